@@ -1,0 +1,62 @@
+import { inflateSync } from 'node:zlib';
+import jsQRModule from 'jsqr';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+
+// The package is CommonJS with ES-style typings: its function sits on `default` either way.
+const jsQR = (jsQRModule as unknown as { default: typeof jsQRModule.default }).default;
+
+export interface ParsedPdf {
+  pageCount: number;
+  /** The texts of the QR codes drawn on each page. */
+  qrTexts: string[][];
+  /** Number of images on each page (QR codes, signatures). */
+  imageCounts: number[];
+}
+
+function num(dict: PDFDict, key: string): number {
+  const value = dict.lookup(PDFName.of(key));
+  return value instanceof PDFNumber ? value.asNumber() : 0;
+}
+
+/** Decodes a deflated RGB or grey image as a QR code; null when it holds none. */
+function decodeQr(stream: PDFRawStream): string | null {
+  const dict = stream.dict;
+  if (String(dict.lookup(PDFName.of('Filter'))) !== '/FlateDecode') return null;
+  const width = num(dict, 'Width');
+  const height = num(dict, 'Height');
+  const space = String(dict.lookup(PDFName.of('ColorSpace')));
+  const channels = space === '/DeviceRGB' ? 3 : space === '/DeviceGray' ? 1 : 0;
+  if (channels === 0 || num(dict, 'BitsPerComponent') !== 8) return null;
+  const pixels = inflateSync(stream.contents);
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    for (let c = 0; c < 3; c++) rgba[i * 4 + c] = pixels[i * channels + (channels === 3 ? c : 0)];
+    rgba[i * 4 + 3] = 255;
+  }
+  return jsQR(rgba, width, height)?.data ?? null;
+}
+
+/** Reads a PDF back: its pages, and the QR codes and images on each. */
+export async function parsePdf(bytes: Uint8Array): Promise<ParsedPdf> {
+  const doc = await PDFDocument.load(bytes);
+  const qrTexts: string[][] = [];
+  const imageCounts: number[] = [];
+  for (const page of doc.getPages()) {
+    const texts: string[] = [];
+    let images = 0;
+    const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
+    if (xObjects instanceof PDFDict) {
+      for (const [, ref] of xObjects.entries()) {
+        const stream = doc.context.lookup(ref);
+        if (!(stream instanceof PDFRawStream)) continue;
+        if (String(stream.dict.lookup(PDFName.of('Subtype'))) !== '/Image') continue;
+        images++;
+        const text = decodeQr(stream);
+        if (text !== null) texts.push(text);
+      }
+    }
+    qrTexts.push(texts.sort());
+    imageCounts.push(images);
+  }
+  return { pageCount: doc.getPageCount(), qrTexts, imageCounts };
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import {
+  DOCUMENT_CODES,
+  ProcessDocumentData,
+  renderImportDocuments,
+  renderPrescription,
+  sanitise,
+} from '../src/documents/index.js';
+import { parsePdf } from './documents-pdf.js';
+
+const signature = (): Uint8Array => {
+  const png = new PNG({ width: 120, height: 40 });
+  png.data.fill(255);
+  for (let x = 10; x < 110; x++) {
+    const y = 20 + Math.round(10 * Math.sin(x / 8));
+    const i = (y * 120 + x) * 4;
+    png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
+  }
+  return PNG.sync.write(png);
+};
+
+const data = (over: Partial<ProcessDocumentData> = {}): ProcessDocumentData => ({
+  code: 'K7P3M9QX2T',
+  date: new Date('2026-12-22T15:00:00Z'),
+  timeZone: 'America/Lima',
+  city: 'Lima',
+  patient: {
+    firstname: 'María José',
+    lastname: 'Quispe Huamán',
+    documentTypeName: 'Documento Nacional de Identidad',
+    documentNumber: '45871236',
+    phone: '987654321',
+    address: 'Av. Arequipa 1234',
+    district: 'Miraflores',
+    province: 'Lima',
+    department: 'Lima',
+    zipCode: '15074',
+  },
+  doctor: {
+    firstname: 'Carlos',
+    lastname: 'Mendoza Ríos',
+    enrolmentNumber: '054321',
+    speciality: 'Neurología',
+  },
+  diagnosis: 'G40.4 Otras epilepsias y síndromes epilépticos generalizados',
+  history: 'Crisis refractarias a tres fármacos antiepilépticos.',
+  importSustenance: 'No existe en el país un producto registrado con la concentración requerida',
+  products: [
+    {
+      name: 'Aceite de CBD 10 %',
+      details: 'Andes Espectro Completo 3000 (Frasco gotero de 30 ml)',
+      totalQuantity: 2,
+      route: 'Sublingual',
+      frequency: 'Cada 12 h',
+      dose: '5 gotas',
+      duration: '3 meses',
+      indications: 'Tomar con alimentos.',
+    },
+  ],
+  attorney: 'el gestor de trámites de Corvana',
+  ...over,
+});
+
+const codes = Object.values(DOCUMENT_CODES);
+
+describe('documents of a special import', () => {
+  it('carries on every page the QR code of its process and document, in order', async () => {
+    const pdf = await parsePdf(await renderImportDocuments(data()));
+    expect(pdf.pageCount).toBeGreaterThanOrEqual(4);
+    const perPage = pdf.qrTexts.map((texts) => {
+      expect(texts).toHaveLength(1);
+      return texts[0];
+    });
+    const firsts = perPage.filter((text, i) => text !== perPage[i - 1]);
+    expect(firsts).toEqual(codes.map((code) => `K7P3M9QX2T_${code}`));
+  });
+
+  it('flows a long history over further pages, each still carrying its code', async () => {
+    const history = 'Evolución tórpida con múltiples ingresos hospitalarios. '.repeat(300);
+    const pdf = await parsePdf(await renderImportDocuments(data({ history })));
+    expect(pdf.pageCount).toBeGreaterThan(6);
+    expect(pdf.qrTexts.every((texts) => texts.length === 1 && texts[0].startsWith('K7P3M9QX2T_'))).toBe(true);
+  });
+
+  it('draws the signatures in when given', async () => {
+    const without = await parsePdf(await renderImportDocuments(data()));
+    const withSign = await parsePdf(
+      await renderImportDocuments(data({ patientSignature: signature(), doctorSignature: signature() })),
+    );
+    expect(withSign.imageCounts.reduce((a, b) => a + b)).toBeGreaterThan(
+      without.imageCounts.reduce((a, b) => a + b),
+    );
+  });
+});
+
+describe('prescription', () => {
+  it('is one page with the process code and the verification address', async () => {
+    const verifyUrl = 'http://127.0.0.1:8080/verify/Zk3Jq9mP0aXw7LrT2sVb5Q';
+    const pdf = await parsePdf(await renderPrescription({ ...data(), verifyUrl }));
+    expect(pdf.pageCount).toBe(1);
+    expect(pdf.qrTexts[0]).toEqual([`K7P3M9QX2T_${DOCUMENT_CODES.prescriptionModel}`, verifyUrl].sort());
+  });
+});
+
+describe('sanitise', () => {
+  it.each([
+    ['Diagnóstico: niño, señal ¿sí? ¡ya!', 'Diagnóstico: niño, señal ¿sí? ¡ya!'],
+    ['Łódź – “café” €', '?ódz – “café” €'],
+    ['línea\nuno\tdos', 'línea uno dos'],
+    ['dolor 😀 agudo', 'dolor ? agudo'],
+  ])('%s', (input, expected) => {
+    expect(sanitise(input)).toBe(expected);
+  });
+});
