@@ -1,0 +1,24 @@
+import React, { Component } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { PatientTabScreenProps } from '../shell/navigation/routes';
+import Theme from '../shell/Theme';
+
+type Props = PatientTabScreenProps<'MyProfile'>;
+
+export default class PatientProfileScreen extends Component<Props> {
+  render() {
+    return (
+      <View testID="screen.PatientProfileScreen" style={styles.container}>
+        <View style={styles.body}>
+          <Text style={styles.name}>PatientProfileScreen</Text>
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 16 },
+});

@@ -1,0 +1,110 @@
+import { NavigationContainer } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import React, { Component } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import ErrorBoundary from './ErrorBoundary';
+import { loadFonts } from './fonts';
+import Loader from './Loader';
+import AccessNavigator from './navigation/AccessNavigator';
+import DoctorNavigator from './navigation/DoctorNavigator';
+import PatientNavigator from './navigation/PatientNavigator';
+import { ScreenPropsContext } from './navigation/ScreenPropsContext';
+import { checkTablet, requestPermissions } from './startup';
+import type { AppUser, ScreenProps } from './types';
+
+/** The name under which the root is registered with the platform. */
+export const appName = { name: 'tarnProject' } as const;
+
+interface Props {
+  /** The platform the start-up follows; the running platform unless a test says otherwise. */
+  os?: string;
+}
+
+interface State {
+  user: AppUser | null;
+  loader: { show: boolean; text: string };
+}
+
+type NavigatorKind = 'access' | 'patient' | 'doctor' | 'none';
+
+function navigatorFor(user: AppUser | null): NavigatorKind {
+  if (!user) return 'access';
+  if (user.Type === 'Patient') return 'patient';
+  if (user.Type === 'Doctor') return 'doctor';
+  return 'none';
+}
+
+export default class Root extends Component<Props, State> {
+  state: State = { user: null, loader: { show: true, text: '' } };
+
+  _updateUser = (user?: AppUser | null) => {
+    this.setState({ user: user ?? null });
+  };
+
+  _updateLoader = (show: boolean, text = '') => {
+    this.setState({ loader: { show, text } });
+  };
+
+  _getUser = (): AppUser | null => this.state.user;
+
+  private accessProps: ScreenProps = { _updateUser: this._updateUser, _updateLoader: this._updateLoader };
+  private loggedInProps: ScreenProps = { ...this.accessProps, _getUser: this._getUser };
+
+  componentDidMount() {
+    const os = this.props.os ?? Platform.OS;
+    const tablet = checkTablet(os);
+    if (os === 'android') void requestPermissions();
+    void Promise.all([tablet, loadFonts()]).then(() => {
+      SplashScreen.hideAsync().catch(() => undefined);
+      this._updateLoader(false);
+    });
+  }
+
+  _renderNavigator(kind: NavigatorKind) {
+    switch (kind) {
+      case 'access':
+        return <AccessNavigator />;
+      case 'patient':
+        return <PatientNavigator />;
+      case 'doctor':
+        return <DoctorNavigator />;
+      default:
+        return null;
+    }
+  }
+
+  render() {
+    const kind = navigatorFor(this.state.user);
+    const screenProps = kind === 'access' ? this.accessProps : this.loggedInProps;
+    return (
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <SafeAreaView style={styles.safeArea}>
+            {kind === 'none' ? null : (
+              <ScreenPropsContext.Provider value={screenProps}>
+                {/* A new key per navigator drops the old one with its whole stack. */}
+                <NavigationContainer key={kind}>{this._renderNavigator(kind)}</NavigationContainer>
+              </ScreenPropsContext.Provider>
+            )}
+          </SafeAreaView>
+          <Loader show={this.state.loader.show} text={this.state.loader.text} />
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    );
+  }
+}
+
+/** The root as registered: wrapped by crash reporting so that a drawing error is reported. */
+export function App() {
+  return (
+    <ErrorBoundary>
+      <Root />
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: '#fff' },
+});

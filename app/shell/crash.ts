@@ -1,0 +1,104 @@
+import { Platform } from 'react-native';
+import AppConfig from './AppConfig';
+
+export interface CrashReport {
+  app: string;
+  version: string;
+  environment: string;
+  platform: string;
+  kind: 'render' | 'global' | 'unhandled-rejection' | 'report';
+  fatal: boolean;
+  message: string;
+  stack?: string;
+  componentStack?: string;
+  context?: Record<string, unknown>;
+  time: string;
+}
+
+/** Where reports go: a build setting; with none they are written to the console. */
+export function crashReportUrl(): string {
+  return (process.env.EXPO_PUBLIC_CRASH_REPORT_URL ?? '').trim();
+}
+
+function describe(error: unknown): { message: string; stack?: string } {
+  if (error instanceof Error) return { message: error.message || error.name, stack: error.stack };
+  if (typeof error === 'string') return { message: error };
+  try {
+    return { message: JSON.stringify(error) ?? String(error) };
+  } catch {
+    return { message: String(error) };
+  }
+}
+
+export function buildReport(
+  error: unknown,
+  kind: CrashReport['kind'],
+  extra: { fatal?: boolean; componentStack?: string; context?: Record<string, unknown> } = {},
+): CrashReport {
+  const { message, stack } = describe(error);
+  return {
+    app: AppConfig.appName,
+    version: AppConfig.version,
+    environment: AppConfig.environment,
+    platform: Platform.OS,
+    kind,
+    fatal: extra.fatal ?? false,
+    message,
+    stack,
+    componentStack: extra.componentStack,
+    context: extra.context,
+    time: new Date().toISOString(),
+  };
+}
+
+/** Sends one report. Never throws: reporting must not become a second failure. */
+export async function sendReport(report: CrashReport): Promise<void> {
+  const url = crashReportUrl();
+  if (!url) {
+    console.error('[crash]', report.kind, report.message, report.stack ?? '');
+    return;
+  }
+  try {
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(report),
+    });
+  } catch (sendError) {
+    console.error('[crash] report not delivered', report.message, sendError);
+  }
+}
+
+/** For handled failures worth knowing about (e.g. a product line the service refused). */
+export function reportError(error: unknown, context?: Record<string, unknown>): Promise<void> {
+  return sendReport(buildReport(error, 'report', { context }));
+}
+
+interface ErrorUtilsLike {
+  getGlobalHandler?: () => ((error: unknown, isFatal?: boolean) => void) | undefined;
+  setGlobalHandler: (handler: (error: unknown, isFatal?: boolean) => void) => void;
+}
+
+let installed = false;
+
+/** Installs the global handlers. Runs before anything else of the app. */
+export function initCrashReporting(): void {
+  if (installed) return;
+  installed = true;
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  if (errorUtils?.setGlobalHandler) {
+    const previous = errorUtils.getGlobalHandler?.();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      void sendReport(buildReport(error, 'global', { fatal: Boolean(isFatal) }));
+      previous?.(error, isFatal);
+    });
+  }
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.addEventListener) {
+    window.addEventListener('error', (event: ErrorEvent) => {
+      void sendReport(buildReport(event.error ?? event.message, 'global', { fatal: false }));
+    });
+    window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+      void sendReport(buildReport(event.reason, 'unhandled-rejection'));
+    });
+  }
+}

@@ -1,0 +1,93 @@
+import { createStackNavigator } from '@react-navigation/stack';
+import React from 'react';
+import CameraScanDocumentScreen from '../../access/CameraScanDocumentScreen';
+import LoginScreen from '../../access/LoginScreen';
+import PasswordRecoveryScreen from '../../access/PasswordRecoveryScreen';
+import RegistrationScanDocumentationScreen from '../../access/RegistrationScanDocumentationScreen';
+import RegistrationScreen from '../../access/RegistrationScreen';
+import SelectListScreen from '../../access/SelectListScreen';
+import TermsAndConditionsScreen from '../../access/TermsAndConditionsScreen';
+import ValidateEmailScreen from '../../access/ValidateEmailScreen';
+import Theme from '../Theme';
+import {
+  HeaderIconButton,
+  WHITE,
+  commonStackOptions,
+  headerHeight,
+  paramTitle,
+  primaryHeader,
+  whiteHeader,
+} from './headers';
+import type { AccessStackParamList } from './routes';
+import { withScreenProps } from './ScreenPropsContext';
+
+const Stack = createStackNavigator<AccessStackParamList>();
+
+const Login = withScreenProps(LoginScreen);
+const PasswordRecovery = withScreenProps(PasswordRecoveryScreen);
+const RegistrationScanDocumentation = withScreenProps(RegistrationScanDocumentationScreen);
+const CameraScanDocument = withScreenProps(CameraScanDocumentScreen);
+const Registration = withScreenProps(RegistrationScreen);
+const TermsAndConditions = withScreenProps(TermsAndConditionsScreen);
+const ValidateEmail = withScreenProps(ValidateEmailScreen);
+const SelectList = withScreenProps(SelectListScreen);
+
+export default function AccessNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="LoginScreen" screenOptions={commonStackOptions}>
+      <Stack.Screen name="LoginScreen" component={Login} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="PasswordRecoveryScreen"
+        component={PasswordRecovery}
+        options={{
+          headerTransparent: true,
+          title: '',
+          headerTintColor: Theme.PRIMARY_COLOR,
+          headerShadowVisible: false,
+        }}
+      />
+      <Stack.Screen
+        name="RegistrationScanDocumentationScreen"
+        component={RegistrationScanDocumentation}
+        options={({ route }) => whiteHeader(paramTitle(route.params, 'Registrarse'))}
+      />
+      <Stack.Screen
+        name="CameraScanDocumentScreen"
+        component={CameraScanDocument}
+        options={() => ({
+          title: '',
+          headerShadowVisible: false,
+          headerStyle: { backgroundColor: Theme.PRIMARY_COLOR, height: headerHeight() },
+          headerTintColor: WHITE,
+        })}
+      />
+      <Stack.Screen name="RegistrationScreen" component={Registration} options={whiteHeader('Registrarse')} />
+      <Stack.Screen
+        name="TermsAndConditionsScreen"
+        component={TermsAndConditions}
+        options={primaryHeader('Términos y Condiciones')}
+      />
+      <Stack.Screen
+        name="ValidateEmailScreen"
+        component={ValidateEmail}
+        options={primaryHeader('Validación de Cuenta')}
+      />
+      <Stack.Screen
+        name="SelectListScreen"
+        component={SelectList}
+        options={({ route }) => ({
+          ...primaryHeader(paramTitle(route.params, '')),
+          headerRight: () => (
+            <HeaderIconButton
+              testID="header.close"
+              icon="close"
+              size={36}
+              color={WHITE}
+              action={route.params?._closePage}
+            />
+          ),
+        })}
+      />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,79 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import React from 'react';
+import { Pressable } from 'react-native';
+import AppConfig from '../AppConfig';
+import Theme from '../Theme';
+
+export const WHITE = '#fff';
+
+/** Rules every stack header shares. */
+export const commonStackOptions: StackNavigationOptions = {
+  headerStatusBarHeight: 0,
+  headerBackTitle: 'Volver',
+  headerTitleAlign: 'center',
+  headerTitleStyle: { fontFamily: Theme.FONT_BOLD },
+};
+
+export const headerHeight = (): number => (AppConfig.isTablet ? 60 : 50);
+
+/** A header button that calls its route parameter, and does nothing while the screen has not set it. */
+export function HeaderIconButton(props: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  size: number;
+  color: string;
+  action: unknown;
+  testID: string;
+}) {
+  const { icon, size, color, action, testID } = props;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      hitSlop={8}
+      style={{ paddingHorizontal: 10 }}
+      onPress={() => {
+        if (typeof action === 'function') action();
+      }}
+    >
+      <MaterialCommunityIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+/** White header without shadow; title and back arrow in the primary colour. */
+export function whiteHeader(title: string): StackNavigationOptions {
+  return {
+    title,
+    headerShadowVisible: false,
+    headerStyle: { backgroundColor: WHITE },
+    headerTintColor: Theme.PRIMARY_COLOR,
+    headerTitleStyle: { fontFamily: Theme.FONT_BOLD, fontSize: 18, color: Theme.PRIMARY_COLOR },
+  };
+}
+
+/** Header in the primary colour without shadow; title and back arrow white. */
+export function primaryHeader(title: string): StackNavigationOptions {
+  return {
+    title,
+    headerShadowVisible: false,
+    headerStyle: { backgroundColor: Theme.PRIMARY_COLOR },
+    headerTintColor: WHITE,
+    headerTitleStyle: { fontFamily: Theme.FONT_BOLD, fontSize: 18, color: WHITE },
+  };
+}
+
+/** The doctor's stacked screens: primary header, 60 high on tablets and 50 on phones, title 22 or 18. */
+export function doctorHeader(title: string): StackNavigationOptions {
+  return {
+    title,
+    headerShadowVisible: false,
+    headerStyle: { backgroundColor: Theme.PRIMARY_COLOR, height: headerHeight() },
+    headerTintColor: WHITE,
+    headerTitleStyle: { fontFamily: Theme.FONT_BOLD, fontSize: AppConfig.isTablet ? 22 : 18, color: WHITE },
+  };
+}
+
+export function paramTitle(params: { title?: unknown } | undefined, fallback: string): string {
+  return typeof params?.title === 'string' ? params.title : fallback;
+}

@@ -1,0 +1,96 @@
+import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { LoggedInScreenProps, ScreenProps } from '../types';
+
+/**
+ * Route parameters. The header parameters are typed here; anything else a screen passes on to another
+ * travels in the open part of the record and is typed by the screen that reads it.
+ */
+export interface RouteParams {
+  title?: string;
+  [param: string]: unknown;
+}
+
+export interface SelectListParams extends RouteParams {
+  _closePage?: () => void;
+}
+
+export interface OrderDoctorParams extends RouteParams {
+  _backAction?: () => void;
+  _cancelOrder?: () => void;
+}
+
+export type AccessStackParamList = {
+  LoginScreen: undefined;
+  PasswordRecoveryScreen: RouteParams | undefined;
+  RegistrationScanDocumentationScreen: RouteParams | undefined;
+  CameraScanDocumentScreen: RouteParams | undefined;
+  RegistrationScreen: RouteParams | undefined;
+  TermsAndConditionsScreen: RouteParams | undefined;
+  ValidateEmailScreen: RouteParams | undefined;
+  SelectListScreen: SelectListParams | undefined;
+};
+
+export type PatientTabParamList = {
+  DoctorsListScreen: undefined;
+  MyAppointmentsScreen: undefined;
+  MyOrdersScreen: undefined;
+  MyProfile: undefined;
+};
+
+export type PatientStackParamList = {
+  Home: NavigatorScreenParams<PatientTabParamList> | undefined;
+  PrescriptionDetailScreen: RouteParams | undefined;
+  OrderSignaturePatientScreen: RouteParams | undefined;
+  SelectListScreen: SelectListParams | undefined;
+};
+
+export type DoctorTabParamList = {
+  MyAppointments: undefined;
+  PatientsListScreen: undefined;
+  MyProfile: undefined;
+};
+
+export type DoctorStackParamList = {
+  Home: NavigatorScreenParams<DoctorTabParamList> | undefined;
+  PatientDetailScreen: RouteParams | undefined;
+  PatientHistoryScreen: RouteParams | undefined;
+  OrderDoctorScreen: OrderDoctorParams | undefined;
+  ProductDetailScreen: RouteParams | undefined;
+  OrderSignatureDoctorScreen: RouteParams | undefined;
+  OrderSignaturePatientScreen: RouteParams | undefined;
+  DigitalizeScreen: RouteParams | undefined;
+  SelectListScreen: SelectListParams | undefined;
+};
+
+/** Props of an access screen: navigation, route, `_updateUser` and `_updateLoader`. */
+export type AccessScreenProps<R extends keyof AccessStackParamList> = StackScreenProps<
+  AccessStackParamList,
+  R
+> &
+  ScreenProps;
+
+export type PatientStackScreenProps<R extends keyof PatientStackParamList> = StackScreenProps<
+  PatientStackParamList,
+  R
+> &
+  LoggedInScreenProps;
+
+export type PatientTabScreenProps<R extends keyof PatientTabParamList> = CompositeScreenProps<
+  MaterialTopTabScreenProps<PatientTabParamList, R>,
+  StackScreenProps<PatientStackParamList>
+> &
+  LoggedInScreenProps;
+
+export type DoctorStackScreenProps<R extends keyof DoctorStackParamList> = StackScreenProps<
+  DoctorStackParamList,
+  R
+> &
+  LoggedInScreenProps;
+
+export type DoctorTabScreenProps<R extends keyof DoctorTabParamList> = CompositeScreenProps<
+  MaterialTopTabScreenProps<DoctorTabParamList, R>,
+  StackScreenProps<DoctorStackParamList>
+> &
+  LoggedInScreenProps;

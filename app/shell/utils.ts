@@ -1,0 +1,206 @@
+import type { ReactNode } from 'react';
+import { BackHandler } from 'react-native';
+import Toast from 'react-native-root-toast';
+import AppConfig, { type ToastHandle } from './AppConfig';
+
+export const SHORT_DAYS = ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'];
+export const LONG_DAYS = ['Domingo', 'Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes', 'Sabado'];
+export const SHORT_MONTHS = [
+  'ENE',
+  'FEB',
+  'MAR',
+  'ABR',
+  'MAY',
+  'JUN',
+  'JUL',
+  'AGO',
+  'SEP',
+  'OCT',
+  'NOV',
+  'DIC',
+];
+export const LONG_MONTHS = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+];
+
+export type ToastKind = 'error' | 'warning' | 'success' | 'info';
+
+export const TOAST_COLORS: Record<ToastKind, string> = {
+  error: 'rgba(237,18,18, 0.95)',
+  warning: '#CBB834',
+  success: 'rgba(31,180,35, 0.95)',
+  info: 'rgba(53,165,221, 0.95)',
+};
+export const TOAST_DEFAULT_COLOR = 'rgba(0,0,0,0.95)';
+export const EXIT_TOAST_COLOR = 'rgba(0,0,0,0.9)';
+export const EXIT_TOAST_TEXT = 'Presiona dos veces para salir de la aplicación';
+/** The window within which a second back press leaves the app. */
+export const BACK_PRESS_WINDOW_MS = 500;
+
+export function toastColor(kind: string): string {
+  return (TOAST_COLORS as Record<string, string>)[kind] ?? TOAST_DEFAULT_COLOR;
+}
+
+/** Every message of the app goes through here. `position` 50 means 50 points below the top of the screen. */
+export function showToast(kind: ToastKind | string, message: string, position = 50): ToastHandle {
+  return Toast.show(message, {
+    duration: Toast.durations.LONG,
+    position,
+    shadow: true,
+    animation: true,
+    hideOnPress: true,
+    delay: 0,
+    backgroundColor: toastColor(kind),
+    containerStyle: { borderRadius: 25 },
+  });
+}
+
+/**
+ * Hardware back rule of the top-level screens: two presses within half a second leave the app, a single
+ * press tells the user so. Always reports the press as handled.
+ */
+export function _backAndroid(): boolean {
+  AppConfig.clicksBackButton += 1;
+  if (AppConfig.clicksBackButton > 1) {
+    if (AppConfig.toastExitApp) Toast.hide(AppConfig.toastExitApp);
+    AppConfig.toastExitApp = null;
+    BackHandler.exitApp();
+  }
+  setTimeout(() => {
+    if (AppConfig.clicksBackButton === 1) {
+      AppConfig.toastExitApp = Toast.show(EXIT_TOAST_TEXT, {
+        duration: Toast.durations.SHORT,
+        position: Toast.positions.TOP,
+        backgroundColor: EXIT_TOAST_COLOR,
+        shadow: true,
+        animation: true,
+        hideOnPress: true,
+        delay: 0,
+        containerStyle: { borderRadius: 25 },
+      });
+    }
+    AppConfig.clicksBackButton = 0;
+  }, BACK_PRESS_WINDOW_MS);
+  return true;
+}
+
+/**
+ * Time limit for a request the caller has already started: the body read as JSON, whatever the status,
+ * or an error "timeout exceeded" when the limit passes first. The late answer is ignored.
+ */
+export function timeoutCall<T = unknown>(milliseconds: number, request: Promise<Response>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new Error('timeout exceeded'));
+    }, milliseconds);
+    request
+      .then((response) => response.json() as Promise<T>)
+      .then(
+        (body) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(body);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+  });
+}
+
+export function renderIf(condition: unknown, element: ReactNode): ReactNode {
+  return condition ? element : null;
+}
+
+export function styleIf<S>(condition: unknown, style: S): S | null {
+  return condition ? style : null;
+}
+
+/** The number as text, padded with leading zeros to `width`; the minus sign counts in the width. */
+export function zfill(value: number, width: number): string {
+  const text = String(value);
+  if (width <= text.length) return text;
+  const negative = value < 0;
+  const digits = String(Math.abs(value));
+  return (negative ? '-' : '') + '0'.repeat(width - text.length) + digits;
+}
+
+export type DateInput = Date | string | number;
+
+function toDate(value: DateInput): Date {
+  return value instanceof Date ? value : new Date(value);
+}
+
+export function getDayOfWeekText(date: DateInput): string {
+  return SHORT_DAYS[toDate(date).getDay()];
+}
+
+export function getMonthText(date: DateInput): string {
+  return SHORT_MONTHS[toDate(date).getMonth()];
+}
+
+/** MM/DD/YYYY, the day format the service expects for its free slots. */
+export function formatDateToGetHoursAvaiable(date: DateInput): string {
+  const d = toDate(date);
+  return `${zfill(d.getMonth() + 1, 2)}/${zfill(d.getDate(), 2)}/${d.getFullYear()}`;
+}
+
+export function getTextDateCalendar(date?: DateInput | null): string | null {
+  if (date === undefined || date === null || date === '') return null;
+  const d = toDate(date);
+  return `${LONG_DAYS[d.getDay()]} ${d.getDate()} de ${LONG_MONTHS[d.getMonth()]} de ${d.getFullYear()}`;
+}
+
+export function formatDateAMPM(date: DateInput): string {
+  const d = toDate(date);
+  const hours = d.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  return `${zfill(twelve, 2)}:${zfill(d.getMinutes(), 2)} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+export function formatDayHourSelected(date?: DateInput | null): string | null {
+  if (date === undefined || date === null || date === '') return null;
+  const d = toDate(date);
+  return `${zfill(d.getDate(), 2)} ${SHORT_MONTHS[d.getMonth()]}, ${d.getFullYear()} (${formatDateAMPM(d)})`;
+}
+
+export function isToday(date?: DateInput | null): boolean | null {
+  if (date === undefined || date === null || date === '') return null;
+  const d = toDate(date);
+  const now = new Date();
+  return (
+    d.getDate() === now.getDate() && d.getMonth() === now.getMonth() && d.getFullYear() === now.getFullYear()
+  );
+}
+
+export function isFinished(date: DateInput): boolean {
+  const d = toDate(date);
+  return d.getTime() < Date.now() && !isToday(d);
+}
+
+export function getDayDate(date: DateInput): string {
+  return zfill(toDate(date).getDate(), 2);
+}
+
+export function getMonthDateStringMin(date: DateInput): string {
+  const d = toDate(date);
+  return `${SHORT_MONTHS[d.getMonth()]} ${String(d.getFullYear()).slice(-2)}`;
+}
