@@ -1,0 +1,60 @@
+#!/usr/bin/env node
+// Builds the app's web bundle into app/dist when it is missing or older than any source of the app.
+// Offline: the export never asks the network. Usage: node scripts/ensure-web-build.mjs [--force]
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const marker = path.join(appDir, 'dist', 'index.html');
+const SKIP = new Set(['node_modules', 'dist', '.expo', '__tests__', 'test', 'coverage', 'web-build']);
+
+/** Newest modification time under `dir`, skipping build output and test-only folders. */
+export function newestSource(dir = appDir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (SKIP.has(entry.name)) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(full));
+    else if (entry.isFile()) newest = Math.max(newest, statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+export function webBuildIsFresh() {
+  if (!existsSync(marker)) return false;
+  const built = statSync(marker).mtimeMs;
+  const lock = path.join(root, 'package-lock.json');
+  const deps = existsSync(lock) ? statSync(lock).mtimeMs : 0;
+  return built >= newestSource() && built >= deps;
+}
+
+export function ensureWebBuild({ force = false, quiet = false } = {}) {
+  if (!force && webBuildIsFresh()) {
+    if (!quiet) console.log('Web build is up to date (app/dist).');
+    return false;
+  }
+  console.log('Building the web app into app/dist ...');
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`The web export failed (exit ${result.status ?? result.signal}).`);
+  }
+  console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return true;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    ensureWebBuild({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
