@@ -1,0 +1,361 @@
+import AppConfig from '../../shell/AppConfig';
+import {
+  clearSession,
+  directRequest,
+  getDoctors,
+  getPatientPrescriptions,
+  getProducts,
+  getSessionToken,
+  initPrescription,
+  login,
+  post,
+  postFormData,
+  registerPatientAccount,
+  registerPrescriptionProduct,
+  requestAppointment,
+  sameCode,
+  serviceUrl,
+  updatePatientProfile,
+  updatePrescription,
+  validateEmail,
+  type Code,
+} from '..';
+import { appendFilePart } from '../fileParts.web';
+import { startLocalService, type LocalService } from '../testing/localService';
+import { useNodeFetch } from '../testing/nodeFetch';
+
+let service: LocalService;
+
+beforeAll(async () => {
+  useNodeFetch();
+  service = await startLocalService();
+  AppConfig.urlCallsWS = service.url;
+});
+
+afterAll(() => service.close());
+
+beforeEach(() => {
+  clearSession();
+  service.requests.length = 0;
+  service.setHandler(() => ({ body: { Response: 0 } }));
+});
+
+const settle = <T>(promise: Promise<T>) =>
+  promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+describe('plain request time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // Only our own timers are faked; the socket and the server run on real time.
+  const fakeOurTimers = () =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime', 'performance'],
+    });
+
+  test('an answer still pending at 10 001 ms is dropped: "Error..."', async () => {
+    service.setHandler(() => ({ body: { Response: 0 }, delay: 150 }));
+    fakeOurTimers();
+    const result = settle(post(serviceUrl('GetData', 'GetDoctors')));
+    await jest.advanceTimersByTimeAsync(10001);
+    jest.useRealTimers();
+    expect(await result).toEqual({ ok: false, error: 'Error...' });
+  });
+
+  test('an answer arriving before the limit is used', async () => {
+    service.setHandler(() => ({ body: { Response: 0, Attendee: [] }, delay: 150 }));
+    fakeOurTimers();
+    const result = settle(post(serviceUrl('GetData', 'GetDoctors')));
+    await jest.advanceTimersByTimeAsync(9999);
+    jest.useRealTimers();
+    expect(await result).toEqual({ ok: true, value: { Response: 0, Attendee: [] } });
+  });
+
+  test('the limit is a parameter', async () => {
+    service.setHandler(() => ({ body: { Response: 0 }, delay: 300 }));
+    expect(await settle(post(serviceUrl('GetData', 'GetDoctors'), {}, 50))).toEqual({
+      ok: false,
+      error: 'Error...',
+    });
+  });
+});
+
+describe('plain request failures', () => {
+  test.each([
+    [
+      'an error status with a JSON body fails with that record',
+      { status: 500, body: { Response: -10, Message: 'Falla' } },
+      { Response: -10, Message: 'Falla' },
+    ],
+    [
+      'an HTML error page fails with the page as text',
+      { status: 500, body: '<h1>Oops</h1>', contentType: 'text/html' },
+      '<h1>Oops</h1>',
+    ],
+    ['an error status without a body fails with "Error..."', { status: 502 }, 'Error...'],
+  ])('%s', async (_name, reply, expected) => {
+    service.setHandler(() => reply);
+    expect(await settle(post(serviceUrl('GetData', 'GetDoctors')))).toEqual({ ok: false, error: expected });
+  });
+
+  test('no connection fails with "Error..."', async () => {
+    const gone = await startLocalService();
+    await gone.close();
+    expect(await settle(post(`${gone.url}/GetData.asmx/GetDoctors`))).toEqual({
+      ok: false,
+      error: 'Error...',
+    });
+  });
+
+  test('a success body that is not JSON is handed over as it came; operations see no Response', async () => {
+    service.setHandler(() => ({ body: 'hola' }));
+    expect(await post(serviceUrl('GetData', 'GetDoctors'))).toBe('hola');
+    expect((await getDoctors()).Response).toBeUndefined();
+  });
+});
+
+describe('direct requests under timeoutCall', () => {
+  test('"timeout exceeded" first; the late answer changes nothing', async () => {
+    service.setHandler(() => ({ body: { Response: 0 }, delay: 250 }));
+    const seen: unknown[] = [];
+    const request = directRequest(serviceUrl('GetData', 'GetPosology'), {}, 50).then(
+      (body) => seen.push(['answer', body]),
+      (error: Error) => seen.push(['error', error.message]),
+    );
+    await request;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(service.requests).toHaveLength(1);
+    expect(seen).toEqual([['error', 'timeout exceeded']]);
+  });
+
+  test('the status is not looked at: a JSON error page is an answer', async () => {
+    service.setHandler(() => ({ status: 500, body: { Response: -10, Message: 'No' } }));
+    expect(await directRequest(serviceUrl('GetData', 'GetPosology'))).toEqual({
+      Response: -10,
+      Message: 'No',
+    });
+  });
+
+  test('a body that is not JSON fails with the reading error', async () => {
+    service.setHandler(() => ({ body: '<html>', contentType: 'text/html' }));
+    await expect(directRequest(serviceUrl('GetData', 'GetPosology'))).rejects.toHaveProperty(
+      'name',
+      'SyntaxError',
+    );
+  });
+});
+
+describe('query strings', () => {
+  test('values holding & = + # and spaces arrive whole', async () => {
+    const reason = 'Dolor & fiebre = 39°C + tos #2 50%';
+    await requestAppointment(7, 12, '2026-12-24T14:30:00.000Z', reason);
+    expect(service.last('RequestAppointment')?.query).toEqual([
+      ['PatientID', '7'],
+      ['DoctorID', '12'],
+      ['AppointmentDate', '2026-12-24T14:30:00.000Z'],
+      ['AppointmentReason', reason],
+    ]);
+  });
+
+  const line = {
+    PrescriptionID: 5,
+    ProductID: 9,
+    RouteAdministration: 1,
+    FKShootingFrequency: 0,
+    ShootingFrequency: 'cada 8 h',
+    FKUnitShot: 2,
+    UnitShot: '3',
+    TotalQuantity: 30,
+    TreatmentDuration: 2,
+    FKTreatmentDuration: 2,
+  };
+
+  test.each<[string, () => Promise<unknown>, string, string[]]>([
+    [
+      'prescriptions of a patient',
+      () => getPatientPrescriptions(3),
+      '/GetData.asmx/GetPrescriptions',
+      ['PatientID'],
+    ],
+    [
+      'prescriptions for a doctor',
+      () => getPatientPrescriptions(3, 4),
+      '/GetData.asmx/GetPrescriptions',
+      ['PatientID', 'DoctorID'],
+    ],
+    [
+      'process creation',
+      () => initPrescription(3, 4, 8, 2),
+      '/PutData.asmx/RegisterPrescription',
+      ['PatientID', 'DoctorID', 'Type', 'appointmentID'],
+    ],
+    ['products of a new process', () => getProducts(), '/GetData.asmx/GetProducts', []],
+    ['products of a process', () => getProducts(5), '/GetData.asmx/GetProducts', ['PrescriptionID']],
+    [
+      'process update',
+      () =>
+        updatePrescription({
+          PatientID: 3,
+          DoctorID: 4,
+          PrescriptionID: 5,
+          Type: 1,
+          FKDiagnosis: 0,
+          Diagnosis: 'x',
+          History: 'y',
+          NotIncludeProduct: false,
+        }),
+      '/PutData.asmx/RegisterPrescription',
+      [
+        'PatientID',
+        'DoctorID',
+        'PrescriptionID',
+        'Type',
+        'FKDiagnosis',
+        'Diagnosis',
+        'History',
+        'NotIncludeProduct',
+      ],
+    ],
+    [
+      'product line',
+      () => registerPrescriptionProduct(line),
+      '/PutData.asmx/RegisterPrescriptionProduct',
+      [
+        'PrescriptionID',
+        'ProductID',
+        'RouteAdministration',
+        'FKShootingFrequency',
+        'ShootingFrequency',
+        'FKUnitShot',
+        'UnitShot',
+        'TotalQuantity',
+        'TreatmentDuration',
+        'FKTreatmentDuration',
+        'Indications',
+        'GenericName',
+        'GenericPharmaceuticalForm',
+        'GenericPresentationForm',
+        'GenericQuantity',
+        'GenericConcentration',
+        'GenericDescription',
+      ],
+    ],
+  ])('%s: parameters in order', async (_name, call, path, keys) => {
+    await call();
+    const seen = service.requests[service.requests.length - 1];
+    expect(seen.method).toBe('POST');
+    expect(seen.path).toBe(path);
+    expect(seen.query.map(([key]) => key)).toEqual(keys);
+  });
+
+  test('flags and empty values are written as texts', async () => {
+    await updatePrescription({
+      PatientID: 3,
+      DoctorID: 4,
+      PrescriptionID: 5,
+      Type: 1,
+      FKDiagnosis: 0,
+      NotIncludeProduct: true,
+    });
+    expect(Object.fromEntries(service.last('RegisterPrescription')?.query ?? [])).toMatchObject({
+      FKDiagnosis: '0',
+      Diagnosis: '',
+      NotIncludeProduct: 'true',
+    });
+  });
+});
+
+describe('session and secrets', () => {
+  const person = { AttendeeID: 1, Type: 'Patient' };
+
+  test('the token of a login is sent as a bearer on every later request, and forgotten at logout', async () => {
+    service.setHandler(() => ({ body: { Response: 0, Attendee: [person], Token: 'tok-1' } }));
+    await login('ana@corvana.pe', 'x');
+    service.setHandler(() => ({ body: { Response: 0 } }));
+    await getDoctors();
+    await directRequest(serviceUrl('GetData', 'GetPosology'));
+    expect(service.last('GetDoctors')?.headers.authorization).toBe('Bearer tok-1');
+    expect(service.last('GetPosology')?.headers.authorization).toBe('Bearer tok-1');
+    clearSession();
+    await getDoctors();
+    expect(service.last('GetDoctors')?.headers.authorization).toBeUndefined();
+  });
+
+  test('a refused login leaves no token; a confirmed e-mail brings one', async () => {
+    service.setHandler(() => ({ body: { Response: 4, Token: 'never' } }));
+    await login('ana@corvana.pe', 'bad');
+    expect(getSessionToken()).toBeNull();
+    service.setHandler(() => ({ body: { Response: 0, Attendees: [person], Token: 'tok-2' } }));
+    await validateEmail('123456', 'ana@corvana.pe');
+    expect(getSessionToken()).toBe('tok-2');
+  });
+
+  test('password and PIN travel in the JSON body, never in the address', async () => {
+    await login('ana+1@corvana.pe', 'S3creto&x=1');
+    await validateEmail('4821', 'ana+1@corvana.pe');
+    const auth = service.last('Authentication');
+    const pin = service.last('ValidateEmail');
+    expect(auth?.query).toEqual([['Username', 'ana+1@corvana.pe']]);
+    expect(JSON.parse(auth?.body ?? '')).toEqual({ Password: 'S3creto&x=1' });
+    expect(auth?.headers['content-type']).toBe('application/json');
+    expect(pin?.query).toEqual([['Email', 'ana+1@corvana.pe']]);
+    expect(JSON.parse(pin?.body ?? '')).toEqual({ PIN: '4821' });
+    for (const seen of service.requests) {
+      expect(seen.url).not.toMatch(/S3creto|4821|Password|PIN/);
+    }
+  });
+});
+
+describe('multipart bodies', () => {
+  const fieldNames = (body: string) => [...body.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
+
+  test('account creation sends every field in order, empty ones as empty texts, the password in the body', async () => {
+    await registerPatientAccount({ Firstname: 'Ana', Email: 'ana@corvana.pe', Password: 'Clave-1' });
+    const seen = service.last('RegisterPatient');
+    expect(seen?.url).toBe('/PutData.asmx/RegisterPatient');
+    expect(seen?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const names = fieldNames(seen?.body ?? '');
+    expect(names[0]).toBe('FrontImage');
+    expect(names.slice(-2)).toEqual(['Email', 'Password']);
+    expect(names).toHaveLength(24);
+    expect(seen?.body).toContain('Clave-1');
+    expect(seen?.body).toMatch(/name="BackImage"\r\n\r\n\r\n/);
+  });
+
+  test('completing an account sends AttendeeID instead of Password; a profile sends an empty Password', async () => {
+    await registerPatientAccount({ AttendeeID: 44, Password: 'ignored' });
+    expect(fieldNames(service.last('RegisterPatient')?.body ?? '').slice(-1)).toEqual(['AttendeeID']);
+    await updatePatientProfile({ AttendeeID: 44 });
+    const body = service.last('RegisterPatient')?.body ?? '';
+    expect(fieldNames(body)).toHaveLength(27);
+    expect(body).toMatch(/name="Password"\r\n\r\n\r\n/);
+  });
+
+  test('a picture goes as a file part named "image" of type "image/jpg"', async () => {
+    const form = new FormData();
+    form.append('PrescriptionID', '5');
+    await appendFilePart(form, 'SignImage', 'data:image/png;base64,iVBORw0KGgo=');
+    await postFormData(serviceUrl('PutData', 'RegisterVerification'), form);
+    const body = service.last('RegisterVerification')?.body ?? '';
+    expect(body).toMatch(/name="SignImage"; filename="image"\r\nContent-Type: image\/jpg/);
+  });
+});
+
+test.each<[Code | null | undefined, Code | null | undefined, boolean]>([
+  [4, '4', true],
+  ['2', 2, true],
+  [0, '', true],
+  [1, 1, true],
+  ['M', 'M', true],
+  [1, '01', true],
+  [1, 2, false],
+  ['1', '01', false],
+  [undefined, undefined, false],
+  [null, 0, false],
+  ['x', 0, false],
+])('sameCode(%p, %p) is %p', (a, b, expected) => {
+  expect(sameCode(a, b)).toBe(expected);
+  expect(sameCode(b, a)).toBe(expected);
+});
