@@ -1,0 +1,20 @@
+const path = require('node:path');
+
+// The workspace hoists a second React and React Native (pulled in by a peer range of an Expo dev tool)
+// next to the app's own copies; tests must run the ones the app ships, which the test renderer matches.
+const own = (name) => path.dirname(require.resolve(`${name}/package.json`, { paths: [__dirname] }));
+const appReact = own('react');
+const appReactNative = own('react-native');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo/ios',
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/'],
+  moduleNameMapper: {
+    '^react-native($|/.*)': `${appReactNative}$1`,
+    '^react$': appReact,
+    '^react/(.*)$': `${appReact}/$1`,
+  },
+};

@@ -1,0 +1,15 @@
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('expo-device', () => require('./test/mocks/expo-device'));
+jest.mock('expo-splash-screen', () => require('./test/mocks/expo-splash-screen'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// React Navigation's stack still touches InteractionManager; its deprecation notice is noise in every suite.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+});
