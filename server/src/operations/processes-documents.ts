@@ -1,0 +1,231 @@
+import type { FastifyInstance } from 'fastify';
+import { AttendeeRepository } from '../db/repositories/attendees.js';
+import {
+  createDocumentLink,
+  findDocumentLink,
+  findProcessByVerifyToken,
+  listProductLines,
+  placeNames,
+  takeExpiredLinks,
+  type ProcessWithDoctor,
+  type ProductLineRow,
+} from '../db/repositories/processes.js';
+import {
+  renderImportDocuments,
+  renderPrescription,
+  type DocumentProductLine,
+  type ProcessDocumentData,
+} from '../documents/index.js';
+import { newToken, tokenHash } from '../domain/secrets.js';
+import type { Services } from '../services.js';
+import {
+  diagnosisOf,
+  durationText,
+  frequencyOf,
+  importSustenanceOf,
+  routeName,
+  unitName,
+} from './processes-records.js';
+import { STEP, TYPE_IMPORT, stepInfo } from './processes-states.js';
+
+const DOCUMENT_TYPES: Record<number, string> = {
+  1: 'Documento Nacional de Identidad',
+  2: 'Pasaporte',
+  3: 'Carné de extranjería',
+};
+
+/** Who the general power of a special import is granted to. */
+const ATTORNEY = 'la persona que Corvana designe como gestor de los trámites de importación';
+const CITY = 'Lima';
+
+/** How long an address of a generated PDF stays valid. */
+export const DOCUMENT_LINK_MINUTES = 60;
+
+function productLine(line: ProductLineRow): DocumentProductLine {
+  const generic = line.product_is_generic === 1;
+  const details = generic
+    ? [
+        line.generic_pharmaceutical_form,
+        line.generic_presentation_form,
+        line.generic_quantity,
+        line.generic_concentration ? `CBD ${line.generic_concentration}` : '',
+        line.generic_description,
+      ]
+        .filter((t) => t.trim() !== '')
+        .join(' · ')
+    : `${line.product_model} (${line.product_presentation_form})`;
+  const unit = unitName(line.fk_units_shot);
+  return {
+    name: generic && line.generic_name ? line.generic_name : line.product_name,
+    details,
+    totalQuantity: line.total_quantity,
+    route: routeName(line.route_administration),
+    frequency: frequencyOf(line),
+    dose: [line.units_shot, unit].filter((t) => t !== '').join(' '),
+    duration: line.treatment_duration
+      ? `${line.treatment_duration} ${durationText(line.fk_treatment_duration, line.treatment_duration)}`.trim()
+      : '',
+    indications: line.indications,
+  };
+}
+
+/** Gathers what the documents of a process show. */
+async function documentData(services: Services, process: ProcessWithDoctor): Promise<ProcessDocumentData> {
+  const attendees = new AttendeeRepository(services.db);
+  const [patient, doctor, lines] = await Promise.all([
+    attendees.findById(process.patient_id),
+    attendees.findById(process.doctor_id),
+    listProductLines(services.db, [process.id]),
+  ]);
+  if (!patient || !doctor) throw new Error('process without its people');
+  // A special import prints the patient as recorded on its sworn declaration; a prescription the current record.
+  const declared = process.type === TYPE_IMPORT && process.document_number !== '';
+  const person = declared
+    ? {
+        firstname: process.firstname,
+        lastname: process.lastname,
+        document_type: process.document_type,
+        document_number: process.document_number,
+        phone_number: process.phone_number,
+        address: process.address,
+        zip_code: process.zip_code,
+        department: process.department,
+        province: process.province,
+        district: process.district,
+      }
+    : patient;
+  const places = await placeNames(services.db, person);
+  const picture = async (key: string | null): Promise<Uint8Array | undefined> =>
+    key ? ((await services.storage.get(key)) ?? undefined) : undefined;
+  return {
+    code: process.code,
+    date: new Date(process.created_at),
+    timeZone: services.config.clinicTimeZone,
+    city: CITY,
+    patient: {
+      firstname: person.firstname,
+      lastname: person.lastname,
+      documentTypeName: DOCUMENT_TYPES[person.document_type ?? 0] ?? 'Documento',
+      documentNumber: person.document_number,
+      phone: person.phone_number,
+      address: person.address,
+      zipCode: person.zip_code,
+      ...places,
+    },
+    doctor: {
+      firstname: doctor.firstname,
+      lastname: doctor.lastname,
+      enrolmentNumber: doctor.enrolment_number,
+      speciality: doctor.speciality,
+    },
+    diagnosis: diagnosisOf(process),
+    history: process.history,
+    importSustenance: importSustenanceOf(process),
+    products: lines.map(productLine),
+    attorney: ATTORNEY,
+    patientSignature: await picture(process.patient_signature),
+    doctorSignature: await picture(process.doctor_signature),
+  };
+}
+
+export function verifyUrl(services: Services, process: { verify_token: string }): string {
+  return `${services.config.publicUrl}/verify/${process.verify_token}`;
+}
+
+/** Renders the documents of a process: the four of a special import, or the prescription. */
+export async function renderProcessDocuments(services: Services, process: ProcessWithDoctor): Promise<Uint8Array> {
+  const data = await documentData(services, process);
+  return process.type === TYPE_IMPORT
+    ? renderImportDocuments(data)
+    : renderPrescription({ ...data, verifyUrl: verifyUrl(services, process) });
+}
+
+/** Stores a rendered PDF and answers its unguessable, expiring address. */
+export async function publishDocument(services: Services, processId: number, pdf: Uint8Array): Promise<string> {
+  const at = services.now();
+  for (const file of await takeExpiredLinks(services.db, at.toISOString())) await services.storage.delete(file);
+  const file = await services.storage.put(Buffer.from(pdf), 'pdf');
+  const token = newToken();
+  await createDocumentLink(services.db, {
+    token_hash: tokenHash(token),
+    process_id: processId,
+    file,
+    created_at: at.toISOString(),
+    expires_at: new Date(at.getTime() + DOCUMENT_LINK_MINUTES * 60_000).toISOString(),
+  });
+  return `${services.config.publicUrl}/documents/${token}.pdf`;
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex"><title>${escapeHtml(title)} · Corvana</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;color:#1f2937}
+h1{font-size:1.4rem}.ok{color:#1FB423}.ko{color:#ED1212}.muted{color:#6b7280}
+table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:.4rem;border-bottom:1px solid #e5e7eb}</style>
+</head><body><p><strong>CORVANA</strong></p>${body}</body></html>`;
+}
+
+/** The page a pharmacy reaches from the QR code of a prescription: the doctor, the date and the products only. */
+async function verificationPage(services: Services, token: string): Promise<{ status: number; html: string }> {
+  const process = /^[A-Za-z0-9_-]{20,100}$/.test(token) ? await findProcessByVerifyToken(services.db, token) : undefined;
+  if (!process) {
+    return {
+      status: 404,
+      html: page('Receta no encontrada', '<h1 class="ko">Receta no encontrada</h1><p>El código no corresponde a ninguna receta emitida en Corvana.</p>'),
+    };
+  }
+  const issued = process.step === STEP.issued;
+  const lines = await listProductLines(services.db, [process.id]);
+  const date = new Intl.DateTimeFormat('es-PE', {
+    timeZone: services.config.clinicTimeZone,
+    dateStyle: 'long',
+  }).format(new Date(process.created_at));
+  const rows = lines
+    .map((line) => {
+      const p = productLine(line);
+      return `<tr><td>${p.totalQuantity}</td><td>${escapeHtml(p.name)}<br><span class="muted">${escapeHtml(p.details)}</span></td></tr>`;
+    })
+    .join('');
+  const verdict = issued
+    ? '<h1 class="ok">Receta auténtica</h1><p>Esta receta fue emitida y firmada en Corvana.</p>'
+    : `<h1 class="ko">Receta no vigente</h1><p>Esta receta no ha sido emitida. Estado: ${escapeHtml(stepInfo(process.step).label)}.</p>`;
+  const body = `${verdict}
+<table><tr><th>Médico</th><td>${escapeHtml(`${process.doctor_firstname} ${process.doctor_lastname}`)}</td></tr>
+<tr><th>C.M.P. N°</th><td>${escapeHtml(process.doctor_enrolment_number)}</td></tr>
+<tr><th>Fecha</th><td>${escapeHtml(date)}</td></tr></table>
+<h2>Productos</h2><table><tr><th>Cantidad</th><th>Producto</th></tr>${rows}</table>`;
+  return { status: 200, html: page('Verificación de receta', body) };
+}
+
+/** GET /documents/TOKEN.pdf (a generated PDF while its address lasts) and GET /verify/TOKEN. */
+export function documentRoutes(app: FastifyInstance, services: Services): void {
+  app.get<{ Params: { file: string } }>('/documents/:file', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+    const m = /^([A-Za-z0-9_-]{20,100})\.pdf$/.exec(request.params.file);
+    const link = m ? await findDocumentLink(services.db, tokenHash(m[1])) : undefined;
+    const pdf = link && link.expires_at > services.now().toISOString() ? await services.storage.get(link.file) : null;
+    if (!pdf) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(page('Documento no disponible', '<h1>Documento no disponible</h1><p>El enlace ha caducado o no es válido. Vuelva a generar el documento desde la aplicación.</p>'));
+    }
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', 'inline; filename="corvana.pdf"')
+      .send(pdf);
+  });
+  app.get<{ Params: { token: string } }>('/verify/:token', async (request, reply) => {
+    const { status, html } = await verificationPage(services, request.params.token);
+    return reply
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  });
+}

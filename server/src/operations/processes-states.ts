@@ -1,0 +1,75 @@
+import { randomCode } from '../domain/secrets.js';
+import { DOCUMENT_CODES } from '../documents/index.js';
+
+export const TYPE_IMPORT = 1;
+export const TYPE_PRESCRIPTION = 2;
+
+/** Steps of a process (`StatusPrescriptionID`). */
+export const STEP = {
+  drafting: 1,
+  signatureDue: 4,
+  issued: 5,
+  digitisationDue: 6,
+  atRegulator: 7,
+  attentionRegistered: 8,
+  refused: 9,
+} as const;
+
+interface StepInfo {
+  /** Stage on the doctor's side: 0 being filled, 1 being digitised, 2 out of the doctor's hands. */
+  status: number;
+  label: string;
+  icon: string;
+  colour: string;
+}
+
+export const STEPS: Record<number, StepInfo> = {
+  [STEP.drafting]: { status: 0, label: 'En elaboración', icon: 'pencil-outline', colour: '#969FAA' },
+  [STEP.attentionRegistered]: {
+    status: 0,
+    label: 'Atención registrada',
+    icon: 'clipboard-check-outline',
+    colour: '#263f61',
+  },
+  [STEP.signatureDue]: { status: 2, label: 'Pendiente de su firma', icon: 'draw', colour: '#CBB834' },
+  [STEP.issued]: { status: 2, label: 'Receta emitida', icon: 'file-check-outline', colour: '#1FB423' },
+  [STEP.digitisationDue]: { status: 1, label: 'Pendiente de digitalización', icon: 'qrcode-scan', colour: '#35A5DD' },
+  [STEP.atRegulator]: { status: 2, label: 'En trámite DIGEMID', icon: 'timer-sand', colour: '#35A5DD' },
+  [STEP.refused]: { status: 2, label: 'Rechazada por DIGEMID', icon: 'close-octagon-outline', colour: '#ED1212' },
+};
+
+export function stepInfo(step: number): StepInfo {
+  const info = STEPS[step];
+  if (!info) throw new Error(`unknown process step ${step}`);
+  return info;
+}
+
+/** A process can be changed and deleted only while the doctor is still filling it. */
+export function isEditable(step: number): boolean {
+  return stepInfo(step).status === 0;
+}
+
+export const DOCUMENTS_BY_TYPE: Record<number, { Code: string; Name: string }[]> = {
+  [TYPE_IMPORT]: [
+    { Code: DOCUMENT_CODES.swornDeclaration, Name: 'Declaración Jurada' },
+    { Code: DOCUMENT_CODES.medicalJustification, Name: 'Justificación Médica' },
+    { Code: DOCUMENT_CODES.prescriptionModel, Name: 'Modelo de Receta' },
+    { Code: DOCUMENT_CODES.generalPower, Name: 'Poder General' },
+  ],
+  [TYPE_PRESCRIPTION]: [{ Code: DOCUMENT_CODES.prescriptionModel, Name: 'Receta' }],
+};
+
+/** A random code for a new process: letters and digits without look-alikes, never "_". */
+export function newProcessCode(): string {
+  return randomCode(10);
+}
+
+/**
+ * Splits a scanned document text into the process code (before the first "_") and the document code (after it,
+ * up to the next "_").
+ */
+export function splitDocumentQr(text: string): { processCode: string; documentCode: string } | null {
+  const at = text.indexOf('_');
+  if (at <= 0) return null;
+  return { processCode: text.slice(0, at), documentCode: text.slice(at + 1).split('_')[0] };
+}
