@@ -1,0 +1,72 @@
+import { AttendeeRepository } from '../db/repositories/attendees.js';
+import { findProcess, updateProcess } from '../db/repositories/processes.js';
+import type { AttendeeRow } from '../db/schema.js';
+import type { Services } from '../services.js';
+import type { OfficeCommand } from './registry.js';
+import { openProcess } from './processes-open.js';
+import { STEP, TYPE_IMPORT, stepInfo } from './processes-states.js';
+
+/** A person named by id or e-mail. */
+async function person(
+  services: Services,
+  ref: string | undefined,
+  type: AttendeeRow['type'],
+): Promise<AttendeeRow> {
+  if (!ref) throw new Error(`falta el ${type === 'Doctor' ? 'médico' : 'paciente'} (id o e-mail)`);
+  const repo = new AttendeeRepository(services.db);
+  const found = /^\d{1,15}$/.test(ref) ? await repo.findById(Number(ref)) : await repo.findByEmail(ref);
+  if (!found || found.type !== type)
+    throw new Error(`no hay ningún ${type === 'Doctor' ? 'médico' : 'paciente'} "${ref}"`);
+  return found;
+}
+
+async function importProcess(services: Services, ref: string | undefined) {
+  if (!ref || !/^\d{1,15}$/.test(ref)) throw new Error('falta el número del trámite');
+  const process = await findProcess(services.db, Number(ref));
+  if (!process) throw new Error(`no hay ningún trámite ${ref}`);
+  if (process.type !== TYPE_IMPORT) throw new Error(`el trámite ${ref} no es una importación especial`);
+  return process;
+}
+
+/** The regulator's answer to a special import that is with it. */
+function regulatorAnswer(name: string, to: number, verb: string): OfficeCommand {
+  return {
+    name,
+    usage: `${name} TRÁMITE_ID`,
+    run: async (services, [ref]) => {
+      const process = await importProcess(services, ref);
+      if (process.step !== STEP.atRegulator) {
+        throw new Error(
+          `el trámite ${process.id} está en "${stepInfo(process.step).label}", no en trámite en DIGEMID`,
+        );
+      }
+      const moved = await updateProcess(services.db, process.id, { step: to }, services.now().toISOString(), [
+        STEP.atRegulator,
+      ]);
+      if (!moved) throw new Error(`el trámite ${process.id} cambió mientras tanto`);
+      return [`Trámite ${process.id} ${verb}: "${stepInfo(to).label}".`];
+    },
+  };
+}
+
+export const processOfficeCommands: readonly OfficeCommand[] = [
+  {
+    name: 'import-create',
+    usage: 'import-create PACIENTE(id|e-mail) MÉDICO(id|e-mail)',
+    run: async (services, [patientRef, doctorRef]) => {
+      const patient = await person(services, patientRef, 'Patient');
+      const doctor = await person(services, doctorRef, 'Doctor');
+      const id = await openProcess(services, {
+        type: TYPE_IMPORT,
+        patient,
+        doctorId: doctor.id,
+        appointmentId: null,
+      });
+      return [
+        `Importación especial ${id} creada para ${patient.firstname} ${patient.lastname} con ${doctor.firstname} ${doctor.lastname}.`,
+      ];
+    },
+  },
+  regulatorAnswer('import-authorise', STEP.issued, 'autorizado'),
+  regulatorAnswer('import-refuse', STEP.refused, 'rechazado'),
+];
