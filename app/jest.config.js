@@ -6,6 +6,9 @@ const own = (name) => path.dirname(require.resolve(`${name}/package.json`, { pat
 const appReact = own('react');
 const appReactNative = own('react-native');
 
+// Tests run on the clock of the app's users, so that date texts are checked in a real zone (UTC-5).
+process.env.TZ = 'America/Lima';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/ios',
