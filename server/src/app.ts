@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import { openDb, type Db } from './db/connection.js';
+import { envelopeForError, failure, messages } from './http/envelope.js';
+import { registerServiceRoutes } from './http/service.js';
+import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
+import { modules as defaultModules } from './operations/index.js';
+import type { OperationModule } from './operations/registry.js';
+import { registerPages } from './pages/routes.js';
+import type { Extensions, Services } from './services.js';
+import { DiskStorage } from './storage/disk.js';
+import type { Storage } from './storage/index.js';
+import { registerCrashReports } from './pages/crash-reports.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  config: Readonly<Config>;
+  /** An open database; when absent one is opened from the settings (and closed with the app). */
+  db?: Db;
+  mail?: Mailer;
+  storage?: Storage;
+  now?: () => Date;
+  modules?: readonly OperationModule[];
+  /** Extra routes registered before the app is ready (the bench's constant answer). */
+  extraRoutes?: (app: FastifyInstance) => void;
+}
+
+const SERVICE_PREFIXES = ['/Auth.asmx', '/GetData.asmx', '/PutData.asmx', '/crash-reports'];
+
+function isServiceUrl(url: string): boolean {
+  return SERVICE_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`));
+}
+
+export function makeMailer(config: Readonly<Config>): Mailer {
+  return config.smtpUrl
+    ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+    : new OutboxMailer(path.join(config.varDir, 'outbox'), config.mailFrom);
+}
+
+/** Builds the service: the three service paths, the pages, stored files and the app's web bundle. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const ownDb = !options.db;
+  const db = options.db ?? openDb(config);
+  const modules = options.modules ?? defaultModules;
+  const extensions: Extensions = {
+    prescriptionsOfAppointments:
+      modules.find((m) => m.prescriptionsOfAppointments)?.prescriptionsOfAppointments ??
+      (async () => new Map()),
+  };
+  const services: Services = {
+    config,
+    db,
+    mail: options.mail ?? makeMailer(config),
+    storage: options.storage ?? new DiskStorage(path.join(config.varDir, 'files')),
+    now: options.now ?? (() => new Date()),
+    extensions,
+  };
+
+  // No request logging: query strings and bodies may carry personal data and secrets.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    return503OnClosing: false,
+  });
+  app.decorate('services', services);
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    jsonParser(request, text, done);
+  });
+  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 6, fields: 80 } });
+  // Any other body type is ignored: the parameters then come from the query string.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = request.headers.origin;
+    if (origin && config.allowedOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'POST, GET');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { envelope, unexpected } = envelopeForError(error);
+    if (unexpected) {
+      // Only the error itself: never the request's address or body.
+      console.error(`[corvana] ${request.method} ${request.routeOptions.url ?? '?'}:`, error);
+    }
+    if (isServiceUrl(request.url)) return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
+    const status = unexpected ? 500 : ((error as { statusCode?: number }).statusCode ?? 400);
+    return reply
+      .code(status >= 400 ? status : 400)
+      .type('text/plain; charset=utf-8')
+      .send(envelope.Message);
+  });
+
+  const appIndex = path.join(config.appDistDir, 'index.html');
+  const hasApp = fs.existsSync(appIndex);
+  app.setNotFoundHandler((request: FastifyRequest, reply) => {
+    if (isServiceUrl(request.url)) {
+      const message = request.method === 'POST' ? messages.unknownOperation : messages.wrongMethod;
+      return reply.code(200).header('Cache-Control', 'no-store').send(failure(message));
+    }
+    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]);
+    if (hasApp && wantsPage)
+      return reply.code(200).header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+  });
+
+  registerServiceRoutes(
+    app,
+    services,
+    modules.flatMap((m) => m.operations),
+  );
+  registerPages(app, services);
+  registerCrashReports(app, services);
+  for (const m of modules) m.routes?.(app, services);
+  options.extraRoutes?.(app);
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+      },
+    });
+  }
+
+  await app.ready();
+  return app;
+}

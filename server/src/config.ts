@@ -1,0 +1,144 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in settings are read from here. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ThrottleLimits {
+  /** Length of the window over which attempts are counted, in minutes. */
+  windowMinutes: number;
+  loginPerAccount: number;
+  loginPerAddress: number;
+  pinPerAccount: number;
+  pinPerAddress: number;
+  recoveryPerAccount: number;
+  recoveryPerAddress: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  varDir: string;
+  /** PostgreSQL connection address; empty means the embedded SQLite file. */
+  databaseUrl: string;
+  sqliteFile: string;
+  publicUrl: string;
+  smtpUrl: string;
+  mailFrom: string;
+  meetBaseUrl: string;
+  clinicTimeZone: string;
+  allowedOrigins: readonly string[];
+  appDistDir: string;
+  trustProxy: boolean;
+  throttle: Readonly<ThrottleLimits>;
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+  tokenLifetimeHours: number;
+  pinLifetimeMinutes: number;
+  recoveryLifetimeMinutes: number;
+  /** scrypt cost parameter N for new password hashes (a power of two). */
+  passwordHashCost: number;
+  /** How many days ahead a doctor's free days are offered. */
+  bookingDaysAhead: number;
+  crashReportLimitBytes: number;
+  /** Whether the seed adds the demo doctors, patients and appointments. */
+  seedDemo: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number (got "${raw}")`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
+  if (!['true', 'false', '1', '0'].includes(raw)) throw new ConfigError(`${name} must be true or false`);
+  return raw === 'true' || raw === '1';
+}
+
+function url(name: string, value: string, protocols: string[]): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not a valid address: "${value}"`);
+  }
+  if (!protocols.includes(parsed.protocol))
+    throw new ConfigError(`${name} must use ${protocols.join(' or ')}`);
+  return value.replace(/\/+$/, '');
+}
+
+function timeZone(name: string, value: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new ConfigError(`${name} is not a known time zone: "${value}"`);
+  }
+  return value;
+}
+
+/** Reads every setting once, checks it and freezes the result. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Readonly<Config> {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const varDir = path.resolve(repoRoot, text(env, 'VAR_DIR', 'var'));
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl) url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
+  const smtpUrl = text(env, 'SMTP_URL', '');
+  if (smtpUrl) url('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']);
+  const origins = text(env, 'ALLOWED_ORIGINS', '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => url('ALLOWED_ORIGINS', o, ['http:', 'https:']));
+  const config: Config = {
+    port,
+    host,
+    varDir,
+    databaseUrl,
+    sqliteFile: path.join(varDir, 'corvana.sqlite'),
+    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${host}:${port}`), ['http:', 'https:']),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM', 'Corvana <no-reply@corvana.local>'),
+    meetBaseUrl: url('MEET_BASE_URL', text(env, 'MEET_BASE_URL', 'https://meet.jit.si'), ['http:', 'https:']),
+    clinicTimeZone: timeZone('CLINIC_TIME_ZONE', text(env, 'CLINIC_TIME_ZONE', 'America/Lima')),
+    allowedOrigins: origins,
+    appDistDir: path.resolve(repoRoot, text(env, 'APP_DIST_DIR', 'app/dist')),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    throttle: {
+      windowMinutes: int(env, 'THROTTLE_WINDOW_MINUTES', 15, 1, 1440),
+      loginPerAccount: int(env, 'THROTTLE_LOGIN_PER_ACCOUNT', 10, 1, 100000),
+      loginPerAddress: int(env, 'THROTTLE_LOGIN_PER_ADDRESS', 300, 1, 100000),
+      pinPerAccount: int(env, 'THROTTLE_PIN_PER_ACCOUNT', 10, 1, 100000),
+      pinPerAddress: int(env, 'THROTTLE_PIN_PER_ADDRESS', 300, 1, 100000),
+      recoveryPerAccount: int(env, 'THROTTLE_RECOVERY_PER_ACCOUNT', 5, 1, 100000),
+      recoveryPerAddress: int(env, 'THROTTLE_RECOVERY_PER_ADDRESS', 100, 1, 100000),
+    },
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
+    pinLifetimeMinutes: int(env, 'PIN_LIFETIME_MINUTES', 30, 1, 24 * 60 * 30),
+    recoveryLifetimeMinutes: int(env, 'RECOVERY_LIFETIME_MINUTES', 60, 1, 24 * 60 * 30),
+    passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
+    bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
+    crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    ...overrides,
+  };
+  if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
+    throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
+  }
+  return Object.freeze({ ...config, throttle: Object.freeze({ ...config.throttle }) });
+}

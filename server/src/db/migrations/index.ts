@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_platform.js';
+
+/** Every migration, by name; names sort in the order they run. Add new files here. */
+export const migrations: Record<string, Migration> = {
+  '001_platform': m001,
+};

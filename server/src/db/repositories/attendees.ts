@@ -1,0 +1,151 @@
+import type { Db } from '../connection.js';
+import type { AttendeeRow, AttendeeUpdate, NewAttendee } from '../schema.js';
+
+/** The person fields of a new account before any form has filled them. */
+export const BLANK_PERSON = {
+  photo: null,
+  front_image: null,
+  back_image: null,
+  firstname: '',
+  lastname: '',
+  document_type: null,
+  document_number: '',
+  birth_date: '',
+  birth_place: '',
+  nacionality: null,
+  sex: '',
+  phone_number: '',
+  department: null,
+  province: null,
+  district: null,
+  address: '',
+  zip_code: '',
+  billing_type: '',
+  business_name: '',
+  ruc_number: '',
+  billing_department: null,
+  billing_province: null,
+  billing_district: null,
+  billing_address: '',
+  digem_id: '',
+  emergency_name: '',
+  emergency_phone: '',
+  insurance_company_name: '',
+  insurance_eps: 0,
+  fk_doctor_id: null,
+  enrolment_number: '',
+  speciality: '',
+  slot_minutes: null,
+  pin_hash: null,
+  pin_expires_at: null,
+} as const satisfies Omit<
+  NewAttendee,
+  'type' | 'email' | 'password_hash' | 'validated' | 'card_id' | 'created_at'
+>;
+
+export class AttendeeRepository {
+  constructor(private readonly db: Db) {}
+
+  async findById(id: number): Promise<AttendeeRow | undefined> {
+    return this.db.selectFrom('attendees').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** E-mails are kept in lower case, so the look-up ignores case. */
+  async findByEmail(email: string): Promise<AttendeeRow | undefined> {
+    return this.db
+      .selectFrom('attendees')
+      .selectAll()
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
+  }
+
+  async findByCardId(cardId: string): Promise<AttendeeRow | undefined> {
+    return this.db.selectFrom('attendees').selectAll().where('card_id', '=', cardId).executeTakeFirst();
+  }
+
+  async create(values: NewAttendee): Promise<AttendeeRow> {
+    return this.db
+      .insertInto('attendees')
+      .values({ ...values, email: values.email.trim().toLowerCase() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async update(id: number, values: AttendeeUpdate): Promise<AttendeeRow> {
+    return this.db
+      .updateTable('attendees')
+      .set(values)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Doctors in a stable order: by surname, then name, then id. */
+  async listDoctors(): Promise<AttendeeRow[]> {
+    return this.db
+      .selectFrom('attendees')
+      .selectAll()
+      .where('type', '=', 'Doctor')
+      .orderBy('lastname')
+      .orderBy('firstname')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** A doctor's patients: those who have the doctor as their own and those who booked with the doctor. */
+  async patientsOfDoctor(doctorId: number): Promise<AttendeeRow[]> {
+    return this.db
+      .selectFrom('attendees')
+      .selectAll()
+      .where('type', '=', 'Patient')
+      .where((eb) =>
+        eb.or([
+          eb('fk_doctor_id', '=', doctorId),
+          eb.exists(
+            eb
+              .selectFrom('appointments')
+              .select('appointments.id')
+              .whereRef('appointments.patient_id', '=', 'attendees.id')
+              .where('appointments.doctor_id', '=', doctorId),
+          ),
+        ]),
+      )
+      .orderBy('lastname')
+      .orderBy('firstname')
+      .orderBy('id')
+      .execute();
+  }
+
+  async isPatientOfDoctor(doctorId: number, patientId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('attendees')
+      .select('id')
+      .where('id', '=', patientId)
+      .where('type', '=', 'Patient')
+      .where((eb) =>
+        eb.or([
+          eb('fk_doctor_id', '=', doctorId),
+          eb.exists(
+            eb
+              .selectFrom('appointments')
+              .select('appointments.id')
+              .where('appointments.patient_id', '=', patientId)
+              .where('appointments.doctor_id', '=', doctorId),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Sets the patient's own doctor unless one is set already. */
+  async setOwnDoctorIfUnset(patientId: number, doctorId: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('attendees')
+      .set({ fk_doctor_id: doctorId })
+      .where('id', '=', patientId)
+      .where('fk_doctor_id', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+}

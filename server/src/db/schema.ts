@@ -1,0 +1,150 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Flags are stored as 0/1 integers so that SQLite and PostgreSQL agree. */
+export type Flag = 0 | 1;
+
+export interface AttendeesTable {
+  id: Generated<number>;
+  type: 'Patient' | 'Doctor';
+  email: string;
+  password_hash: string;
+  validated: Flag;
+  card_id: string;
+  photo: string | null;
+  front_image: string | null;
+  back_image: string | null;
+  firstname: string;
+  lastname: string;
+  document_type: number | null;
+  document_number: string;
+  birth_date: string;
+  birth_place: string;
+  nacionality: number | null;
+  sex: string;
+  phone_number: string;
+  department: number | null;
+  province: number | null;
+  district: number | null;
+  address: string;
+  zip_code: string;
+  billing_type: string;
+  business_name: string;
+  ruc_number: string;
+  billing_department: number | null;
+  billing_province: number | null;
+  billing_district: number | null;
+  billing_address: string;
+  digem_id: string;
+  emergency_name: string;
+  emergency_phone: string;
+  insurance_company_name: string;
+  insurance_eps: Flag;
+  fk_doctor_id: number | null;
+  enrolment_number: string;
+  speciality: string;
+  /** Length of one consultation slot, for doctors. */
+  slot_minutes: number | null;
+  pin_hash: string | null;
+  pin_expires_at: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  attendee_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface RecoveryTokensTable {
+  token_hash: string;
+  attendee_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface AttemptsTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  at: string;
+}
+
+export interface DoctorSchedulesTable {
+  id: Generated<number>;
+  doctor_id: number;
+  /** 1 Monday … 7 Sunday, in the clinic's calendar. */
+  weekday: number;
+  /** Minutes after the clinic's midnight. */
+  start_minute: number;
+  end_minute: number;
+}
+
+export interface AppointmentsTable {
+  id: Generated<number>;
+  patient_id: number;
+  doctor_id: number;
+  /** ISO-8601 UTC instant of the slot start. */
+  starts_at: string;
+  reason: string;
+  status_id: number;
+  meet_url: string;
+  proof_payment: Flag;
+  proof_file: string | null;
+  is_attended: Flag;
+  link_token_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DepartmentsTable {
+  id: number;
+  name: string;
+}
+export interface ProvincesTable {
+  id: number;
+  name: string;
+  department_id: number;
+}
+export interface DistrictsTable {
+  id: number;
+  name: string;
+  province_id: number;
+}
+export interface CountriesTable {
+  id: number;
+  name: string;
+}
+export interface TermsTable {
+  id: number;
+  type: string;
+  /** Line breaks written as the two characters backslash and n. */
+  description: string;
+}
+
+export interface CrashReportsTable {
+  id: Generated<number>;
+  received_at: string;
+  report: string;
+}
+
+export interface Database {
+  attendees: AttendeesTable;
+  sessions: SessionsTable;
+  recovery_tokens: RecoveryTokensTable;
+  attempts: AttemptsTable;
+  doctor_schedules: DoctorSchedulesTable;
+  appointments: AppointmentsTable;
+  departments: DepartmentsTable;
+  provinces: ProvincesTable;
+  districts: DistrictsTable;
+  countries: CountriesTable;
+  terms: TermsTable;
+  crash_reports: CrashReportsTable;
+}
+
+export type AttendeeRow = Selectable<AttendeesTable>;
+export type NewAttendee = Insertable<AttendeesTable>;
+export type AttendeeUpdate = Updateable<AttendeesTable>;
+export type AppointmentRow = Selectable<AppointmentsTable>;
+export type ScheduleRow = Selectable<DoctorSchedulesTable>;

@@ -1,0 +1,43 @@
+export const STATUS_PENDING_CONFIRMATION = 6;
+export const STATUS_PENDING_PAYMENT = 7;
+export const STATUS_CONFIRMED = 8;
+export const STATUS_CANCELLED = 9;
+
+export interface StatusLook {
+  StatusAppointment: string;
+  StatusIcon: string;
+  StatusColor: string;
+}
+
+export const appointmentStatuses: Readonly<Record<number, StatusLook>> = {
+  [STATUS_PENDING_CONFIRMATION]: {
+    StatusAppointment: 'Pendiente de confirmación',
+    StatusIcon: 'clock-outline',
+    StatusColor: '#CBB834',
+  },
+  [STATUS_PENDING_PAYMENT]: {
+    StatusAppointment: 'Pendiente de pago',
+    StatusIcon: 'cash',
+    StatusColor: '#F5A623',
+  },
+  [STATUS_CONFIRMED]: {
+    StatusAppointment: 'Confirmada',
+    StatusIcon: 'check-circle-outline',
+    StatusColor: '#1FB423',
+  },
+  [STATUS_CANCELLED]: {
+    StatusAppointment: 'Cancelada',
+    StatusIcon: 'close-circle-outline',
+    StatusColor: '#ED1212',
+  },
+};
+
+export function statusLook(statusId: number): StatusLook {
+  return (
+    appointmentStatuses[statusId] ?? {
+      StatusAppointment: '',
+      StatusIcon: 'help-circle-outline',
+      StatusColor: '#C1C1C1',
+    }
+  );
+}

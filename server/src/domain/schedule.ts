@@ -1,0 +1,50 @@
+import { addDays, civilDateOf, weekdayOf, zonedInstant, type CivilDate } from './time.js';
+
+export interface WeeklyRange {
+  weekday: number;
+  startMinute: number;
+  endMinute: number;
+}
+
+export interface DoctorSchedule {
+  slotMinutes: number;
+  ranges: readonly WeeklyRange[];
+}
+
+/** Every slot start of one clinic day, in order, as instants. */
+export function slotsOfDay(schedule: DoctorSchedule, date: CivilDate, timeZone: string): Date[] {
+  const weekday = weekdayOf(date);
+  const slot = schedule.slotMinutes;
+  if (!(slot > 0)) return [];
+  const minutes = new Set<number>();
+  for (const range of schedule.ranges) {
+    if (range.weekday !== weekday) continue;
+    for (let m = range.startMinute; m + slot <= range.endMinute; m += slot) minutes.add(m);
+  }
+  return [...minutes].sort((a, b) => a - b).map((m) => zonedInstant(date, m, timeZone));
+}
+
+/** The free slots of a day: in the schedule, still in the future, and not taken. */
+export function freeSlotsOfDay(
+  schedule: DoctorSchedule,
+  date: CivilDate,
+  timeZone: string,
+  now: Date,
+  taken: ReadonlySet<string>,
+): Date[] {
+  return slotsOfDay(schedule, date, timeZone).filter(
+    (s) => s.getTime() > now.getTime() && !taken.has(s.toISOString()),
+  );
+}
+
+/** The clinic days from today on, `count` of them. */
+export function upcomingDays(now: Date, timeZone: string, count: number): CivilDate[] {
+  const today = civilDateOf(now, timeZone);
+  return Array.from({ length: count }, (_, i) => addDays(today, i));
+}
+
+/** Whether an instant is exactly the start of one of the doctor's slots. */
+export function isSlotStart(schedule: DoctorSchedule, instant: Date, timeZone: string): boolean {
+  const day = civilDateOf(instant, timeZone);
+  return slotsOfDay(schedule, day, timeZone).some((s) => s.getTime() === instant.getTime());
+}

@@ -1,0 +1,114 @@
+/** Calendar arithmetic in the clinic's time zone, through Intl (no fixed offsets assumed). */
+
+export interface CivilDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export interface ZonedParts extends CivilDate {
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The wall-clock reading of an instant in a zone. */
+export function zonedParts(instant: Date, timeZone: string): ZonedParts {
+  const parts: Record<string, number> = {};
+  for (const p of formatter(timeZone).formatToParts(instant)) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+function offsetAt(utcMs: number, timeZone: string): number {
+  const p = zonedParts(new Date(utcMs), timeZone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(utcMs / 1000) * 1000;
+}
+
+/** The instant at which the zone's clocks read the given day and minute of the day. */
+export function zonedInstant(date: CivilDate, minuteOfDay: number, timeZone: string): Date {
+  const wall = Date.UTC(date.year, date.month - 1, date.day, 0, minuteOfDay);
+  let utc = wall - offsetAt(wall, timeZone);
+  const second = wall - offsetAt(utc, timeZone);
+  if (second !== utc) utc = second;
+  return new Date(utc);
+}
+
+/** The clinic day of an instant. */
+export function civilDateOf(instant: Date, timeZone: string): CivilDate {
+  const { year, month, day } = zonedParts(instant, timeZone);
+  return { year, month, day };
+}
+
+export function addDays(date: CivilDate, days: number): CivilDate {
+  const d = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/** 1 Monday … 7 Sunday. */
+export function weekdayOf(date: CivilDate): number {
+  const d = new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+  return d === 0 ? 7 : d;
+}
+
+/** Reads MM/DD/YYYY; null when it is not a real calendar day. */
+export function parseMonthDayYear(text: string): CivilDate | null {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  if (!m) return null;
+  const date = { month: Number(m[1]), day: Number(m[2]), year: Number(m[3]) };
+  const check = addDays(date, 0);
+  return check.year === date.year && check.month === date.month && check.day === date.day ? date : null;
+}
+
+/** Reads DD/MM/YYYY; null when it is not a real calendar day. */
+export function parseDayMonthYear(text: string): CivilDate | null {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  if (!m) return null;
+  return parseMonthDayYear(`${m[2]}/${m[1]}/${m[3]}`);
+}
+
+export function sameDate(a: CivilDate, b: CivilDate): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** A Spanish text of an instant in the clinic's zone, for mails and pages. */
+export function spanishDateTime(instant: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('es-PE', {
+    timeZone,
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: true,
+  }).format(instant);
+}

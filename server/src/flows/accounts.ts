@@ -1,0 +1,82 @@
+import { AttendeeRepository } from '../db/repositories/attendees.js';
+import { RecoveryRepository } from '../db/repositories/recovery.js';
+import { SessionRepository } from '../db/repositories/sessions.js';
+import type { AttendeeRow } from '../db/schema.js';
+import { hashPassword, newPin, newToken, tokenHash } from '../domain/secrets.js';
+import type { Services } from '../services.js';
+
+function greeting(person: AttendeeRow): string {
+  return person.firstname ? `Hola ${person.firstname}:` : 'Hola:';
+}
+
+/** Gives the account a new 6-digit PIN (kept only as a hash) and mails it. */
+export async function issuePin(services: Services, person: AttendeeRow): Promise<void> {
+  const pin = newPin();
+  const expires = new Date(services.now().getTime() + services.config.pinLifetimeMinutes * 60_000);
+  await new AttendeeRepository(services.db).update(person.id, {
+    pin_hash: tokenHash(`${person.id}:${pin}`),
+    pin_expires_at: expires.toISOString(),
+  });
+  await services.mail.send({
+    to: person.email,
+    subject: 'Código de confirmación de Corvana',
+    text:
+      `${greeting(person)}\n\nSu código de confirmación es: ${pin}\n\n` +
+      `Escríbalo en la aplicación para confirmar su cuenta de correo. ` +
+      `El código caduca en ${services.config.pinLifetimeMinutes} minutos.\n\nCorvana`,
+  });
+}
+
+export function pinMatches(services: Services, person: AttendeeRow, pin: string): boolean {
+  if (!person.pin_hash || !person.pin_expires_at) return false;
+  if (Date.parse(person.pin_expires_at) <= services.now().getTime()) return false;
+  return person.pin_hash === tokenHash(`${person.id}:${pin}`);
+}
+
+export function hasLivePin(services: Services, person: AttendeeRow): boolean {
+  return (
+    !!person.pin_hash &&
+    !!person.pin_expires_at &&
+    Date.parse(person.pin_expires_at) > services.now().getTime()
+  );
+}
+
+/** Mails a one-time link to a page where the person sets a new password. */
+export async function sendRecoveryLink(services: Services, person: AttendeeRow): Promise<void> {
+  const token = newToken();
+  const expires = new Date(services.now().getTime() + services.config.recoveryLifetimeMinutes * 60_000);
+  await new RecoveryRepository(services.db).create(tokenHash(token), person.id, expires.toISOString());
+  const link = `${services.config.publicUrl}/recuperar/${token}`;
+  await services.mail.send({
+    to: person.email,
+    subject: 'Recuperación de contraseña de Corvana',
+    text:
+      `${greeting(person)}\n\nHemos recibido una solicitud para cambiar la contraseña de su cuenta. ` +
+      `Para elegir una contraseña nueva, abra este enlace:\n\n${link}\n\n` +
+      `El enlace sirve una sola vez y caduca en ${services.config.recoveryLifetimeMinutes} minutos. ` +
+      `Si no ha sido usted, ignore este mensaje: su contraseña actual sigue siendo válida.\n\nCorvana`,
+  });
+}
+
+/** The account of a live recovery link, or null. */
+export async function recoveryAccount(services: Services, token: string): Promise<AttendeeRow | null> {
+  const row = await new RecoveryRepository(services.db).findLive(
+    tokenHash(token),
+    services.now().toISOString(),
+  );
+  if (!row) return null;
+  return (await new AttendeeRepository(services.db).findById(row.attendee_id)) ?? null;
+}
+
+/** Sets a new password from a recovery link: the links are used up and every open session ends. */
+export async function resetPassword(
+  services: Services,
+  person: AttendeeRow,
+  password: string,
+): Promise<void> {
+  const at = services.now().toISOString();
+  const hash = await hashPassword(password, services.config.passwordHashCost);
+  await new AttendeeRepository(services.db).update(person.id, { password_hash: hash });
+  await new RecoveryRepository(services.db).useAllFor(person.id, at);
+  await new SessionRepository(services.db).deleteForAttendee(person.id);
+}

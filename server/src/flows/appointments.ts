@@ -1,0 +1,120 @@
+import { AppointmentRepository, type AppointmentView } from '../db/repositories/appointments.js';
+import { AttendeeRepository } from '../db/repositories/attendees.js';
+import {
+  STATUS_CANCELLED,
+  STATUS_CONFIRMED,
+  STATUS_PENDING_CONFIRMATION,
+  STATUS_PENDING_PAYMENT,
+} from '../domain/appointment-status.js';
+import { newMeetRoom } from '../domain/secrets.js';
+import { spanishDateTime } from '../domain/time.js';
+import type { Services } from '../services.js';
+
+export function doctorName(a: AppointmentView): string {
+  return `${a.doctor_firstname} ${a.doctor_lastname}`.trim();
+}
+
+export function patientName(a: AppointmentView): string {
+  return `${a.patient_firstname} ${a.patient_lastname}`.trim();
+}
+
+export function appointmentLink(services: Services, linkToken: string): string {
+  return `${services.config.publicUrl}/citas/${linkToken}`;
+}
+
+function when(services: Services, a: AppointmentView): string {
+  return spanishDateTime(new Date(a.starts_at), services.config.clinicTimeZone);
+}
+
+/** The mail that follows a request: a link to confirm (and later pay) and a link to cancel. */
+export async function mailConfirmationLink(
+  services: Services,
+  a: AppointmentView,
+  linkToken: string,
+): Promise<void> {
+  const link = appointmentLink(services, linkToken);
+  await services.mail.send({
+    to: a.patient_email,
+    subject: 'Confirme su cita médica en Corvana',
+    text:
+      `Hola ${a.patient_firstname}:\n\nHa solicitado una cita con ${doctorName(a)} (${a.doctor_speciality}) ` +
+      `para el ${when(services, a)} (hora de Lima).\n\n` +
+      `Para confirmarla, abra este enlace; en la misma página podrá enviar el justificante de pago:\n\n${link}\n\n` +
+      `Si no quiere la cita, puede cancelarla aquí:\n\n${link}/cancelar\n\nCorvana`,
+  });
+}
+
+export type MoveResult = { changed: true; appointment: AppointmentView } | { changed: false; reason: string };
+
+async function reload(services: Services, id: number): Promise<AppointmentView> {
+  const a = await new AppointmentRepository(services.db).findById(id);
+  if (!a) throw new Error(`appointment ${id} vanished`);
+  return a;
+}
+
+/** The patient followed the link: pending confirmation becomes pending payment. */
+export async function confirmByLink(services: Services, a: AppointmentView): Promise<AppointmentView> {
+  if (a.status_id !== STATUS_PENDING_CONFIRMATION) return a;
+  const at = services.now().toISOString();
+  await new AppointmentRepository(services.db).moveStatus(
+    a.id,
+    [STATUS_PENDING_CONFIRMATION],
+    STATUS_PENDING_PAYMENT,
+    at,
+  );
+  return reload(services, a.id);
+}
+
+/** Payment seen by the back-office: the appointment is confirmed and gets its meeting room. */
+export async function confirmPayment(services: Services, appointmentId: number): Promise<MoveResult> {
+  const repo = new AppointmentRepository(services.db);
+  const before = await repo.findById(appointmentId);
+  if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
+  const meetUrl = `${services.config.meetBaseUrl}/${newMeetRoom()}`;
+  const at = services.now().toISOString();
+  const moved = await repo.moveStatus(
+    appointmentId,
+    [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
+    STATUS_CONFIRMED,
+    at,
+    { meet_url: meetUrl },
+  );
+  if (!moved)
+    return {
+      changed: false,
+      reason: `la cita ${appointmentId} no está pendiente (estado ${before.status_id})`,
+    };
+  await new AttendeeRepository(services.db).setOwnDoctorIfUnset(before.patient_id, before.doctor_id);
+  const a = await reload(services, appointmentId);
+  await services.mail.send({
+    to: a.patient_email,
+    subject: 'Su cita médica está confirmada',
+    text:
+      `Hola ${a.patient_firstname}:\n\nHemos recibido su pago. Su cita con ${doctorName(a)} del ` +
+      `${when(services, a)} (hora de Lima) está confirmada.\n\n` +
+      `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${a.meet_url}\n\nCorvana`,
+  });
+  return { changed: true, appointment: a };
+}
+
+/** Cancels an appointment that is not cancelled yet; the slot becomes free again. */
+export async function cancelAppointment(services: Services, appointmentId: number): Promise<MoveResult> {
+  const repo = new AppointmentRepository(services.db);
+  const before = await repo.findById(appointmentId);
+  if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
+  if (before.is_attended) return { changed: false, reason: `la cita ${appointmentId} ya fue atendida` };
+  const moved = await repo.moveStatus(
+    appointmentId,
+    [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT, STATUS_CONFIRMED],
+    STATUS_CANCELLED,
+    services.now().toISOString(),
+  );
+  if (!moved) return { changed: false, reason: `la cita ${appointmentId} ya está cancelada` };
+  const a = await reload(services, appointmentId);
+  await services.mail.send({
+    to: a.patient_email,
+    subject: 'Su cita médica ha sido cancelada',
+    text: `Hola ${a.patient_firstname}:\n\nSu cita con ${doctorName(a)} del ${when(services, a)} (hora de Lima) ha sido cancelada.\n\nCorvana`,
+  });
+  return { changed: true, appointment: a };
+}

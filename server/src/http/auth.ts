@@ -1,0 +1,121 @@
+import type { AttendeeRow } from '../db/schema.js';
+import { AttendeeRepository } from '../db/repositories/attendees.js';
+import { AppointmentRepository, type AppointmentView } from '../db/repositories/appointments.js';
+import { SessionRepository } from '../db/repositories/sessions.js';
+import { newToken, tokenHash } from '../domain/secrets.js';
+import type { Services } from '../services.js';
+import { ServiceError, messages } from './envelope.js';
+
+/** Sessions are touched at most this often, so reads do not write on every request. */
+const TOUCH_EVERY_MS = 60_000;
+
+/** The caller of one request, from its `Authorization: Bearer` header; looked up once, when first asked. */
+export class Session {
+  private person: Promise<AttendeeRow | null> | undefined;
+
+  constructor(
+    private readonly services: Services,
+    private readonly token: string | null,
+  ) {}
+
+  /** The person behind the token, or null without a valid one. */
+  current(): Promise<AttendeeRow | null> {
+    this.person ??= this.lookUp();
+    return this.person;
+  }
+
+  private async lookUp(): Promise<AttendeeRow | null> {
+    if (!this.token) return null;
+    const { db, config, now } = this.services;
+    const sessions = new SessionRepository(db);
+    const hash = tokenHash(this.token);
+    const row = await sessions.find(hash);
+    if (!row) return null;
+    const t = now().getTime();
+    const lastUsed = Date.parse(row.last_used_at);
+    if (t - lastUsed > config.tokenLifetimeHours * 3_600_000) {
+      await sessions.delete(hash);
+      return null;
+    }
+    if (t - lastUsed > TOUCH_EVERY_MS) await sessions.touch(hash, new Date(t).toISOString());
+    return (await new AttendeeRepository(db).findById(row.attendee_id)) ?? null;
+  }
+}
+
+/** Opens a session for a person; returns the token to hand to the caller (only its hash is kept). */
+export async function openSession(services: Services, attendeeId: number): Promise<string> {
+  const token = newToken();
+  await new SessionRepository(services.db).create(tokenHash(token), attendeeId, services.now().toISOString());
+  return token;
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+interface WithSession {
+  session: Session;
+}
+
+/** The logged-in caller; -10 "Su sesión ha caducado…" without a valid token. */
+export async function requirePerson(ctx: WithSession): Promise<AttendeeRow> {
+  const person = await ctx.session.current();
+  if (!person) throw new ServiceError(messages.sessionExpired);
+  return person;
+}
+
+function refuse(): never {
+  throw new ServiceError(messages.noAccess);
+}
+
+/** The identifier must be the caller (optionally of the given type). */
+export async function requireSelf(
+  ctx: WithSession,
+  id: number,
+  type?: AttendeeRow['type'],
+): Promise<AttendeeRow> {
+  const caller = await requirePerson(ctx);
+  if (caller.id !== id || (type && caller.type !== type)) refuse();
+  return caller;
+}
+
+/** The identifier must be the calling doctor. */
+export function requireDoctorSelf(ctx: WithSession, doctorId: number): Promise<AttendeeRow> {
+  return requireSelf(ctx, doctorId, 'Doctor');
+}
+
+/**
+ * A patient's records: the patient, or a doctor whose patient this is.
+ * Returns the caller and the patient's row.
+ */
+export async function requirePatientAccess(
+  ctx: WithSession & { services: Services },
+  patientId: number,
+): Promise<{ caller: AttendeeRow; patient: AttendeeRow }> {
+  const caller = await requirePerson(ctx);
+  const attendees = new AttendeeRepository(ctx.services.db);
+  if (caller.type === 'Patient') {
+    if (caller.id !== patientId) refuse();
+    return { caller, patient: caller };
+  }
+  if (!(await attendees.isPatientOfDoctor(caller.id, patientId))) refuse();
+  const patient = await attendees.findById(patientId);
+  if (!patient) refuse();
+  return { caller, patient };
+}
+
+/** An appointment: its patient or its doctor. */
+export async function requireAppointmentAccess(
+  ctx: WithSession & { services: Services },
+  appointmentId: number,
+): Promise<{ caller: AttendeeRow; appointment: AppointmentView }> {
+  const caller = await requirePerson(ctx);
+  const appointment = await new AppointmentRepository(ctx.services.db).findById(appointmentId);
+  if (!appointment) refuse();
+  const own =
+    caller.type === 'Doctor' ? appointment.doctor_id === caller.id : appointment.patient_id === caller.id;
+  if (!own) refuse();
+  return { caller, appointment };
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Operation } from '../operations/registry.js';
+import { servicePaths } from '../operations/registry.js';
+import type { Services } from '../services.js';
+import { bearerToken, Session } from './auth.js';
+import { failure, messages, ServiceError, type Envelope } from './envelope.js';
+import { Params, type UploadedFile } from './params.js';
+
+const MAX_FILES = 6;
+const MAX_FIELDS = 80;
+
+/** Reads the fields and file parts of a multipart body into memory, within the upload limit. */
+async function readMultipart(
+  request: FastifyRequest,
+  uploadLimit: number,
+): Promise<{ fields: Map<string, string>; files: Map<string, UploadedFile> }> {
+  const fields = new Map<string, string>();
+  const files = new Map<string, UploadedFile>();
+  const parts = request.parts({ limits: { fileSize: uploadLimit, files: MAX_FILES, fields: MAX_FIELDS } });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      if (part.file.truncated) throw new ServiceError(messages.fileTooLarge);
+      // An empty file part counts as no file, like an empty text field.
+      if (data.length > 0)
+        files.set(part.fieldname, {
+          field: part.fieldname,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data,
+        });
+    } else {
+      fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+    }
+  }
+  return { fields, files };
+}
+
+/** POST /Auth.asmx/NAME, /GetData.asmx/NAME, /PutData.asmx/NAME: every answer is the envelope, with HTTP 200. */
+export function registerServiceRoutes(
+  app: FastifyInstance,
+  services: Services,
+  operations: readonly Operation[],
+): void {
+  const byKey = new Map<string, Operation>();
+  for (const op of operations) {
+    const key = `${op.path}/${op.name}`;
+    if (byKey.has(key)) throw new Error(`operation ${key} registered twice`);
+    byKey.set(key, op);
+  }
+
+  for (const path of servicePaths) {
+    app.post<{ Params: { name: string } }>(`/${path}/:name`, async (request, reply): Promise<Envelope> => {
+      reply.header('Cache-Control', 'no-store');
+      const op = byKey.get(`${path}/${request.params.name}`);
+      if (!op) return failure(messages.unknownOperation);
+      let fields = new Map<string, string>();
+      let files = new Map<string, UploadedFile>();
+      if (request.isMultipart())
+        ({ fields, files } = await readMultipart(request, services.config.uploadLimitBytes));
+      const params = Params.from(request.query, request.body, fields, files);
+      const session = new Session(services, bearerToken(request.headers.authorization));
+      const result = await op.handle({ params, services, session, ip: request.ip });
+      return { Response: 0, Message: '', ...result } as Envelope;
+    });
+    app.route({
+      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+      url: `/${path}/*`,
+      handler: async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        return failure(messages.wrongMethod);
+      },
+    });
+    app.post(`/${path}/*`, async () => failure(messages.unknownOperation));
+    app.post(`/${path}`, async () => failure(messages.unknownOperation));
+  }
+}

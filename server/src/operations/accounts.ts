@@ -1,0 +1,205 @@
+import { isUniqueViolation } from '../db/connection.js';
+import { AttendeeRepository, BLANK_PERSON } from '../db/repositories/attendees.js';
+import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
+import { hashPassword, newCardId, unusableHash, verifyPassword } from '../domain/secrets.js';
+import { parseDayMonthYear } from '../domain/time.js';
+import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
+import { openSession, requirePerson, requireSelf } from '../http/auth.js';
+import { ServiceError } from '../http/envelope.js';
+import type { Params } from '../http/params.js';
+import { Throttle } from '../http/throttle.js';
+import { storeImage } from '../storage/index.js';
+import { toAttendee } from './records.js';
+import { operation, type OperationContext, type OperationModule } from './registry.js';
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{2,}$/;
+const WRONG_CREDENTIALS = 'Los datos de acceso no son correctos';
+const EMAIL_TAKEN = 'Este email ya ha sido usado para registrar a otro usuario';
+const SHORT_PASSWORD = 'La nueva contraseña debe de contener 4 o más caracteres';
+
+function isEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
+/** The person fields that the registration and profile forms send; only the fields present are changed. */
+function personFields(params: Params): AttendeeUpdate {
+  const out: AttendeeUpdate = {};
+  const text = (field: string, column: keyof AttendeeUpdate, max = 255) => {
+    if (params.has(field)) (out as Record<string, unknown>)[column] = params.text(field, max);
+  };
+  const catalogueId = (field: string, column: keyof AttendeeUpdate) => {
+    if (params.has(field)) (out as Record<string, unknown>)[column] = params.optionalInt(field, 1, 999_999);
+  };
+  if (params.has('DocumentType')) out.document_type = params.optionalInt('DocumentType', 1, 3);
+  text('DocumentNumber', 'document_number', 30);
+  text('Firstname', 'firstname', 100);
+  text('Lastname', 'lastname', 100);
+  text('PhoneNumber', 'phone_number', 255);
+  if (params.has('BirthDate')) {
+    const birth = params.text('BirthDate', 10);
+    if (birth && !parseDayMonthYear(birth)) throw new ServiceError('El dato BirthDate no es válido.');
+    out.birth_date = birth;
+  }
+  text('BirthPlace', 'birth_place', 100);
+  catalogueId('Nacionality', 'nacionality');
+  if (params.has('Sex')) out.sex = params.choice('Sex', ['M', 'F']);
+  catalogueId('Department', 'department');
+  catalogueId('Province', 'province');
+  catalogueId('District', 'district');
+  text('Address', 'address', 255);
+  text('ZIPCode', 'zip_code', 20);
+  if (params.has('BillingType')) out.billing_type = params.choice('BillingType', ['1', '2']);
+  text('BusinessName', 'business_name', 255);
+  text('RUCNumber', 'ruc_number', 20);
+  catalogueId('BillingDepartment', 'billing_department');
+  catalogueId('BillingProvince', 'billing_province');
+  catalogueId('BillingDistrict', 'billing_district');
+  text('BillingAddress', 'billing_address', 255);
+  text('EmergencyName', 'emergency_name', 255);
+  text('EmergencyPhone', 'emergency_phone', 255);
+  text('InsuranceCompanyName', 'insurance_company_name', 255);
+  if (params.has('InsuranceEPS')) out.insurance_eps = params.flag('InsuranceEPS') ? 1 : 0;
+  return out;
+}
+
+async function identityPhotos(ctx: OperationContext): Promise<AttendeeUpdate> {
+  const out: AttendeeUpdate = {};
+  const front = ctx.params.file('FrontImage');
+  const back = ctx.params.file('BackImage');
+  if (front) out.front_image = await storeImage(ctx.services.storage, front);
+  if (back) out.back_image = await storeImage(ctx.services.storage, back);
+  return out;
+}
+
+async function newPasswordHash(ctx: OperationContext): Promise<AttendeeUpdate> {
+  const password = ctx.params.secret('Password');
+  if (password === '') return {};
+  if (password.length < 4) throw new ServiceError(SHORT_PASSWORD);
+  return { password_hash: await hashPassword(password, ctx.services.config.passwordHashCost) };
+}
+
+/** Account creation: anonymous by nature (it comes before any login). */
+async function createAccount(ctx: OperationContext): Promise<Record<string, unknown>> {
+  const { params, services } = ctx;
+  const email = params.requiredText('Email', 254).toLowerCase();
+  if (!isEmail(email)) throw new ServiceError('El email no es válido.');
+  const password = params.secret('Password');
+  if (password === '') throw new ServiceError('Falta la contraseña.');
+  const attendees = new AttendeeRepository(services.db);
+  if (await attendees.findByEmail(email)) return { Response: -1, Message: EMAIL_TAKEN };
+  const fields = personFields(params);
+  const photos = await identityPhotos(ctx);
+  const passwordHash = await hashPassword(password, services.config.passwordHashCost);
+  let created: AttendeeRow | undefined;
+  for (let attempt = 0; !created && attempt < 5; attempt += 1) {
+    try {
+      created = await attendees.create({
+        ...BLANK_PERSON,
+        type: 'Patient',
+        email,
+        password_hash: passwordHash,
+        validated: 0,
+        card_id: newCardId(),
+        created_at: services.now().toISOString(),
+        ...fields,
+        ...photos,
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // Either the e-mail was taken a moment ago, or (very rarely) the card code: try again or answer -1.
+      if (await attendees.findByEmail(email)) return { Response: -1, Message: EMAIL_TAKEN };
+    }
+  }
+  if (!created) throw new Error('no free card code');
+  await issuePin(services, created);
+  return {};
+}
+
+export const accounts: OperationModule = {
+  operations: [
+    operation('Auth.asmx', 'Authentication', async (ctx) => {
+      const { params, services } = ctx;
+      const username = params.text('Username', 254).toLowerCase();
+      const password = params.secret('Password');
+      const throttle = new Throttle(services, 'login', username, ctx.ip);
+      await throttle.check();
+      const person = username ? await new AttendeeRepository(services.db).findByEmail(username) : undefined;
+      // The same work whether the account exists or not.
+      const ok = await verifyPassword(password, person?.password_hash ?? unusableHash);
+      if (!person || !ok || password === '') {
+        await throttle.record();
+        return { Response: 2, Message: WRONG_CREDENTIALS };
+      }
+      await throttle.clearAccount();
+      // An unconfirmed patient is sent to the code screen: make sure a live code is on its way.
+      if (person.type === 'Patient' && !person.validated && !hasLivePin(services, person))
+        await issuePin(services, person);
+      const token = await openSession(services, person.id);
+      return { Attendee: [toAttendee(services, person)], Token: token };
+    }),
+
+    operation('Auth.asmx', 'AccountRecovery', async (ctx) => {
+      const { params, services } = ctx;
+      const email = (params.text('email', 254) || params.text('Email', 254)).toLowerCase();
+      if (!isEmail(email)) return { Response: 1, Message: 'El correo es invalido' };
+      const throttle = new Throttle(services, 'recovery', email, ctx.ip);
+      await throttle.check();
+      await throttle.record();
+      const person = await new AttendeeRepository(services.db).findByEmail(email);
+      if (!person) return { Response: 2, Message: 'El correo es invalido' };
+      await sendRecoveryLink(services, person);
+      return {};
+    }),
+
+    operation('PutData.asmx', 'RegisterPatient', async (ctx) => {
+      const { params, services } = ctx;
+      if (!params.has('AttendeeID') || params.text('AttendeeID') === '') return createAccount(ctx);
+      const id = params.id('AttendeeID');
+      const caller = await requirePerson(ctx);
+      const attendees = new AttendeeRepository(services.db);
+      if (caller.type === 'Doctor') {
+        await requireSelf(ctx, id, 'Doctor');
+        const update: AttendeeUpdate = {};
+        if (params.has('Firstname')) update.firstname = params.text('Firstname', 100);
+        if (params.has('Lastname')) update.lastname = params.text('Lastname', 100);
+        if (params.has('EnrolmentNumber')) update.enrolment_number = params.text('EnrolmentNumber', 50);
+        if (params.has('PhoneNumber')) update.phone_number = params.text('PhoneNumber', 255);
+        const updated = await attendees.update(id, { ...update, ...(await newPasswordHash(ctx)) });
+        return { Attendee: [toAttendee(services, updated)] };
+      }
+      // Completion of an incomplete account, or the patient's profile: the fields sent are changed,
+      // a non-empty Password sets a new one. The e-mail is the login name and stays as it is.
+      await requireSelf(ctx, id, 'Patient');
+      const update = {
+        ...personFields(params),
+        ...(await identityPhotos(ctx)),
+        ...(await newPasswordHash(ctx)),
+      };
+      const updated = Object.keys(update).length > 0 ? await attendees.update(id, update) : caller;
+      return { Attendee: [toAttendee(services, updated)] };
+    }),
+
+    // Anonymous: the code mailed at registration is the proof.
+    operation('PutData.asmx', 'ValidateEmail', async (ctx) => {
+      const { params, services } = ctx;
+      const email = params.text('Email', 254).toLowerCase();
+      const pin = params.secret('PIN').trim();
+      const throttle = new Throttle(services, 'pin', email, ctx.ip);
+      await throttle.check();
+      const attendees = new AttendeeRepository(services.db);
+      const person = email ? await attendees.findByEmail(email) : undefined;
+      if (!person || !/^\d{6}$/.test(pin) || !pinMatches(services, person, pin)) {
+        await throttle.record();
+        return { Response: -10, Message: 'El código no es válido o ha caducado.' };
+      }
+      const validated = await attendees.update(person.id, {
+        validated: 1,
+        pin_hash: null,
+        pin_expires_at: null,
+      });
+      await throttle.clearAccount();
+      const token = await openSession(services, person.id);
+      return { Attendees: [toAttendee(services, validated)], Token: token };
+    }),
+  ],
+};

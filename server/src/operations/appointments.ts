@@ -1,0 +1,159 @@
+import {
+  AppointmentRepository,
+  SlotTakenError,
+  type AppointmentView,
+} from '../db/repositories/appointments.js';
+import { AttendeeRepository } from '../db/repositories/attendees.js';
+import { ScheduleRepository } from '../db/repositories/schedules.js';
+import {
+  STATUS_PENDING_CONFIRMATION,
+  STATUS_PENDING_PAYMENT,
+  appointmentStatuses,
+} from '../domain/appointment-status.js';
+import { isSlotStart } from '../domain/schedule.js';
+import { newToken, tokenHash } from '../domain/secrets.js';
+import { addDays, civilDateOf, spanishDateTime, zonedInstant } from '../domain/time.js';
+import {
+  cancelAppointment,
+  confirmPayment,
+  doctorName,
+  mailConfirmationLink,
+  patientName,
+} from '../flows/appointments.js';
+import { requireDoctorSelf, requireSelf } from '../http/auth.js';
+import { ServiceError } from '../http/envelope.js';
+import type { Services } from '../services.js';
+import { toAppointment } from './records.js';
+import { operation, type OfficeCommand, type OperationModule } from './registry.js';
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
+
+/** The patient's appointments with the process that came out of each. */
+async function withPrescriptions(
+  services: Services,
+  list: AppointmentView[],
+): Promise<Record<string, unknown>[]> {
+  const prescriptions = await services.extensions.prescriptionsOfAppointments(
+    services,
+    list.map((a) => a.id),
+  );
+  return list.map((a) => ({ ...toAppointment(a), Prescription: prescriptions.get(a.id)?.[0] ?? null }));
+}
+
+function officeLine(services: Services, a: AppointmentView): string {
+  const when = spanishDateTime(new Date(a.starts_at), services.config.clinicTimeZone);
+  const status = appointmentStatuses[a.status_id]?.StatusAppointment ?? String(a.status_id);
+  const proof = a.proof_payment ? ' · justificante enviado' : '';
+  return `#${a.id}  ${when}  ${doctorName(a)} ← ${patientName(a)} <${a.patient_email}>  [${status}]${proof}`;
+}
+
+function idArgument(args: readonly string[]): number {
+  const raw = args[0] ?? '';
+  if (!/^\d{1,15}$/.test(raw)) throw new Error('falta el número de la cita');
+  return Number(raw);
+}
+
+const officeCommands: OfficeCommand[] = [
+  {
+    name: 'appointments',
+    usage:
+      'appointments [pending|all]   lista las citas (por defecto, las pendientes de confirmación o de pago)',
+    run: async (services, args) => {
+      const all = args[0] === 'all';
+      const list = await new AppointmentRepository(services.db).list(
+        all ? undefined : [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
+      );
+      if (list.length === 0) return ['No hay citas.'];
+      return list.map((a) => officeLine(services, a));
+    },
+  },
+  {
+    name: 'confirm-payment',
+    usage: 'confirm-payment ID   da el pago por recibido: la cita queda confirmada con su videoconsulta',
+    run: async (services, args) => {
+      const result = await confirmPayment(services, idArgument(args));
+      if (!result.changed) return [`Sin cambios: ${result.reason}.`];
+      return [
+        `Confirmada: ${officeLine(services, result.appointment)}`,
+        `Videoconsulta: ${result.appointment.meet_url}`,
+      ];
+    },
+  },
+  {
+    name: 'cancel',
+    usage: 'cancel ID   cancela la cita; la hora queda libre',
+    run: async (services, args) => {
+      const result = await cancelAppointment(services, idArgument(args));
+      if (!result.changed) return [`Sin cambios: ${result.reason}.`];
+      return [`Cancelada: ${officeLine(services, result.appointment)}`];
+    },
+  },
+];
+
+export const appointments: OperationModule = {
+  officeCommands,
+  operations: [
+    operation('PutData.asmx', 'RequestAppointment', async (ctx) => {
+      const { params, services } = ctx;
+      const patientId = params.id('PatientID');
+      const doctorId = params.id('DoctorID');
+      const dateText = params.requiredText('AppointmentDate', 40);
+      const reason = params.text('AppointmentReason', 1000);
+      await requireSelf(ctx, patientId, 'Patient');
+      if (!ISO_INSTANT.test(dateText) || Number.isNaN(Date.parse(dateText))) {
+        throw new ServiceError('El dato AppointmentDate no es válido.');
+      }
+      const startsAt = new Date(dateText);
+      const doctor = await new AttendeeRepository(services.db).findById(doctorId);
+      if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
+      const { clinicTimeZone, bookingDaysAhead } = services.config;
+      const now = services.now();
+      if (startsAt.getTime() <= now.getTime())
+        throw new ServiceError('La hora elegida ya ha pasado. Elija otra, por favor.');
+      const schedule = (await new ScheduleRepository(services.db).forDoctors([doctorId])).get(doctorId);
+      const lastDay = addDays(civilDateOf(now, clinicTimeZone), bookingDaysAhead);
+      const inReach = startsAt.getTime() < zonedInstant(lastDay, 0, clinicTimeZone).getTime();
+      if (!schedule || !inReach || !isSlotStart(schedule, startsAt, clinicTimeZone)) {
+        throw new ServiceError('La hora elegida no está en el horario del doctor.');
+      }
+      const repo = new AppointmentRepository(services.db);
+      const linkToken = newToken();
+      let id: number;
+      try {
+        const created = await repo.create({
+          patientId,
+          doctorId,
+          startsAt: startsAt.toISOString(),
+          reason,
+          statusId: STATUS_PENDING_CONFIRMATION,
+          linkTokenHash: tokenHash(linkToken),
+          at: now.toISOString(),
+        });
+        id = created.id;
+      } catch (error) {
+        if (error instanceof SlotTakenError) throw new ServiceError(SLOT_GONE);
+        throw error;
+      }
+      const view = await repo.findById(id);
+      if (view) await mailConfirmationLink(services, view, linkToken);
+      return {};
+    }),
+
+    operation('GetData.asmx', 'GetAppointments', async (ctx) => {
+      const { params, services } = ctx;
+      const patientId = params.id('PatientID');
+      await requireSelf(ctx, patientId, 'Patient');
+      const list = await new AppointmentRepository(services.db).forPatient(patientId);
+      return { Appointments: await withPrescriptions(services, list) };
+    }),
+
+    operation('GetData.asmx', 'GetDoctorAppointments', async (ctx) => {
+      const { params, services } = ctx;
+      const doctorId = params.id('DoctorID');
+      await requireDoctorSelf(ctx, doctorId);
+      const list = await new AppointmentRepository(services.db).forDoctor(doctorId);
+      return { Appointments: list.map(toAppointment) };
+    }),
+  ],
+};

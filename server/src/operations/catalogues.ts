@@ -1,0 +1,47 @@
+import { CatalogueRepository } from '../db/repositories/catalogues.js';
+import type { Services } from '../services.js';
+import { operation, type OperationModule } from './registry.js';
+
+const collator = new Intl.Collator('es');
+
+/** The address catalogues never change while the service runs: built once per process. */
+const addressData = new WeakMap<Services, Promise<Record<string, unknown>>>();
+
+async function buildAddressData(services: Services): Promise<Record<string, unknown>> {
+  const repo = new CatalogueRepository(services.db);
+  const [departments, provinces, districts, countries] = await Promise.all([
+    repo.departments(),
+    repo.provinces(),
+    repo.districts(),
+    repo.countries(),
+  ]);
+  return {
+    Departments: departments.map((d) => ({ ID: d.id, Name: d.name })),
+    Provinces: provinces.map((p) => ({ ID: p.id, Name: p.name, FKDepartment: p.department_id })),
+    Districts: districts.map((d) => ({ ID: d.id, Name: d.name, FKProvince: d.province_id })),
+    Countries: countries
+      .map((c) => ({ ID: c.id, Name: c.name }))
+      .sort((a, b) => collator.compare(a.Name, b.Name)),
+  };
+}
+
+export const catalogues: OperationModule = {
+  operations: [
+    // Public: the registration form needs them before any login.
+    operation('GetData.asmx', 'GetAddressData', async ({ services }) => {
+      let data = addressData.get(services);
+      if (!data) {
+        data = buildAddressData(services);
+        addressData.set(services, data);
+        data.catch(() => addressData.delete(services));
+      }
+      return data;
+    }),
+
+    operation('GetData.asmx', 'GetTerms', async ({ params, services }) => {
+      const termId = params.id('TermID');
+      const terms = await new CatalogueRepository(services.db).terms(termId);
+      return { Terms: terms.map((t) => ({ Type: t.type, Description: t.description })) };
+    }),
+  ],
+};

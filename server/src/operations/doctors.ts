@@ -1,0 +1,85 @@
+import { AppointmentRepository } from '../db/repositories/appointments.js';
+import { AttendeeRepository } from '../db/repositories/attendees.js';
+import { ScheduleRepository } from '../db/repositories/schedules.js';
+import type { DoctorSchedule } from '../domain/schedule.js';
+import { freeSlotsOfDay, upcomingDays } from '../domain/schedule.js';
+import { addDays, parseMonthDayYear, zonedInstant, type CivilDate } from '../domain/time.js';
+import { requirePerson } from '../http/auth.js';
+import { ServiceError } from '../http/envelope.js';
+import type { Services } from '../services.js';
+import { toAttendee } from './records.js';
+import { operation, type OperationModule } from './registry.js';
+
+/** The instants that bound the clinic days [first, first + count). */
+function span(days: readonly CivilDate[], timeZone: string): { from: string; to: string } {
+  const first = days[0];
+  const afterLast = addDays(days[days.length - 1], 1);
+  return {
+    from: zonedInstant(first, 0, timeZone).toISOString(),
+    to: zonedInstant(afterLast, 0, timeZone).toISOString(),
+  };
+}
+
+/** The days ahead on which the doctor still has a free slot; each day is given as the clinic's noon of it. */
+export function nextAppointmentDays(
+  services: Services,
+  schedule: DoctorSchedule | undefined,
+  days: readonly CivilDate[],
+  taken: ReadonlySet<string>,
+): { AppointmentDate: string }[] {
+  if (!schedule) return [];
+  const { clinicTimeZone } = services.config;
+  const now = services.now();
+  return days
+    .filter((day) => freeSlotsOfDay(schedule, day, clinicTimeZone, now, taken).length > 0)
+    .map((day) => ({ AppointmentDate: zonedInstant(day, 12 * 60, clinicTimeZone).toISOString() }));
+}
+
+export const doctors: OperationModule = {
+  operations: [
+    operation('GetData.asmx', 'GetDoctors', async (ctx) => {
+      const { services } = ctx;
+      await requirePerson(ctx);
+      const { clinicTimeZone, bookingDaysAhead } = services.config;
+      const list = await new AttendeeRepository(services.db).listDoctors();
+      const ids = list.map((d) => d.id);
+      const days = upcomingDays(services.now(), clinicTimeZone, bookingDaysAhead);
+      const { from, to } = span(days, clinicTimeZone);
+      const [schedules, taken] = await Promise.all([
+        new ScheduleRepository(services.db).forDoctors(ids),
+        new AppointmentRepository(services.db).takenStarts(ids, from, to),
+      ]);
+      return {
+        Attendee: list.map((d) => ({
+          ...toAttendee(services, d),
+          NextAppointmentDays: nextAppointmentDays(
+            services,
+            schedules.get(d.id),
+            days,
+            taken.get(d.id) ?? new Set(),
+          ),
+        })),
+      };
+    }),
+
+    operation('GetData.asmx', 'GetHoursAvailable', async (ctx) => {
+      const { params, services } = ctx;
+      await requirePerson(ctx);
+      const doctorId = params.id('DoctorID');
+      const day = parseMonthDayYear(params.requiredText('HoursDate', 10));
+      if (!day) throw new ServiceError('El dato HoursDate no es válido.');
+      const doctor = await new AttendeeRepository(services.db).findById(doctorId);
+      if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
+      const { clinicTimeZone } = services.config;
+      const schedule = (await new ScheduleRepository(services.db).forDoctors([doctorId])).get(doctorId);
+      const { from, to } = span([day], clinicTimeZone);
+      const taken = (await new AppointmentRepository(services.db).takenStarts([doctorId], from, to)).get(
+        doctorId,
+      );
+      const free = schedule
+        ? freeSlotsOfDay(schedule, day, clinicTimeZone, services.now(), taken ?? new Set())
+        : [];
+      return { HoursAvailable: free.map((s) => ({ Hour: s.toISOString() })) };
+    }),
+  ],
+};

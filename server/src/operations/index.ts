@@ -1,0 +1,9 @@
+import { accounts } from './accounts.js';
+import { appointments } from './appointments.js';
+import { catalogues } from './catalogues.js';
+import { doctors } from './doctors.js';
+import { patients } from './patients.js';
+import type { OperationModule } from './registry.js';
+
+/** Every group of operations of the service. A new group is one more line here. */
+export const modules: readonly OperationModule[] = [accounts, catalogues, doctors, appointments, patients];

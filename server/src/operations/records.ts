@@ -1,0 +1,74 @@
+import type { AppointmentView } from '../db/repositories/appointments.js';
+import type { AttendeeRow } from '../db/schema.js';
+import { statusLook } from '../domain/appointment-status.js';
+import { doctorName, patientName } from '../flows/appointments.js';
+import type { Services } from '../services.js';
+import { fileUrl } from '../storage/index.js';
+
+/** Codes go out as numbers, or as an empty text when not set. */
+function code(value: number | null): number | '' {
+  return value ?? '';
+}
+
+/** The wire form of a person. Never carries the password hash, the PIN or other secrets. */
+export function toAttendee(services: Services, row: AttendeeRow): Record<string, unknown> {
+  const url = (key: string | null) => fileUrl(services.config.publicUrl, key);
+  return {
+    AttendeeID: row.id,
+    Type: row.type,
+    Email: row.email,
+    Validated: row.validated === 1,
+    CardID: row.card_id,
+    Photo: url(row.photo),
+    FrontImage: url(row.front_image),
+    BackImage: url(row.back_image),
+    Firstname: row.firstname,
+    Lastname: row.lastname,
+    DocumentType: code(row.document_type),
+    DocumentNumber: row.document_number,
+    BirthDate: row.birth_date,
+    BirthPlace: row.birth_place,
+    Nacionality: code(row.nacionality),
+    Sex: row.sex,
+    PhoneNumber: row.phone_number,
+    Department: code(row.department),
+    Province: code(row.province),
+    District: code(row.district),
+    Address: row.address,
+    ZIPCode: row.zip_code,
+    BillingType: row.billing_type,
+    BusinessName: row.business_name,
+    RUCNumber: row.ruc_number,
+    BillingDepartment: code(row.billing_department),
+    BillingProvince: code(row.billing_province),
+    BillingDistrict: code(row.billing_district),
+    BillingAddress: row.billing_address,
+    DigemID: row.digem_id,
+    EmergencyName: row.emergency_name,
+    EmergencyPhone: row.emergency_phone,
+    InsuranceCompanyName: row.insurance_company_name,
+    InsuranceEPS: row.insurance_eps === 1 ? 'True' : '',
+    FKDoctorID: row.fk_doctor_id,
+    EnrolmentNumber: row.enrolment_number,
+    Speciality: row.speciality,
+  };
+}
+
+/** The wire form of an appointment, for both the patient's and the doctor's lists. */
+export function toAppointment(a: AppointmentView): Record<string, unknown> {
+  return {
+    AppointmentID: a.id,
+    DateRegistered: a.starts_at,
+    DoctorID: a.doctor_id,
+    DoctorName: doctorName(a),
+    Speciality: a.doctor_speciality,
+    PatientID: a.patient_id,
+    PatientName: patientName(a),
+    AppointmentReason: a.reason,
+    StatusAppointmentID: a.status_id,
+    ...statusLook(a.status_id),
+    IsAttended: a.is_attended,
+    MeetURL: a.meet_url,
+    ProofPayment: a.proof_payment === 1,
+  };
+}

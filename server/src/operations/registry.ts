@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Params } from '../http/params.js';
+import type { Session } from '../http/auth.js';
+import type { PrescriptionsOfAppointments, Services } from '../services.js';
+
+export const servicePaths = ['Auth.asmx', 'GetData.asmx', 'PutData.asmx'] as const;
+export type ServicePath = (typeof servicePaths)[number];
+
+export interface OperationContext {
+  readonly params: Params;
+  readonly services: Services;
+  /** The caller, from the bearer token; see requirePerson and the other checks in http/auth.ts. */
+  readonly session: Session;
+  /** The caller's network address, for throttling. */
+  readonly ip: string;
+}
+
+/** The data members of a success answer; `Response` 0 and `Message` "" are added unless set. */
+export type OperationResult = Record<string, unknown>;
+
+export interface Operation {
+  readonly path: ServicePath;
+  readonly name: string;
+  readonly handle: (ctx: OperationContext) => Promise<OperationResult>;
+}
+
+export function operation(path: ServicePath, name: string, handle: Operation['handle']): Operation {
+  return { path, name, handle };
+}
+
+/** A back-office step, run by `npm run office -- NAME ARGS…`; returns the lines it prints. */
+export interface OfficeCommand {
+  readonly name: string;
+  readonly usage: string;
+  readonly run: (services: Services, args: readonly string[]) => Promise<string[]>;
+}
+
+/** One group of operations and whatever else it brings. */
+export interface OperationModule {
+  readonly operations: readonly Operation[];
+  readonly officeCommands?: readonly OfficeCommand[];
+  /** Extra HTTP routes (pages, downloads) of the module. */
+  readonly routes?: (app: FastifyInstance, services: Services) => void;
+  /** Set by the module that owns prescription processes. */
+  readonly prescriptionsOfAppointments?: PrescriptionsOfAppointments;
+}

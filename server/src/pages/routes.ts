@@ -1,0 +1,223 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AppointmentRepository } from '../db/repositories/appointments.js';
+import {
+  statusLook,
+  STATUS_CANCELLED,
+  STATUS_CONFIRMED,
+  STATUS_PENDING_PAYMENT,
+} from '../domain/appointment-status.js';
+import { tokenHash } from '../domain/secrets.js';
+import { spanishDateTime } from '../domain/time.js';
+import { cancelAppointment, confirmByLink, doctorName } from '../flows/appointments.js';
+import { recoveryAccount, resetPassword } from '../flows/accounts.js';
+import { readOutbox } from '../mail/index.js';
+import type { Services } from '../services.js';
+import { contentTypes, imageKind, KEY_PATTERN } from '../storage/index.js';
+import { escapeHtml, linkify, page } from './html.js';
+
+function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(body);
+}
+
+const LINK_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+
+const badLink = page(
+  'Enlace no válido',
+  '<div class="card"><p>Este enlace no es válido o ya ha caducado.</p></div>',
+);
+
+/** The service's own pages: stored files, the local outbox, the appointment link and the password reset. */
+export function registerPages(app: FastifyInstance, services: Services): void {
+  const { config } = services;
+
+  app.get<{ Params: { key: string } }>('/files/:key', async (request, reply) => {
+    const { key } = request.params;
+    const data = KEY_PATTERN.test(key) ? await services.storage.get(key) : null;
+    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+    const ext = key.split('.').pop() ?? '';
+    return reply
+      .type(contentTypes[ext] ?? 'application/octet-stream')
+      .header('Cache-Control', 'private, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(data);
+  });
+
+  const outboxDir = services.mail.outboxDir;
+  if (outboxDir) {
+    app.get('/outbox', async (_request, reply) => {
+      const mails = await readOutbox(outboxDir);
+      const items = mails
+        .map(
+          (m) =>
+            `<div class="card"><div class="muted">${escapeHtml(m.date)} · para ${escapeHtml(m.to)}</div>` +
+            `<strong>${escapeHtml(m.subject)}</strong><pre>${linkify(m.text)}</pre></div>`,
+        )
+        .join('\n');
+      return html(
+        reply,
+        page(
+          'Correo enviado',
+          `<p class="muted">Mensajes que el servicio ha enviado (sin servidor de correo configurado), del más reciente al más antiguo.</p>${
+            items || '<p>No hay mensajes.</p>'
+          }`,
+        ),
+      );
+    });
+  }
+
+  // The link mailed after a request: following it confirms the appointment; the page takes the proof of payment.
+  app.get<{ Params: { token: string } }>('/citas/:token', async (request, reply) => {
+    const a = await findByLink(request.params.token);
+    if (!a) return html(reply, badLink, 404);
+    const current = await confirmByLink(services, a);
+    return html(reply, appointmentPage(current, request.params.token));
+  });
+
+  app.post<{ Params: { token: string } }>('/citas/:token/pago', async (request, reply) => {
+    const a = await findByLink(request.params.token);
+    if (!a) return html(reply, badLink, 404);
+    let message = '';
+    if (a.status_id !== STATUS_PENDING_PAYMENT) message = 'Esta cita no está pendiente de pago.';
+    else if (!request.isMultipart()) message = 'Elija la imagen del justificante.';
+    else {
+      const file = await request.file({ limits: { fileSize: config.uploadLimitBytes, files: 1 } });
+      const data = file ? await file.toBuffer() : null;
+      const kind = data ? imageKind(data) : null;
+      if (!file || !data || data.length === 0) message = 'Elija la imagen del justificante.';
+      else if (file.file.truncated) message = 'El archivo es demasiado grande.';
+      else if (!kind) message = 'El justificante debe ser una imagen JPEG o PNG.';
+      else {
+        const key = await services.storage.put(data, kind);
+        await new AppointmentRepository(services.db).setProofOfPayment(
+          a.id,
+          key,
+          services.now().toISOString(),
+        );
+      }
+    }
+    const current = (await new AppointmentRepository(services.db).findById(a.id)) ?? a;
+    return html(reply, appointmentPage(current, request.params.token, message));
+  });
+
+  app.get<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
+    const a = await findByLink(request.params.token);
+    if (!a) return html(reply, badLink, 404);
+    if (a.status_id === STATUS_CANCELLED) return html(reply, appointmentPage(a, request.params.token));
+    return html(
+      reply,
+      page(
+        'Cancelar la cita',
+        `<div class="card"><p>${describe(a)}</p><form method="post" action="/citas/${request.params.token}/cancelar">` +
+          `<button class="danger" type="submit">Cancelar la cita</button></form></div>`,
+      ),
+    );
+  });
+
+  app.post<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
+    const a = await findByLink(request.params.token);
+    if (!a) return html(reply, badLink, 404);
+    const result = await cancelAppointment(services, a.id);
+    const current = result.changed ? result.appointment : a;
+    const message =
+      result.changed || a.status_id === STATUS_CANCELLED ? '' : 'Esta cita ya no se puede cancelar.';
+    return html(reply, appointmentPage(current, request.params.token, message));
+  });
+
+  app.get<{ Params: { token: string } }>('/recuperar/:token', async (request, reply) => {
+    const { token } = request.params;
+    const person = LINK_TOKEN.test(token) ? await recoveryAccount(services, token) : null;
+    if (!person) return html(reply, badLink, 404);
+    return html(reply, recoveryForm(token, person.email));
+  });
+
+  app.post<{ Params: { token: string }; Body: unknown }>('/recuperar/:token', async (request, reply) => {
+    const { token } = request.params;
+    const person = LINK_TOKEN.test(token) ? await recoveryAccount(services, token) : null;
+    if (!person) return html(reply, badLink, 404);
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
+    const password = typeof body.password === 'string' ? body.password : '';
+    const repeat = typeof body.repeat === 'string' ? body.repeat : '';
+    let error = '';
+    if (password.length < 4) error = 'La nueva contraseña debe de contener 4 o más caracteres';
+    else if (password.length > 200) error = 'La contraseña es demasiado larga';
+    else if (password !== repeat) error = 'Los campos de contraseña no coinciden';
+    if (error) return html(reply, recoveryForm(token, person.email, error));
+    await resetPassword(services, person, password);
+    return html(
+      reply,
+      page(
+        'Contraseña cambiada',
+        '<div class="card"><p>Su contraseña se ha cambiado. Ya puede acceder a la aplicación con la nueva contraseña.</p></div>',
+      ),
+    );
+  });
+
+  async function findByLink(token: string) {
+    if (!LINK_TOKEN.test(token)) return undefined;
+    return new AppointmentRepository(services.db).findByLinkHash(tokenHash(token));
+  }
+
+  function describe(a: Awaited<ReturnType<typeof findByLink>> & object): string {
+    return (
+      `Cita con <strong>${escapeHtml(doctorName(a))}</strong> (${escapeHtml(a.doctor_speciality)}) el ` +
+      `<strong>${escapeHtml(spanishDateTime(new Date(a.starts_at), config.clinicTimeZone))}</strong> (hora de Lima).`
+    );
+  }
+
+  function appointmentPage(
+    a: Awaited<ReturnType<typeof findByLink>> & object,
+    token: string,
+    message = '',
+  ): string {
+    const look = statusLook(a.status_id);
+    const parts = [
+      `<div class="card"><p>${describe(a)}</p><p>Estado: <strong style="color:${look.StatusColor}">${escapeHtml(
+        look.StatusAppointment,
+      )}</strong></p>`,
+    ];
+    if (message) parts.push(`<p class="error">${escapeHtml(message)}</p>`);
+    parts.push('</div>');
+    if (a.status_id === STATUS_PENDING_PAYMENT) {
+      parts.push(
+        '<div class="card"><h2>Justificante de pago</h2>' +
+          (a.proof_payment
+            ? '<p>Justificante enviado. Le avisaremos por correo cuando confirmemos el pago.</p>'
+            : '<p>Su cita está confirmada a falta del pago. Envíe una foto del justificante (JPEG o PNG).</p>') +
+          `<form method="post" action="/citas/${token}/pago" enctype="multipart/form-data">` +
+          '<label for="proof">Justificante</label><input id="proof" type="file" name="Justificante" accept="image/jpeg,image/png" required>' +
+          `<p><button type="submit">${a.proof_payment ? 'Enviar otro justificante' : 'Enviar justificante'}</button></p></form></div>`,
+      );
+    }
+    if (a.status_id === STATUS_CONFIRMED && a.meet_url) {
+      parts.push(
+        `<div class="card"><p>Enlace de la videoconsulta: <a href="${escapeHtml(a.meet_url)}">${escapeHtml(a.meet_url)}</a></p></div>`,
+      );
+    }
+    if (a.status_id !== STATUS_CANCELLED && !a.is_attended) {
+      parts.push(
+        `<div class="card"><form method="post" action="/citas/${token}/cancelar"><button class="danger" type="submit">Cancelar la cita</button></form></div>`,
+      );
+    }
+    return page('Su cita médica', parts.join('\n'));
+  }
+}
+
+function recoveryForm(token: string, email: string, error = ''): string {
+  return page(
+    'Nueva contraseña',
+    `<div class="card"><p>Elija una contraseña nueva para <strong>${escapeHtml(email)}</strong>.</p>` +
+      (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+      `<form method="post" action="/recuperar/${token}">` +
+      '<label for="password">Nueva contraseña</label><input id="password" type="password" name="password" autocomplete="new-password" required minlength="4">' +
+      '<label for="repeat">Repita su contraseña</label><input id="repeat" type="password" name="repeat" autocomplete="new-password" required minlength="4">' +
+      '<p><button type="submit">Guardar contraseña</button></p></form></div>',
+  );
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app.js';
+import { loadConfig, type Config } from './config.js';
+import { migrateToLatest } from './db/migrate.js';
+import { runSeeds } from './db/seeds/index.js';
+import type { Services } from './services.js';
+
+/** Brings the schema up to date and runs the (idempotent) seeds; returns what was done. */
+export async function prepareDatabase(app: FastifyInstance): Promise<string[]> {
+  const done = await migrateToLatest(app.services.db);
+  done.push(...(await runSeeds(app.services)));
+  return done;
+}
+
+/** Migrates and seeds a database through a short-lived service set, without serving anything. */
+export async function prepare(config: Readonly<Config>): Promise<string[]> {
+  const app = await buildApp({ config });
+  try {
+    return await prepareDatabase(app);
+  } finally {
+    await app.close();
+  }
+}
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Where the database, the stored files and the outbox live; a new temporary folder when absent. */
+  varDir?: string;
+  /** The web build to serve; the repository's app/dist when absent. */
+  appDistDir?: string;
+  /** Further settings, as environment variables (e.g. DATABASE_URL). */
+  env?: Record<string, string | undefined>;
+  /** Replaces the clock (tests). */
+  now?: BuildOptions['now'];
+}
+
+export interface RunningSystem {
+  /** The base address, e.g. http://127.0.0.1:54321 (no trailing slash). */
+  url: string;
+  varDir: string;
+  outboxDir: string;
+  services: Services;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the whole system in-process: migrated and seeded database with the demo data, the service and
+ * the app's web bundle on one port. Used by `npm start` and by the browser journeys.
+ */
+export async function startServer(options: StartOptions = {}): Promise<RunningSystem> {
+  const ownVarDir = options.varDir === undefined;
+  const varDir = options.varDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-'));
+  const host = options.host ?? '127.0.0.1';
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    ...options.env,
+    VAR_DIR: varDir,
+    HOST: host,
+    PORT: String(options.port ?? 0),
+  };
+  if (options.appDistDir) env.APP_DIST_DIR = options.appDistDir;
+  const base = loadConfig(env);
+  // Mails and links carry the public address: fixed once the real port is known.
+  let publicUrl = base.publicUrl;
+  const config = new Proxy(base, {
+    get: (target, key) => (key === 'publicUrl' ? publicUrl : target[key as keyof Config]),
+  });
+  const app = await buildApp({ config, now: options.now });
+  await prepareDatabase(app);
+  await app.listen({ port: base.port, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : base.port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!process.env.PUBLIC_URL && !options.env?.PUBLIC_URL) publicUrl = url;
+  return {
+    url,
+    varDir,
+    outboxDir: path.join(varDir, 'outbox'),
+    services: app.services,
+    close: async () => {
+      await app.close();
+      if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
+    },
+  };
+}
