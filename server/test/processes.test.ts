@@ -1,0 +1,663 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppointmentRepository } from '../src/db/repositories/appointments.js';
+import { findProcess } from '../src/db/repositories/processes.js';
+import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
+import { DOCUMENT_CODES } from '../src/documents/index.js';
+import { processes } from '../src/operations/processes.js';
+import { parsePdf } from './documents-pdf.js';
+import {
+  photoJpeg,
+  signaturePng,
+  startFixture,
+  type Envelope,
+  type Fixture,
+  type Person,
+} from './processes-fixture.js';
+
+let f: Fixture;
+let doctor: Person;
+let patient: Person;
+let otherDoctor: Person;
+let otherPatient: Person;
+let slot = 0;
+
+beforeAll(async () => {
+  f = await startFixture({ uploadLimitBytes: 64 * 1024 });
+  doctor = await f.person('Doctor');
+  otherDoctor = await f.person('Doctor');
+  patient = await f.person('Patient', {
+    address: 'Av. Arequipa 1234',
+    phone_number: '987654321',
+    zip_code: '15074',
+  });
+  otherPatient = await f.person('Patient');
+});
+afterAll(async () => f?.close());
+
+const ok = (e: Envelope): Envelope => {
+  expect(e.Message).toBe('');
+  expect(e.Response).toBe(0);
+  return e;
+};
+
+async function appointment(p: Person = patient, d: Person = doctor): Promise<number> {
+  slot += 1;
+  const row = await new AppointmentRepository(f.db).create({
+    patientId: p.row.id,
+    doctorId: d.row.id,
+    startsAt: new Date(Date.UTC(2026, 11, 1, 14, slot)).toISOString(),
+    reason: 'Dolor crónico',
+    statusId: STATUS_CONFIRMED,
+    linkTokenHash: `hash-${slot}`,
+    at: f.clock.now.toISOString(),
+  });
+  return row.id;
+}
+
+async function products(): Promise<{ ProductID: number; IsGeneric: boolean }[]> {
+  return ok(await f.call('GetProducts', {}, doctor.token)).Products as {
+    ProductID: number;
+    IsGeneric: boolean;
+  }[];
+}
+
+const line = (prescriptionId: number, productId: number, quantity = 2): Record<string, string | number> => ({
+  PrescriptionID: prescriptionId,
+  ProductID: productId,
+  RouteAdministration: 1,
+  FKShootingFrequency: 4,
+  ShootingFrequency: '',
+  FKUnitShot: 1,
+  UnitShot: '5',
+  TotalQuantity: quantity,
+  TreatmentDuration: '2',
+  FKTreatmentDuration: 3,
+  Indications: 'Bajo la lengua',
+  GenericName: '',
+  GenericPharmaceuticalForm: '',
+  GenericPresentationForm: '',
+  GenericQuantity: '',
+  GenericConcentration: '',
+  GenericDescription: '',
+});
+
+const justification = (id: number, over: Record<string, string | number> = {}) => ({
+  PatientID: patient.row.id,
+  DoctorID: doctor.row.id,
+  PrescriptionID: id,
+  Type: 2,
+  FKDiagnosis: 3,
+  Diagnosis: '',
+  History: 'Dolor neuropático de larga evolución.',
+  NotIncludeProduct: 'false',
+  ...over,
+});
+
+async function newPrescription(appointmentId?: number): Promise<number> {
+  const e = ok(
+    await f.call(
+      'RegisterPrescription',
+      {
+        PatientID: patient.row.id,
+        DoctorID: doctor.row.id,
+        Type: 2,
+        appointmentID: appointmentId ?? (await appointment()),
+      },
+      doctor.token,
+    ),
+  );
+  return e.PrescriptionID as number;
+}
+
+/** A prescription with a justification and one product line, ready to be signed. */
+async function completePrescription(): Promise<number> {
+  const id = await newPrescription();
+  ok(await f.call('RegisterPrescription', justification(id), doctor.token));
+  const [first] = await products();
+  ok(await f.call('RegisterPrescriptionProduct', line(id, first.ProductID), doctor.token));
+  return id;
+}
+
+async function record(id: number, who: Person = patient): Promise<Record<string, unknown>> {
+  const list = ok(await f.call('GetPrescriptions', { PatientID: patient.row.id }, who.token))
+    .Prescriptions as Record<string, unknown>[];
+  const found = list.find((p) => p.PrescriptionID === id);
+  if (!found) throw new Error(`process ${id} not listed`);
+  return found;
+}
+
+const sign = (name: string, id: number, who: Person, data: Buffer = signaturePng()) =>
+  f.call(name, { PrescriptionID: id }, who.token, [{ field: 'SignImage', data }]);
+
+async function fetchPdf(url: unknown): Promise<Uint8Array> {
+  expect(String(url)).toMatch(/^http:\/\/corvana\.test\/documents\/[A-Za-z0-9_-]{40,}\.pdf$/);
+  const response = await f.app.inject({ method: 'GET', url: new URL(String(url)).pathname });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/pdf');
+  return response.rawPayload;
+}
+
+describe('a prescription from its appointment to "Receta emitida"', () => {
+  it('moves 1 → 4 → 5 with the signatures, embeds in the appointment and prints with a check address', async () => {
+    const appointmentId = await appointment();
+    const id = await newPrescription(appointmentId);
+    const attended = await new AppointmentRepository(f.db).findById(appointmentId);
+    expect(attended?.is_attended).toBe(1);
+    expect(attended?.status_id).toBe(STATUS_CONFIRMED);
+    expect(await record(id)).toMatchObject({
+      Type: 2,
+      Status: 0,
+      StatusPrescriptionID: 1,
+      StatusPrescription: 'En elaboración',
+      StatusIcon: 'pencil-outline',
+      StatusColor: '#969FAA',
+      FKAttendee: patient.row.id,
+      FKAppointment: appointmentId,
+      PrescriptionProduct: [],
+    });
+
+    ok(await f.call('RegisterPrescription', justification(id), doctor.token));
+    const [first] = await products();
+    const added = ok(await f.call('RegisterPrescriptionProduct', line(id, first.ProductID, 3), doctor.token));
+    expect(added.PrescriptionProduct).toEqual([
+      expect.objectContaining({
+        FKProduct: first.ProductID,
+        TotalQuantity: 3,
+        FKUnitsShot: 1,
+        UnitsShot: '5',
+        UnitShotText: 'gotas',
+        RouteAdministrationText: 'Sublingual',
+        ShootingFrequencyText: 'Cada 12 h',
+        TreatmentDurationText: 'meses',
+        ProductImage: expect.stringMatching(/^http:\/\/corvana\.test\/files\/[0-9a-f]{32}\.png$/),
+      }),
+    ]);
+    expect(await record(id)).toMatchObject({
+      DiagnosisText: expect.stringMatching(/^[A-Z]\d\d/),
+      FKDiagnosis: 3,
+    });
+
+    ok(await sign('RegisterVerificationDoctor', id, doctor));
+    expect(await record(id)).toMatchObject({
+      Status: 2,
+      StatusPrescriptionID: 4,
+      StatusPrescription: 'Pendiente de su firma',
+      StatusIcon: 'draw',
+      StatusColor: '#CBB834',
+    });
+
+    ok(await sign('RegisterVerification', id, patient));
+    expect(await record(id)).toMatchObject({
+      Status: 2,
+      StatusPrescriptionID: 5,
+      StatusPrescription: 'Receta emitida',
+      StatusIcon: 'file-check-outline',
+      StatusColor: '#1FB423',
+    });
+
+    const embedded = await processes.prescriptionsOfAppointments?.(f.services, [appointmentId]);
+    expect(embedded?.get(appointmentId)?.[0]).toMatchObject({ PrescriptionID: id, StatusPrescriptionID: 5 });
+
+    const printed = ok(
+      await f.call('PrintDocuments', { PrescriptionID: id, UserID: patient.row.id, Type: 2 }, patient.token),
+    );
+    const pdf = await parsePdf(await fetchPdf(printed.URLPDF));
+    expect(pdf.pageCount).toBe(1);
+    const checkUrl = pdf.qrTexts[0].find((t) => t.startsWith('http://corvana.test/verify/'));
+    expect(checkUrl).toBeDefined();
+    // Both signatures are drawn beside the QR codes.
+    expect(pdf.imageCounts[0]).toBeGreaterThanOrEqual(pdf.qrTexts[0].length + 2);
+
+    const page = await f.app.inject({ method: 'GET', url: new URL(String(checkUrl)).pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Receta auténtica');
+    expect(page.body).toContain(doctor.row.lastname);
+    expect(page.body).not.toContain(patient.row.lastname);
+    expect(page.body).not.toContain(patient.row.document_number);
+  });
+
+  it('records an attention without prescription (8) and brings it back to 1 with "false" or a product', async () => {
+    const id = await newPrescription();
+    ok(await f.call('RegisterPrescription', justification(id, { NotIncludeProduct: 'true' }), doctor.token));
+    expect(await record(id)).toMatchObject({
+      Status: 0,
+      StatusPrescriptionID: 8,
+      StatusPrescription: 'Atención registrada',
+      StatusIcon: 'clipboard-check-outline',
+      StatusColor: '#263f61',
+    });
+    ok(await f.call('RegisterPrescription', justification(id, { NotIncludeProduct: 'false' }), doctor.token));
+    expect((await record(id)).StatusPrescriptionID).toBe(1);
+    ok(await f.call('RegisterPrescription', justification(id, { NotIncludeProduct: 'true' }), doctor.token));
+    const [first] = await products();
+    ok(await f.call('RegisterPrescriptionProduct', line(id, first.ProductID), doctor.token));
+    expect((await record(id)).StatusPrescriptionID).toBe(1);
+  });
+
+  it('replaces a product line, removes it with quantity 0, and needs a generic name for the generic entry', async () => {
+    const id = await newPrescription();
+    const list = await products();
+    const first = list.find((p) => !p.IsGeneric);
+    const generic = list.find((p) => p.IsGeneric);
+    if (!first || !generic) throw new Error('seeded products missing');
+    ok(await f.call('RegisterPrescriptionProduct', line(id, first.ProductID, 1), doctor.token));
+    ok(await f.call('RegisterPrescriptionProduct', line(id, first.ProductID, 4), doctor.token));
+    expect((await record(id)).PrescriptionProduct).toEqual([expect.objectContaining({ TotalQuantity: 4 })]);
+    const removed = ok(
+      await f.call('RegisterPrescriptionProduct', line(id, first.ProductID, 0), doctor.token),
+    );
+    expect(removed.PrescriptionProduct).toEqual([]);
+    expect((await record(id)).PrescriptionProduct).toEqual([]);
+
+    expect(
+      (await f.call('RegisterPrescriptionProduct', line(id, generic.ProductID), doctor.token)).Response,
+    ).toBe(-10);
+    ok(
+      await f.call(
+        'RegisterPrescriptionProduct',
+        {
+          ...line(id, generic.ProductID),
+          GenericName: 'Aceite de CBD magistral',
+          GenericConcentration: '3 %',
+        },
+        doctor.token,
+      ),
+    );
+    expect((await record(id)).PrescriptionProduct).toEqual([
+      expect.objectContaining({ IsGeneric: true, GenericName: 'Aceite de CBD magistral' }),
+    ]);
+  });
+
+  it('deletes a process while it is being filled, and the appointment is no longer attended', async () => {
+    const appointmentId = await appointment();
+    const id = await newPrescription(appointmentId);
+    ok(await f.call('DeletePrescription', { PrescriptionID: id }, doctor.token));
+    expect(await findProcess(f.db, id)).toBeUndefined();
+    expect((await new AppointmentRepository(f.db).findById(appointmentId))?.is_attended).toBe(0);
+  });
+});
+
+describe('a special import from the back office to "En trámite DIGEMID"', () => {
+  const office = (name: string, ...args: string[]) => {
+    const command = processes.officeCommands?.find((c) => c.name === name);
+    if (!command) throw new Error(`no office command ${name}`);
+    return command.run(f.services, args);
+  };
+
+  async function importReadyToSign(): Promise<number> {
+    const [lineText] = await office('import-create', patient.row.email, String(doctor.row.id));
+    const id = Number(/Importación especial (\d+)/.exec(lineText)?.[1]);
+    ok(await f.call('RegisterPrescription', justification(id, { Type: 1 }), doctor.token));
+    const [first] = await products();
+    ok(await f.call('RegisterPrescriptionProduct', line(id, first.ProductID), doctor.token));
+    return id;
+  }
+
+  it('moves 1 → 6 → 7 → 5 with the four documents and the regulator', async () => {
+    const id = await importReadyToSign();
+    expect(await record(id, doctor)).toMatchObject({
+      Type: 1,
+      StatusPrescriptionID: 1,
+      // The sworn declaration starts from the patient's record.
+      Firstname: patient.row.firstname,
+      DocumentNumber: patient.row.document_number,
+      Address: 'Av. Arequipa 1234',
+      ZipCode: '15074',
+    });
+
+    // The patient signs on the doctor's phone.
+    ok(await sign('RegisterVerification', id, doctor));
+    expect(await record(id, doctor)).toMatchObject({
+      Status: 1,
+      StatusPrescriptionID: 6,
+      StatusPrescription: 'Pendiente de digitalización',
+      StatusIcon: 'qrcode-scan',
+      StatusColor: '#35A5DD',
+    });
+
+    const printed = ok(
+      await f.call('PrintDocuments', { PrescriptionID: id, UserID: doctor.row.id, Type: 1 }, doctor.token),
+    );
+    const pdf = await parsePdf(await fetchPdf(printed.URLPDF));
+    const code = (await findProcess(f.db, id))?.code ?? '';
+    const codes = Object.values(DOCUMENT_CODES);
+    expect(pdf.pageCount).toBeGreaterThanOrEqual(4);
+    const perPage = pdf.qrTexts.map((texts) => texts.map((t) => t.split('_')[1]));
+    for (const texts of pdf.qrTexts) {
+      expect(texts).toHaveLength(1);
+      expect(texts[0]).toMatch(new RegExp(`^${code}_(${codes.join('|')})$`));
+    }
+    expect(new Set(perPage.flat())).toEqual(new Set(codes));
+
+    const listed = ok(
+      await f.call('GetDigitizedDocuments', { PrescriptionID: id, AttendeeID: patient.row.id }, doctor.token),
+    );
+    expect(listed.Documents).toHaveLength(4);
+    expect(listed.Documents).toEqual(
+      codes.map((c) =>
+        expect.objectContaining({
+          Code: c,
+          Digitized: false,
+          Readed: false,
+          Firstname: patient.row.firstname,
+        }),
+      ),
+    );
+
+    for (const [i, documentCode] of codes.entries()) {
+      const qr = `${code}_${documentCode}`;
+      ok(
+        await f.call('RegisterDigitized', { QRCode: qr }, doctor.token, [
+          { field: 'Photo', data: photoJpeg() },
+        ]),
+      );
+      const expected = i < codes.length - 1 ? 6 : 7;
+      expect((await record(id, doctor)).StatusPrescriptionID).toBe(expected);
+      const scanned = ok(await f.call('GetDigitizedDocumentsByQR', { QRCode: qr }, doctor.token))
+        .Documents as {
+        Code: string;
+        Digitized: boolean;
+        Readed: boolean;
+      }[];
+      expect(scanned.filter((d) => d.Digitized)).toHaveLength(i + 1);
+      expect(scanned.filter((d) => d.Readed).map((d) => d.Code)).toEqual([documentCode]);
+    }
+    expect(await record(id, doctor)).toMatchObject({
+      Status: 2,
+      StatusPrescription: 'En trámite DIGEMID',
+      StatusIcon: 'timer-sand',
+    });
+
+    await office('import-authorise', String(id));
+    expect(await record(id, doctor)).toMatchObject({
+      StatusPrescriptionID: 5,
+      StatusPrescription: 'Receta emitida',
+    });
+    await expect(office('import-refuse', String(id))).rejects.toThrow(/no en trámite/);
+  });
+
+  it('is refused by the regulator (9) only once with it', async () => {
+    const id = await importReadyToSign();
+    await expect(office('import-refuse', String(id))).rejects.toThrow();
+    ok(await sign('RegisterVerification', id, doctor));
+    const code = (await findProcess(f.db, id))?.code ?? '';
+    for (const documentCode of Object.values(DOCUMENT_CODES)) {
+      ok(
+        await f.call('RegisterDigitized', { QRCode: `${code}_${documentCode}` }, doctor.token, [
+          { field: 'Photo', data: photoJpeg() },
+        ]),
+      );
+    }
+    await office('import-refuse', String(id));
+    expect(await record(id, doctor)).toMatchObject({
+      StatusPrescriptionID: 9,
+      StatusPrescription: 'Rechazada por DIGEMID',
+      StatusIcon: 'close-octagon-outline',
+      StatusColor: '#ED1212',
+    });
+  });
+
+  it('answers -1 for codes it does not know', async () => {
+    for (const qr of ['NOPE_3E4AKSCS', 'no-underscore', `${'Z'.repeat(10)}_D8AKD430`]) {
+      expect((await f.call('GetDigitizedDocumentsByQR', { QRCode: qr }, doctor.token)).Response).toBe(-1);
+    }
+    const id = await importReadyToSign();
+    const code = (await findProcess(f.db, id))?.code ?? '';
+    expect(
+      (await f.call('GetDigitizedDocumentsByQR', { QRCode: `${code}_XXXXXXXX` }, doctor.token)).Response,
+    ).toBe(-1);
+  });
+});
+
+describe('refusals', () => {
+  it('refuses changes once the process has left Status 0', async () => {
+    const id = await completePrescription();
+    ok(await sign('RegisterVerificationDoctor', id, doctor));
+    const [first] = await products();
+    const cases: [string, Envelope][] = [
+      ['update', await f.call('RegisterPrescription', justification(id), doctor.token)],
+      ['product', await f.call('RegisterPrescriptionProduct', line(id, first.ProductID), doctor.token)],
+      ['delete', await f.call('DeletePrescription', { PrescriptionID: id }, doctor.token)],
+      ['second doctor signature', await sign('RegisterVerificationDoctor', id, doctor)],
+    ];
+    for (const [what, e] of cases) {
+      expect(e.Response, what).toBe(-10);
+      expect(e.Message, what).not.toBe('');
+    }
+    expect((await record(id)).StatusPrescriptionID).toBe(4);
+  });
+
+  it('refuses a signature of an incomplete process with "El trámite no está completo"', async () => {
+    const [first] = await products();
+    const noJustification = await newPrescription();
+    ok(await f.call('RegisterPrescriptionProduct', line(noJustification, first.ProductID), doctor.token));
+    const noHistory = await newPrescription();
+    ok(await f.call('RegisterPrescription', justification(noHistory, { History: '' }), doctor.token));
+    ok(await f.call('RegisterPrescriptionProduct', line(noHistory, first.ProductID), doctor.token));
+    const noProducts = await newPrescription();
+    ok(await f.call('RegisterPrescription', justification(noProducts), doctor.token));
+    for (const id of [noJustification, noHistory, noProducts]) {
+      const e = await sign('RegisterVerificationDoctor', id, doctor);
+      expect(e).toMatchObject({ Response: -10, Message: 'El trámite no está completo' });
+      expect((await record(id)).StatusPrescriptionID).toBe(1);
+    }
+    // An attention without prescription needs no product.
+    ok(
+      await f.call(
+        'RegisterPrescription',
+        justification(noProducts, { NotIncludeProduct: 'true' }),
+        doctor.token,
+      ),
+    );
+    ok(await sign('RegisterVerificationDoctor', noProducts, doctor));
+  });
+
+  it('refuses steps out of order', async () => {
+    const id = await completePrescription();
+    // The patient cannot sign before the doctor.
+    expect((await sign('RegisterVerification', id, patient)).Response).toBe(-10);
+    // A prescription is not digitised.
+    const code = (await findProcess(f.db, id))?.code ?? '';
+    expect(
+      (
+        await f.call('RegisterDigitized', { QRCode: `${code}_D8AKD430` }, doctor.token, [
+          { field: 'Photo', data: photoJpeg() },
+        ])
+      ).Response,
+    ).toBe(-10);
+    // A second open process for the same appointment.
+    const appointmentId = await appointment();
+    await newPrescription(appointmentId);
+    const again = await f.call(
+      'RegisterPrescription',
+      { PatientID: patient.row.id, DoctorID: doctor.row.id, Type: 2, appointmentID: appointmentId },
+      doctor.token,
+    );
+    expect(again).toMatchObject({ Response: -10, Message: 'Ya dispone de una atención para esta cita' });
+    // Bad catalogue ids and types.
+    expect(
+      (await f.call('RegisterPrescription', justification(id, { FKDiagnosis: 99999 }), doctor.token))
+        .Response,
+    ).toBe(-10);
+    expect(
+      (
+        await f.call(
+          'RegisterPrescription',
+          { ...justification(id), PrescriptionID: '', Type: 7 },
+          doctor.token,
+        )
+      ).Response,
+    ).toBe(-10);
+  });
+});
+
+describe('access', () => {
+  it('answers -10 to anonymous callers, other patients and other doctors', async () => {
+    const id = await completePrescription();
+    const [first] = await products();
+    const anonymous = [
+      await f.call('GetPrescriptions', { PatientID: patient.row.id }),
+      await f.call('GetPosology'),
+      await f.call('PrintDocuments', { PrescriptionID: id, Type: 2 }),
+      await f.call('RegisterPrescriptionProduct', line(id, first.ProductID)),
+      await f.call('GetDigitizedDocuments', { PrescriptionID: id, AttendeeID: patient.row.id }),
+    ];
+    for (const e of anonymous)
+      expect(e).toMatchObject({ Response: -10, Message: 'Su sesión ha caducado. Vuelva a iniciar sesión.' });
+
+    const foreign: [string, Envelope][] = [
+      [
+        'other patient lists',
+        await f.call('GetPrescriptions', { PatientID: patient.row.id }, otherPatient.token),
+      ],
+      [
+        'other patient prints',
+        await f.call(
+          'PrintDocuments',
+          { PrescriptionID: id, UserID: otherPatient.row.id },
+          otherPatient.token,
+        ),
+      ],
+      [
+        'user id of someone else',
+        await f.call('PrintDocuments', { PrescriptionID: id, UserID: patient.row.id }, otherPatient.token),
+      ],
+      [
+        'other doctor lists',
+        await f.call(
+          'GetPrescriptions',
+          { PatientID: patient.row.id, DoctorID: otherDoctor.row.id },
+          otherDoctor.token,
+        ),
+      ],
+      [
+        'other doctor adds a product',
+        await f.call('RegisterPrescriptionProduct', line(id, first.ProductID), otherDoctor.token),
+      ],
+      ['other doctor deletes', await f.call('DeletePrescription', { PrescriptionID: id }, otherDoctor.token)],
+      ['other doctor signs', await sign('RegisterVerificationDoctor', id, otherDoctor)],
+      ['patient edits', await f.call('RegisterPrescription', justification(id), patient.token)],
+      [
+        'other doctor opens',
+        await f.call(
+          'RegisterPrescription',
+          {
+            PatientID: patient.row.id,
+            DoctorID: otherDoctor.row.id,
+            Type: 2,
+            appointmentID: await appointment(),
+          },
+          otherDoctor.token,
+        ),
+      ],
+      [
+        'doctor lists as another doctor',
+        await f.call(
+          'GetPrescriptions',
+          { PatientID: patient.row.id, DoctorID: otherDoctor.row.id },
+          doctor.token,
+        ),
+      ],
+    ];
+    for (const [what, e] of foreign) expect(e.Response, what).toBe(-10);
+    expect((await record(id)).PrescriptionProduct).toHaveLength(1);
+
+    // A scanned document of another doctor's process.
+    const code = (await findProcess(f.db, id))?.code ?? '';
+    expect(
+      (await f.call('GetDigitizedDocumentsByQR', { QRCode: `${code}_D8AKD430` }, otherDoctor.token)).Response,
+    ).not.toBe(0);
+  });
+
+  it('shows each doctor only the processes the doctor leads', async () => {
+    const mine = await newPrescription();
+    const theirs = ok(
+      await f.call(
+        'RegisterPrescription',
+        {
+          PatientID: patient.row.id,
+          DoctorID: otherDoctor.row.id,
+          Type: 2,
+          appointmentID: await appointment(patient, otherDoctor),
+        },
+        otherDoctor.token,
+      ),
+    ).PrescriptionID;
+    const ids = (who: Person) =>
+      f
+        .call('GetPrescriptions', { PatientID: patient.row.id, DoctorID: who.row.id }, who.token)
+        .then((e) => (ok(e).Prescriptions as { PrescriptionID: number }[]).map((p) => p.PrescriptionID));
+    expect(await ids(doctor)).toContain(mine);
+    expect(await ids(doctor)).not.toContain(theirs);
+    expect(await ids(otherDoctor)).toContain(theirs);
+    const all = (
+      ok(await f.call('GetPrescriptions', { PatientID: patient.row.id }, patient.token)).Prescriptions as {
+        PrescriptionID: number;
+      }[]
+    ).map((p) => p.PrescriptionID);
+    expect(all).toEqual(expect.arrayContaining([mine, theirs]));
+  });
+
+  it('gives document addresses that cannot be guessed and that expire', async () => {
+    const id = await completePrescription();
+    const printed = ok(
+      await f.call('PrintDocuments', { PrescriptionID: id, UserID: doctor.row.id, Type: 2 }, doctor.token),
+    );
+    const pathname = new URL(String(printed.URLPDF)).pathname;
+    expect((await f.app.inject({ method: 'GET', url: pathname })).statusCode).toBe(200);
+    expect(
+      (await f.app.inject({ method: 'GET', url: pathname.replace(/.(\.pdf)$/, 'x$1') })).statusCode,
+    ).toBe(404);
+    f.clock.now = new Date(f.clock.now.getTime() + 61 * 60_000);
+    try {
+      expect((await f.app.inject({ method: 'GET', url: pathname })).statusCode).toBe(404);
+    } finally {
+      f.clock.now = new Date(f.clock.now.getTime() - 61 * 60_000);
+    }
+  });
+});
+
+describe('bad uploads', () => {
+  it('refuses signatures and photos that are missing, not images or too large, and changes nothing', async () => {
+    const id = await completePrescription();
+    const cases: [string, Buffer | null][] = [
+      ['missing', null],
+      ['text posing as an image', Buffer.from('<svg onload="alert(1)"></svg>')],
+      ['too large', Buffer.concat([signaturePng(), Buffer.alloc(80 * 1024)])],
+    ];
+    for (const [what, data] of cases) {
+      const e = await f.call(
+        'RegisterVerificationDoctor',
+        { PrescriptionID: id },
+        doctor.token,
+        data ? [{ field: 'SignImage', data }] : [],
+      );
+      expect(e.Response, what).toBe(-10);
+      expect(e.Message, what).not.toBe('');
+    }
+    expect((await record(id)).StatusPrescriptionID).toBe(1);
+
+    const [lineText] = await processes
+      .officeCommands!.find((c) => c.name === 'import-create')!
+      .run(f.services, [String(patient.row.id), doctor.row.email]);
+    const importId = Number(/(\d+)/.exec(lineText)?.[1]);
+    ok(await f.call('RegisterPrescription', justification(importId, { Type: 1 }), doctor.token));
+    const [first] = await products();
+    ok(await f.call('RegisterPrescriptionProduct', line(importId, first.ProductID), doctor.token));
+    ok(await sign('RegisterVerification', importId, doctor));
+    const qr = `${(await findProcess(f.db, importId))?.code ?? ''}_3E4AKSCS`;
+    for (const [what, data] of cases) {
+      const e = await f.call(
+        'RegisterDigitized',
+        { QRCode: qr },
+        doctor.token,
+        data ? [{ field: 'Photo', data }] : [],
+      );
+      expect(e.Response, what).toBe(-10);
+    }
+    const docs = ok(await f.call('GetDigitizedDocumentsByQR', { QRCode: qr }, doctor.token)).Documents as {
+      Digitized: boolean;
+    }[];
+    expect(docs.every((d) => !d.Digitized)).toBe(true);
+  });
+});
