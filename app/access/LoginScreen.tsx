@@ -1,24 +1,355 @@
-import React, { Component } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import React, { Component, createRef } from 'react';
+import {
+  Alert,
+  BackHandler,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type NativeEventSubscription,
+} from 'react-native';
+import { checkSensor, promptBiometric } from '../platform/biometrics';
+import { readStoredPassword, storePassword } from '../platform/credentials';
+import { isFlagSet, login, sameCode, type Attendee } from '../service';
+import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
+import type { AppUser } from '../shell/types';
+import { _backAndroid, showToast } from '../shell/utils';
+import { WHITE, accessLayout, versionLabel } from './accessLayout';
+import { BIOMETRIC_ACCESS_KEY, EMAIL_KEY } from './storageKeys';
 
 type Props = AccessScreenProps<'LoginScreen'>;
 
-export default class LoginScreen extends Component<Props> {
+interface State {
+  email: string;
+  password: string;
+  showPassword: boolean;
+  biometricAvailable: boolean;
+  biometricAccess: boolean;
+}
+
+/** Fields a patient's account needs before the patient can use it. */
+const REQUIRED_PATIENT_FIELDS = [
+  'DocumentType',
+  'DocumentNumber',
+  'Firstname',
+  'Lastname',
+  'BirthDate',
+  'PhoneNumber',
+] as const;
+
+function isIncompletePatient(user: Attendee): boolean {
+  return REQUIRED_PATIENT_FIELDS.some((field) => {
+    const value = user[field];
+    return value === null || value === undefined || String(value) === '';
+  });
+}
+
+export default class LoginScreen extends Component<Props, State> {
+  state: State = {
+    email: '',
+    password: '',
+    showPassword: false,
+    biometricAvailable: false,
+    biometricAccess: false,
+  };
+
+  private passwordInput = createRef<TextInput>();
+  private backHandler: NativeEventSubscription | null = null;
+  private unsubscribers: Array<() => void> = [];
+
+  componentDidMount() {
+    this.unsubscribers.push(
+      this.props.navigation.addListener('focus', this._installBackHandler),
+      this.props.navigation.addListener('blur', this._removeBackHandler),
+    );
+    if (this.props.navigation.isFocused()) this._installBackHandler();
+    void this._start();
+  }
+
+  componentWillUnmount() {
+    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
+    this._removeBackHandler();
+  }
+
+  _installBackHandler = () => {
+    this._removeBackHandler();
+    this.backHandler = BackHandler.addEventListener('hardwareBackPress', _backAndroid);
+  };
+
+  _removeBackHandler = () => {
+    this.backHandler?.remove();
+    this.backHandler = null;
+  };
+
+  /** Stored e-mail, the biometric setting and the sensor; the prompt opens by itself only once a run. */
+  _start = async () => {
+    let storedEmail: string | null;
+    let storedAccess: string | null;
+    try {
+      [storedEmail, storedAccess] = await Promise.all([
+        AsyncStorage.getItem(EMAIL_KEY),
+        AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY),
+      ]);
+    } catch {
+      return;
+    }
+    const biometricAccess = storedAccess === 'true';
+    this.setState((state) => ({ email: storedEmail ?? state.email, biometricAccess }));
+
+    let sensor;
+    try {
+      sensor = await checkSensor();
+    } catch {
+      return;
+    }
+    if (!sensor) return;
+    this.setState({ biometricAvailable: true });
+    if (biometricAccess && AppConfig.firstLogin) void this._loginBiometric();
+  };
+
+  _login = () => {
+    void this._authenticate(this.state.email, this.state.password);
+  };
+
+  _authenticate = async (email: string, password: string) => {
+    this.props._updateLoader(true);
+    let answer;
+    try {
+      answer = await login(email, password);
+    } catch {
+      this.props._updateLoader(false);
+      showToast('error', 'Error');
+      return;
+    }
+    const user = answer.Attendee?.[0];
+    if (sameCode(answer.Response, 0) && user) {
+      AppConfig.firstLogin = false;
+      void this._checkIfShowBiometricAlert(user, email, password);
+    } else if (sameCode(answer.Response, 2) || sameCode(answer.Response, 4)) {
+      showToast('error', 'Los datos de acceso no son correctos');
+    } else if (sameCode(answer.Response, -10)) {
+      showToast('error', answer.Message || 'Error');
+    } else {
+      showToast('error', 'Error');
+    }
+    this.props._updateLoader(false);
+  };
+
+  _loginBiometric = async () => {
+    let passed: boolean;
+    try {
+      passed = await promptBiometric(`${AppConfig.appName} Acceso`, 'Cancel');
+    } catch {
+      showToast('error', 'Fallo en la biometría...');
+      return;
+    }
+    if (!passed) return;
+    let email = this.state.email;
+    let password = this.state.password;
+    try {
+      email = (await AsyncStorage.getItem(EMAIL_KEY)) ?? email;
+    } catch {
+      // The field's content stands in.
+    }
+    try {
+      password = (await readStoredPassword()) ?? password;
+    } catch {
+      // The field's content stands in.
+    }
+    this.setState({ password });
+    await this._authenticate(email, password);
+  };
+
+  /** After a login: offer biometric access while the phone has a sensor and the access is off. */
+  _checkIfShowBiometricAlert = async (user: Attendee, email: string, password: string) => {
+    let stored: string | null = null;
+    try {
+      stored = await AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY);
+    } catch {
+      stored = null;
+    }
+    if (!this.state.biometricAvailable || stored === 'true') {
+      this._checkDestinationUser(user, email, password);
+      return;
+    }
+    Alert.alert(
+      AppConfig.appName,
+      '¿Quiere activar el acceso por biometría?',
+      [
+        {
+          text: 'Activar Biometría',
+          onPress: () => {
+            AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, 'true')
+              .catch(() => undefined)
+              .finally(() => this._checkDestinationUser(user, email, password));
+          },
+        },
+        { text: 'Cancelar', onPress: () => this._checkDestinationUser(user, email, password) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  _checkDestinationUser = (user: Attendee, email: string, password: string) => {
+    const current: AppUser = { ...user, Password: password };
+    AppConfig.user = current;
+    // The pair that logged in is the pair the biometric login replays.
+    AsyncStorage.setItem(EMAIL_KEY, email).catch(() => undefined);
+    storePassword(password).catch(() => undefined);
+
+    const isPatient = user.Type === 'Patient';
+    if (isPatient && isIncompletePatient(user)) {
+      showToast('info', 'Rellene todos los datos para poder acceder a su cuenta');
+      this.props.navigation.navigate('RegistrationScreen', { title: 'Completar Registro' });
+    } else if (isPatient && !isFlagSet(user.Validated)) {
+      this.props.navigation.navigate('ValidateEmailScreen', { email: user.Email, action: '1' });
+    } else {
+      this.props._updateUser(AppConfig.user);
+    }
+  };
+
+  _register = () => {
+    AppConfig.user = {} as AppUser;
+    this.props.navigation.navigate('RegistrationScanDocumentationScreen');
+  };
+
+  _recoverPassword = () => {
+    this.props.navigation.navigate('PasswordRecoveryScreen');
+  };
+
   render() {
+    const { common, sized } = accessLayout();
+    const iconSize = sized.icon.fontSize;
     return (
-      <View testID="screen.LoginScreen" style={styles.container}>
-        <View style={styles.body}>
-          <Text style={styles.name}>LoginScreen</Text>
-        </View>
+      <View testID="screen.LoginScreen" style={common.screen}>
+        <KeyboardAvoidingView style={common.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={common.scroll} keyboardShouldPersistTaps="handled">
+            <View style={sized.form}>
+              <Image
+                testID="login.logo"
+                source={require('../assets/images/logo.png')}
+                style={sized.logo}
+                resizeMode="contain"
+                accessibilityLabel={AppConfig.appName}
+              />
+              <Text style={sized.label}>Usuario</Text>
+              <View style={common.fieldRow}>
+                <TextInput
+                  testID="login.email"
+                  style={[common.input, sized.inputText]}
+                  value={this.state.email}
+                  onChangeText={(email) => this.setState({ email })}
+                  placeholder="Su email"
+                  placeholderTextColor={Theme.GREY_COLOR}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  maxLength={100}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => this.passwordInput.current?.focus()}
+                />
+                {this.state.email.length > 0 ? (
+                  <TouchableOpacity
+                    testID="login.email.clear"
+                    accessibilityLabel="Borrar email"
+                    style={common.iconButton}
+                    onPress={() => this.setState({ email: '' })}
+                  >
+                    <Ionicons name="close-circle" size={iconSize} color={Theme.GREY_COLOR} />
+                  </TouchableOpacity>
+                ) : null}
+              </View>
+              <Text style={sized.label}>Contraseña</Text>
+              <View style={common.fieldRow}>
+                <TextInput
+                  ref={this.passwordInput}
+                  testID="login.password"
+                  style={[common.input, sized.inputText]}
+                  value={this.state.password}
+                  onChangeText={(password) => this.setState({ password })}
+                  placeholder="Su contraseña"
+                  placeholderTextColor={Theme.GREY_COLOR}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  maxLength={100}
+                  secureTextEntry={!this.state.showPassword}
+                  returnKeyType="send"
+                  onSubmitEditing={this._login}
+                />
+                <TouchableOpacity
+                  testID="login.password.toggle"
+                  accessibilityLabel={this.state.showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                  style={common.iconButton}
+                  onPress={() => this.setState((state) => ({ showPassword: !state.showPassword }))}
+                >
+                  <Ionicons
+                    name={this.state.showPassword ? 'eye' : 'eye-off'}
+                    size={iconSize}
+                    color={Theme.GREY_COLOR}
+                  />
+                </TouchableOpacity>
+              </View>
+              <TouchableOpacity
+                testID="login.submit"
+                style={[common.primaryButton, sized.button]}
+                onPress={this._login}
+              >
+                <Text style={[common.primaryButtonText, sized.buttonText]}>Acceder</Text>
+              </TouchableOpacity>
+              <TouchableOpacity
+                testID="login.register"
+                style={[common.secondaryButton, sized.button]}
+                onPress={this._register}
+              >
+                <Text style={[common.secondaryButtonText, sized.buttonText]}>Registrase</Text>
+              </TouchableOpacity>
+              <TouchableOpacity testID="login.recover" onPress={this._recoverPassword}>
+                <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
+              </TouchableOpacity>
+              {this.state.biometricAccess ? (
+                <TouchableOpacity
+                  testID="login.biometric"
+                  style={[common.fieldRow, styles.biometricRow]}
+                  onPress={() => void this._loginBiometric()}
+                >
+                  <MaterialCommunityIcons name="fingerprint" size={iconSize} color={Theme.PRIMARY_COLOR} />
+                  <Text style={[common.link, sized.linkText, styles.biometricText]}>
+                    Acceso con biometría
+                  </Text>
+                </TouchableOpacity>
+              ) : null}
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+        <Text testID="login.version" style={[common.version, sized.version, styles.version]}>
+          {versionLabel()}
+        </Text>
       </View>
     );
   }
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 16 },
-});
+const styles = {
+  biometricRow: {
+    justifyContent: 'center' as const,
+    borderBottomWidth: 0,
+    marginTop: 20,
+  },
+  biometricText: { marginTop: 0, marginLeft: 8, textDecorationLine: 'none' as const },
+  version: {
+    position: 'absolute' as const,
+    right: 12,
+    bottom: 8,
+    color: Theme.GREY_COLOR,
+    backgroundColor: WHITE,
+  },
+};
