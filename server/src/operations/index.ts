@@ -3,7 +3,15 @@ import { appointments } from './appointments.js';
 import { catalogues } from './catalogues.js';
 import { doctors } from './doctors.js';
 import { patients } from './patients.js';
+import { processes } from './processes.js';
 import type { OperationModule } from './registry.js';
 
 /** Every group of operations of the service. A new group is one more line here. */
-export const modules: readonly OperationModule[] = [accounts, catalogues, doctors, appointments, patients];
+export const modules: readonly OperationModule[] = [
+  accounts,
+  catalogues,
+  doctors,
+  appointments,
+  patients,
+  processes,
+];
