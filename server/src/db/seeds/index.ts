@@ -1,6 +1,7 @@
 import type { Services } from '../../services.js';
 import { demoSeed } from './demo.js';
 import { platformSeed } from './platform.js';
+import { processDemoSeed, processProductsSeed } from './processes-seed.js';
 
 /** One step of the seed; it must be idempotent (run again, it adds nothing twice) and says what it added. */
 export interface Seed {
@@ -11,7 +12,7 @@ export interface Seed {
 }
 
 /** Every seed, in the order they run. A new seed is one more line here. */
-export const seeds: readonly Seed[] = [platformSeed, demoSeed];
+export const seeds: readonly Seed[] = [platformSeed, processProductsSeed, demoSeed, processDemoSeed];
 
 export async function runSeeds(services: Services, list: readonly Seed[] = seeds): Promise<string[]> {
   const done: string[] = [];
