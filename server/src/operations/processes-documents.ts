@@ -133,7 +133,10 @@ export function verifyUrl(services: Services, process: { verify_token: string })
 }
 
 /** Renders the documents of a process: the four of a special import, or the prescription. */
-export async function renderProcessDocuments(services: Services, process: ProcessWithDoctor): Promise<Uint8Array> {
+export async function renderProcessDocuments(
+  services: Services,
+  process: ProcessWithDoctor,
+): Promise<Uint8Array> {
   const data = await documentData(services, process);
   return process.type === TYPE_IMPORT
     ? renderImportDocuments(data)
@@ -141,9 +144,14 @@ export async function renderProcessDocuments(services: Services, process: Proces
 }
 
 /** Stores a rendered PDF and answers its unguessable, expiring address. */
-export async function publishDocument(services: Services, processId: number, pdf: Uint8Array): Promise<string> {
+export async function publishDocument(
+  services: Services,
+  processId: number,
+  pdf: Uint8Array,
+): Promise<string> {
   const at = services.now();
-  for (const file of await takeExpiredLinks(services.db, at.toISOString())) await services.storage.delete(file);
+  for (const file of await takeExpiredLinks(services.db, at.toISOString()))
+    await services.storage.delete(file);
   const file = await services.storage.put(Buffer.from(pdf), 'pdf');
   const token = newToken();
   await createDocumentLink(services.db, {
@@ -157,7 +165,10 @@ export async function publishDocument(services: Services, processId: number, pdf
 }
 
 const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -170,12 +181,20 @@ table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:.4rem;bo
 }
 
 /** The page a pharmacy reaches from the QR code of a prescription: the doctor, the date and the products only. */
-async function verificationPage(services: Services, token: string): Promise<{ status: number; html: string }> {
-  const process = /^[A-Za-z0-9_-]{20,100}$/.test(token) ? await findProcessByVerifyToken(services.db, token) : undefined;
+async function verificationPage(
+  services: Services,
+  token: string,
+): Promise<{ status: number; html: string }> {
+  const process = /^[A-Za-z0-9_-]{20,100}$/.test(token)
+    ? await findProcessByVerifyToken(services.db, token)
+    : undefined;
   if (!process) {
     return {
       status: 404,
-      html: page('Receta no encontrada', '<h1 class="ko">Receta no encontrada</h1><p>El código no corresponde a ninguna receta emitida en Corvana.</p>'),
+      html: page(
+        'Receta no encontrada',
+        '<h1 class="ko">Receta no encontrada</h1><p>El código no corresponde a ninguna receta emitida en Corvana.</p>',
+      ),
     };
   }
   const issued = process.step === STEP.issued;
@@ -207,12 +226,18 @@ export function documentRoutes(app: FastifyInstance, services: Services): void {
     reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
     const m = /^([A-Za-z0-9_-]{20,100})\.pdf$/.exec(request.params.file);
     const link = m ? await findDocumentLink(services.db, tokenHash(m[1])) : undefined;
-    const pdf = link && link.expires_at > services.now().toISOString() ? await services.storage.get(link.file) : null;
+    const pdf =
+      link && link.expires_at > services.now().toISOString() ? await services.storage.get(link.file) : null;
     if (!pdf) {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
-        .send(page('Documento no disponible', '<h1>Documento no disponible</h1><p>El enlace ha caducado o no es válido. Vuelva a generar el documento desde la aplicación.</p>'));
+        .send(
+          page(
+            'Documento no disponible',
+            '<h1>Documento no disponible</h1><p>El enlace ha caducado o no es válido. Vuelva a generar el documento desde la aplicación.</p>',
+          ),
+        );
     }
     return reply
       .type('application/pdf')

@@ -30,7 +30,8 @@ export const catalogueHas = {
   duration: (id: number): boolean => TREATMENT_DURATIONS.some((d) => d.ID === id),
 };
 
-const name = (map: Map<number, string>, id: number | null): string => (id === null ? '' : (map.get(id) ?? ''));
+const name = (map: Map<number, string>, id: number | null): string =>
+  id === null ? '' : (map.get(id) ?? '');
 
 export function durationText(unit: number | null, amount: string): string {
   const entry = TREATMENT_DURATIONS.find((d) => d.ID === unit);
@@ -44,13 +45,21 @@ export function diagnosisOf(p: { fk_diagnosis: number | null; diagnosis: string 
   return p.fk_diagnosis === 0 ? p.diagnosis : name(diagnoses, p.fk_diagnosis);
 }
 
-export function importSustenanceOf(p: { fk_import_sustenance: number | null; import_sustenance: string }): string {
+export function importSustenanceOf(p: {
+  fk_import_sustenance: number | null;
+  import_sustenance: string;
+}): string {
   if (p.fk_import_sustenance === null) return p.import_sustenance;
   return p.fk_import_sustenance === 0 ? p.import_sustenance : name(sustenances, p.fk_import_sustenance);
 }
 
-export function frequencyOf(line: { fk_shooting_frequency: number | null; shooting_frequency: string }): string {
-  return line.fk_shooting_frequency === 0 ? line.shooting_frequency : name(frequencies, line.fk_shooting_frequency);
+export function frequencyOf(line: {
+  fk_shooting_frequency: number | null;
+  shooting_frequency: string;
+}): string {
+  return line.fk_shooting_frequency === 0
+    ? line.shooting_frequency
+    : name(frequencies, line.fk_shooting_frequency);
 }
 
 export const routeName = (id: number | null): string => name(routes, id);
@@ -125,7 +134,9 @@ export function toPrescription(
     District: p.district,
     ZipCode: p.zip_code,
     Address: p.address,
-    PrescriptionProduct: lines.filter((l) => l.process_id === p.id).map((l) => toPrescriptionProduct(l, fileUrl)),
+    PrescriptionProduct: lines
+      .filter((l) => l.process_id === p.id)
+      .map((l) => toPrescriptionProduct(l, fileUrl)),
   };
 }
 

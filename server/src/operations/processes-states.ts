@@ -33,9 +33,19 @@ export const STEPS: Record<number, StepInfo> = {
   },
   [STEP.signatureDue]: { status: 2, label: 'Pendiente de su firma', icon: 'draw', colour: '#CBB834' },
   [STEP.issued]: { status: 2, label: 'Receta emitida', icon: 'file-check-outline', colour: '#1FB423' },
-  [STEP.digitisationDue]: { status: 1, label: 'Pendiente de digitalización', icon: 'qrcode-scan', colour: '#35A5DD' },
+  [STEP.digitisationDue]: {
+    status: 1,
+    label: 'Pendiente de digitalización',
+    icon: 'qrcode-scan',
+    colour: '#35A5DD',
+  },
   [STEP.atRegulator]: { status: 2, label: 'En trámite DIGEMID', icon: 'timer-sand', colour: '#35A5DD' },
-  [STEP.refused]: { status: 2, label: 'Rechazada por DIGEMID', icon: 'close-octagon-outline', colour: '#ED1212' },
+  [STEP.refused]: {
+    status: 2,
+    label: 'Rechazada por DIGEMID',
+    icon: 'close-octagon-outline',
+    colour: '#ED1212',
+  },
 };
 
 export function stepInfo(step: number): StepInfo {
