@@ -1,23 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Migrator, type Migration } from 'kysely';
 import { PNG } from 'pngjs';
-import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
-import { openDb, type Db } from '../src/db/connection.js';
-import * as m002 from '../src/db/migrations/002_processes.js';
-import { migrations } from '../src/db/migrations/index.js';
+import type { Db } from '../src/db/connection.js';
 import { AttendeeRepository, BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import type { AttendeeRow, NewAttendee } from '../src/db/schema.js';
-import { platformSeed } from '../src/db/seeds/platform.js';
-import { processProductsSeed } from '../src/db/seeds/processes-seed.js';
 import { newCardId } from '../src/domain/secrets.js';
 import { openSession } from '../src/http/auth.js';
-import { modules } from '../src/operations/index.js';
-import { processes } from '../src/operations/processes.js';
 import type { Services } from '../src/services.js';
+import { startTestServer, type ServicePath, type TestFile, type TestServer } from './helpers.js';
 
 export interface Envelope {
   Response: number;
@@ -43,6 +32,7 @@ export interface Fixture {
   services: Services;
   db: Db;
   clock: { now: Date };
+  server: TestServer;
   person(type: AttendeeRow['type'], extra?: Partial<NewAttendee>): Promise<Person>;
   call(
     name: string,
@@ -53,7 +43,7 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-const PATHS: Record<string, string> = {
+const PATHS: Record<string, ServicePath> = {
   GetPrescriptions: 'GetData.asmx',
   GetPosology: 'GetData.asmx',
   GetProducts: 'GetData.asmx',
@@ -61,62 +51,23 @@ const PATHS: Record<string, string> = {
   GetDigitizedDocumentsByQR: 'GetData.asmx',
 };
 
-function multipart(
-  params: Record<string, string | number>,
-  files: FilePart[],
-): { body: Buffer; type: string } {
-  const boundary = `----corvana${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const [key, value] of Object.entries(params)) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`),
-    );
-  }
-  for (const f of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename ?? 'image'}"\r\n` +
-          `Content-Type: ${f.type ?? 'image/jpg'}\r\n\r\n`,
-      ),
-      f.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
-}
-
 let counter = 0;
 
-export async function startFixture(overrides: Partial<Config> = {}): Promise<Fixture> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'corvana-processes-'));
-  const config = loadConfig(
-    { VAR_DIR: dir, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'false', DATABASE_URL: '' },
-    { appDistDir: path.join(dir, 'no-app'), publicUrl: 'http://corvana.test', ...overrides },
-  );
-  const db = openDb(config);
-  const all: Record<string, Migration> = { ...migrations, '002_processes': m002 };
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => all },
-  }).migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+/** The service on a fresh database (SQLite, or PostgreSQL with TEST_DATABASE_URL), products seeded. */
+export async function startFixture(env: Record<string, string> = {}): Promise<Fixture> {
   const clock = { now: new Date('2026-12-22T15:00:00.000Z') };
-  const app = await buildApp({
-    config,
-    db,
+  const server: TestServer = await startTestServer({
     now: () => clock.now,
-    modules: modules.includes(processes) ? modules : [...modules, processes],
+    env: { SEED_DEMO: 'false', ...env },
   });
-  const services = app.services;
-  await platformSeed.run(services);
-  await processProductsSeed.run(services);
-
+  const { app, services } = server;
+  const db = services.db;
   return {
     app,
     services,
     db,
     clock,
+    server,
     async person(type, extra = {}) {
       counter += 1;
       const row = await new AttendeeRepository(db).create({
@@ -136,34 +87,16 @@ export async function startFixture(overrides: Partial<Config> = {}): Promise<Fix
       });
       return { row, token: await openSession(services, row.id) };
     },
-    async call(name, params = {}, token, files) {
-      const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-      const url = `/${PATHS[name] ?? 'PutData.asmx'}/${name}`;
-      const response = files
-        ? await (() => {
-            const { body, type } = multipart(params, files);
-            return app.inject({
-              method: 'POST',
-              url,
-              headers: { ...headers, 'content-type': type },
-              payload: body,
-            });
-          })()
-        : await app.inject({
-            method: 'POST',
-            url,
-            query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-            headers: { ...headers, 'content-type': 'application/json' },
-            payload: '',
-          });
-      if (response.statusCode !== 200) throw new Error(`${name}: HTTP ${response.statusCode}`);
-      return response.json<Envelope>();
+    call(name, params = {}, token, files) {
+      const parts: Record<string, TestFile> = {};
+      for (const file of files ?? [])
+        parts[file.field] = { data: file.data, filename: file.filename, contentType: file.type };
+      // A multipart request carries its fields in the body, as the app sends them.
+      if (files)
+        return server.call(PATHS[name] ?? 'PutData.asmx', name, {}, { token, body: params, files: parts });
+      return server.call(PATHS[name] ?? 'PutData.asmx', name, params, { token });
     },
-    async close() {
-      await app.close();
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => server.close(),
   };
 }
 

@@ -22,7 +22,7 @@ let otherPatient: Person;
 let slot = 0;
 
 beforeAll(async () => {
-  f = await startFixture({ uploadLimitBytes: 64 * 1024 });
+  f = await startFixture({ UPLOAD_LIMIT_BYTES: String(64 * 1024) });
   doctor = await f.person('Doctor');
   otherDoctor = await f.person('Doctor');
   patient = await f.person('Patient', {
