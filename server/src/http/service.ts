@@ -3,7 +3,7 @@ import type { Operation } from '../operations/registry.js';
 import { servicePaths } from '../operations/registry.js';
 import type { Services } from '../services.js';
 import { bearerToken, Session } from './auth.js';
-import { failure, messages, ServiceError, type Envelope } from './envelope.js';
+import { envelopeForError, failure, messages, ServiceError, type Envelope } from './envelope.js';
 import { Params, type UploadedFile } from './params.js';
 
 const MAX_FILES = 6;
@@ -17,21 +17,29 @@ async function readMultipart(
   const fields = new Map<string, string>();
   const files = new Map<string, UploadedFile>();
   const parts = request.parts({ limits: { fileSize: uploadLimit, files: MAX_FILES, fields: MAX_FIELDS } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.file.truncated) throw new ServiceError(messages.fileTooLarge);
-      // An empty file part counts as no file, like an empty text field.
-      if (data.length > 0)
-        files.set(part.fieldname, {
-          field: part.fieldname,
-          filename: part.filename,
-          mimetype: part.mimetype,
-          data,
-        });
-    } else {
-      fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.file.truncated) throw new ServiceError(messages.fileTooLarge);
+        // An empty file part counts as no file, like an empty text field.
+        if (data.length > 0) {
+          files.set(part.fieldname, {
+            field: part.fieldname,
+            filename: part.filename,
+            mimetype: part.mimetype,
+            data,
+          });
+        }
+      } else {
+        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+      }
     }
+  } catch (error) {
+    if (error instanceof ServiceError) throw error;
+    const { envelope, unexpected } = envelopeForError(error);
+    // A body cut short or malformed is the sender's fault, not ours.
+    throw new ServiceError(unexpected ? messages.badUpload : envelope.Message);
   }
   return { fields, files };
 }

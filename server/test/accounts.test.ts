@@ -1,0 +1,335 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAttendeeShape } from './shapes.js';
+import {
+  DEMO_DOCTORS,
+  DEMO_PATIENTS,
+  JPEG_BYTES,
+  PNG_BYTES,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+
+const ana = DEMO_PATIENTS.complete;
+const pedro = DEMO_PATIENTS.incomplete;
+const sofia = DEMO_PATIENTS.unvalidated;
+const lucia = DEMO_DOCTORS[0];
+
+function pinOf(text: string): string {
+  const m = /código de confirmación es: (\d{6})/.exec(text);
+  if (!m) throw new Error(`no PIN in ${text}`);
+  return m[1];
+}
+
+describe('accounts', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ env: { THROTTLE_LOGIN_PER_ACCOUNT: '5' } });
+  });
+  afterAll(async () => s?.close());
+
+  describe('Authentication', () => {
+    it('answers 0 with the person and a token for a right password, read from the body', async () => {
+      const answer = await s.call(
+        'Auth.asmx',
+        'Authentication',
+        { Username: ana.email.toUpperCase() },
+        { body: { Password: ana.password } },
+      );
+      expect(answer.Response).toBe(0);
+      expect(answer.Token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+      const [person] = answer.Attendee as Record<string, unknown>[];
+      expectAttendeeShape(person);
+      expect(person).toMatchObject({
+        Type: 'Patient',
+        Email: ana.email,
+        Validated: true,
+        InsuranceEPS: 'True',
+      });
+      expect(person.CardID).not.toContain('_');
+    });
+
+    it.each([
+      ['wrong password', { Username: ana.email }, { Password: 'nope' }],
+      ['unknown account', { Username: 'nadie@corvana.pe' }, { Password: ana.password }],
+      ['password in the address only', { Username: ana.email, Password: ana.password }, {}],
+      ['nothing at all', {}, {}],
+    ])('answers 2 for %s', async (_case, params, body) => {
+      const answer = await s.call('Auth.asmx', 'Authentication', params, { body });
+      expect(answer).toMatchObject({ Response: 2 });
+      expect(answer.Token).toBeUndefined();
+    });
+
+    it('throttles an account after repeated failures, even for the right password', async () => {
+      for (let i = 0; i < 5; i += 1) {
+        await s.call(
+          'Auth.asmx',
+          'Authentication',
+          { Username: lucia.email },
+          { body: { Password: `x${i}` } },
+        );
+      }
+      const answer = await s.call(
+        'Auth.asmx',
+        'Authentication',
+        { Username: lucia.email },
+        { body: { Password: lucia.password } },
+      );
+      expect(answer).toEqual({ Response: -10, Message: 'Demasiados intentos. Inténtelo más tarde.' });
+    });
+
+    it('an unvalidated patient logs in and is mailed a code', async () => {
+      const { attendee } = await s.login(sofia.email, sofia.password);
+      expect(attendee.Validated).toBe(false);
+      expect(pinOf((await s.lastMailTo(sofia.email)).text)).toMatch(/^\d{6}$/);
+    });
+  });
+
+  describe('registration and e-mail validation', () => {
+    const email = 'nueva.paciente@example.pe';
+
+    it('creates an unvalidated account with its ID photos and mails a PIN; the PIN validates it once', async () => {
+      const created = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        {
+          body: {
+            DocumentType: 1,
+            DocumentNumber: '41234567',
+            Firstname: 'Elena',
+            Lastname: 'Ríos',
+            PhoneNumber: '999 111 222',
+            BirthDate: '01/02/1990',
+            Email: email,
+            Password: 'secreta1',
+          },
+          files: { FrontImage: { data: JPEG_BYTES }, BackImage: { data: PNG_BYTES } },
+        },
+      );
+      expect(created).toMatchObject({ Response: 0 });
+      const pin = pinOf((await s.lastMailTo(email)).text);
+
+      const wrong = await s.call(
+        'PutData.asmx',
+        'ValidateEmail',
+        { Email: email },
+        { body: { PIN: pin === '000000' ? '111111' : '000000' } },
+      );
+      expect(wrong.Response).toBe(-10);
+      expect(wrong.Message).toBeTruthy();
+
+      const ok = await s.call('PutData.asmx', 'ValidateEmail', { Email: email }, { body: { PIN: pin } });
+      expect(ok.Response).toBe(0);
+      expect(ok.Token).toBeTypeOf('string');
+      const [person] = ok.Attendees as Record<string, unknown>[];
+      expectAttendeeShape(person);
+      expect(person).toMatchObject({ Validated: true, Firstname: 'Elena' });
+      expect(person.FrontImage).toMatch(/^http:\/\/corvana\.test\/files\/[0-9a-f]{32}\.jpg$/);
+      expect(person.BackImage).toMatch(/\.png$/);
+      const photo = await s.app.inject({ method: 'GET', url: new URL(String(person.FrontImage)).pathname });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.rawPayload.equals(JPEG_BYTES)).toBe(true);
+
+      const again = await s.call('PutData.asmx', 'ValidateEmail', { Email: email }, { body: { PIN: pin } });
+      expect(again.Response).toBe(-10);
+    });
+
+    it('answers -1 when the e-mail belongs to another account, whatever its case', async () => {
+      const answer = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { body: { Email: ana.email.toUpperCase(), Password: 'otra1234' } },
+      );
+      expect(answer.Response).toBe(-1);
+    });
+
+    it('refuses a picture that is not JPEG or PNG by its content', async () => {
+      const answer = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        {
+          body: { Email: 'gif@example.pe', Password: 'secreta1' },
+          files: { FrontImage: { data: Buffer.from('GIF89a....') } },
+        },
+      );
+      expect(answer).toEqual({ Response: -10, Message: 'La imagen debe ser un archivo JPEG o PNG.' });
+    });
+
+    it('completes an incomplete account with AttendeeID, without a password', async () => {
+      const { token, attendee } = await s.login(pedro.email, pedro.password);
+      expect(attendee.BirthDate).toBe('');
+      const answer = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        {
+          token,
+          body: {
+            AttendeeID: Number(attendee.AttendeeID),
+            DocumentType: 2,
+            DocumentNumber: 'P1234567',
+            BirthDate: '20/07/1979',
+            Email: pedro.email,
+          },
+        },
+      );
+      expect(answer.Response).toBe(0);
+      const [after] = answer.Attendee as Record<string, unknown>[];
+      expect(after).toMatchObject({
+        DocumentType: 2,
+        DocumentNumber: 'P1234567',
+        BirthDate: '20/07/1979',
+        Firstname: 'Pedro',
+      });
+      await s.login(pedro.email, pedro.password);
+    });
+  });
+
+  describe('profiles', () => {
+    it('a patient profile with an empty Password keeps the old one; a new one replaces it', async () => {
+      const { token, attendee } = await s.login(ana.email, ana.password);
+      const id = Number(attendee.AttendeeID);
+      const kept = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { token, body: { AttendeeID: id, EmergencyName: 'Rosa Torres', InsuranceEPS: '', Password: '' } },
+      );
+      expect(kept.Response).toBe(0);
+      expect((kept.Attendee as Record<string, unknown>[])[0]).toMatchObject({
+        EmergencyName: 'Rosa Torres',
+        InsuranceEPS: '',
+      });
+      await s.login(ana.email, ana.password);
+
+      const changed = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { token, body: { AttendeeID: id, Password: 'NuevaClave9' } },
+      );
+      expect(changed.Response).toBe(0);
+      await s.login(ana.email, 'NuevaClave9');
+      const back = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { token, body: { AttendeeID: id, Password: ana.password } },
+      );
+      expect(back.Response).toBe(0);
+    });
+
+    it("a doctor profile changes the doctor's own fields", async () => {
+      const doctor = DEMO_DOCTORS[1];
+      const { token, attendee } = await s.login(doctor.email, doctor.password);
+      const answer = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        {
+          token,
+          body: {
+            AttendeeID: Number(attendee.AttendeeID),
+            Firstname: 'Jorge Luis',
+            EnrolmentNumber: 'CMP 038115',
+            Lastname: 'Quispe Mamani',
+            PhoneNumber: '986 000 000',
+            Password: '',
+          },
+        },
+      );
+      expect(answer.Response).toBe(0);
+      expect((answer.Attendee as Record<string, unknown>[])[0]).toMatchObject({
+        Firstname: 'Jorge Luis',
+        EnrolmentNumber: 'CMP 038115',
+        Type: 'Doctor',
+      });
+    });
+
+    it("refuses a profile without a session, and another person's profile", async () => {
+      const { attendee } = await s.login(sofia.email, sofia.password);
+      const { token } = await s.login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
+      const id = Number(attendee.AttendeeID);
+      const anonymous = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { body: { AttendeeID: id, Firstname: 'X' } },
+      );
+      expect(anonymous).toEqual({
+        Response: -10,
+        Message: 'Su sesión ha caducado. Vuelva a iniciar sesión.',
+      });
+      const foreign = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { token, body: { AttendeeID: id, Firstname: 'X' } },
+      );
+      expect(foreign).toEqual({ Response: -10, Message: 'No tiene acceso a estos datos.' });
+      const bad = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { token: 'x'.repeat(43), body: { AttendeeID: id } },
+      );
+      expect(bad.Response).toBe(-10);
+    });
+  });
+
+  describe('password recovery', () => {
+    it.each([
+      ['not an address', 'no-es-un-correo', 1],
+      ['not an account', 'nadie@corvana.pe', 2],
+    ])('answers a code for %s and mails nothing', async (_case, email, code) => {
+      const before = (await s.outbox()).length;
+      expect((await s.call('Auth.asmx', 'AccountRecovery', { email })).Response).toBe(code);
+      expect((await s.outbox()).length).toBe(before);
+    });
+
+    it('mails a one-time link whose page sets a new password; the old one works until then', async () => {
+      const doctor = DEMO_DOCTORS[2];
+      expect((await s.call('Auth.asmx', 'AccountRecovery', { email: doctor.email })).Response).toBe(0);
+      const mail = await s.lastMailTo(doctor.email);
+      expect(mail.text).not.toContain(doctor.password);
+      const link = /http:\/\/corvana\.test(\/recuperar\/[A-Za-z0-9_-]+)/.exec(mail.text)?.[1];
+      expect(link).toBeTruthy();
+      await s.login(doctor.email, doctor.password);
+
+      const form = await s.app.inject({ method: 'GET', url: link! });
+      expect(form.statusCode).toBe(200);
+      expect(form.body).toContain('Nueva contraseña');
+      const mismatch = await s.app.inject({
+        method: 'POST',
+        url: link!,
+        payload: { password: 'Clave-nueva1', repeat: 'otra' },
+      });
+      expect(mismatch.body).toContain('no coinciden');
+      await s.login(doctor.email, doctor.password);
+
+      const done = await s.app.inject({
+        method: 'POST',
+        url: link!,
+        payload: { password: 'Clave-nueva1', repeat: 'Clave-nueva1' },
+      });
+      expect(done.statusCode).toBe(200);
+      expect(done.body).toContain('Contraseña cambiada');
+      await s.login(doctor.email, 'Clave-nueva1');
+      const old = await s.call(
+        'Auth.asmx',
+        'Authentication',
+        { Username: doctor.email },
+        { body: { Password: doctor.password } },
+      );
+      expect(old.Response).toBe(2);
+      const reused = await s.app.inject({
+        method: 'POST',
+        url: link!,
+        payload: { password: 'Tercera-1', repeat: 'Tercera-1' },
+      });
+      expect(reused.statusCode).toBe(404);
+    });
+  });
+});
