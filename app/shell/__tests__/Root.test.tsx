@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Device from 'expo-device';
+import React, { createRef } from 'react';
+import { PermissionsAndroid } from 'react-native';
+import { deferred } from '../../test/deferred';
+import * as DeviceMock from '../../test/mocks/expo-device';
+import { splash } from '../../test/mocks/expo-splash-screen';
+import AppConfig from '../AppConfig';
+import Root from '../Root';
+import type { AppUser } from '../types';
+
+const patient: AppUser = { AttendeeID: 7, Type: 'Patient', Firstname: 'Rosa' };
+const doctor: AppUser = { AttendeeID: 3, Type: 'Doctor', Firstname: 'Luis' };
+
+let request: jest.SpyInstance;
+
+beforeEach(() => {
+  AppConfig.isTablet = null;
+  AppConfig.user = null;
+  splash.visible = true;
+  DeviceMock.__setDeviceAnswer(Device.DeviceType.PHONE);
+  request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+});
+
+afterEach(() => {
+  request.mockRestore();
+});
+
+function renderRoot(os = 'android') {
+  const ref = createRef<Root>();
+  render(<Root ref={ref} os={os} />);
+  return ref;
+}
+
+async function startedRoot(os = 'android') {
+  const ref = renderRoot(os);
+  await waitFor(() => expect(screen.queryByTestId('loader')).not.toBeOnTheScreen());
+  return ref;
+}
+
+describe('start-up', () => {
+  it.each([
+    ['tablet', Device.DeviceType.TABLET, true],
+    ['phone', Device.DeviceType.PHONE, false],
+  ])(
+    'on an Android %s the loader and splash go only after the tablet answer',
+    async (_name, type, tablet) => {
+      const answer = deferred<Device.DeviceType>();
+      DeviceMock.__setDeviceAnswer(() => answer.promise);
+      renderRoot('android');
+
+      // The login screen is already drawn under the loader and the splash.
+      expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
+      expect(screen.getByTestId('loader.text')).toHaveTextContent('Cargando...');
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(screen.getByTestId('loader')).toBeOnTheScreen();
+      expect(splash.visible).toBe(true);
+      expect(AppConfig.isTablet).toBeNull();
+      // The permission chain does not wait for the tablet answer.
+      expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA);
+
+      await act(async () => answer.resolve(type));
+      await waitFor(() => expect(screen.queryByTestId('loader')).not.toBeOnTheScreen());
+      expect(AppConfig.isTablet).toBe(tablet);
+      expect(splash.visible).toBe(false);
+    },
+  );
+
+  it('on iOS is a phone at once and asks for no Android permission', async () => {
+    await startedRoot('ios');
+    expect(AppConfig.isTablet).toBe(false);
+    expect(splash.visible).toBe(false);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  const { CAMERA, RECORD_AUDIO, WRITE_EXTERNAL_STORAGE } = PermissionsAndroid.PERMISSIONS;
+  it.each([
+    ['all granted', [], [CAMERA, RECORD_AUDIO, WRITE_EXTERNAL_STORAGE]],
+    ['the camera denied', [['denied']], [CAMERA, RECORD_AUDIO, WRITE_EXTERNAL_STORAGE]],
+    ['the camera request failing', [['error']], [CAMERA]],
+    ['the audio request failing', [['granted'], ['error']], [CAMERA, RECORD_AUDIO]],
+  ])('asks camera, audio, storage in turn with %s', async (_name, answers, asked) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const [answer] of answers) {
+      if (answer === 'error') request.mockRejectedValueOnce(new Error('activity gone'));
+      else request.mockResolvedValueOnce(answer);
+    }
+    await startedRoot('android');
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(asked.length));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(request.mock.calls.map(([permission]) => permission)).toEqual(asked);
+    warn.mockRestore();
+  });
+});
+
+describe('the navigator follows the user', () => {
+  it('shows the patient or doctor navigator by Type, and nothing but the loader for another Type', async () => {
+    const ref = await startedRoot();
+    expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
+
+    act(() => ref.current?._updateUser(patient));
+    expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('screen.LoginScreen')).not.toBeOnTheScreen();
+    // The shell keeps its own copy; the screens write the one in AppConfig.
+    expect(AppConfig.user).toBeNull();
+    expect(ref.current?._getUser()).toBe(patient);
+
+    act(() => ref.current?._updateUser(doctor));
+    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('screen.DoctorsListScreen')).not.toBeOnTheScreen();
+
+    act(() => ref.current?._updateUser({ AttendeeID: 1, Type: 'Admin' }));
+    expect(screen.queryByTestId('screen.DoctorAppointmentsScreen')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('screen.LoginScreen')).not.toBeOnTheScreen();
+    act(() => ref.current?._updateLoader(true));
+    expect(screen.getByTestId('loader.text')).toHaveTextContent('Cargando...');
+  });
+
+  it('drops the old stack on logout: the next login starts again on the first tab', async () => {
+    const ref = await startedRoot();
+    act(() => ref.current?._updateUser(patient));
+    await screen.findByTestId('screen.DoctorsListScreen');
+    fireEvent.press(screen.getByTestId('tab.MyOrdersScreen'));
+    expect(await screen.findByTestId('screen.MyOrdersScreen')).toBeOnTheScreen();
+
+    act(() => ref.current?._updateUser());
+    expect(await screen.findByTestId('screen.LoginScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('screen.MyOrdersScreen')).not.toBeOnTheScreen();
+    expect(ref.current?._getUser()).toBeNull();
+
+    act(() => ref.current?._updateUser(patient));
+    expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    // The patient's tabs are created when first shown, so a fresh bar has not drawn "Mis Recetas" yet.
+    expect(screen.queryByTestId('screen.MyOrdersScreen')).not.toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,105 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import AppConfig from '../AppConfig';
+import AccessNavigator from '../navigation/AccessNavigator';
+import DoctorNavigator from '../navigation/DoctorNavigator';
+import Theme from '../Theme';
+
+/** Opens `route` over the navigator's first route, as a screen would with `navigate`. */
+function open(Navigator: React.ComponentType, first: string, route: string, params?: object) {
+  const initialState = { routes: [{ name: first }, { name: route, params }] } as InitialState;
+  render(
+    <NavigationContainer initialState={initialState}>
+      <Navigator />
+    </NavigationContainer>,
+  );
+}
+
+/** Heights of the drawn views painted in the primary colour: the header bar among them. */
+function primaryBarHeights(): unknown[] {
+  return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
+    .map((node) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {})
+    .filter((style) => style.backgroundColor === Theme.PRIMARY_COLOR && style.height !== undefined)
+    .map((style) => style.height);
+}
+
+/** The text of the header title on screen: the stack draws it as a text with the heading role. */
+function headerTitle(): string {
+  const titles = screen.UNSAFE_root.findAll(
+    (node) => (node.type as unknown) === 'Text' && node.props.role === 'heading',
+  );
+  expect(titles).toHaveLength(1);
+  return ([] as unknown[]).concat(titles[0].props.children ?? []).join('');
+}
+
+afterEach(() => {
+  AppConfig.isTablet = null;
+});
+
+describe("the doctor's stacked headers", () => {
+  it.each([
+    ['tablet', true, 60, 22, 36],
+    ['phone', false, 50, 18, 28],
+  ])('on a %s keep their height, title size and cross size', (_name, tablet, height, title, cross) => {
+    AppConfig.isTablet = tablet;
+    open(DoctorNavigator, 'Home', 'OrderDoctorScreen');
+    expect(screen.getByText('Trámite')).toHaveStyle({
+      fontSize: title,
+      color: '#fff',
+      fontFamily: 'Poppins-Bold',
+    });
+    expect(primaryBarHeights()).toContain(height);
+    expect(within(screen.getByTestId('header.close')).UNSAFE_getByProps({ name: 'close' }).props.size).toBe(
+      cross,
+    );
+  });
+
+  it.each([
+    ['PatientDetailScreen', undefined, 'Detalle del paciente'],
+    ['PatientHistoryScreen', { title: 'Ana Quispe' }, 'Ana Quispe'],
+    ['ProductDetailScreen', undefined, 'Detalle del remedio'],
+    ['OrderSignaturePatientScreen', { title: 'Otro' }, 'Firma de Documentación'],
+  ])('%s with %p is titled %p', (route, params, title) => {
+    open(DoctorNavigator, 'Home', route, params);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+
+  it("the wizard's arrow and cross call its parameters, and do nothing before the wizard sets them", () => {
+    open(DoctorNavigator, 'Home', 'OrderDoctorScreen');
+    fireEvent.press(screen.getByTestId('header.back'));
+    fireEvent.press(screen.getByTestId('header.close'));
+    // Still on the wizard: the arrow did not go back by itself.
+    expect(screen.getByTestId('screen.OrderDoctorScreen')).toBeOnTheScreen();
+
+    const backAction = jest.fn();
+    const cancelOrder = jest.fn();
+    open(DoctorNavigator, 'Home', 'OrderDoctorScreen', {
+      _backAction: backAction,
+      _cancelOrder: cancelOrder,
+    });
+    fireEvent.press(screen.getByTestId('header.back'));
+    fireEvent.press(screen.getByTestId('header.close'));
+    expect(backAction).toHaveBeenCalledTimes(1);
+    expect(cancelOrder).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the access headers', () => {
+  it.each([
+    ['RegistrationScreen', { title: 'Otro' }, 'Registrarse'],
+    ['RegistrationScanDocumentationScreen', undefined, 'Registrarse'],
+    ['RegistrationScanDocumentationScreen', { title: 'Documento' }, 'Documento'],
+    ['TermsAndConditionsScreen', undefined, 'Términos y Condiciones'],
+    ['ValidateEmailScreen', undefined, 'Validación de Cuenta'],
+  ])('%s with %p is titled %p', (route, params, title) => {
+    open(AccessNavigator, 'LoginScreen', route, params);
+    expect(headerTitle()).toBe(title);
+  });
+
+  it('the picker without a title parameter shows an empty title', () => {
+    open(AccessNavigator, 'LoginScreen', 'SelectListScreen', {});
+    expect(headerTitle()).toBe('');
+  });
+});
