@@ -4,6 +4,7 @@
  * Run: cd server && npx tsx ../bench/prescriptions-load.ts [SECONDS]   (DATABASE_URL=… for PostgreSQL)
  */
 import fs from 'node:fs';
+import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,16 +20,21 @@ interface Result {
   errors: number;
   timeouts: number;
 }
-type Autocannon = (options: {
-  url: string;
-  method: 'POST';
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-  body: string;
-}) => Promise<Result>;
+/** autocannon in a process of its own, so that the load does not share the server's event loop. */
+function autocannon(url: string, seconds: number, headers: Record<string, string>): Promise<Result> {
+  const bin = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('autocannon/package.json')),
+    'autocannon.js',
+  );
+  const args = [bin, '-j', '-c', '64', '-d', String(seconds), '-m', 'POST', '-b', '{}'];
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [...args, url], { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
+      error ? reject(error) : resolve(JSON.parse(stdout) as Result),
+    );
+  });
+}
 
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const seconds = Number(process.argv[2] ?? 10);
 const CONSTANT = { Response: 0, Message: '', Prescriptions: [] };
 
@@ -69,14 +75,7 @@ async function main(): Promise<void> {
       ['constant JSON', `${base}/bench/constant`],
       ['GetPrescriptions', url],
     ] as const) {
-      const r = await autocannon({
-        url: target,
-        method: 'POST',
-        connections: 64,
-        duration: seconds,
-        headers,
-        body: '{}',
-      });
+      const r = await autocannon(target, seconds, headers);
       console.log(
         `${name.padEnd(18)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
           `  non-2xx ${r.non2xx}  errors ${r.errors + r.timeouts}`,
