@@ -226,6 +226,11 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
       StatusIcon: 'clipboard-check-outline',
       StatusColor: '#263f61',
     });
+    // The patient can open the document of the attention, which lists no products.
+    const printed = ok(
+      await f.call('PrintDocuments', { PrescriptionID: id, UserID: patient.row.id, Type: 2 }, patient.token),
+    );
+    expect((await parsePdf(await fetchPdf(printed.URLPDF))).pageCount).toBe(1);
     ok(await f.call('RegisterPrescription', justification(id, { NotIncludeProduct: 'false' }), doctor.token));
     expect((await record(id)).StatusPrescriptionID).toBe(1);
     ok(await f.call('RegisterPrescription', justification(id, { NotIncludeProduct: 'true' }), doctor.token));
