@@ -42,8 +42,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('processes_patient').on('processes').columns(['patient_id', 'created_at']).execute();
-  await db.schema.createIndex('processes_doctor').on('processes').columns(['doctor_id', 'patient_id']).execute();
+  await db.schema
+    .createIndex('processes_patient')
+    .on('processes')
+    .columns(['patient_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('processes_doctor')
+    .on('processes')
+    .columns(['doctor_id', 'patient_id'])
+    .execute();
   await db.schema.createIndex('processes_appointment').on('processes').column('appointment_id').execute();
 
   await withId(db, db.schema.createTable('process_products'))

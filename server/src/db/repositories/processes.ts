@@ -13,7 +13,10 @@ import type {
 
 export type NewProcess = Insertable<ProcessesTable>;
 export type ProcessUpdate = Updateable<ProcessesTable>;
-export type ProductLineValues = Omit<Insertable<ProcessProductsTable>, 'id' | 'process_id' | 'product_id' | 'created_at'>;
+export type ProductLineValues = Omit<
+  Insertable<ProcessProductsTable>,
+  'id' | 'process_id' | 'product_id' | 'created_at'
+>;
 
 /** A product line with the catalogue product it names. */
 export interface ProductLineRow extends ProcessProductRow {
@@ -64,7 +67,10 @@ export async function findProcessByCode(db: Db, code: string): Promise<ProcessWi
   return withDoctor(db).where('processes.code', '=', code).executeTakeFirst();
 }
 
-export async function findProcessByVerifyToken(db: Db, token: string): Promise<ProcessWithDoctor | undefined> {
+export async function findProcessByVerifyToken(
+  db: Db,
+  token: string,
+): Promise<ProcessWithDoctor | undefined> {
   return withDoctor(db).where('processes.verify_token', '=', token).executeTakeFirst();
 }
 
@@ -117,19 +123,37 @@ export async function deleteProcess(db: Db, id: number, fromSteps: number[]): Pr
       .where('step', 'in', fromSteps)
       .executeTakeFirst();
     if (!found) return null;
-    const photos = await trx.selectFrom('process_documents').select('photo').where('process_id', '=', id).execute();
-    const links = await trx.selectFrom('document_links').select('file').where('process_id', '=', id).execute();
+    const photos = await trx
+      .selectFrom('process_documents')
+      .select('photo')
+      .where('process_id', '=', id)
+      .execute();
+    const links = await trx
+      .selectFrom('document_links')
+      .select('file')
+      .where('process_id', '=', id)
+      .execute();
     await trx.deleteFrom('process_products').where('process_id', '=', id).execute();
     await trx.deleteFrom('process_documents').where('process_id', '=', id).execute();
     await trx.deleteFrom('document_links').where('process_id', '=', id).execute();
     await trx.deleteFrom('processes').where('id', '=', id).execute();
-    const files = [found.patient_signature, found.doctor_signature, ...photos.map((p) => p.photo), ...links.map((l) => l.file)];
+    const files = [
+      found.patient_signature,
+      found.doctor_signature,
+      ...photos.map((p) => p.photo),
+      ...links.map((l) => l.file),
+    ];
     return files.filter((f): f is string => f !== null);
   });
 }
 
 /** Marks an appointment attended or, when its last process is gone, not attended again. */
-export async function setAppointmentAttended(db: Db, appointmentId: number, attended: boolean, at: string): Promise<void> {
+export async function setAppointmentAttended(
+  db: Db,
+  appointmentId: number,
+  attended: boolean,
+  at: string,
+): Promise<void> {
   await db
     .updateTable('appointments')
     .set({ is_attended: attended ? 1 : 0, updated_at: at })
@@ -222,7 +246,10 @@ export async function findProduct(db: Db, id: number): Promise<ProductRow | unde
 }
 
 /** Creates or updates the product of a seed entry, found by its key. */
-export async function saveSeedProduct(db: Db, values: Omit<Insertable<ProductsTable>, 'id'>): Promise<number> {
+export async function saveSeedProduct(
+  db: Db,
+  values: Omit<Insertable<ProductsTable>, 'id'>,
+): Promise<number> {
   const existing = await db
     .selectFrom('products')
     .select(['id', 'image'])
@@ -241,7 +268,11 @@ export async function saveSeedProduct(db: Db, values: Omit<Insertable<ProductsTa
 }
 
 export async function findSeedProductImage(db: Db, seedKey: string): Promise<string | null | undefined> {
-  const row = await db.selectFrom('products').select('image').where('seed_key', '=', seedKey).executeTakeFirst();
+  const row = await db
+    .selectFrom('products')
+    .select('image')
+    .where('seed_key', '=', seedKey)
+    .executeTakeFirst();
   return row?.image;
 }
 
@@ -322,5 +353,9 @@ export async function placeNames(
       ? undefined
       : db.selectFrom('districts').select('name').where('id', '=', ids.district).executeTakeFirst(),
   ]);
-  return { department: department?.name ?? '', province: province?.name ?? '', district: district?.name ?? '' };
+  return {
+    department: department?.name ?? '',
+    province: province?.name ?? '',
+    district: district?.name ?? '',
+  };
 }
