@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { ensureChromium } from '../scripts/ensure-chromium.mjs';
 import { startSystem } from './support/system.js';
 
 declare module 'vitest' {
@@ -7,8 +8,13 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the web app if needed and starts the system under test once for all journeys. */
+/**
+ * Before any journey: Debian's Chromium (found, or installed where the machine allows, or a stop at once
+ * naming the package), then the web app built if needed and the system under test started once.
+ */
 export default async function setup(project: TestProject) {
+  // The journeys' workers read the same setting, so they drive the browser found here.
+  process.env.CHROMIUM_PATH = ensureChromium();
   const system = await startSystem();
   project.provide('baseUrl', system.url);
   return async () => {

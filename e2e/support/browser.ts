@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, PACKAGE } from '../../scripts/ensure-chromium.mjs';
 import { repoRoot } from './system.js';
 
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
@@ -15,24 +15,19 @@ const FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Nothing but this machine resolves: a stray request fails at once instead of reaching the network.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
 ];
 
+/** Chromium's sandbox cannot start as root; anywhere else it stays on. */
+const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
 /** Debian's Chromium: `CHROMIUM_PATH`, else the first `chromium` on PATH. Never downloads a browser. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found)
+    throw new Error(`No Chromium found: install Debian's "${PACKAGE}" package or set CHROMIUM_PATH.`);
+  return found;
 }
 
 export interface Device {
@@ -87,9 +82,10 @@ function isLocal(url: string): boolean {
 export async function openApp(url: string, device: Device): Promise<AppSession> {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvana-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
-    args: FLAGS,
+    args: runningAsRoot ? [...FLAGS, '--no-sandbox'] : FLAGS,
+    chromiumSandbox: !runningAsRoot,
     locale: 'es-PE',
     timezoneId: 'America/Lima',
     viewport: device.viewport,
