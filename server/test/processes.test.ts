@@ -393,6 +393,7 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
         ]),
       );
     }
+    expect((await office('imports')).some((l) => l.startsWith(`${id}\t`))).toBe(true);
     await office('import-refuse', String(id));
     expect(await record(id, doctor)).toMatchObject({
       StatusPrescriptionID: 9,
@@ -400,6 +401,12 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
       StatusIcon: 'close-octagon-outline',
       StatusColor: '#ED1212',
     });
+  });
+
+  it('is opened only for a patient of the doctor', async () => {
+    await expect(office('import-create', otherPatient.row.email, doctor.row.email)).rejects.toThrow(
+      /set-doctor/,
+    );
   });
 
   it('answers -1 for codes it does not know', async () => {

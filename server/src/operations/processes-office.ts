@@ -1,5 +1,5 @@
 import { AttendeeRepository } from '../db/repositories/attendees.js';
-import { findProcess, updateProcess } from '../db/repositories/processes.js';
+import { findProcess, listProcessesInStep, updateProcess } from '../db/repositories/processes.js';
 import type { AttendeeRow } from '../db/schema.js';
 import type { Services } from '../services.js';
 import type { OfficeCommand } from './registry.js';
@@ -56,6 +56,10 @@ export const processOfficeCommands: readonly OfficeCommand[] = [
     run: async (services, [patientRef, doctorRef]) => {
       const patient = await person(services, patientRef, 'Patient');
       const doctor = await person(services, doctorRef, 'Doctor');
+      // A doctor works only with the doctor's own patients.
+      if (!(await new AttendeeRepository(services.db).isPatientOfDoctor(doctor.id, patient.id))) {
+        throw new Error(`${patient.email} no es paciente de ${doctor.email} (asígnelo antes con set-doctor)`);
+      }
       const id = await openProcess(services, {
         type: TYPE_IMPORT,
         patient,
@@ -65,6 +69,20 @@ export const processOfficeCommands: readonly OfficeCommand[] = [
       return [
         `Importación especial ${id} creada para ${patient.firstname} ${patient.lastname} con ${doctor.firstname} ${doctor.lastname}.`,
       ];
+    },
+  },
+  {
+    name: 'imports',
+    usage: 'imports   (las importaciones especiales en trámite en DIGEMID)',
+    run: async (services) => {
+      const waiting = (await listProcessesInStep(services.db, STEP.atRegulator)).filter(
+        (p) => p.type === TYPE_IMPORT,
+      );
+      if (waiting.length === 0) return ['Ninguna importación especial en trámite en DIGEMID.'];
+      return waiting.map(
+        (p) =>
+          `${p.id}\t${p.code}\t${p.firstname} ${p.lastname}\t${p.doctor_firstname} ${p.doctor_lastname}\t${p.updated_at}`,
+      );
     },
   },
   regulatorAnswer('import-authorise', STEP.issued, 'autorizado'),
