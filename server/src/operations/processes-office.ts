@@ -29,10 +29,10 @@ async function importProcess(services: Services, ref: string | undefined) {
 }
 
 /** The regulator's answer to a special import that is with it. */
-function regulatorAnswer(name: string, to: number, verb: string): OfficeCommand {
+function regulatorAnswer(name: string, to: number, verb: string, what: string): OfficeCommand {
   return {
     name,
-    usage: `${name} TRÁMITE_ID`,
+    usage: `${name} ID   ${what}`,
     run: async (services, [ref]) => {
       const process = await importProcess(services, ref);
       if (process.step !== STEP.atRegulator) {
@@ -52,7 +52,8 @@ function regulatorAnswer(name: string, to: number, verb: string): OfficeCommand 
 export const processOfficeCommands: readonly OfficeCommand[] = [
   {
     name: 'import-create',
-    usage: 'import-create PACIENTE(id|e-mail) MÉDICO(id|e-mail)',
+    usage:
+      'import-create EMAIL-PACIENTE EMAIL-DOCTOR   abre una importación especial del paciente con ese doctor',
     run: async (services, [patientRef, doctorRef]) => {
       const patient = await person(services, patientRef, 'Patient');
       const doctor = await person(services, doctorRef, 'Doctor');
@@ -73,7 +74,7 @@ export const processOfficeCommands: readonly OfficeCommand[] = [
   },
   {
     name: 'imports',
-    usage: 'imports   (las importaciones especiales en trámite en DIGEMID)',
+    usage: 'imports   lista las importaciones especiales en trámite en DIGEMID',
     run: async (services) => {
       const waiting = (await listProcessesInStep(services.db, STEP.atRegulator)).filter(
         (p) => p.type === TYPE_IMPORT,
@@ -85,6 +86,6 @@ export const processOfficeCommands: readonly OfficeCommand[] = [
       );
     },
   },
-  regulatorAnswer('import-authorise', STEP.issued, 'autorizado'),
-  regulatorAnswer('import-refuse', STEP.refused, 'rechazado'),
+  regulatorAnswer('import-authorise', STEP.issued, 'autorizado', 'DIGEMID autorizó la importación especial'),
+  regulatorAnswer('import-refuse', STEP.refused, 'rechazado', 'DIGEMID rechazó la importación especial'),
 ];
