@@ -48,3 +48,25 @@ export function isSlotStart(schedule: DoctorSchedule, instant: Date, timeZone: s
   const day = civilDateOf(instant, timeZone);
   return slotsOfDay(schedule, day, timeZone).some((s) => s.getTime() === instant.getTime());
 }
+
+/** Whether a clinic day still has one free future slot; stops at the first one found. */
+export function hasFreeSlot(
+  schedule: DoctorSchedule,
+  date: CivilDate,
+  timeZone: string,
+  now: Date,
+  taken: ReadonlySet<string>,
+): boolean {
+  const slot = schedule.slotMinutes;
+  if (!(slot > 0)) return false;
+  const weekday = weekdayOf(date);
+  const after = now.getTime();
+  for (const range of schedule.ranges) {
+    if (range.weekday !== weekday) continue;
+    for (let m = range.startMinute; m + slot <= range.endMinute; m += slot) {
+      const start = zonedInstant(date, m, timeZone);
+      if (start.getTime() > after && (taken.size === 0 || !taken.has(start.toISOString()))) return true;
+    }
+  }
+  return false;
+}

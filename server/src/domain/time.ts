@@ -53,13 +53,36 @@ function offsetAt(utcMs: number, timeZone: string): number {
   return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(utcMs / 1000) * 1000;
 }
 
-/** The instant at which the zone's clocks read the given day and minute of the day. */
-export function zonedInstant(date: CivilDate, minuteOfDay: number, timeZone: string): Date {
+function exactZonedInstant(date: CivilDate, minuteOfDay: number, timeZone: string): Date {
   const wall = Date.UTC(date.year, date.month - 1, date.day, 0, minuteOfDay);
   let utc = wall - offsetAt(wall, timeZone);
   const second = wall - offsetAt(utc, timeZone);
   if (second !== utc) utc = second;
   return new Date(utc);
+}
+
+/** Per zone and day: the UTC offset when it holds all day long, or null on a day the clocks change. */
+const dayOffsets = new Map<string, number | null>();
+
+function steadyOffset(date: CivilDate, timeZone: string): number | null {
+  const key = `${timeZone}|${date.year}-${date.month}-${date.day}`;
+  let offset = dayOffsets.get(key);
+  if (offset === undefined) {
+    const wall = Date.UTC(date.year, date.month - 1, date.day);
+    const start = wall - exactZonedInstant(date, 0, timeZone).getTime();
+    const end = wall + 1439 * 60_000 - exactZonedInstant(date, 1439, timeZone).getTime();
+    offset = start === end ? start : null;
+    if (dayOffsets.size > 20_000) dayOffsets.clear();
+    dayOffsets.set(key, offset);
+  }
+  return offset;
+}
+
+/** The instant at which the zone's clocks read the given day and minute of the day. */
+export function zonedInstant(date: CivilDate, minuteOfDay: number, timeZone: string): Date {
+  const offset = minuteOfDay >= 0 && minuteOfDay < 1440 ? steadyOffset(date, timeZone) : null;
+  if (offset === null) return exactZonedInstant(date, minuteOfDay, timeZone);
+  return new Date(Date.UTC(date.year, date.month - 1, date.day, 0, minuteOfDay) - offset);
 }
 
 /** The clinic day of an instant. */

@@ -2,7 +2,7 @@ import { AppointmentRepository } from '../db/repositories/appointments.js';
 import { AttendeeRepository } from '../db/repositories/attendees.js';
 import { ScheduleRepository } from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
-import { freeSlotsOfDay, upcomingDays } from '../domain/schedule.js';
+import { freeSlotsOfDay, hasFreeSlot, upcomingDays } from '../domain/schedule.js';
 import { addDays, parseMonthDayYear, zonedInstant, type CivilDate } from '../domain/time.js';
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
@@ -31,7 +31,7 @@ export function nextAppointmentDays(
   const { clinicTimeZone } = services.config;
   const now = services.now();
   return days
-    .filter((day) => freeSlotsOfDay(schedule, day, clinicTimeZone, now, taken).length > 0)
+    .filter((day) => hasFreeSlot(schedule, day, clinicTimeZone, now, taken))
     .map((day) => ({ AppointmentDate: zonedInstant(day, 12 * 60, clinicTimeZone).toISOString() }));
 }
 
