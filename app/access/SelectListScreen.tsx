@@ -102,7 +102,11 @@ export default class SelectListScreen extends Component<Props, State> {
         style={[styles.row, sized().row]}
         onPress={() => this._selectItem(item)}
       >
-        <Text style={[styles.rowText, sized().text]} numberOfLines={1}>
+        <Text
+          testID={`selectList.item.${index}.name`}
+          style={[styles.rowText, sized().text]}
+          numberOfLines={1}
+        >
           {item.Name}
         </Text>
         {checked ? (

@@ -1,0 +1,285 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Alert, type AlertButton } from 'react-native';
+import { sensor, resetSensor, authenticateAsync } from '../../platform/testing/localAuthentication';
+import { vault } from '../../platform/testing/secureStore';
+import { clearSession, getSessionToken, type Attendee } from '../../service';
+import { startLocalService, type LocalService, type Reply } from '../../service/testing/localService';
+import { useNodeFetch } from '../../service/testing/nodeFetch';
+import AppConfig from '../../shell/AppConfig';
+import Root from '../../shell/Root';
+
+jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
+jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
+
+const completePatient: Attendee = {
+  AttendeeID: 7,
+  Type: 'Patient',
+  Email: 'ana@corvana.pe',
+  Validated: true,
+  Firstname: 'Ana',
+  Lastname: 'Torres',
+  DocumentType: 1,
+  DocumentNumber: '44556677',
+  BirthDate: '1990-04-02T05:00:00.000Z',
+  PhoneNumber: '987654321',
+};
+const doctor: Attendee = { AttendeeID: 3, Type: 'Doctor', Email: 'lucia@corvana.pe', Firstname: 'Lucía' };
+
+let service: LocalService;
+let alert: jest.SpyInstance;
+
+function answerLogin(reply: Reply | ((password: string) => Reply)) {
+  service.setHandler((request) => {
+    if (!request.path.endsWith('/Authentication')) return { body: { Response: 0 } };
+    const password = (JSON.parse(request.body || '{}') as { Password?: string }).Password ?? '';
+    return typeof reply === 'function' ? reply(password) : reply;
+  });
+}
+
+const loggedIn = (user: Attendee): Reply => ({ body: { Response: 0, Attendee: [user], Token: 'tok-1' } });
+
+beforeAll(async () => {
+  useNodeFetch();
+  service = await startLocalService();
+  AppConfig.urlCallsWS = service.url;
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  vault.clear();
+  resetSensor();
+  sensor.hardware = false;
+  clearSession();
+  service.requests.length = 0;
+  AppConfig.user = null;
+  AppConfig.firstLogin = true;
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => alert.mockRestore());
+
+async function startApp() {
+  const view = render(<Root os="ios" />);
+  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
+  return view;
+}
+
+async function typeAndLogin(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login.email'), email);
+  fireEvent.changeText(screen.getByTestId('login.password'), password);
+  fireEvent.press(screen.getByTestId('login.submit'));
+}
+
+/** Logs out from the profile tab. */
+async function logout() {
+  const [tab] = screen.getAllByText('Mi Perfil');
+  if (tab) fireEvent.press(tab);
+  fireEvent.press(await screen.findByTestId('profile.logout'));
+}
+
+/** Presses a button of the dialog the screen opened last. */
+function pressDialogButton(text: string) {
+  const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
+  act(() => buttons.find((button) => button.text === text)?.onPress?.());
+}
+
+describe('login with e-mail and password', () => {
+  it.each([
+    ['2', { Response: 2, Message: '' }, 'Los datos de acceso no son correctos'],
+    ['4', { Response: '4' }, 'Los datos de acceso no son correctos'],
+    ['-10', { Response: -10, Message: 'Cuenta bloqueada por intentos' }, 'Cuenta bloqueada por intentos'],
+    ['0 without a user', { Response: 0, Attendee: [] }, 'Error'],
+    ['an unknown code', { Response: 7 }, 'Error'],
+  ])('an answer %s shows its message and keeps the fields', async (_name, body, message) => {
+    answerLogin({ body });
+    await startApp();
+    await typeAndLogin('ana@corvana.pe', 'mala');
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    expect(screen.getByTestId('login.email')).toHaveDisplayValue('ana@corvana.pe');
+    expect(screen.getByTestId('login.password')).toHaveDisplayValue('mala');
+    expect(AppConfig.user).toBeNull();
+    expect(AppConfig.firstLogin).toBe(true);
+  });
+
+  it.each([
+    ['an HTML 500', { status: 500, body: '<html><body>Internal</body></html>', contentType: 'text/html' }],
+    ['a body that is not JSON', { body: 'ok' }],
+  ])('%s shows "Error" and takes the loader away', async (_name, reply) => {
+    answerLogin(reply);
+    await startApp();
+    await typeAndLogin('ana@corvana.pe', 'x');
+    expect(await screen.findByText('Error')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
+  });
+
+  it('sends the fields unchanged, the password in the body only, even when empty', async () => {
+    answerLogin({ body: { Response: 2 } });
+    await startApp();
+    await typeAndLogin(' Ana+1&x@corvana.pe ', '');
+    await screen.findByText('Los datos de acceso no son correctos');
+
+    const sent = service.last('Authentication');
+    expect(sent?.query).toEqual([['Username', ' Ana+1&x@corvana.pe ']]);
+    expect(sent?.url).not.toContain('Password');
+    expect(JSON.parse(sent?.body ?? '{}')).toEqual({ Password: '' });
+  });
+
+  it('a complete patient from the send key lands on the doctors, with the pair stored safely', async () => {
+    answerLogin(loggedIn(completePatient));
+    await startApp();
+    fireEvent.changeText(screen.getByTestId('login.email'), 'ana@corvana.pe');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'Secreta#1');
+    fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+
+    expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
+    expect(AppConfig.firstLogin).toBe(false);
+    expect(getSessionToken()).toBe('tok-1');
+    expect(await AsyncStorage.getItem('@email')).toBe('ana@corvana.pe');
+    expect(vault.get('password')).toBe('Secreta#1');
+    // The password never reaches the plain key-value store.
+    const keys = await AsyncStorage.getAllKeys();
+    const values = await AsyncStorage.multiGet(keys);
+    expect(values.map(([, value]) => value)).not.toContain('Secreta#1');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a doctor goes straight in, even without the patient fields', async () => {
+    answerLogin(loggedIn(doctor));
+    await startApp();
+    await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
+    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('screen.DoctorsListScreen')).toBeNull();
+  });
+
+  it.each([
+    ['without a phone number', { PhoneNumber: undefined }],
+    ['with an empty first name', { Firstname: '' }],
+    ['without a document type', { DocumentType: null as unknown as number }],
+  ])('a patient %s is sent to complete the registration', async (_name, change) => {
+    answerLogin(loggedIn({ ...completePatient, ...change }));
+    await startApp();
+    await typeAndLogin('ana@corvana.pe', 'Secreta#1');
+
+    expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
+    expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
+    expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
+  });
+
+  it.each([false, 0, '0', undefined])(
+    'a patient with Validated %p goes to the e-mail confirmation',
+    async (flag) => {
+      answerLogin(loggedIn({ ...completePatient, Validated: flag as boolean }));
+      await startApp();
+      await typeAndLogin('ana@corvana.pe', 'Secreta#1');
+      expect(await screen.findByTestId('screen.ValidateEmailScreen')).toBeOnTheScreen();
+      expect(screen.queryByTestId('screen.DoctorsListScreen')).toBeNull();
+    },
+  );
+});
+
+describe('biometric access', () => {
+  beforeEach(() => {
+    sensor.hardware = true;
+  });
+
+  it('declining the offer still logs in, and the offer comes back at the next login', async () => {
+    answerLogin(loggedIn(doctor));
+    await startApp();
+    await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0]?.[0]).toBe('Corvana');
+    expect(alert.mock.calls[0]?.[1]).toBe('¿Quiere activar el acceso por biometría?');
+    expect(alert.mock.calls[0]?.[3]).toEqual({ cancelable: false });
+    pressDialogButton('Cancelar');
+    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('@biometricAccess')).toBeNull();
+
+    await logout();
+    expect(await screen.findByTestId('screen.LoginScreen')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('login.email')).toHaveDisplayValue('lucia@corvana.pe'));
+    fireEvent.changeText(screen.getByTestId('login.password'), 'Doctora#1');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    pressDialogButton('Activar Biometría');
+    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('@biometricAccess')).toBe('true');
+  });
+
+  it('opens the prompt by itself on the first start, replays the stored pair, and not after logout', async () => {
+    await AsyncStorage.multiSet([
+      ['@email', 'lucia@corvana.pe'],
+      ['@biometricAccess', 'true'],
+    ]);
+    vault.set('password', 'Doctora#1');
+    answerLogin((password) => (password === 'Doctora#1' ? loggedIn(doctor) : { body: { Response: 2 } }));
+    await startApp();
+
+    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(authenticateAsync).toHaveBeenCalledTimes(1);
+    expect(authenticateAsync.mock.calls[0]?.[0]).toMatchObject({
+      promptMessage: 'Corvana Acceso',
+      cancelLabel: 'Cancel',
+    });
+    expect(JSON.parse(service.last('Authentication')?.body ?? '{}')).toEqual({ Password: 'Doctora#1' });
+    expect(alert).not.toHaveBeenCalled();
+
+    await logout();
+    expect(await screen.findByTestId('login.biometric')).toBeOnTheScreen();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(authenticateAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('login.email')).toHaveDisplayValue('lucia@corvana.pe');
+    expect(getSessionToken()).toBeNull();
+  });
+
+  it.each([
+    ['cancelled', () => Promise.resolve({ success: false as const, error: 'user_cancel' }), null],
+    [
+      'failed',
+      () => Promise.resolve({ success: false as const, error: 'lockout' }),
+      'Fallo en la biometría...',
+    ],
+    ['broken', () => Promise.reject(new Error('no sensor')), 'Fallo en la biometría...'],
+  ])('a %s prompt from the row sends nothing', async (_name, prompt, message) => {
+    await AsyncStorage.setItem('@biometricAccess', 'true');
+    AppConfig.firstLogin = false;
+    sensor.hardware = false; // the row follows the stored setting alone
+    sensor.prompt = prompt;
+    await startApp();
+    fireEvent.press(await screen.findByTestId('login.biometric'));
+    await waitFor(() => expect(authenticateAsync).toHaveBeenCalledTimes(1));
+    if (message) expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(service.last('Authentication')).toBeUndefined();
+  });
+
+  it('without the setting the row is hidden and no prompt opens', async () => {
+    await startApp();
+    expect(screen.queryByTestId('login.biometric')).toBeNull();
+    expect(authenticateAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('other controls', () => {
+  it('toggles the password in clear, clears the e-mail, shows the version', async () => {
+    await startApp();
+    const password = screen.getByTestId('login.password');
+    expect(password).toHaveProp('secureTextEntry', true);
+    fireEvent.press(screen.getByTestId('login.password.toggle'));
+    expect(screen.getByTestId('login.password')).toHaveProp('secureTextEntry', false);
+
+    expect(screen.queryByTestId('login.email.clear')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('login.email'), 'a@b.pe');
+    fireEvent.press(screen.getByTestId('login.email.clear'));
+    expect(screen.getByTestId('login.email')).toHaveDisplayValue('');
+    expect(screen.getByTestId('login.version')).toHaveTextContent('v.1.1.0');
+  });
+});
