@@ -82,6 +82,8 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    // Let the requests still in flight when the load stopped finish before the database closes.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     await app.close();
     fs.rmSync(varDir, { recursive: true, force: true });
   }
