@@ -153,6 +153,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
       StatusColor: '#969FAA',
       FKAttendee: patient.row.id,
       FKAppointment: appointmentId,
+      HistoryAppointment: 'Dolor crónico',
       PrescriptionProduct: [],
     });
 

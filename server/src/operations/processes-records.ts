@@ -120,7 +120,7 @@ export function toPrescription(
     Diagnosis: p.diagnosis,
     DiagnosisText: p.fk_diagnosis === null ? '' : name(diagnoses, p.fk_diagnosis),
     History: p.history,
-    HistoryAppointment: '',
+    HistoryAppointment: p.appointment_reason ?? '',
     FKImportSustenance: p.fk_import_sustenance,
     ImportSustenance: importSustenanceOf(p),
     DocumentType: p.document_type,

@@ -32,17 +32,21 @@ export interface ProcessWithDoctor extends ProcessRow {
   doctor_firstname: string;
   doctor_lastname: string;
   doctor_enrolment_number: string;
+  /** What the patient wrote when booking the appointment the process came from. */
+  appointment_reason: string | null;
 }
 
 function withDoctor(db: Db) {
   return db
     .selectFrom('processes')
     .innerJoin('attendees as doctor', 'doctor.id', 'processes.doctor_id')
+    .leftJoin('appointments as appointment', 'appointment.id', 'processes.appointment_id')
     .selectAll('processes')
     .select([
       'doctor.firstname as doctor_firstname',
       'doctor.lastname as doctor_lastname',
       'doctor.enrolment_number as doctor_enrolment_number',
+      'appointment.reason as appointment_reason',
     ]);
 }
 
