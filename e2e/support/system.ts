@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStaticServer, type RunningServer } from './static-server.js';
+import { startServer } from '../../server/src/system.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -14,11 +14,18 @@ export function ensureWebBuild(): void {
   });
 }
 
+export interface RunningSystem {
+  /** Where the app and the service listen, e.g. http://127.0.0.1:54321. */
+  url: string;
+  stop: () => Promise<void>;
+}
+
 /**
- * Starts the system under test on 127.0.0.1 and tells where it listens. For now the web build is served
- * by a small static server; this is the one place to change when the journeys run against the service.
+ * Starts the whole system under test in-process on 127.0.0.1: the real service on a fresh database in a
+ * temporary folder, migrated and seeded with the demo data, serving the app's web build on the same port.
  */
-export async function startSystem(): Promise<RunningServer> {
+export async function startSystem(): Promise<RunningSystem> {
   ensureWebBuild();
-  return startStaticServer(path.join(repoRoot, 'app', 'dist'));
+  const system = await startServer({ port: 0, appDistDir: path.join(repoRoot, 'app', 'dist') });
+  return { url: system.url, stop: () => system.close() };
 }
