@@ -494,11 +494,13 @@ export const processes: OperationModule = {
       if (!file) return refuse(processMessages.missingPhoto);
       const key = await storeImage(services.storage, file);
       const at = nowText(services);
-      const { replaced, count } = await saveDigitized(services.db, process.id, documentCode, key, at);
+      const { replaced } = await saveDigitized(services.db, process.id, documentCode, key, at);
       if (replaced) await services.storage.delete(replaced);
-      const all = (DOCUMENTS_BY_TYPE[process.type] ?? []).length;
-      if (count >= all)
+      // Counted after the photo is committed, so that two last photos sent at once still move the process on.
+      const stored = new Set((await listDigitized(services.db, process.id)).map((d) => d.code));
+      if ((DOCUMENTS_BY_TYPE[process.type] ?? []).every((d) => stored.has(d.Code))) {
         await updateProcess(services.db, process.id, { step: STEP.atRegulator }, at, [STEP.digitisationDue]);
+      }
       return {};
     }),
   ],
