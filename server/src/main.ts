@@ -1,23 +1,23 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { ConfigError, repoRoot } from './config.js';
+import { ConfigError, loadConfig, repoRoot } from './config.js';
 import { DEMO_ACCOUNTS } from './db/seeds/demo-accounts.js';
 import { startServer } from './system.js';
 
 /** `npm start`: migrate, seed, build the web app when stale, and serve app and service on one port. */
 async function main(): Promise<void> {
+  const envFile = path.join(repoRoot, '.env');
+  if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+  // Read and check every setting before anything is built.
+  const settings = loadConfig();
   const build = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure-web-build.mjs')], {
     cwd: repoRoot,
     stdio: 'inherit',
   });
   if (build.status !== 0) console.warn('The web app could not be built; serving the service only.');
 
-  const port = Number(process.env.PORT ?? '8080');
-  const system = await startServer({
-    port: Number.isFinite(port) ? port : 8080,
-    host: process.env.HOST?.trim() || '127.0.0.1',
-    varDir: path.resolve(repoRoot, process.env.VAR_DIR?.trim() || 'var'),
-  });
+  const system = await startServer({ port: settings.port, host: settings.host, varDir: settings.varDir });
   const { config } = system.services;
   console.log(`\nCorvana is running at ${system.url}`);
   console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile}`);

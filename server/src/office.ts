@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, repoRoot } from './config.js';
 import { modules } from './operations/index.js';
 import type { OfficeCommand } from './operations/registry.js';
 import { prepareDatabase } from './system.js';
@@ -14,6 +16,8 @@ async function main(args: string[]): Promise<number> {
     for (const c of commands) console.log(`  ${c.usage}`);
     return name && name !== 'help' ? 2 : 0;
   }
+  const envFile = path.join(repoRoot, '.env');
+  if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
   const app = await buildApp({ config: loadConfig() });
   try {
     await prepareDatabase(app);
