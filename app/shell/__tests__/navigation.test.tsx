@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import AppConfig from '../AppConfig';
 import AccessNavigator from '../navigation/AccessNavigator';
-import DoctorNavigator from '../navigation/DoctorNavigator';
+import DoctorNavigator, { DoctorTabs } from '../navigation/DoctorNavigator';
 import Theme from '../Theme';
 
 /** Opens `route` over the navigator's first route, as a screen would with `navigate`. */
@@ -101,5 +101,32 @@ describe('the access headers', () => {
   it('the picker without a title parameter shows an empty title', () => {
     open(AccessNavigator, 'LoginScreen', 'SelectListScreen', {});
     expect(headerTitle()).toBe('');
+  });
+});
+
+describe("the doctor's tab bar", () => {
+  it.each([
+    ['tablet', true, { label: 12, icon: 28, height: 60 }],
+    ['phone', false, { label: 10, icon: 25, height: 55 }],
+  ])('on a %s has its own sizes and opens on "Mis Citas"', async (_name, tablet, sizes) => {
+    AppConfig.isTablet = tablet;
+    render(
+      <NavigationContainer>
+        <DoctorTabs />
+      </NavigationContainer>,
+    );
+    // The bar draws each label twice (the active and the inactive colour cross-fade).
+    for (const label of within(screen.getByTestId('tab.PatientsListScreen')).getAllByText('Pacientes')) {
+      expect(label).toHaveStyle({ fontSize: sizes.label, fontFamily: 'Poppins-Regular' });
+    }
+    const icons = within(screen.getByTestId('tab.MyProfile')).UNSAFE_getAllByProps({ name: 'account' });
+    expect(icons.map((icon) => icon.props.size)).toContain(sizes.icon);
+    expect(primaryBarHeights()).toContain(sizes.height);
+    // All three tabs are created with the bar; the first is the one in view.
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findByTestId('screen.PatientsListScreen', hidden)).toBeOnTheScreen();
+    expect(screen.getByTestId('screen.DoctorProfileScreen', hidden)).toBeOnTheScreen();
+    expect(screen.getByTestId('tab.MyAppointments')).toBeSelected();
+    expect(screen.getByTestId('tab.PatientsListScreen')).not.toBeSelected();
   });
 });

@@ -16,7 +16,7 @@ import AppConfig from '../AppConfig';
 import { HeaderIconButton, WHITE, commonStackOptions, doctorHeader, paramTitle } from './headers';
 import type { DoctorStackParamList, DoctorTabParamList } from './routes';
 import { withScreenProps } from './ScreenPropsContext';
-import { tabBarOptions, tabIcon } from './tabs';
+import { initialLayout, tabBarOptions, tabIcon } from './tabs';
 
 const Stack = createStackNavigator<DoctorStackParamList>();
 const Tabs = createMaterialTopTabNavigator<DoctorTabParamList>();
@@ -42,6 +42,7 @@ export function DoctorTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="MyAppointments"
+      initialLayout={initialLayout()}
       tabBarPosition="bottom"
       screenOptions={{
         ...tabBarOptions({ label: tablet ? 12 : 10, icon, height: tablet ? 60 : 55 }),

@@ -11,7 +11,7 @@ import PrescriptionDetailScreen from '../../prescriptions/PrescriptionDetailScre
 import { HeaderIconButton, WHITE, commonStackOptions, paramTitle, primaryHeader } from './headers';
 import type { PatientStackParamList, PatientTabParamList } from './routes';
 import { withScreenProps } from './ScreenPropsContext';
-import { tabBarOptions, tabIcon } from './tabs';
+import { initialLayout, tabBarOptions, tabIcon } from './tabs';
 
 const Stack = createStackNavigator<PatientStackParamList>();
 const Tabs = createMaterialTopTabNavigator<PatientTabParamList>();
@@ -32,6 +32,7 @@ export function PatientTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="DoctorsListScreen"
+      initialLayout={initialLayout()}
       tabBarPosition="bottom"
       screenOptions={{ ...tabBarOptions({ label: LABEL, icon: ICON }), lazy: true }}
     >

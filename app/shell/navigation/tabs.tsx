@@ -3,6 +3,7 @@ import type { MaterialTopTabNavigationOptions } from '@react-navigation/material
 import React from 'react';
 import Theme from '../Theme';
 import { WHITE } from './headers';
+import { Dimensions } from 'react-native';
 
 export type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -32,4 +33,10 @@ export function tabIcon(glyph: Glyph, size: number, testID: string) {
   return function TabIcon({ color }: { color: string }) {
     return <MaterialCommunityIcons testID={testID} name={glyph} size={size} color={color} />;
   };
+}
+
+/** The pager's first width: the window's, so the tabs are laid out side by side from the first frame. */
+export function initialLayout(): { width: number; height: number } {
+  const { width, height } = Dimensions.get('window');
+  return { width, height };
 }
