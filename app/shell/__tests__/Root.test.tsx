@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Device from 'expo-device';
 import React, { createRef } from 'react';
-import { PermissionsAndroid } from 'react-native';
+import { PermissionsAndroid, StatusBar } from 'react-native';
 import { deferred } from '../../test/deferred';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import { splash } from '../../test/mocks/expo-splash-screen';
@@ -13,6 +13,7 @@ const patient: AppUser = { AttendeeID: 7, Type: 'Patient', Firstname: 'Rosa' };
 const doctor: AppUser = { AttendeeID: 3, Type: 'Doctor', Firstname: 'Luis' };
 
 let request: jest.SpyInstance;
+let statusBarColour: jest.SpyInstance;
 
 beforeEach(() => {
   AppConfig.isTablet = null;
@@ -20,10 +21,12 @@ beforeEach(() => {
   splash.visible = true;
   DeviceMock.__setDeviceAnswer(Device.DeviceType.PHONE);
   request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  statusBarColour = jest.spyOn(StatusBar, 'setBackgroundColor').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   request.mockRestore();
+  statusBarColour.mockRestore();
 });
 
 function renderRoot(os = 'android') {
@@ -58,6 +61,7 @@ describe('start-up', () => {
       expect(screen.getByTestId('loader')).toBeOnTheScreen();
       expect(splash.visible).toBe(true);
       expect(AppConfig.isTablet).toBeNull();
+      expect(statusBarColour).toHaveBeenCalledWith('#263f61');
       // The permission chain does not wait for the tablet answer.
       expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA);
 
