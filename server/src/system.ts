@@ -65,18 +65,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
   };
   if (options.appDistDir) env.APP_DIST_DIR = options.appDistDir;
   const base = loadConfig(env);
-  // Mails and links carry the public address: fixed once the real port is known.
-  let publicUrl = base.publicUrl;
-  const config = new Proxy(base, {
-    get: (target, key) => (key === 'publicUrl' ? publicUrl : target[key as keyof Config]),
-  });
+  // Mails and links carry the public address: a copy of the settings whose address is set once the
+  // real port is known (before the first request is served).
+  const config: Config = { ...base };
   const app = await buildApp({ config, now: options.now });
   await prepareDatabase(app);
   await app.listen({ port: base.port, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : base.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (!process.env.PUBLIC_URL && !options.env?.PUBLIC_URL) publicUrl = url;
+  if (!env.PUBLIC_URL?.trim()) config.publicUrl = url;
   return {
     url,
     varDir,

@@ -23,3 +23,41 @@ describe('database', () => {
     expect((await server.call('GetData.asmx', 'GetDoctors', {}, { token })).Attendee).toHaveLength(6);
   });
 });
+
+describe('startServer', () => {
+  it('serves the seeded service on a free port, with links and files under its own address', async () => {
+    const { startServer } = await import('../src/system.js');
+    const system = await startServer({
+      port: 0,
+      env: { DATABASE_URL: '', SMTP_URL: '', PASSWORD_HASH_COST: '1024' },
+    });
+    try {
+      expect(system.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const post = async (url: string, body: object = {}, token?: string) => {
+        const res = await fetch(`${system.url}${url}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        });
+        return (await res.json()) as Record<string, unknown>;
+      };
+      const login = await post(
+        `/Auth.asmx/Authentication?Username=${encodeURIComponent(DEMO_PATIENTS.complete.email)}`,
+        {
+          Password: DEMO_PATIENTS.complete.password,
+        },
+      );
+      expect(login.Response).toBe(0);
+      const doctors = await post('/GetData.asmx/GetDoctors', {}, String(login.Token));
+      const photo = String((doctors.Attendee as Record<string, unknown>[])[0].Photo);
+      expect(photo.startsWith(`${system.url}/files/`)).toBe(true);
+      expect((await fetch(photo)).headers.get('content-type')).toBe('image/png');
+      expect((await fetch(`${system.url}/outbox`)).status).toBe(200);
+    } finally {
+      await system.close();
+    }
+  });
+});
