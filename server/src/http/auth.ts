@@ -45,7 +45,15 @@ export class Session {
 /** Opens a session for a person; returns the token to hand to the caller (only its hash is kept). */
 export async function openSession(services: Services, attendeeId: number): Promise<string> {
   const token = newToken();
-  await new SessionRepository(services.db).create(tokenHash(token), attendeeId, services.now().toISOString());
+  const sessions = new SessionRepository(services.db);
+  const now = services.now();
+  await sessions.create(tokenHash(token), attendeeId, now.toISOString());
+  // Now and then, forget the sessions that have expired.
+  if (Math.random() < 0.02) {
+    await sessions.deleteUnusedSince(
+      new Date(now.getTime() - services.config.tokenLifetimeHours * 3_600_000).toISOString(),
+    );
+  }
   return token;
 }
 
