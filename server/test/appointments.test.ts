@@ -335,3 +335,44 @@ describe('doctors and appointments', () => {
       expect(await answer, name).toEqual({ Response: -10, Message: message });
   });
 });
+
+describe('when mail cannot be sent', () => {
+  let s: TestServer;
+  let mailWorks = true;
+  beforeAll(async () => {
+    s = await startTestServer({
+      now: () => new Date(START),
+      mail: {
+        outboxDir: null,
+        send: async () => {
+          if (!mailWorks) throw new Error('SMTP down');
+        },
+      },
+    });
+  });
+  afterAll(async () => s?.close());
+
+  it('a booking is not kept, and its slot stays free', async () => {
+    const { token, attendee } = await s.login(ana.email, ana.password);
+    const doctor = await s.login(lucia.email, lucia.password);
+    const params = {
+      PatientID: Number(attendee.AttendeeID),
+      DoctorID: Number(doctor.attendee.AttendeeID),
+      AppointmentDate: '2027-01-05T15:00:00.000Z',
+      AppointmentReason: 'Control',
+    };
+    mailWorks = false;
+    const failed = await s.call('PutData.asmx', 'RequestAppointment', params, { token });
+    expect(failed.Response).toBe(-10);
+    expect(failed.Message).toMatch(/correo/);
+    const free = await s.call(
+      'GetData.asmx',
+      'GetHoursAvailable',
+      { DoctorID: params.DoctorID, HoursDate: '01/05/2027' },
+      { token },
+    );
+    expect((free.HoursAvailable as Rec[]).map((h) => h.Hour)).toContain('2027-01-05T15:00:00.000Z');
+    mailWorks = true;
+    expect((await s.call('PutData.asmx', 'RequestAppointment', params, { token })).Response).toBe(0);
+  });
+});

@@ -66,6 +66,8 @@ export interface TestServerOptions {
   /** false: migrate only, no seed. */
   seed?: boolean;
   modules?: BuildOptions['modules'];
+  /** Replaces the outbox (e.g. a mailer that fails). */
+  mail?: BuildOptions['mail'];
 }
 
 /** A tiny valid PNG (1×1) and a JPEG header, for uploads. */
@@ -135,7 +137,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
   });
-  const app = await buildApp({ config, now: options.now, modules: options.modules });
+  const app = await buildApp({ config, now: options.now, modules: options.modules, mail: options.mail });
   await migrateToLatest(app.services.db);
   if (options.seed !== false) await runSeeds(app.services);
   const outboxDir = path.join(varDir, 'outbox');

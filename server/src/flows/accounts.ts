@@ -17,7 +17,7 @@ export async function issuePin(services: Services, person: AttendeeRow): Promise
     pin_hash: tokenHash(`${person.id}:${pin}`),
     pin_expires_at: expires.toISOString(),
   });
-  await services.mail.send({
+  const mail = services.mail.send({
     to: person.email,
     subject: 'Código de confirmación de Corvana',
     text:
@@ -25,6 +25,13 @@ export async function issuePin(services: Services, person: AttendeeRow): Promise
       `Escríbalo en la aplicación para confirmar su cuenta de correo. ` +
       `El código caduca en ${services.config.pinLifetimeMinutes} minutos.\n\nCorvana`,
   });
+  try {
+    await mail;
+  } catch (error) {
+    // A code that never left is no code: the next login issues a new one.
+    await new AttendeeRepository(services.db).update(person.id, { pin_hash: null, pin_expires_at: null });
+    throw error;
+  }
 }
 
 export function pinMatches(services: Services, person: AttendeeRow, pin: string): boolean {

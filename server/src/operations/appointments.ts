@@ -136,7 +136,19 @@ export const appointments: OperationModule = {
         throw error;
       }
       const view = await repo.findById(id);
-      if (view) await mailConfirmationLink(services, view, linkToken);
+      try {
+        if (view) await mailConfirmationLink(services, view, linkToken);
+      } catch (error) {
+        // Without the mail the patient could neither confirm nor cancel: the slot is given back.
+        console.error(
+          '[corvana] confirmation mail not sent:',
+          error instanceof Error ? error.message : error,
+        );
+        await repo.deleteUnsent(id);
+        throw new ServiceError(
+          'No hemos podido enviarle el correo de la cita. Inténtelo de nuevo más tarde.',
+        );
+      }
       return {};
     }),
 

@@ -71,6 +71,11 @@ export class AppointmentRepository {
     }
   }
 
+  /** Removes an appointment that was never confirmed to anyone (its mail could not be sent). */
+  async deleteUnsent(id: number): Promise<void> {
+    await this.db.deleteFrom('appointments').where('id', '=', id).execute();
+  }
+
   async findById(id: number): Promise<AppointmentView | undefined> {
     return this.view().where('appointments.id', '=', id).executeTakeFirst();
   }
