@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { DEMO_DOCTORS } from '../../server/src/db/seeds/demo-accounts.js';
+import { LoginPage } from '../pages/LoginPage.js';
+import { recoveryLinkFor } from '../pages/Outbox.js';
+import { PasswordRecoveryPage } from '../pages/PasswordRecoveryPage.js';
+import { toast } from '../pages/Toast.js';
+import { openApp, PHONE, type AppSession } from '../support/browser.js';
+
+// An account no other journey logs in with: its password changes here.
+const account = DEMO_DOCTORS.find((d) => d.email.startsWith('miguel.'))!;
+
+describe('password recovery', () => {
+  let session: AppSession | null = null;
+
+  afterEach(async () => {
+    await session?.close();
+    session = null;
+  });
+
+  it('through the mailed link a new password is set, which then logs in while the old one no longer does', async () => {
+    const baseUrl = inject('baseUrl');
+    session = await openApp(baseUrl, PHONE);
+    const { page } = session;
+    const login = new LoginPage(page);
+    await login.waitUntilReady();
+
+    await login.recover.click();
+    const recovery = new PasswordRecoveryPage(page);
+    await recovery.requestFor(account.email);
+    await toast(page, 'Su nueva contraseña se envio a su correo').waitFor({ state: 'visible' });
+    await login.loader.waitFor({ state: 'hidden' });
+
+    const link = await recoveryLinkFor(page, baseUrl, account.email);
+    await page.goto(link);
+    const newPassword = 'Nueva#Clave2027';
+    await page.locator('#password').fill(newPassword);
+    await page.locator('#repeat').fill(newPassword);
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await page.getByText('Su contraseña se ha cambiado').waitFor({ state: 'visible' });
+
+    await page.goto(baseUrl);
+    await login.waitUntilReady();
+    await login.logIn(account.email, account.password);
+    await toast(page, 'Los datos de acceso no son correctos').waitFor({ state: 'visible' });
+    await login.logIn(account.email, newPassword);
+    await page.getByTestId('screen.DoctorAppointmentsScreen').waitFor({ state: 'visible' });
+    expect(session.outsideRequests).toEqual([]);
+  });
+
+  it('an empty address is refused on the screen', async () => {
+    session = await openApp(inject('baseUrl'), PHONE);
+    const login = new LoginPage(session.page);
+    await login.waitUntilReady();
+    await login.recover.click();
+    const recovery = new PasswordRecoveryPage(session.page);
+    await recovery.requestFor('');
+    await toast(session.page, 'El correo es requerido').waitFor({ state: 'visible' });
+  });
+});
