@@ -124,21 +124,28 @@ describe('the navigator follows the user', () => {
     expect(screen.getByTestId('loader.text')).toHaveTextContent('Cargando...');
   });
 
-  it('drops the old stack on logout: the next login starts again on the first tab', async () => {
+  it('drops the old stack on logout: a fresh access stack, and the next login starts on the first tab', async () => {
+    const hidden = { includeHiddenElements: true };
     const ref = await startedRoot();
+    fireEvent.press(screen.getByTestId('login.recover'));
+    expect(await screen.findByTestId('screen.PasswordRecoveryScreen')).toBeOnTheScreen();
+
     act(() => ref.current?._updateUser(patient));
     await screen.findByTestId('screen.DoctorsListScreen');
+    expect(screen.queryByTestId('screen.PasswordRecoveryScreen', hidden)).not.toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('tab.MyOrdersScreen'));
     expect(await screen.findByTestId('screen.MyOrdersScreen')).toBeOnTheScreen();
 
     act(() => ref.current?._updateUser());
     expect(await screen.findByTestId('screen.LoginScreen')).toBeOnTheScreen();
-    expect(screen.queryByTestId('screen.MyOrdersScreen')).not.toBeOnTheScreen();
+    // Nothing of either earlier stack is kept behind the login screen.
+    expect(screen.queryByTestId('screen.PasswordRecoveryScreen', hidden)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('screen.MyOrdersScreen', hidden)).not.toBeOnTheScreen();
     expect(ref.current?._getUser()).toBeNull();
 
     act(() => ref.current?._updateUser(patient));
     expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
     // The patient's tabs are created when first shown, so a fresh bar has not drawn "Mis Recetas" yet.
-    expect(screen.queryByTestId('screen.MyOrdersScreen')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('screen.MyOrdersScreen', hidden)).not.toBeOnTheScreen();
   });
 });
