@@ -75,7 +75,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return503OnClosing: false,
   });
   app.decorate('services', services);
-  if (ownDb) app.addHook('onClose', async () => db.destroy());
+  // Requests still being answered when the app closes finish with the database open.
+  let inFlight = 0;
+  let drained: (() => void) | null = null;
+  app.addHook('onRequest', async () => {
+    inFlight += 1;
+  });
+  app.addHook('onResponse', async () => {
+    inFlight -= 1;
+    if (inFlight === 0) drained?.();
+  });
+  if (ownDb) {
+    app.addHook('onClose', async () => {
+      if (inFlight > 0) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 10_000);
+          drained = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+      await db.destroy();
+    });
+  }
 
   // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
