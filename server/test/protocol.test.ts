@@ -158,3 +158,29 @@ describe('wire protocol', () => {
     }
   });
 });
+
+describe('sessions', () => {
+  it('a token lasts 12 hours from its last use', async () => {
+    let clock = Date.parse('2027-01-04T12:00:00.000Z');
+    const s = await startTestServer({ now: () => new Date(clock) });
+    try {
+      const { token, attendee } = await s.login(
+        DEMO_PATIENTS.complete.email,
+        DEMO_PATIENTS.complete.password,
+      );
+      const read = () =>
+        s.call('GetData.asmx', 'GetAppointments', { PatientID: Number(attendee.AttendeeID) }, { token });
+      clock += 11 * 3_600_000;
+      expect((await read()).Response).toBe(0);
+      clock += 11 * 3_600_000;
+      expect((await read()).Response).toBe(0);
+      clock += 12 * 3_600_000 + 1000;
+      expect(await read()).toEqual({
+        Response: -10,
+        Message: 'Su sesión ha caducado. Vuelva a iniciar sesión.',
+      });
+    } finally {
+      await s.close();
+    }
+  });
+});
