@@ -3,7 +3,7 @@ import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from '.
 import { expectAttendeeShape } from './shapes.js';
 
 type Rec = Record<string, unknown>;
-const [lucia, jorge] = DEMO_DOCTORS;
+const [lucia, jorge, third] = DEMO_DOCTORS;
 
 describe('patients, history and catalogues', () => {
   let s: TestServer;
@@ -12,7 +12,7 @@ describe('patients, history and catalogues', () => {
 
   beforeAll(async () => {
     s = await startTestServer({ now: () => new Date('2027-01-04T12:00:00.000Z') });
-    for (const a of [lucia, jorge, DEMO_PATIENTS.complete, DEMO_PATIENTS.unvalidated]) {
+    for (const a of [lucia, jorge, third, DEMO_PATIENTS.complete, DEMO_PATIENTS.unvalidated]) {
       const { token, attendee } = await s.login(a.email, a.password);
       people.set(a.email, { token, id: Number(attendee.AttendeeID) });
     }
@@ -70,6 +70,40 @@ describe('patients, history and catalogues', () => {
         Prescriptions: [],
       });
     }
+  });
+
+  it("shows the patient's own doctor the visits to other doctors too", async () => {
+    const ana = of(DEMO_PATIENTS.complete.email);
+    const day = '01/06/2027';
+    const hours = await s.call(
+      'GetData.asmx',
+      'GetHoursAvailable',
+      { DoctorID: of(third.email).id, HoursDate: day },
+      { token: ana.token },
+    );
+    const slot = (hours.HoursAvailable as Rec[])[0];
+    expect(slot).toBeDefined();
+    const booked = await s.call(
+      'PutData.asmx',
+      'RequestAppointment',
+      {
+        PatientID: ana.id,
+        DoctorID: of(third.email).id,
+        AppointmentDate: slot.Hour as string,
+        AppointmentReason: 'Segunda opinión',
+      },
+      { token: ana.token },
+    );
+    expect(booked.Response).toBe(0);
+    const answer = await s.call(
+      'GetData.asmx',
+      'GetHistory',
+      { PatientID: ana.id },
+      { token: of(lucia.email).token },
+    );
+    const doctors = ((answer.Attendee as Rec).History as Rec[]).map((e) => e.DoctorName);
+    expect(doctors).toContain('Lucía Paredes Salinas');
+    expect(doctors.some((name) => name !== 'Lucía Paredes Salinas')).toBe(true);
   });
 
   it('refuses patients and history to the wrong person', async () => {

@@ -55,11 +55,9 @@ export const patients: OperationModule = {
     operation('GetData.asmx', 'GetHistory', async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
-      const { caller, patient } = await requirePatientAccess(ctx, patientId);
-      const list = await new AppointmentRepository(services.db).forPatient(
-        patientId,
-        caller.type === 'Doctor' ? caller.id : undefined,
-      );
+      // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
+      const { patient } = await requirePatientAccess(ctx, patientId);
+      const list = await new AppointmentRepository(services.db).forPatient(patientId);
       const prescriptions = await services.extensions.prescriptionsOfAppointments(
         services,
         list.map((a) => a.id),
