@@ -232,7 +232,7 @@ export default class LoginScreen extends Component<Props, State> {
       <View testID="screen.LoginScreen" style={common.screen}>
         <KeyboardAvoidingView style={common.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={common.scroll} keyboardShouldPersistTaps="handled">
-            <View style={sized.form}>
+            <View testID="login.form" style={sized.form}>
               <Image
                 testID="login.logo"
                 source={require('../assets/images/logo.png')}

@@ -7,6 +7,8 @@ import { vault } from '../../platform/testing/secureStore';
 import { clearSession, getSessionToken, type Attendee } from '../../service';
 import { startLocalService, type LocalService, type Reply } from '../../service/testing/localService';
 import { useNodeFetch } from '../../service/testing/nodeFetch';
+import * as Device from 'expo-device';
+import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
 import Root from '../../shell/Root';
 
@@ -62,8 +64,8 @@ beforeEach(async () => {
 
 afterEach(() => alert.mockRestore());
 
-async function startApp() {
-  const view = render(<Root os="ios" />);
+async function startApp(os = 'ios') {
+  const view = render(<Root os={os} />);
   await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
   return view;
 }
@@ -280,6 +282,25 @@ describe('other controls', () => {
     fireEvent.changeText(screen.getByTestId('login.email'), 'a@b.pe');
     fireEvent.press(screen.getByTestId('login.email.clear'));
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('');
-    expect(screen.getByTestId('login.version')).toHaveTextContent('v.1.1.0');
   });
+
+  it.each([
+    ['phone', Device.DeviceType.PHONE, 'PROD', 'v.1.1.0', undefined],
+    ['tablet', Device.DeviceType.TABLET, 'DEV', 'v.1.1.0 DEV', 500],
+  ])(
+    'on a %s the form and the version label follow the device and the build',
+    async (_name, type, environment, label, minWidth) => {
+      DeviceMock.__setDeviceAnswer(type);
+      const saved = AppConfig.environment;
+      AppConfig.environment = environment;
+      try {
+        await startApp('android');
+        expect(screen.getByTestId('login.version')).toHaveTextContent(label);
+        expect(screen.getByTestId('login.form')).toHaveStyle({ minWidth });
+      } finally {
+        AppConfig.environment = saved;
+        DeviceMock.__setDeviceAnswer(Device.DeviceType.PHONE);
+      }
+    },
+  );
 });
