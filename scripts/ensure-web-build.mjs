@@ -2,7 +2,7 @@
 // Builds the app's web bundle into app/dist when it is missing or older than any source of the app.
 // Offline: the export never asks the network. Usage: node scripts/ensure-web-build.mjs [--force]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,6 +46,10 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal}).`);
   }
+  // The bundle holds the sources as they were when the export began: a file saved during the export
+  // must make the next check build again.
+  const startedAt = new Date(started);
+  utimesSync(marker, startedAt, startedAt);
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;
 }
