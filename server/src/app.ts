@@ -73,6 +73,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     return503OnClosing: false,
+    // Parameters travel in the query string: a clinical history of a few thousand accented letters,
+    // percent-encoded, is far beyond Node's 16 KiB default and would be refused before it reached us.
+    http: { maxHeaderSize: 128 * 1024 },
   });
   app.decorate('services', services);
   // Requests still being answered when the app closes finish with the database open.

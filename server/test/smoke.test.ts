@@ -56,6 +56,9 @@ describe('startServer', () => {
       expect(photo.startsWith(`${system.url}/files/`)).toBe(true);
       expect((await fetch(photo)).headers.get('content-type')).toBe('image/png');
       expect((await fetch(`${system.url}/outbox`)).status).toBe(200);
+      // A long text in the query string (a clinical history of accented letters) still reaches the service.
+      const long = await post(`/GetData.asmx/GetTerms?TermID=1&Note=${encodeURIComponent('ó'.repeat(6000))}`);
+      expect(long.Response).toBe(0);
     } finally {
       await system.close();
     }
