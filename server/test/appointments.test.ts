@@ -223,9 +223,20 @@ describe('doctors and appointments', () => {
         (a) => a.DateRegistered === '2027-01-08T16:00:00.000Z',
       )!;
 
-    const page = await s.app.inject({ method: 'GET', url: link });
-    expect(page.statusCode).toBe(200);
+    // Opening the link (as a mail scanner would) changes nothing; the page's button confirms.
+    for (const url of [link, `${link}/cancelar`]) {
+      const page = await s.app.inject({ method: 'GET', url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain(`action="${link}/${url === link ? 'confirmar' : 'cancelar'}"`);
+    }
+    expect(await status()).toMatchObject({ StatusAppointmentID: 6 });
+    const confirmedPage = await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
+    expect(confirmedPage.body).toContain('Pendiente de pago');
+    expect(confirmedPage.body).not.toContain(`action="${link}/confirmar"`);
     expect(await status()).toMatchObject({ StatusAppointmentID: 7, StatusIcon: 'cash', ProofPayment: false });
+    // Pressing again (or a second tab) keeps it where it is.
+    await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
+    expect((await status()).StatusAppointmentID).toBe(7);
 
     const boundary = 'xyzzy';
     const body = Buffer.concat([
@@ -277,9 +288,14 @@ describe('doctors and appointments', () => {
     expect(((await hours(lucia.email, '01/08/2027')).HoursAvailable as Rec[]).map((h) => h.Hour)).toContain(
       '2027-01-08T16:00:00.000Z',
     );
-    expect(
-      (await s.app.inject({ method: 'GET', url: '/citas/not-a-real-link-token-at-all' })).statusCode,
-    ).toBe(404);
+    // A cancelled appointment cannot be confirmed by its link any more.
+    const late = await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
+    expect(late.body).toContain('ya no se puede confirmar');
+    expect((await status()).StatusAppointmentID).toBe(9);
+    for (const method of ['GET', 'POST'] as const) {
+      const url = `/citas/not-a-real-link-token-at-all${method === 'POST' ? '/confirmar' : ''}`;
+      expect((await s.app.inject({ method, url })).statusCode).toBe(404);
+    }
   });
 
   it('refuses the appointment operations to the wrong person', async () => {

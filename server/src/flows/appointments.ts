@@ -39,7 +39,7 @@ export async function mailConfirmationLink(
     text:
       `Hola ${a.patient_firstname}:\n\nHa solicitado una cita con ${doctorName(a)} (${a.doctor_speciality}) ` +
       `para el ${when(services, a)} (hora de Lima).\n\n` +
-      `Para confirmarla, abra este enlace; en la misma página podrá enviar el justificante de pago:\n\n${link}\n\n` +
+      `Para confirmarla, abra este enlace y pulse «Confirmar la cita»; en la misma página podrá enviar el justificante de pago:\n\n${link}\n\n` +
       `Si no quiere la cita, puede cancelarla aquí:\n\n${link}/cancelar\n\nCorvana`,
   });
 }
@@ -52,7 +52,7 @@ async function reload(services: Services, id: number): Promise<AppointmentView> 
   return a;
 }
 
-/** The patient followed the link: pending confirmation becomes pending payment. */
+/** The patient confirmed on the link's page: pending confirmation becomes pending payment. */
 export async function confirmByLink(services: Services, a: AppointmentView): Promise<AppointmentView> {
   if (a.status_id !== STATUS_PENDING_CONFIRMATION) return a;
   const at = services.now().toISOString();

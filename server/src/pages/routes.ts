@@ -4,6 +4,7 @@ import {
   statusLook,
   STATUS_CANCELLED,
   STATUS_CONFIRMED,
+  STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { tokenHash } from '../domain/secrets.js';
@@ -70,12 +71,21 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     });
   }
 
-  // The link mailed after a request: following it confirms the appointment; the page takes the proof of payment.
+  // The link mailed after a request. Opening it changes nothing (mail scanners open links too): the page
+  // asks the patient to press the confirmation button, which posts back; then it takes the proof of payment.
   app.get<{ Params: { token: string } }>('/citas/:token', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
+    return html(reply, appointmentPage(a, request.params.token));
+  });
+
+  app.post<{ Params: { token: string } }>('/citas/:token/confirmar', async (request, reply) => {
+    const a = await findByLink(request.params.token);
+    if (!a) return html(reply, badLink, 404);
     const current = await confirmByLink(services, a);
-    return html(reply, appointmentPage(current, request.params.token));
+    const message =
+      current.status_id === STATUS_CANCELLED ? 'Esta cita está cancelada; ya no se puede confirmar.' : '';
+    return html(reply, appointmentPage(current, request.params.token, message));
   });
 
   app.post<{ Params: { token: string } }>('/citas/:token/pago', async (request, reply) => {
@@ -184,6 +194,12 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       )}</strong></p>`,
     ];
     if (message) parts.push(`<p class="error">${escapeHtml(message)}</p>`);
+    if (a.status_id === STATUS_PENDING_CONFIRMATION) {
+      parts.push(
+        '<p>Pulse el botón para confirmar que desea esta cita.</p>' +
+          `<form method="post" action="/citas/${token}/confirmar"><button type="submit">Confirmar la cita</button></form>`,
+      );
+    }
     parts.push('</div>');
     if (a.status_id === STATUS_PENDING_PAYMENT) {
       parts.push(
