@@ -1,24 +1,11 @@
 import React, { Component } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import type { AccessScreenProps } from '../shell/navigation/routes';
-import Theme from '../shell/Theme';
+import PlaceholderScreen from '../shell/PlaceholderScreen';
 
 type Props = AccessScreenProps<'RegistrationScreen'>;
 
 export default class RegistrationScreen extends Component<Props> {
   render() {
-    return (
-      <View testID="screen.RegistrationScreen" style={styles.container}>
-        <View style={styles.body}>
-          <Text style={styles.name}>RegistrationScreen</Text>
-        </View>
-      </View>
-    );
+    return <PlaceholderScreen name="RegistrationScreen" />;
   }
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 16 },
-});

@@ -1,26 +1,11 @@
 import React, { Component } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import LogoHeader from '../shell/LogoHeader';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
-import Theme from '../shell/Theme';
+import PlaceholderScreen from '../shell/PlaceholderScreen';
 
 type Props = PatientTabScreenProps<'MyAppointmentsScreen'>;
 
 export default class MyAppointmentsScreen extends Component<Props> {
   render() {
-    return (
-      <View testID="screen.MyAppointmentsScreen" style={styles.container}>
-        <LogoHeader />
-        <View style={styles.body}>
-          <Text style={styles.name}>MyAppointmentsScreen</Text>
-        </View>
-      </View>
-    );
+    return <PlaceholderScreen name="MyAppointmentsScreen" logoHeader />;
   }
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 16 },
-});

@@ -1,10 +1,11 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import AppConfig from '../AppConfig';
 import AccessNavigator from '../navigation/AccessNavigator';
 import DoctorNavigator, { DoctorTabs } from '../navigation/DoctorNavigator';
+import PatientNavigator, { PatientTabs } from '../navigation/PatientNavigator';
 import Theme from '../Theme';
 
 /** Opens `route` over the navigator's first route, as a screen would with `navigate`. */
@@ -101,6 +102,57 @@ describe('the access headers', () => {
   it('the picker without a title parameter shows an empty title', () => {
     open(AccessNavigator, 'LoginScreen', 'SelectListScreen', {});
     expect(headerTitle()).toBe('');
+  });
+});
+
+describe('the picker in each navigator', () => {
+  it.each([
+    ['access', AccessNavigator, 'LoginScreen', false, 36],
+    ['patient', PatientNavigator, 'Home', false, 36],
+    ['doctor on a phone', DoctorNavigator, 'Home', false, 28],
+    ['doctor on a tablet', DoctorNavigator, 'Home', true, 36],
+  ])(
+    '%s: titled by its parameter, else empty; its white cross closes it',
+    async (_n, Navigator, first, tablet, size) => {
+      AppConfig.isTablet = tablet;
+      open(Navigator, first, 'SelectListScreen');
+      expect(headerTitle()).toBe('');
+
+      open(Navigator, first, 'SelectListScreen', { title: 'Distrito' });
+      expect(headerTitle()).toBe('Distrito');
+      const cross = within(screen.getByTestId('header.close')).UNSAFE_getByProps({ name: 'close' });
+      expect(cross.props).toEqual(expect.objectContaining({ size, color: '#fff' }));
+      fireEvent.press(screen.getByTestId('header.close'));
+      await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).not.toBeOnTheScreen());
+    },
+  );
+});
+
+describe("the patient's tab bar", () => {
+  it('shows its four tabs in order with their labels and icons, and opens on "Doctores"', () => {
+    render(
+      <NavigationContainer>
+        <PatientTabs />
+      </NavigationContainer>,
+    );
+    const tabs = [
+      ['DoctorsListScreen', 'Doctores', 'medical-bag'],
+      ['MyAppointmentsScreen', 'Mis Citas', 'calendar-today'],
+      ['MyOrdersScreen', 'Mis Recetas', 'book-open-variant'],
+      ['MyProfile', 'Mi Perfil', 'account'],
+    ];
+    const order = screen.getAllByTestId(/^tab\.[A-Za-z]+$/).map((tab) => tab.props.testID);
+    expect(order).toEqual(tabs.map(([route]) => `tab.${route}`));
+    for (const [route, label, glyph] of tabs) {
+      const tab = within(screen.getByTestId(`tab.${route}`));
+      for (const text of tab.getAllByText(label)) {
+        expect(text).toHaveStyle({ fontSize: 10, fontFamily: 'Poppins-Regular' });
+      }
+      expect(tab.UNSAFE_getAllByProps({ name: glyph }).map((icon) => icon.props.size)).toContain(25);
+    }
+    expect(screen.getByTestId('tab.DoctorsListScreen')).toBeSelected();
+    expect(screen.getByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('logo-header')).toBeOnTheScreen();
   });
 });
 

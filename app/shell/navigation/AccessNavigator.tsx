@@ -10,12 +10,12 @@ import TermsAndConditionsScreen from '../../access/TermsAndConditionsScreen';
 import ValidateEmailScreen from '../../access/ValidateEmailScreen';
 import Theme from '../Theme';
 import {
-  HeaderIconButton,
   WHITE,
   commonStackOptions,
   headerHeight,
-  paramTitle,
   primaryHeader,
+  selectListHeader,
+  titledByParam,
   whiteHeader,
 } from './headers';
 import type { AccessStackParamList } from './routes';
@@ -49,7 +49,7 @@ export default function AccessNavigator() {
       <Stack.Screen
         name="RegistrationScanDocumentationScreen"
         component={RegistrationScanDocumentation}
-        options={({ route }) => whiteHeader(paramTitle(route.params, 'Registrarse'))}
+        options={titledByParam(whiteHeader, 'Registrarse')}
       />
       <Stack.Screen
         name="CameraScanDocumentScreen"
@@ -75,18 +75,7 @@ export default function AccessNavigator() {
       <Stack.Screen
         name="SelectListScreen"
         component={SelectList}
-        options={({ route }) => ({
-          ...primaryHeader(paramTitle(route.params, '')),
-          headerRight: () => (
-            <HeaderIconButton
-              testID="header.close"
-              icon="close"
-              size={36}
-              color={WHITE}
-              action={route.params?._closePage}
-            />
-          ),
-        })}
+        options={selectListHeader(primaryHeader, () => 36)}
       />
     </Stack.Navigator>
   );

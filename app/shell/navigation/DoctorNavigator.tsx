@@ -13,10 +13,18 @@ import PatientsListScreen from '../../processes/PatientsListScreen';
 import ProductDetailScreen from '../../processes/ProductDetailScreen';
 import OrderSignaturePatientScreen from '../../prescriptions/OrderSignaturePatientScreen';
 import AppConfig from '../AppConfig';
-import { HeaderIconButton, WHITE, commonStackOptions, doctorHeader, paramTitle } from './headers';
+import {
+  HeaderIconButton,
+  WHITE,
+  commonStackOptions,
+  doctorHeader,
+  paramTitle,
+  selectListHeader,
+  titledByParam,
+} from './headers';
 import type { DoctorStackParamList, DoctorTabParamList } from './routes';
 import { withScreenProps } from './ScreenPropsContext';
-import { initialLayout, tabBarOptions, tabIcon } from './tabs';
+import { initialLayout, tabBarOptions, tabOptions } from './tabs';
 
 const Stack = createStackNavigator<DoctorStackParamList>();
 const Tabs = createMaterialTopTabNavigator<DoctorTabParamList>();
@@ -44,37 +52,22 @@ export function DoctorTabs() {
       initialRouteName="MyAppointments"
       initialLayout={initialLayout()}
       tabBarPosition="bottom"
-      screenOptions={{
-        ...tabBarOptions({ label: tablet ? 12 : 10, icon, height: tablet ? 60 : 55 }),
-        lazy: false,
-      }}
+      screenOptions={tabBarOptions({ label: tablet ? 12 : 10, icon, height: tablet ? 60 : 55, lazy: false })}
     >
       <Tabs.Screen
         name="MyAppointments"
         component={DoctorAppointments}
-        options={{
-          tabBarLabel: 'Mis Citas',
-          tabBarButtonTestID: 'tab.MyAppointments',
-          tabBarIcon: tabIcon('calendar-today', icon, 'tab.icon.MyAppointments'),
-        }}
+        options={tabOptions('MyAppointments', 'Mis Citas', 'calendar-today', icon)}
       />
       <Tabs.Screen
         name="PatientsListScreen"
         component={PatientsList}
-        options={{
-          tabBarLabel: 'Pacientes',
-          tabBarButtonTestID: 'tab.PatientsListScreen',
-          tabBarIcon: tabIcon('human-male', icon, 'tab.icon.PatientsListScreen'),
-        }}
+        options={tabOptions('PatientsListScreen', 'Pacientes', 'human-male', icon)}
       />
       <Tabs.Screen
         name="MyProfile"
         component={DoctorProfile}
-        options={{
-          tabBarLabel: 'Mi Perfil',
-          tabBarButtonTestID: 'tab.MyProfile',
-          tabBarIcon: tabIcon('account', icon, 'tab.icon.MyProfile'),
-        }}
+        options={tabOptions('MyProfile', 'Mi Perfil', 'account', icon)}
       />
     </Tabs.Navigator>
   );
@@ -87,12 +80,12 @@ export default function DoctorNavigator() {
       <Stack.Screen
         name="PatientDetailScreen"
         component={PatientDetail}
-        options={({ route }) => doctorHeader(paramTitle(route.params, 'Detalle del paciente'))}
+        options={titledByParam(doctorHeader, 'Detalle del paciente')}
       />
       <Stack.Screen
         name="PatientHistoryScreen"
         component={PatientHistory}
-        options={({ route }) => doctorHeader(paramTitle(route.params, 'Detalle del paciente'))}
+        options={titledByParam(doctorHeader, 'Detalle del paciente')}
       />
       <Stack.Screen
         name="OrderDoctorScreen"
@@ -122,7 +115,7 @@ export default function DoctorNavigator() {
       <Stack.Screen
         name="ProductDetailScreen"
         component={ProductDetail}
-        options={({ route }) => doctorHeader(paramTitle(route.params, 'Detalle del remedio'))}
+        options={titledByParam(doctorHeader, 'Detalle del remedio')}
       />
       <Stack.Screen
         name="OrderSignatureDoctorScreen"
@@ -138,18 +131,7 @@ export default function DoctorNavigator() {
       <Stack.Screen
         name="SelectListScreen"
         component={SelectList}
-        options={({ route }) => ({
-          ...doctorHeader(paramTitle(route.params, '')),
-          headerRight: () => (
-            <HeaderIconButton
-              testID="header.close"
-              icon="close"
-              size={crossSize()}
-              color={WHITE}
-              action={route.params?._closePage}
-            />
-          ),
-        })}
+        options={selectListHeader(doctorHeader, crossSize)}
       />
     </Stack.Navigator>
   );

@@ -8,10 +8,10 @@ import MyAppointmentsScreen from '../../appointments/MyAppointmentsScreen';
 import MyOrdersScreen from '../../prescriptions/MyOrdersScreen';
 import OrderSignaturePatientScreen from '../../prescriptions/OrderSignaturePatientScreen';
 import PrescriptionDetailScreen from '../../prescriptions/PrescriptionDetailScreen';
-import { HeaderIconButton, WHITE, commonStackOptions, paramTitle, primaryHeader } from './headers';
+import { commonStackOptions, primaryHeader, selectListHeader } from './headers';
 import type { PatientStackParamList, PatientTabParamList } from './routes';
 import { withScreenProps } from './ScreenPropsContext';
-import { initialLayout, tabBarOptions, tabIcon } from './tabs';
+import { initialLayout, tabBarOptions, tabOptions } from './tabs';
 
 const Stack = createStackNavigator<PatientStackParamList>();
 const Tabs = createMaterialTopTabNavigator<PatientTabParamList>();
@@ -34,43 +34,27 @@ export function PatientTabs() {
       initialRouteName="DoctorsListScreen"
       initialLayout={initialLayout()}
       tabBarPosition="bottom"
-      screenOptions={{ ...tabBarOptions({ label: LABEL, icon: ICON }), lazy: true }}
+      screenOptions={tabBarOptions({ label: LABEL, icon: ICON, lazy: true })}
     >
       <Tabs.Screen
         name="DoctorsListScreen"
         component={DoctorsList}
-        options={{
-          tabBarLabel: 'Doctores',
-          tabBarButtonTestID: 'tab.DoctorsListScreen',
-          tabBarIcon: tabIcon('medical-bag', ICON, 'tab.icon.DoctorsListScreen'),
-        }}
+        options={tabOptions('DoctorsListScreen', 'Doctores', 'medical-bag', ICON)}
       />
       <Tabs.Screen
         name="MyAppointmentsScreen"
         component={MyAppointments}
-        options={{
-          tabBarLabel: 'Mis Citas',
-          tabBarButtonTestID: 'tab.MyAppointmentsScreen',
-          tabBarIcon: tabIcon('calendar-today', ICON, 'tab.icon.MyAppointmentsScreen'),
-        }}
+        options={tabOptions('MyAppointmentsScreen', 'Mis Citas', 'calendar-today', ICON)}
       />
       <Tabs.Screen
         name="MyOrdersScreen"
         component={MyOrders}
-        options={{
-          tabBarLabel: 'Mis Recetas',
-          tabBarButtonTestID: 'tab.MyOrdersScreen',
-          tabBarIcon: tabIcon('book-open-variant', ICON, 'tab.icon.MyOrdersScreen'),
-        }}
+        options={tabOptions('MyOrdersScreen', 'Mis Recetas', 'book-open-variant', ICON)}
       />
       <Tabs.Screen
         name="MyProfile"
         component={PatientProfile}
-        options={{
-          tabBarLabel: 'Mi Perfil',
-          tabBarButtonTestID: 'tab.MyProfile',
-          tabBarIcon: tabIcon('account', ICON, 'tab.icon.MyProfile'),
-        }}
+        options={tabOptions('MyProfile', 'Mi Perfil', 'account', ICON)}
       />
     </Tabs.Navigator>
   );
@@ -93,18 +77,7 @@ export default function PatientNavigator() {
       <Stack.Screen
         name="SelectListScreen"
         component={SelectList}
-        options={({ route }) => ({
-          ...primaryHeader(paramTitle(route.params, '')),
-          headerRight: () => (
-            <HeaderIconButton
-              testID="header.close"
-              icon="close"
-              size={36}
-              color={WHITE}
-              action={route.params?._closePage}
-            />
-          ),
-        })}
+        options={selectListHeader(primaryHeader, () => 36)}
       />
     </Stack.Navigator>
   );

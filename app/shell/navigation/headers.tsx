@@ -77,3 +77,30 @@ export function doctorHeader(title: string): StackNavigationOptions {
 export function paramTitle(params: { title?: unknown } | undefined, fallback: string): string {
   return typeof params?.title === 'string' ? params.title : fallback;
 }
+
+type HeaderStyle = (title: string) => StackNavigationOptions;
+interface RouteWithParams<P> {
+  route: { params?: P };
+}
+
+/** Options of a route titled by its `title` parameter, else by `fallback`. */
+export function titledByParam(header: HeaderStyle, fallback: string) {
+  return ({ route }: RouteWithParams<{ title?: unknown }>): StackNavigationOptions =>
+    header(paramTitle(route.params, fallback));
+}
+
+/** The picker's header: titled by its parameter, else empty, with a white cross that calls `_closePage`. */
+export function selectListHeader(header: HeaderStyle, crossSize: () => number) {
+  return ({ route }: RouteWithParams<{ title?: unknown; _closePage?: unknown }>): StackNavigationOptions => ({
+    ...header(paramTitle(route.params, '')),
+    headerRight: () => (
+      <HeaderIconButton
+        testID="header.close"
+        icon="close"
+        size={crossSize()}
+        color={WHITE}
+        action={route.params?._closePage}
+      />
+    ),
+  });
+}

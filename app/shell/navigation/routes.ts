@@ -1,5 +1,5 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
-import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { CompositeScreenProps, NavigatorScreenParams, ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { LoggedInScreenProps, ScreenProps } from '../types';
 
@@ -71,26 +71,35 @@ export type AccessScreenProps<R extends keyof AccessStackParamList> = StackScree
 > &
   ScreenProps;
 
-export type PatientStackScreenProps<R extends keyof PatientStackParamList> = StackScreenProps<
+/** A stacked screen of a logged-in navigator: navigation, route and the root's three callbacks. */
+type LoggedInStackScreenProps<L extends ParamListBase, R extends keyof L & string> = StackScreenProps<L, R> &
+  LoggedInScreenProps;
+
+/** A tab screen of a logged-in navigator: it also reaches the stack around the tab bar. */
+type LoggedInTabScreenProps<
+  T extends ParamListBase,
+  S extends ParamListBase,
+  R extends keyof T & string,
+> = CompositeScreenProps<MaterialTopTabScreenProps<T, R>, StackScreenProps<S>> & LoggedInScreenProps;
+
+export type PatientStackScreenProps<R extends keyof PatientStackParamList> = LoggedInStackScreenProps<
   PatientStackParamList,
   R
-> &
-  LoggedInScreenProps;
+>;
 
-export type PatientTabScreenProps<R extends keyof PatientTabParamList> = CompositeScreenProps<
-  MaterialTopTabScreenProps<PatientTabParamList, R>,
-  StackScreenProps<PatientStackParamList>
-> &
-  LoggedInScreenProps;
+export type PatientTabScreenProps<R extends keyof PatientTabParamList> = LoggedInTabScreenProps<
+  PatientTabParamList,
+  PatientStackParamList,
+  R
+>;
 
-export type DoctorStackScreenProps<R extends keyof DoctorStackParamList> = StackScreenProps<
+export type DoctorStackScreenProps<R extends keyof DoctorStackParamList> = LoggedInStackScreenProps<
   DoctorStackParamList,
   R
-> &
-  LoggedInScreenProps;
+>;
 
-export type DoctorTabScreenProps<R extends keyof DoctorTabParamList> = CompositeScreenProps<
-  MaterialTopTabScreenProps<DoctorTabParamList, R>,
-  StackScreenProps<DoctorStackParamList>
-> &
-  LoggedInScreenProps;
+export type DoctorTabScreenProps<R extends keyof DoctorTabParamList> = LoggedInTabScreenProps<
+  DoctorTabParamList,
+  DoctorStackParamList,
+  R
+>;

@@ -1,37 +1,54 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import React from 'react';
+import { Dimensions } from 'react-native';
 import Theme from '../Theme';
 import { WHITE } from './headers';
-import { Dimensions } from 'react-native';
 
 export type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export const INACTIVE_TAB_COLOR = 'rgba(255,255,255,0.4)';
 
 /** Bottom tab bar in the primary colour: swipe between tabs, white indicator line, icon above the label. */
-export function tabBarOptions(sizes: {
+export function tabBarOptions(bar: {
   label: number;
   icon: number;
   height?: number;
+  /** Whether a tab's screen waits to be created until the tab is first shown. */
+  lazy: boolean;
 }): MaterialTopTabNavigationOptions {
   return {
+    lazy: bar.lazy,
     swipeEnabled: true,
     tabBarShowIcon: true,
     tabBarActiveTintColor: WHITE,
     tabBarInactiveTintColor: INACTIVE_TAB_COLOR,
     tabBarStyle: {
       backgroundColor: Theme.PRIMARY_COLOR,
-      ...(sizes.height ? { height: sizes.height } : null),
+      ...(bar.height ? { height: bar.height } : null),
     },
     tabBarIndicatorStyle: { backgroundColor: WHITE },
-    tabBarLabelStyle: { textTransform: 'none', fontFamily: Theme.FONT_REGULAR, fontSize: sizes.label },
+    tabBarLabelStyle: { textTransform: 'none', fontFamily: Theme.FONT_REGULAR, fontSize: bar.label },
   };
 }
 
 export function tabIcon(glyph: Glyph, size: number, testID: string) {
   return function TabIcon({ color }: { color: string }) {
     return <MaterialCommunityIcons testID={testID} name={glyph} size={size} color={color} />;
+  };
+}
+
+/** One tab: its label, and its icon of `size` drawn above it; test ids named after the route. */
+export function tabOptions(
+  route: string,
+  label: string,
+  glyph: Glyph,
+  size: number,
+): MaterialTopTabNavigationOptions {
+  return {
+    tabBarLabel: label,
+    tabBarButtonTestID: `tab.${route}`,
+    tabBarIcon: tabIcon(glyph, size, `tab.icon.${route}`),
   };
 }
 
