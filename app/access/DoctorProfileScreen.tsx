@@ -1,23 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { clearSession } from '../service';
-import AppConfig from '../shell/AppConfig';
+import { StyleSheet, Text, View } from 'react-native';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
+import { LogoutButton, logOut } from './LogoutButton';
 
 type Props = DoctorTabScreenProps<'MyProfile'>;
 
 export default class DoctorProfileScreen extends Component<Props> {
-  /** Back to a fresh login screen; the stored e-mail, password and biometric choice stay for the next login. */
-  _logout = () => {
-    this.props._updateLoader(true);
-    this.props._updateUser();
-    AppConfig.user = null;
-    // The session of the person who left is of no use to the next one.
-    clearSession();
-    this.props._updateLoader(false);
-  };
+  _logout = () => logOut(this.props);
 
   render() {
     return (
@@ -26,12 +16,7 @@ export default class DoctorProfileScreen extends Component<Props> {
           <Text style={styles.name}>DoctorProfileScreen</Text>
         </View>
         <View style={styles.buttons}>
-          <TouchableOpacity testID="profile.logout" style={styles.button} onPress={this._logout}>
-            <MaterialCommunityIcons name="logout" size={20} color="#fff" />
-            <Text style={styles.buttonText} allowFontScaling={false}>
-              CERRAR SESIÓN
-            </Text>
-          </TouchableOpacity>
+          <LogoutButton onPress={this._logout} />
         </View>
       </View>
     );
@@ -43,13 +28,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   name: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'center', padding: 20 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Theme.PRIMARY_COLOR,
-    borderRadius: 25,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
-  buttonText: { color: '#fff', fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
 });

@@ -1,19 +1,7 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
-import {
-  Alert,
-  BackHandler,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-  type NativeEventSubscription,
-} from 'react-native';
+import { Alert, Image, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { checkSensor, promptBiometric } from '../platform/biometrics';
 import { readStoredPassword, storePassword } from '../platform/credentials';
 import { isFlagSet, login, sameCode, type Attendee } from '../service';
@@ -21,8 +9,10 @@ import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import type { AppUser } from '../shell/types';
-import { _backAndroid, showToast } from '../shell/utils';
+import { showToast } from '../shell/utils';
+import { AccessField, AccessPage, ClearEmailButton, FieldButton } from './AccessForm';
 import { WHITE, accessLayout, versionLabel } from './accessLayout';
+import { backRuleWhileFocused } from './backRule';
 import { BIOMETRIC_ACCESS_KEY, EMAIL_KEY } from './storageKeys';
 
 type Props = AccessScreenProps<'LoginScreen'>;
@@ -62,32 +52,16 @@ export default class LoginScreen extends Component<Props, State> {
   };
 
   private passwordInput = createRef<TextInput>();
-  private backHandler: NativeEventSubscription | null = null;
-  private unsubscribers: Array<() => void> = [];
+  private dropBackRule: (() => void) | null = null;
 
   componentDidMount() {
-    this.unsubscribers.push(
-      this.props.navigation.addListener('focus', this._installBackHandler),
-      this.props.navigation.addListener('blur', this._removeBackHandler),
-    );
-    if (this.props.navigation.isFocused()) this._installBackHandler();
+    this.dropBackRule = backRuleWhileFocused(this.props.navigation);
     void this._start();
   }
 
   componentWillUnmount() {
-    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
-    this._removeBackHandler();
+    this.dropBackRule?.();
   }
-
-  _installBackHandler = () => {
-    this._removeBackHandler();
-    this.backHandler = BackHandler.addEventListener('hardwareBackPress', _backAndroid);
-  };
-
-  _removeBackHandler = () => {
-    this.backHandler?.remove();
-    this.backHandler = null;
-  };
 
   /** Stored e-mail, the biometric setting and the sensor; the prompt opens by itself only once a run. */
   _start = async () => {
@@ -227,113 +201,95 @@ export default class LoginScreen extends Component<Props, State> {
 
   render() {
     const { common, sized } = accessLayout();
-    const iconSize = sized.icon.fontSize;
     return (
-      <View testID="screen.LoginScreen" style={common.screen}>
-        <KeyboardAvoidingView style={common.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={common.scroll} keyboardShouldPersistTaps="handled">
-            <View testID="login.form" style={sized.form}>
-              <Image
-                testID="login.logo"
-                source={require('../assets/images/logo.png')}
-                style={sized.logo}
-                resizeMode="contain"
-                accessibilityLabel={AppConfig.appName}
+      <AccessPage
+        testID="screen.LoginScreen"
+        overlay={
+          <Text testID="login.version" style={[common.version, sized.version, styles.version]}>
+            {versionLabel()}
+          </Text>
+        }
+      >
+        <View testID="login.form" style={sized.form}>
+          <Image
+            testID="login.logo"
+            source={require('../assets/images/logo.png')}
+            style={sized.logo}
+            resizeMode="contain"
+            accessibilityLabel={AppConfig.appName}
+          />
+          <Text style={sized.label}>Usuario</Text>
+          <AccessField
+            testID="login.email"
+            value={this.state.email}
+            onChangeText={(email) => this.setState({ email })}
+            placeholder="Su email"
+            keyboardType="email-address"
+            maxLength={100}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => this.passwordInput.current?.focus()}
+            accessory={
+              <ClearEmailButton
+                testID="login.email.clear"
+                value={this.state.email}
+                onPress={() => this.setState({ email: '' })}
               />
-              <Text style={sized.label}>Usuario</Text>
-              <View style={common.fieldRow}>
-                <TextInput
-                  testID="login.email"
-                  style={[common.input, sized.inputText]}
-                  value={this.state.email}
-                  onChangeText={(email) => this.setState({ email })}
-                  placeholder="Su email"
-                  placeholderTextColor={Theme.GREY_COLOR}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  maxLength={100}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.passwordInput.current?.focus()}
-                />
-                {this.state.email.length > 0 ? (
-                  <TouchableOpacity
-                    testID="login.email.clear"
-                    accessibilityLabel="Borrar email"
-                    style={common.iconButton}
-                    onPress={() => this.setState({ email: '' })}
-                  >
-                    <Ionicons name="close-circle" size={iconSize} color={Theme.GREY_COLOR} />
-                  </TouchableOpacity>
-                ) : null}
-              </View>
-              <Text style={sized.label}>Contraseña</Text>
-              <View style={common.fieldRow}>
-                <TextInput
-                  ref={this.passwordInput}
-                  testID="login.password"
-                  style={[common.input, sized.inputText]}
-                  value={this.state.password}
-                  onChangeText={(password) => this.setState({ password })}
-                  placeholder="Su contraseña"
-                  placeholderTextColor={Theme.GREY_COLOR}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  maxLength={100}
-                  secureTextEntry={!this.state.showPassword}
-                  returnKeyType="send"
-                  onSubmitEditing={this._login}
-                />
-                <TouchableOpacity
-                  testID="login.password.toggle"
-                  accessibilityLabel={this.state.showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                  style={common.iconButton}
-                  onPress={() => this.setState((state) => ({ showPassword: !state.showPassword }))}
-                >
-                  <Ionicons
-                    name={this.state.showPassword ? 'eye' : 'eye-off'}
-                    size={iconSize}
-                    color={Theme.GREY_COLOR}
-                  />
-                </TouchableOpacity>
-              </View>
-              <TouchableOpacity
-                testID="login.submit"
-                style={[common.primaryButton, sized.button]}
-                onPress={this._login}
-              >
-                <Text style={[common.primaryButtonText, sized.buttonText]}>Acceder</Text>
-              </TouchableOpacity>
-              <TouchableOpacity
-                testID="login.register"
-                style={[common.secondaryButton, sized.button]}
-                onPress={this._register}
-              >
-                <Text style={[common.secondaryButtonText, sized.buttonText]}>Registrase</Text>
-              </TouchableOpacity>
-              <TouchableOpacity testID="login.recover" onPress={this._recoverPassword}>
-                <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
-              </TouchableOpacity>
-              {this.state.biometricAccess ? (
-                <TouchableOpacity
-                  testID="login.biometric"
-                  style={[common.fieldRow, styles.biometricRow]}
-                  onPress={() => void this._loginBiometric()}
-                >
-                  <MaterialCommunityIcons name="fingerprint" size={iconSize} color={Theme.PRIMARY_COLOR} />
-                  <Text style={[common.link, sized.linkText, styles.biometricText]}>
-                    Acceso con biometría
-                  </Text>
-                </TouchableOpacity>
-              ) : null}
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-        <Text testID="login.version" style={[common.version, sized.version, styles.version]}>
-          {versionLabel()}
-        </Text>
-      </View>
+            }
+          />
+          <Text style={sized.label}>Contraseña</Text>
+          <AccessField
+            ref={this.passwordInput}
+            testID="login.password"
+            value={this.state.password}
+            onChangeText={(password) => this.setState({ password })}
+            placeholder="Su contraseña"
+            maxLength={100}
+            secureTextEntry={!this.state.showPassword}
+            returnKeyType="send"
+            onSubmitEditing={this._login}
+            accessory={
+              <FieldButton
+                testID="login.password.toggle"
+                label={this.state.showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                icon={this.state.showPassword ? 'eye' : 'eye-off'}
+                onPress={() => this.setState((state) => ({ showPassword: !state.showPassword }))}
+              />
+            }
+          />
+          <TouchableOpacity
+            testID="login.submit"
+            style={[common.primaryButton, sized.button]}
+            onPress={this._login}
+          >
+            <Text style={[common.primaryButtonText, sized.buttonText]}>Acceder</Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            testID="login.register"
+            style={[common.secondaryButton, sized.button]}
+            onPress={this._register}
+          >
+            <Text style={[common.secondaryButtonText, sized.buttonText]}>Registrase</Text>
+          </TouchableOpacity>
+          <TouchableOpacity testID="login.recover" onPress={this._recoverPassword}>
+            <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
+          </TouchableOpacity>
+          {this.state.biometricAccess ? (
+            <TouchableOpacity
+              testID="login.biometric"
+              style={[common.fieldRow, styles.biometricRow]}
+              onPress={() => void this._loginBiometric()}
+            >
+              <MaterialCommunityIcons
+                name="fingerprint"
+                size={sized.icon.fontSize}
+                color={Theme.PRIMARY_COLOR}
+              />
+              <Text style={[common.link, sized.linkText, styles.biometricText]}>Acceso con biometría</Text>
+            </TouchableOpacity>
+          ) : null}
+        </View>
+      </AccessPage>
     );
   }
 }

@@ -1,23 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { Component, createRef } from 'react';
-import {
-  BackHandler,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-  type NativeEventSubscription,
-} from 'react-native';
+import { Image, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { recoveryPassword, sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
-import Theme from '../shell/Theme';
-import { _backAndroid, showToast } from '../shell/utils';
+import { showToast } from '../shell/utils';
+import { AccessField, AccessPage, ClearEmailButton } from './AccessForm';
 import { WHITE, accessLayout, versionLabel } from './accessLayout';
+import { backRuleWhileFocused } from './backRule';
 
 type Props = AccessScreenProps<'PasswordRecoveryScreen'>;
 
@@ -29,31 +19,16 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
   state: State = { email: '' };
 
   private emailInput = createRef<TextInput>();
-  private backHandler: NativeEventSubscription | null = null;
-  private unsubscribers: Array<() => void> = [];
+  private dropBackRule: (() => void) | null = null;
 
   componentDidMount() {
-    this.unsubscribers.push(
-      this.props.navigation.addListener('focus', this._installBackHandler),
-      this.props.navigation.addListener('blur', this._removeBackHandler),
-    );
-    if (this.props.navigation.isFocused()) this._installBackHandler();
+    // The back key does not lead back to the login screen here: it is the double press to leave.
+    this.dropBackRule = backRuleWhileFocused(this.props.navigation);
   }
 
   componentWillUnmount() {
-    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
-    this._removeBackHandler();
+    this.dropBackRule?.();
   }
-
-  _installBackHandler = () => {
-    this._removeBackHandler();
-    this.backHandler = BackHandler.addEventListener('hardwareBackPress', _backAndroid);
-  };
-
-  _removeBackHandler = () => {
-    this.backHandler?.remove();
-    this.backHandler = null;
-  };
 
   _cleanEmail = () => {
     this.setState({ email: '' });
@@ -90,61 +65,47 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
 
   render() {
     const { common, sized } = accessLayout();
-    const iconSize = sized.icon.fontSize;
     return (
-      <View testID="screen.PasswordRecoveryScreen" style={common.screen}>
-        <KeyboardAvoidingView style={common.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={common.scroll} keyboardShouldPersistTaps="handled">
-            <View style={sized.form}>
-              <Text testID="recovery.version" style={[common.version, sized.version, styles.version]}>
-                {versionLabel()}
-              </Text>
-              <Image
-                source={require('../assets/images/logo.png')}
-                style={sized.logo}
-                resizeMode="contain"
-                accessibilityLabel={AppConfig.appName}
+      <AccessPage testID="screen.PasswordRecoveryScreen">
+        <View style={sized.form}>
+          <Text testID="recovery.version" style={[common.version, sized.version, styles.version]}>
+            {versionLabel()}
+          </Text>
+          <Image
+            source={require('../assets/images/logo.png')}
+            style={sized.logo}
+            resizeMode="contain"
+            accessibilityLabel={AppConfig.appName}
+          />
+          <Text style={sized.title}>Recuperación de contraseña</Text>
+          <AccessField
+            ref={this.emailInput}
+            testID="recovery.email"
+            value={this.state.email}
+            onChangeText={(email) => this.setState({ email })}
+            placeholder="email"
+            keyboardType="email-address"
+            maxLength={100}
+            returnKeyType="send"
+            onSubmitEditing={() => void this.recoveryPassword()}
+            accessory={
+              <ClearEmailButton
+                testID="recovery.email.clear"
+                value={this.state.email}
+                onPress={this._cleanEmail}
               />
-              <Text style={sized.title}>Recuperación de contraseña</Text>
-              <View style={common.fieldRow}>
-                <TextInput
-                  ref={this.emailInput}
-                  testID="recovery.email"
-                  style={[common.input, sized.inputText]}
-                  value={this.state.email}
-                  onChangeText={(email) => this.setState({ email })}
-                  placeholder="email"
-                  placeholderTextColor={Theme.GREY_COLOR}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  maxLength={100}
-                  returnKeyType="send"
-                  onSubmitEditing={() => void this.recoveryPassword()}
-                />
-                {this.state.email.length > 0 ? (
-                  <TouchableOpacity
-                    testID="recovery.email.clear"
-                    accessibilityLabel="Borrar email"
-                    style={common.iconButton}
-                    onPress={this._cleanEmail}
-                  >
-                    <Ionicons name="close-circle" size={iconSize} color={Theme.GREY_COLOR} />
-                  </TouchableOpacity>
-                ) : null}
-              </View>
-              <TouchableOpacity
-                testID="recovery.submit"
-                style={[common.primaryButton, sized.button]}
-                onPress={() => void this.recoveryPassword()}
-              >
-                <Ionicons name="refresh" size={iconSize} color={WHITE} style={styles.buttonIcon} />
-                <Text style={[common.primaryButtonText, sized.buttonText]}>Recuperar</Text>
-              </TouchableOpacity>
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </View>
+            }
+          />
+          <TouchableOpacity
+            testID="recovery.submit"
+            style={[common.primaryButton, sized.button]}
+            onPress={() => void this.recoveryPassword()}
+          >
+            <Ionicons name="refresh" size={sized.icon.fontSize} color={WHITE} style={styles.buttonIcon} />
+            <Text style={[common.primaryButtonText, sized.buttonText]}>Recuperar</Text>
+          </TouchableOpacity>
+        </View>
+      </AccessPage>
     );
   }
 }

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { Component } from 'react';
 import { FlatList, Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -28,10 +29,11 @@ interface State {
  * number (1 and "1"; an empty text reads as 0). An absent value matches nothing.
  */
 export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (typeof a === 'number' && typeof b === 'string') return a === Number(b);
-  if (typeof a === 'string' && typeof b === 'number') return Number(a) === b;
-  return a === b;
+  return isListId(a) && isListId(b) && sameCode(a, b);
+}
+
+function isListId(value: unknown): value is ListId {
+  return typeof value === 'number' || typeof value === 'string';
 }
 
 /** Entries whose `Name` holds the text, case aside; accents, spaces and punctuation count as typed. */

@@ -197,6 +197,8 @@ describe('biometric access', () => {
     await startApp();
     await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    // The loader is gone while the question waits for its answer.
+    expect(screen.queryByTestId('loader')).toBeNull();
     expect(alert.mock.calls[0]?.[0]).toBe('Corvana');
     expect(alert.mock.calls[0]?.[1]).toBe('¿Quiere activar el acceso por biometría?');
     expect(alert.mock.calls[0]?.[3]).toEqual({ cancelable: false });
@@ -263,6 +265,31 @@ describe('biometric access', () => {
     expect(service.last('Authentication')).toBeUndefined();
   });
 
+  it('a storage that cannot be read gives empty fields, no row, and no sensor check', async () => {
+    await AsyncStorage.multiSet([
+      ['@email', 'lucia@corvana.pe'],
+      ['@biometricAccess', 'true'],
+    ]);
+    const read = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('storage broken'));
+    try {
+      await startApp();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+    } finally {
+      read.mockRestore();
+    }
+    expect(screen.getByTestId('login.email')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('login.biometric')).toBeNull();
+    expect(authenticateAsync).not.toHaveBeenCalled();
+
+    // The sensor was never asked, so a login brings no offer even though the phone has one.
+    answerLogin(loggedIn(doctor));
+    await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
+    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('without the setting the row is hidden and no prompt opens', async () => {
     await startApp();
     expect(screen.queryByTestId('login.biometric')).toBeNull();
@@ -282,6 +309,14 @@ describe('other controls', () => {
     fireEvent.changeText(screen.getByTestId('login.email'), 'a@b.pe');
     fireEvent.press(screen.getByTestId('login.email.clear'));
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('');
+  });
+
+  it('"Registrase" starts a registration with an empty user', async () => {
+    AppConfig.user = { ...doctor };
+    await startApp();
+    fireEvent.press(screen.getByTestId('login.register'));
+    expect(await screen.findByTestId('screen.RegistrationScanDocumentationScreen')).toBeOnTheScreen();
+    expect(AppConfig.user).toEqual({});
   });
 
   it.each([

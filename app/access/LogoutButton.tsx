@@ -1,0 +1,44 @@
+// Logging out, as both profile tabs do it, and their "CERRAR SESIÓN" button.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { clearSession } from '../service';
+import AppConfig from '../shell/AppConfig';
+import Theme from '../shell/Theme';
+import type { ScreenProps } from '../shell/types';
+
+/**
+ * Back to a fresh login screen: no question, no request. The stored e-mail, password and biometric
+ * choice stay for the next login.
+ */
+export function logOut({ _updateUser, _updateLoader }: ScreenProps): void {
+  _updateLoader(true);
+  _updateUser();
+  AppConfig.user = null;
+  // The session of the person who left is of no use to the next one.
+  clearSession();
+  _updateLoader(false);
+}
+
+export function LogoutButton({ onPress }: { onPress: () => void }) {
+  return (
+    <TouchableOpacity testID="profile.logout" style={styles.button} onPress={onPress}>
+      <MaterialCommunityIcons name="logout" size={20} color="#fff" />
+      <Text style={styles.text} allowFontScaling={false}>
+        CERRAR SESIÓN
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Theme.PRIMARY_COLOR,
+    borderRadius: 25,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  text: { color: '#fff', fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
+});
