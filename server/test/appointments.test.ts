@@ -8,6 +8,7 @@ import {
   type Answer,
   type TestServer,
 } from './helpers.js';
+import { expectAppointmentShape } from './shapes.js';
 
 // Monday 4 January 2027, 07:00 in Lima.
 const START = Date.parse('2027-01-04T12:00:00.000Z');
@@ -77,7 +78,9 @@ describe('doctors and appointments', () => {
   const appointmentsOf = async (patientId: number, token: string): Promise<Rec[]> => {
     const answer = await s.call('GetData.asmx', 'GetAppointments', { PatientID: patientId }, { token });
     expect(answer.Response).toBe(0);
-    return answer.Appointments as Rec[];
+    const list = answer.Appointments as Rec[];
+    for (const a of list) expectAppointmentShape(a, 'patient');
+    return list;
   };
 
   it('GetDoctors lists the six doctors with photo, speciality and the days that still have a free slot', async () => {
@@ -93,8 +96,24 @@ describe('doctors and appointments', () => {
       });
       for (const day of d.NextAppointmentDays as Rec[])
         expect(new Date(String(day.AppointmentDate)).toISOString()).toBe(day.AppointmentDate);
+      // What the list shows, and none of the doctor's personal data.
+      expect(Object.keys(d).sort()).toEqual(
+        [
+          'AttendeeID',
+          'EnrolmentNumber',
+          'Firstname',
+          'Lastname',
+          'NextAppointmentDays',
+          'Photo',
+          'Speciality',
+          'Type',
+        ].sort(),
+      );
+      for (const field of ['AttendeeID', 'Firstname', 'Lastname', 'Speciality', 'Photo'] as const)
+        expect(typeof d[field], field).toBe(field === 'AttendeeID' ? 'number' : 'string');
     }
-    const miguelDays = (doctors.find((d) => d.Email === miguel.email)!.NextAppointmentDays as Rec[]).map(
+    const miguelId = doctorIds.get(miguel.email);
+    const miguelDays = (doctors.find((d) => d.AttendeeID === miguelId)!.NextAppointmentDays as Rec[]).map(
       (d) => String(d.AppointmentDate),
     );
     // Tuesdays and Thursdays within 30 days from Monday 4 January: 5, 7, 12, 14, 19, 21, 26, 28 January and 2 February.
@@ -210,6 +229,7 @@ describe('doctors and appointments', () => {
       { DoctorID: doctorIds.get(miguel.email)! },
       { token: doctorTokens.get(miguel.email) },
     );
+    for (const a of list.Appointments as Rec[]) expectAppointmentShape(a, 'doctor');
     expect((list.Appointments as Rec[]).filter((a) => a.StatusAppointmentID === 6)).toHaveLength(3);
   });
 

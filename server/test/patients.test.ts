@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
-import { expectAttendeeShape } from './shapes.js';
+import { expectAttendeeShape, expectHistoryEntryShape } from './shapes.js';
 
 type Rec = Record<string, unknown>;
 const [lucia, jorge, third] = DEMO_DOCTORS;
@@ -52,14 +52,9 @@ describe('patients, history and catalogues', () => {
         InsuranceCompanyName: 'Rímac Seguros',
       });
       const history = patient.History as Rec[];
-      for (const entry of history) {
-        expect(entry).toMatchObject({
-          DateRegistered: expect.any(String),
-          DoctorName: expect.any(String),
-          StatusAppointment: expect.any(String),
-        });
-        expect(Array.isArray(entry.Prescriptions)).toBe(true);
-      }
+      for (const entry of history) expectHistoryEntryShape(entry);
+      // The demo history holds processes, so their records are checked too.
+      expect(history.some((e) => (e.Prescriptions as Rec[]).length > 0)).toBe(true);
       expect(history.find((e) => e.DateRegistered === '2027-01-05T14:00:00.000Z')).toEqual({
         AppointmentID: expect.any(Number),
         DateRegistered: '2027-01-05T14:00:00.000Z',

@@ -6,6 +6,12 @@ import { DOCUMENT_CODES } from '../src/documents/index.js';
 import { processes } from '../src/operations/processes.js';
 import { parsePdf } from './documents-pdf.js';
 import {
+  expectDocumentShape,
+  expectPrescriptionProductShape,
+  expectPrescriptionShape,
+  expectProductShape,
+} from './shapes.js';
+import {
   photoJpeg,
   signaturePng,
   startFixture,
@@ -55,7 +61,9 @@ async function appointment(p: Person = patient, d: Person = doctor): Promise<num
 }
 
 async function products(): Promise<{ ProductID: number; IsGeneric: boolean }[]> {
-  return ok(await f.call('GetProducts', {}, doctor.token)).Products as {
+  const list = ok(await f.call('GetProducts', {}, doctor.token)).Products as unknown[];
+  list.forEach(expectProductShape);
+  return list as {
     ProductID: number;
     IsGeneric: boolean;
   }[];
@@ -123,6 +131,7 @@ async function record(id: number, who: Person = patient): Promise<Record<string,
     .Prescriptions as Record<string, unknown>[];
   const found = list.find((p) => p.PrescriptionID === id);
   if (!found) throw new Error(`process ${id} not listed`);
+  expectPrescriptionShape(found);
   return found;
 }
 
@@ -160,6 +169,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
     ok(await f.call('RegisterPrescription', justification(id), doctor.token));
     const [first] = await products();
     const added = ok(await f.call('RegisterPrescriptionProduct', line(id, first.ProductID, 3), doctor.token));
+    (added.PrescriptionProduct as unknown[]).forEach(expectPrescriptionProductShape);
     expect(added.PrescriptionProduct).toEqual([
       expect.objectContaining({
         FKProduct: first.ProductID,
@@ -339,6 +349,7 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
       await f.call('GetDigitizedDocuments', { PrescriptionID: id, AttendeeID: patient.row.id }, doctor.token),
     );
     expect(listed.Documents).toHaveLength(4);
+    (listed.Documents as unknown[]).forEach(expectDocumentShape);
     expect(listed.Documents).toEqual(
       codes.map((c) =>
         expect.objectContaining({

@@ -7,7 +7,7 @@ import { addDays, parseMonthDayYear, zonedInstant, type CivilDate } from '../dom
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Services } from '../services.js';
-import { toAttendee } from './records.js';
+import { toPublicDoctor } from './records.js';
 import { operation, type OperationModule } from './registry.js';
 
 /** The instants that bound the clinic days [first, first + count). */
@@ -51,7 +51,7 @@ export const doctors: OperationModule = {
       ]);
       return {
         Attendee: list.map((d) => ({
-          ...toAttendee(services, d),
+          ...toPublicDoctor(services, d),
           NextAppointmentDays: nextAppointmentDays(
             services,
             schedules.get(d.id),

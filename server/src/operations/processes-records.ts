@@ -123,15 +123,16 @@ export function toPrescription(
     HistoryAppointment: p.appointment_reason ?? '',
     FKImportSustenance: p.fk_import_sustenance,
     ImportSustenance: importSustenanceOf(p),
-    DocumentType: p.document_type,
+    // Codes of the sworn declaration go out as the person's do: a number, or an empty text when not set.
+    DocumentType: p.document_type ?? '',
     // A prescription's licence number is its doctor's enrolment; a special import records the patient's document.
     DocumentNumber: p.type === 1 ? p.document_number : p.doctor_enrolment_number,
     Firstname: p.firstname,
     Lastname: p.lastname,
     PhoneNumber: p.phone_number,
-    Departament: p.department,
-    Province: p.province,
-    District: p.district,
+    Departament: p.department ?? '',
+    Province: p.province ?? '',
+    District: p.district ?? '',
     ZipCode: p.zip_code,
     Address: p.address,
     PrescriptionProduct: lines

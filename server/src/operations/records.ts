@@ -54,6 +54,27 @@ export function toAttendee(services: Services, row: AttendeeRow): Record<string,
   };
 }
 
+/**
+ * A doctor as every patient sees it in the doctors list: the professional data only, none of the
+ * doctor's personal data (e-mail, phone, identity document, card code).
+ */
+export function toPublicDoctor(services: Services, row: AttendeeRow): Record<string, unknown> {
+  const full = toAttendee(services, row);
+  const out: Record<string, unknown> = {};
+  for (const field of PUBLIC_DOCTOR_FIELDS) out[field] = full[field];
+  return out;
+}
+
+const PUBLIC_DOCTOR_FIELDS = [
+  'AttendeeID',
+  'Type',
+  'Firstname',
+  'Lastname',
+  'Photo',
+  'Speciality',
+  'EnrolmentNumber',
+] as const;
+
 /** The wire form of an appointment, for both the patient's and the doctor's lists. */
 export function toAppointment(a: AppointmentView): Record<string, unknown> {
   return {
