@@ -39,9 +39,10 @@ function asAnswer<D extends object>(value: unknown): Answer<D> {
   return isRecord(value) ? (value as Answer<D>) : {};
 }
 
-/** Keeps the session token of a successful login or e-mail confirmation. */
-function keepToken(answer: Answer<{ Token: string }>): void {
+/** Keeps the session token of a successful login or e-mail confirmation, and hands the answer on. */
+function keepToken<A extends Answer<{ Token: string }>>(answer: A): A {
   if (sameCode(answer.Response, 0) && typeof answer.Token === 'string') setSessionToken(answer.Token);
+  return answer;
 }
 
 async function plain<D extends object>(
@@ -59,6 +60,15 @@ async function multipart<D extends object>(
   form: FormData,
 ): Promise<Answer<D>> {
   return asAnswer<D>(await postFormData(serviceUrl(path, operation), form));
+}
+
+/** A direct multipart request: no time limit. */
+async function directUpload<D extends object>(
+  path: ServicePath,
+  operation: string,
+  form: FormData,
+): Promise<Answer<D>> {
+  return asAnswer<D>(await directMultipart(serviceUrl(path, operation), form));
 }
 
 async function direct<D extends object>(
@@ -93,14 +103,11 @@ export type LoginAnswer = Answer<{ Attendee: Attendee[]; Token: string }>;
 
 /** `Authentication`: the e-mail in the query, the password in the body. */
 export async function login(username: string, password: string): Promise<LoginAnswer> {
-  const answer = await plain<{ Attendee: Attendee[]; Token: string }>(
-    'Auth',
-    'Authentication',
-    [['Username', username]],
-    { Password: password },
+  return keepToken(
+    await plain<{ Attendee: Attendee[]; Token: string }>('Auth', 'Authentication', [['Username', username]], {
+      Password: password,
+    }),
   );
-  keepToken(answer);
-  return answer;
 }
 
 /** `AccountRecovery`: the service mails a link to set a new password. */
@@ -165,9 +172,7 @@ export async function registerPatientAccount(data: AccountForm): Promise<Answer<
     ['Email', data.Email],
     completing ? ['AttendeeID', data.AttendeeID] : ['Password', data.Password],
   ]);
-  return asAnswer<{ Attendee: Attendee[] }>(
-    await directMultipart(serviceUrl('PutData', 'RegisterPatient'), form),
-  );
+  return directUpload('PutData', 'RegisterPatient', form);
 }
 
 export interface PatientProfileForm {
@@ -233,9 +238,7 @@ export async function updatePatientProfile(
     ['InsuranceCompanyName', data.InsuranceCompanyName],
     ['InsuranceEPS', data.InsuranceEPS ? 'true' : ''],
   ]);
-  return asAnswer<{ Attendee: Attendee[] }>(
-    await directMultipart(serviceUrl('PutData', 'RegisterPatient'), form),
-  );
+  return directUpload('PutData', 'RegisterPatient', form);
 }
 
 export interface DoctorProfileForm {
@@ -257,21 +260,18 @@ export async function updateDoctorProfile(data: DoctorProfileForm): Promise<Answ
     ['PhoneNumber', data.PhoneNumber],
     ['Password', data.Password],
   ]);
-  return asAnswer<object>(await directMultipart(serviceUrl('PutData', 'RegisterPatient'), form));
+  return directUpload('PutData', 'RegisterPatient', form);
 }
 
 export type ValidateEmailAnswer = Answer<{ Attendees: Attendee[]; Token: string }>;
 
 /** `ValidateEmail`: the e-mail in the query, the PIN (as typed) in the body. */
 export async function validateEmail(pin: string, email: string): Promise<ValidateEmailAnswer> {
-  const answer = await direct<{ Attendees: Attendee[]; Token: string }>(
-    'PutData',
-    'ValidateEmail',
-    [['Email', email]],
-    { PIN: pin },
+  return keepToken(
+    await direct<{ Attendees: Attendee[]; Token: string }>('PutData', 'ValidateEmail', [['Email', email]], {
+      PIN: pin,
+    }),
   );
-  keepToken(answer);
-  return answer;
 }
 
 // ---- Doctors, patients and appointments ------------------------------------------------------------
@@ -516,5 +516,5 @@ export async function registerDigitized(qrCode: string, photoUri: string): Promi
     ['QRCode', qrCode],
     ['Photo', { file: photoUri }],
   ]);
-  return asAnswer<object>(await directMultipart(serviceUrl('PutData', 'RegisterDigitized'), form));
+  return directUpload('PutData', 'RegisterDigitized', form);
 }

@@ -1,23 +1,40 @@
 import AppConfig from '../../shell/AppConfig';
 import {
   clearSession,
+  deletePrescription,
   directRequest,
+  generateDocuments,
+  getAddressData,
+  getDigitizedDocuments,
+  getDigitizedDocumentsByQR,
+  getDoctorAppointments,
   getDoctors,
+  getHoursAvailable,
+  getPatientAppointments,
+  getPatientHistory,
   getPatientPrescriptions,
+  getPatientsByDoctor,
+  getPosology,
   getProducts,
+  getTermsAndConditions,
   getSessionToken,
   initPrescription,
   login,
   post,
   postFormData,
+  recoveryPassword,
+  registerDigitized,
   registerPatientAccount,
   registerPrescriptionProduct,
   requestAppointment,
   sameCode,
   serviceUrl,
+  updateDoctorProfile,
   updatePatientProfile,
   updatePrescription,
   validateEmail,
+  verificatePrescriptionDoctor,
+  verificatePrescriptionPatient,
   type Code,
 } from '..';
 import { appendFilePart } from '../fileParts.web';
@@ -173,6 +190,50 @@ describe('query strings', () => {
   };
 
   test.each<[string, () => Promise<unknown>, string, string[]]>([
+    ['password recovery', () => recoveryPassword('ana@corvana.pe'), '/Auth.asmx/AccountRecovery', ['email']],
+    ['doctors', () => getDoctors(), '/GetData.asmx/GetDoctors', []],
+    [
+      'free hours',
+      () => getHoursAvailable(12, '12/24/2026'),
+      '/GetData.asmx/GetHoursAvailable',
+      ['DoctorID', 'HoursDate'],
+    ],
+    [
+      "a patient's appointments",
+      () => getPatientAppointments(3),
+      '/GetData.asmx/GetAppointments',
+      ['PatientID'],
+    ],
+    [
+      "a doctor's appointments",
+      () => getDoctorAppointments(4),
+      '/GetData.asmx/GetDoctorAppointments',
+      ['DoctorID'],
+    ],
+    ["a doctor's patients", () => getPatientsByDoctor(4), '/GetData.asmx/GetPatientsByDoctor', ['DoctorID']],
+    ['history', () => getPatientHistory(3), '/GetData.asmx/GetHistory', ['PatientID']],
+    ['address catalogues', () => getAddressData(), '/GetData.asmx/GetAddressData', []],
+    ['terms', () => getTermsAndConditions(1), '/GetData.asmx/GetTerms', ['TermID']],
+    ['posology catalogues', () => getPosology(), '/GetData.asmx/GetPosology', []],
+    ['process removal', () => deletePrescription(5), '/PutData.asmx/DeletePrescription', ['PrescriptionID']],
+    [
+      'documents',
+      () => generateDocuments(5, 4, 2),
+      '/PutData.asmx/PrintDocuments',
+      ['PrescriptionID', 'UserID', 'Type'],
+    ],
+    [
+      'digitised documents',
+      () => getDigitizedDocuments(5, 3),
+      '/GetData.asmx/GetDigitizedDocuments',
+      ['PrescriptionID', 'AttendeeID'],
+    ],
+    [
+      'documents of a QR code',
+      () => getDigitizedDocumentsByQR('CV7K2M9P4QXR_3E4AKSCS'),
+      '/GetData.asmx/GetDigitizedDocumentsByQR',
+      ['QRCode'],
+    ],
     [
       'prescriptions of a patient',
       () => getPatientPrescriptions(3),
@@ -331,6 +392,39 @@ describe('multipart bodies', () => {
     const body = service.last('RegisterPatient')?.body ?? '';
     expect(fieldNames(body)).toHaveLength(27);
     expect(body).toMatch(/name="Password"\r\n\r\n\r\n/);
+  });
+
+  test.each<[string, () => Promise<unknown>, string, string[]]>([
+    [
+      'doctor profile',
+      () => updateDoctorProfile({ AttendeeID: 3, Firstname: 'Lucía' }),
+      '/PutData.asmx/RegisterPatient',
+      ['AttendeeID', 'Firstname', 'EnrolmentNumber', 'Lastname', 'PhoneNumber', 'Password'],
+    ],
+    [
+      "the doctor's signature",
+      () => verificatePrescriptionDoctor(5, 'file:///sign.png'),
+      '/PutData.asmx/RegisterVerificationDoctor',
+      ['PrescriptionID', 'SignImage'],
+    ],
+    [
+      "the patient's signature",
+      () => verificatePrescriptionPatient(5, 'file:///sign.png'),
+      '/PutData.asmx/RegisterVerification',
+      ['PrescriptionID', 'SignImage'],
+    ],
+    [
+      'a digitised document',
+      () => registerDigitized('CV7K2M9P4QXR_3E4AKSCS', 'file:///photo.jpg'),
+      '/PutData.asmx/RegisterDigitized',
+      ['QRCode', 'Photo'],
+    ],
+  ])('%s: multipart fields in order', async (_name, call, path, fields) => {
+    await call();
+    const seen = service.requests[service.requests.length - 1];
+    expect(seen.path).toBe(path);
+    expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(fieldNames(seen.body)).toEqual(fields);
   });
 
   test('a picture goes as a file part named "image" of type "image/jpg"', async () => {
