@@ -2,7 +2,15 @@
 // Builds the app's web bundle into app/dist when it is missing or older than any source of the app.
 // Offline: the export never asks the network. Usage: node scripts/ensure-web-build.mjs [--force]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +18,39 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const marker = path.join(appDir, 'dist', 'index.html');
 const SKIP = new Set(['node_modules', 'dist', '.expo', '__tests__', 'test', 'coverage', 'web-build']);
+// The build settings the bundle in app/dist was made with (outside the served folder).
+const settingsStamp = path.join(appDir, '.expo', 'web-build-settings.json');
+
+/** Where the served web app sends its crash reports unless told otherwise: the service beside it. */
+export const DEFAULT_CRASH_REPORT_PATH = '/crash-reports';
+
+/**
+ * The EXPO_PUBLIC_ settings the bundle is built with: those of the environment, and the crash-report
+ * address defaulting to the same-origin path (an empty value set on purpose keeps reports on the console).
+ */
+export function buildSettings(env = process.env) {
+  const settings = {};
+  if (env.EXPO_PUBLIC_CRASH_REPORT_URL === undefined) {
+    settings.EXPO_PUBLIC_CRASH_REPORT_URL = DEFAULT_CRASH_REPORT_PATH;
+  }
+  for (const [key, value] of Object.entries(env)) {
+    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) settings[key] = value;
+  }
+  return Object.fromEntries(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)));
+}
+
+function settingsOfLastBuild() {
+  try {
+    return readFileSync(settingsStamp, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** True when the bundle was built with other settings than these (they are written into the bundle). */
+export function settingsChanged(settings = buildSettings()) {
+  return settingsOfLastBuild() !== JSON.stringify(settings);
+}
 
 /** Newest modification time under `dir`, skipping build output and test-only folders. */
 export function newestSource(dir = appDir) {
@@ -28,7 +69,7 @@ export function webBuildIsFresh() {
   const built = statSync(marker).mtimeMs;
   const lock = path.join(root, 'package-lock.json');
   const deps = existsSync(lock) ? statSync(lock).mtimeMs : 0;
-  return built >= newestSource() && built >= deps;
+  return built >= newestSource() && built >= deps && !settingsChanged();
 }
 
 export function ensureWebBuild({ force = false, quiet = false } = {}) {
@@ -38,10 +79,14 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   }
   console.log('Building the web app into app/dist ...');
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const settings = buildSettings();
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+  // The bundler's cache holds the settings as they were inlined: new settings need a clean transform.
+  if (settingsChanged(settings)) args.push('--clear');
+  const result = spawnSync('npx', args, {
     cwd: appDir,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal}).`);
@@ -50,6 +95,8 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   // must make the next check build again.
   const startedAt = new Date(started);
   utimesSync(marker, startedAt, startedAt);
+  mkdirSync(path.dirname(settingsStamp), { recursive: true });
+  writeFileSync(settingsStamp, JSON.stringify(settings));
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;
 }

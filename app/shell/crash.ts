@@ -15,9 +15,29 @@ export interface CrashReport {
   time: string;
 }
 
-/** Where reports go: a build setting; with none they are written to the console. */
-export function crashReportUrl(): string {
-  return (process.env.EXPO_PUBLIC_CRASH_REPORT_URL ?? '').trim();
+const ABSOLUTE = /^https?:\/\//i;
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location?.origin ? window.location.origin : '';
+}
+
+/**
+ * Where reports go: a build setting; with none they are written to the console (an empty result).
+ * An absolute address is used as it stands. A path such as "/crash-reports" is taken from the page's
+ * own origin on the web and, on a phone, from the service's address, where the reports are collected;
+ * a path with neither to lean on goes to the console too.
+ */
+export function crashReportUrl(
+  setting: string | undefined = process.env.EXPO_PUBLIC_CRASH_REPORT_URL,
+  os: string = Platform.OS,
+  serviceUrl: string = AppConfig.urlCallsWS,
+): string {
+  const address = (setting ?? '').trim();
+  if (!address || ABSOLUTE.test(address)) return address;
+  const base = os === 'web' ? pageOrigin() : serviceUrl;
+  if (!ABSOLUTE.test(base)) return '';
+  const origin = base.replace(/\/+$/, '');
+  return `${origin}${address.startsWith('/') ? '' : '/'}${address}`;
 }
 
 function describe(error: unknown): { message: string; stack?: string } {

@@ -19,4 +19,25 @@ describe('the app opens on the login screen', () => {
     await session.screenshot(`app-opens-${device.name}`);
     expect(session.outsideRequests).toEqual([]);
   });
+
+  it('sends an error thrown in the page to the service as a crash report', async () => {
+    session = await openApp(inject('baseUrl'), PHONE);
+    await new LoginPage(session.page).waitUntilReady();
+    const answered = session.page.waitForResponse((r) => new URL(r.url()).pathname === '/crash-reports');
+    await session.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('prueba de informe');
+      });
+    });
+    const response = await answered;
+    expect(response.request().method()).toBe('POST');
+    expect(response.request().postDataJSON()).toMatchObject({
+      app: 'Corvana',
+      kind: 'global',
+      platform: 'web',
+      message: 'prueba de informe',
+    });
+    expect(await response.json()).toEqual({ Response: 0, Message: '' });
+    expect(session.outsideRequests).toEqual([]);
+  });
 });

@@ -1,0 +1,87 @@
+import { startLocalService, type LocalService } from '../../service/testing/localService';
+import { useNodeFetch } from '../../service/testing/nodeFetch';
+import { buildReport, crashReportUrl, reportError } from '../crash';
+
+describe('the crash-report address', () => {
+  const page = 'http://127.0.0.1:8080';
+  beforeAll(() => {
+    Object.defineProperty(window, 'location', { value: { origin: page }, configurable: true });
+  });
+
+  it.each([
+    ['no setting', undefined, 'web', 'https://ws.corvana.pe', ''],
+    ['a blank setting', '  ', 'android', 'https://ws.corvana.pe', ''],
+    ['a path on the web', '/crash-reports', 'web', 'https://ws.corvana.pe', `${page}/crash-reports`],
+    ['an address on the web', 'https://crash.corvana.pe/r', 'web', '', 'https://crash.corvana.pe/r'],
+    ['an address on a phone', ' https://crash.corvana.pe/r ', 'android', '', 'https://crash.corvana.pe/r'],
+    [
+      'a path on a phone',
+      '/crash-reports',
+      'ios',
+      'https://ws.corvana.pe/',
+      'https://ws.corvana.pe/crash-reports',
+    ],
+    ['a path on a phone without a service address', '/crash-reports', 'android', '', ''],
+  ])('%s', (_case, setting, os, serviceUrl, expected) => {
+    expect(crashReportUrl(setting, os, serviceUrl)).toBe(expected);
+  });
+});
+
+describe('sending a report', () => {
+  let service: LocalService;
+  const saved = process.env.EXPO_PUBLIC_CRASH_REPORT_URL;
+
+  beforeAll(async () => {
+    useNodeFetch();
+    service = await startLocalService();
+  });
+  afterAll(async () => {
+    process.env.EXPO_PUBLIC_CRASH_REPORT_URL = saved;
+    await service.close();
+  });
+  beforeEach(() => {
+    service.requests.length = 0;
+  });
+
+  it('posts the report as JSON to the address', async () => {
+    process.env.EXPO_PUBLIC_CRASH_REPORT_URL = `${service.url}/crash-reports`;
+    await reportError(new Error('línea rechazada'), { operation: 'RegisterPrescriptionProduct' });
+    expect(service.requests).toHaveLength(1);
+    const [sent] = service.requests;
+    expect(sent.method).toBe('POST');
+    expect(sent.path).toBe('/crash-reports');
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(sent.body)).toEqual(
+      expect.objectContaining({
+        app: 'Corvana',
+        kind: 'report',
+        message: 'línea rechazada',
+        context: { operation: 'RegisterPrescriptionProduct' },
+      }),
+    );
+  });
+
+  it('writes to the console with no address, and never throws when the service is away', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    process.env.EXPO_PUBLIC_CRASH_REPORT_URL = '';
+    await reportError('sin dirección');
+    expect(error).toHaveBeenCalledWith('[crash]', 'report', 'sin dirección', '');
+
+    process.env.EXPO_PUBLIC_CRASH_REPORT_URL = 'http://127.0.0.1:9/crash-reports';
+    await expect(reportError('servicio caído')).resolves.toBeUndefined();
+    expect(error).toHaveBeenLastCalledWith(
+      '[crash] report not delivered',
+      'servicio caído',
+      expect.anything(),
+    );
+    expect(service.requests).toHaveLength(0);
+    error.mockRestore();
+  });
+
+  it('describes what was thrown, whatever it is', () => {
+    expect(buildReport({ code: 7 }, 'global').message).toBe('{"code":7}');
+    expect(buildReport(new Error('x'), 'render', { fatal: true })).toEqual(
+      expect.objectContaining({ message: 'x', fatal: true, kind: 'render' }),
+    );
+  });
+});
