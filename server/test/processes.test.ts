@@ -439,7 +439,18 @@ describe('refusals', () => {
     ok(await sign('RegisterVerificationDoctor', id, doctor));
     const [first] = await products();
     const cases: [string, Envelope][] = [
-      ['update', await f.call('RegisterPrescription', justification(id), doctor.token)],
+      [
+        'changed history',
+        await f.call('RegisterPrescription', justification(id, { History: 'Otra cosa' }), doctor.token),
+      ],
+      [
+        'changed diagnosis',
+        await f.call('RegisterPrescription', justification(id, { FKDiagnosis: 4 }), doctor.token),
+      ],
+      [
+        'no products',
+        await f.call('RegisterPrescription', justification(id, { NotIncludeProduct: 'true' }), doctor.token),
+      ],
       ['product', await f.call('RegisterPrescriptionProduct', line(id, first.ProductID), doctor.token)],
       ['delete', await f.call('DeletePrescription', { PrescriptionID: id }, doctor.token)],
       ['second doctor signature', await sign('RegisterVerificationDoctor', id, doctor)],
@@ -448,6 +459,13 @@ describe('refusals', () => {
       expect(e.Response, what).toBe(-10);
       expect(e.Message, what).not.toBe('');
     }
+    // Leaving the justification of a signed process sends it again unchanged: no error, nothing moves.
+    expect(ok(await f.call('RegisterPrescription', justification(id), doctor.token)).PrescriptionID).toBe(id);
+    expect(await record(id)).toMatchObject({
+      StatusPrescriptionID: 4,
+      History: justification(id).History,
+      FKDiagnosis: 3,
+    });
     expect((await record(id)).StatusPrescriptionID).toBe(4);
   });
 

@@ -211,7 +211,6 @@ async function updateJustification(
   if (params.has('PatientID') && params.id('PatientID') !== process.patient_id) refuse(messages.noAccess);
   if (params.has('DoctorID') && params.id('DoctorID') !== process.doctor_id) refuse(messages.noAccess);
   checkSameType(params, process);
-  requireEditable(process);
 
   const fkDiagnosis = params.optionalInt('FKDiagnosis', 0);
   if (fkDiagnosis !== null && !catalogueHas.diagnosis(fkDiagnosis)) refuse('El diagnóstico no es válido.');
@@ -233,10 +232,35 @@ async function updateJustification(
     values.fk_import_sustenance = fk;
     values.import_sustenance = fk === 0 ? params.text('ImportSustenance', TEXT_LIMIT) : '';
   }
+  if (!isEditable(process.step)) {
+    // The wizard sends the justification again when a signed process is only looked through: the same
+    // values change nothing and are no error; any change is refused.
+    if (await sameJustification(services, process, values, withoutProducts))
+      return { PrescriptionID: process.id };
+    refuse(processMessages.locked);
+  }
   const editableSteps = [STEP.drafting, STEP.attentionRegistered];
   const changed = await updateProcess(services.db, process.id, values, nowText(services), editableSteps);
   if (!changed) refuse(processMessages.locked);
   return { PrescriptionID: process.id };
+}
+
+async function sameJustification(
+  services: Services,
+  process: ProcessWithDoctor,
+  values: Parameters<typeof updateProcess>[2],
+  withoutProducts: boolean,
+): Promise<boolean> {
+  const lines = await countProductLines(services.db, process.id);
+  return (
+    values.fk_diagnosis === process.fk_diagnosis &&
+    values.diagnosis === process.diagnosis &&
+    values.history === process.history &&
+    (values.fk_import_sustenance === undefined ||
+      (values.fk_import_sustenance === process.fk_import_sustenance &&
+        values.import_sustenance === process.import_sustenance)) &&
+    withoutProducts === (lines === 0)
+  );
 }
 
 function lineValues(params: Params) {
