@@ -1,21 +1,16 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { ScreenPage } from './ScreenPage.js';
 
-/** The login screen, found by its test ids. */
-export class LoginPage {
-  readonly root: Locator;
-  readonly loader: Locator;
-  readonly email: Locator;
-  readonly password: Locator;
-  readonly submit: Locator;
-  readonly recover: Locator;
+/** The login screen. */
+export class LoginPage extends ScreenPage {
+  readonly loader = this.byTestId('loader');
+  readonly email = this.byTestId('login.email');
+  readonly password = this.byTestId('login.password');
+  readonly submit = this.byTestId('login.submit');
+  readonly recover = this.byTestId('login.recover');
 
-  constructor(readonly page: Page) {
-    this.root = page.getByTestId('screen.LoginScreen');
-    this.loader = page.getByTestId('loader');
-    this.email = page.getByTestId('login.email');
-    this.password = page.getByTestId('login.password');
-    this.submit = page.getByTestId('login.submit');
-    this.recover = page.getByTestId('login.recover');
+  constructor(page: Page) {
+    super(page, 'LoginScreen');
   }
 
   /** Types the pair and presses "Acceder". */

@@ -1,15 +1,13 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { ScreenPage } from './ScreenPage.js';
 
 /** The password recovery screen, opened from the login screen's link. */
-export class PasswordRecoveryPage {
-  readonly root: Locator;
-  readonly email: Locator;
-  readonly submit: Locator;
+export class PasswordRecoveryPage extends ScreenPage {
+  readonly email = this.byTestId('recovery.email');
+  readonly submit = this.byTestId('recovery.submit');
 
-  constructor(readonly page: Page) {
-    this.root = page.getByTestId('screen.PasswordRecoveryScreen');
-    this.email = page.getByTestId('recovery.email');
-    this.submit = page.getByTestId('recovery.submit');
+  constructor(page: Page) {
+    super(page, 'PasswordRecoveryScreen');
   }
 
   async requestFor(email: string): Promise<void> {
