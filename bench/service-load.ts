@@ -50,7 +50,13 @@ const login = await post(
 );
 const token = String(login.Token);
 const doctors = (await post('/GetData.asmx/GetDoctors', {}, token)).Attendee as Record<string, unknown>[];
-const doctor = doctors.find((d) => d.Email === DEMO_DOCTORS[0].email)!;
+// The doctors list carries no e-mail: the doctor's own login names its identifier.
+const doctorLogin = await post(
+  `/Auth.asmx/Authentication?Username=${encodeURIComponent(DEMO_DOCTORS[0].email)}`,
+  { Password: DEMO_DOCTORS[0].password },
+);
+const doctorId = (doctorLogin.Attendee as Record<string, unknown>[])[0].AttendeeID;
+const doctor = doctors.find((d) => d.AttendeeID === doctorId)!;
 const firstDay = (doctor.NextAppointmentDays as { AppointmentDate: string }[])[0].AppointmentDate;
 const day = new Intl.DateTimeFormat('en-US', {
   timeZone: config.clinicTimeZone,
