@@ -9,10 +9,11 @@ export type ToastHandle = unknown;
 export function resolveServiceUrl(
   fromEnv: string | undefined = process.env.EXPO_PUBLIC_SERVICE_URL,
   fromExtra: unknown = Constants.expoConfig?.extra?.serviceUrl,
+  os: string = Platform.OS,
 ): string {
   const setting = (fromEnv && fromEnv.trim()) || (typeof fromExtra === 'string' ? fromExtra.trim() : '');
   if (setting) return setting.replace(/\/+$/, '');
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+  if (os === 'web' && typeof window !== 'undefined' && window.location) {
     return window.location.origin;
   }
   return '';

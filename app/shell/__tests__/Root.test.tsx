@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Device from 'expo-device';
 import React, { createRef } from 'react';
-import { PermissionsAndroid, StatusBar } from 'react-native';
+import { Dimensions, PermissionsAndroid, StatusBar, StyleSheet } from 'react-native';
 import { deferred } from '../../test/deferred';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import { splash } from '../../test/mocks/expo-splash-screen';
 import AppConfig from '../AppConfig';
+import Loader from '../Loader';
 import Root from '../Root';
 import type { AppUser } from '../types';
 
@@ -147,5 +148,29 @@ describe('the navigator follows the user', () => {
     expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
     // The patient's tabs are created when first shown, so a fresh bar has not drawn "Mis Recetas" yet.
     expect(screen.queryByTestId('screen.MyOrdersScreen', hidden)).not.toBeOnTheScreen();
+  });
+});
+
+describe('the loader', () => {
+  const layer = () => StyleSheet.flatten(screen.getByTestId('loader').props.style);
+
+  it('covers the screen and 20 points more, follows rotation, and says "Cargando..." unless told otherwise', () => {
+    const { width, height } = Dimensions.get('window');
+    const view = render(<Loader show text="" />);
+    expect(layer()).toEqual(expect.objectContaining({ width, height: height + 20, position: 'absolute' }));
+    expect(screen.getByTestId('loader.text')).toHaveTextContent('Cargando...');
+
+    act(() => {
+      Dimensions.set({ window: { width: height, height: width, scale: 2, fontScale: 1 } });
+    });
+    expect(layer()).toEqual(expect.objectContaining({ width: height, height: width + 20 }));
+
+    view.rerender(<Loader show text="Enviando" />);
+    expect(screen.getByTestId('loader.text')).toHaveTextContent('Enviando');
+    view.rerender(<Loader show={false} />);
+    expect(screen.queryByTestId('loader')).not.toBeOnTheScreen();
+    act(() => {
+      Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 } });
+    });
   });
 });
