@@ -421,6 +421,27 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
     );
   });
 
+  it('takes the import support from the back office, which the wizard reads back', async () => {
+    const opened = async (...support: string[]) => {
+      const [lineText] = await office('import-create', patient.row.email, doctor.row.email, ...support);
+      return record(Number(/Importación especial (\d+)/.exec(lineText)?.[1]), doctor);
+    };
+    expect(await opened('2')).toMatchObject({
+      FKImportSustenance: 2,
+      ImportSustenance: 'Fracaso terapéutico documentado con los tratamientos convencionales',
+    });
+    expect(await opened('0', 'Receta', 'del', 'extranjero')).toMatchObject({
+      FKImportSustenance: 0,
+      ImportSustenance: 'Receta del extranjero',
+    });
+    expect(await opened()).toMatchObject({ FKImportSustenance: null, ImportSustenance: '' });
+    for (const wrong of [['99'], ['x'], ['0']]) {
+      await expect(office('import-create', patient.row.email, doctor.row.email, ...wrong)).rejects.toThrow(
+        /sustento/,
+      );
+    }
+  });
+
   it('answers -1 for codes it does not know', async () => {
     for (const qr of ['NOPE_3E4AKSCS', 'no-underscore', `${'Z'.repeat(10)}_D8AKD430`]) {
       expect((await f.call('GetDigitizedDocumentsByQR', { QRCode: qr }, doctor.token)).Response).toBe(-1);

@@ -4,6 +4,7 @@ import type { AttendeeRow } from '../db/schema.js';
 import type { Services } from '../services.js';
 import type { OfficeCommand } from './registry.js';
 import { openProcess } from './processes-open.js';
+import { catalogueHas } from './processes-records.js';
 import { STEP, TYPE_IMPORT, stepInfo } from './processes-states.js';
 
 /** A person named by id or e-mail. */
@@ -18,6 +19,16 @@ async function person(
   if (!found || found.type !== type)
     throw new Error(`no hay ningún ${type === 'Doctor' ? 'médico' : 'paciente'} "${ref}"`);
   return found;
+}
+
+/** The support of an import named by its catalogue number; 0 takes the text given after it. */
+function sustenance(ref: string | undefined, text: string): { id: number; text: string } | undefined {
+  if (ref === undefined) return undefined;
+  if (!/^\d{1,6}$/.test(ref) || !catalogueHas.importSustenance(Number(ref)))
+    throw new Error(`no hay ningún sustento de importación "${ref}"`);
+  const id = Number(ref);
+  if (id === 0 && !text.trim()) throw new Error('falta el texto del sustento de importación');
+  return { id, text: id === 0 ? text.trim().slice(0, 500) : '' };
 }
 
 async function importProcess(services: Services, ref: string | undefined) {
@@ -53,10 +64,12 @@ export const processOfficeCommands: readonly OfficeCommand[] = [
   {
     name: 'import-create',
     usage:
-      'import-create EMAIL-PACIENTE EMAIL-DOCTOR   abre una importación especial del paciente con ese doctor',
-    run: async (services, [patientRef, doctorRef]) => {
+      'import-create EMAIL-PACIENTE EMAIL-DOCTOR [SUSTENTO [TEXTO]]   abre una importación especial del paciente ' +
+      'con ese doctor; SUSTENTO es el número del sustento de importación (0: el TEXTO que sigue)',
+    run: async (services, [patientRef, doctorRef, sustenanceRef, ...text]) => {
       const patient = await person(services, patientRef, 'Patient');
       const doctor = await person(services, doctorRef, 'Doctor');
+      const importSustenance = sustenance(sustenanceRef, text.join(' '));
       // A doctor works only with the doctor's own patients.
       if (!(await new AttendeeRepository(services.db).isPatientOfDoctor(doctor.id, patient.id))) {
         throw new Error(`${patient.email} no es paciente de ${doctor.email} (asígnelo antes con set-doctor)`);
@@ -66,6 +79,7 @@ export const processOfficeCommands: readonly OfficeCommand[] = [
         patient,
         doctorId: doctor.id,
         appointmentId: null,
+        importSustenance,
       });
       return [
         `Importación especial ${id} creada para ${patient.firstname} ${patient.lastname} con ${doctor.firstname} ${doctor.lastname}.`,

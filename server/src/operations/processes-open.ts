@@ -23,7 +23,14 @@ function declaredPerson(patient: AttendeeRow) {
 /** Opens a process; shared by the app (prescriptions for appointments) and the back office (special imports). */
 export async function openProcess(
   services: Services,
-  input: { type: number; patient: AttendeeRow; doctorId: number; appointmentId: number | null },
+  input: {
+    type: number;
+    patient: AttendeeRow;
+    doctorId: number;
+    appointmentId: number | null;
+    /** The support of a special import, when the back office knows it (the app never sends it). */
+    importSustenance?: { id: number; text: string };
+  },
 ): Promise<number> {
   const at = services.now().toISOString();
   const id = await createProcess(
@@ -38,7 +45,8 @@ export async function openProcess(
       verify_token: newToken(),
       diagnosis: '',
       history: '',
-      import_sustenance: '',
+      fk_import_sustenance: input.importSustenance?.id ?? null,
+      import_sustenance: input.importSustenance?.id === 0 ? input.importSustenance.text : '',
       // Kept for every process; a special import prints it on the sworn declaration.
       ...declaredPerson(input.patient),
     },
