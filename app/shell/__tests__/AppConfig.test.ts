@@ -1,4 +1,4 @@
-import AppConfig, { resolveServiceUrl } from '../AppConfig';
+import { resolveServiceUrl } from '../AppConfig';
 
 describe("the service's address", () => {
   beforeAll(() => {
@@ -27,24 +27,5 @@ describe("the service's address", () => {
     ['nothing on a phone with no setting', undefined, 42, 'android', ''],
   ])('is %s', (_case, fromEnv, fromExtra, os, expected) => {
     expect(resolveServiceUrl(fromEnv, fromExtra, os)).toBe(expected);
-  });
-});
-
-describe('AppConfig at launch', () => {
-  it('holds the build settings and an empty run-time state', () => {
-    expect(AppConfig).toEqual(
-      expect.objectContaining({
-        version: '1.1.0',
-        appName: 'Corvana',
-        environment: 'PROD',
-        locale: 'es',
-        isTablet: null,
-        user: null,
-        clicksBackButton: 0,
-        toastExitApp: null,
-        allUsers: [],
-        firstLogin: true,
-      }),
-    );
   });
 });

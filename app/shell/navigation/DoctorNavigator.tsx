@@ -16,6 +16,7 @@ import AppConfig from '../AppConfig';
 import {
   HeaderIconButton,
   WHITE,
+  closeButton,
   commonStackOptions,
   doctorHeader,
   paramTitle,
@@ -24,7 +25,7 @@ import {
 } from './headers';
 import type { DoctorStackParamList, DoctorTabParamList } from './routes';
 import { withScreenProps } from './ScreenPropsContext';
-import { initialLayout, tabBarOptions, tabOptions } from './tabs';
+import { bottomTabBar, tabOptions } from './tabs';
 
 const Stack = createStackNavigator<DoctorStackParamList>();
 const Tabs = createMaterialTopTabNavigator<DoctorTabParamList>();
@@ -50,9 +51,7 @@ export function DoctorTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="MyAppointments"
-      initialLayout={initialLayout()}
-      tabBarPosition="bottom"
-      screenOptions={tabBarOptions({ label: tablet ? 12 : 10, icon, height: tablet ? 60 : 55, lazy: false })}
+      {...bottomTabBar({ label: tablet ? 12 : 10, icon, height: tablet ? 60 : 55, lazy: false })}
     >
       <Tabs.Screen
         name="MyAppointments"
@@ -101,15 +100,7 @@ export default function DoctorNavigator() {
               action={route.params?._backAction}
             />
           ),
-          headerRight: () => (
-            <HeaderIconButton
-              testID="header.close"
-              icon="close"
-              size={crossSize()}
-              color={WHITE}
-              action={route.params?._cancelOrder}
-            />
-          ),
+          headerRight: closeButton(route.params?._cancelOrder, crossSize),
         })}
       />
       <Stack.Screen

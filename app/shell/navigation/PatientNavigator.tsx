@@ -11,7 +11,7 @@ import PrescriptionDetailScreen from '../../prescriptions/PrescriptionDetailScre
 import { commonStackOptions, primaryHeader, selectListHeader } from './headers';
 import type { PatientStackParamList, PatientTabParamList } from './routes';
 import { withScreenProps } from './ScreenPropsContext';
-import { initialLayout, tabBarOptions, tabOptions } from './tabs';
+import { bottomTabBar, tabOptions } from './tabs';
 
 const Stack = createStackNavigator<PatientStackParamList>();
 const Tabs = createMaterialTopTabNavigator<PatientTabParamList>();
@@ -32,9 +32,7 @@ export function PatientTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="DoctorsListScreen"
-      initialLayout={initialLayout()}
-      tabBarPosition="bottom"
-      screenOptions={tabBarOptions({ label: LABEL, icon: ICON, lazy: true })}
+      {...bottomTabBar({ label: LABEL, icon: ICON, lazy: true })}
     >
       <Tabs.Screen
         name="DoctorsListScreen"

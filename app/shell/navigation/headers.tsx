@@ -93,14 +93,15 @@ export function titledByParam(header: HeaderStyle, fallback: string) {
 export function selectListHeader(header: HeaderStyle, crossSize: () => number) {
   return ({ route }: RouteWithParams<{ title?: unknown; _closePage?: unknown }>): StackNavigationOptions => ({
     ...header(paramTitle(route.params, '')),
-    headerRight: () => (
-      <HeaderIconButton
-        testID="header.close"
-        icon="close"
-        size={crossSize()}
-        color={WHITE}
-        action={route.params?._closePage}
-      />
-    ),
+    headerRight: closeButton(route.params?._closePage, crossSize),
   });
+}
+
+/** The white cross on the right of a header, calling `action` once the screen has set it. */
+export function closeButton(action: unknown, size: () => number) {
+  return function CloseButton() {
+    return (
+      <HeaderIconButton testID="header.close" icon="close" size={size()} color={WHITE} action={action} />
+    );
+  };
 }

@@ -9,14 +9,16 @@ export type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export const INACTIVE_TAB_COLOR = 'rgba(255,255,255,0.4)';
 
-/** Bottom tab bar in the primary colour: swipe between tabs, white indicator line, icon above the label. */
-export function tabBarOptions(bar: {
+export interface TabBarSizes {
   label: number;
   icon: number;
   height?: number;
   /** Whether a tab's screen waits to be created until the tab is first shown. */
   lazy: boolean;
-}): MaterialTopTabNavigationOptions {
+}
+
+/** Bottom tab bar in the primary colour: swipe between tabs, white indicator line, icon above the label. */
+export function tabBarOptions(bar: TabBarSizes): MaterialTopTabNavigationOptions {
   return {
     lazy: bar.lazy,
     swipeEnabled: true,
@@ -56,4 +58,13 @@ export function tabOptions(
 export function initialLayout(): { width: number; height: number } {
   const { width, height } = Dimensions.get('window');
   return { width, height };
+}
+
+/** The props that put a tab navigator's bar at the bottom, laid out at the window's width from the start. */
+export function bottomTabBar(bar: TabBarSizes) {
+  return {
+    initialLayout: initialLayout(),
+    tabBarPosition: 'bottom' as const,
+    screenOptions: tabBarOptions(bar),
+  };
 }
