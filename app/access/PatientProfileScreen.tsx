@@ -1,7 +1,7 @@
 import React, { Component } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
-import Theme from '../shell/Theme';
+import PlaceholderScreen from '../shell/PlaceholderScreen';
 import { LogoutButton, logOut } from './LogoutButton';
 
 type Props = PatientTabScreenProps<'MyProfile'>;
@@ -11,10 +11,8 @@ export default class PatientProfileScreen extends Component<Props> {
 
   render() {
     return (
-      <View testID="screen.PatientProfileScreen" style={styles.container}>
-        <View style={styles.body}>
-          <Text style={styles.name}>PatientProfileScreen</Text>
-        </View>
+      <View style={styles.container}>
+        <PlaceholderScreen name="PatientProfileScreen" />
         <View style={styles.buttons}>
           <LogoutButton onPress={this._logout} />
         </View>
@@ -25,7 +23,5 @@ export default class PatientProfileScreen extends Component<Props> {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'center', padding: 20 },
 });

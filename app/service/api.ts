@@ -45,40 +45,33 @@ function keepToken<A extends Answer<{ Token: string }>>(answer: A): A {
   return answer;
 }
 
-async function plain<D extends object>(
-  path: ServicePath,
-  operation: string,
-  params: Params = [],
-  body: object = {},
-): Promise<Answer<D>> {
-  return asAnswer<D>(await post(serviceUrl(path, operation, params), body));
+/** A way of sending with query parameters and a JSON body, whose answer is read as a record. */
+function withQuery(send: (url: string, body: object) => Promise<unknown>) {
+  return async <D extends object = object>(
+    path: ServicePath,
+    operation: string,
+    params: Params = [],
+    body: object = {},
+  ): Promise<Answer<D>> => asAnswer<D>(await send(serviceUrl(path, operation, params), body));
 }
 
-async function multipart<D extends object>(
-  path: ServicePath,
-  operation: string,
-  form: FormData,
-): Promise<Answer<D>> {
-  return asAnswer<D>(await postFormData(serviceUrl(path, operation), form));
+/** A way of sending a multipart body, whose answer is read as a record. */
+function withForm(send: (url: string, form: FormData) => Promise<unknown>) {
+  return async <D extends object = object>(
+    path: ServicePath,
+    operation: string,
+    form: FormData,
+  ): Promise<Answer<D>> => asAnswer<D>(await send(serviceUrl(path, operation), form));
 }
 
-/** A direct multipart request: no time limit. */
-async function directUpload<D extends object>(
-  path: ServicePath,
-  operation: string,
-  form: FormData,
-): Promise<Answer<D>> {
-  return asAnswer<D>(await directMultipart(serviceUrl(path, operation), form));
-}
-
-async function direct<D extends object>(
-  path: ServicePath,
-  operation: string,
-  params: Params = [],
-  body: object = {},
-): Promise<Answer<D>> {
-  return asAnswer<D>(await directRequest(serviceUrl(path, operation, params), body));
-}
+/** Plain request: cancelled after 10 000 ms. */
+const plain = withQuery((url, body) => post(url, body));
+/** Direct request under `timeoutCall`'s 10 000 ms. */
+const direct = withQuery((url, body) => directRequest(url, body));
+/** Upload: cancelled after 10 000 ms. */
+const multipart = withForm((url, form) => postFormData(url, form));
+/** Direct multipart request: no time limit. */
+const directUpload = withForm(directMultipart);
 
 /** A multipart field: a text value, or `{ file }` with the local address of a picture. */
 export type FormValue = ParamValue | { file: string | null | undefined };
