@@ -15,6 +15,7 @@ const doctor: AppUser = { AttendeeID: 3, Type: 'Doctor', Firstname: 'Luis' };
 
 let request: jest.SpyInstance;
 let statusBarColour: jest.SpyInstance;
+let statusBarStyle: jest.SpyInstance;
 
 beforeEach(() => {
   AppConfig.isTablet = null;
@@ -23,11 +24,13 @@ beforeEach(() => {
   DeviceMock.__setDeviceAnswer(Device.DeviceType.PHONE);
   request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
   statusBarColour = jest.spyOn(StatusBar, 'setBackgroundColor').mockImplementation(() => undefined);
+  statusBarStyle = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   request.mockRestore();
   statusBarColour.mockRestore();
+  statusBarStyle.mockRestore();
 });
 
 function renderRoot(os = 'android') {
@@ -63,6 +66,7 @@ describe('start-up', () => {
       expect(splash.visible).toBe(true);
       expect(AppConfig.isTablet).toBeNull();
       expect(statusBarColour).toHaveBeenCalledWith('#263f61');
+      expect(statusBarStyle).not.toHaveBeenCalled();
       // The permission chain does not wait for the tablet answer.
       expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA);
 
@@ -70,6 +74,7 @@ describe('start-up', () => {
       await waitFor(() => expect(screen.queryByTestId('loader')).not.toBeOnTheScreen());
       expect(AppConfig.isTablet).toBe(tablet);
       expect(splash.visible).toBe(false);
+      expect(statusBarStyle).toHaveBeenCalledWith('light-content', undefined);
     },
   );
 
@@ -77,6 +82,7 @@ describe('start-up', () => {
     await startedRoot('ios');
     expect(AppConfig.isTablet).toBe(false);
     expect(splash.visible).toBe(false);
+    expect(statusBarStyle).toHaveBeenCalledWith('dark-content', undefined);
     expect(request).not.toHaveBeenCalled();
   });
 

@@ -18,7 +18,35 @@ function open(Navigator: React.ComponentType, first: string, route: string, para
   );
 }
 
-/** Heights of the drawn views painted in the primary colour: the header bar among them. */
+function headingNode() {
+  const titles = screen.UNSAFE_root.findAll(
+    (node) => (node.type as unknown) === 'Text' && node.props.role === 'heading',
+  );
+  expect(titles).toHaveLength(1);
+  return titles[0];
+}
+
+/** The header bar around the title: its height and its colour. */
+function headerBar(): { height: unknown; backgroundColor: unknown } {
+  let height: unknown;
+  let backgroundColor: unknown;
+  for (let node = headingNode().parent; node && height === undefined; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    height = (StyleSheet.flatten(node.props.style as ViewStyle) ?? {}).height;
+    if (height === undefined) continue;
+    // The bar's colour is painted by a sibling layer behind the content.
+    for (const layer of node.parent?.findAll((n) => typeof n.type === 'string') ?? []) {
+      const colour = (StyleSheet.flatten(layer.props.style as ViewStyle) ?? {}).backgroundColor;
+      if (colour !== undefined) {
+        backgroundColor = colour;
+        break;
+      }
+    }
+  }
+  return { height, backgroundColor };
+}
+
+/** Heights of the drawn views painted in the primary colour: the tab bar among them. */
 function primaryBarHeights(): unknown[] {
   return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
     .map((node) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {})
@@ -28,11 +56,7 @@ function primaryBarHeights(): unknown[] {
 
 /** The text of the header title on screen: the stack draws it as a text with the heading role. */
 function headerTitle(): string {
-  const titles = screen.UNSAFE_root.findAll(
-    (node) => (node.type as unknown) === 'Text' && node.props.role === 'heading',
-  );
-  expect(titles).toHaveLength(1);
-  return ([] as unknown[]).concat(titles[0].props.children ?? []).join('');
+  return ([] as unknown[]).concat(headingNode().props.children ?? []).join('');
 }
 
 afterEach(() => {
@@ -51,7 +75,7 @@ describe("the doctor's stacked headers", () => {
       color: '#fff',
       fontFamily: 'Poppins-Bold',
     });
-    expect(primaryBarHeights()).toContain(height);
+    expect(headerBar()).toEqual({ height, backgroundColor: Theme.PRIMARY_COLOR });
     expect(within(screen.getByTestId('header.close')).UNSAFE_getByProps({ name: 'close' }).props.size).toBe(
       cross,
     );
@@ -97,6 +121,16 @@ describe('the access headers', () => {
   ])('%s with %p is titled %p', (route, params, title) => {
     open(AccessNavigator, 'LoginScreen', route, params);
     expect(headerTitle()).toBe(title);
+  });
+
+  it.each([
+    ['tablet', true, 60],
+    ['phone', false, 50],
+  ])("the document camera's untitled primary header is %s-high (%p)", (_name, tablet, height) => {
+    AppConfig.isTablet = tablet;
+    open(AccessNavigator, 'LoginScreen', 'CameraScanDocumentScreen');
+    expect(headerTitle()).toBe('');
+    expect(headerBar()).toEqual({ height, backgroundColor: Theme.PRIMARY_COLOR });
   });
 
   it('the picker without a title parameter shows an empty title', () => {
