@@ -2,16 +2,19 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { forwardRef, type ReactNode } from 'react';
 import {
+  Image,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
+  Text,
   TextInput,
   TouchableOpacity,
   View,
   type TextInputProps,
 } from 'react-native';
+import AppConfig from '../shell/AppConfig';
 import Theme from '../shell/Theme';
-import { accessLayout } from './accessLayout';
+import { WHITE, accessLayout } from './accessLayout';
 
 /**
  * A white page whose content scrolls above the keyboard; taps reach the buttons while the keyboard is
@@ -99,3 +102,50 @@ export function ClearEmailButton({
     <FieldButton testID={testID} label="Borrar email" icon="close-circle" onPress={onPress} />
   ) : null;
 }
+
+/** The app's logo at the size of the device. */
+export function AccessLogo({ testID }: { testID?: string }) {
+  const { sized } = accessLayout();
+  return (
+    <Image
+      testID={testID}
+      source={require('../assets/images/logo.png')}
+      style={sized.logo}
+      resizeMode="contain"
+      accessibilityLabel={AppConfig.appName}
+    />
+  );
+}
+
+/** A full-width round button: filled in the primary colour, or outlined; an icon may stand before the text. */
+export function AccessButton({
+  testID,
+  text,
+  onPress,
+  outlined = false,
+  icon,
+}: {
+  testID: string;
+  text: string;
+  onPress: () => void;
+  outlined?: boolean;
+  icon?: keyof typeof Ionicons.glyphMap;
+}) {
+  const { common, sized } = accessLayout();
+  return (
+    <TouchableOpacity
+      testID={testID}
+      style={[outlined ? common.secondaryButton : common.primaryButton, sized.button]}
+      onPress={onPress}
+    >
+      {icon ? (
+        <Ionicons name={icon} size={sized.icon.fontSize} color={WHITE} style={buttonIconStyle} />
+      ) : null}
+      <Text style={[outlined ? common.secondaryButtonText : common.primaryButtonText, sized.buttonText]}>
+        {text}
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+const buttonIconStyle = { marginRight: 8 };

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
-import { Alert, Image, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Alert, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { checkSensor, promptBiometric } from '../platform/biometrics';
 import { readStoredPassword, storePassword } from '../platform/credentials';
 import { isFlagSet, login, sameCode, type Attendee } from '../service';
@@ -10,7 +10,14 @@ import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
-import { AccessField, AccessPage, ClearEmailButton, FieldButton } from './AccessForm';
+import {
+  AccessButton,
+  AccessField,
+  AccessLogo,
+  AccessPage,
+  ClearEmailButton,
+  FieldButton,
+} from './AccessForm';
 import { WHITE, accessLayout, versionLabel } from './accessLayout';
 import { backRuleWhileFocused } from './backRule';
 import { BIOMETRIC_ACCESS_KEY, EMAIL_KEY } from './storageKeys';
@@ -211,13 +218,7 @@ export default class LoginScreen extends Component<Props, State> {
         }
       >
         <View testID="login.form" style={sized.form}>
-          <Image
-            testID="login.logo"
-            source={require('../assets/images/logo.png')}
-            style={sized.logo}
-            resizeMode="contain"
-            accessibilityLabel={AppConfig.appName}
-          />
+          <AccessLogo testID="login.logo" />
           <Text style={sized.label}>Usuario</Text>
           <AccessField
             testID="login.email"
@@ -257,20 +258,8 @@ export default class LoginScreen extends Component<Props, State> {
               />
             }
           />
-          <TouchableOpacity
-            testID="login.submit"
-            style={[common.primaryButton, sized.button]}
-            onPress={this._login}
-          >
-            <Text style={[common.primaryButtonText, sized.buttonText]}>Acceder</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
-            testID="login.register"
-            style={[common.secondaryButton, sized.button]}
-            onPress={this._register}
-          >
-            <Text style={[common.secondaryButtonText, sized.buttonText]}>Registrase</Text>
-          </TouchableOpacity>
+          <AccessButton testID="login.submit" text="Acceder" onPress={this._login} />
+          <AccessButton testID="login.register" text="Registrase" outlined onPress={this._register} />
           <TouchableOpacity testID="login.recover" onPress={this._recoverPassword}>
             <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
           </TouchableOpacity>

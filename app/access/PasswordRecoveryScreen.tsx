@@ -1,12 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import React, { Component, createRef } from 'react';
-import { Image, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { recoveryPassword, sameCode } from '../service';
-import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
-import { AccessField, AccessPage, ClearEmailButton } from './AccessForm';
-import { WHITE, accessLayout, versionLabel } from './accessLayout';
+import { AccessButton, AccessField, AccessLogo, AccessPage, ClearEmailButton } from './AccessForm';
+import { accessLayout, versionLabel } from './accessLayout';
 import { backRuleWhileFocused } from './backRule';
 
 type Props = AccessScreenProps<'PasswordRecoveryScreen'>;
@@ -71,12 +69,7 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
           <Text testID="recovery.version" style={[common.version, sized.version, styles.version]}>
             {versionLabel()}
           </Text>
-          <Image
-            source={require('../assets/images/logo.png')}
-            style={sized.logo}
-            resizeMode="contain"
-            accessibilityLabel={AppConfig.appName}
-          />
+          <AccessLogo />
           <Text style={sized.title}>Recuperación de contraseña</Text>
           <AccessField
             ref={this.emailInput}
@@ -96,14 +89,12 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
               />
             }
           />
-          <TouchableOpacity
+          <AccessButton
             testID="recovery.submit"
-            style={[common.primaryButton, sized.button]}
+            text="Recuperar"
+            icon="refresh"
             onPress={() => void this.recoveryPassword()}
-          >
-            <Ionicons name="refresh" size={sized.icon.fontSize} color={WHITE} style={styles.buttonIcon} />
-            <Text style={[common.primaryButtonText, sized.buttonText]}>Recuperar</Text>
-          </TouchableOpacity>
+          />
         </View>
       </AccessPage>
     );
@@ -112,5 +103,4 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
 
 const styles = {
   version: { textAlign: 'right' as const, marginBottom: 10 },
-  buttonIcon: { marginRight: 8 },
 };
