@@ -133,6 +133,17 @@ describe('the access headers', () => {
     expect(headerBar()).toEqual({ height, backgroundColor: Theme.PRIMARY_COLOR });
   });
 
+  it.each(['RegistrationScreen', 'TermsAndConditionsScreen', 'PasswordRecoveryScreen'])(
+    '%s goes back with the label "Volver"',
+    async (route) => {
+      open(AccessNavigator, 'LoginScreen', route);
+      fireEvent.press(screen.getByLabelText('Volver, back'));
+      const hidden = { includeHiddenElements: true };
+      await waitFor(() => expect(screen.queryByTestId(`screen.${route}`, hidden)).not.toBeOnTheScreen());
+      expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
+    },
+  );
+
   it('the picker without a title parameter shows an empty title', () => {
     open(AccessNavigator, 'LoginScreen', 'SelectListScreen', {});
     expect(headerTitle()).toBe('');
