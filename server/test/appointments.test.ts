@@ -250,7 +250,13 @@ describe('doctors and appointments', () => {
       expect(page.body).toContain(`action="${link}/${url === link ? 'confirmar' : 'cancelar'}"`);
     }
     expect(await status()).toMatchObject({ StatusAppointmentID: 6 });
-    const confirmedPage = await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
+    // As a browser sends the form: urlencoded, no fields.
+    const confirmedPage = await s.app.inject({
+      method: 'POST',
+      url: `${link}/confirmar`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
     expect(confirmedPage.body).toContain('Pendiente de pago');
     expect(confirmedPage.body).not.toContain(`action="${link}/confirmar"`);
     expect(await status()).toMatchObject({ StatusAppointmentID: 7, StatusIcon: 'cash', ProofPayment: false });
