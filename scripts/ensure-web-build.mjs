@@ -41,15 +41,22 @@ export function buildSettings(env = process.env) {
 
 function settingsOfLastBuild() {
   try {
-    return readFileSync(settingsStamp, 'utf8');
+    return JSON.parse(readFileSync(settingsStamp, 'utf8'));
   } catch {
     return null;
   }
 }
 
-/** True when the bundle was built with other settings than these (they are written into the bundle). */
+/**
+ * True when the bundle in app/dist was built with other settings than these (they are written into the
+ * bundle), or by another command than this one, whose settings are unknown.
+ */
 export function settingsChanged(settings = buildSettings()) {
-  return settingsOfLastBuild() !== JSON.stringify(settings);
+  const last = settingsOfLastBuild();
+  if (!last || !existsSync(marker)) return true;
+  return (
+    last.marker !== statSync(marker).mtimeMs || JSON.stringify(last.settings) !== JSON.stringify(settings)
+  );
 }
 
 /** Newest modification time under `dir`, skipping build output and test-only folders. */
@@ -96,7 +103,7 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   const startedAt = new Date(started);
   utimesSync(marker, startedAt, startedAt);
   mkdirSync(path.dirname(settingsStamp), { recursive: true });
-  writeFileSync(settingsStamp, JSON.stringify(settings));
+  writeFileSync(settingsStamp, JSON.stringify({ settings, marker: statSync(marker).mtimeMs }));
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;
 }
