@@ -1,8 +1,6 @@
 import React, { Component } from 'react';
-import { StyleSheet, View } from 'react-native';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
-import PlaceholderScreen from '../shell/PlaceholderScreen';
-import { LogoutButton, logOut } from './LogoutButton';
+import { ProfileWithLogout, logOut } from './LogoutButton';
 
 type Props = DoctorTabScreenProps<'MyProfile'>;
 
@@ -10,18 +8,6 @@ export default class DoctorProfileScreen extends Component<Props> {
   _logout = () => logOut(this.props);
 
   render() {
-    return (
-      <View style={styles.container}>
-        <PlaceholderScreen name="DoctorProfileScreen" />
-        <View style={styles.buttons}>
-          <LogoutButton onPress={this._logout} />
-        </View>
-      </View>
-    );
+    return <ProfileWithLogout name="DoctorProfileScreen" onLogout={this._logout} />;
   }
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', padding: 20 },
-});

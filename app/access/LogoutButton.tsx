@@ -1,9 +1,10 @@
 // Logging out, as both profile tabs do it, and their "CERRAR SESIÓN" button.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { clearSession } from '../service';
 import AppConfig from '../shell/AppConfig';
+import PlaceholderScreen from '../shell/PlaceholderScreen';
 import Theme from '../shell/Theme';
 import type { ScreenProps } from '../shell/types';
 
@@ -31,7 +32,21 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** A profile tab whose page is still to come: the placeholder page with the logout button below. */
+export function ProfileWithLogout({ name, onLogout }: { name: string; onLogout: () => void }) {
+  return (
+    <View style={styles.page}>
+      <PlaceholderScreen name={name} />
+      <View style={styles.row}>
+        <LogoutButton onPress={onLogout} />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  row: { flexDirection: 'row', justifyContent: 'center', padding: 20 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,6 +11,7 @@ import type {
   FreeSlot,
   ListEntry,
   Prescription,
+  PrescriptionProduct,
   Product,
   Province,
   Term,
@@ -108,15 +109,14 @@ export function recoveryPassword(email: string): Promise<Answer> {
   return plain('Auth', 'AccountRecovery', [['email', email]]);
 }
 
-/** Account creation (with `Password`) or completion of an existing account (with `AttendeeID`). */
-export interface AccountForm {
-  FrontImage?: string | null;
-  BackImage?: string | null;
+/** The personal, address and billing data that account creation and the patient profile both send. */
+export interface PatientData {
   DocumentType?: Code | null;
   DocumentNumber?: string;
   Firstname?: string;
   Lastname?: string;
   PhoneNumber?: string;
+  Email?: string;
   BirthDate?: string;
   BirthPlace?: string;
   Nacionality?: Code | null;
@@ -132,7 +132,12 @@ export interface AccountForm {
   BillingProvince?: Code | null;
   BillingDistrict?: Code | null;
   BillingAddress?: string;
-  Email?: string;
+}
+
+/** Account creation (with `Password`) or completion of an existing account (with `AttendeeID`). */
+export interface AccountForm extends PatientData {
+  FrontImage?: string | null;
+  BackImage?: string | null;
   AttendeeID?: number | null;
   Password?: string;
 }
@@ -168,31 +173,10 @@ export async function registerPatientAccount(data: AccountForm): Promise<Answer<
   return directUpload('PutData', 'RegisterPatient', form);
 }
 
-export interface PatientProfileForm {
+export interface PatientProfileForm extends PatientData {
   AttendeeID: number;
-  DocumentType?: Code | null;
-  DocumentNumber?: string;
-  Firstname?: string;
-  Lastname?: string;
-  PhoneNumber?: string;
-  Email?: string;
-  BirthDate?: string;
-  BirthPlace?: string;
-  Nacionality?: Code | null;
-  Sex?: string;
-  Department?: Code | null;
-  Province?: Code | null;
-  District?: Code | null;
-  Address?: string;
   /** The new password, or empty to keep the current one. */
   Password?: string;
-  BillingType?: string;
-  BusinessName?: string;
-  RUCNumber?: string;
-  BillingDepartment?: Code | null;
-  BillingProvince?: Code | null;
-  BillingDistrict?: Code | null;
-  BillingAddress?: string;
   EmergencyName?: string;
   EmergencyPhone?: string;
   InsuranceCompanyName?: string;
@@ -406,8 +390,20 @@ export function getProducts(prescriptionId?: number | null): Promise<Answer<{ Pr
   return direct('GetData', 'GetProducts', params);
 }
 
+/** The doctor's indications and the description of a generic product, as the line record has them. */
+type LineTexts = Pick<
+  PrescriptionProduct,
+  | 'Indications'
+  | 'GenericName'
+  | 'GenericPharmaceuticalForm'
+  | 'GenericPresentationForm'
+  | 'GenericQuantity'
+  | 'GenericConcentration'
+  | 'GenericDescription'
+>;
+
 /** One product line as the service takes it (note `FKUnitShot` and `UnitShot` on the way in). */
-export interface PrescriptionProductLine {
+export interface PrescriptionProductLine extends LineTexts {
   PrescriptionID: number;
   ProductID: number;
   RouteAdministration: Code | null;
@@ -418,13 +414,6 @@ export interface PrescriptionProductLine {
   TotalQuantity: number;
   TreatmentDuration: string | number;
   FKTreatmentDuration: Code | null;
-  Indications?: string;
-  GenericName?: string;
-  GenericPharmaceuticalForm?: string;
-  GenericPresentationForm?: string;
-  GenericQuantity?: string;
-  GenericConcentration?: string;
-  GenericDescription?: string;
 }
 
 export function registerPrescriptionProduct(line: PrescriptionProductLine): Promise<Answer> {
