@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { sensor, resetSensor, authenticateAsync } from '../../platform/testing/localAuthentication';
+import * as secureStore from '../../platform/testing/secureStore';
 import { vault } from '../../platform/testing/secureStore';
 import { clearSession, getSessionToken, type Attendee } from '../../service';
 import { startLocalService, type LocalService, type Reply } from '../../service/testing/localService';
@@ -270,15 +271,13 @@ describe('biometric access', () => {
       ['@email', 'lucia@corvana.pe'],
       ['@biometricAccess', 'true'],
     ]);
-    const read = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('storage broken'));
-    try {
-      await startApp();
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      });
-    } finally {
-      read.mockRestore();
-    }
+    // Both reads of the start fail; the store's own mock answers again afterwards.
+    const broken = new Error('storage broken');
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(broken).mockRejectedValueOnce(broken);
+    await startApp();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('');
     expect(screen.queryByTestId('login.biometric')).toBeNull();
     expect(authenticateAsync).not.toHaveBeenCalled();
@@ -288,6 +287,28 @@ describe('biometric access', () => {
     await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
     expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a stored password that cannot be read gives way to the typed one; the stored e-mail is used', async () => {
+    await AsyncStorage.multiSet([
+      ['@email', 'lucia@corvana.pe'],
+      ['@biometricAccess', 'true'],
+    ]);
+    AppConfig.firstLogin = false;
+    const read = jest.spyOn(secureStore, 'getItemAsync').mockRejectedValue(new Error('locked'));
+    answerLogin((password) => (password === 'Doctora#1' ? loggedIn(doctor) : { body: { Response: 2 } }));
+    try {
+      await startApp();
+      fireEvent.changeText(screen.getByTestId('login.email'), 'otra@corvana.pe');
+      fireEvent.changeText(screen.getByTestId('login.password'), 'Doctora#1');
+      fireEvent.press(await screen.findByTestId('login.biometric'));
+      expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    } finally {
+      read.mockRestore();
+    }
+    const sent = service.last('Authentication');
+    expect(sent?.query).toEqual([['Username', 'lucia@corvana.pe']]);
+    expect(JSON.parse(sent?.body ?? '{}')).toEqual({ Password: 'Doctora#1' });
   });
 
   it('without the setting the row is hidden and no prompt opens', async () => {
