@@ -392,9 +392,56 @@ describe('multipart bodies', () => {
     const body = service.last('RegisterPatient')?.body ?? '';
     expect(fieldNames(body)).toHaveLength(27);
     expect(body).toMatch(/name="Password"\r\n\r\n\r\n/);
+    expect(body).toMatch(/name="InsuranceEPS"\r\n\r\n\r\n/);
+    await updatePatientProfile({ AttendeeID: 44, InsuranceEPS: true });
+    expect(service.last('RegisterPatient')?.body).toMatch(/name="InsuranceEPS"\r\n\r\ntrue\r\n/);
   });
 
+  const personal = ['DocumentType', 'DocumentNumber', 'Firstname', 'Lastname', 'PhoneNumber'];
+  const birthAndHome = [
+    'BirthDate',
+    'BirthPlace',
+    'Nacionality',
+    'Sex',
+    'Department',
+    'Province',
+    'District',
+    'Address',
+  ];
+  const billing = [
+    'BillingType',
+    'BusinessName',
+    'RUCNumber',
+    'BillingDepartment',
+    'BillingProvince',
+    'BillingDistrict',
+    'BillingAddress',
+  ];
+
   test.each<[string, () => Promise<unknown>, string, string[]]>([
+    [
+      'account creation',
+      () => registerPatientAccount({ Email: 'ana@corvana.pe', Password: 'Clave-1' }),
+      '/PutData.asmx/RegisterPatient',
+      ['FrontImage', 'BackImage', ...personal, ...birthAndHome, ...billing, 'Email', 'Password'],
+    ],
+    [
+      'patient profile',
+      () => updatePatientProfile({ AttendeeID: 44, InsuranceEPS: true }),
+      '/PutData.asmx/RegisterPatient',
+      [
+        'AttendeeID',
+        ...personal,
+        'Email',
+        ...birthAndHome,
+        'Password',
+        ...billing,
+        'EmergencyName',
+        'EmergencyPhone',
+        'InsuranceCompanyName',
+        'InsuranceEPS',
+      ],
+    ],
     [
       'doctor profile',
       () => updateDoctorProfile({ AttendeeID: 3, Firstname: 'Lucía' }),
