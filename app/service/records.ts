@@ -99,16 +99,16 @@ export interface PrescriptionProduct {
   GenericConcentration?: string;
   GenericDescription?: string;
   TotalQuantity?: number;
-  RouteAdministration?: Code;
+  RouteAdministration?: Code | null;
   RouteAdministrationText?: string;
-  FKShootingFrequency?: Code;
+  FKShootingFrequency?: Code | null;
   ShootingFrequency?: string;
   ShootingFrequencyText?: string;
-  FKUnitsShot?: Code;
+  FKUnitsShot?: Code | null;
   UnitsShot?: string;
   UnitShotText?: string;
   TreatmentDuration?: string | number;
-  FKTreatmentDuration?: Code;
+  FKTreatmentDuration?: Code | null;
   TreatmentDurationText?: string;
   Indications?: string;
 }
