@@ -1,5 +1,19 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../connection.js';
-import type { AttendeeRow, AttendeeUpdate, NewAttendee } from '../schema.js';
+import type { AttendeeRow, AttendeeUpdate, Database, NewAttendee } from '../schema.js';
+
+/** A patient is the doctor's when the doctor is the patient's own or the patient booked with the doctor. */
+const patientOfDoctor = (doctorId: number) => (eb: ExpressionBuilder<Database, 'attendees'>) =>
+  eb.or([
+    eb('attendees.fk_doctor_id', '=', doctorId),
+    eb.exists(
+      eb
+        .selectFrom('appointments')
+        .select('appointments.id')
+        .whereRef('appointments.patient_id', '=', 'attendees.id')
+        .where('appointments.doctor_id', '=', doctorId),
+    ),
+  ]);
 
 /** The person fields of a new account before any form has filled them. */
 export const BLANK_PERSON = {
@@ -98,18 +112,7 @@ export class AttendeeRepository {
       .selectFrom('attendees')
       .selectAll()
       .where('type', '=', 'Patient')
-      .where((eb) =>
-        eb.or([
-          eb('fk_doctor_id', '=', doctorId),
-          eb.exists(
-            eb
-              .selectFrom('appointments')
-              .select('appointments.id')
-              .whereRef('appointments.patient_id', '=', 'attendees.id')
-              .where('appointments.doctor_id', '=', doctorId),
-          ),
-        ]),
-      )
+      .where(patientOfDoctor(doctorId))
       .orderBy('lastname')
       .orderBy('firstname')
       .orderBy('id')
@@ -122,18 +125,7 @@ export class AttendeeRepository {
       .select('id')
       .where('id', '=', patientId)
       .where('type', '=', 'Patient')
-      .where((eb) =>
-        eb.or([
-          eb('fk_doctor_id', '=', doctorId),
-          eb.exists(
-            eb
-              .selectFrom('appointments')
-              .select('appointments.id')
-              .where('appointments.patient_id', '=', patientId)
-              .where('appointments.doctor_id', '=', doctorId),
-          ),
-        ]),
-      )
+      .where(patientOfDoctor(doctorId))
       .executeTakeFirst();
     return row !== undefined;
   }
