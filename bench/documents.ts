@@ -10,37 +10,15 @@ import {
   renderPrescription,
   type ProcessDocumentData,
 } from '../server/src/documents/index.js';
+import { sampleDocumentData } from '../server/test/documents-fixture.js';
 
 const rounds = Number(process.argv[2] ?? 40);
 
-const data: ProcessDocumentData = {
-  code: 'K7P3M9QX2T',
-  date: new Date('2026-12-22T15:00:00Z'),
-  timeZone: 'America/Lima',
-  city: 'Lima',
-  patient: {
-    firstname: 'María José',
-    lastname: 'Quispe Huamán',
-    documentTypeName: 'Documento Nacional de Identidad',
-    documentNumber: '45871236',
-    phone: '987654321',
-    address: 'Av. Arequipa 1234, dpto. 502',
-    district: 'Miraflores',
-    province: 'Lima',
-    department: 'Lima',
-    zipCode: '15074',
-  },
-  doctor: {
-    firstname: 'Lucía',
-    lastname: 'Paredes Salinas',
-    enrolmentNumber: 'CMP 045821',
-    speciality: 'Neurología',
-  },
-  diagnosis: 'G40.4 Otras epilepsias y síndromes epilépticos generalizados',
+// Three product lines, a longer history and both signatures: a full prescription.
+const data: ProcessDocumentData = sampleDocumentData({
   history:
     'Crisis refractarias a tres fármacos antiepilépticos en dosis plenas durante más de dos años. ' +
     'Se propone tratamiento coadyuvante con cannabidiol y control mensual.',
-  importSustenance: 'Fracaso terapéutico documentado con los tratamientos convencionales',
   products: [1, 2, 3].map((n) => ({
     name: `Aceite de CBD ${n * 5} %`,
     details: 'Andes Espectro Completo (Frasco gotero de 30 ml)',
@@ -51,10 +29,9 @@ const data: ProcessDocumentData = {
     duration: '3 meses',
     indications: 'Colocar bajo la lengua y mantener un minuto.',
   })),
-  attorney: 'el gestor de trámites de Corvana',
   patientSignature: drawSignature(3),
   doctorSignature: drawSignature(1),
-};
+});
 
 async function measure(name: string, render: () => Promise<Uint8Array>): Promise<void> {
   let bytes = 0;

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import {
   DOCUMENT_CODES,
-  ProcessDocumentData,
   renderImportDocuments,
   renderPrescription,
   sanitise,
 } from '../src/documents/index.js';
+import { sampleDocumentData } from './documents-fixture.js';
 import { parsePdf } from './documents-pdf.js';
 
 const signature = (): Uint8Array => {
@@ -20,47 +20,7 @@ const signature = (): Uint8Array => {
   return PNG.sync.write(png);
 };
 
-const data = (over: Partial<ProcessDocumentData> = {}): ProcessDocumentData => ({
-  code: 'K7P3M9QX2T',
-  date: new Date('2026-12-22T15:00:00Z'),
-  timeZone: 'America/Lima',
-  city: 'Lima',
-  patient: {
-    firstname: 'María José',
-    lastname: 'Quispe Huamán',
-    documentTypeName: 'Documento Nacional de Identidad',
-    documentNumber: '45871236',
-    phone: '987654321',
-    address: 'Av. Arequipa 1234',
-    district: 'Miraflores',
-    province: 'Lima',
-    department: 'Lima',
-    zipCode: '15074',
-  },
-  doctor: {
-    firstname: 'Carlos',
-    lastname: 'Mendoza Ríos',
-    enrolmentNumber: '054321',
-    speciality: 'Neurología',
-  },
-  diagnosis: 'G40.4 Otras epilepsias y síndromes epilépticos generalizados',
-  history: 'Crisis refractarias a tres fármacos antiepilépticos.',
-  importSustenance: 'No existe en el país un producto registrado con la concentración requerida',
-  products: [
-    {
-      name: 'Aceite de CBD 10 %',
-      details: 'Andes Espectro Completo 3000 (Frasco gotero de 30 ml)',
-      totalQuantity: 2,
-      route: 'Sublingual',
-      frequency: 'Cada 12 h',
-      dose: '5 gotas',
-      duration: '3 meses',
-      indications: 'Tomar con alimentos.',
-    },
-  ],
-  attorney: 'el gestor de trámites de Corvana',
-  ...over,
-});
+const data = sampleDocumentData;
 
 const codes = Object.values(DOCUMENT_CODES);
 
