@@ -15,6 +15,7 @@ import { registerPages } from './pages/routes.js';
 import type { Extensions, Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
+import { S3Storage } from './storage/s3.js';
 import { registerCrashReports } from './pages/crash-reports.js';
 
 declare module 'fastify' {
@@ -47,6 +48,12 @@ export function makeMailer(config: Readonly<Config>): Mailer {
     : new OutboxMailer(path.join(config.varDir, 'outbox'), config.mailFrom);
 }
 
+export function makeStorage(config: Readonly<Config>): Storage {
+  return config.storageDriver === 's3'
+    ? new S3Storage(config.s3)
+    : new DiskStorage(path.join(config.varDir, 'files'));
+}
+
 /** Builds the service: the three service paths, the pages, stored files and the app's web bundle. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -62,7 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     db,
     mail: options.mail ?? makeMailer(config),
-    storage: options.storage ?? new DiskStorage(path.join(config.varDir, 'files')),
+    storage: options.storage ?? makeStorage(config),
     now: options.now ?? (() => new Date()),
     extensions,
   };
@@ -102,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await db.destroy();
     });
   }
+  if (!options.storage) app.addHook('onClose', async () => services.storage.close?.());
 
   // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).
   const jsonParser = app.getDefaultJsonParser('error', 'error');

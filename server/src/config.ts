@@ -15,10 +15,23 @@ export interface ThrottleLimits {
   recoveryPerAddress: number;
 }
 
+export interface S3Config {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  prefix: string;
+}
+
 export interface Config {
   port: number;
   host: string;
   varDir: string;
+  /** Where uploaded and generated files live: the disk under VAR_DIR, or an S3-compatible object store. */
+  storageDriver: 'disk' | 's3';
+  s3: Readonly<S3Config>;
   /** PostgreSQL connection address; empty means the embedded SQLite file. */
   databaseUrl: string;
   sqliteFile: string;
@@ -96,6 +109,31 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const varDir = path.resolve(repoRoot, text(env, 'VAR_DIR', 'var'));
   const databaseUrl = text(env, 'DATABASE_URL', '');
   if (databaseUrl) url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
+  const storageDriver = text(env, 'STORAGE_DRIVER', 'disk');
+  if (storageDriver !== 'disk' && storageDriver !== 's3')
+    throw new ConfigError('STORAGE_DRIVER must be disk or s3');
+  const s3Endpoint = text(env, 'S3_ENDPOINT', '');
+  if (s3Endpoint) url('S3_ENDPOINT', s3Endpoint, ['http:', 'https:']);
+  const s3: S3Config = {
+    endpoint: s3Endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket: text(env, 'S3_BUCKET', ''),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', s3Endpoint !== ''),
+    prefix: text(env, 'S3_PREFIX', ''),
+  };
+  const prefixOk = /^([A-Za-z0-9._-]+\/)+$/.test(s3.prefix) && !/(^|\/)\.{1,2}\//.test(s3.prefix);
+  if (s3.prefix && !prefixOk)
+    throw new ConfigError('S3_PREFIX must be a folder name ending in "/", e.g. corvana/');
+  if (storageDriver === 's3') {
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket))
+      throw new ConfigError(
+        'S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots, dashes)',
+      );
+    if (!s3.accessKeyId !== !s3.secretAccessKey)
+      throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
   const smtpUrl = text(env, 'SMTP_URL', '');
   if (smtpUrl) url('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']);
   const origins = text(env, 'ALLOWED_ORIGINS', '')
@@ -107,6 +145,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     port,
     host,
     varDir,
+    storageDriver,
+    s3,
     databaseUrl,
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
     publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${host}:${port}`), ['http:', 'https:']),
@@ -140,5 +180,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
     throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
   }
-  return Object.freeze({ ...config, throttle: Object.freeze({ ...config.throttle }) });
+  return Object.freeze({
+    ...config,
+    s3: Object.freeze({ ...config.s3 }),
+    throttle: Object.freeze({ ...config.throttle }),
+  });
 }
