@@ -82,7 +82,7 @@ export const JPEG_BYTES = Buffer.concat([
 ]);
 
 /** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set; its address and how to drop it. */
-async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
