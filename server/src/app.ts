@@ -38,8 +38,13 @@ export interface BuildOptions {
 
 const SERVICE_PREFIXES = ['/Auth.asmx', '/GetData.asmx', '/PutData.asmx', '/crash-reports'];
 
+/** The service paths in any letter case: a mistyped /getdata.asmx/… still gets the envelope (not the page). */
 function isServiceUrl(url: string): boolean {
-  return SERVICE_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`));
+  const u = url.toLowerCase();
+  return SERVICE_PREFIXES.some((prefix) => {
+    const p = prefix.toLowerCase();
+    return u === p || u.startsWith(`${p}/`) || u.startsWith(`${p}?`);
+  });
 }
 
 export function makeMailer(config: Readonly<Config>): Mailer {
@@ -76,18 +81,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return503OnClosing: false,
     // Parameters travel in the query string: a clinical history of a few thousand accented letters,
     // percent-encoded, is far beyond Node's 16 KiB default and would be refused before it reached us.
-    http: { maxHeaderSize: 128 * 1024 },
+    // A request cut short (a body that stops coming, headers never finished) does not hold its connection
+    // for ever: past the time allowed it is answered 408 and closed.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: {
+      maxHeaderSize: 128 * 1024,
+      headersTimeout: Math.min(60_000, config.requestTimeoutSeconds * 1000),
+      connectionsCheckingInterval: Math.min(30_000, config.requestTimeoutSeconds * 250),
+    },
   });
   app.decorate('services', services);
   // Requests still being answered when the app closes finish with the database open.
   let inFlight = 0;
   let drained: (() => void) | null = null;
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (_request, reply) => {
     inFlight += 1;
-  });
-  app.addHook('onResponse', async () => {
-    inFlight -= 1;
-    if (inFlight === 0) drained?.();
+    // Once per request, answered or not: a request whose sender went away (a body cut short) never
+    // reaches onResponse and would hold the closing app for its whole grace time.
+    reply.raw.once('close', () => {
+      inFlight -= 1;
+      if (inFlight === 0) drained?.();
+    });
   });
   if (ownDb) {
     app.addHook('onClose', async () => {
