@@ -122,15 +122,12 @@ export const accounts: OperationModule = {
       const username = params.text('Username', 254).toLowerCase();
       const password = params.secret('Password');
       const throttle = new Throttle(services, 'login', username, ctx.ip);
-      await throttle.check();
+      await throttle.attempt();
       const person = username ? await new AttendeeRepository(services.db).findByEmail(username) : undefined;
       // The same work whether the account exists or not.
       const ok = await verifyPassword(password, person?.password_hash ?? unusableHash);
-      if (!person || !ok || password === '') {
-        await throttle.record();
-        return { Response: 2, Message: WRONG_CREDENTIALS };
-      }
-      await throttle.clearAccount();
+      if (!person || !ok || password === '') return { Response: 2, Message: WRONG_CREDENTIALS };
+      await throttle.succeeded();
       // An unconfirmed patient is sent to the code screen: make sure a live code is on its way.
       if (person.type === 'Patient' && !person.validated && !hasLivePin(services, person))
         await issuePin(services, person);
@@ -143,8 +140,7 @@ export const accounts: OperationModule = {
       const email = (params.text('email', 254) || params.text('Email', 254)).toLowerCase();
       if (!isEmail(email)) return { Response: 1, Message: 'El correo es invalido' };
       const throttle = new Throttle(services, 'recovery', email, ctx.ip);
-      await throttle.check();
-      await throttle.record();
+      await throttle.attempt();
       const person = await new AttendeeRepository(services.db).findByEmail(email);
       if (!person) return { Response: 2, Message: 'El correo es invalido' };
       await sendRecoveryLink(services, person);
@@ -185,11 +181,10 @@ export const accounts: OperationModule = {
       const email = params.text('Email', 254).toLowerCase();
       const pin = params.secret('PIN').trim();
       const throttle = new Throttle(services, 'pin', email, ctx.ip);
-      await throttle.check();
+      await throttle.attempt();
       const attendees = new AttendeeRepository(services.db);
       const person = email ? await attendees.findByEmail(email) : undefined;
       if (!person || !/^\d{6}$/.test(pin) || !pinMatches(services, person, pin)) {
-        await throttle.record();
         return { Response: -10, Message: 'El código no es válido o ha caducado.' };
       }
       const validated = await attendees.update(person.id, {
@@ -197,7 +192,7 @@ export const accounts: OperationModule = {
         pin_hash: null,
         pin_expires_at: null,
       });
-      await throttle.clearAccount();
+      await throttle.succeeded();
       const token = await openSession(services, person.id);
       return { Attendees: [toAttendee(services, validated)], Token: token };
     }),
