@@ -1,7 +1,7 @@
 import { isUniqueViolation } from '../db/connection.js';
 import { AttendeeRepository, BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
-import { hashPassword, newCardId, unusableHash, verifyPassword } from '../domain/secrets.js';
+import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
 import { parseDayMonthYear } from '../domain/time.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
 import { openSession, requirePerson, requireSelf } from '../http/auth.js';
@@ -125,7 +125,8 @@ export const accounts: OperationModule = {
       await throttle.attempt();
       const person = username ? await new AttendeeRepository(services.db).findByEmail(username) : undefined;
       // The same work whether the account exists or not.
-      const ok = await verifyPassword(password, person?.password_hash ?? unusableHash);
+      const stored = person?.password_hash ?? (await standInHash(services.config.passwordHashCost));
+      const ok = await verifyPassword(password, stored);
       if (!person || !ok || password === '') return { Response: 2, Message: WRONG_CREDENTIALS };
       await throttle.succeeded();
       // An unconfirmed patient is sent to the code screen: make sure a live code is on its way.
