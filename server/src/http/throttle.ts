@@ -1,4 +1,5 @@
-import { AttemptRepository, type AttemptKind } from '../db/repositories/attempts.js';
+import * as attemptsRepo from '../db/repositories/attempts.js';
+import { type AttemptKind } from '../db/repositories/attempts.js';
 import type { Services } from '../services.js';
 import { ServiceError, messages } from './envelope.js';
 
@@ -6,12 +7,11 @@ import { ServiceError, messages } from './envelope.js';
  * Counts attempts of one kind per account and per network address over a sliding window, in the
  * database (so several instances share the counts).
  *
- * An attempt is recorded and counted in one step (see AttemptRepository.recordAndCount): of a burst of
+ * An attempt is recorded and counted in one step (see recordAndCount in the attempts repository): of a burst of
  * parallel guesses, only as many as the limit are checked. Counting first and recording later, as two
  * steps, let a whole burst through.
  */
 export class Throttle {
-  private readonly repo: AttemptRepository;
   private recorded: number[] = [];
 
   constructor(
@@ -20,9 +20,7 @@ export class Throttle {
     /** The account tried (an e-mail), or null for what is throttled per address only. */
     private readonly account: string | null,
     private readonly address: string,
-  ) {
-    this.repo = new AttemptRepository(services.db);
-  }
+  ) {}
 
   private limits(): { perAccount: number; perAddress: number } {
     const t = this.services.config.throttle;
@@ -59,18 +57,24 @@ export class Throttle {
     const since = new Date(
       now.getTime() - this.services.config.throttle.windowMinutes * 60_000,
     ).toISOString();
-    const { ids, counts } = await this.repo.recordAndCount(this.kind, subjects, now.toISOString(), since);
+    const { ids, counts } = await attemptsRepo.recordAndCount(
+      this.services.db,
+      this.kind,
+      subjects,
+      now.toISOString(),
+      since,
+    );
     this.recorded = ids;
     const { perAccount, perAddress } = this.limits();
     const byAddress = counts[counts.length - 1];
     const byAccount = account ? counts[0] : 0;
     if (Math.random() < 0.05) {
-      await this.repo.prune(new Date(now.getTime() - 24 * 3_600_000).toISOString());
+      await attemptsRepo.prune(this.services.db, new Date(now.getTime() - 24 * 3_600_000).toISOString());
     }
     if (byAccount > perAccount || byAddress > perAddress) {
       // A refused attempt checks nothing, so it does not count: the lock-out ends a window after the
       // last attempt that was checked, however long the refused ones go on.
-      await this.repo.deleteIds(this.recorded);
+      await attemptsRepo.deleteIds(this.services.db, this.recorded);
       this.recorded = [];
       throw new ServiceError(messages.tooManyAttempts);
     }
@@ -78,9 +82,9 @@ export class Throttle {
 
   /** After a success: this attempt no longer counts, and the account's earlier failures are forgotten. */
   async succeeded(): Promise<void> {
-    await this.repo.deleteIds(this.recorded);
+    await attemptsRepo.deleteIds(this.services.db, this.recorded);
     this.recorded = [];
     const account = this.accountSubject();
-    if (account) await this.repo.clear(this.kind, account);
+    if (account) await attemptsRepo.clear(this.services.db, this.kind, account);
   }
 }
