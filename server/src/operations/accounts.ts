@@ -3,7 +3,7 @@ import * as attendeesRepo from '../db/repositories/attendees.js';
 import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
-import { parseDayMonthYear } from '../domain/time.js';
+import { readDate } from '../domain/time.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
 import { openSession, requirePerson, requireSelf } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
@@ -38,7 +38,9 @@ function personFields(params: Params): AttendeeUpdate {
   text('PhoneNumber', 'phone_number', 255);
   if (params.has('BirthDate')) {
     const birth = params.text('BirthDate', 10);
-    if (birth && !parseDayMonthYear(birth)) throw new ServiceError('El dato BirthDate no es válido.');
+    const day = birth ? readDate(birth, 'day-first') : null;
+    if (day === 'format') throw new ServiceError('El dato BirthDate no es válido.');
+    if (day === 'nonexistent') throw new ServiceError(`La fecha de nacimiento ${birth} no existe.`);
     out.birth_date = birth;
   }
   text('BirthPlace', 'birth_place', 100);
