@@ -47,7 +47,12 @@ export interface Config {
   crashReportLimitBytes: number;
   /** Whether the seed adds the demo doctors, patients and appointments. */
   seedDemo: boolean;
+  /** The request log's level: one line per request at info. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -70,6 +75,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
   if (!['true', 'false', '1', '0'].includes(raw)) throw new ConfigError(`${name} must be true or false`);
   return raw === 'true' || raw === '1';
+}
+
+function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback).toLowerCase();
+  const found = allowed.find((a) => a === raw);
+  if (!found) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}`);
+  return found;
 }
 
 function url(name: string, value: string, protocols: string[]): string {
@@ -141,6 +153,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
