@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
@@ -84,7 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // lines would carry the whole address, query string and link tokens included.
   const app = Fastify({
     logger: loggerOptions(config, options.logSink),
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     return503OnClosing: false,
@@ -142,20 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Any other body type is ignored: the parameters then come from the query string.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const origin = request.headers.origin;
-    if (origin && config.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'POST, GET');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
-        reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
-      }
-    }
-  });
+  await registerSecurityHeaders(app, config);
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = envelopeForError(error);
