@@ -75,7 +75,12 @@ describe('races on one process', () => {
         s.call(
           'PutData.asmx',
           'RequestAppointment',
-          { PatientID: p.id, DoctorID: doctorId, AppointmentDate: forms[i % forms.length], AppointmentReason: 'Carrera' },
+          {
+            PatientID: p.id,
+            DoctorID: doctorId,
+            AppointmentDate: forms[i % forms.length],
+            AppointmentReason: 'Carrera',
+          },
           { token: p.token },
         ),
       ),
@@ -106,7 +111,12 @@ describe('races on one process', () => {
     expect(checked).toBeLessThanOrEqual(limit);
     expect(checked + refused).toBe(64);
     // The account stays shut for the window, even to the right password.
-    const right = await s.call('Auth.asmx', 'Authentication', { Username: email }, { body: { Password: password } });
+    const right = await s.call(
+      'Auth.asmx',
+      'Authentication',
+      { Username: email },
+      { body: { Password: password } },
+    );
     expect(right.Message).toBe(messages.tooManyAttempts);
   }, 60_000);
 });
@@ -119,7 +129,11 @@ describe('races on one prescription', () => {
   beforeAll(async () => {
     f = await startFixture();
     doctor = await f.person('Doctor');
-    patient = await f.person('Patient', { address: 'Av. Arequipa 1234', phone_number: '987654321', zip_code: '15074' });
+    patient = await f.person('Patient', {
+      address: 'Av. Arequipa 1234',
+      phone_number: '987654321',
+      zip_code: '15074',
+    });
   });
   afterAll(async () => f?.close());
 
@@ -181,33 +195,61 @@ describe('races on one prescription', () => {
 
   it('32 product-line writes at once: every answer succeeds and the final list holds each product once', async () => {
     const id = await prescription();
-    const products = (ok(await f.call('GetProducts', {}, doctor.token)).Products as { ProductID: number; IsGeneric: boolean }[])
+    const products = (
+      ok(await f.call('GetProducts', {}, doctor.token)).Products as {
+        ProductID: number;
+        IsGeneric: boolean;
+      }[]
+    )
       .filter((p) => !p.IsGeneric)
       .slice(0, 8)
       .map((p) => p.ProductID);
     expect(products).toHaveLength(8);
-    const writes = Array.from({ length: 32 }, (_, i) => ({ product: products[i % 8], quantity: 1 + Math.floor(i / 8) }));
-    const answers = await Promise.all(writes.map((w) => f.call('RegisterPrescriptionProduct', line(id, w.product, w.quantity), doctor.token)));
+    const writes = Array.from({ length: 32 }, (_, i) => ({
+      product: products[i % 8],
+      quantity: 1 + Math.floor(i / 8),
+    }));
+    const answers = await Promise.all(
+      writes.map((w) => f.call('RegisterPrescriptionProduct', line(id, w.product, w.quantity), doctor.token)),
+    );
     expect(answers.filter((a) => a.Response !== 0)).toEqual([]);
-    const listed = ok(await f.call('GetPrescriptions', { PatientID: patient.row.id }, doctor.token)).Prescriptions as {
+    const listed = ok(await f.call('GetPrescriptions', { PatientID: patient.row.id }, doctor.token))
+      .Prescriptions as {
       PrescriptionID: number;
       PrescriptionProduct: { FKProduct: number; TotalQuantity: number }[];
     }[];
     const lines = listed.find((p) => p.PrescriptionID === id)?.PrescriptionProduct ?? [];
     expect(lines.map((l) => l.FKProduct).sort((a, b) => a - b)).toEqual([...products].sort((a, b) => a - b));
     for (const l of lines) expect([1, 2, 3, 4]).toContain(Number(l.TotalQuantity));
-    const rows = await f.db.selectFrom('process_products').select('product_id').where('process_id', '=', id).execute();
+    const rows = await f.db
+      .selectFrom('process_products')
+      .select('product_id')
+      .where('process_id', '=', id)
+      .execute();
     expect(rows).toHaveLength(8);
   }, 60_000);
 
   it('a signature sent twice at once moves the prescription once and keeps one picture', async () => {
     const id = await prescription();
-    const [first] = (ok(await f.call('GetProducts', {}, doctor.token)).Products as { ProductID: number; IsGeneric: boolean }[]).filter((p) => !p.IsGeneric);
+    const [first] = (
+      ok(await f.call('GetProducts', {}, doctor.token)).Products as {
+        ProductID: number;
+        IsGeneric: boolean;
+      }[]
+    ).filter((p) => !p.IsGeneric);
     ok(await f.call('RegisterPrescriptionProduct', line(id, first.ProductID, 2), doctor.token));
     const filesDir = path.join(f.server.varDir, 'files');
-    const stored = () => (fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { recursive: true }).filter((n) => String(n).includes('.')).length : 0);
-    const sign = (name: string, who: Person) => f.call(name, { PrescriptionID: id }, who.token, [{ field: 'SignImage', data: signaturePng() }]);
-    const before = await f.db.selectFrom('processes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const stored = () =>
+      fs.existsSync(filesDir)
+        ? fs.readdirSync(filesDir, { recursive: true }).filter((n) => String(n).includes('.')).length
+        : 0;
+    const sign = (name: string, who: Person) =>
+      f.call(name, { PrescriptionID: id }, who.token, [{ field: 'SignImage', data: signaturePng() }]);
+    const before = await f.db
+      .selectFrom('processes')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
 
     for (const [name, who, column] of [
       ['RegisterVerificationDoctor', doctor, 'doctor_signature'],
@@ -215,12 +257,23 @@ describe('races on one prescription', () => {
     ] as const) {
       const files = stored();
       const answers = await Promise.all([sign(name, who), sign(name, who)]);
-      expect(answers.filter((a) => a.Response === 0), name).toHaveLength(1);
-      const row = await f.db.selectFrom('processes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect(
+        answers.filter((a) => a.Response === 0),
+        name,
+      ).toHaveLength(1);
+      const row = await f.db
+        .selectFrom('processes')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       expect(row[column]).toMatch(/^[0-9a-f]{32}\.png$/);
       expect(stored(), name).toBe(files + 1);
     }
-    const after = await f.db.selectFrom('processes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const after = await f.db
+      .selectFrom('processes')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(after.step).not.toBe(before.step);
   }, 60_000);
 });
