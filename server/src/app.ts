@@ -143,8 +143,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Any other body type is ignored: the parameters then come from the query string.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
-  await registerSecurityHeaders(app, config);
-
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = envelopeForError(error);
     if (unexpected) {
@@ -161,6 +159,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       .type('text/plain; charset=utf-8')
       .send(envelope.Message);
   });
+  // After the error handler: a route is bound to the handler set when it is added, and the CORS plugin
+  // adds one (OPTIONS *) whose body errors would otherwise leave without the envelope.
+  await registerSecurityHeaders(app, config);
 
   const appIndex = path.join(config.appDistDir, 'index.html');
   const hasApp = fs.existsSync(appIndex);

@@ -352,6 +352,7 @@ describe('fuzz of every operation', () => {
     );
 
     if (process.env.FUZZ_TALLY) console.log([...tally].sort((a, b) => b[1] - a[1]).slice(0, 60));
+    if (faults.length > 0) console.log(faults.join('\n'));
     expect(faults, `seed ${SEED}`).toEqual([]);
     expect(answered).toBeGreaterThanOrEqual(REQUESTS);
     expect(child.exit).toBeNull();

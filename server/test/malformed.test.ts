@@ -169,8 +169,20 @@ describe('method, letter case and dot segments', () => {
       'Operación desconocida.',
     ],
     ['an encoded slash in the name', 'POST', '/PutData.asmx/..%2FRegisterPatient', 'Operación desconocida.'],
-  ])('%s gets the envelope', async (_case, method, path, message) => {
-    const res = await send(agent, base, { method, path, headers: {} });
+    [
+      'OPTIONS with a broken JSON body',
+      'OPTIONS',
+      '/GetData.asmx/GetDoctors',
+      'La petición no es válida.',
+      '{"a":1}{',
+    ],
+  ])('%s gets the envelope', async (_case, method, path, message, json?: string) => {
+    const res = await send(agent, base, {
+      method,
+      path,
+      headers: json ? { 'content-type': 'application/json' } : {},
+      body: json ? Buffer.from(json) : undefined,
+    });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     if (message === null) {

@@ -24,7 +24,7 @@ export interface ChildService {
 /** Starts `test/support/serve.ts` with the given settings and waits until it listens. */
 export async function startChildService(env: Record<string, string>): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', serveScript], {
-    env: { ...process.env, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'true', ...env },
+    env: { ...process.env, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -43,14 +43,18 @@ export async function startChildService(env: Record<string, string>): Promise<Ch
     let out = '';
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${stderr}`)), 60_000);
     child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
+    const read = (chunk: string) => {
       out += chunk;
       const line = out.split('\n').find((l) => l.startsWith('{"url"'));
       if (line) {
         clearTimeout(timer);
+        // Later output (log lines) is read and dropped.
+        child.stdout?.off('data', read);
+        child.stdout?.resume();
         resolve(JSON.parse(line) as { url: string; pid: number });
       }
-    });
+    };
+    child.stdout?.on('data', read);
     void ended.then(() => {
       clearTimeout(timer);
       reject(new Error(`service ended before listening:\n${stderr}`));
