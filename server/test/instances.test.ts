@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../src/db/connection.js';
+import * as attendeesRepo from '../src/db/repositories/attendees.js';
+import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
+import * as sessions from '../src/db/repositories/sessions.js';
+import { newCardId, newToken, tokenHash } from '../src/domain/secrets.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS, PNG_BYTES, nextWeekdayText } from './helpers.js';
+import { startChildService, type ChildService } from './support/child.js';
+import { childDatabase, onPostgres, type ChildDatabase } from './support/databases.js';
+import { startFakeS3, type FakeS3 } from './support/fake-s3.js';
+
+type Answer = { Response: number; Message: string; [member: string]: unknown };
+
+/** Two instances of the service on one PostgreSQL database and one object store, as behind a balancer. */
+describe.skipIf(!onPostgres)('two instances on one database and one object store', () => {
+  let db: ChildDatabase;
+  let s3: FakeS3;
+  let a: ChildService;
+  let b: ChildService;
+  let direct: Db;
+
+  beforeAll(async () => {
+    db = await childDatabase();
+    s3 = await startFakeS3();
+    // Both start at once on an empty database: one migrates and seeds, the other waits its turn.
+    [a, b] = await Promise.all([
+      startChildService({ ...db.env, ...s3.env }),
+      startChildService({ ...db.env, ...s3.env }),
+    ]);
+    direct = openDb({ databaseUrl: db.env.DATABASE_URL, sqliteFile: '' });
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await direct?.destroy();
+    await s3?.close();
+    await db?.drop();
+  });
+
+  const call = async (
+    on: ChildService,
+    path: string,
+    query: Record<string, string | number>,
+    options: { token?: string; body?: Record<string, string>; files?: Record<string, Buffer> } = {},
+  ): Promise<Answer> => {
+    const url = `${on.url}/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`;
+    const headers: Record<string, string> = options.token ? { authorization: `Bearer ${options.token}` } : {};
+    let body: string | FormData = JSON.stringify(options.body ?? {});
+    if (options.files) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(options.body ?? {})) form.append(k, v);
+      for (const [k, v] of Object.entries(options.files))
+        form.append(k, new Blob([new Uint8Array(v)], { type: 'image/png' }), 'foto.png');
+      body = form;
+    } else headers['content-type'] = 'application/json';
+    const res = await fetch(url, { method: 'POST', headers, body });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Answer;
+  };
+  const login = async (on: ChildService, email: string, password: string) => {
+    const answer = await call(
+      on,
+      'Auth.asmx/Authentication',
+      { Username: email },
+      { body: { Password: password } },
+    );
+    expect(answer.Response).toBe(0);
+    return {
+      token: String(answer.Token),
+      id: Number((answer.Attendee as { AttendeeID: number }[])[0].AttendeeID),
+    };
+  };
+
+  it('a token from one instance works on the other', async () => {
+    const ana = await login(a, DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
+    for (const on of [a, b]) {
+      const answer = await call(
+        on,
+        'GetData.asmx/GetAppointments',
+        { PatientID: ana.id },
+        { token: ana.token },
+      );
+      expect(answer.Response).toBe(0);
+    }
+  });
+
+  it('a picture uploaded through one instance is served by the other', async () => {
+    const email = 'dos.instancias@corvana.test';
+    const created = await call(
+      a,
+      'PutData.asmx/RegisterPatient',
+      {},
+      {
+        body: { Email: email, Password: 'secreta1' },
+        files: { FrontImage: PNG_BYTES },
+      },
+    );
+    expect(created.Response).toBe(0);
+    const answer = await call(
+      b,
+      'Auth.asmx/Authentication',
+      { Username: email },
+      { body: { Password: 'secreta1' } },
+    );
+    const address = String((answer.Attendee as { FrontImage: string }[])[0].FrontImage);
+    const key = address.split('/files/')[1];
+    expect(key).toMatch(/^[0-9a-f]{32}\.png$/);
+    for (const on of [b, a]) {
+      const res = await fetch(`${on.url}/files/${key}`);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_BYTES);
+    }
+  });
+
+  it('64 bookings of one slot split across both instances: exactly one', async () => {
+    const doctor = await login(a, DEMO_DOCTORS[4].email, DEMO_DOCTORS[4].password);
+    const patients: { id: number; token: string }[] = [];
+    for (let i = 0; i < 64; i += 1) {
+      const row = await attendeesRepo.create(direct, {
+        ...BLANK_PERSON,
+        type: 'Patient',
+        email: `balanceo${i}@corvana.test`,
+        password_hash: 'x',
+        validated: 1,
+        card_id: newCardId(),
+        firstname: 'Paciente',
+        lastname: `Balanceo ${i}`,
+        created_at: new Date().toISOString(),
+      });
+      const token = newToken();
+      await sessions.create(direct, tokenHash(token), row.id, new Date().toISOString());
+      patients.push({ id: row.id, token });
+    }
+    let slot: string | undefined;
+    for (let weekday = 1; weekday <= 7 && !slot; weekday += 1) {
+      const hours = await call(
+        b,
+        'GetData.asmx/GetHoursAvailable',
+        { DoctorID: doctor.id, HoursDate: nextWeekdayText(new Date(), weekday) },
+        { token: patients[0].token },
+      );
+      slot = (hours.HoursAvailable as { Hour: string }[] | undefined)?.[0]?.Hour;
+    }
+    if (!slot) throw new Error('no free slot in the coming week');
+    const answers = await Promise.all(
+      patients.map((p, i) =>
+        call(
+          i % 2 === 0 ? a : b,
+          'PutData.asmx/RequestAppointment',
+          { PatientID: p.id, DoctorID: doctor.id, AppointmentDate: slot, AppointmentReason: 'Balanceo' },
+          { token: p.token },
+        ),
+      ),
+    );
+    expect(answers.filter((x) => x.Response === 0)).toHaveLength(1);
+    const rows = await direct
+      .selectFrom('appointments')
+      .select('id')
+      .where('doctor_id', '=', doctor.id)
+      .where('starts_at', '=', new Date(slot).toISOString())
+      .execute();
+    expect(rows).toHaveLength(1);
+  }, 60_000);
+
+  it('both instances are alive and the database checks clean', async () => {
+    expect(a.exit).toBeNull();
+    expect(b.exit).toBeNull();
+    expect(await db.problems()).toEqual([]);
+  });
+});
