@@ -41,6 +41,9 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void;
 }
 
+/** How long a closing service lets the requests it is answering finish. */
+const CLOSE_GRACE_MS = 3_000;
+
 const SERVICE_PREFIXES = ['/Auth.asmx', '/GetData.asmx', '/PutData.asmx', '/crash-reports'];
 
 /** The service paths in any letter case: a mistyped /getdata.asmx/… still gets the envelope (not the page). */
@@ -102,7 +105,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorate('services', services);
   registerRequestLog(app);
-  // Requests still being answered when the app closes finish with the database open.
+  // Requests still being answered when the app closes finish with the database open, for a short while;
+  // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
   let drained: (() => void) | null = null;
   app.addHook('onRequest', async (_request, reply) => {
@@ -114,20 +118,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (inFlight === 0) drained?.();
     });
   });
-  if (ownDb) {
-    app.addHook('onClose', async () => {
-      if (inFlight > 0) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, 10_000);
-          drained = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      }
-      await db.destroy();
-    });
-  }
+  app.addHook('onClose', async () => {
+    if (inFlight > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, CLOSE_GRACE_MS);
+        drained = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    app.server.closeAllConnections();
+    if (ownDb) await db.destroy();
+  });
   if (!options.storage) app.addHook('onClose', async () => services.storage.close?.());
 
   // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).

@@ -120,6 +120,11 @@ function timeZone(name: string, value: string): string {
   return value;
 }
 
+/** The address of a host and port, e.g. http://127.0.0.1:8080 or http://[::1]:8080 (no trailing slash). */
+export function baseUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** Reads every setting once, checks it and freezes the result. */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Readonly<Config> {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -167,7 +172,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     s3,
     databaseUrl,
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
-    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${host}:${port}`), ['http:', 'https:']),
+    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']),
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Corvana <no-reply@corvana.local>'),
     meetBaseUrl: url('MEET_BASE_URL', text(env, 'MEET_BASE_URL', 'https://meet.jit.si'), ['http:', 'https:']),
@@ -205,6 +210,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   return Object.freeze({
     ...config,
     s3: Object.freeze({ ...config.s3 }),
+    allowedOrigins: Object.freeze([...config.allowedOrigins]),
     throttle: Object.freeze({ ...config.throttle }),
   });
 }
