@@ -90,7 +90,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: loggerOptions(config, options.logSink),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // Behind the proxy, the client is the address the proxy saw (the last X-Forwarded-For entry); the entries
+    // before it are whatever the client wrote, and would let anyone escape the per-address limits.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     return503OnClosing: false,
     // Parameters travel in the query string: a clinical history of a few thousand accented letters,
     // percent-encoded, is far beyond Node's 16 KiB default and would be refused before it reached us.
