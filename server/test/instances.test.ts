@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/connection.js';
 import * as attendeesRepo from '../src/db/repositories/attendees.js';
@@ -11,6 +13,40 @@ import { startFakeS3, type FakeS3 } from './support/fake-s3.js';
 
 type Answer = { Response: number; Message: string; [member: string]: unknown };
 
+const PUBLIC_URL = 'https://citas.clinica.test';
+
+/** The TLS proxy's part in this test: each request to the next instance in turn, with the X-Forwarded headers. */
+async function startProxy(targets: readonly string[]): Promise<{ url: string; close: () => Promise<void> }> {
+  let next = 0;
+  const server = http.createServer((req, res) => {
+    const target = new URL(targets[next % targets.length]);
+    next += 1;
+    const forwardedFor = [req.headers['x-forwarded-for'], req.socket.remoteAddress]
+      .filter(Boolean)
+      .join(', ');
+    const upstream = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 /** Two instances of the service on one PostgreSQL database and one object store, as behind a balancer. */
 describe.skipIf(!onPostgres)('two instances on one database and one object store', () => {
   let db: ChildDatabase;
@@ -18,18 +54,20 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
   let a: ChildService;
   let b: ChildService;
   let direct: Db;
+  let proxy: { url: string; close: () => Promise<void> };
 
   beforeAll(async () => {
     db = await childDatabase();
     s3 = await startFakeS3();
-    // Both start at once on an empty database: one migrates and seeds, the other waits its turn.
-    [a, b] = await Promise.all([
-      startChildService({ ...db.env, ...s3.env }),
-      startChildService({ ...db.env, ...s3.env }),
-    ]);
+    // The settings of docs/deploy.md. Both start at once on an empty database: one migrates and seeds, the
+    // other waits its turn.
+    const env = { ...db.env, ...s3.env, PUBLIC_URL, TRUST_PROXY: 'true' };
+    [a, b] = await Promise.all([startChildService(env), startChildService(env)]);
+    proxy = await startProxy([a.url, b.url]);
     direct = openDb({ databaseUrl: db.env.DATABASE_URL, sqliteFile: '' });
   }, 120_000);
   afterAll(async () => {
+    await proxy?.close();
     await Promise.all([a?.stop(), b?.stop()]);
     await direct?.destroy();
     await s3?.close();
@@ -37,7 +75,7 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
   });
 
   const call = async (
-    on: ChildService,
+    on: { url: string },
     path: string,
     query: Record<string, string | number>,
     options: { token?: string; body?: Record<string, string>; files?: Record<string, Buffer> } = {},
@@ -56,7 +94,7 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     expect(res.status).toBe(200);
     return (await res.json()) as Answer;
   };
-  const login = async (on: ChildService, email: string, password: string) => {
+  const login = async (on: { url: string }, email: string, password: string) => {
     const answer = await call(
       on,
       'Auth.asmx/Authentication',
@@ -102,16 +140,17 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
       { body: { Password: 'secreta1' } },
     );
     const address = String((answer.Attendee as { FrontImage: string }[])[0].FrontImage);
+    expect(address.startsWith(`${PUBLIC_URL}/files/`)).toBe(true);
     const key = address.split('/files/')[1];
     expect(key).toMatch(/^[0-9a-f]{32}\.png$/);
-    for (const on of [b, a]) {
+    for (const on of [b, a, proxy]) {
       const res = await fetch(`${on.url}/files/${key}`);
       expect(res.status).toBe(200);
       expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_BYTES);
     }
   });
 
-  it('64 bookings of one slot split across both instances: exactly one', async () => {
+  it('64 bookings of one slot through the proxy, split across both instances: exactly one', async () => {
     const doctor = await login(a, DEMO_DOCTORS[4].email, DEMO_DOCTORS[4].password);
     const patients: { id: number; token: string }[] = [];
     for (let i = 0; i < 64; i += 1) {
@@ -144,7 +183,8 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     const answers = await Promise.all(
       patients.map((p, i) =>
         call(
-          i % 2 === 0 ? a : b,
+          // Through the proxy, which sends them to the instances in turn; and a few straight to each.
+          i < 8 ? (i % 2 === 0 ? a : b) : proxy,
           'PutData.asmx/RequestAppointment',
           { PatientID: p.id, DoctorID: doctor.id, AppointmentDate: slot, AppointmentReason: 'Balanceo' },
           { token: p.token },
