@@ -116,7 +116,7 @@ function storedFiles(): string[] {
     : [];
 }
 
-async function appointment(statusId = STATUS_CONFIRMED, who: Person = patient): Promise<number> {
+async function appointment(statusId: number = STATUS_CONFIRMED, who: Person = patient): Promise<number> {
   slot += 1;
   const row = await appointmentsRepo.create(f.db, {
     patientId: who.row.id,

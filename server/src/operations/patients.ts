@@ -1,3 +1,4 @@
+import type { AttendeeWithHistory, HistoryEntry } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import { statusLook } from '../domain/appointment-status.js';
@@ -62,20 +63,17 @@ export const patients: OperationModule = {
         services,
         list.map((a) => a.id),
       );
-      return {
-        Attendee: {
-          ...toAttendee(services, patient),
-          History: list.map((a) => ({
-            AppointmentID: a.id,
-            DateRegistered: a.starts_at,
-            DoctorName: doctorName(a),
-            StatusAppointmentID: a.status_id,
-            StatusAppointment: statusLook(a.status_id).StatusAppointment,
-            IsAttended: a.is_attended,
-            Prescriptions: prescriptions.get(a.id) ?? [],
-          })),
-        },
-      };
+      const history: HistoryEntry[] = list.map((a) => ({
+        AppointmentID: a.id,
+        DateRegistered: a.starts_at,
+        DoctorName: doctorName(a),
+        StatusAppointmentID: a.status_id,
+        StatusAppointment: statusLook(a.status_id).StatusAppointment,
+        IsAttended: a.is_attended,
+        Prescriptions: prescriptions.get(a.id) ?? [],
+      }));
+      const attendee: AttendeeWithHistory = { ...toAttendee(services, patient), History: history };
+      return { Attendee: attendee };
     }),
   ],
 };
