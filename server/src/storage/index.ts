@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ServiceError, messages } from '../http/envelope.js';
 import type { UploadedFile } from '../http/params.js';
+import { readImage, type ImageInfo } from './images.js';
 
 /** Where files live: on disk by default; an object store can take its place behind this interface. */
 export interface Storage {
@@ -26,23 +27,32 @@ export const contentTypes: Readonly<Record<string, string>> = {
   json: 'application/json',
 };
 
-/** The kind of an image by its first bytes: JPEG or PNG, else null. */
-export function imageKind(data: Buffer): 'jpg' | 'png' | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (
-    data.length >= 8 &&
-    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return 'png';
-  }
+/** The sides a picture may have, in pixels: a drawn signature is small, a phone photo large. */
+export const IMAGE_MIN_SIDE = 16;
+export const IMAGE_MAX_SIDE = 12_000;
+export const IMAGE_MAX_PIXELS = 60_000_000;
+
+/** Why a file is not a picture we keep, in Spanish, or null when it is one. */
+export function imageProblem(info: ImageInfo | null): string | null {
+  if (!info) return messages.badImage;
+  if (Math.min(info.width, info.height) < IMAGE_MIN_SIDE) return messages.imageTooSmall;
+  if (Math.max(info.width, info.height) > IMAGE_MAX_SIDE || info.width * info.height > IMAGE_MAX_PIXELS)
+    return messages.imageTooLarge;
   return null;
+}
+
+/** The kind of a picture, read from its own header and structure (JPEG or PNG of a sensible size), else null. */
+export function imageKind(data: Buffer): 'jpg' | 'png' | null {
+  const info = readImage(data);
+  return imageProblem(info) === null && info ? info.kind : null;
 }
 
 /** Checks an uploaded picture by its content and stores it; returns its key. */
 export async function storeImage(storage: Storage, file: UploadedFile): Promise<string> {
-  const kind = imageKind(file.data);
-  if (!kind) throw new ServiceError(messages.badImage);
-  return storage.put(file.data, kind);
+  const info = readImage(file.data);
+  const problem = imageProblem(info);
+  if (problem || !info) throw new ServiceError(problem ?? messages.badImage);
+  return storage.put(file.data, info.kind);
 }
 
 /** The public address of a stored file (an unguessable path), or "" for none. */
