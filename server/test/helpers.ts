@@ -7,6 +7,7 @@ import pg from 'pg';
 import { PNG } from 'pngjs';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { openDb, type Db } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { runSeeds } from '../src/db/seeds/index.js';
 import { readOutbox, type StoredMail } from '../src/mail/index.js';
@@ -71,6 +72,8 @@ export interface TestServerOptions {
   mail?: BuildOptions['mail'];
   /** Receives the log lines (set LOG_LEVEL in env to hear them; the suites run silent by default). */
   logSink?: BuildOptions['logSink'];
+  /** Wraps the database the service works on (e.g. with a plugin that makes one statement fail). */
+  wrapDb?: (db: Db) => Db;
 }
 
 /** A small real PNG (32×32, as pngjs writes it), for uploads. */
@@ -152,8 +155,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
   });
+  const db = options.wrapDb ? options.wrapDb(openDb(config)) : undefined;
   const app = await buildApp({
     config,
+    db,
     now: options.now,
     modules: options.modules,
     mail: options.mail,
@@ -215,6 +220,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     close: async () => {
       await app.close();
+      await db?.destroy();
       await postgres?.drop();
       fs.rmSync(varDir, { recursive: true, force: true });
     },

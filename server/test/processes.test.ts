@@ -5,6 +5,7 @@ import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
 import { DOCUMENT_CODES } from '../src/documents/index.js';
 import { processes } from '../src/operations/processes.js';
 import { DRAFT_MARK } from '../src/operations/processes-documents.js';
+import { prescriptionsOfAppointments } from '../src/operations/processes-shared.js';
 import { parsePdf } from './documents-pdf.js';
 import {
   expectDocumentShape,
@@ -207,7 +208,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
       StatusColor: '#1FB423',
     });
 
-    const embedded = await processes.prescriptionsOfAppointments?.(f.services, [appointmentId]);
+    const embedded = await prescriptionsOfAppointments(f.services, [appointmentId]);
     expect(embedded?.get(appointmentId)?.[0]).toMatchObject({ PrescriptionID: id, StatusPrescriptionID: 5 });
 
     const printed = ok(

@@ -21,6 +21,7 @@ import { requireDoctorSelf, requireSelf } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { toAppointment } from './records.js';
+import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
 const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
@@ -30,7 +31,7 @@ async function withPrescriptions(
   services: Services,
   list: AppointmentView[],
 ): Promise<Record<string, unknown>[]> {
-  const prescriptions = await services.extensions.prescriptionsOfAppointments(
+  const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
   );

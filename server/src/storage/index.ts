@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ServiceError, messages } from '../http/envelope.js';
 import type { UploadedFile } from '../http/params.js';
-import { readImage, type ImageInfo } from './images.js';
+import { imageProblem, readImage } from '../domain/images.js';
 
 /** Where files live: on disk by default; an object store can take its place behind this interface. */
 export interface Storage {
@@ -27,32 +27,28 @@ export const contentTypes: Readonly<Record<string, string>> = {
   json: 'application/json',
 };
 
-/** The sides a picture may have, in pixels: a drawn signature is small, a phone photo large. */
-export const IMAGE_MIN_SIDE = 16;
-export const IMAGE_MAX_SIDE = 12_000;
-export const IMAGE_MAX_PIXELS = 60_000_000;
+const IMAGE_MESSAGES = {
+  'not-image': messages.badImage,
+  'too-small': messages.imageTooSmall,
+  'too-large': messages.imageTooLarge,
+} as const;
 
-/** Why a file is not a picture we keep, in Spanish, or null when it is one. */
-export function imageProblem(info: ImageInfo | null): string | null {
-  if (!info) return messages.badImage;
-  if (Math.min(info.width, info.height) < IMAGE_MIN_SIDE) return messages.imageTooSmall;
-  if (Math.max(info.width, info.height) > IMAGE_MAX_SIDE || info.width * info.height > IMAGE_MAX_PIXELS)
-    return messages.imageTooLarge;
-  return null;
-}
-
-/** The kind of a picture, read from its own header and structure (JPEG or PNG of a sensible size), else null. */
-export function imageKind(data: Buffer): 'jpg' | 'png' | null {
+/**
+ * The kind of an uploaded picture, read from its own structure (a JPEG or PNG of a sensible size in
+ * pixels), or the Spanish reason it is refused.
+ */
+export function checkImage(data: Buffer): { kind: 'jpg' | 'png' } | { refusal: string } {
   const info = readImage(data);
-  return imageProblem(info) === null && info ? info.kind : null;
+  const problem = imageProblem(info);
+  if (problem || !info) return { refusal: IMAGE_MESSAGES[problem ?? 'not-image'] };
+  return { kind: info.kind };
 }
 
 /** Checks an uploaded picture by its content and stores it; returns its key. */
 export async function storeImage(storage: Storage, file: UploadedFile): Promise<string> {
-  const info = readImage(file.data);
-  const problem = imageProblem(info);
-  if (problem || !info) throw new ServiceError(problem ?? messages.badImage);
-  return storage.put(file.data, info.kind);
+  const checked = checkImage(file.data);
+  if ('refusal' in checked) throw new ServiceError(checked.refusal);
+  return storage.put(file.data, checked.kind);
 }
 
 /** The public address of a stored file (an unguessable path), or "" for none. */

@@ -1,6 +1,6 @@
 import { isUniqueViolation, type Executor } from '../connection.js';
 import type { AppointmentRow } from '../schema.js';
-import { STATUS_CANCELLED } from '../../domain/appointment-status.js';
+import { STATUS_CANCELLED, STATUS_PENDING_PAYMENT } from '../../domain/appointment-status.js';
 
 /** An appointment with the names that the lists show. */
 export interface AppointmentView extends AppointmentRow {
@@ -153,17 +153,20 @@ export async function moveStatus(
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Records the proof of payment of an appointment, only while it waits for the payment. */
 export async function setProofOfPayment(
   db: Executor,
   id: number,
   fileKey: string,
   at: string,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('appointments')
     .set({ proof_payment: 1, proof_file: fileKey, updated_at: at })
     .where('id', '=', id)
-    .execute();
+    .where('status_id', '=', STATUS_PENDING_PAYMENT)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Marks an appointment attended (a process was opened for it) or, when its last process is gone, not. */

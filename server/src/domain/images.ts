@@ -1,19 +1,31 @@
 import { crc32 } from 'node:zlib';
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * The kind of an image by its first bytes: JPEG or PNG, else null (whatever its name or declared type).
+ * Enough to embed a stored picture; an upload is read whole first (readImage).
+ */
+export function imageKind(data: Uint8Array): 'jpg' | 'png' | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length >= 8 && PNG_SIGNATURE.every((byte, i) => data[i] === byte)) return 'png';
+  return null;
+}
+
 export interface ImageInfo {
   kind: 'jpg' | 'png';
   width: number;
   height: number;
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_HEADER = Buffer.from(PNG_SIGNATURE);
 
 /**
  * A PNG read chunk by chunk: the header chunk first, every chunk's length and check sum right, image data
  * present, and nothing after the end chunk. Null when it is not one.
  */
 function readPng(data: Buffer): ImageInfo | null {
-  if (data.length < 8 + 25 + 12 || !data.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  if (data.length < 8 + 25 + 12 || !data.subarray(0, 8).equals(PNG_HEADER)) return null;
   let at = 8;
   let width = 0;
   let height = 0;
@@ -69,4 +81,18 @@ function readJpeg(data: Buffer): ImageInfo | null {
 /** What an uploaded file is, read from its own bytes: a JPEG or PNG and its size, or null. */
 export function readImage(data: Buffer): ImageInfo | null {
   return readPng(data) ?? readJpeg(data);
+}
+
+/** The sides a picture may have, in pixels: a drawn signature is small, a phone photo large. */
+export const IMAGE_MIN_SIDE = 16;
+export const IMAGE_MAX_SIDE = 12_000;
+export const IMAGE_MAX_PIXELS = 60_000_000;
+
+/** Why a picture is not one we keep: not a picture, too small or too large; null when it is fine. */
+export function imageProblem(info: ImageInfo | null): 'not-image' | 'too-small' | 'too-large' | null {
+  if (!info) return 'not-image';
+  if (Math.min(info.width, info.height) < IMAGE_MIN_SIDE) return 'too-small';
+  if (Math.max(info.width, info.height) > IMAGE_MAX_SIDE || info.width * info.height > IMAGE_MAX_PIXELS)
+    return 'too-large';
+  return null;
 }
