@@ -60,6 +60,8 @@ export interface Config {
   /** How many days ahead a doctor's free days are offered. */
   bookingDaysAhead: number;
   crashReportLimitBytes: number;
+  /** How many crash reports are kept (the newest). */
+  crashReportsKept: number;
   /** Whether the seed adds the demo doctors, patients and appointments. */
   seedDemo: boolean;
   /** The request log's level: one line per request at info. */
@@ -200,6 +202,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     ...overrides,

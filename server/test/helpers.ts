@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { PNG } from 'pngjs';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/connection.js';
@@ -75,13 +76,24 @@ export interface TestServerOptions {
   wrapDb?: (db: Db) => Db;
 }
 
-/** A tiny valid PNG (1×1) and a JPEG header, for uploads. */
-export const PNG_BYTES = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A small real PNG (32×32, as pngjs writes it), for uploads. */
+export const PNG_BYTES = (() => {
+  const png = new PNG({ width: 32, height: 32 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+})();
+
+/** The start of a JPEG up to its frame header (32×32), some data and its end marker: what the check reads. */
 export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from([0xff, 0xd8]),
+  Buffer.from([
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+    0x00,
+  ]),
+  Buffer.from([
+    0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x20, 0x00, 0x20, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03,
+    0x11, 0x01,
+  ]),
   Buffer.alloc(64, 1),
   Buffer.from([0xff, 0xd9]),
 ]);

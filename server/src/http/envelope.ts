@@ -23,6 +23,8 @@ export const messages = {
   fileTooLarge: 'El archivo es demasiado grande.',
   badUpload: 'El envío de archivos no es válido.',
   badImage: 'La imagen debe ser un archivo JPEG o PNG.',
+  imageTooSmall: 'La imagen es demasiado pequeña.',
+  imageTooLarge: 'La imagen tiene demasiados píxeles.',
   sessionExpired: 'Su sesión ha caducado. Vuelva a iniciar sesión.',
   noAccess: 'No tiene acceso a estos datos.',
   tooManyAttempts: 'Demasiados intentos. Inténtelo más tarde.',

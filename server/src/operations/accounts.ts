@@ -84,6 +84,8 @@ async function newPasswordHash(ctx: OperationContext): Promise<AttendeeUpdate> {
 /** Account creation: anonymous by nature (it comes before any login). */
 async function createAccount(ctx: OperationContext): Promise<Record<string, unknown>> {
   const { params, services } = ctx;
+  // Every try counts, taken e-mails included: a new account is anonymous and stores photos.
+  await new Throttle(services, 'register', null, ctx.ip).attempt();
   const email = params.requiredText('Email', 254).toLowerCase();
   if (!isEmail(email)) throw new ServiceError('El email no es válido.');
   const password = params.secret('Password');
