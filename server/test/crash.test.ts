@@ -25,7 +25,9 @@ describe('a service killed under load', () => {
   });
 
   it('keeps every write it answered, and nothing it did not answer is half there, after SIGKILL', async () => {
-    child = await startChildService(db.env);
+    // Many accounts from one address, for the load: the per-address limit of registrations is lifted.
+    const env = { ...db.env, THROTTLE_REGISTER_PER_ADDRESS: '100000' };
+    child = await startChildService(env);
     const base = new URL(child.url);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 12 });
     const post = async (path: string, body: Record<string, string>, token?: string) => {
@@ -97,7 +99,7 @@ describe('a service killed under load', () => {
     expect(child.exit?.signal).toBe('SIGKILL');
 
     // Back up on the same database: it opens, migrates and serves.
-    child = await startChildService(db.env);
+    child = await startChildService(env);
     const rows = await db.query<Attendee>(
       "SELECT email, firstname, password_hash, card_id, address FROM attendees WHERE email LIKE 'caida%' OR email = 'ana.torres@corvana.pe'",
     );

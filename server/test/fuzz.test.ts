@@ -273,7 +273,8 @@ describe('fuzz of every operation', () => {
       doctor: { token: doctor.token, id: Number(doctor.attendee.AttendeeID) },
     });
     db = await childDatabase();
-    child = await startChildService({ ...db.env, UPLOAD_LIMIT_BYTES: '65536' });
+    // A ceiling on the heap: memory that kept growing would end the process, and the run would say so.
+    child = await startChildService({ ...db.env, UPLOAD_LIMIT_BYTES: '65536' }, ['--max-old-space-size=256']);
   }, 120_000);
   afterAll(async () => {
     await child?.stop();

@@ -22,8 +22,11 @@ export interface ChildService {
 }
 
 /** Starts `test/support/serve.ts` with the given settings and waits until it listens. */
-export async function startChildService(env: Record<string, string>): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serveScript], {
+export async function startChildService(
+  env: Record<string, string>,
+  nodeOptions: readonly string[] = [],
+): Promise<ChildService> {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', serveScript], {
     env: { ...process.env, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
