@@ -98,7 +98,7 @@ export const JPEG_BYTES = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 
-/** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set; its address and how to drop it. */
+/** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set, and its address. */
 export async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
@@ -109,12 +109,9 @@ export async function freshPostgresSchema(base: string): Promise<{ url: string; 
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
+    // Dropped with the others once the run is over (test/support/global-setup.ts), not now: a schema
+    // dropped while another suite migrates makes that suite fail.
+    drop: async () => undefined,
   };
 }
 
