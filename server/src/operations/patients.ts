@@ -52,7 +52,7 @@ export const patients: OperationModule = {
       return { Attendee: list.map((p) => toAttendee(services, p)) };
     }),
 
-    // The patient's data and appointments; a doctor sees the appointments held with that doctor.
+    // The patient's data with every appointment as the clinical history.
     operation('GetData.asmx', 'GetHistory', async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
