@@ -91,7 +91,8 @@ export function requireDoctorSelf(ctx: WithSession, doctorId: number): Promise<A
 }
 
 /**
- * A patient's records: the patient, or a doctor whose patient this is.
+ * A patient's records: the patient, or a doctor whose patient this is (see patientOfDoctor in the
+ * attendees repository: own patients and those with a confirmed appointment).
  * Returns the caller and the patient's row.
  */
 export async function requirePatientAccess(
@@ -103,7 +104,12 @@ export async function requirePatientAccess(
     if (caller.id !== patientId) refuse();
     return { caller, patient: caller };
   }
-  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId))) refuse();
+  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId))) {
+    // A request the doctor sees in the list, but that is not confirmed yet, says so.
+    if (await appointmentsRepo.hasOpenRequest(ctx.services.db, caller.id, patientId))
+      refuse(messages.notConfirmedYet);
+    refuse();
+  }
   const patient = await attendeesRepo.findById(ctx.services.db, patientId);
   if (!patient) refuse();
   return { caller, patient };
