@@ -67,10 +67,20 @@ interface WithSession {
   session: Session;
 }
 
-/** The logged-in caller; -10 "Su sesión ha caducado…" without a valid token. */
-export async function requirePerson(ctx: WithSession): Promise<AttendeeRow> {
+/**
+ * The logged-in caller, confirmed e-mail or not: only for what the e-mail validation screen and the
+ * registration need (completing the account, logging out). -10 "Su sesión ha caducado…" without a token.
+ */
+export async function requireAnyPerson(ctx: WithSession): Promise<AttendeeRow> {
   const person = await ctx.session.current();
   if (!person) throw new ServiceError(messages.sessionExpired);
+  return person;
+}
+
+/** The logged-in caller, whose e-mail is confirmed; -10 with the reason otherwise. */
+export async function requirePerson(ctx: WithSession): Promise<AttendeeRow> {
+  const person = await requireAnyPerson(ctx);
+  if (!person.validated) throw new ServiceError(messages.emailNotValidated);
   return person;
 }
 

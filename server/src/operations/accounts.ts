@@ -5,8 +5,8 @@ import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
 import { readDate } from '../domain/time.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
-import { openSession, requirePerson, requireSelf } from '../http/auth.js';
-import { ServiceError } from '../http/envelope.js';
+import { openSession, requireAnyPerson } from '../http/auth.js';
+import { ServiceError, messages, refuse } from '../http/envelope.js';
 import type { Params } from '../http/params.js';
 import { Throttle } from '../http/throttle.js';
 import { storeImage } from '../storage/index.js';
@@ -156,9 +156,11 @@ export const accounts: OperationModule = {
       const { params, services } = ctx;
       if (!params.has('AttendeeID') || params.text('AttendeeID') === '') return createAccount(ctx);
       const id = params.id('AttendeeID');
-      const caller = await requirePerson(ctx);
+      // Completing the account is part of the registration: it is open before the e-mail is confirmed.
+      const caller = await requireAnyPerson(ctx);
+      if (caller.id !== id) refuse();
+      if (!caller.validated && params.secret('Password') !== '') refuse(messages.emailNotValidated);
       if (caller.type === 'Doctor') {
-        await requireSelf(ctx, id, 'Doctor');
         const update: AttendeeUpdate = {};
         if (params.has('Firstname')) update.firstname = params.text('Firstname', 100);
         if (params.has('Lastname')) update.lastname = params.text('Lastname', 100);
@@ -172,7 +174,6 @@ export const accounts: OperationModule = {
       }
       // Completion of an incomplete account, or the patient's profile: the fields sent are changed,
       // a non-empty Password sets a new one. The e-mail is the login name and stays as it is.
-      await requireSelf(ctx, id, 'Patient');
       const update = {
         ...personFields(params),
         ...(await identityPhotos(ctx)),
