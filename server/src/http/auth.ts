@@ -19,6 +19,18 @@ export class Session {
     private readonly token: string | null,
   ) {}
 
+  /** The stored hash of the request's token, or null without one. */
+  tokenHash(): string | null {
+    return this.token ? tokenHash(this.token) : null;
+  }
+
+  /** Ends this session (whatever it was: an unknown or expired token ends nothing). */
+  async end(): Promise<void> {
+    const hash = this.tokenHash();
+    if (hash) await sessionsRepo.remove(this.services.db, hash);
+    this.person = Promise.resolve(null);
+  }
+
   /** The person behind the token, or null without a valid one. */
   current(): Promise<AttendeeRow | null> {
     this.person ??= this.lookUp();
@@ -33,7 +45,11 @@ export class Session {
     if (!row) return null;
     const t = now().getTime();
     const lastUsed = Date.parse(row.last_used_at);
-    if (t - lastUsed > config.tokenLifetimeHours * 3_600_000) {
+    // Valid for some hours from its last use, and never beyond its whole lifetime from the login.
+    if (
+      t - lastUsed > config.tokenLifetimeHours * 3_600_000 ||
+      t - Date.parse(row.created_at) > config.tokenMaxLifetimeHours * 3_600_000
+    ) {
       await sessionsRepo.remove(db, hash);
       return null;
     }
@@ -49,9 +65,11 @@ export async function openSession(services: Services, attendeeId: number): Promi
   await sessionsRepo.create(services.db, tokenHash(token), attendeeId, now.toISOString());
   // Now and then, forget the sessions that have expired.
   if (Math.random() < 0.02) {
-    await sessionsRepo.deleteUnusedSince(
+    const { tokenLifetimeHours, tokenMaxLifetimeHours } = services.config;
+    await sessionsRepo.deleteExpired(
       services.db,
-      new Date(now.getTime() - services.config.tokenLifetimeHours * 3_600_000).toISOString(),
+      new Date(now.getTime() - tokenLifetimeHours * 3_600_000).toISOString(),
+      new Date(now.getTime() - tokenMaxLifetimeHours * 3_600_000).toISOString(),
     );
   }
   return token;
