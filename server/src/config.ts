@@ -53,6 +53,8 @@ export interface Config {
   requestTimeoutSeconds: number;
   uploadLimitBytes: number;
   tokenLifetimeHours: number;
+  /** A session's whole lifetime from the login, however often it is used. */
+  tokenMaxLifetimeHours: number;
   pinLifetimeMinutes: number;
   recoveryLifetimeMinutes: number;
   /** scrypt cost parameter N for new password hashes (a power of two). */
@@ -197,6 +199,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
+    tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
     pinLifetimeMinutes: int(env, 'PIN_LIFETIME_MINUTES', 30, 1, 24 * 60 * 30),
     recoveryLifetimeMinutes: int(env, 'RECOVERY_LIFETIME_MINUTES', 60, 1, 24 * 60 * 30),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
@@ -209,6 +212,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
     throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
+  }
+  if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours) {
+    throw new ConfigError('TOKEN_MAX_LIFETIME_HOURS must not be shorter than TOKEN_LIFETIME_HOURS');
   }
   return Object.freeze({
     ...config,

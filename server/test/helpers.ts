@@ -54,6 +54,11 @@ export interface TestServer {
   ): Promise<Answer>;
   /** Logs a person in; throws unless the answer is 0 with a token. */
   login(email: string, password: string): Promise<{ token: string; attendee: Record<string, unknown> }>;
+  /** Logs a person in and, when the e-mail is not confirmed yet, confirms it with the mailed code. */
+  loginConfirmed(
+    email: string,
+    password: string,
+  ): Promise<{ token: string; attendee: Record<string, unknown> }>;
   /** Every mail written so far, newest first. */
   outbox(): Promise<StoredMail[]>;
   /** The newest mail to an address, or throws. */
@@ -207,6 +212,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (answer.Response !== 0 || typeof answer.Token !== 'string' || !attendee) {
         throw new Error(`login of ${email} failed: ${JSON.stringify(answer)}`);
       }
+      return { token: answer.Token, attendee };
+    },
+    loginConfirmed: async (email, password) => {
+      const login = await server.login(email, password);
+      if (login.attendee.Validated === true) return login;
+      const mail = (await readOutbox(outboxDir)).find((m) => m.to === email);
+      const pin = /código de confirmación es: (\d{6})/.exec(mail?.text ?? '')?.[1];
+      const answer = await call(
+        'PutData.asmx',
+        'ValidateEmail',
+        { Email: email },
+        { body: { PIN: pin ?? '' } },
+      );
+      const attendee = (answer.Attendees as Record<string, unknown>[] | undefined)?.[0];
+      if (answer.Response !== 0 || typeof answer.Token !== 'string' || !attendee)
+        throw new Error(`confirming ${email} failed: ${JSON.stringify(answer)}`);
       return { token: answer.Token, attendee };
     },
     outbox: () => readOutbox(outboxDir),

@@ -155,5 +155,7 @@ export async function attachProofOfPayment(
   } finally {
     if (!kept) await services.storage.delete(key);
   }
+  // Another picture sent: the one before is no longer served.
+  if (kept && a.proof_file && a.proof_file !== key) await services.storage.delete(a.proof_file);
   return kept ? null : proofMessages.notPending;
 }

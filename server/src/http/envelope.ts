@@ -27,6 +27,8 @@ export const messages = {
   imageTooLarge: 'La imagen tiene demasiados píxeles.',
   sessionExpired: 'Su sesión ha caducado. Vuelva a iniciar sesión.',
   noAccess: 'No tiene acceso a estos datos.',
+  notConfirmedYet: 'La cita aún no está confirmada.',
+  emailNotValidated: 'Confirme su correo electrónico con el código que le hemos enviado.',
   tooManyAttempts: 'Demasiados intentos. Inténtelo más tarde.',
   internal: 'Se ha producido un error. Inténtelo de nuevo más tarde.',
 } as const;

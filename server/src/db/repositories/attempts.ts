@@ -51,7 +51,9 @@ export async function recordAndCount(
   return db.transaction().execute(async (trx) => {
     if (isPostgres(db)) {
       for (const subject of [...subjects].sort()) {
-        await sql`select pg_advisory_xact_lock(hashtext(${`attempts:${kind}:${subject}`}))`.execute(trx);
+        // Locks belong to the whole database: the schema in the key keeps two schemas' counts apart.
+        const key = `:attempts:${kind}:${subject}`;
+        await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ${key}))`.execute(trx);
       }
     }
     const ids = await record(trx, kind, subjects, at);
