@@ -3,7 +3,13 @@ import * as sessions from '../src/db/repositories/sessions.js';
 import { newToken, tokenHash } from '../src/domain/secrets.js';
 import { messages } from '../src/http/envelope.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
-import { discoverParameters, recordingModules, type CatalogueEntry } from './support/catalogue.js';
+import {
+  demoRecords,
+  discoverParameters,
+  recordingModules,
+  type CatalogueEntry,
+  type DemoRecords,
+} from './support/catalogue.js';
 import { tableHashes } from './support/snapshot.js';
 
 /** Identifiers that name a person or a person's record, and whose record each one names. */
@@ -22,6 +28,8 @@ const PUBLIC_BY_DESIGN = new Set(['GetData.asmx/GetHoursAvailable']);
 interface Intruder {
   name: string;
   token?: string;
+  /** The answers that refuse it. */
+  refusal: readonly string[];
   /** The caller's own id and type, when it is someone. */
   self?: { id: number; type: 'Patient' | 'Doctor' };
 }
@@ -29,38 +37,16 @@ interface Intruder {
 describe('access matrix', () => {
   const catalogue = new Map<string, CatalogueEntry>();
   let s: TestServer;
-  let victim: { patient: number; doctor: number; appointment: number; process: number };
+  let victim: DemoRecords;
   let intruders: Intruder[];
 
   beforeAll(async () => {
     s = await startTestServer({ modules: recordingModules(catalogue) });
-    const ana = await s.login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
-    const lucia = await s.login(DEMO_DOCTORS[0].email, DEMO_DOCTORS[0].password);
-    const anaId = Number(ana.attendee.AttendeeID);
-    await discoverParameters(s, catalogue, {
-      patient: { token: ana.token, id: anaId },
-      doctor: { token: lucia.token, id: Number(lucia.attendee.AttendeeID) },
-    });
+    await discoverParameters(s, catalogue);
+    victim = await demoRecords(s);
     const { db } = s.services;
-    const person = await db
-      .selectFrom('attendees')
-      .selectAll()
-      .where('id', '=', anaId)
-      .executeTakeFirstOrThrow();
-    const appointment = await db
-      .selectFrom('appointments')
-      .select(['id', 'doctor_id'])
-      .where('patient_id', '=', anaId)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const process = await db
-      .selectFrom('processes')
-      .select('id')
-      .where('patient_id', '=', anaId)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const doctor = person.fk_doctor_id ?? appointment.doctor_id;
-    victim = { patient: anaId, doctor, appointment: appointment.id, process: process.id };
+    const anaId = victim.patient;
+    const doctor = victim.doctor;
 
     // A doctor with nothing to do with the patient: not her own doctor, no appointment or process with her.
     const strangers = await db
@@ -90,22 +76,26 @@ describe('access matrix', () => {
     );
 
     intruders = [
-      { name: 'no token' },
-      { name: 'a garbage token', token: newToken() },
-      { name: "the patient's expired token", token: expired },
+      { name: 'no token', refusal: [messages.sessionExpired] },
+      { name: 'a garbage token', token: newToken(), refusal: [messages.sessionExpired] },
+      { name: "the patient's expired token", token: expired, refusal: [messages.sessionExpired] },
       {
         name: 'another patient',
         token: otherPatient.token,
+        refusal: [messages.noAccess],
         self: { id: Number(otherPatient.attendee.AttendeeID), type: 'Patient' },
       },
       {
         name: 'an unvalidated patient',
         token: unvalidated.token,
+        // Nothing is open to it but the completion of its own account (and not another's).
+        refusal: [messages.emailNotValidated, messages.noAccess],
         self: { id: Number(unvalidated.attendee.AttendeeID), type: 'Patient' },
       },
       {
         name: 'another doctor',
         token: otherDoctor.token,
+        refusal: [messages.noAccess],
         self: { id: Number(otherDoctor.attendee.AttendeeID), type: 'Doctor' },
       },
     ];
@@ -162,8 +152,7 @@ describe('access matrix', () => {
           cells += 1;
           const answer = await s.call(entry.path, entry.name, query, { token: intruder.token, body });
           // Refused for who is asking, not for some other fault in the request.
-          const refusal = intruder.self ? messages.noAccess : messages.sessionExpired;
-          if (answer.Response !== -10 || answer.Message !== refusal)
+          if (answer.Response !== -10 || !intruder.refusal.includes(answer.Message))
             allowed.push(`${entry.name} by ${intruder.name}${ownIds ? ' (own id)' : ''}: ${answer.Message}`);
         }
       }

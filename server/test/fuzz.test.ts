@@ -156,7 +156,8 @@ function request(
   callers: readonly (Caller | null)[],
   ids: readonly number[],
 ): WireRequest {
-  const caller = rng.pick(callers);
+  // A real token sent to Logout would end it for the rest of the run.
+  const caller = entry.name === 'Logout' ? null : rng.pick(callers);
   const headers: Record<string, string> = {};
   const auth = rng.int(10);
   if (caller && auth < 8) headers.authorization = `Bearer ${caller.token}`;
@@ -266,12 +267,7 @@ describe('fuzz of every operation', () => {
 
   beforeAll(async () => {
     probe = await startTestServer({ modules: recordingModules(catalogue) });
-    const patient = await probe.login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
-    const doctor = await probe.login(DEMO_DOCTORS[0].email, DEMO_DOCTORS[0].password);
-    await discoverParameters(probe, catalogue, {
-      patient: { token: patient.token, id: Number(patient.attendee.AttendeeID) },
-      doctor: { token: doctor.token, id: Number(doctor.attendee.AttendeeID) },
-    });
+    await discoverParameters(probe, catalogue);
     db = await childDatabase();
     // A ceiling on the heap: memory that kept growing would end the process, and the run would say so.
     child = await startChildService({ ...db.env, UPLOAD_LIMIT_BYTES: '65536' }, ['--max-old-space-size=256']);

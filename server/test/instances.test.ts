@@ -6,6 +6,7 @@ import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import * as sessions from '../src/db/repositories/sessions.js';
 import { newCardId, newToken, tokenHash } from '../src/domain/secrets.js';
+import { messages } from '../src/http/envelope.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, PNG_BYTES, nextWeekdayText } from './helpers.js';
 import { startChildService, type ChildService } from './support/child.js';
 import { childDatabase, onPostgres, type ChildDatabase } from './support/databases.js';
@@ -108,17 +109,13 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     };
   };
 
-  it('a token from one instance works on the other', async () => {
+  it('a token from one instance works on the other, and a logout on one ends it on both', async () => {
     const ana = await login(a, DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
-    for (const on of [a, b]) {
-      const answer = await call(
-        on,
-        'GetData.asmx/GetAppointments',
-        { PatientID: ana.id },
-        { token: ana.token },
-      );
-      expect(answer.Response).toBe(0);
-    }
+    const read = (on: ChildService) =>
+      call(on, 'GetData.asmx/GetAppointments', { PatientID: ana.id }, { token: ana.token });
+    for (const on of [a, b]) expect((await read(on)).Response).toBe(0);
+    expect((await call(b, 'Auth.asmx/Logout', {}, { token: ana.token })).Response).toBe(0);
+    for (const on of [a, b]) expect((await read(on)).Message).toBe(messages.sessionExpired);
   });
 
   it('a picture uploaded through one instance is served by the other', async () => {
