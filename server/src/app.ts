@@ -10,6 +10,7 @@ import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
+import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { modules as defaultModules } from './operations/index.js';
@@ -202,6 +203,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     });
   }
+
+  // Requests not confirmed in time are cancelled by a periodic sweep (see expireUnconfirmedRequests).
+  const sweep = setInterval(() => {
+    expireUnconfirmedRequests(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'expiry sweep failed'),
+    );
+  }, config.bookingSweepMinutes * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.ready();
   return app;

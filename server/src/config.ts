@@ -61,6 +61,12 @@ export interface Config {
   passwordHashCost: number;
   /** How many days ahead a doctor's free days are offered. */
   bookingDaysAhead: number;
+  /** How many requests (pending confirmation or payment) a patient may hold at once. */
+  bookingOpenRequests: number;
+  /** Hours within which a request's mailed link must be confirmed, or the request is cancelled. */
+  bookingConfirmHours: number;
+  /** How often the service looks for requests past that time, in minutes. */
+  bookingSweepMinutes: number;
   crashReportLimitBytes: number;
   /** How many crash reports are kept (the newest). */
   crashReportsKept: number;
@@ -204,6 +210,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     recoveryLifetimeMinutes: int(env, 'RECOVERY_LIFETIME_MINUTES', 60, 1, 24 * 60 * 30),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
+    bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
+    bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
+    bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
