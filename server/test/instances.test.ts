@@ -1,12 +1,21 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { openDb, type Db } from '../src/db/connection.js';
+import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import * as sessions from '../src/db/repositories/sessions.js';
 import { newCardId, newToken, tokenHash } from '../src/domain/secrets.js';
+import { STATUS_CANCELLED, STATUS_PENDING_CONFIRMATION } from '../src/domain/appointment-status.js';
+import { expireUnconfirmedRequests } from '../src/flows/appointments.js';
 import { messages } from '../src/http/envelope.js';
+import { readOutbox } from '../src/mail/index.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, PNG_BYTES, nextWeekdayText } from './helpers.js';
 import { startChildService, type ChildService } from './support/child.js';
 import { childDatabase, onPostgres, type ChildDatabase } from './support/databases.js';
@@ -147,25 +156,33 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     }
   });
 
-  it('64 bookings of one slot through the proxy, split across both instances: exactly one', async () => {
-    const doctor = await login(a, DEMO_DOCTORS[4].email, DEMO_DOCTORS[4].password);
+  let made = 0;
+  /** Validated patients with a session each, written straight into the shared database. */
+  const newPatients = async (n: number) => {
     const patients: { id: number; token: string }[] = [];
-    for (let i = 0; i < 64; i += 1) {
+    for (let i = 0; i < n; i += 1) {
+      made += 1;
       const row = await attendeesRepo.create(direct, {
         ...BLANK_PERSON,
         type: 'Patient',
-        email: `balanceo${i}@corvana.test`,
+        email: `balanceo${made}@corvana.test`,
         password_hash: 'x',
         validated: 1,
         card_id: newCardId(),
         firstname: 'Paciente',
-        lastname: `Balanceo ${i}`,
+        lastname: `Balanceo ${made}`,
         created_at: new Date().toISOString(),
       });
       const token = newToken();
       await sessions.create(direct, tokenHash(token), row.id, new Date().toISOString());
       patients.push({ id: row.id, token });
     }
+    return patients;
+  };
+
+  it('64 bookings of one slot through the proxy, split across both instances: exactly one', async () => {
+    const doctor = await login(a, DEMO_DOCTORS[4].email, DEMO_DOCTORS[4].password);
+    const patients = await newPatients(64);
     let slot: string | undefined;
     for (let weekday = 1; weekday <= 7 && !slot; weekday += 1) {
       const hours = await call(
@@ -196,6 +213,65 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
       .where('starts_at', '=', new Date(slot).toISOString())
       .execute();
     expect(rows).toHaveLength(1);
+  }, 60_000);
+
+  it('the expiry sweep, run by two instances at the same moment, cancels each stale request once and mails once', async () => {
+    const doctor = await login(a, DEMO_DOCTORS[5].email, DEMO_DOCTORS[5].password);
+    const patients = await newPatients(12);
+    const long = new Date(Date.now() - 30 * 24 * 3_600_000).toISOString();
+    const ids: number[] = [];
+    for (const [i, p] of patients.entries()) {
+      const row = await appointmentsRepo.create(direct, {
+        patientId: p.id,
+        doctorId: doctor.id,
+        startsAt: new Date(Date.UTC(2030, 0, 7, 14, i * 20)).toISOString(),
+        reason: 'Sin confirmar',
+        statusId: STATUS_PENDING_CONFIRMATION,
+        linkTokenHash: `barrido-${i}-${Math.random()}`,
+        at: long,
+      });
+      ids.push(row.id);
+    }
+    // The sweep of each instance, as its timer runs it, on the one database; each with its own outbox.
+    const sets = await Promise.all(
+      ['x', 'y'].map(async () =>
+        buildApp({
+          config: loadConfig({
+            ...db.env,
+            ...s3.env,
+            PUBLIC_URL,
+            VAR_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-sweep-')),
+          }),
+        }),
+      ),
+    );
+    try {
+      let cancelled = 0;
+      for (let round = 0; round < 3; round += 1) {
+        const counts = await Promise.all(sets.map((app) => expireUnconfirmedRequests(app.services)));
+        cancelled += counts.reduce((x, y) => x + y, 0);
+      }
+      expect(cancelled).toBe(ids.length);
+      const rows = await direct
+        .selectFrom('appointments')
+        .select('status_id')
+        .where('id', 'in', ids)
+        .execute();
+      expect(rows.every((r) => r.status_id === STATUS_CANCELLED)).toBe(true);
+      const mails = (
+        await Promise.all(sets.map((app) => readOutbox(path.join(app.services.config.varDir, 'outbox'))))
+      )
+        .flat()
+        .filter((m) => m.subject === 'Su solicitud de cita ha caducado');
+      expect(mails.map((m) => m.to).sort()).toEqual(
+        patients.map((_, i) => `balanceo${made - patients.length + i + 1}@corvana.test`).sort(),
+      );
+    } finally {
+      for (const app of sets) {
+        await app.close();
+        fs.rmSync(app.services.config.varDir, { recursive: true, force: true });
+      }
+    }
   }, 60_000);
 
   it('both instances are alive and the database checks clean', async () => {
