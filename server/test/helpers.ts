@@ -59,6 +59,8 @@ export interface TestServer {
     email: string,
     password: string,
   ): Promise<{ token: string; attendee: Record<string, unknown> }>;
+  /** The outbox page's path with its key (`/outbox/KEY`), or null when the page is off. */
+  outboxPath: string | null;
   /** Every mail written so far, newest first. */
   outbox(): Promise<StoredMail[]>;
   /** The newest mail to an address, or throws. */
@@ -230,6 +232,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         throw new Error(`confirming ${email} failed: ${JSON.stringify(answer)}`);
       return { token: answer.Token, attendee };
     },
+    outboxPath: app.outboxPage?.path ?? null,
     outbox: () => readOutbox(outboxDir),
     lastMailTo: async (email) => {
       const mail = (await readOutbox(outboxDir)).find((m) => m.to === email);
