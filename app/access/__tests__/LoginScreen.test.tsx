@@ -11,6 +11,7 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import * as Device from 'expo-device';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
+import { settle } from '../../test/settle';
 import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as webStart } from '../../platform/startup.web';
 import Root from '../../shell/Root';
@@ -178,6 +179,10 @@ describe('login with e-mail and password', () => {
     await typeAndLogin('ana@corvana.pe', 'Secreta#1');
 
     expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
+
+    // The pushed screen's card finishes sliding in.
+
+    await settle();
     expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
     expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
   });
@@ -189,6 +194,8 @@ describe('login with e-mail and password', () => {
       await startApp();
       await typeAndLogin('ana@corvana.pe', 'Secreta#1');
       expect(await screen.findByTestId('screen.ValidateEmailScreen')).toBeOnTheScreen();
+      // The pushed screen's card finishes sliding in.
+      await settle();
       expect(screen.queryByTestId('screen.DoctorsListScreen')).toBeNull();
     },
   );
@@ -348,6 +355,8 @@ describe('other controls', () => {
     await startApp();
     fireEvent.press(screen.getByText('Registrarse'));
     expect(await screen.findByTestId('screen.RegistrationScanDocumentationScreen')).toBeOnTheScreen();
+    // The pushed screen's card finishes sliding in.
+    await settle();
     expect(AppConfig.user).toEqual({});
   });
 
