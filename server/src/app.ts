@@ -13,6 +13,7 @@ import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
+import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
 import { registerPages } from './pages/routes.js';
@@ -25,6 +26,8 @@ import { registerCrashReports } from './pages/crash-reports.js';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The local outbox page and its key, when it is on. */
+    outboxPage: OutboxPage | null;
   }
 }
 
@@ -107,6 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   app.decorate('services', services);
+  app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
   registerRequestLog(app);
   // Requests still being answered when the app closes finish with the database open, for a short while;
   // then every connection is closed, so that a loaded service still stops within seconds.

@@ -74,6 +74,11 @@ export interface Config {
   seedDemo: boolean;
   /** The request log's level: one line per request at info. */
   logLevel: LogLevel;
+  /**
+   * The local outbox page (without SMTP): "auto" on a loopback address only, "on" also beyond it,
+   * "off" never.
+   */
+  outboxPage: 'auto' | 'on' | 'off';
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -217,6 +222,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    outboxPage: choice(env, 'OUTBOX_PAGE', 'auto', ['auto', 'on', 'off'] as const),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {

@@ -59,6 +59,8 @@ export interface TestServer {
     email: string,
     password: string,
   ): Promise<{ token: string; attendee: Record<string, unknown> }>;
+  /** The outbox page's path with its key (`/outbox/KEY`), or null when the page is off. */
+  outboxPath: string | null;
   /** Every mail written so far, newest first. */
   outbox(): Promise<StoredMail[]>;
   /** The newest mail to an address, or throws. */
@@ -114,8 +116,8 @@ export async function freshPostgresSchema(base: string): Promise<{ url: string; 
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    // Dropped with the others once the run is over (test/support/global-setup.ts), not now: a schema
-    // dropped while another suite migrates makes that suite fail.
+    // The schemas are dropped once every suite is done (test/global-setup.ts): the migrator of a suite
+    // still starting looks through every schema, and one dropped under it at that moment fails it.
     drop: async () => undefined,
   };
 }
@@ -230,6 +232,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         throw new Error(`confirming ${email} failed: ${JSON.stringify(answer)}`);
       return { token: answer.Token, attendee };
     },
+    outboxPath: app.outboxPage?.path ?? null,
     outbox: () => readOutbox(outboxDir),
     lastMailTo: async (email) => {
       const mail = (await readOutbox(outboxDir)).find((m) => m.to === email);
