@@ -38,6 +38,10 @@ const rounds = Number(option('rounds', '3'));
 const seed = Number(option('seed', '1'));
 const gzip = process.argv.includes('--gzip');
 const label = process.argv.includes('--write') ? option('write', 'run') : null;
+/** --only GetDoctors,GetHistory: a part of the targets (for a quick look; not for RESULTS.md). */
+const only = option('only', '')
+  .split(',')
+  .filter((name) => name !== '');
 
 const autocannonBin = path.join(
   path.dirname(createRequire(import.meta.url).resolve('autocannon/package.json')),
@@ -185,6 +189,7 @@ async function main(): Promise<void> {
       },
       { name: 'GetHistory', url: `/GetData.asmx/GetHistory?PatientID=${patient.id}`, token: doctor.token },
     ];
+    if (only.length > 0) targets.splice(0, targets.length, ...targets.filter((t) => only.includes(t.name)));
     const sizes = new Map<string, string>();
     for (const t of targets) {
       const { text, json } = await post(t.url, t.token);

@@ -21,6 +21,8 @@ export interface Config {
   varDir: string;
   /** PostgreSQL connection address; empty means the embedded SQLite file. */
   databaseUrl: string;
+  /** Connections kept open to PostgreSQL. */
+  databasePoolSize: number;
   sqliteFile: string;
   publicUrl: string;
   smtpUrl: string;
@@ -41,6 +43,8 @@ export interface Config {
   /** How many days ahead a doctor's free days are offered. */
   bookingDaysAhead: number;
   crashReportLimitBytes: number;
+  /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
+  answerCacheBytes: number;
   /** Whether the seed adds the demo doctors, patients and appointments. */
   seedDemo: boolean;
 }
@@ -108,6 +112,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     host,
     varDir,
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
     publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${host}:${port}`), ['http:', 'https:']),
     smtpUrl,
@@ -133,6 +138,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     recoveryLifetimeMinutes: int(env, 'RECOVERY_LIFETIME_MINUTES', 60, 1, 24 * 60 * 30),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
+    answerCacheBytes: int(env, 'ANSWER_CACHE_MB', 64, 0, 16384) * 1024 * 1024,
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     seedDemo: flag(env, 'SEED_DEMO', true),
     ...overrides,

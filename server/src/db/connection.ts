@@ -11,12 +11,14 @@ export interface DbTarget {
   /** PostgreSQL address; when empty the SQLite file is used. */
   databaseUrl: string;
   sqliteFile: string;
+  /** Connections kept open to PostgreSQL. */
+  databasePoolSize?: number;
 }
 
 /** Opens the database: PostgreSQL when an address is set, else an SQLite file in WAL mode. */
 export function openDb(target: DbTarget): Db {
   if (target.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.databasePoolSize ?? 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
@@ -24,6 +26,9 @@ export function openDb(target: DbTarget): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A clinic's database is a few hundred MB: keep its hot pages in memory (64 MB), not the default 2 MB.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('temp_store = MEMORY');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 

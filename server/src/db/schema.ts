@@ -128,6 +128,12 @@ export interface CrashReportsTable {
   report: string;
 }
 
+/** Counts of changes kept by the database's triggers (see the migration that adds them). */
+export interface ChangeCountersTable {
+  name: string;
+  n: number | string;
+}
+
 export interface Database {
   attendees: AttendeesTable;
   sessions: SessionsTable;
@@ -141,6 +147,7 @@ export interface Database {
   countries: CountriesTable;
   terms: TermsTable;
   crash_reports: CrashReportsTable;
+  change_counters: ChangeCountersTable;
 }
 
 export type AttendeeRow = Selectable<AttendeesTable>;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Operation } from '../operations/registry.js';
 import { servicePaths } from '../operations/registry.js';
 import type { Services } from '../services.js';
+import { WrittenAnswer } from './answers.js';
 import { bearerToken, Session } from './auth.js';
 import { envelopeForError, failure, messages, ServiceError, type Envelope } from './envelope.js';
 import { Params, type UploadedFile } from './params.js';
@@ -58,19 +59,26 @@ export function registerServiceRoutes(
   }
 
   for (const path of servicePaths) {
-    app.post<{ Params: { name: string } }>(`/${path}/:name`, async (request, reply): Promise<Envelope> => {
-      reply.header('Cache-Control', 'no-store');
-      const op = byKey.get(`${path}/${request.params.name}`);
-      if (!op) return failure(messages.unknownOperation);
-      let fields = new Map<string, string>();
-      let files = new Map<string, UploadedFile>();
-      if (request.isMultipart())
-        ({ fields, files } = await readMultipart(request, services.config.uploadLimitBytes));
-      const params = Params.from(request.query, request.body, fields, files);
-      const session = new Session(services, bearerToken(request.headers.authorization));
-      const result = await op.handle({ params, services, session, ip: request.ip });
-      return { Response: 0, Message: '', ...result } as Envelope;
-    });
+    app.post<{ Params: { name: string } }>(
+      `/${path}/:name`,
+      async (request, reply): Promise<Envelope | string> => {
+        reply.header('Cache-Control', 'no-store');
+        const op = byKey.get(`${path}/${request.params.name}`);
+        if (!op) return failure(messages.unknownOperation);
+        let fields = new Map<string, string>();
+        let files = new Map<string, UploadedFile>();
+        if (request.isMultipart())
+          ({ fields, files } = await readMultipart(request, services.config.uploadLimitBytes));
+        const params = Params.from(request.query, request.body, fields, files);
+        const session = new Session(services, bearerToken(request.headers.authorization));
+        const result = await op.handle({ params, services, session, ip: request.ip });
+        if (result instanceof WrittenAnswer) {
+          reply.type('application/json; charset=utf-8');
+          return result.json;
+        }
+        return { Response: 0, Message: '', ...result } as Envelope;
+      },
+    );
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],
       url: `/${path}/*`,

@@ -2,8 +2,9 @@ import { AppointmentRepository } from '../db/repositories/appointments.js';
 import { AttendeeRepository } from '../db/repositories/attendees.js';
 import { ScheduleRepository } from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
-import { freeSlotsOfDay, hasFreeSlot, upcomingDays } from '../domain/schedule.js';
+import { freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
 import { addDays, parseMonthDayYear, zonedInstant, type CivilDate } from '../domain/time.js';
+import { answerCache, type Computed } from '../http/answers.js';
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Services } from '../services.js';
@@ -26,13 +27,55 @@ export function nextAppointmentDays(
   schedule: DoctorSchedule | undefined,
   days: readonly CivilDate[],
   taken: ReadonlySet<string>,
+  now: Date = services.now(),
 ): { AppointmentDate: string }[] {
   if (!schedule) return [];
   const { clinicTimeZone } = services.config;
-  const now = services.now();
   return days
     .filter((day) => hasFreeSlot(schedule, day, clinicTimeZone, now, taken))
     .map((day) => ({ AppointmentDate: zonedInstant(day, 12 * 60, clinicTimeZone).toISOString() }));
+}
+
+/** The first slot start of a day after `now`, or Infinity: until then no slot of the day turns past. */
+function nextSlotStart(
+  schedule: DoctorSchedule | undefined,
+  day: CivilDate,
+  timeZone: string,
+  now: number,
+): number {
+  if (!schedule) return Infinity;
+  for (const s of slotsOfDay(schedule, day, timeZone)) if (s.getTime() > now) return s.getTime();
+  return Infinity;
+}
+
+async function doctorsWithFreeDays(services: Services): Promise<Computed> {
+  const { clinicTimeZone, bookingDaysAhead } = services.config;
+  const now = services.now();
+  const list = await new AttendeeRepository(services.db).listDoctors();
+  const ids = list.map((d) => d.id);
+  const days = upcomingDays(now, clinicTimeZone, bookingDaysAhead);
+  const { from, to } = span(days, clinicTimeZone);
+  const [schedules, taken] = await Promise.all([
+    new ScheduleRepository(services.db).forDoctors(ids),
+    new AppointmentRepository(services.db).takenStarts(ids, from, to),
+  ]);
+  // Right until the next slot of today turns past, or the day changes.
+  let until = zonedInstant(addDays(days[0], 1), 0, clinicTimeZone).getTime();
+  for (const id of ids)
+    until = Math.min(until, nextSlotStart(schedules.get(id), days[0], clinicTimeZone, now.getTime()));
+  const value = {
+    Attendee: list.map((d) => ({
+      ...toPublicDoctor(services, d),
+      NextAppointmentDays: nextAppointmentDays(
+        services,
+        schedules.get(d.id),
+        days,
+        taken.get(d.id) ?? new Set(),
+        now,
+      ),
+    })),
+  };
+  return { value, until };
 }
 
 export const doctors: OperationModule = {
@@ -40,26 +83,7 @@ export const doctors: OperationModule = {
     operation('GetData.asmx', 'GetDoctors', async (ctx) => {
       const { services } = ctx;
       await requirePerson(ctx);
-      const { clinicTimeZone, bookingDaysAhead } = services.config;
-      const list = await new AttendeeRepository(services.db).listDoctors();
-      const ids = list.map((d) => d.id);
-      const days = upcomingDays(services.now(), clinicTimeZone, bookingDaysAhead);
-      const { from, to } = span(days, clinicTimeZone);
-      const [schedules, taken] = await Promise.all([
-        new ScheduleRepository(services.db).forDoctors(ids),
-        new AppointmentRepository(services.db).takenStarts(ids, from, to),
-      ]);
-      return {
-        Attendee: list.map((d) => ({
-          ...toPublicDoctor(services, d),
-          NextAppointmentDays: nextAppointmentDays(
-            services,
-            schedules.get(d.id),
-            days,
-            taken.get(d.id) ?? new Set(),
-          ),
-        })),
-      };
+      return answerCache(services).answer(services, 'GetDoctors', () => doctorsWithFreeDays(services));
     }),
 
     operation('GetData.asmx', 'GetHoursAvailable', async (ctx) => {
@@ -68,18 +92,23 @@ export const doctors: OperationModule = {
       const doctorId = params.id('DoctorID');
       const day = parseMonthDayYear(params.requiredText('HoursDate', 10));
       if (!day) throw new ServiceError('El dato HoursDate no es válido.');
-      const doctor = await new AttendeeRepository(services.db).findById(doctorId);
-      if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
-      const { clinicTimeZone } = services.config;
-      const schedule = (await new ScheduleRepository(services.db).forDoctors([doctorId])).get(doctorId);
-      const { from, to } = span([day], clinicTimeZone);
-      const taken = (await new AppointmentRepository(services.db).takenStarts([doctorId], from, to)).get(
-        doctorId,
-      );
-      const free = schedule
-        ? freeSlotsOfDay(schedule, day, clinicTimeZone, services.now(), taken ?? new Set())
-        : [];
-      return { HoursAvailable: free.map((s) => ({ Hour: s.toISOString() })) };
+      const key = `GetHoursAvailable|${doctorId}|${day.year}-${day.month}-${day.day}`;
+      return answerCache(services).answer(services, key, async () => {
+        const now = services.now();
+        const doctor = await new AttendeeRepository(services.db).findById(doctorId);
+        if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
+        const { clinicTimeZone } = services.config;
+        const schedule = (await new ScheduleRepository(services.db).forDoctors([doctorId])).get(doctorId);
+        const { from, to } = span([day], clinicTimeZone);
+        const taken = (await new AppointmentRepository(services.db).takenStarts([doctorId], from, to)).get(
+          doctorId,
+        );
+        const free = schedule ? freeSlotsOfDay(schedule, day, clinicTimeZone, now, taken ?? new Set()) : [];
+        return {
+          value: { HoursAvailable: free.map((s) => ({ Hour: s.toISOString() })) },
+          until: nextSlotStart(schedule, day, clinicTimeZone, now.getTime()),
+        };
+      });
     }),
   ],
 };

@@ -1,8 +1,10 @@
 import { AppointmentRepository } from '../db/repositories/appointments.js';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
+import { AttendeeRepository, type AttendeeRecord } from '../db/repositories/attendees.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
+import { answerCache } from '../http/answers.js';
 import { requireDoctorSelf, requirePatientAccess } from '../http/auth.js';
+import type { Services } from '../services.js';
 import { toAttendee } from './records.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
@@ -47,8 +49,10 @@ export const patients: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      const list = await new AttendeeRepository(services.db).patientsOfDoctor(doctorId);
-      return { Attendee: list.map((p) => toAttendee(services, p)) };
+      return answerCache(services).answer(services, `GetPatientsByDoctor|${doctorId}`, async () => {
+        const list = await new AttendeeRepository(services.db).patientsOfDoctor(doctorId);
+        return { value: { Attendee: list.map((p) => toAttendee(services, p)) } };
+      });
     }),
 
     // The patient's data and appointments; a doctor sees the appointments held with that doctor.
@@ -57,25 +61,31 @@ export const patients: OperationModule = {
       const patientId = params.id('PatientID');
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
       const { patient } = await requirePatientAccess(ctx, patientId);
-      const list = await new AppointmentRepository(services.db).forPatient(patientId);
-      const prescriptions = await services.extensions.prescriptionsOfAppointments(
-        services,
-        list.map((a) => a.id),
-      );
-      return {
-        Attendee: {
-          ...toAttendee(services, patient),
-          History: list.map((a) => ({
-            AppointmentID: a.id,
-            DateRegistered: a.starts_at,
-            DoctorName: doctorName(a),
-            StatusAppointmentID: a.status_id,
-            StatusAppointment: statusLook(a.status_id).StatusAppointment,
-            IsAttended: a.is_attended,
-            Prescriptions: prescriptions.get(a.id) ?? [],
-          })),
-        },
-      };
+      return answerCache(services).answer(services, `GetHistory|${patientId}`, async () => ({
+        value: await history(services, patient),
+      }));
     }),
   ],
 };
+
+async function history(services: Services, patient: AttendeeRecord): Promise<Record<string, unknown>> {
+  const list = await new AppointmentRepository(services.db).forPatient(patient.id);
+  const prescriptions = await services.extensions.prescriptionsOfAppointments(
+    services,
+    list.map((a) => a.id),
+  );
+  return {
+    Attendee: {
+      ...toAttendee(services, patient),
+      History: list.map((a) => ({
+        AppointmentID: a.id,
+        DateRegistered: a.starts_at,
+        DoctorName: doctorName(a),
+        StatusAppointmentID: a.status_id,
+        StatusAppointment: statusLook(a.status_id).StatusAppointment,
+        IsAttended: a.is_attended,
+        Prescriptions: prescriptions.get(a.id) ?? [],
+      })),
+    },
+  };
+}

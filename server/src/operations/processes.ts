@@ -19,6 +19,7 @@ import {
 } from '../db/repositories/processes.js';
 import type { AttendeeRow } from '../db/schema.js';
 import { STATUS_CANCELLED } from '../domain/appointment-status.js';
+import { answerCache } from '../http/answers.js';
 import { requirePatientAccess, requirePerson, requireSelf } from '../http/auth.js';
 import { ServiceError, messages } from '../http/envelope.js';
 import type { Params, UploadedFile } from '../http/params.js';
@@ -362,8 +363,14 @@ export const processes: OperationModule = {
       // A doctor sees only the processes the doctor leads, whatever is asked.
       if (caller.type === 'Doctor' && doctorId !== null && doctorId !== caller.id) refuse(messages.noAccess);
       const filter = caller.type === 'Doctor' ? caller.id : (doctorId ?? undefined);
-      const list = await listProcesses(services.db, { patientId, doctorId: filter });
-      return { Prescriptions: await prescriptionRecords(services, list) };
+      return answerCache(services).answer(
+        services,
+        `GetPrescriptions|${patientId}|${filter ?? ''}`,
+        async () => {
+          const list = await listProcesses(services.db, { patientId, doctorId: filter });
+          return { value: { Prescriptions: await prescriptionRecords(services, list) } };
+        },
+      );
     }),
 
     operation('PutData.asmx', 'RegisterPrescription', async (ctx) => {

@@ -1,5 +1,5 @@
 import type { AppointmentView } from '../db/repositories/appointments.js';
-import type { AttendeeRow } from '../db/schema.js';
+import type { AttendeeRecord, PublicDoctorRecord } from '../db/repositories/attendees.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName, patientName } from '../flows/appointments.js';
 import type { Services } from '../services.js';
@@ -11,7 +11,7 @@ function code(value: number | null): number | '' {
 }
 
 /** The wire form of a person. Never carries the password hash, the PIN or other secrets. */
-export function toAttendee(services: Services, row: AttendeeRow): Record<string, unknown> {
+export function toAttendee(services: Services, row: AttendeeRecord): Record<string, unknown> {
   const url = (key: string | null) => fileUrl(services.config.publicUrl, key);
   return {
     AttendeeID: row.id,
@@ -58,22 +58,17 @@ export function toAttendee(services: Services, row: AttendeeRow): Record<string,
  * A doctor as every patient sees it in the doctors list: the professional data only, none of the
  * doctor's personal data (e-mail, phone, identity document, card code).
  */
-export function toPublicDoctor(services: Services, row: AttendeeRow): Record<string, unknown> {
-  const full = toAttendee(services, row);
-  const out: Record<string, unknown> = {};
-  for (const field of PUBLIC_DOCTOR_FIELDS) out[field] = full[field];
-  return out;
+export function toPublicDoctor(services: Services, row: PublicDoctorRecord): Record<string, unknown> {
+  return {
+    AttendeeID: row.id,
+    Type: row.type,
+    Firstname: row.firstname,
+    Lastname: row.lastname,
+    Photo: fileUrl(services.config.publicUrl, row.photo),
+    Speciality: row.speciality,
+    EnrolmentNumber: row.enrolment_number,
+  };
 }
-
-const PUBLIC_DOCTOR_FIELDS = [
-  'AttendeeID',
-  'Type',
-  'Firstname',
-  'Lastname',
-  'Photo',
-  'Speciality',
-  'EnrolmentNumber',
-] as const;
 
 /** The wire form of an appointment, for both the patient's and the doctor's lists. */
 export function toAppointment(a: AppointmentView): Record<string, unknown> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../connection.js';
 import type { AppointmentRow } from '../schema.js';
 import { STATUS_CANCELLED } from '../../domain/appointment-status.js';
@@ -96,7 +97,8 @@ export class AppointmentRepository {
       .selectFrom('appointments')
       .select(['doctor_id', 'starts_at'])
       .where('doctor_id', 'in', doctorIds)
-      .where('status_id', '<>', STATUS_CANCELLED)
+      // Written into the text, not bound: only then may the database use the index of live slots.
+      .where('status_id', '<>', sql.lit(STATUS_CANCELLED))
       .where('starts_at', '>=', from)
       .where('starts_at', '<', to)
       .execute();

@@ -57,6 +57,60 @@ export const BLANK_PERSON = {
   'type' | 'email' | 'password_hash' | 'validated' | 'card_id' | 'created_at'
 >;
 
+/** The columns of a person that answers carry: none of the secrets (password hash, PIN). */
+export const ATTENDEE_RECORD_COLUMNS = [
+  'id',
+  'type',
+  'email',
+  'validated',
+  'card_id',
+  'photo',
+  'front_image',
+  'back_image',
+  'firstname',
+  'lastname',
+  'document_type',
+  'document_number',
+  'birth_date',
+  'birth_place',
+  'nacionality',
+  'sex',
+  'phone_number',
+  'department',
+  'province',
+  'district',
+  'address',
+  'zip_code',
+  'billing_type',
+  'business_name',
+  'ruc_number',
+  'billing_department',
+  'billing_province',
+  'billing_district',
+  'billing_address',
+  'digem_id',
+  'emergency_name',
+  'emergency_phone',
+  'insurance_company_name',
+  'insurance_eps',
+  'fk_doctor_id',
+  'enrolment_number',
+  'speciality',
+] as const satisfies readonly (keyof AttendeeRow)[];
+export type AttendeeRecord = Pick<AttendeeRow, (typeof ATTENDEE_RECORD_COLUMNS)[number]>;
+
+/** The columns of a doctor that every patient sees in the doctors list. */
+export const PUBLIC_DOCTOR_COLUMNS = [
+  'id',
+  'type',
+  'firstname',
+  'lastname',
+  'photo',
+  'speciality',
+  'enrolment_number',
+] as const satisfies readonly (keyof AttendeeRow)[];
+export type PublicDoctorRecord = Pick<AttendeeRow, (typeof PUBLIC_DOCTOR_COLUMNS)[number]>;
+
 export class AttendeeRepository {
   constructor(private readonly db: Db) {}
 
@@ -95,10 +149,10 @@ export class AttendeeRepository {
   }
 
   /** Doctors in a stable order: by surname, then name, then id. */
-  async listDoctors(): Promise<AttendeeRow[]> {
+  async listDoctors(): Promise<PublicDoctorRecord[]> {
     return this.db
       .selectFrom('attendees')
-      .selectAll()
+      .select(PUBLIC_DOCTOR_COLUMNS)
       .where('type', '=', 'Doctor')
       .orderBy('lastname')
       .orderBy('firstname')
@@ -107,12 +161,24 @@ export class AttendeeRepository {
   }
 
   /** A doctor's patients: those who have the doctor as their own and those who booked with the doctor. */
-  async patientsOfDoctor(doctorId: number): Promise<AttendeeRow[]> {
+  async patientsOfDoctor(doctorId: number): Promise<AttendeeRecord[]> {
+    // The two groups are gathered by their own indexes first: a test of every patient would read them all.
     return this.db
       .selectFrom('attendees')
-      .selectAll()
+      .select(ATTENDEE_RECORD_COLUMNS)
       .where('type', '=', 'Patient')
-      .where(patientOfDoctor(doctorId))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('attendees as own')
+          .select('own.id')
+          .where('own.fk_doctor_id', '=', doctorId)
+          .union(
+            eb
+              .selectFrom('appointments')
+              .select('appointments.patient_id as id')
+              .where('appointments.doctor_id', '=', doctorId),
+          ),
+      )
       .orderBy('lastname')
       .orderBy('firstname')
       .orderBy('id')
