@@ -1,15 +1,17 @@
-import { AppointmentRepository } from '../db/repositories/appointments.js';
-import { AttendeeRepository, type AttendeeRecord } from '../db/repositories/attendees.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import type { AttendeeRecord } from '../db/repositories/attendees.js';
+import { answerCache } from '../http/answers.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
-import { answerCache } from '../http/answers.js';
 import { requireDoctorSelf, requirePatientAccess } from '../http/auth.js';
 import type { Services } from '../services.js';
 import { toAttendee } from './records.js';
+import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
 async function patientByEmail(services: Parameters<OfficeCommand['run']>[0], email: string | undefined) {
-  const person = email ? await new AttendeeRepository(services.db).findByEmail(email) : undefined;
+  const person = email ? await attendeesRepo.findByEmail(services.db, email) : undefined;
   if (!person || person.type !== 'Patient')
     throw new Error(`no hay ningún paciente con el correo ${email ?? ''}`);
   return person;
@@ -21,11 +23,10 @@ const officeCommands: OfficeCommand[] = [
     usage: 'set-doctor EMAIL-PACIENTE EMAIL-DOCTOR   cambia el doctor propio del paciente',
     run: async (services, args) => {
       const patient = await patientByEmail(services, args[0]);
-      const attendees = new AttendeeRepository(services.db);
-      const doctor = args[1] ? await attendees.findByEmail(args[1]) : undefined;
+      const doctor = args[1] ? await attendeesRepo.findByEmail(services.db, args[1]) : undefined;
       if (!doctor || doctor.type !== 'Doctor')
         throw new Error(`no hay ningún doctor con el correo ${args[1] ?? ''}`);
-      await attendees.update(patient.id, { fk_doctor_id: doctor.id });
+      await attendeesRepo.update(services.db, patient.id, { fk_doctor_id: doctor.id });
       return [`${patient.email}: doctor propio ${doctor.firstname} ${doctor.lastname} (#${doctor.id}).`];
     },
   },
@@ -36,7 +37,7 @@ const officeCommands: OfficeCommand[] = [
       const patient = await patientByEmail(services, args[0]);
       const code = (args[1] ?? '').trim();
       if (!code || code.length > 50) throw new Error('falta el código DIGEMID');
-      await new AttendeeRepository(services.db).update(patient.id, { digem_id: code });
+      await attendeesRepo.update(services.db, patient.id, { digem_id: code });
       return [`${patient.email}: código DIGEMID ${code}.`];
     },
   },
@@ -50,7 +51,7 @@ export const patients: OperationModule = {
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
       return answerCache(services).answer(services, `GetPatientsByDoctor|${doctorId}`, async () => {
-        const list = await new AttendeeRepository(services.db).patientsOfDoctor(doctorId);
+        const list = await attendeesRepo.patientsOfDoctor(services.db, doctorId);
         return { value: { Attendee: list.map((p) => toAttendee(services, p)) } };
       });
     }),
@@ -68,9 +69,10 @@ export const patients: OperationModule = {
   ],
 };
 
+/** The patient's data with every appointment and the processes that came out of each. */
 async function history(services: Services, patient: AttendeeRecord): Promise<Record<string, unknown>> {
-  const list = await new AppointmentRepository(services.db).forPatient(patient.id);
-  const prescriptions = await services.extensions.prescriptionsOfAppointments(
+  const list = await appointmentsRepo.forPatient(services.db, patient.id);
+  const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
   );
