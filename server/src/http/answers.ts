@@ -1,9 +1,19 @@
+import { gzipSync } from 'node:zlib';
 import type { Db } from '../db/connection.js';
+import { prepared } from '../db/prepared.js';
 import type { Services } from '../services.js';
 
 /** A success answer already written out as the JSON envelope; the service sends its text as it is. */
 export class WrittenAnswer {
+  private gzip: Buffer | undefined;
+
   constructor(readonly json: string) {}
+
+  /** The text compressed with gzip, made on first use. */
+  gzipped(): Buffer {
+    this.gzip ??= gzipSync(this.json);
+    return this.gzip;
+  }
 }
 
 /** Writes a success answer the way the service does: `Response` 0 and `Message` "" first. */
@@ -15,13 +25,12 @@ export function writeAnswer(value: Record<string, unknown>): WrittenAnswer {
  * How many changes the records behind the answers have seen, as the database counts them (its triggers
  * count every change to people, appointments, schedules, processes and products, made by any server).
  */
+const counter = prepared((db, name: string) =>
+  db.selectFrom('change_counters').select('n').where('name', '=', name),
+);
+
 async function recordsCount(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('change_counters')
-    .select('n')
-    .where('name', '=', 'records')
-    .executeTakeFirst();
-  return String(row?.n ?? '');
+  return String((await counter(db, 'records'))[0]?.n ?? '');
 }
 
 interface Kept {

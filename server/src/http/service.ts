@@ -45,6 +45,20 @@ async function readMultipart(
   return { fields, files };
 }
 
+/** Answers shorter than this go out as they are: compressing them costs more than it saves. */
+const COMPRESS_FROM_BYTES = 2048;
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...options] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = options.map((o) => o.trim()).find((o) => o.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /** POST /Auth.asmx/NAME, /GetData.asmx/NAME, /PutData.asmx/NAME: every answer is the envelope, with HTTP 200. */
 export function registerServiceRoutes(
   app: FastifyInstance,
@@ -61,7 +75,9 @@ export function registerServiceRoutes(
   for (const path of servicePaths) {
     app.post<{ Params: { name: string } }>(
       `/${path}/:name`,
-      async (request, reply): Promise<Envelope | string> => {
+      // Answers of a few KB and more go out compressed to a client that accepts it.
+      { compress: { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip', 'deflate'] } },
+      async (request, reply): Promise<Envelope | string | Buffer> => {
         reply.header('Cache-Control', 'no-store');
         const op = byKey.get(`${path}/${request.params.name}`);
         if (!op) return failure(messages.unknownOperation);
@@ -74,6 +90,13 @@ export function registerServiceRoutes(
         const result = await op.handle({ params, services, session, ip: request.ip });
         if (result instanceof WrittenAnswer) {
           reply.type('application/json; charset=utf-8');
+          // A kept answer is compressed once, not on every request.
+          if (result.json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
+            const vary = reply.getHeader('Vary');
+            reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+            reply.header('Content-Encoding', 'gzip');
+            return result.gzipped();
+          }
           return result.json;
         }
         return { Response: 0, Message: '', ...result } as Envelope;

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Executor } from '../connection.js';
+import { prepared } from '../prepared.js';
 import type { AttendeeRow, AttendeeUpdate, Database, NewAttendee } from '../schema.js';
 
 /** A patient is the doctor's when the doctor is the patient's own or the patient booked with the doctor. */
@@ -111,8 +112,10 @@ export const PUBLIC_DOCTOR_COLUMNS = [
 ] as const satisfies readonly (keyof AttendeeRow)[];
 export type PublicDoctorRecord = Pick<AttendeeRow, (typeof PUBLIC_DOCTOR_COLUMNS)[number]>;
 
+const byId = prepared((db, id: number) => db.selectFrom('attendees').selectAll().where('id', '=', id));
+
 export async function findById(db: Executor, id: number): Promise<AttendeeRow | undefined> {
-  return db.selectFrom('attendees').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await byId(db, id))[0];
 }
 
 /** E-mails are kept in lower case, so the look-up ignores case. */
@@ -178,15 +181,17 @@ export async function patientsOfDoctor(db: Executor, doctorId: number): Promise<
     .execute();
 }
 
-export async function isPatientOfDoctor(db: Executor, doctorId: number, patientId: number): Promise<boolean> {
-  const row = await db
+const patientOfDoctorById = prepared((db, doctorId: number, patientId: number) =>
+  db
     .selectFrom('attendees')
     .select('id')
     .where('id', '=', patientId)
     .where('type', '=', 'Patient')
-    .where(patientOfDoctor(doctorId))
-    .executeTakeFirst();
-  return row !== undefined;
+    .where(patientOfDoctor(doctorId)),
+);
+
+export async function isPatientOfDoctor(db: Executor, doctorId: number, patientId: number): Promise<boolean> {
+  return (await patientOfDoctorById(db, doctorId, patientId)).length > 0;
 }
 
 /** Sets the patient's own doctor unless one is set already. */

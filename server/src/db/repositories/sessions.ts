@@ -1,4 +1,5 @@
 import type { Executor } from '../connection.js';
+import { prepared } from '../prepared.js';
 
 export interface SessionRow {
   token_hash: string;
@@ -13,12 +14,15 @@ export async function create(db: Executor, tokenHash: string, attendeeId: number
     .execute();
 }
 
-export async function find(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
-  return db
+const byHash = prepared((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .select(['token_hash', 'attendee_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('token_hash', '=', tokenHash),
+);
+
+export async function find(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await byHash(db, tokenHash))[0];
 }
 
 export async function touch(db: Executor, tokenHash: string, at: string): Promise<void> {
