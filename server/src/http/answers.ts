@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import type { Db } from '../db/connection.js';
 import { prepared } from '../db/prepared.js';
 import type { Services } from '../services.js';
+import type { Session } from './auth.js';
 
 /** A success answer already written out as the JSON envelope; the service sends its text as it is. */
 export class WrittenAnswer {
@@ -59,10 +60,16 @@ export class AnswerCache {
 
   constructor(private readonly budgetBytes: number) {}
 
-  async answer(services: Services, key: string, compute: () => Promise<Computed>): Promise<WrittenAnswer> {
+  async answer(
+    ctx: { services: Services; session: Session },
+    key: string,
+    compute: () => Promise<Computed>,
+  ): Promise<WrittenAnswer> {
+    const { services } = ctx;
     if (this.budgetBytes <= 0) return writeAnswer((await compute()).value);
-    // The count first: a change made while the answer is computed makes the next request compute again.
-    const count = await recordsCount(services.db);
+    // The count first (the caller's session brought it along): a change made while the answer is
+    // computed makes the next request compute again.
+    const count = ctx.session.recordsCount() ?? (await recordsCount(services.db));
     const now = services.now().getTime();
     const hit = this.kept.get(key);
     if (hit && hit.count === count && hit.from <= now && now < hit.until) {

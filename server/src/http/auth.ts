@@ -13,11 +13,20 @@ const TOUCH_EVERY_MS = 60_000;
 /** The caller of one request, from its `Authorization: Bearer` header; looked up once, when first asked. */
 export class Session {
   private person: Promise<AttendeeRow | null> | undefined;
+  private count: string | undefined;
 
   constructor(
     private readonly services: Services,
     private readonly token: string | null,
   ) {}
+
+  /**
+   * The database's change count read with the caller's session (see http/answers.ts); undefined until
+   * `current()` has found a live session.
+   */
+  recordsCount(): string | undefined {
+    return this.count;
+  }
 
   /** The person behind the token, or null without a valid one. */
   current(): Promise<AttendeeRow | null> {
@@ -29,16 +38,17 @@ export class Session {
     if (!this.token) return null;
     const { db, config, now } = this.services;
     const hash = tokenHash(this.token);
-    const row = await sessionsRepo.find(db, hash);
-    if (!row) return null;
+    const found = await sessionsRepo.findWithPerson(db, hash);
+    if (!found) return null;
     const t = now().getTime();
-    const lastUsed = Date.parse(row.last_used_at);
+    const lastUsed = Date.parse(found.lastUsedAt);
     if (t - lastUsed > config.tokenLifetimeHours * 3_600_000) {
       await sessionsRepo.remove(db, hash);
       return null;
     }
     if (t - lastUsed > TOUCH_EVERY_MS) await sessionsRepo.touch(db, hash, new Date(t).toISOString());
-    return (await attendeesRepo.findById(db, row.attendee_id)) ?? null;
+    this.count = found.recordsCount;
+    return found.person;
   }
 }
 
@@ -103,8 +113,7 @@ export async function requirePatientAccess(
     if (caller.id !== patientId) refuse();
     return { caller, patient: caller };
   }
-  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId))) refuse();
-  const patient = await attendeesRepo.findById(ctx.services.db, patientId);
+  const patient = await attendeesRepo.findPatientOfDoctor(ctx.services.db, caller.id, patientId);
   if (!patient) refuse();
   return { caller, patient };
 }

@@ -155,7 +155,7 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       await requireSelf(ctx, patientId, 'Patient');
-      return answerCache(services).answer(services, `GetAppointments|${patientId}`, async () => {
+      return answerCache(services).answer(ctx, `GetAppointments|${patientId}`, async () => {
         const list = await appointmentsRepo.forPatient(services.db, patientId);
         return { value: { Appointments: await withPrescriptions(services, list) } };
       });
@@ -165,7 +165,7 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      return answerCache(services).answer(services, `GetDoctorAppointments|${doctorId}`, async () => {
+      return answerCache(services).answer(ctx, `GetDoctorAppointments|${doctorId}`, async () => {
         const list = await appointmentsRepo.forDoctor(services.db, doctorId);
         return { value: { Appointments: list.map(toAppointment) } };
       });

@@ -83,7 +83,7 @@ export const doctors: OperationModule = {
     operation('GetData.asmx', 'GetDoctors', async (ctx) => {
       const { services } = ctx;
       await requirePerson(ctx);
-      return answerCache(services).answer(services, 'GetDoctors', () => doctorsWithFreeDays(services));
+      return answerCache(services).answer(ctx, 'GetDoctors', () => doctorsWithFreeDays(services));
     }),
 
     operation('GetData.asmx', 'GetHoursAvailable', async (ctx) => {
@@ -93,7 +93,7 @@ export const doctors: OperationModule = {
       const day = parseMonthDayYear(params.requiredText('HoursDate', 10));
       if (!day) throw new ServiceError('El dato HoursDate no es válido.');
       const key = `GetHoursAvailable|${doctorId}|${day.year}-${day.month}-${day.day}`;
-      return answerCache(services).answer(services, key, async () => {
+      return answerCache(services).answer(ctx, key, async () => {
         const now = services.now();
         const doctor = await attendeesRepo.findById(services.db, doctorId);
         if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');

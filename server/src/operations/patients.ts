@@ -50,7 +50,7 @@ export const patients: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      return answerCache(services).answer(services, `GetPatientsByDoctor|${doctorId}`, async () => {
+      return answerCache(services).answer(ctx, `GetPatientsByDoctor|${doctorId}`, async () => {
         const list = await attendeesRepo.patientsOfDoctor(services.db, doctorId);
         return { value: { Attendee: list.map((p) => toAttendee(services, p)) } };
       });
@@ -62,7 +62,7 @@ export const patients: OperationModule = {
       const patientId = params.id('PatientID');
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
       const { patient } = await requirePatientAccess(ctx, patientId);
-      return answerCache(services).answer(services, `GetHistory|${patientId}`, async () => ({
+      return answerCache(services).answer(ctx, `GetHistory|${patientId}`, async () => ({
         value: await history(services, patient),
       }));
     }),

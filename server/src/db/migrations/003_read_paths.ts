@@ -45,9 +45,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`insert into change_counters (name, n) values ('records', 0)`.execute(db);
 
   if (isPostgres(db)) {
+    // Once per transaction, however many rows it changes: a setting local to the transaction remembers it.
     await sql`create or replace function corvana_count_change() returns trigger language plpgsql as $$
       begin
-        update change_counters set n = n + 1 where name = 'records';
+        if coalesce(current_setting('corvana.records_counted', true), '') <> 'on' then
+          perform set_config('corvana.records_counted', 'on', true);
+          update change_counters set n = n + 1 where name = 'records';
+        end if;
         return null;
       end $$`.execute(db);
     // Counted at commit, when the transaction holds every other lock it takes: waiting for the one

@@ -190,6 +190,24 @@ const patientOfDoctorById = prepared((db, doctorId: number, patientId: number) =
     .where(patientOfDoctor(doctorId)),
 );
 
+const patientRecordOfDoctor = prepared((db, doctorId: number, patientId: number) =>
+  db
+    .selectFrom('attendees')
+    .selectAll()
+    .where('id', '=', patientId)
+    .where('type', '=', 'Patient')
+    .where(patientOfDoctor(doctorId)),
+);
+
+/** The patient's record when the patient is the doctor's, in one look-up. */
+export async function findPatientOfDoctor(
+  db: Executor,
+  doctorId: number,
+  patientId: number,
+): Promise<AttendeeRow | undefined> {
+  return (await patientRecordOfDoctor(db, doctorId, patientId))[0];
+}
+
 export async function isPatientOfDoctor(db: Executor, doctorId: number, patientId: number): Promise<boolean> {
   return (await patientOfDoctorById(db, doctorId, patientId)).length > 0;
 }

@@ -1,5 +1,6 @@
 import type { Executor } from '../connection.js';
 import { prepared } from '../prepared.js';
+import type { AttendeeRow } from '../schema.js';
 
 export interface SessionRow {
   token_hash: string;
@@ -23,6 +24,33 @@ const byHash = prepared((db, tokenHash: string) =>
 
 export async function find(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
   return (await byHash(db, tokenHash))[0];
+}
+
+const withPersonByHash = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('attendees', 'attendees.id', 'sessions.attendee_id')
+    .selectAll('attendees')
+    .select('sessions.last_used_at as session_last_used_at')
+    // Read with the caller, so that the answers kept in memory need no look-up of their own.
+    .select((eb) =>
+      eb.selectFrom('change_counters').select('n').where('name', '=', 'records').as('records_count'),
+    )
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/**
+ * A session with the person it belongs to and the database's change count (see http/answers.ts), in one
+ * look-up: every request makes it.
+ */
+export async function findWithPerson(
+  db: Executor,
+  tokenHash: string,
+): Promise<{ lastUsedAt: string; person: AttendeeRow; recordsCount: string } | undefined> {
+  const row = (await withPersonByHash(db, tokenHash))[0];
+  if (!row) return undefined;
+  const { session_last_used_at: lastUsedAt, records_count: count, ...person } = row;
+  return { lastUsedAt, person, recordsCount: String(count ?? '') };
 }
 
 export async function touch(db: Executor, tokenHash: string, at: string): Promise<void> {
