@@ -1,3 +1,4 @@
+import type { FreeSlot, NextAppointmentDay } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
@@ -28,7 +29,7 @@ export function nextAppointmentDays(
   days: readonly CivilDate[],
   taken: ReadonlySet<string>,
   now: Date = services.now(),
-): { AppointmentDate: string }[] {
+): NextAppointmentDay[] {
   if (!schedule) return [];
   const { clinicTimeZone } = services.config;
   return days
@@ -64,16 +65,13 @@ async function doctorsWithFreeDays(services: Services): Promise<Computed> {
   for (const id of ids)
     until = Math.min(until, nextSlotStart(schedules.get(id), days[0], clinicTimeZone, now.getTime()));
   const value = {
-    Attendee: list.map((d) => ({
-      ...toPublicDoctor(services, d),
-      NextAppointmentDays: nextAppointmentDays(
+    Attendee: list.map((d) =>
+      toPublicDoctor(
         services,
-        schedules.get(d.id),
-        days,
-        taken.get(d.id) ?? new Set(),
-        now,
+        d,
+        nextAppointmentDays(services, schedules.get(d.id), days, taken.get(d.id) ?? new Set(), now),
       ),
-    })),
+    ),
   };
   return { value, until };
 }
@@ -103,7 +101,7 @@ export const doctors: OperationModule = {
         const taken = (await appointmentsRepo.takenStarts(services.db, [doctorId], from, to)).get(doctorId);
         const free = schedule ? freeSlotsOfDay(schedule, day, clinicTimeZone, now, taken ?? new Set()) : [];
         return {
-          value: { HoursAvailable: free.map((s) => ({ Hour: s.toISOString() })) },
+          value: { HoursAvailable: free.map((s): FreeSlot => ({ Hour: s.toISOString() })) },
           until: nextSlotStart(schedule, day, clinicTimeZone, now.getTime()),
         };
       });

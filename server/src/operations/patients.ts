@@ -1,3 +1,4 @@
+import type { AttendeeWithHistory, HistoryEntry } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import type { AttendeeRecord } from '../db/repositories/attendees.js';
@@ -56,7 +57,7 @@ export const patients: OperationModule = {
       });
     }),
 
-    // The patient's data and appointments; a doctor sees the appointments held with that doctor.
+    // The patient's data with every appointment as the clinical history.
     operation('GetData.asmx', 'GetHistory', async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
@@ -70,24 +71,23 @@ export const patients: OperationModule = {
 };
 
 /** The patient's data with every appointment and the processes that came out of each. */
-async function history(services: Services, patient: AttendeeRecord): Promise<Record<string, unknown>> {
+async function history(
+  services: Services,
+  patient: AttendeeRecord,
+): Promise<{ Attendee: AttendeeWithHistory }> {
   const list = await appointmentsRepo.forPatient(services.db, patient.id);
   const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
   );
-  return {
-    Attendee: {
-      ...toAttendee(services, patient),
-      History: list.map((a) => ({
-        AppointmentID: a.id,
-        DateRegistered: a.starts_at,
-        DoctorName: doctorName(a),
-        StatusAppointmentID: a.status_id,
-        StatusAppointment: statusLook(a.status_id).StatusAppointment,
-        IsAttended: a.is_attended,
-        Prescriptions: prescriptions.get(a.id) ?? [],
-      })),
-    },
-  };
+  const entries: HistoryEntry[] = list.map((a) => ({
+    AppointmentID: a.id,
+    DateRegistered: a.starts_at,
+    DoctorName: doctorName(a),
+    StatusAppointmentID: a.status_id,
+    StatusAppointment: statusLook(a.status_id).StatusAppointment,
+    IsAttended: a.is_attended,
+    Prescriptions: prescriptions.get(a.id) ?? [],
+  }));
+  return { Attendee: { ...toAttendee(services, patient), History: entries } };
 }

@@ -1,3 +1,4 @@
+import type { Appointment, Attendee, NextAppointmentDay, PublicDoctor } from '@corvana/contract';
 import type { AppointmentView } from '../db/repositories/appointments.js';
 import type { AttendeeRecord, PublicDoctorRecord } from '../db/repositories/attendees.js';
 import { statusLook } from '../domain/appointment-status.js';
@@ -11,7 +12,7 @@ function code(value: number | null): number | '' {
 }
 
 /** The wire form of a person. Never carries the password hash, the PIN or other secrets. */
-export function toAttendee(services: Services, row: AttendeeRecord): Record<string, unknown> {
+export function toAttendee(services: Services, row: AttendeeRecord): Attendee {
   const url = (key: string | null) => fileUrl(services.config.publicUrl, key);
   return {
     AttendeeID: row.id,
@@ -58,7 +59,11 @@ export function toAttendee(services: Services, row: AttendeeRecord): Record<stri
  * A doctor as every patient sees it in the doctors list: the professional data only, none of the
  * doctor's personal data (e-mail, phone, identity document, card code).
  */
-export function toPublicDoctor(services: Services, row: PublicDoctorRecord): Record<string, unknown> {
+export function toPublicDoctor(
+  services: Services,
+  row: PublicDoctorRecord,
+  nextAppointmentDays: NextAppointmentDay[],
+): PublicDoctor {
   return {
     AttendeeID: row.id,
     Type: row.type,
@@ -67,11 +72,12 @@ export function toPublicDoctor(services: Services, row: PublicDoctorRecord): Rec
     Photo: fileUrl(services.config.publicUrl, row.photo),
     Speciality: row.speciality,
     EnrolmentNumber: row.enrolment_number,
+    NextAppointmentDays: nextAppointmentDays,
   };
 }
 
 /** The wire form of an appointment, for both the patient's and the doctor's lists. */
-export function toAppointment(a: AppointmentView): Record<string, unknown> {
+export function toAppointment(a: AppointmentView): Appointment {
   return {
     AppointmentID: a.id,
     DateRegistered: a.starts_at,
