@@ -14,6 +14,29 @@ export interface ParsedPdf {
   /** Distinct images and drawings stored in the file, however many pages show them. */
   storedImages: number;
   storedDrawings: number;
+  /** The texts drawn on each page, one string per text shown, in drawing order. */
+  texts: string[][];
+}
+
+/** The few WinAnsi letters outside Latin-1 that our texts use. */
+const WIN_ANSI: Record<number, string> = { 0x96: '–', 0x97: '—', 0x93: '“', 0x94: '”', 0x80: '€' };
+
+/** The strings shown by a page's content streams (pdf-lib writes them as hex strings). */
+function pageTexts(doc: PDFDocument, page: ReturnType<PDFDocument['getPages']>[number]): string[] {
+  const contents = page.node.Contents();
+  const streams =
+    contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents];
+  const out: string[] = [];
+  for (const stream of streams) {
+    if (!(stream instanceof PDFRawStream)) continue;
+    const filtered = String(stream.dict.lookup(PDFName.of('Filter'))) === '/FlateDecode';
+    const text = (filtered ? inflateSync(stream.contents) : Buffer.from(stream.contents)).toString('latin1');
+    for (const m of text.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
+      const bytes = Buffer.from(m[1], 'hex');
+      out.push([...bytes].map((b) => WIN_ANSI[b] ?? String.fromCharCode(b)).join(''));
+    }
+  }
+  return out;
 }
 
 function num(dict: PDFDict, key: string): number {
@@ -75,7 +98,9 @@ export async function parsePdf(bytes: Uint8Array): Promise<ParsedPdf> {
   const imageCounts: number[] = [];
   const images = new Set<string>();
   const drawings = new Set<string>();
+  const shown: string[][] = [];
   for (const page of doc.getPages()) {
+    shown.push(pageTexts(doc, page));
     const texts: string[] = [];
     let imageCount = 0;
     const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
@@ -106,5 +131,6 @@ export async function parsePdf(bytes: Uint8Array): Promise<ParsedPdf> {
     imageCounts,
     storedImages: images.size,
     storedDrawings: drawings.size,
+    texts: shown,
   };
 }

@@ -21,7 +21,8 @@ describe('database', () => {
     expect((await runSeeds(server.services)).length).toBeGreaterThan(0);
     const { token } = await server.login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
     expect((await server.call('GetData.asmx', 'GetDoctors', {}, { token })).Attendee).toHaveLength(6);
-  });
+    // Every table dropped and made again: on PostgreSQL, beside the other suites, this takes a while.
+  }, 30_000);
 });
 
 describe('startServer', () => {

@@ -7,7 +7,8 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
-import { imageKind } from '../domain/images.js';
+import { messages } from '../http/envelope.js';
+import { checkImage } from '../storage/index.js';
 import { newMeetRoom } from '../domain/secrets.js';
 import { clinicDateTime } from '../domain/time.js';
 import type { Services } from '../services.js';
@@ -144,14 +145,17 @@ export async function attachProofOfPayment(
   data: Buffer,
 ): Promise<string | null> {
   if (a.status_id !== STATUS_PENDING_PAYMENT) return proofMessages.notPending;
-  const kind = imageKind(data);
-  if (!kind) return proofMessages.notImage;
-  const key = await services.storage.put(data, kind);
+  const checked = checkImage(data);
+  if ('refusal' in checked)
+    return checked.refusal === messages.badImage ? proofMessages.notImage : checked.refusal;
+  const key = await services.storage.put(data, checked.kind);
   let kept = false;
   try {
     kept = await appointmentsRepo.setProofOfPayment(services.db, a.id, key, services.now().toISOString());
   } finally {
     if (!kept) await services.storage.delete(key);
   }
+  // Another picture sent: the one before is no longer served.
+  if (kept && a.proof_file && a.proof_file !== key) await services.storage.delete(a.proof_file);
   return kept ? null : proofMessages.notPending;
 }

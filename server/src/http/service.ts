@@ -80,7 +80,10 @@ export function registerServiceRoutes(
       async (request, reply): Promise<Envelope | string | Buffer> => {
         reply.header('Cache-Control', 'no-store');
         const op = byKey.get(`${path}/${request.params.name}`);
-        if (!op) return failure(messages.unknownOperation);
+        if (!op) {
+          request.answerCode = -10;
+          return failure(messages.unknownOperation);
+        }
         let fields = new Map<string, string>();
         let files = new Map<string, UploadedFile>();
         if (request.isMultipart())
@@ -89,6 +92,8 @@ export function registerServiceRoutes(
         const session = new Session(services, bearerToken(request.headers.authorization));
         const result = await op.handle({ params, services, session, ip: request.ip });
         if (result instanceof WrittenAnswer) {
+          // Only success answers are kept.
+          request.answerCode = 0;
           reply.type('application/json; charset=utf-8');
           // A kept answer is compressed once, not on every request.
           if (result.json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
@@ -99,7 +104,9 @@ export function registerServiceRoutes(
           }
           return result.json;
         }
-        return { Response: 0, Message: '', ...result } as Envelope;
+        const envelope = { Response: 0, Message: '', ...result } as Envelope;
+        request.answerCode = envelope.Response;
+        return envelope;
       },
     );
     app.route({

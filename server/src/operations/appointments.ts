@@ -10,7 +10,7 @@ import {
 } from '../domain/appointment-status.js';
 import { isSlotStart } from '../domain/schedule.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
-import { addDays, civilDateOf, spanishDateTime, zonedInstant } from '../domain/time.js';
+import { addDays, civilDateOf, readInstant, spanishDateTime, zonedInstant } from '../domain/time.js';
 import {
   cancelAppointment,
   confirmPayment,
@@ -26,7 +26,6 @@ import { toAppointment } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
 
 /** The patient's appointments with the process that came out of each. */
@@ -99,10 +98,9 @@ export const appointments: OperationModule = {
       const dateText = params.requiredText('AppointmentDate', 40);
       const reason = params.text('AppointmentReason', 1000);
       await requireSelf(ctx, patientId, 'Patient');
-      if (!ISO_INSTANT.test(dateText) || Number.isNaN(Date.parse(dateText))) {
-        throw new ServiceError('El dato AppointmentDate no es válido.');
-      }
-      const startsAt = new Date(dateText);
+      const startsAt = readInstant(dateText);
+      if (startsAt === 'format') throw new ServiceError('El dato AppointmentDate no es válido.');
+      if (startsAt === 'nonexistent') throw new ServiceError('La fecha de la cita no existe.');
       const doctor = await attendeesRepo.findById(services.db, doctorId);
       if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
       const { clinicTimeZone, bookingDaysAhead } = services.config;

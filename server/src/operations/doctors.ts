@@ -4,7 +4,7 @@ import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
 import { freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
-import { addDays, parseMonthDayYear, zonedInstant, type CivilDate } from '../domain/time.js';
+import { addDays, readDate, zonedInstant, type CivilDate } from '../domain/time.js';
 import { answerCache, type Computed } from '../http/answers.js';
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
@@ -88,8 +88,11 @@ export const doctors: OperationModule = {
       const { params, services } = ctx;
       await requirePerson(ctx);
       const doctorId = params.id('DoctorID');
-      const day = parseMonthDayYear(params.requiredText('HoursDate', 10));
-      if (!day) throw new ServiceError('El dato HoursDate no es válido.');
+      const dayText = params.requiredText('HoursDate', 10);
+      const day = readDate(dayText, 'month-first');
+      if (day === 'format') throw new ServiceError('El dato HoursDate no es válido.');
+      if (day === 'nonexistent')
+        throw new ServiceError(`El dato HoursDate no es una fecha que exista: ${dayText}.`);
       const key = `GetHoursAvailable|${doctorId}|${day.year}-${day.month}-${day.day}`;
       return answerCache(services).answer(ctx, key, async () => {
         const now = services.now();

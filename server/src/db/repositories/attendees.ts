@@ -1,9 +1,14 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Executor } from '../connection.js';
 import { prepared } from '../prepared.js';
+import { STATUS_CONFIRMED } from '../../domain/appointment-status.js';
 import type { AttendeeRow, AttendeeUpdate, Database, NewAttendee } from '../schema.js';
 
-/** A patient is the doctor's when the doctor is the patient's own or the patient booked with the doctor. */
+/**
+ * A doctor's patients, for every list and access check: those whose own doctor the doctor is, and those
+ * with a confirmed appointment with the doctor, past or future. A mere request (pending confirmation or
+ * payment) opens nothing, nor does one cancelled before it was confirmed.
+ */
 const patientOfDoctor = (doctorId: number) => (eb: ExpressionBuilder<Database, 'attendees'>) =>
   eb.or([
     eb('attendees.fk_doctor_id', '=', doctorId),
@@ -12,7 +17,8 @@ const patientOfDoctor = (doctorId: number) => (eb: ExpressionBuilder<Database, '
         .selectFrom('appointments')
         .select('appointments.id')
         .whereRef('appointments.patient_id', '=', 'attendees.id')
-        .where('appointments.doctor_id', '=', doctorId),
+        .where('appointments.doctor_id', '=', doctorId)
+        .where('appointments.status_id', '=', STATUS_CONFIRMED),
     ),
   ]);
 
@@ -156,7 +162,7 @@ export async function listDoctors(db: Executor): Promise<PublicDoctorRecord[]> {
     .execute();
 }
 
-/** A doctor's patients: those who have the doctor as their own and those who booked with the doctor. */
+/** A doctor's patients (see patientOfDoctor), by surname, then name, then id. */
 export async function patientsOfDoctor(db: Executor, doctorId: number): Promise<AttendeeRecord[]> {
   // The two groups are gathered by their own indexes first: a test of every patient would read them all.
   return db
@@ -172,7 +178,8 @@ export async function patientsOfDoctor(db: Executor, doctorId: number): Promise<
           eb
             .selectFrom('appointments')
             .select('appointments.patient_id as id')
-            .where('appointments.doctor_id', '=', doctorId),
+            .where('appointments.doctor_id', '=', doctorId)
+            .where('appointments.status_id', '=', STATUS_CONFIRMED),
         ),
     )
     .orderBy('lastname')

@@ -5,6 +5,7 @@ import type { AttendeeRow } from '../schema.js';
 export interface SessionRow {
   token_hash: string;
   attendee_id: number;
+  created_at: string;
   last_used_at: string;
 }
 
@@ -18,7 +19,7 @@ export async function create(db: Executor, tokenHash: string, attendeeId: number
 const byHash = prepared((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
-    .select(['token_hash', 'attendee_id', 'last_used_at'])
+    .select(['token_hash', 'attendee_id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash),
 );
 
@@ -31,7 +32,7 @@ const withPersonByHash = prepared((db, tokenHash: string) =>
     .selectFrom('sessions')
     .innerJoin('attendees', 'attendees.id', 'sessions.attendee_id')
     .selectAll('attendees')
-    .select('sessions.last_used_at as session_last_used_at')
+    .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
     // Read with the caller, so that the answers kept in memory need no look-up of their own.
     .select((eb) =>
       eb.selectFrom('change_counters').select('n').where('name', '=', 'records').as('records_count'),
@@ -46,11 +47,16 @@ const withPersonByHash = prepared((db, tokenHash: string) =>
 export async function findWithPerson(
   db: Executor,
   tokenHash: string,
-): Promise<{ lastUsedAt: string; person: AttendeeRow; recordsCount: string } | undefined> {
+): Promise<{ createdAt: string; lastUsedAt: string; person: AttendeeRow; recordsCount: string } | undefined> {
   const row = (await withPersonByHash(db, tokenHash))[0];
   if (!row) return undefined;
-  const { session_last_used_at: lastUsedAt, records_count: count, ...person } = row;
-  return { lastUsedAt, person, recordsCount: String(count ?? '') };
+  const {
+    session_created_at: createdAt,
+    session_last_used_at: lastUsedAt,
+    records_count: count,
+    ...person
+  } = row;
+  return { createdAt, lastUsedAt, person, recordsCount: String(count ?? '') };
 }
 
 export async function touch(db: Executor, tokenHash: string, at: string): Promise<void> {
@@ -65,6 +71,19 @@ export async function deleteForAttendee(db: Executor, attendeeId: number): Promi
   await db.deleteFrom('sessions').where('attendee_id', '=', attendeeId).execute();
 }
 
-export async function deleteUnusedSince(db: Executor, before: string): Promise<void> {
-  await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+/** Ends every session of a person but one (the one that changed the password). */
+export async function deleteOthersOf(db: Executor, attendeeId: number, keptTokenHash: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('attendee_id', '=', attendeeId)
+    .where('token_hash', '<>', keptTokenHash)
+    .execute();
+}
+
+/** Forgets the sessions unused since a time, and those opened before another (past their whole lifetime). */
+export async function deleteExpired(db: Executor, unusedSince: string, openedBefore: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', unusedSince), eb('created_at', '<', openedBefore)]))
+    .execute();
 }

@@ -16,12 +16,12 @@ const COUNTED = [
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // A doctor's patients: those who have the doctor as their own, and those who booked with the doctor.
+  // A doctor's patients: those who have the doctor as their own, and those with a confirmed appointment.
   await db.schema.createIndex('attendees_own_doctor').on('attendees').column('fk_doctor_id').execute();
   await db.schema
-    .createIndex('appointments_doctor_patient')
+    .createIndex('appointments_doctor_status_patient')
     .on('appointments')
-    .columns(['doctor_id', 'patient_id'])
+    .columns(['doctor_id', 'status_id', 'patient_id'])
     .execute();
   // A doctor's appointments, newest first (the index of live slots leaves the cancelled ones out).
   await db.schema
@@ -92,6 +92,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('appointments_patient').on('appointments').column('patient_id').execute();
   await db.schema.dropIndex('appointments_patient_start').execute();
   await db.schema.dropIndex('appointments_doctor_start').execute();
-  await db.schema.dropIndex('appointments_doctor_patient').execute();
+  await db.schema.dropIndex('appointments_doctor_status_patient').execute();
   await db.schema.dropIndex('attendees_own_doctor').execute();
 }
