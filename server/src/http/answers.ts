@@ -7,12 +7,19 @@ import type { Session } from './auth.js';
 /** A success answer already written out as the JSON envelope; the service sends its text as it is. */
 export class WrittenAnswer {
   private gzip: Buffer | undefined;
+  private utf8: Buffer | undefined;
 
   constructor(readonly json: string) {}
 
+  /** The text's bytes, encoded once for every request that sends it. */
+  bytes(): Buffer {
+    this.utf8 ??= Buffer.from(this.json, 'utf8');
+    return this.utf8;
+  }
+
   /** The text compressed with gzip, made on first use. */
   gzipped(): Buffer {
-    this.gzip ??= gzipSync(this.json);
+    this.gzip ??= gzipSync(this.bytes());
     return this.gzip;
   }
 }
@@ -52,7 +59,8 @@ export interface Computed {
  * Answers kept in memory, written out, for the reads that many ask again and again (the doctors list,
  * free hours, a doctor's lists). Each is used again only while the database's change count is the one read
  * before computing it and the clock has not left its span; the oldest go when the byte budget is spent.
- * Access checks are not kept: they run on every request, before the answer is looked up.
+ * An access check may be kept with its answer (in the key, the caller) only when it reads nothing but the
+ * counted records; otherwise it runs on every request, before the answer is looked up.
  */
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>();

@@ -102,7 +102,7 @@ export function registerServiceRoutes(
             reply.header('Content-Encoding', 'gzip');
             return result.gzipped();
           }
-          return result.json;
+          return result.bytes();
         }
         const envelope = { Response: 0, Message: '', ...result } as Envelope;
         request.answerCode = envelope.Response;

@@ -5,7 +5,7 @@ import type { AttendeeRecord } from '../db/repositories/attendees.js';
 import { answerCache } from '../http/answers.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
-import { requireDoctorSelf, requirePatientAccess } from '../http/auth.js';
+import { requireDoctorSelf, requirePatientAccess, requirePerson } from '../http/auth.js';
 import type { Services } from '../services.js';
 import { toAttendee } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
@@ -62,10 +62,12 @@ export const patients: OperationModule = {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
-      const { patient } = await requirePatientAccess(ctx, patientId);
-      return answerCache(services).answer(ctx, `GetHistory|${patientId}`, async () => ({
-        value: await history(services, patient),
-      }));
+      // The access check is kept with the answer: it reads only records the change count covers.
+      const caller = await requirePerson(ctx);
+      return answerCache(services).answer(ctx, `GetHistory|${caller.id}|${patientId}`, async () => {
+        const { patient } = await requirePatientAccess(ctx, patientId);
+        return { value: await history(services, patient) };
+      });
     }),
   ],
 };
