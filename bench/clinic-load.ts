@@ -9,6 +9,7 @@
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -204,22 +205,35 @@ async function main(): Promise<void> {
       );
     }
     if (gzip) {
+      // The bytes on the wire (fetch would hand back the text unpacked).
       for (const t of targets) {
-        const res = await fetch(`${base}${t.url}`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            authorization: `Bearer ${t.token}`,
-            'accept-encoding': 'gzip',
+        const { encoding, length } = await new Promise<{ encoding: string; length: number }>(
+          (resolve, reject) => {
+            const req = http.request(
+              `${base}${t.url}`,
+              {
+                method: 'POST',
+                headers: {
+                  'content-type': 'application/json',
+                  authorization: `Bearer ${t.token}`,
+                  'accept-encoding': 'gzip',
+                },
+              },
+              (res) => {
+                let length = 0;
+                res.on('data', (chunk: Buffer) => (length += chunk.length));
+                res.on('end', () =>
+                  resolve({ encoding: String(res.headers['content-encoding'] ?? 'none'), length }),
+                );
+              },
+            );
+            req.on('error', reject);
+            req.end('{}');
           },
-          body: '{}',
-        });
-        const encoded = res.headers.get('content-encoding') ?? 'none';
-        const length = (await res.arrayBuffer()).byteLength;
-        sizes.set(t.name, `${sizes.get(t.name)}; ${encoded} ${(length / 1024).toFixed(0)} KB on the wire`);
+        );
+        sizes.set(t.name, `${sizes.get(t.name)}; ${encoding} ${(length / 1024).toFixed(0)} KB on the wire`);
       }
     }
-
     const headersOf = (t: Target) => ({
       authorization: `Bearer ${t.token}`,
       'content-type': 'application/json',
