@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import {
   PDFDocument,
   PDFFont,
@@ -37,6 +38,19 @@ export async function loadFonts(doc: PDFDocument): Promise<Fonts> {
     doc.embedFont(StandardFonts.HelveticaOblique),
   ]);
   return { regular, bold, italic };
+}
+
+/**
+ * Makes the document compress its pictures and drawings with Node's zlib: pdf-lib's own deflate is written
+ * in JavaScript and took about a third of the time of a document.
+ */
+export function useNativeDeflate(doc: PDFDocument): void {
+  const { context } = doc;
+  context.flateStream = (contents, dict = {}) =>
+    context.stream(deflateSync(typeof contents === 'string' ? Buffer.from(contents, 'latin1') : contents), {
+      ...dict,
+      Filter: 'FlateDecode',
+    });
 }
 
 /** A QR code drawn once per document as vector shapes, for its pages to stamp. */

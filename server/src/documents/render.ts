@@ -1,5 +1,5 @@
 import { PDFDocument, PDFImage, degrees, rgb } from 'pdf-lib';
-import { DocumentWriter, Fonts, embedPicture, embedQr, loadFonts } from './layout.js';
+import { DocumentWriter, Fonts, embedPicture, embedQr, loadFonts, useNativeDeflate } from './layout.js';
 import { longDate, shortDate } from '../domain/time.js';
 import {
   DOCUMENT_CODES,
@@ -26,6 +26,7 @@ interface Context {
 
 async function start(data: ProcessDocumentData, title: string): Promise<Context> {
   const doc = await PDFDocument.create();
+  useNativeDeflate(doc);
   doc.setTitle(title);
   doc.setAuthor('Corvana');
   doc.setProducer('Corvana');
