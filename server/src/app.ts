@@ -11,8 +11,10 @@ import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
+import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
+import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
 import { registerPages } from './pages/routes.js';
@@ -24,6 +26,8 @@ import { registerCrashReports } from './pages/crash-reports.js';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The local outbox page and its key, when it is on. */
+    outboxPage: OutboxPage | null;
   }
 }
 
@@ -86,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     http: { maxHeaderSize: 128 * 1024 },
   });
   app.decorate('services', services);
+  app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
   registerRequestLog(app);
   // Requests still being answered when the app closes finish with the database open, for a short while;
   // then every connection is closed, so that a loaded service still stops within seconds.
@@ -180,6 +185,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     });
   }
+
+  // Requests not confirmed in time are cancelled by a periodic sweep (see expireUnconfirmedRequests).
+  const sweep = setInterval(() => {
+    expireUnconfirmedRequests(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'expiry sweep failed'),
+    );
+  }, config.bookingSweepMinutes * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.ready();
   return app;

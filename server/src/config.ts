@@ -48,6 +48,12 @@ export interface Config {
   passwordHashCost: number;
   /** How many days ahead a doctor's free days are offered. */
   bookingDaysAhead: number;
+  /** How many requests (pending confirmation or payment) a patient may hold at once. */
+  bookingOpenRequests: number;
+  /** Hours within which a request's mailed link must be confirmed, or the request is cancelled. */
+  bookingConfirmHours: number;
+  /** How often the service looks for requests past that time, in minutes. */
+  bookingSweepMinutes: number;
   crashReportLimitBytes: number;
   /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
   answerCacheBytes: number;
@@ -57,6 +63,11 @@ export interface Config {
   seedDemo: boolean;
   /** The request log's level: one line per request at info. */
   logLevel: LogLevel;
+  /**
+   * The local outbox page (without SMTP): "auto" on a loopback address only, "on" also beyond it,
+   * "off" never.
+   */
+  outboxPage: 'auto' | 'on' | 'off';
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -167,10 +178,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
     answerCacheBytes: int(env, 'ANSWER_CACHE_MB', 64, 0, 16384) * 1024 * 1024,
+    bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
+    bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
+    bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    outboxPage: choice(env, 'OUTBOX_PAGE', 'auto', ['auto', 'on', 'off'] as const),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
