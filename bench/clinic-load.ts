@@ -10,6 +10,8 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -231,7 +233,19 @@ async function main(): Promise<void> {
             req.end('{}');
           },
         );
-        sizes.set(t.name, `${sizes.get(t.name)}; ${encoding} ${(length / 1024).toFixed(0)} KB on the wire`);
+        // What compressing the answer once costs (kept answers are compressed once, others on every request).
+        const bytes = Buffer.from(sameBytes.get(t.name) ?? '');
+        const times: number[] = [];
+        for (let i = 0; i < 21; i += 1) {
+          const started = performance.now();
+          gzipSync(bytes);
+          times.push(performance.now() - started);
+        }
+        const median = times.sort((x, y) => x - y)[10];
+        sizes.set(
+          t.name,
+          `${sizes.get(t.name)}; ${encoding} ${(length / 1024).toFixed(0)} KB on the wire, ${median.toFixed(1)} ms to compress`,
+        );
       }
     }
     const headersOf = (t: Target) => ({
