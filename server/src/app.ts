@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -148,6 +149,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (text.trim() === '') return done(null, {});
     jsonParser(request, text, done);
   });
+  // Compression only where a route asks for it (the service's answers); request bodies are read as sent.
+  await app.register(compress, { global: false, globalDecompression: false });
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 6, fields: 80 } });
   // Any other body type is ignored: the parameters then come from the query string.

@@ -128,6 +128,12 @@ export interface CrashReportsTable {
   report: string;
 }
 
+/** Counts of changes kept by the database's triggers (see the migration that adds them). */
+export interface ChangeCountersTable {
+  name: string;
+  n: number | string;
+}
+
 /** A prescription process ("trámite"): a prescription (type 2) or a special import (type 1). */
 export interface ProcessesTable {
   id: Generated<number>;
@@ -248,6 +254,7 @@ export interface Database {
   countries: CountriesTable;
   terms: TermsTable;
   crash_reports: CrashReportsTable;
+  change_counters: ChangeCountersTable;
   processes: ProcessesTable;
   process_products: ProcessProductsTable;
   products: ProductsTable;
