@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
 import { Alert, Text, TextInput, TouchableOpacity, View } from 'react-native';
@@ -219,9 +219,13 @@ export default class LoginScreen extends Component<Props, State> {
       >
         <View testID="login.form" style={sized.form}>
           <AccessLogo testID="login.logo" />
-          <Text style={sized.label}>Usuario</Text>
+          <Text nativeID="login.email.label" style={sized.label}>
+            Usuario
+          </Text>
           <AccessField
             testID="login.email"
+            accessibilityLabel="Usuario"
+            accessibilityLabelledBy="login.email.label"
             value={this.state.email}
             onChangeText={(email) => this.setState({ email })}
             placeholder="Su email"
@@ -238,10 +242,14 @@ export default class LoginScreen extends Component<Props, State> {
               />
             }
           />
-          <Text style={sized.label}>Contraseña</Text>
+          <Text nativeID="login.password.label" style={sized.label}>
+            Contraseña
+          </Text>
           <AccessField
             ref={this.passwordInput}
             testID="login.password"
+            accessibilityLabel="Contraseña"
+            accessibilityLabelledBy="login.password.label"
             value={this.state.password}
             onChangeText={(password) => this.setState({ password })}
             placeholder="Su contraseña"
@@ -260,17 +268,20 @@ export default class LoginScreen extends Component<Props, State> {
           />
           <AccessButton testID="login.submit" text="Acceder" onPress={this._login} />
           <AccessButton testID="login.register" text="Registrase" outlined onPress={this._register} />
-          <TouchableOpacity testID="login.recover" onPress={this._recoverPassword}>
+          <TouchableOpacity testID="login.recover" accessibilityRole="link" onPress={this._recoverPassword}>
             <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
           </TouchableOpacity>
           {this.state.biometricAccess ? (
             <TouchableOpacity
               testID="login.biometric"
+              accessibilityRole="button"
               style={[common.fieldRow, styles.biometricRow]}
               onPress={() => void this._loginBiometric()}
             >
               <MaterialCommunityIcons
                 name="fingerprint"
+                importantForAccessibility="no"
+                aria-hidden
                 size={sized.icon.fontSize}
                 color={Theme.PRIMARY_COLOR}
               />

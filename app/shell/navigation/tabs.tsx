@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import React from 'react';
 import { Dimensions } from 'react-native';
@@ -36,7 +36,16 @@ export function tabBarOptions(bar: TabBarSizes): MaterialTopTabNavigationOptions
 
 export function tabIcon(glyph: Glyph, size: number, testID: string) {
   return function TabIcon({ color }: { color: string }) {
-    return <MaterialCommunityIcons testID={testID} name={glyph} size={size} color={color} />;
+    return (
+      <MaterialCommunityIcons
+        testID={testID}
+        name={glyph}
+        size={size}
+        color={color}
+        importantForAccessibility="no"
+        aria-hidden
+      />
+    );
   };
 }
 
@@ -50,6 +59,7 @@ export function tabOptions(
   return {
     tabBarLabel: label,
     tabBarButtonTestID: `tab.${route}`,
+    tabBarAccessibilityLabel: label,
     tabBarIcon: tabIcon(glyph, size, `tab.icon.${route}`),
   };
 }
