@@ -268,7 +268,12 @@ export default class LoginScreen extends Component<Props, State> {
           />
           <AccessButton testID="login.submit" text="Acceder" onPress={this._login} />
           <AccessButton testID="login.register" text="Registrase" outlined onPress={this._register} />
-          <TouchableOpacity testID="login.recover" accessibilityRole="link" onPress={this._recoverPassword}>
+          <TouchableOpacity
+            testID="login.recover"
+            // It opens a screen rather than an address: a button, which Enter and Space press in a browser.
+            accessibilityRole="button"
+            onPress={this._recoverPassword}
+          >
             <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
           </TouchableOpacity>
           {this.state.biometricAccess ? (

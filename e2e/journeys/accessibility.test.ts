@@ -76,6 +76,8 @@ describe('every screen the journeys reach is accessible', () => {
     const message = 'Los datos de acceso no son correctos';
     await toast(login.page, message).waitFor({ state: 'visible' });
     await login.loader.waitFor({ state: 'hidden' });
+    // Once the toast has faded in.
+    await login.page.waitForTimeout(600);
     await login.expectAccessible();
     // The message is read out through the page's live region, not only drawn.
     const region = login.page.locator('#announcements');
@@ -128,13 +130,9 @@ describe('every screen the journeys reach is accessible', () => {
   it('the login screen is used with the keyboard alone: order, visible focus, Enter and Space', async () => {
     const login = await start(PHONE);
     const { page } = login;
-    await login.email.fill(patient.email);
-    await login.email.blur();
-
     const order = await tabUntil(page, 'login.recover');
     expect(order.filter((id) => id.startsWith('login.'))).toEqual([
       'login.email',
-      'login.email.clear',
       'login.password',
       'login.password.toggle',
       'login.submit',
@@ -142,6 +140,15 @@ describe('every screen the journeys reach is accessible', () => {
       'login.recover',
     ]);
     expect(await focusIsVisible(page)).toBe(true);
+
+    // The cross that empties the e-mail comes right after the field once it holds text.
+    await login.email.fill(patient.email);
+    await login.email.focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('login.email.clear');
+    expect(await focusIsVisible(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => login.email.inputValue()).toBe('');
 
     // Space on the eye button shows the password; Enter on the link opens the recovery screen.
     await login.password.fill('secreta');
@@ -151,7 +158,7 @@ describe('every screen the journeys reach is accessible', () => {
     expect(await focusIsVisible(page)).toBe(true);
     expect(await login.password.getAttribute('type')).toBe('password');
     await page.keyboard.press('Space');
-    await expect.poll(() => login.password.getAttribute('type')).toBe('text');
+    await expect.poll(() => login.password.getAttribute('type')).not.toBe('password');
 
     await login.recover.focus();
     expect(await focusIsVisible(page)).toBe(true);

@@ -11,13 +11,15 @@ export class TabScreen extends ScreenPage {
     super(page, route);
   }
 
-  /** The tab of the bar (the bar draws each label twice for its fade: the first is the tab's). */
+  /** The tab of the bar, by its name. */
   get tab() {
     return this.page.getByRole('tab', { name: this.label });
   }
 
+  /** Taps the tab and waits for the pager's slide and the labels' fade to end. */
   async open(): Promise<void> {
     await this.tab.click();
     await this.root.waitFor({ state: 'visible' });
+    await this.page.waitForTimeout(600);
   }
 }

@@ -7,6 +7,12 @@ import Theme from '../Theme';
 
 export const WHITE = '#fff';
 
+/** The browser tab's title: the screen's title, else the app's name (a page is never left untitled). */
+export const documentTitle = {
+  formatter: (options?: { title?: string }): string =>
+    options?.title ? `${options.title} - ${AppConfig.appName}` : AppConfig.appName,
+};
+
 /** Rules every stack header shares. */
 export const commonStackOptions: StackNavigationOptions = {
   headerStatusBarHeight: 0,

@@ -3,6 +3,7 @@ import type { MaterialTopTabNavigationOptions } from '@react-navigation/material
 import React from 'react';
 import { Dimensions } from 'react-native';
 import Theme from '../Theme';
+import HiddenTabGuard from './HiddenTabGuard';
 import { WHITE } from './headers';
 
 export type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -70,11 +71,17 @@ export function initialLayout(): { width: number; height: number } {
   return { width, height };
 }
 
+/** Every tab's screen, kept out of reach while another tab is shown. */
+function tabScreenLayout({ children }: { children: React.ReactElement }) {
+  return <HiddenTabGuard>{children}</HiddenTabGuard>;
+}
+
 /** The props that put a tab navigator's bar at the bottom, laid out at the window's width from the start. */
 export function bottomTabBar(bar: TabBarSizes) {
   return {
     initialLayout: initialLayout(),
     tabBarPosition: 'bottom' as const,
     screenOptions: tabBarOptions(bar),
+    screenLayout: tabScreenLayout,
   };
 }
