@@ -26,6 +26,7 @@ describe('password recovery', () => {
 
     await login.recover.click();
     const recovery = new PasswordRecoveryPage(page);
+    await recovery.expectAccessible();
     await recovery.requestFor(account.email);
     await toast(page, 'Su nueva contraseña se envio a su correo').waitFor({ state: 'visible' });
     await login.loader.waitFor({ state: 'hidden' });
