@@ -6,6 +6,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
+  StyleSheet,
   Text,
   TextInput,
   TouchableOpacity,
@@ -151,7 +152,7 @@ export function AccessButton({
           name={icon}
           size={sized.icon.fontSize}
           color={WHITE}
-          style={buttonIconStyle}
+          style={styles.buttonIcon}
           importantForAccessibility="no"
           aria-hidden
         />
@@ -163,4 +164,4 @@ export function AccessButton({
   );
 }
 
-const buttonIconStyle = { marginRight: 8 };
+const styles = StyleSheet.create({ buttonIcon: { marginRight: 8 } });

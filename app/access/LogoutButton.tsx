@@ -33,7 +33,7 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
       <MaterialCommunityIcons
         name="logout"
         size={20}
-        color="#fff"
+        color={Theme.WHITE}
         importantForAccessibility="no"
         aria-hidden
       />
@@ -57,7 +57,7 @@ export function ProfileWithLogout({ name, onLogout }: { name: string; onLogout: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Theme.WHITE },
   row: { flexDirection: 'row', justifyContent: 'center', padding: 20 },
   button: {
     flexDirection: 'row',
@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  text: { color: '#fff', fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
+  text: { color: Theme.WHITE, fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
 });

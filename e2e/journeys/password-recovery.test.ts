@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { DEMO_DOCTORS } from '../../server/src/db/seeds/demo-accounts.js';
+import { DEMO_DOCTORS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { recoveryLinkFor } from '../pages/Outbox.js';
 import { PasswordRecoveryPage } from '../pages/PasswordRecoveryPage.js';
@@ -28,7 +28,9 @@ describe('password recovery', () => {
     const recovery = new PasswordRecoveryPage(page);
     await recovery.expectAccessible();
     await recovery.requestFor(account.email);
-    await toast(page, 'Su nueva contraseña se envio a su correo').waitFor({ state: 'visible' });
+    await toast(page, 'Le enviamos a su correo un enlace para crear una nueva contraseña').waitFor({
+      state: 'visible',
+    });
     await login.loader.waitFor({ state: 'hidden' });
 
     const link = await recoveryLinkFor(page, baseUrl, account.email);

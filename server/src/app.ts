@@ -12,7 +12,7 @@ import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
 import { registerPages } from './pages/routes.js';
-import type { Extensions, Services } from './services.js';
+import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
 import { registerCrashReports } from './pages/crash-reports.js';
@@ -34,6 +34,9 @@ export interface BuildOptions {
   /** Extra routes registered before the app is ready (the bench's constant answer). */
   extraRoutes?: (app: FastifyInstance) => void;
 }
+
+/** How long a closing service lets the requests it is answering finish. */
+const CLOSE_GRACE_MS = 3_000;
 
 const SERVICE_PREFIXES = ['/Auth.asmx', '/GetData.asmx', '/PutData.asmx', '/crash-reports'];
 
@@ -69,18 +72,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ownDb = !options.db;
   const db = options.db ?? openDb(config);
   const modules = options.modules ?? defaultModules;
-  const extensions: Extensions = {
-    prescriptionsOfAppointments:
-      modules.find((m) => m.prescriptionsOfAppointments)?.prescriptionsOfAppointments ??
-      (async () => new Map()),
-  };
   const services: Services = {
     config,
     db,
     mail: options.mail ?? makeMailer(config),
     storage: options.storage ?? new DiskStorage(path.join(config.varDir, 'files')),
     now: options.now ?? (() => new Date()),
-    extensions,
   };
 
   // No request logging: query strings and bodies may carry personal data and secrets.
@@ -94,7 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     http: { maxHeaderSize: 128 * 1024 },
   });
   app.decorate('services', services);
-  // Requests still being answered when the app closes finish with the database open.
+  // Requests still being answered when the app closes finish with the database open, for a short while;
+  // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
   let drained: (() => void) | null = null;
   app.addHook('onRequest', async () => {
@@ -104,20 +102,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     inFlight -= 1;
     if (inFlight === 0) drained?.();
   });
-  if (ownDb) {
-    app.addHook('onClose', async () => {
-      if (inFlight > 0) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, 10_000);
-          drained = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      }
-      await db.destroy();
-    });
-  }
+  app.addHook('onClose', async () => {
+    if (inFlight > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, CLOSE_GRACE_MS);
+        drained = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    app.server.closeAllConnections();
+    if (ownDb) await db.destroy();
+  });
 
   // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import type { Db } from '../src/db/connection.js';
-import { AttendeeRepository, BLANK_PERSON } from '../src/db/repositories/attendees.js';
+import * as attendeesRepo from '../src/db/repositories/attendees.js';
+import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import type { AttendeeRow, NewAttendee } from '../src/db/schema.js';
 import { newCardId } from '../src/domain/secrets.js';
 import { openSession } from '../src/http/auth.js';
 import type { Services } from '../src/services.js';
-import { startTestServer, type ServicePath, type TestFile, type TestServer } from './helpers.js';
+import {
+  startTestServer,
+  type ServicePath,
+  type TestFile,
+  type TestServer,
+  type TestServerOptions,
+} from './helpers.js';
 
 export interface Envelope {
   Response: number;
@@ -54,11 +61,15 @@ const PATHS: Record<string, ServicePath> = {
 let counter = 0;
 
 /** The service on a fresh database (SQLite, or PostgreSQL with TEST_DATABASE_URL), products seeded. */
-export async function startFixture(env: Record<string, string> = {}): Promise<Fixture> {
+export async function startFixture(
+  env: Record<string, string> = {},
+  options: Pick<TestServerOptions, 'wrapDb'> = {},
+): Promise<Fixture> {
   const clock = { now: new Date('2026-12-22T15:00:00.000Z') };
   const server: TestServer = await startTestServer({
     now: () => clock.now,
     env: { SEED_DEMO: 'false', ...env },
+    ...options,
   });
   const { app, services } = server;
   const db = services.db;
@@ -70,7 +81,7 @@ export async function startFixture(env: Record<string, string> = {}): Promise<Fi
     server,
     async person(type, extra = {}) {
       counter += 1;
-      const row = await new AttendeeRepository(db).create({
+      const row = await attendeesRepo.create(db, {
         ...BLANK_PERSON,
         type,
         email: `${type.toLowerCase()}${counter}@corvana.test`,

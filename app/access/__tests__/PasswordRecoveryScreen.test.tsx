@@ -5,6 +5,7 @@ import { startLocalService, type LocalService } from '../../service/testing/loca
 import { useNodeFetch } from '../../service/testing/nodeFetch';
 import AppConfig from '../../shell/AppConfig';
 import Root from '../../shell/Root';
+import { loaderGone } from '../../test/loader';
 
 let service: LocalService;
 
@@ -21,8 +22,8 @@ beforeEach(() => {
 });
 
 async function openRecovery() {
-  render(<Root os="ios" />);
-  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
+  render(<Root />);
+  await loaderGone();
   fireEvent.press(screen.getByTestId('login.recover'));
   await screen.findByTestId('screen.PasswordRecoveryScreen');
 }
@@ -41,8 +42,8 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['1', { Response: 1 }, 'El correo es invalido'],
-    ['"2"', { Response: '2' }, 'El correo es invalido'],
+    ['1', { Response: 1 }, 'El correo es inválido'],
+    ['"2"', { Response: '2' }, 'El correo es inválido'],
     [
       '-10',
       { Response: -10, Message: 'Demasiados intentos, espere un momento' },
@@ -54,7 +55,7 @@ describe('password recovery', () => {
     await openRecovery();
     await recover(' ana@corvana.pe');
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await loaderGone();
     expect(screen.getByTestId('recovery.email')).toHaveDisplayValue(' ana@corvana.pe');
     // Sent as typed: no trimming, no format check.
     expect(service.last('AccountRecovery')?.query).toEqual([['email', ' ana@corvana.pe']]);
@@ -67,14 +68,16 @@ describe('password recovery', () => {
     AppConfig.urlCallsWS = closed.url;
     await recover('ana@corvana.pe');
     expect(await screen.findByText('Error')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await loaderGone();
   });
 
   it('success tells the user to read the mail and opens the login screen on top', async () => {
     service.setHandler(() => ({ body: { Response: 0 } }));
     await openRecovery();
     await recover('ana@corvana.pe');
-    expect(await screen.findByText('Su nueva contraseña se envio a su correo')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Le enviamos a su correo un enlace para crear una nueva contraseña'),
+    ).toBeOnTheScreen();
     await waitFor(() =>
       expect(screen.getAllByTestId('screen.LoginScreen', { includeHiddenElements: true })).toHaveLength(2),
     );

@@ -7,8 +7,11 @@ import * as DeviceMock from '../../test/mocks/expo-device';
 import { splash } from '../../test/mocks/expo-splash-screen';
 import AppConfig from '../AppConfig';
 import Loader from '../Loader';
+import { deviceStart as iosStart } from '../../platform/startup';
+import { deviceStart as androidStart } from '../../platform/startup.android';
 import Root from '../Root';
 import type { AppUser } from '../types';
+import { loaderGone } from '../../test/loader';
 
 const patient: AppUser = { AttendeeID: 7, Type: 'Patient', Firstname: 'Rosa' };
 const doctor: AppUser = { AttendeeID: 3, Type: 'Doctor', Firstname: 'Luis' };
@@ -33,15 +36,17 @@ afterEach(() => {
   statusBarStyle.mockRestore();
 });
 
-function renderRoot(os = 'android') {
+const DEVICES = { android: androidStart, ios: iosStart };
+
+function renderRoot(os: keyof typeof DEVICES = 'android') {
   const ref = createRef<Root>();
-  render(<Root ref={ref} os={os} />);
+  render(<Root ref={ref} device={DEVICES[os]} />);
   return ref;
 }
 
-async function startedRoot(os = 'android') {
+async function startedRoot(os: keyof typeof DEVICES = 'android') {
   const ref = renderRoot(os);
-  await waitFor(() => expect(screen.queryByTestId('loader')).not.toBeOnTheScreen());
+  await loaderGone();
   return ref;
 }
 
@@ -71,7 +76,7 @@ describe('start-up', () => {
       expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA);
 
       await act(async () => answer.resolve(type));
-      await waitFor(() => expect(screen.queryByTestId('loader')).not.toBeOnTheScreen());
+      await loaderGone();
       expect(AppConfig.isTablet).toBe(tablet);
       expect(splash.visible).toBe(false);
       expect(statusBarStyle).toHaveBeenCalledWith('light-content', undefined);

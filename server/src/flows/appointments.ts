@@ -1,13 +1,15 @@
-import { AppointmentRepository, type AppointmentView } from '../db/repositories/appointments.js';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import { type AppointmentView } from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
 import {
   STATUS_CANCELLED,
   STATUS_CONFIRMED,
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
+import { imageKind } from '../domain/images.js';
 import { newMeetRoom } from '../domain/secrets.js';
-import { spanishDateTime } from '../domain/time.js';
+import { clinicDateTime } from '../domain/time.js';
 import type { Services } from '../services.js';
 
 export function doctorName(a: AppointmentView): string {
@@ -22,8 +24,9 @@ export function appointmentLink(services: Services, linkToken: string): string {
   return `${services.config.publicUrl}/citas/${linkToken}`;
 }
 
-function when(services: Services, a: AppointmentView): string {
-  return spanishDateTime(new Date(a.starts_at), services.config.clinicTimeZone);
+/** The appointment's start in the clinic's zone, the zone said. */
+export function appointmentTime(services: Services, a: AppointmentView): string {
+  return clinicDateTime(new Date(a.starts_at), services.config.clinicTimeZone);
 }
 
 /** The mail that follows a request: a link to confirm (and later pay) and a link to cancel. */
@@ -38,7 +41,7 @@ export async function mailConfirmationLink(
     subject: 'Confirme su cita médica en Corvana',
     text:
       `Hola ${a.patient_firstname}:\n\nHa solicitado una cita con ${doctorName(a)} (${a.doctor_speciality}) ` +
-      `para el ${when(services, a)} (hora de Lima).\n\n` +
+      `para el ${appointmentTime(services, a)}.\n\n` +
       `Para confirmarla, abra este enlace y pulse «Confirmar la cita»; en la misma página podrá enviar el justificante de pago:\n\n${link}\n\n` +
       `Si no quiere la cita, puede cancelarla aquí:\n\n${link}/cancelar\n\nCorvana`,
   });
@@ -47,7 +50,7 @@ export async function mailConfirmationLink(
 export type MoveResult = { changed: true; appointment: AppointmentView } | { changed: false; reason: string };
 
 async function reload(services: Services, id: number): Promise<AppointmentView> {
-  const a = await new AppointmentRepository(services.db).findById(id);
+  const a = await appointmentsRepo.findById(services.db, id);
   if (!a) throw new Error(`appointment ${id} vanished`);
   return a;
 }
@@ -56,7 +59,8 @@ async function reload(services: Services, id: number): Promise<AppointmentView> 
 export async function confirmByLink(services: Services, a: AppointmentView): Promise<AppointmentView> {
   if (a.status_id !== STATUS_PENDING_CONFIRMATION) return a;
   const at = services.now().toISOString();
-  await new AppointmentRepository(services.db).moveStatus(
+  await appointmentsRepo.moveStatus(
+    services.db,
     a.id,
     [STATUS_PENDING_CONFIRMATION],
     STATUS_PENDING_PAYMENT,
@@ -67,31 +71,35 @@ export async function confirmByLink(services: Services, a: AppointmentView): Pro
 
 /** Payment seen by the back-office: the appointment is confirmed and gets its meeting room. */
 export async function confirmPayment(services: Services, appointmentId: number): Promise<MoveResult> {
-  const repo = new AppointmentRepository(services.db);
-  const before = await repo.findById(appointmentId);
+  const before = await appointmentsRepo.findById(services.db, appointmentId);
   if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
   const meetUrl = `${services.config.meetBaseUrl}/${newMeetRoom()}`;
   const at = services.now().toISOString();
-  const moved = await repo.moveStatus(
-    appointmentId,
-    [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
-    STATUS_CONFIRMED,
-    at,
-    { meet_url: meetUrl },
-  );
+  // The patient becomes the doctor's own with the confirmation, or neither happens.
+  const moved = await services.db.transaction().execute(async (trx) => {
+    const done = await appointmentsRepo.moveStatus(
+      trx,
+      appointmentId,
+      [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
+      STATUS_CONFIRMED,
+      at,
+      { meet_url: meetUrl },
+    );
+    if (done) await attendeesRepo.setOwnDoctorIfUnset(trx, before.patient_id, before.doctor_id);
+    return done;
+  });
   if (!moved)
     return {
       changed: false,
       reason: `la cita ${appointmentId} no está pendiente (estado ${before.status_id})`,
     };
-  await new AttendeeRepository(services.db).setOwnDoctorIfUnset(before.patient_id, before.doctor_id);
   const a = await reload(services, appointmentId);
   await services.mail.send({
     to: a.patient_email,
     subject: 'Su cita médica está confirmada',
     text:
       `Hola ${a.patient_firstname}:\n\nHemos recibido su pago. Su cita con ${doctorName(a)} del ` +
-      `${when(services, a)} (hora de Lima) está confirmada.\n\n` +
+      `${appointmentTime(services, a)} está confirmada.\n\n` +
       `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${a.meet_url}\n\nCorvana`,
   });
   return { changed: true, appointment: a };
@@ -99,11 +107,11 @@ export async function confirmPayment(services: Services, appointmentId: number):
 
 /** Cancels an appointment that is not cancelled yet; the slot becomes free again. */
 export async function cancelAppointment(services: Services, appointmentId: number): Promise<MoveResult> {
-  const repo = new AppointmentRepository(services.db);
-  const before = await repo.findById(appointmentId);
+  const before = await appointmentsRepo.findById(services.db, appointmentId);
   if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
   if (before.is_attended) return { changed: false, reason: `la cita ${appointmentId} ya fue atendida` };
-  const moved = await repo.moveStatus(
+  const moved = await appointmentsRepo.moveStatus(
+    services.db,
     appointmentId,
     [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT, STATUS_CONFIRMED],
     STATUS_CANCELLED,
@@ -114,7 +122,36 @@ export async function cancelAppointment(services: Services, appointmentId: numbe
   await services.mail.send({
     to: a.patient_email,
     subject: 'Su cita médica ha sido cancelada',
-    text: `Hola ${a.patient_firstname}:\n\nSu cita con ${doctorName(a)} del ${when(services, a)} (hora de Lima) ha sido cancelada.\n\nCorvana`,
+    text: `Hola ${a.patient_firstname}:\n\nSu cita con ${doctorName(a)} del ${appointmentTime(services, a)} ha sido cancelada.\n\nCorvana`,
   });
   return { changed: true, appointment: a };
+}
+
+export const proofMessages = {
+  notPending: 'Esta cita no está pendiente de pago.',
+  missing: 'Elija la imagen del justificante.',
+  tooLarge: 'El archivo es demasiado grande.',
+  notImage: 'El justificante debe ser una imagen JPEG o PNG.',
+} as const;
+
+/**
+ * Keeps the picture of a payment for an appointment that waits for it. Answers what the page tells the
+ * patient when it is not kept, or null. A picture stored for an appointment that moved meanwhile goes again.
+ */
+export async function attachProofOfPayment(
+  services: Services,
+  a: AppointmentView,
+  data: Buffer,
+): Promise<string | null> {
+  if (a.status_id !== STATUS_PENDING_PAYMENT) return proofMessages.notPending;
+  const kind = imageKind(data);
+  if (!kind) return proofMessages.notImage;
+  const key = await services.storage.put(data, kind);
+  let kept = false;
+  try {
+    kept = await appointmentsRepo.setProofOfPayment(services.db, a.id, key, services.now().toISOString());
+  } finally {
+    if (!kept) await services.storage.delete(key);
+  }
+  return kept ? null : proofMessages.notPending;
 }

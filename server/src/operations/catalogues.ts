@@ -1,19 +1,26 @@
-import { CatalogueRepository } from '../db/repositories/catalogues.js';
+import type { District, ListEntry, Province, Term } from '@corvana/contract';
+import * as cataloguesRepo from '../db/repositories/catalogues.js';
 import type { Services } from '../services.js';
 import { operation, type OperationModule } from './registry.js';
 
 const collator = new Intl.Collator('es');
 
 /** The address catalogues never change while the service runs: built once per process. */
-const addressData = new WeakMap<Services, Promise<Record<string, unknown>>>();
+type AddressData = {
+  Departments: ListEntry[];
+  Provinces: Province[];
+  Districts: District[];
+  Countries: ListEntry[];
+};
 
-async function buildAddressData(services: Services): Promise<Record<string, unknown>> {
-  const repo = new CatalogueRepository(services.db);
+const addressData = new WeakMap<Services, Promise<AddressData>>();
+
+async function buildAddressData(services: Services): Promise<AddressData> {
   const [departments, provinces, districts, countries] = await Promise.all([
-    repo.departments(),
-    repo.provinces(),
-    repo.districts(),
-    repo.countries(),
+    cataloguesRepo.departments(services.db),
+    cataloguesRepo.provinces(services.db),
+    cataloguesRepo.districts(services.db),
+    cataloguesRepo.countries(services.db),
   ]);
   return {
     Departments: departments.map((d) => ({ ID: d.id, Name: d.name })),
@@ -40,8 +47,9 @@ export const catalogues: OperationModule = {
 
     operation('GetData.asmx', 'GetTerms', async ({ params, services }) => {
       const termId = params.id('TermID');
-      const terms = await new CatalogueRepository(services.db).terms(termId);
-      return { Terms: terms.map((t) => ({ Type: t.type, Description: t.description })) };
+      const terms = await cataloguesRepo.terms(services.db, termId);
+      const list: Term[] = terms.map((t) => ({ Type: t.type, Description: t.description }));
+      return { Terms: list };
     }),
   ],
 };
