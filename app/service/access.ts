@@ -16,6 +16,14 @@ export async function login(username: string, password: string): Promise<Sent<Lo
   );
 }
 
+/**
+ * `Logout`: ends this session at the service. The call takes the token when it starts and is not waited
+ * for; whatever becomes of it (no answer, an error), the logout goes on and the app forgets the token.
+ */
+export function logout(): void {
+  call('plain', 'Auth', 'Logout').catch(() => undefined);
+}
+
 /** `AccountRecovery`: the service mails a link to set a new password. */
 export function recoveryPassword(email: string): Promise<Sent> {
   return call('plain', 'Auth', 'AccountRecovery', [['email', email]]);

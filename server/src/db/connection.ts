@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
+  sql,
   PostgresAdapter,
   type Transaction,
   PostgresDialect,
@@ -23,7 +24,12 @@ export interface DbTarget {
   sqliteFile: string;
 }
 
-/** Opens the database: PostgreSQL when an address is set, else an SQLite file in WAL mode. */
+/**
+ * Opens the database: PostgreSQL when an address is set, else an SQLite file in WAL mode with
+ * `synchronous=FULL`: a clinic's records must survive a power cut, not only a killed process. (A file
+ * already in WAL mode is otherwise opened at NORMAL, which may lose the last commits when the machine
+ * loses power; bench/sqlite-sync.ts measures what FULL costs per write.)
+ */
 export function openDb(target: DbTarget): Db {
   if (target.databaseUrl) {
     const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 });
@@ -32,6 +38,7 @@ export function openDb(target: DbTarget): Db {
   fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
   const sqlite = new SQLite(target.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
@@ -70,4 +77,17 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Inside a transaction, waits for and holds a lock named by a text until the transaction ends, so that
+ * transactions on the same thing run one after the other. PostgreSQL locks belong to the whole
+ * database, so the schema is part of the name; SQLite runs one transaction at a time anyway.
+ */
+export async function lockInTransaction(
+  trx: Transaction<Database>,
+  name: string,
+  pg: boolean,
+): Promise<void> {
+  if (pg) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ${`:${name}`}))`.execute(trx);
 }
