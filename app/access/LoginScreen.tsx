@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
-import { Alert, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Alert, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { checkSensor, promptBiometric } from '../platform/biometrics';
 import { readStoredPassword, storePassword } from '../platform/credentials';
 import { isFlagSet, login, sameCode, type Attendee } from '../service';
@@ -102,14 +102,13 @@ export default class LoginScreen extends Component<Props, State> {
 
   _authenticate = async (email: string, password: string) => {
     this.props._updateLoader(true);
-    let answer;
-    try {
-      answer = await login(email, password);
-    } catch {
+    const sent = await login(email, password);
+    if (!sent.ok) {
       this.props._updateLoader(false);
       showToast('error', 'Error');
       return;
     }
+    const { answer } = sent;
     const user = answer.Attendee?.[0];
     if (sameCode(answer.Response, 0) && user) {
       AppConfig.firstLogin = false;
@@ -259,7 +258,7 @@ export default class LoginScreen extends Component<Props, State> {
             }
           />
           <AccessButton testID="login.submit" text="Acceder" onPress={this._login} />
-          <AccessButton testID="login.register" text="Registrase" outlined onPress={this._register} />
+          <AccessButton testID="login.register" text="Registrarse" outlined onPress={this._register} />
           <TouchableOpacity testID="login.recover" onPress={this._recoverPassword}>
             <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
           </TouchableOpacity>
@@ -283,18 +282,18 @@ export default class LoginScreen extends Component<Props, State> {
   }
 }
 
-const styles = {
+const styles = StyleSheet.create({
   biometricRow: {
-    justifyContent: 'center' as const,
+    justifyContent: 'center',
     borderBottomWidth: 0,
     marginTop: 20,
   },
-  biometricText: { marginTop: 0, marginLeft: 8, textDecorationLine: 'none' as const },
+  biometricText: { marginTop: 0, marginLeft: 8, textDecorationLine: 'none' },
   version: {
-    position: 'absolute' as const,
+    position: 'absolute',
     right: 12,
     bottom: 8,
     color: Theme.GREY_COLOR,
     backgroundColor: WHITE,
   },
-};
+});

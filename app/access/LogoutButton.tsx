@@ -24,7 +24,7 @@ export function logOut({ _updateUser, _updateLoader }: ScreenProps): void {
 export function LogoutButton({ onPress }: { onPress: () => void }) {
   return (
     <TouchableOpacity testID="profile.logout" style={styles.button} onPress={onPress}>
-      <MaterialCommunityIcons name="logout" size={20} color="#fff" />
+      <MaterialCommunityIcons name="logout" size={20} color={Theme.WHITE} />
       <Text style={styles.text} allowFontScaling={false}>
         CERRAR SESIÓN
       </Text>
@@ -45,7 +45,7 @@ export function ProfileWithLogout({ name, onLogout }: { name: string; onLogout: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Theme.WHITE },
   row: { flexDirection: 'row', justifyContent: 'center', padding: 20 },
   button: {
     flexDirection: 'row',
@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  text: { color: '#fff', fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
+  text: { color: Theme.WHITE, fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
 });

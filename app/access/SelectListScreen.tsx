@@ -163,14 +163,14 @@ export default class SelectListScreen extends Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: Theme.WHITE },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
     margin: 10,
     paddingHorizontal: 10,
     borderRadius: 8,
-    backgroundColor: '#f0f0f0',
+    backgroundColor: Theme.FIELD_COLOR,
   },
   searchInput: {
     flex: 1,

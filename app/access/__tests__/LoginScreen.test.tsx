@@ -11,6 +11,8 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import * as Device from 'expo-device';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
+import { deviceStart as iosStart } from '../../platform/startup';
+import { deviceStart as webStart } from '../../platform/startup.web';
 import Root from '../../shell/Root';
 
 jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
@@ -65,8 +67,10 @@ beforeEach(async () => {
 
 afterEach(() => alert.mockRestore());
 
-async function startApp(os = 'ios') {
-  const view = render(<Root os={os} />);
+const DEVICES = { ios: iosStart, web: webStart };
+
+async function startApp(os: keyof typeof DEVICES = 'ios') {
+  const view = render(<Root device={DEVICES[os]} />);
   await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
   return view;
 }
@@ -332,10 +336,10 @@ describe('other controls', () => {
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('');
   });
 
-  it('"Registrase" starts a registration with an empty user', async () => {
+  it('"Registrarse" starts a registration with an empty user', async () => {
     AppConfig.user = { ...doctor };
     await startApp();
-    fireEvent.press(screen.getByTestId('login.register'));
+    fireEvent.press(screen.getByText('Registrarse'));
     expect(await screen.findByTestId('screen.RegistrationScanDocumentationScreen')).toBeOnTheScreen();
     expect(AppConfig.user).toEqual({});
   });
@@ -350,7 +354,7 @@ describe('other controls', () => {
       const saved = AppConfig.environment;
       AppConfig.environment = environment;
       try {
-        await startApp('android');
+        await startApp('web');
         expect(screen.getByTestId('login.version')).toHaveTextContent(label);
         expect(screen.getByTestId('login.form')).toHaveStyle({ minWidth });
       } finally {

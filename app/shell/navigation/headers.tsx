@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import AppConfig from '../AppConfig';
 import Theme from '../Theme';
 
-export const WHITE = '#fff';
+export const WHITE = Theme.WHITE;
 
 /** Rules every stack header shares. */
 export const commonStackOptions: StackNavigationOptions = {
@@ -31,7 +31,7 @@ export function HeaderIconButton(props: {
       testID={testID}
       accessibilityRole="button"
       hitSlop={8}
-      style={{ paddingHorizontal: 10 }}
+      style={styles.iconButton}
       onPress={() => {
         if (typeof action === 'function') action();
       }}
@@ -105,3 +105,5 @@ export function closeButton(action: unknown, size: () => number) {
     );
   };
 }
+
+const styles = StyleSheet.create({ iconButton: { paddingHorizontal: 10 } });

@@ -7,7 +7,7 @@ import { WHITE } from './headers';
 
 export type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
-export const INACTIVE_TAB_COLOR = 'rgba(255,255,255,0.4)';
+export const INACTIVE_TAB_COLOR = Theme.INACTIVE_TAB_COLOR;
 
 export interface TabBarSizes {
   label: number;
