@@ -109,15 +109,14 @@ export default class DoctorsListScreen extends Component<Props, State> {
   /** True once an answer was handled, whatever its code; false when the call itself failed. */
   _loadDoctors = async (): Promise<boolean> => {
     this.setState({ refreshing: true });
-    let answer;
-    try {
-      answer = await getDoctors();
-    } catch {
+    const sent = await getDoctors();
+    if (!sent.ok) {
       if (this.mounted) this.setState({ refreshing: false });
       showToast('error', 'Error');
       return false;
     }
     if (!this.mounted) return true;
+    const { answer } = sent;
     if (sameCode(answer.Response, 0)) {
       if (Array.isArray(answer.Attendee)) {
         const list = ownDoctorFirst(answer.Attendee.map(toListedDoctor), AppConfig.user?.FKDoctorID);
@@ -170,17 +169,16 @@ export default class DoctorsListScreen extends Component<Props, State> {
     const request = ++this.hoursRequest;
     this.setState({ loadHours: true, dateSelected: day });
     const current = () => this.mounted && request === this.hoursRequest;
-    try {
-      const answer = await getHoursAvailable(doctor.AttendeeID, formatDateToGetHoursAvaiable(day));
-      if (!current()) return;
-      if (sameCode(answer.Response, 0) && Array.isArray(answer.HoursAvailable)) {
-        this.setState({ hoursAvailable: answer.HoursAvailable.map(toSlot), loadHours: false });
-        return;
-      }
-      showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
-    } catch {
-      if (!current()) return;
+    const sent = await getHoursAvailable(doctor.AttendeeID, formatDateToGetHoursAvaiable(day));
+    if (!current()) return;
+    if (!sent.ok) {
       showToast('error', 'Error');
+    } else if (sameCode(sent.answer.Response, 0) && Array.isArray(sent.answer.HoursAvailable)) {
+      this.setState({ hoursAvailable: sent.answer.HoursAvailable.map(toSlot), loadHours: false });
+      return;
+    } else {
+      const { Response, Message } = sent.answer;
+      showToast('error', sameCode(Response, -10) ? Message || 'Error' : 'Error');
     }
     this.setState({ loadHours: false });
   };
@@ -195,18 +193,14 @@ export default class DoctorsListScreen extends Component<Props, State> {
     const slotText = formatDayHourSelected(hourSelected.Date) ?? '';
     this.setState({ showMedicalAppointment: false });
     this.props._updateLoader(true);
-    let answer;
-    try {
-      answer = await requestAppointment(
-        AppConfig.user?.AttendeeID ?? 0,
-        doctorSelected.AttendeeID,
-        hourSelected.Hour,
-        appointmentReason,
-      );
-    } catch {
-      answer = null;
-    }
+    const sent = await requestAppointment(
+      AppConfig.user?.AttendeeID ?? 0,
+      doctorSelected.AttendeeID,
+      hourSelected.Hour,
+      appointmentReason,
+    );
     if (!this.mounted) return;
+    const answer = sent.ok ? sent.answer : null;
     if (answer && sameCode(answer.Response, 0)) {
       this.hoursRequest += 1;
       this.setState({

@@ -1,5 +1,5 @@
 // What both appointment lists do the same way: the load, the meeting link and the phone's calendar.
-import { sameCode, type Answer, type Appointment } from '../service';
+import { sameCode, type Appointment, type Sent } from '../service';
 import { showToast } from '../shell/utils';
 import { consultationEvent, openMeetingLink } from './consultationEvent';
 import { toListedAppointments, type ListedAppointment } from './model';
@@ -10,23 +10,22 @@ import { saveConsultation } from './saveConsultation';
  * one; otherwise null after the error toast.
  */
 export async function loadAppointmentList(
-  send: () => Promise<Answer<{ Appointments: Appointment[] }>>,
+  send: () => Promise<Sent<{ Appointments: Appointment[] }>>,
   updateLoader: (show: boolean) => void,
 ): Promise<ListedAppointment[] | null> {
   updateLoader(true);
-  try {
-    const answer = await send();
-    if (sameCode(answer.Response, 0) && Array.isArray(answer.Appointments)) {
-      return toListedAppointments(answer.Appointments);
-    }
-    showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
-    return null;
-  } catch {
+  const sent = await send();
+  updateLoader(false);
+  if (!sent.ok) {
     showToast('error', 'Error');
     return null;
-  } finally {
-    updateLoader(false);
   }
+  const { answer } = sent;
+  if (sameCode(answer.Response, 0) && Array.isArray(answer.Appointments)) {
+    return toListedAppointments(answer.Appointments);
+  }
+  showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
+  return null;
 }
 
 export async function openAppointment(a: ListedAppointment): Promise<void> {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { createEventInCalendarAsync } from 'expo-calendar/legacy';
+import { createEventInCalendarAsync, type DialogEventResult } from 'expo-calendar/legacy';
 import type { Appointment } from '../../service';
 import type { LocalService } from '../../service/testing/localService';
 import {
@@ -15,6 +15,11 @@ import {
 
 jest.mock('expo-calendar/legacy', () => ({ createEventInCalendarAsync: jest.fn() }));
 const editor = jest.mocked(createEventInCalendarAsync);
+
+/** What the phone's editor reports; its action names are the module's own texts. */
+function edited(action: 'saved' | 'canceled' | 'done'): DialogEventResult {
+  return { action, id: null } as unknown as DialogEventResult;
+}
 
 let service: LocalService;
 let appointments: unknown;
@@ -137,9 +142,7 @@ describe("the patient's appointments", () => {
   });
 
   it('AGENDAR proposes the same hour-long event twice and says when it was saved', async () => {
-    editor
-      .mockResolvedValueOnce({ action: 'saved', id: 'e1' })
-      .mockResolvedValueOnce({ action: 'canceled', id: null });
+    editor.mockResolvedValueOnce(edited('saved')).mockResolvedValueOnce(edited('canceled'));
     await openPatientList();
     fireEvent.press(screen.getByTestId('appointment.3.schedule'));
     expect(await screen.findByText('Consulta Médica guardada correctamente')).toBeOnTheScreen();
@@ -259,7 +262,7 @@ describe("the doctor's appointments", () => {
   );
 
   it('AGENDAR names the patient', async () => {
-    editor.mockResolvedValue({ action: 'done', id: null });
+    editor.mockResolvedValue(edited('done'));
     await openDoctorList();
     fireEvent.press(screen.getByTestId('appointment.3.schedule'));
     await waitFor(() => expect(editor).toHaveBeenCalledTimes(1));

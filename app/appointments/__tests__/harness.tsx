@@ -1,5 +1,9 @@
 // Renders a logged-in navigator against a local HTTP service, on a clock fixed at one instant.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
@@ -55,7 +59,7 @@ export const updateLoader = jest.fn();
 export function renderNavigator(kind: 'Patient' | 'Doctor', user: AppUser) {
   clearSession();
   AppConfig.user = user;
-  const navigation = createNavigationContainerRef();
+  const navigation = createNavigationContainerRef<ParamListBase>();
   const Navigator = kind === 'Patient' ? PatientNavigator : DoctorNavigator;
   render(
     <RootSiblingParent>
