@@ -26,6 +26,11 @@ export interface RunningSystem {
  */
 export async function startSystem(): Promise<RunningSystem> {
   ensureWebBuild();
-  const system = await startServer({ port: 0, appDistDir: path.join(repoRoot, 'app', 'dist') });
+  const system = await startServer({
+    port: 0,
+    appDistDir: path.join(repoRoot, 'app', 'dist'),
+    // The request log would interleave with the journeys' report; set LOG_LEVEL=info to read it.
+    env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+  });
   return { url: system.url, stop: () => system.close() };
 }

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
+import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
+import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
@@ -31,6 +34,8 @@ export interface BuildOptions {
   storage?: Storage;
   now?: () => Date;
   modules?: readonly OperationModule[];
+  /** Where the log lines go (tests); standard output when absent. */
+  logSink?: LogSink;
   /** Extra routes registered before the app is ready (the bench's constant answer). */
   extraRoutes?: (app: FastifyInstance) => void;
 }
@@ -67,9 +72,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     extensions,
   };
 
-  // No request logging: query strings and bodies may carry personal data and secrets.
+  // The stand-in hash for unknown accounts, at the configured cost, before the first login comes in.
+  await standInHash(config.passwordHashCost);
+
+  // Fastify's own logger, with a line per request of our own (registerRequestLog): its built-in request
+  // lines would carry the whole address, query string and link tokens included.
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(config, options.logSink),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     return503OnClosing: false,
@@ -78,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     http: { maxHeaderSize: 128 * 1024 },
   });
   app.decorate('services', services);
+  registerRequestLog(app);
   // Requests still being answered when the app closes finish with the database open.
   let inFlight = 0;
   let drained: (() => void) | null = null;
@@ -116,28 +127,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Any other body type is ignored: the parameters then come from the query string.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const origin = request.headers.origin;
-    if (origin && config.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'POST, GET');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
-        reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
-      }
-    }
-  });
+  await registerSecurityHeaders(app, config);
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = envelopeForError(error);
     if (unexpected) {
       // Only the error itself: never the request's address or body.
-      console.error(`[corvana] ${request.method} ${request.routeOptions.url ?? '?'}:`, error);
+      request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'unexpected error');
     }
-    if (isServiceUrl(request.url)) return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
+    if (isServiceUrl(request.url)) {
+      request.answerCode = envelope.Response;
+      return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
+    }
     const status = unexpected ? 500 : ((error as { statusCode?: number }).statusCode ?? 400);
     return reply
       .code(status >= 400 ? status : 400)
@@ -150,6 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler((request: FastifyRequest, reply) => {
     if (isServiceUrl(request.url)) {
       const message = request.method === 'POST' ? messages.unknownOperation : messages.wrongMethod;
+      request.answerCode = -10;
       return reply.code(200).header('Cache-Control', 'no-store').send(failure(message));
     }
     const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]);

@@ -13,6 +13,10 @@ export interface ThrottleLimits {
   pinPerAddress: number;
   recoveryPerAccount: number;
   recoveryPerAddress: number;
+  /** New accounts from one address per window. */
+  registerPerAddress: number;
+  /** Crash reports from one address per window. */
+  crashReportsPerAddress: number;
 }
 
 export interface Config {
@@ -43,7 +47,12 @@ export interface Config {
   crashReportLimitBytes: number;
   /** Whether the seed adds the demo doctors, patients and appointments. */
   seedDemo: boolean;
+  /** The request log's level: one line per request at info. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -66,6 +75,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
   if (!['true', 'false', '1', '0'].includes(raw)) throw new ConfigError(`${name} must be true or false`);
   return raw === 'true' || raw === '1';
+}
+
+function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback).toLowerCase();
+  const found = allowed.find((a) => a === raw);
+  if (!found) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}`);
+  return found;
 }
 
 function url(name: string, value: string, protocols: string[]): string {
@@ -125,6 +141,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       pinPerAddress: int(env, 'THROTTLE_PIN_PER_ADDRESS', 300, 1, 100000),
       recoveryPerAccount: int(env, 'THROTTLE_RECOVERY_PER_ACCOUNT', 5, 1, 100000),
       recoveryPerAddress: int(env, 'THROTTLE_RECOVERY_PER_ADDRESS', 100, 1, 100000),
+      registerPerAddress: int(env, 'THROTTLE_REGISTER_PER_ADDRESS', 10, 1, 100000),
+      crashReportsPerAddress: int(env, 'THROTTLE_CRASH_REPORTS_PER_ADDRESS', 30, 1, 100000),
     },
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
@@ -135,6 +153,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {

@@ -11,7 +11,7 @@ import { runSeeds } from '../src/db/seeds/index.js';
 import { readOutbox, type StoredMail } from '../src/mail/index.js';
 import type { Services } from '../src/services.js';
 
-export { DEMO_DOCTORS, DEMO_PATIENTS } from '../src/db/seeds/demo-accounts.js';
+export { DEMO_DOCTORS, DEMO_PATIENTS } from '../src/domain/demo-accounts.js';
 
 export type ServicePath = 'Auth.asmx' | 'GetData.asmx' | 'PutData.asmx';
 export type ParamValue = string | number | boolean;
@@ -68,6 +68,8 @@ export interface TestServerOptions {
   modules?: BuildOptions['modules'];
   /** Replaces the outbox (e.g. a mailer that fails). */
   mail?: BuildOptions['mail'];
+  /** Receives the log lines (set LOG_LEVEL in env to hear them; the suites run silent by default). */
+  logSink?: BuildOptions['logSink'];
 }
 
 /** A tiny valid PNG (1×1) and a JPEG header, for uploads. */
@@ -134,10 +136,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     VAR_DIR: varDir,
     PUBLIC_URL: 'http://corvana.test',
     PASSWORD_HASH_COST: '1024',
+    LOG_LEVEL: 'silent',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
   });
-  const app = await buildApp({ config, now: options.now, modules: options.modules, mail: options.mail });
+  const app = await buildApp({
+    config,
+    now: options.now,
+    modules: options.modules,
+    mail: options.mail,
+    logSink: options.logSink,
+  });
   await migrateToLatest(app.services.db);
   if (options.seed !== false) await runSeeds(app.services);
   const outboxDir = path.join(varDir, 'outbox');

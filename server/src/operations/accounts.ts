@@ -1,8 +1,9 @@
 import { isUniqueViolation } from '../db/connection.js';
-import { AttendeeRepository, BLANK_PERSON } from '../db/repositories/attendees.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
-import { hashPassword, newCardId, unusableHash, verifyPassword } from '../domain/secrets.js';
-import { parseDayMonthYear } from '../domain/time.js';
+import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
+import { readDate } from '../domain/time.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
 import { openSession, requirePerson, requireSelf } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
@@ -37,7 +38,9 @@ function personFields(params: Params): AttendeeUpdate {
   text('PhoneNumber', 'phone_number', 255);
   if (params.has('BirthDate')) {
     const birth = params.text('BirthDate', 10);
-    if (birth && !parseDayMonthYear(birth)) throw new ServiceError('El dato BirthDate no es válido.');
+    const day = birth ? readDate(birth, 'day-first') : null;
+    if (day === 'format') throw new ServiceError('El dato BirthDate no es válido.');
+    if (day === 'nonexistent') throw new ServiceError(`La fecha de nacimiento ${birth} no existe.`);
     out.birth_date = birth;
   }
   text('BirthPlace', 'birth_place', 100);
@@ -85,15 +88,14 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
   if (!isEmail(email)) throw new ServiceError('El email no es válido.');
   const password = params.secret('Password');
   if (password === '') throw new ServiceError('Falta la contraseña.');
-  const attendees = new AttendeeRepository(services.db);
-  if (await attendees.findByEmail(email)) return { Response: -1, Message: EMAIL_TAKEN };
+  if (await attendeesRepo.findByEmail(services.db, email)) return { Response: -1, Message: EMAIL_TAKEN };
   const fields = personFields(params);
   const photos = await identityPhotos(ctx);
   const passwordHash = await hashPassword(password, services.config.passwordHashCost);
   let created: AttendeeRow | undefined;
   for (let attempt = 0; !created && attempt < 5; attempt += 1) {
     try {
-      created = await attendees.create({
+      created = await attendeesRepo.create(services.db, {
         ...BLANK_PERSON,
         type: 'Patient',
         email,
@@ -107,7 +109,7 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Either the e-mail was taken a moment ago, or (very rarely) the card code: try again or answer -1.
-      if (await attendees.findByEmail(email)) return { Response: -1, Message: EMAIL_TAKEN };
+      if (await attendeesRepo.findByEmail(services.db, email)) return { Response: -1, Message: EMAIL_TAKEN };
     }
   }
   if (!created) throw new Error('no free card code');
@@ -122,15 +124,13 @@ export const accounts: OperationModule = {
       const username = params.text('Username', 254).toLowerCase();
       const password = params.secret('Password');
       const throttle = new Throttle(services, 'login', username, ctx.ip);
-      await throttle.check();
-      const person = username ? await new AttendeeRepository(services.db).findByEmail(username) : undefined;
+      await throttle.attempt();
+      const person = username ? await attendeesRepo.findByEmail(services.db, username) : undefined;
       // The same work whether the account exists or not.
-      const ok = await verifyPassword(password, person?.password_hash ?? unusableHash);
-      if (!person || !ok || password === '') {
-        await throttle.record();
-        return { Response: 2, Message: WRONG_CREDENTIALS };
-      }
-      await throttle.clearAccount();
+      const stored = person?.password_hash ?? (await standInHash(services.config.passwordHashCost));
+      const ok = await verifyPassword(password, stored);
+      if (!person || !ok || password === '') return { Response: 2, Message: WRONG_CREDENTIALS };
+      await throttle.succeeded();
       // An unconfirmed patient is sent to the code screen: make sure a live code is on its way.
       if (person.type === 'Patient' && !person.validated && !hasLivePin(services, person))
         await issuePin(services, person);
@@ -143,9 +143,8 @@ export const accounts: OperationModule = {
       const email = (params.text('email', 254) || params.text('Email', 254)).toLowerCase();
       if (!isEmail(email)) return { Response: 1, Message: 'El correo es invalido' };
       const throttle = new Throttle(services, 'recovery', email, ctx.ip);
-      await throttle.check();
-      await throttle.record();
-      const person = await new AttendeeRepository(services.db).findByEmail(email);
+      await throttle.attempt();
+      const person = await attendeesRepo.findByEmail(services.db, email);
       if (!person) return { Response: 2, Message: 'El correo es invalido' };
       await sendRecoveryLink(services, person);
       return {};
@@ -156,7 +155,6 @@ export const accounts: OperationModule = {
       if (!params.has('AttendeeID') || params.text('AttendeeID') === '') return createAccount(ctx);
       const id = params.id('AttendeeID');
       const caller = await requirePerson(ctx);
-      const attendees = new AttendeeRepository(services.db);
       if (caller.type === 'Doctor') {
         await requireSelf(ctx, id, 'Doctor');
         const update: AttendeeUpdate = {};
@@ -164,7 +162,10 @@ export const accounts: OperationModule = {
         if (params.has('Lastname')) update.lastname = params.text('Lastname', 100);
         if (params.has('EnrolmentNumber')) update.enrolment_number = params.text('EnrolmentNumber', 50);
         if (params.has('PhoneNumber')) update.phone_number = params.text('PhoneNumber', 255);
-        const updated = await attendees.update(id, { ...update, ...(await newPasswordHash(ctx)) });
+        const updated = await attendeesRepo.update(services.db, id, {
+          ...update,
+          ...(await newPasswordHash(ctx)),
+        });
         return { Attendee: [toAttendee(services, updated)] };
       }
       // Completion of an incomplete account, or the patient's profile: the fields sent are changed,
@@ -175,7 +176,8 @@ export const accounts: OperationModule = {
         ...(await identityPhotos(ctx)),
         ...(await newPasswordHash(ctx)),
       };
-      const updated = Object.keys(update).length > 0 ? await attendees.update(id, update) : caller;
+      const updated =
+        Object.keys(update).length > 0 ? await attendeesRepo.update(services.db, id, update) : caller;
       return { Attendee: [toAttendee(services, updated)] };
     }),
 
@@ -185,19 +187,17 @@ export const accounts: OperationModule = {
       const email = params.text('Email', 254).toLowerCase();
       const pin = params.secret('PIN').trim();
       const throttle = new Throttle(services, 'pin', email, ctx.ip);
-      await throttle.check();
-      const attendees = new AttendeeRepository(services.db);
-      const person = email ? await attendees.findByEmail(email) : undefined;
+      await throttle.attempt();
+      const person = email ? await attendeesRepo.findByEmail(services.db, email) : undefined;
       if (!person || !/^\d{6}$/.test(pin) || !pinMatches(services, person, pin)) {
-        await throttle.record();
         return { Response: -10, Message: 'El código no es válido o ha caducado.' };
       }
-      const validated = await attendees.update(person.id, {
+      const validated = await attendeesRepo.update(services.db, person.id, {
         validated: 1,
         pin_hash: null,
         pin_expires_at: null,
       });
-      await throttle.clearAccount();
+      await throttle.succeeded();
       const token = await openSession(services, person.id);
       return { Attendees: [toAttendee(services, validated)], Token: token };
     }),

@@ -1,10 +1,7 @@
-import {
-  AppointmentRepository,
-  SlotTakenError,
-  type AppointmentView,
-} from '../db/repositories/appointments.js';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
-import { ScheduleRepository } from '../db/repositories/schedules.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import { SlotTakenError, type AppointmentView } from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import * as schedulesRepo from '../db/repositories/schedules.js';
 import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
@@ -12,7 +9,7 @@ import {
 } from '../domain/appointment-status.js';
 import { isSlotStart } from '../domain/schedule.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
-import { addDays, civilDateOf, spanishDateTime, zonedInstant } from '../domain/time.js';
+import { addDays, civilDateOf, readInstant, spanishDateTime, zonedInstant } from '../domain/time.js';
 import {
   cancelAppointment,
   confirmPayment,
@@ -26,7 +23,6 @@ import type { Services } from '../services.js';
 import { toAppointment } from './records.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
 
 /** The patient's appointments with the process that came out of each. */
@@ -61,7 +57,8 @@ const officeCommands: OfficeCommand[] = [
       'appointments [pending|all]   lista las citas (por defecto, las pendientes de confirmación o de pago)',
     run: async (services, args) => {
       const all = args[0] === 'all';
-      const list = await new AppointmentRepository(services.db).list(
+      const list = await appointmentsRepo.list(
+        services.db,
         all ? undefined : [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
       );
       if (list.length === 0) return ['No hay citas.'];
@@ -101,27 +98,25 @@ export const appointments: OperationModule = {
       const dateText = params.requiredText('AppointmentDate', 40);
       const reason = params.text('AppointmentReason', 1000);
       await requireSelf(ctx, patientId, 'Patient');
-      if (!ISO_INSTANT.test(dateText) || Number.isNaN(Date.parse(dateText))) {
-        throw new ServiceError('El dato AppointmentDate no es válido.');
-      }
-      const startsAt = new Date(dateText);
-      const doctor = await new AttendeeRepository(services.db).findById(doctorId);
+      const startsAt = readInstant(dateText);
+      if (startsAt === 'format') throw new ServiceError('El dato AppointmentDate no es válido.');
+      if (startsAt === 'nonexistent') throw new ServiceError('La fecha de la cita no existe.');
+      const doctor = await attendeesRepo.findById(services.db, doctorId);
       if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
       const { clinicTimeZone, bookingDaysAhead } = services.config;
       const now = services.now();
       if (startsAt.getTime() <= now.getTime())
         throw new ServiceError('La hora elegida ya ha pasado. Elija otra, por favor.');
-      const schedule = (await new ScheduleRepository(services.db).forDoctors([doctorId])).get(doctorId);
+      const schedule = (await schedulesRepo.forDoctors(services.db, [doctorId])).get(doctorId);
       const lastDay = addDays(civilDateOf(now, clinicTimeZone), bookingDaysAhead);
       const inReach = startsAt.getTime() < zonedInstant(lastDay, 0, clinicTimeZone).getTime();
       if (!schedule || !inReach || !isSlotStart(schedule, startsAt, clinicTimeZone)) {
         throw new ServiceError('La hora elegida no está en el horario del doctor.');
       }
-      const repo = new AppointmentRepository(services.db);
       const linkToken = newToken();
       let id: number;
       try {
-        const created = await repo.create({
+        const created = await appointmentsRepo.create(services.db, {
           patientId,
           doctorId,
           startsAt: startsAt.toISOString(),
@@ -135,7 +130,7 @@ export const appointments: OperationModule = {
         if (error instanceof SlotTakenError) throw new ServiceError(SLOT_GONE);
         throw error;
       }
-      const view = await repo.findById(id);
+      const view = await appointmentsRepo.findById(services.db, id);
       try {
         if (view) await mailConfirmationLink(services, view, linkToken);
       } catch (error) {
@@ -144,7 +139,7 @@ export const appointments: OperationModule = {
           '[corvana] confirmation mail not sent:',
           error instanceof Error ? error.message : error,
         );
-        await repo.deleteUnsent(id);
+        await appointmentsRepo.deleteUnsent(services.db, id);
         throw new ServiceError(
           'No hemos podido enviarle el correo de la cita. Inténtelo de nuevo más tarde.',
         );
@@ -156,7 +151,7 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       await requireSelf(ctx, patientId, 'Patient');
-      const list = await new AppointmentRepository(services.db).forPatient(patientId);
+      const list = await appointmentsRepo.forPatient(services.db, patientId);
       return { Appointments: await withPrescriptions(services, list) };
     }),
 
@@ -164,7 +159,7 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      const list = await new AppointmentRepository(services.db).forDoctor(doctorId);
+      const list = await appointmentsRepo.forDoctor(services.db, doctorId);
       return { Appointments: list.map(toAppointment) };
     }),
   ],
