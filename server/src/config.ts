@@ -49,6 +49,8 @@ export interface Config {
   seedDemo: boolean;
   /** The request log's level: one line per request at info. */
   logLevel: LogLevel;
+  /** How often the periodic sweeps (appointment reminders) run, in seconds; 0 turns them off. */
+  sweepIntervalSeconds: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -154,6 +156,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    sweepIntervalSeconds: int(env, 'SWEEP_INTERVAL_SECONDS', 60, 0, 24 * 3600),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {

@@ -6,7 +6,9 @@ import { buildApp, type BuildOptions } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
 import { runSeeds } from './db/seeds/index.js';
+import { reminderSweep } from './flows/reminders.js';
 import type { Services } from './services.js';
+import { startSweeps } from './sweeps.js';
 
 /** Brings the schema up to date and runs the (idempotent) seeds; returns what was done. */
 export async function prepareDatabase(app: FastifyInstance): Promise<string[]> {
@@ -75,12 +77,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
   const port = typeof address === 'object' && address ? address.port : base.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!env.PUBLIC_URL?.trim()) config.publicUrl = url;
+  const stopSweeps =
+    config.sweepIntervalSeconds > 0
+      ? startSweeps(app.services, [reminderSweep], config.sweepIntervalSeconds * 1000)
+      : async () => undefined;
   return {
     url,
     varDir,
     outboxDir: path.join(varDir, 'outbox'),
     services: app.services,
     close: async () => {
+      await stopSweeps();
       await app.close();
       if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
     },

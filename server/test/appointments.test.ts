@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zonedParts } from '../src/domain/time.js';
 import { modules } from '../src/operations/index.js';
 import {
   DEMO_DOCTORS,
@@ -118,7 +119,10 @@ describe('doctors and appointments', () => {
     );
     // Tuesdays and Thursdays within 30 days from Monday 4 January: 5, 7, 12, 14, 19, 21, 26, 28 January and 2 February.
     expect(miguelDays).toHaveLength(9);
-    expect(miguelDays[0]).toBe('2027-01-05T17:00:00.000Z');
+    // Each day as the clinic's midnight of it: a phone in Lima reads 00:00 of that very day.
+    expect(miguelDays[0]).toBe('2027-01-05T05:00:00.000Z');
+    for (const day of miguelDays)
+      expect(zonedParts(new Date(day), 'America/Lima')).toMatchObject({ hour: 0, minute: 0, second: 0 });
     const photo = await s.app.inject({ method: 'GET', url: new URL(String(doctors[0].Photo)).pathname });
     expect(photo.headers['content-type']).toBe('image/png');
   });

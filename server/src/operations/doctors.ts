@@ -20,7 +20,10 @@ function span(days: readonly CivilDate[], timeZone: string): { from: string; to:
   };
 }
 
-/** The days ahead on which the doctor still has a free slot; each day is given as the clinic's noon of it. */
+/**
+ * The days ahead on which the doctor still has a free slot; each day is given as the clinic's midnight of
+ * it, so a phone in the clinic's zone reads it as the very start of that day.
+ */
 export function nextAppointmentDays(
   services: Services,
   schedule: DoctorSchedule | undefined,
@@ -32,7 +35,7 @@ export function nextAppointmentDays(
   const now = services.now();
   return days
     .filter((day) => hasFreeSlot(schedule, day, clinicTimeZone, now, taken))
-    .map((day) => ({ AppointmentDate: zonedInstant(day, 12 * 60, clinicTimeZone).toISOString() }));
+    .map((day) => ({ AppointmentDate: zonedInstant(day, 0, clinicTimeZone).toISOString() }));
 }
 
 export const doctors: OperationModule = {
