@@ -5,6 +5,8 @@ import { startSystem } from './support/system.js';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** Where the system's database lives, for the back-office command the journeys run. */
+    varDir: string;
   }
 }
 
@@ -17,6 +19,7 @@ export default async function setup(project: TestProject) {
   process.env.CHROMIUM_PATH = ensureChromium();
   const system = await startSystem();
   project.provide('baseUrl', system.url);
+  project.provide('varDir', system.varDir);
   return async () => {
     await system.stop();
   };

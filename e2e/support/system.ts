@@ -17,6 +17,8 @@ export function ensureWebBuild(): void {
 export interface RunningSystem {
   /** Where the app and the service listen, e.g. http://127.0.0.1:54321. */
   url: string;
+  /** The folder of the system's database (SQLite), files and outbox. */
+  varDir: string;
   stop: () => Promise<void>;
 }
 
@@ -32,5 +34,5 @@ export async function startSystem(): Promise<RunningSystem> {
     // The request log would interleave with the journeys' report; set LOG_LEVEL=info to read it.
     env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   });
-  return { url: system.url, stop: () => system.close() };
+  return { url: system.url, varDir: system.varDir, stop: () => system.close() };
 }
