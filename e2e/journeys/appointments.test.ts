@@ -147,7 +147,8 @@ describe('appointments', () => {
       page.context().waitForEvent('page'),
       mine.action(id, 'start').click(),
     ]);
-    await expect.poll(() => meeting.url()).toContain(new URL(meetUrl).pathname);
+    // The tab asked for the meeting address (the browser here reaches nothing beyond this machine).
+    await expect.poll(() => session.outsideRequests.some((u) => u.startsWith(meetUrl))).toBe(true);
     await meeting.close();
 
     // The doctor, on the day of the appointment, is offered to attend it.
