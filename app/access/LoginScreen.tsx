@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
 import { Alert, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { checkSensor, promptBiometric } from '../platform/biometrics';
-import { readStoredPassword, storePassword } from '../platform/credentials';
+import { forgetPassword, readStoredPassword, storePassword } from '../platform/credentials';
 import { isFlagSet, login, sameCode, type Attendee } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
@@ -157,7 +157,7 @@ export default class LoginScreen extends Component<Props, State> {
       stored = null;
     }
     if (!this.state.biometricAvailable || stored === 'true') {
-      this._checkDestinationUser(user, email, password);
+      this._checkDestinationUser(user, email, password, stored === 'true');
       return;
     }
     Alert.alert(
@@ -169,21 +169,21 @@ export default class LoginScreen extends Component<Props, State> {
           onPress: () => {
             AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, 'true')
               .catch(() => undefined)
-              .finally(() => this._checkDestinationUser(user, email, password));
+              .finally(() => this._checkDestinationUser(user, email, password, true));
           },
         },
-        { text: 'Cancelar', onPress: () => this._checkDestinationUser(user, email, password) },
+        { text: 'Cancelar', onPress: () => this._checkDestinationUser(user, email, password, false) },
       ],
       { cancelable: false },
     );
   };
 
-  _checkDestinationUser = (user: Attendee, email: string, password: string) => {
+  _checkDestinationUser = (user: Attendee, email: string, password: string, biometricAccess: boolean) => {
     const current: AppUser = { ...user, Password: password };
     AppConfig.user = current;
-    // The pair that logged in is the pair the biometric login replays.
     AsyncStorage.setItem(EMAIL_KEY, email).catch(() => undefined);
-    storePassword(password).catch(() => undefined);
+    // The password is kept only for the biometric login to replay; without it, none stays on the phone.
+    (biometricAccess ? storePassword(password) : forgetPassword()).catch(() => undefined);
 
     const isPatient = user.Type === 'Patient';
     if (isPatient && isIncompletePatient(user)) {

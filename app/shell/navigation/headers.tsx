@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import AppConfig from '../AppConfig';
 import Theme from '../Theme';
+import { heldCallback, type CallbackKey } from './callbacks';
 
 export const WHITE = Theme.WHITE;
 
@@ -91,17 +92,25 @@ export function titledByParam(header: HeaderStyle, fallback: string) {
 
 /** The picker's header: titled by its parameter, else empty, with a white cross that calls `_closePage`. */
 export function selectListHeader(header: HeaderStyle, crossSize: () => number) {
-  return ({ route }: RouteWithParams<{ title?: unknown; _closePage?: unknown }>): StackNavigationOptions => ({
+  return ({
+    route,
+  }: RouteWithParams<{ title?: unknown; _closePage?: CallbackKey<() => void> }>): StackNavigationOptions => ({
     ...header(paramTitle(route.params, '')),
     headerRight: closeButton(route.params?._closePage, crossSize),
   });
 }
 
-/** The white cross on the right of a header, calling `action` once the screen has set it. */
-export function closeButton(action: unknown, size: () => number) {
+/** The white cross on the right of a header, calling the held `action` once the screen has set it. */
+export function closeButton(action: CallbackKey<() => void> | undefined, size: () => number) {
   return function CloseButton() {
     return (
-      <HeaderIconButton testID="header.close" icon="close" size={size()} color={WHITE} action={action} />
+      <HeaderIconButton
+        testID="header.close"
+        icon="close"
+        size={size()}
+        color={WHITE}
+        action={heldCallback(action)}
+      />
     );
   };
 }
