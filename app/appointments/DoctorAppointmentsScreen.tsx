@@ -50,7 +50,8 @@ export default class DoctorAppointmentsScreen extends Component<Props, State> {
       user: { AttendeeID: a.PatientID },
       title: a.PatientName,
       AppointmentID: isFlagSet(a.IsAttended) ? undefined : a.AppointmentID,
-      AppointmentDate: a.Date,
+      // The same instant as an ISO text: the navigation state holds data only.
+      AppointmentDate: a.Date.toISOString(),
     });
   };
 

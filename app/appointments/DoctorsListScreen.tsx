@@ -5,6 +5,7 @@ import type { ListEntry } from '../access/SelectListScreen';
 import { getDoctors, getHoursAvailable, requestAppointment, sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
 import LogoHeader from '../shell/LogoHeader';
+import { holdCallback } from '../shell/navigation/callbacks';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { formatDateToGetHoursAvaiable, formatDayHourSelected, showToast } from '../shell/utils';
@@ -144,7 +145,7 @@ export default class DoctorsListScreen extends Component<Props, State> {
       title: 'Especialidades',
       items: this.state.specialities,
       itemSelected: this.state.specialityFilter,
-      _onSelectItem: this._filterDoctorList,
+      _onSelectItem: holdCallback(this._filterDoctorList),
     });
   };
 

@@ -256,7 +256,7 @@ describe("the doctor's appointments", () => {
         user: { AttendeeID: 7 },
         title: 'Ana Torres',
         AppointmentID: expected,
-        AppointmentDate: new Date(sent.DateRegistered),
+        AppointmentDate: new Date(sent.DateRegistered).toISOString(),
       });
     },
   );
