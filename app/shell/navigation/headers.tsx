@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
@@ -7,6 +7,12 @@ import Theme from '../Theme';
 import { heldCallback, type CallbackKey } from './callbacks';
 
 export const WHITE = Theme.WHITE;
+
+/** The browser tab's title: the screen's title, else the app's name (a page is never left untitled). */
+export const documentTitle = {
+  formatter: (options?: { title?: string }): string =>
+    options?.title ? `${options.title} - ${AppConfig.appName}` : AppConfig.appName,
+};
 
 /** Rules every stack header shares. */
 export const commonStackOptions: StackNavigationOptions = {
@@ -18,6 +24,12 @@ export const commonStackOptions: StackNavigationOptions = {
 
 export const headerHeight = (): number => (AppConfig.isTablet ? 60 : 50);
 
+/** What a screen reader says for the header's icon buttons. */
+const HEADER_BUTTON_LABELS: Partial<Record<keyof typeof MaterialCommunityIcons.glyphMap, string>> = {
+  close: 'Cerrar',
+  'arrow-left': 'Volver',
+};
+
 /** A header button that calls its route parameter, and does nothing while the screen has not set it. */
 export function HeaderIconButton(props: {
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
@@ -25,19 +37,28 @@ export function HeaderIconButton(props: {
   color: string;
   action: unknown;
   testID: string;
+  /** Read out in place of the icon; by default the icon's usual meaning ("Cerrar", "Volver"). */
+  label?: string;
 }) {
   const { icon, size, color, action, testID } = props;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={props.label ?? HEADER_BUTTON_LABELS[icon] ?? icon}
       hitSlop={8}
       style={styles.iconButton}
       onPress={() => {
         if (typeof action === 'function') action();
       }}
     >
-      <MaterialCommunityIcons name={icon} size={size} color={color} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={size}
+        color={color}
+        importantForAccessibility="no"
+        aria-hidden
+      />
     </Pressable>
   );
 }
