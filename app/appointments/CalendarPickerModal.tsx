@@ -4,6 +4,7 @@ import { Calendar, type DateData } from 'react-native-calendars';
 import type { MarkedDates } from 'react-native-calendars/src/types';
 import './calendarLocale';
 import Theme from '../shell/Theme';
+import CalendarMonthHeader from './components/CalendarMonthHeader';
 import { dayKey, type ListedDoctor } from './model';
 
 interface Props {
@@ -105,8 +106,14 @@ export default class CalendarPickerModal extends Component<Props, State> {
   render() {
     const current = dayKey(this.props.current ?? new Date());
     return (
-      <Modal transparent visible animationType="slide" onRequestClose={this._cancel}>
-        <View testID="calendarPicker" style={styles.backdrop}>
+      <Modal
+        transparent
+        visible
+        animationType="slide"
+        onRequestClose={this._cancel}
+        aria-label="Calendario de días disponibles"
+      >
+        <View testID="calendarPicker" accessibilityViewIsModal style={styles.backdrop}>
           <View style={styles.panel}>
             <Calendar
               testID="calendarPicker.calendar"
@@ -115,8 +122,13 @@ export default class CalendarPickerModal extends Component<Props, State> {
               minDate={this.state.minDate}
               maxDate={this.state.maxDate}
               firstDay={1}
+              customHeader={CalendarMonthHeader}
               onDayPress={this._onPressDay}
-              theme={{ arrowColor: Theme.PRIMARY_COLOR, todayTextColor: Theme.TERTIARY_COLOR }}
+              theme={{
+                arrowColor: Theme.PRIMARY_COLOR,
+                todayTextColor: Theme.TERTIARY_COLOR,
+                textDisabledColor: Theme.GREY_COLOR,
+              }}
             />
             <View style={styles.buttons}>
               <TouchableOpacity

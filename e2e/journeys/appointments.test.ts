@@ -8,6 +8,7 @@ import { LoginPage } from '../pages/LoginPage.js';
 import { appointmentLinkFor } from '../pages/Outbox.js';
 import { toast } from '../pages/Toast.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { office } from '../support/office.js';
 
 const patient = DEMO_PATIENTS.complete;
@@ -74,6 +75,8 @@ describe('appointments', () => {
     await logIn(session, patient.email, patient.password);
     const list = new DoctorsListPage(page);
     await list.root.waitFor({ state: 'visible' });
+    await list.cards().first().waitFor({ state: 'visible' });
+    await list.expectAccessible();
 
     await list.filterBy('Pediatría');
     await expect.poll(() => list.cards().count()).toBe(1);
@@ -83,6 +86,9 @@ describe('appointments', () => {
 
     // A day tapped in the calendar opens that very day's hours.
     await list.calendarIcon(cardId).click();
+    await list.calendarDay(second!.key).waitFor({ state: 'visible' });
+    await list.dialogShown();
+    await expectAccessible(page, 'the calendar');
     await list.calendarDay(second!.key).click();
     await list.calendarOk.click();
     expect(await list.shownDay()).toContain(second!.words);
@@ -94,17 +100,23 @@ describe('appointments', () => {
     await list.hoursNext.click();
     expect(await list.shownDay()).toContain(second!.words);
     await session.screenshot('appointments-hours');
+    await list.dialogShown();
+    await expectAccessible(page, 'the hours dialog');
     await list.slot(0).click();
     const slotLine = (await list.requestSlot.innerText()).trim();
     expect(slotLine).toMatch(/^Día\/Hora: \d{2} [A-Z]{3}, \d{4} \(\d{2}:\d{2} [AP]M\)$/);
     const slot = slotLine.replace('Día/Hora: ', '');
     expect(await list.submit.count()).toBe(0);
     await list.reason.fill('Fiebre & tos desde el lunes');
+    await list.dialogShown();
+    await expectAccessible(page, 'the request dialog');
     await list.submit.click();
     await list.resultTitle.waitFor({ state: 'visible' });
     expect(await list.resultTitle.innerText()).toBe('Cita registrada en el sistema');
     expect((await list.resultContent.innerText()).trim().endsWith(`Cita para el día ${slot}`)).toBe(true);
     await session.screenshot('appointments-booked');
+    await list.dialogShown();
+    await expectAccessible(page, 'the result alert');
     await list.resultClose.click();
 
     const hour = /\((.+)\)$/.exec(slot)![1]!;
@@ -113,6 +125,7 @@ describe('appointments', () => {
     await mine.root.waitFor({ state: 'visible' });
     await expect.poll(() => mine.idOf(hour, 'Pendiente de confirmación').catch(() => '')).not.toBe('');
     const id = await mine.idOf(hour, 'Pendiente de confirmación');
+    await mine.expectAccessible();
 
     // The patient confirms through the mailed link; the clinic sees the payment.
     await page.goto(await appointmentLinkFor(page, baseUrl, patient.email));
@@ -127,6 +140,7 @@ describe('appointments', () => {
     expect(await mine.status(id).innerText()).toBe('Confirmada');
     await mine.action(id, 'schedule').waitFor({ state: 'visible' });
     await session.screenshot('appointments-confirmed');
+    await mine.expectAccessible();
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -161,6 +175,7 @@ describe('appointments', () => {
     expect(await theirs.action(id, 'start').count()).toBe(1);
     expect(await theirs.action(id, 'schedule').count()).toBe(1);
     await doctorSession.screenshot('appointments-doctor');
+    await theirs.expectAccessible();
 
     const outside = session.outsideRequests.filter((u) => !u.startsWith(new URL(meetUrl).origin));
     expect(outside).toEqual([]);

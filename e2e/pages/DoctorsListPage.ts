@@ -44,6 +44,11 @@ export class DoctorsListPage extends ScreenPage {
     return this.byTestId(`hours.slot.${index}`);
   }
 
+  /** Waits until a dialog has come in and holds the focus (its opening animation is over). */
+  async dialogShown(): Promise<void> {
+    await this.page.locator('[role="dialog"][aria-modal="true"]').first().waitFor({ state: 'visible' });
+  }
+
   /** Picks a speciality in the picker by its name. */
   async filterBy(name: string): Promise<void> {
     await this.speciality.click();

@@ -181,7 +181,7 @@ describe('doctors and appointments', () => {
       StatusAppointmentID: 6,
       StatusAppointment: 'Pendiente de confirmación',
       StatusIcon: 'clock-outline',
-      StatusColor: '#CBB834',
+      StatusColor: '#8C6D00',
       IsAttended: 0,
       MeetURL: '',
       ProofPayment: false,
@@ -292,7 +292,7 @@ describe('doctors and appointments', () => {
     expect(confirmed).toMatchObject({
       StatusAppointmentID: 8,
       StatusAppointment: 'Confirmada',
-      StatusColor: '#1FB423',
+      StatusColor: '#17801A',
     });
     expect(confirmed.MeetURL).toMatch(/^https:\/\/meet\.jit\.si\/corvana-[A-Za-z0-9]{16}$/);
     expect((await office(s, 'confirm-payment', id)).join()).toContain('Sin cambios');
@@ -313,7 +313,7 @@ describe('doctors and appointments', () => {
     expect(await status()).toMatchObject({
       StatusAppointmentID: 9,
       StatusIcon: 'close-circle-outline',
-      StatusColor: '#ED1212',
+      StatusColor: '#C62828',
     });
     expect(((await hours(lucia.email, '01/08/2027')).HoursAvailable as Rec[]).map((h) => h.Hour)).toContain(
       '2027-01-08T16:00:00.000Z',

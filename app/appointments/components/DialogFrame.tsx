@@ -17,12 +17,16 @@ interface Props {
 /** A dialog of the doctors list: dimmed backdrop, a back arrow, a header, and its body. */
 export default function DialogFrame({ testID, visible, onClose, title, subtitle, children }: Props) {
   const tablet = Boolean(AppConfig.isTablet);
+  // A dialog that is not shown is not there at all (neither drawn nor offered to screen readers).
+  if (!visible) return null;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={title}>
       <View style={styles.center}>
         <Pressable
           testID={`${testID}.backdrop`}
-          accessibilityLabel="Cerrar"
+          // A tap beside the panel closes it; keyboards and screen readers have the back arrow.
+          accessible={false}
+          focusable={false}
           style={styles.backdrop}
           onPress={onClose}
         />
