@@ -10,12 +10,14 @@ import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
+import { expireUnconfirmedRequests } from './flows/appointments.js';
+import { sendDueReminders } from './flows/reminders.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
 import { registerPages } from './pages/routes.js';
-import type { Extensions, Services } from './services.js';
+import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
 import { registerCrashReports } from './pages/crash-reports.js';
@@ -39,6 +41,9 @@ export interface BuildOptions {
   /** Extra routes registered before the app is ready (the bench's constant answer). */
   extraRoutes?: (app: FastifyInstance) => void;
 }
+
+/** How long a closing service lets the requests it is answering finish. */
+const CLOSE_GRACE_MS = 3_000;
 
 const SERVICE_PREFIXES = ['/Auth.asmx', '/GetData.asmx', '/PutData.asmx', '/crash-reports'];
 
@@ -74,18 +79,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ownDb = !options.db;
   const db = options.db ?? openDb(config);
   const modules = options.modules ?? defaultModules;
-  const extensions: Extensions = {
-    prescriptionsOfAppointments:
-      modules.find((m) => m.prescriptionsOfAppointments)?.prescriptionsOfAppointments ??
-      (async () => new Map()),
-  };
   const services: Services = {
     config,
     db,
     mail: options.mail ?? makeMailer(config),
     storage: options.storage ?? new DiskStorage(path.join(config.varDir, 'files')),
     now: options.now ?? (() => new Date()),
-    extensions,
   };
 
   // The stand-in hash for unknown accounts, at the configured cost, before the first login comes in.
@@ -105,7 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorate('services', services);
   registerRequestLog(app);
-  // Requests still being answered when the app closes finish with the database open.
+  // Requests still being answered when the app closes finish with the database open, for a short while;
+  // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
   let drained: (() => void) | null = null;
   app.addHook('onRequest', async () => {
@@ -115,20 +115,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     inFlight -= 1;
     if (inFlight === 0) drained?.();
   });
-  if (ownDb) {
-    app.addHook('onClose', async () => {
-      if (inFlight > 0) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, 10_000);
-          drained = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      }
-      await db.destroy();
-    });
-  }
+  app.addHook('onClose', async () => {
+    if (inFlight > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, CLOSE_GRACE_MS);
+        drained = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    app.server.closeAllConnections();
+    if (ownDb) await db.destroy();
+  });
 
   // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -202,6 +201,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     });
   }
+
+  // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
+  // and the reminders of confirmed appointments that are due go out (see sendDueReminders). Both are
+  // safe with several instances on one database.
+  const sweep = setInterval(() => {
+    expireUnconfirmedRequests(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'expiry sweep failed'),
+    );
+    sendDueReminders(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'reminder sweep failed'),
+    );
+  }, config.bookingSweepMinutes * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.ready();
   return app;

@@ -38,19 +38,27 @@ export interface Config {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   tokenLifetimeHours: number;
+  /** A session's whole lifetime from the login, however often it is used. */
+  tokenMaxLifetimeHours: number;
   pinLifetimeMinutes: number;
   recoveryLifetimeMinutes: number;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   passwordHashCost: number;
   /** How many days ahead a doctor's free days are offered. */
   bookingDaysAhead: number;
+  /** How many requests (pending confirmation or payment) a patient may hold at once. */
+  bookingOpenRequests: number;
+  /** Hours within which a request's mailed link must be confirmed, or the request is cancelled. */
+  bookingConfirmHours: number;
+  /** How often the service looks for requests past that time, in minutes. */
+  bookingSweepMinutes: number;
   crashReportLimitBytes: number;
+  /** How many crash reports are kept (the newest). */
+  crashReportsKept: number;
   /** Whether the seed adds the demo doctors, patients and appointments. */
   seedDemo: boolean;
   /** The request log's level: one line per request at info. */
   logLevel: LogLevel;
-  /** How often the periodic sweeps (appointment reminders) run, in seconds; 0 turns them off. */
-  sweepIntervalSeconds: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -107,6 +115,11 @@ function timeZone(name: string, value: string): string {
   return value;
 }
 
+/** The address of a host and port, e.g. http://127.0.0.1:8080 or http://[::1]:8080 (no trailing slash). */
+export function baseUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** Reads every setting once, checks it and freezes the result. */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Readonly<Config> {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -127,7 +140,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     varDir,
     databaseUrl,
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
-    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${host}:${port}`), ['http:', 'https:']),
+    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']),
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Corvana <no-reply@corvana.local>'),
     meetBaseUrl: url('MEET_BASE_URL', text(env, 'MEET_BASE_URL', 'https://meet.jit.si'), ['http:', 'https:']),
@@ -149,18 +162,29 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
+    tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
     pinLifetimeMinutes: int(env, 'PIN_LIFETIME_MINUTES', 30, 1, 24 * 60 * 30),
     recoveryLifetimeMinutes: int(env, 'RECOVERY_LIFETIME_MINUTES', 60, 1, 24 * 60 * 30),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
+    bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
+    bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
+    bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
-    sweepIntervalSeconds: int(env, 'SWEEP_INTERVAL_SECONDS', 60, 0, 24 * 3600),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
     throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
   }
-  return Object.freeze({ ...config, throttle: Object.freeze({ ...config.throttle }) });
+  if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours) {
+    throw new ConfigError('TOKEN_MAX_LIFETIME_HOURS must not be shorter than TOKEN_LIFETIME_HOURS');
+  }
+  return Object.freeze({
+    ...config,
+    allowedOrigins: Object.freeze([...config.allowedOrigins]),
+    throttle: Object.freeze({ ...config.throttle }),
+  });
 }

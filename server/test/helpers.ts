@@ -4,8 +4,10 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { PNG } from 'pngjs';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { openDb, type Db } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { runSeeds } from '../src/db/seeds/index.js';
 import { readOutbox, type StoredMail } from '../src/mail/index.js';
@@ -52,6 +54,11 @@ export interface TestServer {
   ): Promise<Answer>;
   /** Logs a person in; throws unless the answer is 0 with a token. */
   login(email: string, password: string): Promise<{ token: string; attendee: Record<string, unknown> }>;
+  /** Logs a person in and, when the e-mail is not confirmed yet, confirms it with the mailed code. */
+  loginConfirmed(
+    email: string,
+    password: string,
+  ): Promise<{ token: string; attendee: Record<string, unknown> }>;
   /** Every mail written so far, newest first. */
   outbox(): Promise<StoredMail[]>;
   /** The newest mail to an address, or throws. */
@@ -70,15 +77,28 @@ export interface TestServerOptions {
   mail?: BuildOptions['mail'];
   /** Receives the log lines (set LOG_LEVEL in env to hear them; the suites run silent by default). */
   logSink?: BuildOptions['logSink'];
+  /** Wraps the database the service works on (e.g. with a plugin that makes one statement fail). */
+  wrapDb?: (db: Db) => Db;
 }
 
-/** A tiny valid PNG (1×1) and a JPEG header, for uploads. */
-export const PNG_BYTES = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A small real PNG (32×32, as pngjs writes it), for uploads. */
+export const PNG_BYTES = (() => {
+  const png = new PNG({ width: 32, height: 32 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+})();
+
+/** The start of a JPEG up to its frame header (32×32), some data and its end marker: what the check reads. */
 export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from([0xff, 0xd8]),
+  Buffer.from([
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+    0x00,
+  ]),
+  Buffer.from([
+    0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x20, 0x00, 0x20, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03,
+    0x11, 0x01,
+  ]),
   Buffer.alloc(64, 1),
   Buffer.from([0xff, 0xd9]),
 ]);
@@ -140,8 +160,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
   });
+  const db = options.wrapDb ? options.wrapDb(openDb(config)) : undefined;
   const app = await buildApp({
     config,
+    db,
     now: options.now,
     modules: options.modules,
     mail: options.mail,
@@ -195,6 +217,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       }
       return { token: answer.Token, attendee };
     },
+    loginConfirmed: async (email, password) => {
+      const login = await server.login(email, password);
+      if (login.attendee.Validated === true) return login;
+      const mail = (await readOutbox(outboxDir)).find((m) => m.to === email);
+      const pin = /código de confirmación es: (\d{6})/.exec(mail?.text ?? '')?.[1];
+      const answer = await call(
+        'PutData.asmx',
+        'ValidateEmail',
+        { Email: email },
+        { body: { PIN: pin ?? '' } },
+      );
+      const attendee = (answer.Attendees as Record<string, unknown>[] | undefined)?.[0];
+      if (answer.Response !== 0 || typeof answer.Token !== 'string' || !attendee)
+        throw new Error(`confirming ${email} failed: ${JSON.stringify(answer)}`);
+      return { token: answer.Token, attendee };
+    },
     outbox: () => readOutbox(outboxDir),
     lastMailTo: async (email) => {
       const mail = (await readOutbox(outboxDir)).find((m) => m.to === email);
@@ -203,6 +241,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     close: async () => {
       await app.close();
+      await db?.destroy();
       await postgres?.drop();
       fs.rmSync(varDir, { recursive: true, force: true });
     },

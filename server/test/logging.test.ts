@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PATIENTS, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
+import { DEMO_PATIENTS, JPEG_BYTES, startTestServer, type TestServer } from './helpers.js';
 
 const ana = DEMO_PATIENTS.complete;
 
@@ -28,7 +28,12 @@ describe('the request log', () => {
       { Email: DEMO_PATIENTS.unvalidated.email },
       { body: { PIN: '424242' } },
     );
-    const photo = Buffer.concat([PNG_BYTES, Buffer.from('CONTENIDO-DEL-ARCHIVO')]);
+    // A picture whose data holds a text to look for in the log.
+    const photo = Buffer.concat([
+      JPEG_BYTES.subarray(0, -2),
+      Buffer.from('CONTENIDO-DEL-ARCHIVO'),
+      JPEG_BYTES.subarray(-2),
+    ]);
     await s.call(
       'PutData.asmx',
       'RegisterPatient',
@@ -36,7 +41,7 @@ describe('the request log', () => {
       {
         token,
         body: { Password: 'clave-nueva-secreta' },
-        files: { FrontImage: { data: photo, filename: 'dni.png' } },
+        files: { FrontImage: { data: photo, filename: 'dni.jpg' } },
       },
     );
     await s.app.inject({ method: 'GET', url: '/recuperar/EnlaceSecretoDeRecuperacion0123456789' });

@@ -7,7 +7,14 @@ import type { AttendeeRow, NewAttendee } from '../src/db/schema.js';
 import { newCardId } from '../src/domain/secrets.js';
 import { openSession } from '../src/http/auth.js';
 import type { Services } from '../src/services.js';
-import { startTestServer, type ServicePath, type TestFile, type TestServer } from './helpers.js';
+import {
+  JPEG_BYTES,
+  startTestServer,
+  type ServicePath,
+  type TestFile,
+  type TestServer,
+  type TestServerOptions,
+} from './helpers.js';
 
 export interface Envelope {
   Response: number;
@@ -55,11 +62,15 @@ const PATHS: Record<string, ServicePath> = {
 let counter = 0;
 
 /** The service on a fresh database (SQLite, or PostgreSQL with TEST_DATABASE_URL), products seeded. */
-export async function startFixture(env: Record<string, string> = {}): Promise<Fixture> {
+export async function startFixture(
+  env: Record<string, string> = {},
+  options: Pick<TestServerOptions, 'wrapDb'> = {},
+): Promise<Fixture> {
   const clock = { now: new Date('2026-12-22T15:00:00.000Z') };
   const server: TestServer = await startTestServer({
     now: () => clock.now,
     env: { SEED_DEMO: 'false', ...env },
+    ...options,
   });
   const { app, services } = server;
   const db = services.db;
@@ -112,6 +123,5 @@ export function signaturePng(): Buffer {
   return PNG.sync.write(png);
 }
 
-/** A JPEG's first bytes are enough for the content check. */
-export const photoJpeg = (): Buffer =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+/** A photo of a signed paper, as the content check reads it. */
+export const photoJpeg = (): Buffer => Buffer.from(JPEG_BYTES);

@@ -21,7 +21,8 @@ describe('database', () => {
     expect((await runSeeds(server.services)).length).toBeGreaterThan(0);
     const { token } = await server.login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
     expect((await server.call('GetData.asmx', 'GetDoctors', {}, { token })).Attendee).toHaveLength(6);
-  });
+    // Every table dropped and made again: on PostgreSQL, beside the other suites, this takes a while.
+  }, 30_000);
 });
 
 describe('startServer', () => {
@@ -33,6 +34,11 @@ describe('startServer', () => {
     });
     try {
       expect(system.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      // The settings are frozen for real, with the address that was found before they were read.
+      const { config } = system.services;
+      expect(config.publicUrl).toBe(system.url);
+      expect(Object.isFrozen(config) && Object.isFrozen(config.throttle)).toBe(true);
+      expect(Object.isFrozen(config.allowedOrigins)).toBe(true);
       const post = async (url: string, body: object = {}, token?: string) => {
         const res = await fetch(`${system.url}${url}`, {
           method: 'POST',

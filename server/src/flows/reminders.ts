@@ -1,10 +1,8 @@
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as remindersRepo from '../db/repositories/reminders.js';
 import { STATUS_CONFIRMED } from '../domain/appointment-status.js';
-import { spanishDateTime } from '../domain/time.js';
 import type { Services } from '../services.js';
-import type { Sweep } from '../sweeps.js';
-import { doctorName } from './appointments.js';
+import { appointmentTime, doctorName } from './appointments.js';
 
 const HOUR_MS = 3600_000;
 
@@ -17,7 +15,7 @@ export const REMINDERS = [
 /**
  * Mails the reminders that are due: each confirmed, unattended appointment gets each reminder once. The
  * reminder is claimed in the database before its mail goes, so two instances never both send it; a mail
- * that fails gives the claim back for the next sweep.
+ * that fails gives the claim back for the next sweep. Run by the service's periodic sweep (app.ts).
  */
 export async function sendDueReminders(services: Services): Promise<number> {
   const now = services.now().getTime();
@@ -42,7 +40,7 @@ export async function sendDueReminders(services: Services): Promise<number> {
           subject: 'Recordatorio de su cita médica',
           text:
             `Hola ${a.patient_firstname}:\n\nLe recordamos su cita con ${doctorName(a)}, ${reminder.lead}: ` +
-            `${spanishDateTime(new Date(a.starts_at), services.config.clinicTimeZone)} (hora de Lima).\n\n` +
+            `${appointmentTime(services, a)}.\n\n` +
             `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${a.meet_url}\n\nCorvana`,
         });
         sent += 1;
@@ -54,5 +52,3 @@ export async function sendDueReminders(services: Services): Promise<number> {
   }
   return sent;
 }
-
-export const reminderSweep: Sweep = { name: 'appointment-reminders', run: sendDueReminders };

@@ -1,4 +1,5 @@
 import * as appointmentsRepo from '../db/repositories/appointments.js';
+import { isPostgres, lockInTransaction } from '../db/connection.js';
 import { SlotTakenError, type AppointmentView } from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
@@ -21,7 +22,14 @@ import { requireDoctorSelf, requireSelf } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { toAppointment } from './records.js';
+import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
+
+function tooManyRequests(limit: number): string {
+  return limit === 1
+    ? 'Ya tiene una solicitud de cita pendiente. Confírmela o cancélela antes de pedir otra.'
+    : `Ya tiene ${limit} solicitudes de cita pendientes. Confirme o cancele alguna antes de pedir otra.`;
+}
 
 const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
 
@@ -30,7 +38,7 @@ async function withPrescriptions(
   services: Services,
   list: AppointmentView[],
 ): Promise<Record<string, unknown>[]> {
-  const prescriptions = await services.extensions.prescriptionsOfAppointments(
+  const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
   );
@@ -114,18 +122,26 @@ export const appointments: OperationModule = {
         throw new ServiceError('La hora elegida no está en el horario del doctor.');
       }
       const linkToken = newToken();
+      const openRequestsPerPatient = services.config.bookingOpenRequests;
       let id: number;
       try {
-        const created = await appointmentsRepo.create(services.db, {
-          patientId,
-          doctorId,
-          startsAt: startsAt.toISOString(),
-          reason,
-          statusId: STATUS_PENDING_CONFIRMATION,
-          linkTokenHash: tokenHash(linkToken),
-          at: now.toISOString(),
+        // The patient's open requests are counted and the new one written in one transaction, one
+        // booking of the patient after the other: parallel requests cannot pass the limit together.
+        id = await services.db.transaction().execute(async (trx) => {
+          await lockInTransaction(trx, `booking:${patientId}`, isPostgres(services.db));
+          if ((await appointmentsRepo.countOpenRequests(trx, patientId)) >= openRequestsPerPatient)
+            throw new ServiceError(tooManyRequests(openRequestsPerPatient));
+          const created = await appointmentsRepo.create(trx, {
+            patientId,
+            doctorId,
+            startsAt: startsAt.toISOString(),
+            reason,
+            statusId: STATUS_PENDING_CONFIRMATION,
+            linkTokenHash: tokenHash(linkToken),
+            at: now.toISOString(),
+          });
+          return created.id;
         });
-        id = created.id;
       } catch (error) {
         if (error instanceof SlotTakenError) throw new ServiceError(SLOT_GONE);
         throw error;

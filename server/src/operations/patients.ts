@@ -4,6 +4,7 @@ import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
 import { requireDoctorSelf, requirePatientAccess } from '../http/auth.js';
 import { toAttendee } from './records.js';
+import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
 async function patientByEmail(services: Parameters<OfficeCommand['run']>[0], email: string | undefined) {
@@ -57,7 +58,7 @@ export const patients: OperationModule = {
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
       const { patient } = await requirePatientAccess(ctx, patientId);
       const list = await appointmentsRepo.forPatient(services.db, patientId);
-      const prescriptions = await services.extensions.prescriptionsOfAppointments(
+      const prescriptions = await prescriptionsOfAppointments(
         services,
         list.map((a) => a.id),
       );

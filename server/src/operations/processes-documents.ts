@@ -5,7 +5,11 @@ import {
   findDocumentLink,
   takeExpiredLinks,
 } from '../db/repositories/process-documents.js';
-import { findProcessByVerifyToken, type ProcessWithDoctor } from '../db/repositories/processes.js';
+import {
+  addVerificationToken,
+  findProcessByVerifyHash,
+  type ProcessWithDoctor,
+} from '../db/repositories/processes.js';
 import { listProductLines, type ProductLineRow } from '../db/repositories/products.js';
 import { placeNames } from '../db/repositories/catalogues.js';
 import {
@@ -15,6 +19,8 @@ import {
   type ProcessDocumentData,
 } from '../documents/index.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
+import { longDate } from '../domain/time.js';
+import { escapeHtml, page } from '../pages/html.js';
 import type { Services } from '../services.js';
 import {
   diagnosisOf,
@@ -112,7 +118,7 @@ async function documentData(services: Services, process: ProcessWithDoctor): Pro
     doctor: {
       firstname: doctor.firstname,
       lastname: doctor.lastname,
-      enrolmentNumber: doctor.enrolment_number,
+      enrolmentNumber: process.doctor_enrolment_number,
       speciality: doctor.speciality,
     },
     diagnosis: diagnosisOf(process),
@@ -125,19 +131,34 @@ async function documentData(services: Services, process: ProcessWithDoctor): Pro
   };
 }
 
-export function verifyUrl(services: Services, process: { verify_token: string }): string {
-  return `${services.config.publicUrl}/verify/${process.verify_token}`;
+/**
+ * A new check address for a prescription being printed: a random token whose hash is kept, so every copy
+ * printed keeps its own working address and none is stored in clear.
+ */
+async function newVerifyUrl(services: Services, process: ProcessWithDoctor): Promise<string> {
+  const token = newToken();
+  await addVerificationToken(services.db, process.id, tokenHash(token), services.now().toISOString());
+  return `${services.config.publicUrl}/verify/${token}`;
 }
 
-/** Renders the documents of a process: the four of a special import, or the prescription. */
+/** The mark across each page of a prescription that is not (yet) "Receta emitida". */
+export const DRAFT_MARK = 'BORRADOR — SIN VALIDEZ';
+
+/**
+ * Renders the documents of a process: the four of a special import (printed to be signed on paper, so
+ * with no mark), or the prescription, marked as a draft until it is issued.
+ */
 export async function renderProcessDocuments(
   services: Services,
   process: ProcessWithDoctor,
 ): Promise<Uint8Array> {
   const data = await documentData(services, process);
-  return process.type === TYPE_IMPORT
-    ? renderImportDocuments(data)
-    : renderPrescription({ ...data, verifyUrl: verifyUrl(services, process) });
+  if (process.type === TYPE_IMPORT) return renderImportDocuments(data);
+  return renderPrescription({
+    ...data,
+    verifyUrl: await newVerifyUrl(services, process),
+    draftMark: process.step === STEP.issued ? undefined : DRAFT_MARK,
+  });
 }
 
 /** Stores a rendered PDF and answers its unguessable, expiring address. */
@@ -161,29 +182,13 @@ export async function publishDocument(
   return `${services.config.publicUrl}/documents/${token}.pdf`;
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex"><title>${escapeHtml(title)} · Corvana</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;color:#1f2937}
-h1{font-size:1.4rem}.ok{color:#1FB423}.ko{color:#ED1212}.muted{color:#6b7280}
-table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:.4rem;border-bottom:1px solid #e5e7eb}</style>
-</head><body><p><strong>CORVANA</strong></p>${body}</body></html>`;
-}
-
 /** The page a pharmacy reaches from the QR code of a prescription: the doctor, the date and the products only. */
 async function verificationPage(
   services: Services,
   token: string,
 ): Promise<{ status: number; html: string }> {
   const process = /^[A-Za-z0-9_-]{20,100}$/.test(token)
-    ? await findProcessByVerifyToken(services.db, token)
+    ? await findProcessByVerifyHash(services.db, tokenHash(token))
     : undefined;
   if (!process) {
     return {
@@ -191,15 +196,13 @@ async function verificationPage(
       html: page(
         'Receta no encontrada',
         '<h1 class="ko">Receta no encontrada</h1><p>El código no corresponde a ninguna receta emitida en Corvana.</p>',
+        { heading: false, noindex: true },
       ),
     };
   }
   const issued = process.step === STEP.issued;
   const lines = await listProductLines(services.db, [process.id]);
-  const date = new Intl.DateTimeFormat('es-PE', {
-    timeZone: services.config.clinicTimeZone,
-    dateStyle: 'long',
-  }).format(new Date(process.created_at));
+  const date = longDate(new Date(process.created_at), services.config.clinicTimeZone);
   const rows = lines
     .map((line) => {
       const p = productLine(line);
@@ -208,13 +211,14 @@ async function verificationPage(
     .join('');
   const verdict = issued
     ? '<h1 class="ok">Receta auténtica</h1><p>Esta receta fue emitida y firmada en Corvana.</p>'
-    : `<h1 class="ko">Receta no vigente</h1><p>Esta receta no ha sido emitida. Estado: ${escapeHtml(stepInfo(process.step).label)}.</p>`;
+    : `<h1 class="ko">${DRAFT_MARK}</h1><p>Esta receta no ha sido emitida: no es válida para dispensar. ` +
+      `Estado: ${escapeHtml(stepInfo(process.step).label)}.</p>`;
   const body = `${verdict}
 <table><tr><th>Médico</th><td>${escapeHtml(`${process.doctor_firstname} ${process.doctor_lastname}`)}</td></tr>
 <tr><th>C.M.P. N°</th><td>${escapeHtml(process.doctor_enrolment_number)}</td></tr>
 <tr><th>Fecha</th><td>${escapeHtml(date)}</td></tr></table>
 <h2>Productos</h2><table><tr><th>Cantidad</th><th>Producto</th></tr>${rows}</table>`;
-  return { status: 200, html: page('Verificación de receta', body) };
+  return { status: 200, html: page('Verificación de receta', body, { heading: false, noindex: true }) };
 }
 
 /** GET /documents/TOKEN.pdf (a generated PDF while its address lasts) and GET /verify/TOKEN. */
@@ -232,7 +236,8 @@ export function documentRoutes(app: FastifyInstance, services: Services): void {
         .send(
           page(
             'Documento no disponible',
-            '<h1>Documento no disponible</h1><p>El enlace ha caducado o no es válido. Vuelva a generar el documento desde la aplicación.</p>',
+            '<p>El enlace ha caducado o no es válido. Vuelva a generar el documento desde la aplicación.</p>',
+            { noindex: true },
           ),
         );
     }

@@ -1,4 +1,4 @@
-import { findProcess, type ProcessWithDoctor } from '../db/repositories/processes.js';
+import { findProcess, listProcesses, type ProcessWithDoctor } from '../db/repositories/processes.js';
 import { listProductLines } from '../db/repositories/products.js';
 import type { AttendeeRow } from '../db/schema.js';
 import { TYPE_IMPORT, TYPE_PRESCRIPTION } from '../domain/process-steps.js';
@@ -59,4 +59,19 @@ export function processType(params: Params): number {
 export function checkSameType(params: Params, process: ProcessWithDoctor): void {
   const type = params.optionalInt('Type', 0, 99);
   if (type !== null && type !== process.type) refuse(processMessages.wrongType);
+}
+
+/** `Prescription` of appointments and `Prescriptions` of history entries: the processes of each appointment. */
+export async function prescriptionsOfAppointments(services: Services, appointmentIds: readonly number[]) {
+  const out = new Map<number, Awaited<ReturnType<typeof prescriptionRecords>>>();
+  if (appointmentIds.length === 0) return out;
+  const processes = await listProcesses(services.db, { appointmentIds: [...new Set(appointmentIds)] });
+  const records = await prescriptionRecords(services, processes);
+  processes.forEach((p, i) => {
+    if (p.appointment_id === null) return;
+    const list = out.get(p.appointment_id) ?? [];
+    list.push(records[i]);
+    out.set(p.appointment_id, list);
+  });
+  return out;
 }

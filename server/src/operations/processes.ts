@@ -109,21 +109,6 @@ async function sameJustification(
   );
 }
 
-/** `Prescription` of appointments and `Prescriptions` of history entries: the processes of each appointment. */
-export async function prescriptionsOfAppointments(services: Services, appointmentIds: readonly number[]) {
-  const out = new Map<number, Awaited<ReturnType<typeof prescriptionRecords>>>();
-  if (appointmentIds.length === 0) return out;
-  const processes = await listProcesses(services.db, { appointmentIds: [...new Set(appointmentIds)] });
-  const records = await prescriptionRecords(services, processes);
-  processes.forEach((p, i) => {
-    if (p.appointment_id === null) return;
-    const list = out.get(p.appointment_id) ?? [];
-    list.push(records[i]);
-    out.set(p.appointment_id, list);
-  });
-  return out;
-}
-
 export const processes: OperationModule = {
   operations: [
     operation('GetData.asmx', 'GetPrescriptions', async (ctx) => {
@@ -171,5 +156,4 @@ export const processes: OperationModule = {
   ],
   officeCommands: processOfficeCommands,
   routes: documentRoutes,
-  prescriptionsOfAppointments,
 };
