@@ -46,6 +46,12 @@ function tab(page: Page, label: string) {
   return page.getByText(label, { exact: true }).first();
 }
 
+/** Opens a tab and lets its labels finish their cross-fade, so the bar is checked as it rests. */
+async function openTab(page: Page, label: string) {
+  await tab(page, label).click();
+  await page.waitForTimeout(600);
+}
+
 async function logIn(session: AppSession, email: string, password: string) {
   const login = new LoginPage(session.page);
   await login.waitUntilReady();
@@ -120,7 +126,7 @@ describe('appointments', () => {
     await list.resultClose.click();
 
     const hour = /\((.+)\)$/.exec(slot)![1]!;
-    await tab(page, 'Mis Citas').click();
+    await openTab(page, 'Mis Citas');
     const mine = new AppointmentsPage(page, 'MyAppointmentsScreen');
     await mine.root.waitFor({ state: 'visible' });
     await expect.poll(() => mine.idOf(hour, 'Pendiente de confirmación').catch(() => '')).not.toBe('');
@@ -135,7 +141,7 @@ describe('appointments', () => {
 
     await page.goto(baseUrl);
     await logIn(session, patient.email, patient.password);
-    await tab(page, 'Mis Citas').click();
+    await openTab(page, 'Mis Citas');
     await mine.action(id, 'start').waitFor({ state: 'visible' });
     expect(await mine.status(id).innerText()).toBe('Confirmada');
     await mine.action(id, 'schedule').waitFor({ state: 'visible' });
