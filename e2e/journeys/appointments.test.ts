@@ -5,7 +5,7 @@ import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accoun
 import { AppointmentsPage } from '../pages/AppointmentsPage.js';
 import { DoctorsListPage } from '../pages/DoctorsListPage.js';
 import { LoginPage } from '../pages/LoginPage.js';
-import { appointmentLinkFor } from '../pages/Outbox.js';
+import { appointmentLinkFor, outboxAddress } from '../pages/Outbox.js';
 import { toast } from '../pages/Toast.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { expectAccessible } from '../support/accessibility.js';
@@ -134,7 +134,7 @@ describe('appointments', () => {
     await mine.expectAccessible();
 
     // The patient confirms through the mailed link; the clinic sees the payment.
-    await page.goto(await appointmentLinkFor(page, baseUrl, patient.email));
+    await page.goto(await appointmentLinkFor(page, outboxAddress(inject('printed')), patient.email));
     await page.getByRole('button', { name: 'Confirmar la cita' }).click();
     await page.getByText('Pendiente de pago').first().waitFor({ state: 'visible' });
     expect(office(inject('varDir'), 'confirm-payment', id)).toContain(`Confirmada: #${id}`);
