@@ -5,6 +5,8 @@ import { startSystem } from './support/system.js';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** Where the system's database lives, for the back-office command the journeys run. */
+    varDir: string;
     /** The lines the system printed when it started, as `npm start` shows them. */
     printed: string;
   }
@@ -19,6 +21,7 @@ export default async function setup(project: TestProject) {
   process.env.CHROMIUM_PATH = ensureChromium();
   const system = await startSystem();
   project.provide('baseUrl', system.url);
+  project.provide('varDir', system.varDir);
   project.provide('printed', system.printed);
   return async () => {
     await system.stop();

@@ -40,6 +40,8 @@ export const DESIGNED_LOW_CONTRAST: ReadonlyArray<{ fg: string; bg: string; why:
   toastPair([31, 180, 35, 0.95], 'success toast'),
   toastPair([53, 165, 221, 0.95], 'information toast'),
   toastPair([0xcb, 0xb8, 0x34, 1], 'warning toast'),
+  { fg: '#c1c1c1', bg: '#ffffff', why: 'a finished appointment drawn in grey, on its card' },
+  { fg: '#c1c1c1', bg: '#f9f8fd', why: 'a finished appointment drawn in grey, in its date column' },
 ];
 
 /** Same colour within rounding (one step per channel). */

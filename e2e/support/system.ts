@@ -17,6 +17,8 @@ export function ensureWebBuild(): void {
 export interface RunningSystem {
   /** Where the app and the service listen, e.g. http://127.0.0.1:54321. */
   url: string;
+  /** The folder of the system's database (SQLite), files and outbox. */
+  varDir: string;
   /** What the start printed for a person to read (the outbox address with its key among it). */
   printed: string;
   stop: () => Promise<void>;
@@ -34,5 +36,10 @@ export async function startSystem(): Promise<RunningSystem> {
     // The request log would interleave with the journeys' report; set LOG_LEVEL=info to read it.
     env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   });
-  return { url: system.url, printed: startupLines(system).join('\n'), stop: () => system.close() };
+  return {
+    url: system.url,
+    varDir: system.varDir,
+    printed: startupLines(system).join('\n'),
+    stop: () => system.close(),
+  };
 }

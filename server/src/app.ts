@@ -12,6 +12,7 @@ import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
+import { sendDueReminders } from './flows/reminders.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
@@ -233,10 +234,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
-  // Requests not confirmed in time are cancelled by a periodic sweep (see expireUnconfirmedRequests).
+  // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
+  // and the reminders of confirmed appointments that are due go out (see sendDueReminders). Both are
+  // safe with several instances on one database.
   const sweep = setInterval(() => {
     expireUnconfirmedRequests(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'expiry sweep failed'),
+    );
+    sendDueReminders(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'reminder sweep failed'),
     );
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();

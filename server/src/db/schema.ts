@@ -97,6 +97,14 @@ export interface AppointmentsTable {
   updated_at: string;
 }
 
+/** One reminder mail of an appointment, claimed by the instance that sends it. */
+export interface AppointmentRemindersTable {
+  appointment_id: number;
+  /** "24h" or "1h". */
+  kind: string;
+  claimed_at: string;
+}
+
 export interface DepartmentsTable {
   id: number;
   name: string;
@@ -248,6 +256,7 @@ export interface Database {
   attempts: AttemptsTable;
   doctor_schedules: DoctorSchedulesTable;
   appointments: AppointmentsTable;
+  appointment_reminders: AppointmentRemindersTable;
   departments: DepartmentsTable;
   provinces: ProvincesTable;
   districts: DistrictsTable;

@@ -22,7 +22,10 @@ function span(days: readonly CivilDate[], timeZone: string): { from: string; to:
   };
 }
 
-/** The days ahead on which the doctor still has a free slot; each day is given as the clinic's noon of it. */
+/**
+ * The days ahead on which the doctor still has a free slot; each day is given as the clinic's midnight of
+ * it, so a phone in the clinic's zone reads it as the very start of that day.
+ */
 export function nextAppointmentDays(
   services: Services,
   schedule: DoctorSchedule | undefined,
@@ -34,7 +37,7 @@ export function nextAppointmentDays(
   const { clinicTimeZone } = services.config;
   return days
     .filter((day) => hasFreeSlot(schedule, day, clinicTimeZone, now, taken))
-    .map((day) => ({ AppointmentDate: zonedInstant(day, 12 * 60, clinicTimeZone).toISOString() }));
+    .map((day) => ({ AppointmentDate: zonedInstant(day, 0, clinicTimeZone).toISOString() }));
 }
 
 /** The first slot start of a day after `now`, or Infinity: until then no slot of the day turns past. */
