@@ -1,12 +1,12 @@
-// Logging out, as both profile tabs do it, and their "CERRAR SESIÓN" button.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// Logging out, as both profile tabs do it, and the two buttons at the foot of a profile.
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { clearSession } from '../service';
 import AppConfig from '../shell/AppConfig';
-import PlaceholderScreen from '../shell/PlaceholderScreen';
 import Theme from '../shell/Theme';
 import type { ScreenProps } from '../shell/types';
+import { WHITE } from './accessLayout';
 
 /**
  * Back to a fresh login screen: no question, no request. The stored e-mail, password and biometric
@@ -23,8 +23,13 @@ export function logOut({ _updateUser, _updateLoader }: ScreenProps): void {
 
 export function LogoutButton({ onPress }: { onPress: () => void }) {
   return (
-    <TouchableOpacity testID="profile.logout" style={styles.button} onPress={onPress}>
-      <MaterialCommunityIcons name="logout" size={20} color="#fff" />
+    <TouchableOpacity
+      testID="profile.logout"
+      accessibilityRole="button"
+      style={styles.button}
+      onPress={onPress}
+    >
+      <MaterialCommunityIcons name="logout" size={20} color={WHITE} />
       <Text style={styles.text} allowFontScaling={false}>
         CERRAR SESIÓN
       </Text>
@@ -32,21 +37,23 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** A profile tab whose page is still to come: the placeholder page with the logout button below. */
-export function ProfileWithLogout({ name, onLogout }: { name: string; onLogout: () => void }) {
+export function SaveButton({ onPress }: { onPress: () => void }) {
   return (
-    <View style={styles.page}>
-      <PlaceholderScreen name={name} />
-      <View style={styles.row}>
-        <LogoutButton onPress={onLogout} />
-      </View>
-    </View>
+    <TouchableOpacity
+      testID="profile.save"
+      accessibilityRole="button"
+      style={styles.button}
+      onPress={onPress}
+    >
+      <Text style={[styles.text, styles.saveText]} allowFontScaling={false}>
+        GUARDAR
+      </Text>
+      <Ionicons name="arrow-forward" size={20} color={WHITE} />
+    </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  row: { flexDirection: 'row', justifyContent: 'center', padding: 20 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -55,5 +62,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  text: { color: '#fff', fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
+  text: { color: WHITE, fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
+  saveText: { marginLeft: 0, marginRight: 8 },
 });
