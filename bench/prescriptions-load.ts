@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { DEMO_PATIENTS } from '../server/src/db/seeds/demo-accounts.js';
+import { DEMO_PATIENTS } from '../server/src/domain/demo-accounts.js';
 import { prepareDatabase } from '../server/src/system.js';
 
 interface Result {

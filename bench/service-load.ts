@@ -9,7 +9,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { DEMO_DOCTORS, DEMO_PATIENTS } from '../server/src/db/seeds/demo-accounts.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS } from '../server/src/domain/demo-accounts.js';
 import { prepareDatabase } from '../server/src/system.js';
 
 const seconds = Number(process.argv[2] ?? '10');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { DEMO_DOCTORS } from '../../server/src/db/seeds/demo-accounts.js';
+import { DEMO_DOCTORS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { recoveryLinkFor } from '../pages/Outbox.js';
 import { PasswordRecoveryPage } from '../pages/PasswordRecoveryPage.js';

@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_PATIENTS } from '../../server/src/db/seeds/demo-accounts.js';
+import { DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { toast } from '../pages/Toast.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';

@@ -12,7 +12,7 @@ import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
 import { registerPages } from './pages/routes.js';
-import type { Extensions, Services } from './services.js';
+import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
 import { registerCrashReports } from './pages/crash-reports.js';
@@ -53,18 +53,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ownDb = !options.db;
   const db = options.db ?? openDb(config);
   const modules = options.modules ?? defaultModules;
-  const extensions: Extensions = {
-    prescriptionsOfAppointments:
-      modules.find((m) => m.prescriptionsOfAppointments)?.prescriptionsOfAppointments ??
-      (async () => new Map()),
-  };
   const services: Services = {
     config,
     db,
     mail: options.mail ?? makeMailer(config),
     storage: options.storage ?? new DiskStorage(path.join(config.varDir, 'files')),
     now: options.now ?? (() => new Date()),
-    extensions,
   };
 
   // No request logging: query strings and bodies may carry personal data and secrets.

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig, repoRoot } from './config.js';
-import { DEMO_ACCOUNTS } from './db/seeds/demo-accounts.js';
+import { DEMO_ACCOUNTS } from './domain/demo-accounts.js';
 import { startServer } from './system.js';
 
 /** `npm start`: migrate, seed, build the web app when stale, and serve app and service on one port. */

@@ -11,7 +11,7 @@ import { runSeeds } from '../src/db/seeds/index.js';
 import { readOutbox, type StoredMail } from '../src/mail/index.js';
 import type { Services } from '../src/services.js';
 
-export { DEMO_DOCTORS, DEMO_PATIENTS } from '../src/db/seeds/demo-accounts.js';
+export { DEMO_DOCTORS, DEMO_PATIENTS } from '../src/domain/demo-accounts.js';
 
 export type ServicePath = 'Auth.asmx' | 'GetData.asmx' | 'PutData.asmx';
 export type ParamValue = string | number | boolean;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import type { Db } from '../src/db/connection.js';
-import { AttendeeRepository, BLANK_PERSON } from '../src/db/repositories/attendees.js';
+import * as attendeesRepo from '../src/db/repositories/attendees.js';
+import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import type { AttendeeRow, NewAttendee } from '../src/db/schema.js';
 import { newCardId } from '../src/domain/secrets.js';
 import { openSession } from '../src/http/auth.js';
@@ -70,7 +71,7 @@ export async function startFixture(env: Record<string, string> = {}): Promise<Fi
     server,
     async person(type, extra = {}) {
       counter += 1;
-      const row = await new AttendeeRepository(db).create({
+      const row = await attendeesRepo.create(db, {
         ...BLANK_PERSON,
         type,
         email: `${type.toLowerCase()}${counter}@corvana.test`,

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppointmentRepository } from '../src/db/repositories/appointments.js';
+import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import { findProcess } from '../src/db/repositories/processes.js';
 import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
 import { DOCUMENT_CODES } from '../src/documents/index.js';
 import { processes } from '../src/operations/processes.js';
+import { prescriptionsOfAppointments } from '../src/operations/processes-shared.js';
 import { parsePdf } from './documents-pdf.js';
 import {
   expectDocumentShape,
@@ -48,7 +49,7 @@ const ok = (e: Envelope): Envelope => {
 
 async function appointment(p: Person = patient, d: Person = doctor): Promise<number> {
   slot += 1;
-  const row = await new AppointmentRepository(f.db).create({
+  const row = await appointmentsRepo.create(f.db, {
     patientId: p.row.id,
     doctorId: d.row.id,
     startsAt: new Date(Date.UTC(2026, 11, 1, 14, slot)).toISOString(),
@@ -150,7 +151,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
   it('moves 1 → 4 → 5 with the signatures, embeds in the appointment and prints with a check address', async () => {
     const appointmentId = await appointment();
     const id = await newPrescription(appointmentId);
-    const attended = await new AppointmentRepository(f.db).findById(appointmentId);
+    const attended = await appointmentsRepo.findById(f.db, appointmentId);
     expect(attended?.is_attended).toBe(1);
     expect(attended?.status_id).toBe(STATUS_CONFIRMED);
     expect(await record(id)).toMatchObject({
@@ -206,7 +207,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
       StatusColor: '#1FB423',
     });
 
-    const embedded = await processes.prescriptionsOfAppointments?.(f.services, [appointmentId]);
+    const embedded = await prescriptionsOfAppointments(f.services, [appointmentId]);
     expect(embedded?.get(appointmentId)?.[0]).toMatchObject({ PrescriptionID: id, StatusPrescriptionID: 5 });
 
     const printed = ok(
@@ -289,7 +290,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
     const id = await newPrescription(appointmentId);
     ok(await f.call('DeletePrescription', { PrescriptionID: id }, doctor.token));
     expect(await findProcess(f.db, id)).toBeUndefined();
-    expect((await new AppointmentRepository(f.db).findById(appointmentId))?.is_attended).toBe(0);
+    expect((await appointmentsRepo.findById(f.db, appointmentId))?.is_attended).toBe(0);
   });
 });
 

@@ -1,11 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  type Transaction,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+
+/** What a repository function runs on: the database, or a transaction of it. */
+export type Executor = Kysely<Database> | Transaction<Database>;
 
 export interface DbTarget {
   /** PostgreSQL address; when empty the SQLite file is used. */

@@ -1,6 +1,6 @@
-import { AttendeeRepository } from '../db/repositories/attendees.js';
-import { RecoveryRepository } from '../db/repositories/recovery.js';
-import { SessionRepository } from '../db/repositories/sessions.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import * as recoveryRepo from '../db/repositories/recovery.js';
+import * as sessionsRepo from '../db/repositories/sessions.js';
 import type { AttendeeRow } from '../db/schema.js';
 import { hashPassword, newPin, newToken, tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
@@ -13,7 +13,7 @@ function greeting(person: AttendeeRow): string {
 export async function issuePin(services: Services, person: AttendeeRow): Promise<void> {
   const pin = newPin();
   const expires = new Date(services.now().getTime() + services.config.pinLifetimeMinutes * 60_000);
-  await new AttendeeRepository(services.db).update(person.id, {
+  await attendeesRepo.update(services.db, person.id, {
     pin_hash: tokenHash(`${person.id}:${pin}`),
     pin_expires_at: expires.toISOString(),
   });
@@ -29,7 +29,7 @@ export async function issuePin(services: Services, person: AttendeeRow): Promise
     await mail;
   } catch (error) {
     // A code that never left is no code: the next login issues a new one.
-    await new AttendeeRepository(services.db).update(person.id, { pin_hash: null, pin_expires_at: null });
+    await attendeesRepo.update(services.db, person.id, { pin_hash: null, pin_expires_at: null });
     throw error;
   }
 }
@@ -52,7 +52,7 @@ export function hasLivePin(services: Services, person: AttendeeRow): boolean {
 export async function sendRecoveryLink(services: Services, person: AttendeeRow): Promise<void> {
   const token = newToken();
   const expires = new Date(services.now().getTime() + services.config.recoveryLifetimeMinutes * 60_000);
-  await new RecoveryRepository(services.db).create(tokenHash(token), person.id, expires.toISOString());
+  await recoveryRepo.create(services.db, tokenHash(token), person.id, expires.toISOString());
   const link = `${services.config.publicUrl}/recuperar/${token}`;
   await services.mail.send({
     to: person.email,
@@ -67,12 +67,9 @@ export async function sendRecoveryLink(services: Services, person: AttendeeRow):
 
 /** The account of a live recovery link, or null. */
 export async function recoveryAccount(services: Services, token: string): Promise<AttendeeRow | null> {
-  const row = await new RecoveryRepository(services.db).findLive(
-    tokenHash(token),
-    services.now().toISOString(),
-  );
+  const row = await recoveryRepo.findLive(services.db, tokenHash(token), services.now().toISOString());
   if (!row) return null;
-  return (await new AttendeeRepository(services.db).findById(row.attendee_id)) ?? null;
+  return (await attendeesRepo.findById(services.db, row.attendee_id)) ?? null;
 }
 
 /** Sets a new password from a recovery link: the links are used up and every open session ends. */
@@ -83,7 +80,7 @@ export async function resetPassword(
 ): Promise<void> {
   const at = services.now().toISOString();
   const hash = await hashPassword(password, services.config.passwordHashCost);
-  await new AttendeeRepository(services.db).update(person.id, { password_hash: hash });
-  await new RecoveryRepository(services.db).useAllFor(person.id, at);
-  await new SessionRepository(services.db).deleteForAttendee(person.id);
+  await attendeesRepo.update(services.db, person.id, { password_hash: hash });
+  await recoveryRepo.useAllFor(services.db, person.id, at);
+  await sessionsRepo.deleteForAttendee(services.db, person.id);
 }

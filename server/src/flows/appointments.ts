@@ -1,5 +1,6 @@
-import { AppointmentRepository, type AppointmentView } from '../db/repositories/appointments.js';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import { type AppointmentView } from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
 import {
   STATUS_CANCELLED,
   STATUS_CONFIRMED,
@@ -47,7 +48,7 @@ export async function mailConfirmationLink(
 export type MoveResult = { changed: true; appointment: AppointmentView } | { changed: false; reason: string };
 
 async function reload(services: Services, id: number): Promise<AppointmentView> {
-  const a = await new AppointmentRepository(services.db).findById(id);
+  const a = await appointmentsRepo.findById(services.db, id);
   if (!a) throw new Error(`appointment ${id} vanished`);
   return a;
 }
@@ -56,7 +57,8 @@ async function reload(services: Services, id: number): Promise<AppointmentView> 
 export async function confirmByLink(services: Services, a: AppointmentView): Promise<AppointmentView> {
   if (a.status_id !== STATUS_PENDING_CONFIRMATION) return a;
   const at = services.now().toISOString();
-  await new AppointmentRepository(services.db).moveStatus(
+  await appointmentsRepo.moveStatus(
+    services.db,
     a.id,
     [STATUS_PENDING_CONFIRMATION],
     STATUS_PENDING_PAYMENT,
@@ -67,12 +69,12 @@ export async function confirmByLink(services: Services, a: AppointmentView): Pro
 
 /** Payment seen by the back-office: the appointment is confirmed and gets its meeting room. */
 export async function confirmPayment(services: Services, appointmentId: number): Promise<MoveResult> {
-  const repo = new AppointmentRepository(services.db);
-  const before = await repo.findById(appointmentId);
+  const before = await appointmentsRepo.findById(services.db, appointmentId);
   if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
   const meetUrl = `${services.config.meetBaseUrl}/${newMeetRoom()}`;
   const at = services.now().toISOString();
-  const moved = await repo.moveStatus(
+  const moved = await appointmentsRepo.moveStatus(
+    services.db,
     appointmentId,
     [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
     STATUS_CONFIRMED,
@@ -84,7 +86,7 @@ export async function confirmPayment(services: Services, appointmentId: number):
       changed: false,
       reason: `la cita ${appointmentId} no está pendiente (estado ${before.status_id})`,
     };
-  await new AttendeeRepository(services.db).setOwnDoctorIfUnset(before.patient_id, before.doctor_id);
+  await attendeesRepo.setOwnDoctorIfUnset(services.db, before.patient_id, before.doctor_id);
   const a = await reload(services, appointmentId);
   await services.mail.send({
     to: a.patient_email,
@@ -99,11 +101,11 @@ export async function confirmPayment(services: Services, appointmentId: number):
 
 /** Cancels an appointment that is not cancelled yet; the slot becomes free again. */
 export async function cancelAppointment(services: Services, appointmentId: number): Promise<MoveResult> {
-  const repo = new AppointmentRepository(services.db);
-  const before = await repo.findById(appointmentId);
+  const before = await appointmentsRepo.findById(services.db, appointmentId);
   if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
   if (before.is_attended) return { changed: false, reason: `la cita ${appointmentId} ya fue atendida` };
-  const moved = await repo.moveStatus(
+  const moved = await appointmentsRepo.moveStatus(
+    services.db,
     appointmentId,
     [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT, STATUS_CONFIRMED],
     STATUS_CANCELLED,

@@ -1,10 +1,11 @@
 import type { AttendeeRow } from '../db/schema.js';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
-import { AppointmentRepository, type AppointmentView } from '../db/repositories/appointments.js';
-import { SessionRepository } from '../db/repositories/sessions.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import { type AppointmentView } from '../db/repositories/appointments.js';
+import * as sessionsRepo from '../db/repositories/sessions.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
-import { ServiceError, messages } from './envelope.js';
+import { ServiceError, messages, refuse } from './envelope.js';
 
 /** Sessions are touched at most this often, so reads do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
@@ -27,30 +28,29 @@ export class Session {
   private async lookUp(): Promise<AttendeeRow | null> {
     if (!this.token) return null;
     const { db, config, now } = this.services;
-    const sessions = new SessionRepository(db);
     const hash = tokenHash(this.token);
-    const row = await sessions.find(hash);
+    const row = await sessionsRepo.find(db, hash);
     if (!row) return null;
     const t = now().getTime();
     const lastUsed = Date.parse(row.last_used_at);
     if (t - lastUsed > config.tokenLifetimeHours * 3_600_000) {
-      await sessions.delete(hash);
+      await sessionsRepo.remove(db, hash);
       return null;
     }
-    if (t - lastUsed > TOUCH_EVERY_MS) await sessions.touch(hash, new Date(t).toISOString());
-    return (await new AttendeeRepository(db).findById(row.attendee_id)) ?? null;
+    if (t - lastUsed > TOUCH_EVERY_MS) await sessionsRepo.touch(db, hash, new Date(t).toISOString());
+    return (await attendeesRepo.findById(db, row.attendee_id)) ?? null;
   }
 }
 
 /** Opens a session for a person; returns the token to hand to the caller (only its hash is kept). */
 export async function openSession(services: Services, attendeeId: number): Promise<string> {
   const token = newToken();
-  const sessions = new SessionRepository(services.db);
   const now = services.now();
-  await sessions.create(tokenHash(token), attendeeId, now.toISOString());
+  await sessionsRepo.create(services.db, tokenHash(token), attendeeId, now.toISOString());
   // Now and then, forget the sessions that have expired.
   if (Math.random() < 0.02) {
-    await sessions.deleteUnusedSince(
+    await sessionsRepo.deleteUnusedSince(
+      services.db,
       new Date(now.getTime() - services.config.tokenLifetimeHours * 3_600_000).toISOString(),
     );
   }
@@ -72,10 +72,6 @@ export async function requirePerson(ctx: WithSession): Promise<AttendeeRow> {
   const person = await ctx.session.current();
   if (!person) throw new ServiceError(messages.sessionExpired);
   return person;
-}
-
-function refuse(): never {
-  throw new ServiceError(messages.noAccess);
 }
 
 /** The identifier must be the caller (optionally of the given type). */
@@ -103,15 +99,38 @@ export async function requirePatientAccess(
   patientId: number,
 ): Promise<{ caller: AttendeeRow; patient: AttendeeRow }> {
   const caller = await requirePerson(ctx);
-  const attendees = new AttendeeRepository(ctx.services.db);
   if (caller.type === 'Patient') {
     if (caller.id !== patientId) refuse();
     return { caller, patient: caller };
   }
-  if (!(await attendees.isPatientOfDoctor(caller.id, patientId))) refuse();
-  const patient = await attendees.findById(patientId);
+  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId))) refuse();
+  const patient = await attendeesRepo.findById(ctx.services.db, patientId);
   if (!patient) refuse();
   return { caller, patient };
+}
+
+/** A record that belongs to one patient and one doctor: an appointment, a process. */
+export interface PatientAndDoctor {
+  patient_id: number;
+  doctor_id: number;
+}
+
+/**
+ * The caller's own record: the caller is its doctor or, unless only the doctor may, its patient.
+ * Unknown and foreign records get the same answer, so that nobody learns which identifiers exist.
+ */
+export function requireOwnRecord<T extends PatientAndDoctor>(
+  caller: AttendeeRow,
+  record: T | undefined,
+  who: 'doctor' | 'either' = 'either',
+): T {
+  const own =
+    record !== undefined &&
+    (caller.type === 'Doctor'
+      ? record.doctor_id === caller.id
+      : who === 'either' && record.patient_id === caller.id);
+  if (!own) refuse();
+  return record;
 }
 
 /** An appointment: its patient or its doctor. */
@@ -120,10 +139,9 @@ export async function requireAppointmentAccess(
   appointmentId: number,
 ): Promise<{ caller: AttendeeRow; appointment: AppointmentView }> {
   const caller = await requirePerson(ctx);
-  const appointment = await new AppointmentRepository(ctx.services.db).findById(appointmentId);
-  if (!appointment) refuse();
-  const own =
-    caller.type === 'Doctor' ? appointment.doctor_id === caller.id : appointment.patient_id === caller.id;
-  if (!own) refuse();
+  const appointment = requireOwnRecord(
+    caller,
+    await appointmentsRepo.findById(ctx.services.db, appointmentId),
+  );
   return { caller, appointment };
 }

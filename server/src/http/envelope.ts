@@ -29,6 +29,11 @@ export const messages = {
   internal: 'Se ha producido un error. Inténtelo de nuevo más tarde.',
 } as const;
 
+/** Refuses the request: the caller gets `Response` `code` with the message (no access, unless told). */
+export function refuse(message: string = messages.noAccess, code = -10): never {
+  throw new ServiceError(message, code);
+}
+
 export function failure(message: string, code = -10): Envelope {
   return { Response: code, Message: message };
 }

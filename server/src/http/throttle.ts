@@ -1,4 +1,5 @@
-import { AttemptRepository, type AttemptKind } from '../db/repositories/attempts.js';
+import * as attemptsRepo from '../db/repositories/attempts.js';
+import { type AttemptKind } from '../db/repositories/attempts.js';
 import type { Services } from '../services.js';
 import { ServiceError, messages } from './envelope.js';
 
@@ -7,16 +8,12 @@ import { ServiceError, messages } from './envelope.js';
  * database (so several instances share the counts).
  */
 export class Throttle {
-  private readonly repo: AttemptRepository;
-
   constructor(
     private readonly services: Services,
     private readonly kind: AttemptKind,
     private readonly account: string,
     private readonly address: string,
-  ) {
-    this.repo = new AttemptRepository(services.db);
-  }
+  ) {}
 
   private limits(): { perAccount: number; perAddress: number } {
     const t = this.services.config.throttle;
@@ -38,8 +35,8 @@ export class Throttle {
     const [account, address] = this.subjects();
     const { perAccount, perAddress } = this.limits();
     if (
-      (await this.repo.count(this.kind, account, since)) >= perAccount ||
-      (await this.repo.count(this.kind, address, since)) >= perAddress
+      (await attemptsRepo.count(this.services.db, this.kind, account, since)) >= perAccount ||
+      (await attemptsRepo.count(this.services.db, this.kind, address, since)) >= perAddress
     ) {
       throw new ServiceError(messages.tooManyAttempts);
     }
@@ -48,15 +45,15 @@ export class Throttle {
   /** Counts one attempt against the account and the address. */
   async record(): Promise<void> {
     const now = this.services.now();
-    await this.repo.record(this.kind, this.subjects(), now.toISOString());
+    await attemptsRepo.record(this.services.db, this.kind, this.subjects(), now.toISOString());
     if (Math.random() < 0.05) {
       const before = new Date(now.getTime() - 24 * 3_600_000).toISOString();
-      await this.repo.prune(before);
+      await attemptsRepo.prune(this.services.db, before);
     }
   }
 
   /** Forgets the account's failures after a success. */
   async clearAccount(): Promise<void> {
-    await this.repo.clear(this.kind, this.subjects()[0]);
+    await attemptsRepo.clear(this.services.db, this.kind, this.subjects()[0]);
   }
 }

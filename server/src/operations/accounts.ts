@@ -1,5 +1,6 @@
 import { isUniqueViolation } from '../db/connection.js';
-import { AttendeeRepository, BLANK_PERSON } from '../db/repositories/attendees.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { hashPassword, newCardId, unusableHash, verifyPassword } from '../domain/secrets.js';
 import { parseDayMonthYear } from '../domain/time.js';
@@ -85,15 +86,14 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
   if (!isEmail(email)) throw new ServiceError('El email no es válido.');
   const password = params.secret('Password');
   if (password === '') throw new ServiceError('Falta la contraseña.');
-  const attendees = new AttendeeRepository(services.db);
-  if (await attendees.findByEmail(email)) return { Response: -1, Message: EMAIL_TAKEN };
+  if (await attendeesRepo.findByEmail(services.db, email)) return { Response: -1, Message: EMAIL_TAKEN };
   const fields = personFields(params);
   const photos = await identityPhotos(ctx);
   const passwordHash = await hashPassword(password, services.config.passwordHashCost);
   let created: AttendeeRow | undefined;
   for (let attempt = 0; !created && attempt < 5; attempt += 1) {
     try {
-      created = await attendees.create({
+      created = await attendeesRepo.create(services.db, {
         ...BLANK_PERSON,
         type: 'Patient',
         email,
@@ -107,7 +107,7 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Either the e-mail was taken a moment ago, or (very rarely) the card code: try again or answer -1.
-      if (await attendees.findByEmail(email)) return { Response: -1, Message: EMAIL_TAKEN };
+      if (await attendeesRepo.findByEmail(services.db, email)) return { Response: -1, Message: EMAIL_TAKEN };
     }
   }
   if (!created) throw new Error('no free card code');
@@ -123,7 +123,7 @@ export const accounts: OperationModule = {
       const password = params.secret('Password');
       const throttle = new Throttle(services, 'login', username, ctx.ip);
       await throttle.check();
-      const person = username ? await new AttendeeRepository(services.db).findByEmail(username) : undefined;
+      const person = username ? await attendeesRepo.findByEmail(services.db, username) : undefined;
       // The same work whether the account exists or not.
       const ok = await verifyPassword(password, person?.password_hash ?? unusableHash);
       if (!person || !ok || password === '') {
@@ -145,7 +145,7 @@ export const accounts: OperationModule = {
       const throttle = new Throttle(services, 'recovery', email, ctx.ip);
       await throttle.check();
       await throttle.record();
-      const person = await new AttendeeRepository(services.db).findByEmail(email);
+      const person = await attendeesRepo.findByEmail(services.db, email);
       if (!person) return { Response: 2, Message: 'El correo es invalido' };
       await sendRecoveryLink(services, person);
       return {};
@@ -156,7 +156,6 @@ export const accounts: OperationModule = {
       if (!params.has('AttendeeID') || params.text('AttendeeID') === '') return createAccount(ctx);
       const id = params.id('AttendeeID');
       const caller = await requirePerson(ctx);
-      const attendees = new AttendeeRepository(services.db);
       if (caller.type === 'Doctor') {
         await requireSelf(ctx, id, 'Doctor');
         const update: AttendeeUpdate = {};
@@ -164,7 +163,10 @@ export const accounts: OperationModule = {
         if (params.has('Lastname')) update.lastname = params.text('Lastname', 100);
         if (params.has('EnrolmentNumber')) update.enrolment_number = params.text('EnrolmentNumber', 50);
         if (params.has('PhoneNumber')) update.phone_number = params.text('PhoneNumber', 255);
-        const updated = await attendees.update(id, { ...update, ...(await newPasswordHash(ctx)) });
+        const updated = await attendeesRepo.update(services.db, id, {
+          ...update,
+          ...(await newPasswordHash(ctx)),
+        });
         return { Attendee: [toAttendee(services, updated)] };
       }
       // Completion of an incomplete account, or the patient's profile: the fields sent are changed,
@@ -175,7 +177,8 @@ export const accounts: OperationModule = {
         ...(await identityPhotos(ctx)),
         ...(await newPasswordHash(ctx)),
       };
-      const updated = Object.keys(update).length > 0 ? await attendees.update(id, update) : caller;
+      const updated =
+        Object.keys(update).length > 0 ? await attendeesRepo.update(services.db, id, update) : caller;
       return { Attendee: [toAttendee(services, updated)] };
     }),
 
@@ -186,13 +189,12 @@ export const accounts: OperationModule = {
       const pin = params.secret('PIN').trim();
       const throttle = new Throttle(services, 'pin', email, ctx.ip);
       await throttle.check();
-      const attendees = new AttendeeRepository(services.db);
-      const person = email ? await attendees.findByEmail(email) : undefined;
+      const person = email ? await attendeesRepo.findByEmail(services.db, email) : undefined;
       if (!person || !/^\d{6}$/.test(pin) || !pinMatches(services, person, pin)) {
         await throttle.record();
         return { Response: -10, Message: 'El código no es válido o ha caducado.' };
       }
-      const validated = await attendees.update(person.id, {
+      const validated = await attendeesRepo.update(services.db, person.id, {
         validated: 1,
         pin_hash: null,
         pin_expires_at: null,

@@ -1,10 +1,7 @@
-import {
-  AppointmentRepository,
-  SlotTakenError,
-  type AppointmentView,
-} from '../db/repositories/appointments.js';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
-import { ScheduleRepository } from '../db/repositories/schedules.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import { SlotTakenError, type AppointmentView } from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import * as schedulesRepo from '../db/repositories/schedules.js';
 import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
@@ -24,6 +21,7 @@ import { requireDoctorSelf, requireSelf } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { toAppointment } from './records.js';
+import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -34,7 +32,7 @@ async function withPrescriptions(
   services: Services,
   list: AppointmentView[],
 ): Promise<Record<string, unknown>[]> {
-  const prescriptions = await services.extensions.prescriptionsOfAppointments(
+  const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
   );
@@ -61,7 +59,8 @@ const officeCommands: OfficeCommand[] = [
       'appointments [pending|all]   lista las citas (por defecto, las pendientes de confirmación o de pago)',
     run: async (services, args) => {
       const all = args[0] === 'all';
-      const list = await new AppointmentRepository(services.db).list(
+      const list = await appointmentsRepo.list(
+        services.db,
         all ? undefined : [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
       );
       if (list.length === 0) return ['No hay citas.'];
@@ -105,23 +104,22 @@ export const appointments: OperationModule = {
         throw new ServiceError('El dato AppointmentDate no es válido.');
       }
       const startsAt = new Date(dateText);
-      const doctor = await new AttendeeRepository(services.db).findById(doctorId);
+      const doctor = await attendeesRepo.findById(services.db, doctorId);
       if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
       const { clinicTimeZone, bookingDaysAhead } = services.config;
       const now = services.now();
       if (startsAt.getTime() <= now.getTime())
         throw new ServiceError('La hora elegida ya ha pasado. Elija otra, por favor.');
-      const schedule = (await new ScheduleRepository(services.db).forDoctors([doctorId])).get(doctorId);
+      const schedule = (await schedulesRepo.forDoctors(services.db, [doctorId])).get(doctorId);
       const lastDay = addDays(civilDateOf(now, clinicTimeZone), bookingDaysAhead);
       const inReach = startsAt.getTime() < zonedInstant(lastDay, 0, clinicTimeZone).getTime();
       if (!schedule || !inReach || !isSlotStart(schedule, startsAt, clinicTimeZone)) {
         throw new ServiceError('La hora elegida no está en el horario del doctor.');
       }
-      const repo = new AppointmentRepository(services.db);
       const linkToken = newToken();
       let id: number;
       try {
-        const created = await repo.create({
+        const created = await appointmentsRepo.create(services.db, {
           patientId,
           doctorId,
           startsAt: startsAt.toISOString(),
@@ -135,7 +133,7 @@ export const appointments: OperationModule = {
         if (error instanceof SlotTakenError) throw new ServiceError(SLOT_GONE);
         throw error;
       }
-      const view = await repo.findById(id);
+      const view = await appointmentsRepo.findById(services.db, id);
       try {
         if (view) await mailConfirmationLink(services, view, linkToken);
       } catch (error) {
@@ -144,7 +142,7 @@ export const appointments: OperationModule = {
           '[corvana] confirmation mail not sent:',
           error instanceof Error ? error.message : error,
         );
-        await repo.deleteUnsent(id);
+        await appointmentsRepo.deleteUnsent(services.db, id);
         throw new ServiceError(
           'No hemos podido enviarle el correo de la cita. Inténtelo de nuevo más tarde.',
         );
@@ -156,7 +154,7 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       await requireSelf(ctx, patientId, 'Patient');
-      const list = await new AppointmentRepository(services.db).forPatient(patientId);
+      const list = await appointmentsRepo.forPatient(services.db, patientId);
       return { Appointments: await withPrescriptions(services, list) };
     }),
 
@@ -164,7 +162,7 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      const list = await new AppointmentRepository(services.db).forDoctor(doctorId);
+      const list = await appointmentsRepo.forDoctor(services.db, doctorId);
       return { Appointments: list.map(toAppointment) };
     }),
   ],

@@ -1,4 +1,4 @@
-import { CatalogueRepository } from '../db/repositories/catalogues.js';
+import * as cataloguesRepo from '../db/repositories/catalogues.js';
 import type { Services } from '../services.js';
 import { operation, type OperationModule } from './registry.js';
 
@@ -8,12 +8,11 @@ const collator = new Intl.Collator('es');
 const addressData = new WeakMap<Services, Promise<Record<string, unknown>>>();
 
 async function buildAddressData(services: Services): Promise<Record<string, unknown>> {
-  const repo = new CatalogueRepository(services.db);
   const [departments, provinces, districts, countries] = await Promise.all([
-    repo.departments(),
-    repo.provinces(),
-    repo.districts(),
-    repo.countries(),
+    cataloguesRepo.departments(services.db),
+    cataloguesRepo.provinces(services.db),
+    cataloguesRepo.districts(services.db),
+    cataloguesRepo.countries(services.db),
   ]);
   return {
     Departments: departments.map((d) => ({ ID: d.id, Name: d.name })),
@@ -40,7 +39,7 @@ export const catalogues: OperationModule = {
 
     operation('GetData.asmx', 'GetTerms', async ({ params, services }) => {
       const termId = params.id('TermID');
-      const terms = await new CatalogueRepository(services.db).terms(termId);
+      const terms = await cataloguesRepo.terms(services.db, termId);
       return { Terms: terms.map((t) => ({ Type: t.type, Description: t.description })) };
     }),
   ],

@@ -1,6 +1,6 @@
-import { AppointmentRepository } from '../db/repositories/appointments.js';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
-import { ScheduleRepository } from '../db/repositories/schedules.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import * as schedulesRepo from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
 import { freeSlotsOfDay, hasFreeSlot, upcomingDays } from '../domain/schedule.js';
 import { addDays, parseMonthDayYear, zonedInstant, type CivilDate } from '../domain/time.js';
@@ -41,13 +41,13 @@ export const doctors: OperationModule = {
       const { services } = ctx;
       await requirePerson(ctx);
       const { clinicTimeZone, bookingDaysAhead } = services.config;
-      const list = await new AttendeeRepository(services.db).listDoctors();
+      const list = await attendeesRepo.listDoctors(services.db);
       const ids = list.map((d) => d.id);
       const days = upcomingDays(services.now(), clinicTimeZone, bookingDaysAhead);
       const { from, to } = span(days, clinicTimeZone);
       const [schedules, taken] = await Promise.all([
-        new ScheduleRepository(services.db).forDoctors(ids),
-        new AppointmentRepository(services.db).takenStarts(ids, from, to),
+        schedulesRepo.forDoctors(services.db, ids),
+        appointmentsRepo.takenStarts(services.db, ids, from, to),
       ]);
       return {
         Attendee: list.map((d) => ({
@@ -68,14 +68,12 @@ export const doctors: OperationModule = {
       const doctorId = params.id('DoctorID');
       const day = parseMonthDayYear(params.requiredText('HoursDate', 10));
       if (!day) throw new ServiceError('El dato HoursDate no es válido.');
-      const doctor = await new AttendeeRepository(services.db).findById(doctorId);
+      const doctor = await attendeesRepo.findById(services.db, doctorId);
       if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
       const { clinicTimeZone } = services.config;
-      const schedule = (await new ScheduleRepository(services.db).forDoctors([doctorId])).get(doctorId);
+      const schedule = (await schedulesRepo.forDoctors(services.db, [doctorId])).get(doctorId);
       const { from, to } = span([day], clinicTimeZone);
-      const taken = (await new AppointmentRepository(services.db).takenStarts([doctorId], from, to)).get(
-        doctorId,
-      );
+      const taken = (await appointmentsRepo.takenStarts(services.db, [doctorId], from, to)).get(doctorId);
       const free = schedule
         ? freeSlotsOfDay(schedule, day, clinicTimeZone, services.now(), taken ?? new Set())
         : [];

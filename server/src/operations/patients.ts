@@ -1,13 +1,14 @@
-import { AppointmentRepository } from '../db/repositories/appointments.js';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
 import { requireDoctorSelf, requirePatientAccess } from '../http/auth.js';
 import { toAttendee } from './records.js';
+import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
 async function patientByEmail(services: Parameters<OfficeCommand['run']>[0], email: string | undefined) {
-  const person = email ? await new AttendeeRepository(services.db).findByEmail(email) : undefined;
+  const person = email ? await attendeesRepo.findByEmail(services.db, email) : undefined;
   if (!person || person.type !== 'Patient')
     throw new Error(`no hay ningún paciente con el correo ${email ?? ''}`);
   return person;
@@ -19,11 +20,10 @@ const officeCommands: OfficeCommand[] = [
     usage: 'set-doctor EMAIL-PACIENTE EMAIL-DOCTOR   cambia el doctor propio del paciente',
     run: async (services, args) => {
       const patient = await patientByEmail(services, args[0]);
-      const attendees = new AttendeeRepository(services.db);
-      const doctor = args[1] ? await attendees.findByEmail(args[1]) : undefined;
+      const doctor = args[1] ? await attendeesRepo.findByEmail(services.db, args[1]) : undefined;
       if (!doctor || doctor.type !== 'Doctor')
         throw new Error(`no hay ningún doctor con el correo ${args[1] ?? ''}`);
-      await attendees.update(patient.id, { fk_doctor_id: doctor.id });
+      await attendeesRepo.update(services.db, patient.id, { fk_doctor_id: doctor.id });
       return [`${patient.email}: doctor propio ${doctor.firstname} ${doctor.lastname} (#${doctor.id}).`];
     },
   },
@@ -34,7 +34,7 @@ const officeCommands: OfficeCommand[] = [
       const patient = await patientByEmail(services, args[0]);
       const code = (args[1] ?? '').trim();
       if (!code || code.length > 50) throw new Error('falta el código DIGEMID');
-      await new AttendeeRepository(services.db).update(patient.id, { digem_id: code });
+      await attendeesRepo.update(services.db, patient.id, { digem_id: code });
       return [`${patient.email}: código DIGEMID ${code}.`];
     },
   },
@@ -47,7 +47,7 @@ export const patients: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      const list = await new AttendeeRepository(services.db).patientsOfDoctor(doctorId);
+      const list = await attendeesRepo.patientsOfDoctor(services.db, doctorId);
       return { Attendee: list.map((p) => toAttendee(services, p)) };
     }),
 
@@ -57,8 +57,8 @@ export const patients: OperationModule = {
       const patientId = params.id('PatientID');
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
       const { patient } = await requirePatientAccess(ctx, patientId);
-      const list = await new AppointmentRepository(services.db).forPatient(patientId);
-      const prescriptions = await services.extensions.prescriptionsOfAppointments(
+      const list = await appointmentsRepo.forPatient(services.db, patientId);
+      const prescriptions = await prescriptionsOfAppointments(
         services,
         list.map((a) => a.id),
       );

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { AttendeeRepository } from '../db/repositories/attendees.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
 import {
   createDocumentLink,
   findDocumentLink,
-  findProcessByVerifyToken,
-  listProductLines,
-  placeNames,
   takeExpiredLinks,
-  type ProcessWithDoctor,
-  type ProductLineRow,
-} from '../db/repositories/processes.js';
+} from '../db/repositories/process-documents.js';
+import { findProcessByVerifyToken, type ProcessWithDoctor } from '../db/repositories/processes.js';
+import { listProductLines, type ProductLineRow } from '../db/repositories/products.js';
+import { placeNames } from '../db/repositories/catalogues.js';
 import {
   renderImportDocuments,
   renderPrescription,
@@ -25,8 +23,8 @@ import {
   importSustenanceOf,
   routeName,
   unitName,
-} from './processes-records.js';
-import { STEP, TYPE_IMPORT, stepInfo } from './processes-states.js';
+} from '../domain/posology.js';
+import { STEP, TYPE_IMPORT, stepInfo } from '../domain/process-steps.js';
 
 const DOCUMENT_TYPES: Record<number, string> = {
   1: 'Documento Nacional de Identidad',
@@ -71,10 +69,9 @@ function productLine(line: ProductLineRow): DocumentProductLine {
 
 /** Gathers what the documents of a process show. */
 async function documentData(services: Services, process: ProcessWithDoctor): Promise<ProcessDocumentData> {
-  const attendees = new AttendeeRepository(services.db);
   const [patient, doctor, lines] = await Promise.all([
-    attendees.findById(process.patient_id),
-    attendees.findById(process.doctor_id),
+    attendeesRepo.findById(services.db, process.patient_id),
+    attendeesRepo.findById(services.db, process.doctor_id),
     listProductLines(services.db, [process.id]),
   ]);
   if (!patient || !doctor) throw new Error('process without its people');

@@ -1,11 +1,11 @@
-import { AttendeeRepository } from '../db/repositories/attendees.js';
-import { findProcess, listProcessesInStep, updateProcess } from '../db/repositories/processes.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import { findProcess, listProcessesInStep } from '../db/repositories/processes.js';
 import type { AttendeeRow } from '../db/schema.js';
 import type { Services } from '../services.js';
 import type { OfficeCommand } from './registry.js';
-import { openProcess } from './processes-open.js';
-import { catalogueHas } from './processes-records.js';
-import { STEP, TYPE_IMPORT, stepInfo } from './processes-states.js';
+import { catalogueHas } from '../domain/posology.js';
+import { answerOfRegulator, openProcess } from '../flows/processes.js';
+import { STEP, TYPE_IMPORT, stepInfo } from '../domain/process-steps.js';
 
 /** A person named by id or e-mail. */
 async function person(
@@ -14,8 +14,9 @@ async function person(
   type: AttendeeRow['type'],
 ): Promise<AttendeeRow> {
   if (!ref) throw new Error(`falta el ${type === 'Doctor' ? 'médico' : 'paciente'} (id o e-mail)`);
-  const repo = new AttendeeRepository(services.db);
-  const found = /^\d{1,15}$/.test(ref) ? await repo.findById(Number(ref)) : await repo.findByEmail(ref);
+  const found = /^\d{1,15}$/.test(ref)
+    ? await attendeesRepo.findById(services.db, Number(ref))
+    : await attendeesRepo.findByEmail(services.db, ref);
   if (!found || found.type !== type)
     throw new Error(`no hay ningún ${type === 'Doctor' ? 'médico' : 'paciente'} "${ref}"`);
   return found;
@@ -40,7 +41,12 @@ async function importProcess(services: Services, ref: string | undefined) {
 }
 
 /** The regulator's answer to a special import that is with it. */
-function regulatorAnswer(name: string, to: number, verb: string, what: string): OfficeCommand {
+function regulatorAnswer(
+  name: string,
+  to: typeof STEP.issued | typeof STEP.refused,
+  verb: string,
+  what: string,
+): OfficeCommand {
   return {
     name,
     usage: `${name} ID   ${what}`,
@@ -51,9 +57,7 @@ function regulatorAnswer(name: string, to: number, verb: string, what: string): 
           `el trámite ${process.id} está en "${stepInfo(process.step).label}", no en trámite en DIGEMID`,
         );
       }
-      const moved = await updateProcess(services.db, process.id, { step: to }, services.now().toISOString(), [
-        STEP.atRegulator,
-      ]);
+      const moved = await answerOfRegulator(services, process, to);
       if (!moved) throw new Error(`el trámite ${process.id} cambió mientras tanto`);
       return [`Trámite ${process.id} ${verb}: "${stepInfo(to).label}".`];
     },
@@ -71,7 +75,7 @@ export const processOfficeCommands: readonly OfficeCommand[] = [
       const doctor = await person(services, doctorRef, 'Doctor');
       const importSustenance = sustenance(sustenanceRef, text.join(' '));
       // A doctor works only with the doctor's own patients.
-      if (!(await new AttendeeRepository(services.db).isPatientOfDoctor(doctor.id, patient.id))) {
+      if (!(await attendeesRepo.isPatientOfDoctor(services.db, doctor.id, patient.id))) {
         throw new Error(`${patient.email} no es paciente de ${doctor.email} (asígnelo antes con set-doctor)`);
       }
       const id = await openProcess(services, {

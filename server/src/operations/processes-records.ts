@@ -1,69 +1,18 @@
-import type { ProcessWithDoctor, ProductLineRow } from '../db/repositories/processes.js';
-import type { ProductRow } from '../db/repositories/processes-tables.js';
+import type { ProcessWithDoctor } from '../db/repositories/processes.js';
+import type { ProductLineRow } from '../db/repositories/products.js';
+import type { ProductRow } from '../db/schema.js';
 import {
-  DIAGNOSES,
-  IMPORT_SUSTENANCES,
-  ROUTES_ADMINISTRATION,
-  SHOOTING_FREQUENCIES,
-  TREATMENT_DURATIONS,
-  UNITS_SHOT,
-  type CatalogueEntry,
-} from '../db/seeds/processes-catalogues.js';
-import { stepInfo } from './processes-states.js';
+  diagnosisName,
+  durationText,
+  frequencyName,
+  importSustenanceOf,
+  routeName,
+  unitName,
+} from '../domain/posology.js';
+import { stepInfo } from '../domain/process-steps.js';
 
 /** Turns a stored file key into the address the app loads it from. */
 export type FileUrl = (key: string | null) => string;
-
-const byId = (list: CatalogueEntry[]): Map<number, string> => new Map(list.map((e) => [e.ID, e.Name]));
-const diagnoses = byId(DIAGNOSES);
-const sustenances = byId(IMPORT_SUSTENANCES);
-const routes = byId(ROUTES_ADMINISTRATION);
-const frequencies = byId(SHOOTING_FREQUENCIES);
-const units = byId(UNITS_SHOT);
-
-export const catalogueHas = {
-  diagnosis: (id: number): boolean => diagnoses.has(id),
-  importSustenance: (id: number): boolean => sustenances.has(id),
-  route: (id: number): boolean => routes.has(id),
-  frequency: (id: number): boolean => frequencies.has(id),
-  unit: (id: number): boolean => units.has(id),
-  duration: (id: number): boolean => TREATMENT_DURATIONS.some((d) => d.ID === id),
-};
-
-const name = (map: Map<number, string>, id: number | null): string =>
-  id === null ? '' : (map.get(id) ?? '');
-
-export function durationText(unit: number | null, amount: string): string {
-  const entry = TREATMENT_DURATIONS.find((d) => d.ID === unit);
-  if (!entry) return '';
-  return Number(amount) === 1 ? entry.one : entry.many;
-}
-
-/** The diagnosis as written on documents: the catalogue name, or the doctor's text for entry 0. */
-export function diagnosisOf(p: { fk_diagnosis: number | null; diagnosis: string }): string {
-  if (p.fk_diagnosis === null) return '';
-  return p.fk_diagnosis === 0 ? p.diagnosis : name(diagnoses, p.fk_diagnosis);
-}
-
-export function importSustenanceOf(p: {
-  fk_import_sustenance: number | null;
-  import_sustenance: string;
-}): string {
-  if (p.fk_import_sustenance === null) return p.import_sustenance;
-  return p.fk_import_sustenance === 0 ? p.import_sustenance : name(sustenances, p.fk_import_sustenance);
-}
-
-export function frequencyOf(line: {
-  fk_shooting_frequency: number | null;
-  shooting_frequency: string;
-}): string {
-  return line.fk_shooting_frequency === 0
-    ? line.shooting_frequency
-    : name(frequencies, line.fk_shooting_frequency);
-}
-
-export const routeName = (id: number | null): string => name(routes, id);
-export const unitName = (id: number | null): string => name(units, id);
 
 export function toPrescriptionProduct(line: ProductLineRow, fileUrl: FileUrl): Record<string, unknown> {
   return {
@@ -86,7 +35,7 @@ export function toPrescriptionProduct(line: ProductLineRow, fileUrl: FileUrl): R
     RouteAdministrationText: routeName(line.route_administration),
     FKShootingFrequency: line.fk_shooting_frequency,
     ShootingFrequency: line.shooting_frequency,
-    ShootingFrequencyText: name(frequencies, line.fk_shooting_frequency),
+    ShootingFrequencyText: frequencyName(line.fk_shooting_frequency),
     FKUnitsShot: line.fk_units_shot,
     UnitsShot: line.units_shot,
     UnitShotText: unitName(line.fk_units_shot),
@@ -118,7 +67,7 @@ export function toPrescription(
     FKAppointment: p.appointment_id,
     FKDiagnosis: p.fk_diagnosis,
     Diagnosis: p.diagnosis,
-    DiagnosisText: p.fk_diagnosis === null ? '' : name(diagnoses, p.fk_diagnosis),
+    DiagnosisText: diagnosisName(p.fk_diagnosis),
     History: p.history,
     HistoryAppointment: p.appointment_reason ?? '',
     FKImportSustenance: p.fk_import_sustenance,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Params } from '../http/params.js';
 import type { Session } from '../http/auth.js';
-import type { PrescriptionsOfAppointments, Services } from '../services.js';
+import type { Services } from '../services.js';
 
 export const servicePaths = ['Auth.asmx', 'GetData.asmx', 'PutData.asmx'] as const;
 export type ServicePath = (typeof servicePaths)[number];
@@ -41,6 +41,4 @@ export interface OperationModule {
   readonly officeCommands?: readonly OfficeCommand[];
   /** Extra HTTP routes (pages, downloads) of the module. */
   readonly routes?: (app: FastifyInstance, services: Services) => void;
-  /** Set by the module that owns prescription processes. */
-  readonly prescriptionsOfAppointments?: PrescriptionsOfAppointments;
 }

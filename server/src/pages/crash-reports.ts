@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CrashReportRepository } from '../db/repositories/crash-reports.js';
+import * as crashReportsRepo from '../db/repositories/crash-reports.js';
 import { failure } from '../http/envelope.js';
 import type { Services } from '../services.js';
 
@@ -10,7 +10,7 @@ export function registerCrashReports(app: FastifyInstance, services: Services): 
     if (typeof body !== 'object' || body === null || Array.isArray(body) || Object.keys(body).length === 0) {
       return failure('El informe no es válido.');
     }
-    await new CrashReportRepository(services.db).add(services.now().toISOString(), JSON.stringify(body));
+    await crashReportsRepo.add(services.db, services.now().toISOString(), JSON.stringify(body));
     return { Response: 0, Message: '' };
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AppointmentRepository } from '../db/repositories/appointments.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
 import {
   statusLook,
   STATUS_CANCELLED,
@@ -103,14 +103,10 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       else if (!kind) message = 'El justificante debe ser una imagen JPEG o PNG.';
       else {
         const key = await services.storage.put(data, kind);
-        await new AppointmentRepository(services.db).setProofOfPayment(
-          a.id,
-          key,
-          services.now().toISOString(),
-        );
+        await appointmentsRepo.setProofOfPayment(services.db, a.id, key, services.now().toISOString());
       }
     }
-    const current = (await new AppointmentRepository(services.db).findById(a.id)) ?? a;
+    const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
     return html(reply, appointmentPage(current, request.params.token, message));
   });
 
@@ -172,7 +168,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
 
   async function findByLink(token: string) {
     if (!LINK_TOKEN.test(token)) return undefined;
-    return new AppointmentRepository(services.db).findByLinkHash(tokenHash(token));
+    return appointmentsRepo.findByLinkHash(services.db, tokenHash(token));
   }
 
   function describe(a: Awaited<ReturnType<typeof findByLink>> & object): string {

@@ -1,4 +1,4 @@
-import { isUniqueViolation, type Db } from '../connection.js';
+import { isUniqueViolation, type Executor } from '../connection.js';
 import type { AppointmentRow } from '../schema.js';
 import { STATUS_CANCELLED } from '../../domain/appointment-status.js';
 
@@ -25,145 +25,152 @@ export interface NewAppointment {
 
 export class SlotTakenError extends Error {}
 
-export class AppointmentRepository {
-  constructor(private readonly db: Db) {}
+function view(db: Executor) {
+  return db
+    .selectFrom('appointments')
+    .innerJoin('attendees as d', 'd.id', 'appointments.doctor_id')
+    .innerJoin('attendees as p', 'p.id', 'appointments.patient_id')
+    .selectAll('appointments')
+    .select([
+      'd.firstname as doctor_firstname',
+      'd.lastname as doctor_lastname',
+      'd.speciality as doctor_speciality',
+      'p.firstname as patient_firstname',
+      'p.lastname as patient_lastname',
+      'p.email as patient_email',
+    ]);
+}
 
-  private view() {
-    return this.db
-      .selectFrom('appointments')
-      .innerJoin('attendees as d', 'd.id', 'appointments.doctor_id')
-      .innerJoin('attendees as p', 'p.id', 'appointments.patient_id')
-      .selectAll('appointments')
-      .select([
-        'd.firstname as doctor_firstname',
-        'd.lastname as doctor_lastname',
-        'd.speciality as doctor_speciality',
-        'p.firstname as patient_firstname',
-        'p.lastname as patient_lastname',
-        'p.email as patient_email',
-      ]);
+/** Books a slot; throws SlotTakenError when a live appointment holds it already. */
+export async function create(db: Executor, a: NewAppointment): Promise<AppointmentRow> {
+  try {
+    return await db
+      .insertInto('appointments')
+      .values({
+        patient_id: a.patientId,
+        doctor_id: a.doctorId,
+        starts_at: a.startsAt,
+        reason: a.reason,
+        status_id: a.statusId,
+        meet_url: a.meetUrl ?? '',
+        proof_payment: 0,
+        proof_file: null,
+        is_attended: 0,
+        link_token_hash: a.linkTokenHash,
+        created_at: a.at,
+        updated_at: a.at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new SlotTakenError();
+    throw error;
   }
+}
 
-  /** Books a slot; throws SlotTakenError when a live appointment holds it already. */
-  async create(a: NewAppointment): Promise<AppointmentRow> {
-    try {
-      return await this.db
-        .insertInto('appointments')
-        .values({
-          patient_id: a.patientId,
-          doctor_id: a.doctorId,
-          starts_at: a.startsAt,
-          reason: a.reason,
-          status_id: a.statusId,
-          meet_url: a.meetUrl ?? '',
-          proof_payment: 0,
-          proof_file: null,
-          is_attended: 0,
-          link_token_hash: a.linkTokenHash,
-          created_at: a.at,
-          updated_at: a.at,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new SlotTakenError();
-      throw error;
-    }
-  }
+/** Removes an appointment that was never confirmed to anyone (its mail could not be sent). */
+export async function deleteUnsent(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('appointments').where('id', '=', id).execute();
+}
 
-  /** Removes an appointment that was never confirmed to anyone (its mail could not be sent). */
-  async deleteUnsent(id: number): Promise<void> {
-    await this.db.deleteFrom('appointments').where('id', '=', id).execute();
-  }
+export async function findById(db: Executor, id: number): Promise<AppointmentView | undefined> {
+  return view(db).where('appointments.id', '=', id).executeTakeFirst();
+}
 
-  async findById(id: number): Promise<AppointmentView | undefined> {
-    return this.view().where('appointments.id', '=', id).executeTakeFirst();
-  }
+export async function findByLinkHash(db: Executor, hash: string): Promise<AppointmentView | undefined> {
+  return view(db).where('appointments.link_token_hash', '=', hash).executeTakeFirst();
+}
 
-  async findByLinkHash(hash: string): Promise<AppointmentView | undefined> {
-    return this.view().where('appointments.link_token_hash', '=', hash).executeTakeFirst();
+/** Slot starts held by live appointments, per doctor, within [from, to). */
+export async function takenStarts(
+  db: Executor,
+  doctorIds: readonly number[],
+  from: string,
+  to: string,
+): Promise<Map<number, Set<string>>> {
+  const out = new Map<number, Set<string>>();
+  if (doctorIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('appointments')
+    .select(['doctor_id', 'starts_at'])
+    .where('doctor_id', 'in', doctorIds)
+    .where('status_id', '<>', STATUS_CANCELLED)
+    .where('starts_at', '>=', from)
+    .where('starts_at', '<', to)
+    .execute();
+  for (const r of rows) {
+    let set = out.get(r.doctor_id);
+    if (!set) out.set(r.doctor_id, (set = new Set()));
+    set.add(r.starts_at);
   }
+  return out;
+}
 
-  /** Slot starts held by live appointments, per doctor, within [from, to). */
-  async takenStarts(
-    doctorIds: readonly number[],
-    from: string,
-    to: string,
-  ): Promise<Map<number, Set<string>>> {
-    const out = new Map<number, Set<string>>();
-    if (doctorIds.length === 0) return out;
-    const rows = await this.db
-      .selectFrom('appointments')
-      .select(['doctor_id', 'starts_at'])
-      .where('doctor_id', 'in', doctorIds)
-      .where('status_id', '<>', STATUS_CANCELLED)
-      .where('starts_at', '>=', from)
-      .where('starts_at', '<', to)
-      .execute();
-    for (const r of rows) {
-      let set = out.get(r.doctor_id);
-      if (!set) out.set(r.doctor_id, (set = new Set()));
-      set.add(r.starts_at);
-    }
-    return out;
-  }
+/** A patient's appointments, latest first; only those with one doctor when given. */
+export async function forPatient(
+  db: Executor,
+  patientId: number,
+  doctorId?: number,
+): Promise<AppointmentView[]> {
+  let q = view(db).where('appointments.patient_id', '=', patientId);
+  if (doctorId !== undefined) q = q.where('appointments.doctor_id', '=', doctorId);
+  return q.orderBy('appointments.starts_at', 'desc').orderBy('appointments.id', 'desc').execute();
+}
 
-  /** A patient's appointments, latest first; only those with one doctor when given. */
-  async forPatient(patientId: number, doctorId?: number): Promise<AppointmentView[]> {
-    let q = this.view().where('appointments.patient_id', '=', patientId);
-    if (doctorId !== undefined) q = q.where('appointments.doctor_id', '=', doctorId);
-    return q.orderBy('appointments.starts_at', 'desc').orderBy('appointments.id', 'desc').execute();
-  }
+export async function forDoctor(db: Executor, doctorId: number): Promise<AppointmentView[]> {
+  return view(db)
+    .where('appointments.doctor_id', '=', doctorId)
+    .orderBy('appointments.starts_at', 'desc')
+    .orderBy('appointments.id', 'desc')
+    .execute();
+}
 
-  async forDoctor(doctorId: number): Promise<AppointmentView[]> {
-    return this.view()
-      .where('appointments.doctor_id', '=', doctorId)
-      .orderBy('appointments.starts_at', 'desc')
-      .orderBy('appointments.id', 'desc')
-      .execute();
-  }
+/** For the back-office: every appointment, or those in the given statuses, latest first. */
+export async function list(db: Executor, statusIds?: readonly number[]): Promise<AppointmentView[]> {
+  let q = view(db);
+  if (statusIds && statusIds.length > 0) q = q.where('appointments.status_id', 'in', statusIds);
+  return q.orderBy('appointments.starts_at', 'desc').orderBy('appointments.id', 'desc').execute();
+}
 
-  /** For the back-office: every appointment, or those in the given statuses, latest first. */
-  async list(statusIds?: readonly number[]): Promise<AppointmentView[]> {
-    let q = this.view();
-    if (statusIds && statusIds.length > 0) q = q.where('appointments.status_id', 'in', statusIds);
-    return q.orderBy('appointments.starts_at', 'desc').orderBy('appointments.id', 'desc').execute();
-  }
+/**
+ * Moves an appointment on, only from one of the expected statuses (so two moves never cross).
+ * Returns false when the appointment was not in one of them.
+ */
+export async function moveStatus(
+  db: Executor,
+  id: number,
+  from: readonly number[],
+  to: number,
+  at: string,
+  extra: { meet_url?: string } = {},
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appointments')
+    .set({ status_id: to, updated_at: at, ...extra })
+    .where('id', '=', id)
+    .where('status_id', 'in', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
 
-  /**
-   * Moves an appointment on, only from one of the expected statuses (so two moves never cross).
-   * Returns false when the appointment was not in one of them.
-   */
-  async moveStatus(
-    id: number,
-    from: readonly number[],
-    to: number,
-    at: string,
-    extra: { meet_url?: string } = {},
-  ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('appointments')
-      .set({ status_id: to, updated_at: at, ...extra })
-      .where('id', '=', id)
-      .where('status_id', 'in', from)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
-  }
+export async function setProofOfPayment(
+  db: Executor,
+  id: number,
+  fileKey: string,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('appointments')
+    .set({ proof_payment: 1, proof_file: fileKey, updated_at: at })
+    .where('id', '=', id)
+    .execute();
+}
 
-  async setProofOfPayment(id: number, fileKey: string, at: string): Promise<void> {
-    await this.db
-      .updateTable('appointments')
-      .set({ proof_payment: 1, proof_file: fileKey, updated_at: at })
-      .where('id', '=', id)
-      .execute();
-  }
-
-  /** Marks an appointment attended (when the doctor starts a process for it). */
-  async markAttended(id: number, at: string): Promise<void> {
-    await this.db
-      .updateTable('appointments')
-      .set({ is_attended: 1, updated_at: at })
-      .where('id', '=', id)
-      .execute();
-  }
+/** Marks an appointment attended (a process was opened for it) or, when its last process is gone, not. */
+export async function setAttended(db: Executor, id: number, attended: boolean, at: string): Promise<void> {
+  await db
+    .updateTable('appointments')
+    .set({ is_attended: attended ? 1 : 0, updated_at: at })
+    .where('id', '=', id)
+    .execute();
 }

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from '../connection.js';
+import type { Executor } from '../connection.js';
 import type { AttendeeRow, AttendeeUpdate, Database, NewAttendee } from '../schema.js';
 
 /** A patient is the doctor's when the doctor is the patient's own or the patient booked with the doctor. */
@@ -57,87 +57,83 @@ export const BLANK_PERSON = {
   'type' | 'email' | 'password_hash' | 'validated' | 'card_id' | 'created_at'
 >;
 
-export class AttendeeRepository {
-  constructor(private readonly db: Db) {}
+export async function findById(db: Executor, id: number): Promise<AttendeeRow | undefined> {
+  return db.selectFrom('attendees').selectAll().where('id', '=', id).executeTakeFirst();
+}
 
-  async findById(id: number): Promise<AttendeeRow | undefined> {
-    return this.db.selectFrom('attendees').selectAll().where('id', '=', id).executeTakeFirst();
-  }
+/** E-mails are kept in lower case, so the look-up ignores case. */
+export async function findByEmail(db: Executor, email: string): Promise<AttendeeRow | undefined> {
+  return db
+    .selectFrom('attendees')
+    .selectAll()
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+}
 
-  /** E-mails are kept in lower case, so the look-up ignores case. */
-  async findByEmail(email: string): Promise<AttendeeRow | undefined> {
-    return this.db
-      .selectFrom('attendees')
-      .selectAll()
-      .where('email', '=', email.trim().toLowerCase())
-      .executeTakeFirst();
-  }
+export async function create(db: Executor, values: NewAttendee): Promise<AttendeeRow> {
+  return db
+    .insertInto('attendees')
+    .values({ ...values, email: values.email.trim().toLowerCase() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
 
-  async findByCardId(cardId: string): Promise<AttendeeRow | undefined> {
-    return this.db.selectFrom('attendees').selectAll().where('card_id', '=', cardId).executeTakeFirst();
-  }
+export async function update(db: Executor, id: number, values: AttendeeUpdate): Promise<AttendeeRow> {
+  return db
+    .updateTable('attendees')
+    .set(values)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
 
-  async create(values: NewAttendee): Promise<AttendeeRow> {
-    return this.db
-      .insertInto('attendees')
-      .values({ ...values, email: values.email.trim().toLowerCase() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  }
+/** Doctors in a stable order: by surname, then name, then id. */
+export async function listDoctors(db: Executor): Promise<AttendeeRow[]> {
+  return db
+    .selectFrom('attendees')
+    .selectAll()
+    .where('type', '=', 'Doctor')
+    .orderBy('lastname')
+    .orderBy('firstname')
+    .orderBy('id')
+    .execute();
+}
 
-  async update(id: number, values: AttendeeUpdate): Promise<AttendeeRow> {
-    return this.db
-      .updateTable('attendees')
-      .set(values)
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  }
+/** A doctor's patients: those who have the doctor as their own and those who booked with the doctor. */
+export async function patientsOfDoctor(db: Executor, doctorId: number): Promise<AttendeeRow[]> {
+  return db
+    .selectFrom('attendees')
+    .selectAll()
+    .where('type', '=', 'Patient')
+    .where(patientOfDoctor(doctorId))
+    .orderBy('lastname')
+    .orderBy('firstname')
+    .orderBy('id')
+    .execute();
+}
 
-  /** Doctors in a stable order: by surname, then name, then id. */
-  async listDoctors(): Promise<AttendeeRow[]> {
-    return this.db
-      .selectFrom('attendees')
-      .selectAll()
-      .where('type', '=', 'Doctor')
-      .orderBy('lastname')
-      .orderBy('firstname')
-      .orderBy('id')
-      .execute();
-  }
+export async function isPatientOfDoctor(db: Executor, doctorId: number, patientId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('attendees')
+    .select('id')
+    .where('id', '=', patientId)
+    .where('type', '=', 'Patient')
+    .where(patientOfDoctor(doctorId))
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
-  /** A doctor's patients: those who have the doctor as their own and those who booked with the doctor. */
-  async patientsOfDoctor(doctorId: number): Promise<AttendeeRow[]> {
-    return this.db
-      .selectFrom('attendees')
-      .selectAll()
-      .where('type', '=', 'Patient')
-      .where(patientOfDoctor(doctorId))
-      .orderBy('lastname')
-      .orderBy('firstname')
-      .orderBy('id')
-      .execute();
-  }
-
-  async isPatientOfDoctor(doctorId: number, patientId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('attendees')
-      .select('id')
-      .where('id', '=', patientId)
-      .where('type', '=', 'Patient')
-      .where(patientOfDoctor(doctorId))
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /** Sets the patient's own doctor unless one is set already. */
-  async setOwnDoctorIfUnset(patientId: number, doctorId: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('attendees')
-      .set({ fk_doctor_id: doctorId })
-      .where('id', '=', patientId)
-      .where('fk_doctor_id', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
-  }
+/** Sets the patient's own doctor unless one is set already. */
+export async function setOwnDoctorIfUnset(
+  db: Executor,
+  patientId: number,
+  doctorId: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('attendees')
+    .set({ fk_doctor_id: doctorId })
+    .where('id', '=', patientId)
+    .where('fk_doctor_id', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

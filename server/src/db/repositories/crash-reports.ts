@@ -1,9 +1,5 @@
-import type { Db } from '../connection.js';
+import type { Executor } from '../connection.js';
 
-export class CrashReportRepository {
-  constructor(private readonly db: Db) {}
-
-  async add(receivedAt: string, report: string): Promise<void> {
-    await this.db.insertInto('crash_reports').values({ received_at: receivedAt, report }).execute();
-  }
+export async function add(db: Executor, receivedAt: string, report: string): Promise<void> {
+  await db.insertInto('crash_reports').values({ received_at: receivedAt, report }).execute();
 }

@@ -1,60 +1,59 @@
-import type { Db } from '../connection.js';
+import type { Executor } from '../connection.js';
 import type { DoctorSchedule, WeeklyRange } from '../../domain/schedule.js';
 
-export class ScheduleRepository {
-  constructor(private readonly db: Db) {}
-
-  /** Each doctor's weekly schedule and slot length. */
-  async forDoctors(doctorIds: readonly number[]): Promise<Map<number, DoctorSchedule>> {
-    const out = new Map<number, DoctorSchedule>();
-    if (doctorIds.length === 0) return out;
-    const doctors = await this.db
-      .selectFrom('attendees')
-      .select(['id', 'slot_minutes'])
-      .where('id', 'in', doctorIds)
-      .execute();
-    const ranges = await this.db
-      .selectFrom('doctor_schedules')
-      .select(['doctor_id', 'weekday', 'start_minute', 'end_minute'])
-      .where('doctor_id', 'in', doctorIds)
-      .orderBy('weekday')
-      .orderBy('start_minute')
-      .execute();
-    for (const d of doctors) out.set(d.id, { slotMinutes: d.slot_minutes ?? 0, ranges: [] });
-    for (const r of ranges) {
-      const schedule = out.get(r.doctor_id);
-      if (schedule) {
-        (schedule.ranges as WeeklyRange[]).push({
-          weekday: r.weekday,
-          startMinute: r.start_minute,
-          endMinute: r.end_minute,
-        });
-      }
+/** Each doctor's weekly schedule and slot length. */
+export async function forDoctors(
+  db: Executor,
+  doctorIds: readonly number[],
+): Promise<Map<number, DoctorSchedule>> {
+  const out = new Map<number, DoctorSchedule>();
+  if (doctorIds.length === 0) return out;
+  const doctors = await db
+    .selectFrom('attendees')
+    .select(['id', 'slot_minutes'])
+    .where('id', 'in', doctorIds)
+    .execute();
+  const ranges = await db
+    .selectFrom('doctor_schedules')
+    .select(['doctor_id', 'weekday', 'start_minute', 'end_minute'])
+    .where('doctor_id', 'in', doctorIds)
+    .orderBy('weekday')
+    .orderBy('start_minute')
+    .execute();
+  for (const d of doctors) out.set(d.id, { slotMinutes: d.slot_minutes ?? 0, ranges: [] });
+  for (const r of ranges) {
+    const schedule = out.get(r.doctor_id);
+    if (schedule) {
+      (schedule.ranges as WeeklyRange[]).push({
+        weekday: r.weekday,
+        startMinute: r.start_minute,
+        endMinute: r.end_minute,
+      });
     }
-    return out;
   }
+  return out;
+}
 
-  async replace(doctorId: number, slotMinutes: number, ranges: readonly WeeklyRange[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('attendees')
-        .set({ slot_minutes: slotMinutes })
-        .where('id', '=', doctorId)
-        .execute();
-      await trx.deleteFrom('doctor_schedules').where('doctor_id', '=', doctorId).execute();
-      if (ranges.length > 0) {
-        await trx
-          .insertInto('doctor_schedules')
-          .values(
-            ranges.map((r) => ({
-              doctor_id: doctorId,
-              weekday: r.weekday,
-              start_minute: r.startMinute,
-              end_minute: r.endMinute,
-            })),
-          )
-          .execute();
-      }
-    });
+/** Sets a doctor's slot length and weekly ranges; run it in a transaction. */
+export async function replace(
+  db: Executor,
+  doctorId: number,
+  slotMinutes: number,
+  ranges: readonly WeeklyRange[],
+): Promise<void> {
+  await db.updateTable('attendees').set({ slot_minutes: slotMinutes }).where('id', '=', doctorId).execute();
+  await db.deleteFrom('doctor_schedules').where('doctor_id', '=', doctorId).execute();
+  if (ranges.length > 0) {
+    await db
+      .insertInto('doctor_schedules')
+      .values(
+        ranges.map((r) => ({
+          doctor_id: doctorId,
+          weekday: r.weekday,
+          start_minute: r.startMinute,
+          end_minute: r.endMinute,
+        })),
+      )
+      .execute();
   }
 }

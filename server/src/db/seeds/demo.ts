@@ -1,13 +1,14 @@
-import { AppointmentRepository } from '../repositories/appointments.js';
-import { AttendeeRepository, BLANK_PERSON } from '../repositories/attendees.js';
-import { ScheduleRepository } from '../repositories/schedules.js';
+import * as appointmentsRepo from '../repositories/appointments.js';
+import * as attendeesRepo from '../repositories/attendees.js';
+import { BLANK_PERSON } from '../repositories/attendees.js';
+import * as schedulesRepo from '../repositories/schedules.js';
 import type { AttendeeRow, NewAttendee } from '../schema.js';
 import { STATUS_CONFIRMED } from '../../domain/appointment-status.js';
 import type { WeeklyRange } from '../../domain/schedule.js';
 import { freeSlotsOfDay, upcomingDays } from '../../domain/schedule.js';
 import { hashPassword, newCardId, newMeetRoom, newToken, tokenHash } from '../../domain/secrets.js';
 import type { Services } from '../../services.js';
-import { DEMO_DOCTORS, DEMO_PATIENTS, type DemoAccount } from './demo-accounts.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS, type DemoAccount } from '../../domain/demo-accounts.js';
 import { drawPortrait } from './demo-portraits.js';
 import type { Seed } from './index.js';
 
@@ -164,10 +165,9 @@ async function ensureAccount(
   type: 'Patient' | 'Doctor',
   fields: PatientFields,
 ): Promise<{ person: AttendeeRow; created: boolean }> {
-  const attendees = new AttendeeRepository(services.db);
-  const existing = await attendees.findByEmail(account.email);
+  const existing = await attendeesRepo.findByEmail(services.db, account.email);
   if (existing) return { person: existing, created: false };
-  const person = await attendees.create({
+  const person = await attendeesRepo.create(services.db, {
     ...BLANK_PERSON,
     validated: 0,
     ...fields,
@@ -190,7 +190,7 @@ async function nextFreeSlot(
   const { clinicTimeZone, bookingDaysAhead } = services.config;
   const days = upcomingDays(services.now(), clinicTimeZone, bookingDaysAhead).slice(1);
   const taken = new Set(
-    (await new AppointmentRepository(services.db).forDoctor(doctorId))
+    (await appointmentsRepo.forDoctor(services.db, doctorId))
       .filter((a) => a.status_id !== 9)
       .map((a) => a.starts_at),
   );
@@ -221,10 +221,12 @@ export const demoSeed: Seed = {
       // The portrait is stored again when the files were lost (a new var folder over an old database).
       if (!doctor.photo || !(await services.storage.get(doctor.photo))) {
         const photo = await services.storage.put(drawPortrait(...d.colours), 'png');
-        doctor = await new AttendeeRepository(services.db).update(doctor.id, { photo });
+        doctor = await attendeesRepo.update(services.db, doctor.id, { photo });
       }
       if (created) {
-        await new ScheduleRepository(services.db).replace(doctor.id, d.slotMinutes, d.ranges);
+        await services.db
+          .transaction()
+          .execute((trx) => schedulesRepo.replace(trx, doctor.id, d.slotMinutes, d.ranges));
         done.push(`doctor ${d.account.email}`);
       }
       doctors.push(doctor);
@@ -262,7 +264,7 @@ export const demoSeed: Seed = {
       const slot = await nextFreeSlot(services, lucia.id, d.ranges, d.slotMinutes);
       if (slot) {
         const at = services.now().toISOString();
-        await new AppointmentRepository(services.db).create({
+        await appointmentsRepo.create(services.db, {
           patientId: complete.person.id,
           doctorId: lucia.id,
           startsAt: slot.toISOString(),

@@ -1,26 +1,20 @@
 import { PNG } from 'pngjs';
-import { AppointmentRepository } from '../repositories/appointments.js';
-import { AttendeeRepository } from '../repositories/attendees.js';
+import * as appointmentsRepo from '../repositories/appointments.js';
+import * as attendeesRepo from '../repositories/attendees.js';
+import { listProcesses, updateProcess } from '../repositories/processes.js';
 import {
-  listProcesses,
   listProducts,
-  saveDigitized,
   saveSeedProduct,
   findSeedProductImage,
-  updateProcess,
   upsertProductLine,
-} from '../repositories/processes.js';
+} from '../repositories/products.js';
+import { saveDigitized } from '../repositories/process-documents.js';
 import { STATUS_CONFIRMED } from '../../domain/appointment-status.js';
 import { newToken, tokenHash } from '../../domain/secrets.js';
-import { openProcess } from '../../operations/processes-open.js';
-import {
-  DOCUMENTS_BY_TYPE,
-  STEP,
-  TYPE_IMPORT,
-  TYPE_PRESCRIPTION,
-} from '../../operations/processes-states.js';
+import { openProcess } from '../../flows/processes.js';
+import { DOCUMENTS_BY_TYPE, STEP, TYPE_IMPORT, TYPE_PRESCRIPTION } from '../../domain/process-steps.js';
 import type { Seed } from './index.js';
-import { DEMO_DOCTORS, DEMO_PATIENTS } from './demo-accounts.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../domain/demo-accounts.js';
 import { drawProductPicture } from './processes-product-images.js';
 import { PRODUCTS } from './processes-products.js';
 
@@ -113,9 +107,8 @@ export const processDemoSeed: Seed = {
   name: 'demo processes',
   demo: true,
   run: async (services) => {
-    const attendees = new AttendeeRepository(services.db);
-    const patient = await attendees.findByEmail(DEMO_PATIENTS.complete.email);
-    const doctor = await attendees.findByEmail(DEMO_DOCTORS[0].email);
+    const patient = await attendeesRepo.findByEmail(services.db, DEMO_PATIENTS.complete.email);
+    const doctor = await attendeesRepo.findByEmail(services.db, DEMO_DOCTORS[0].email);
     if (!patient || !doctor) return [];
     if ((await listProcesses(services.db, { patientId: patient.id })).length > 0) return [];
     const products = await listProducts(services.db);
@@ -123,7 +116,6 @@ export const processDemoSeed: Seed = {
     const capsules = products.filter((p) => p.is_generic === 0)[2] ?? oil;
     if (!oil || !capsules) return [];
 
-    const appointments = new AppointmentRepository(services.db);
     const now = services.now().getTime();
     for (const [i, demo] of DEMO_PROCESSES.entries()) {
       // Past consultations on the hour, 10:00 in Lima (15:00 UTC), on distinct days.
@@ -132,7 +124,7 @@ export const processDemoSeed: Seed = {
       const at = day.toISOString();
       let appointmentId: number | null = null;
       if (demo.type === TYPE_PRESCRIPTION) {
-        const appointment = await appointments.create({
+        const appointment = await appointmentsRepo.create(services.db, {
           patientId: patient.id,
           doctorId: doctor.id,
           startsAt: at,

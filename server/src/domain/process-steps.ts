@@ -1,4 +1,4 @@
-import { randomCode } from '../domain/secrets.js';
+import { randomCode } from './secrets.js';
 import { DOCUMENT_CODES } from '../documents/index.js';
 
 export const TYPE_IMPORT = 1;

@@ -1,0 +1,122 @@
+import { findProcessByCode, type ProcessWithDoctor } from '../db/repositories/processes.js';
+import { listDigitized } from '../db/repositories/process-documents.js';
+import {
+  DOCUMENTS_BY_TYPE,
+  STEP,
+  TYPE_PRESCRIPTION,
+  isEditable,
+  splitDocumentQr,
+} from '../domain/process-steps.js';
+import { processMessages, recordDigitized, requireComplete, sign } from '../flows/processes.js';
+import { requireOwnRecord, requirePerson } from '../http/auth.js';
+import { refuse } from '../http/envelope.js';
+import type { Params, UploadedFile } from '../http/params.js';
+import type { Services } from '../services.js';
+import { doctorsProcess, readableProcess } from './processes-shared.js';
+import { operation, type Operation, type OperationContext } from './registry.js';
+
+/** A drawn signature is small; anything bigger than this is not one. */
+const SIGNATURE_LIMIT_BYTES = 2 * 1024 * 1024;
+
+function signatureFile(params: Params): UploadedFile {
+  const file = params.file('SignImage');
+  if (!file) return refuse(processMessages.missingSignature);
+  if (file.data.length > SIGNATURE_LIMIT_BYTES) refuse(processMessages.signatureTooLarge);
+  return file;
+}
+
+/** Every document of the process's kind, with whether it has been digitised. */
+async function documentsOf(services: Services, process: ProcessWithDoctor, scannedCode?: string) {
+  const digitized = new Set((await listDigitized(services.db, process.id)).map((d) => d.code));
+  return (DOCUMENTS_BY_TYPE[process.type] ?? []).map((d) => ({
+    Code: d.Code,
+    Name: d.Name,
+    Digitized: digitized.has(d.Code),
+    Readed: d.Code === scannedCode && digitized.has(d.Code),
+    Firstname: process.firstname,
+    Lastname: process.lastname,
+  }));
+}
+
+/** The process and document that a scanned text names, for the calling doctor. -1 for a code nobody knows. */
+async function scannedDocument(
+  ctx: OperationContext,
+): Promise<{ process: ProcessWithDoctor; documentCode: string }> {
+  const caller = await requirePerson(ctx);
+  const text = ctx.params.requiredText('QRCode', 200);
+  const parts = splitDocumentQr(text);
+  const process =
+    parts && /^[A-Z0-9]{4,20}$/.test(parts.processCode)
+      ? await findProcessByCode(ctx.services.db, parts.processCode)
+      : undefined;
+  if (!parts || !process) return refuse(processMessages.badQr, -1);
+  if (!(DOCUMENTS_BY_TYPE[process.type] ?? []).some((d) => d.Code === parts.documentCode))
+    refuse(processMessages.badQr, -1);
+  return { process: requireOwnRecord(caller, process, 'doctor'), documentCode: parts.documentCode };
+}
+
+/** Signatures on the phone and the photos of the signed paper documents. */
+export const signingOperations: readonly Operation[] = [
+  operation('PutData.asmx', 'RegisterVerificationDoctor', async (ctx) => {
+    const { params, services } = ctx;
+    const { process } = await doctorsProcess(ctx, params.id('PrescriptionID'));
+    if (process.type !== TYPE_PRESCRIPTION) refuse(processMessages.wrongType);
+    if (!isEditable(process.step)) refuse(processMessages.wrongStep);
+    const file = signatureFile(params);
+    await requireComplete(services, process);
+    await sign(services, process, file, 'doctor_signature', STEP.signatureDue);
+    return {};
+  }),
+
+  operation('PutData.asmx', 'RegisterVerification', async (ctx) => {
+    const { params, services } = ctx;
+    const { caller, process } = await readableProcess(ctx, params.id('PrescriptionID'));
+    const file = signatureFile(params);
+    if (process.type === TYPE_PRESCRIPTION) {
+      // The patient signs a prescription the doctor has signed.
+      if (caller.id !== process.patient_id) refuse();
+      if (process.step !== STEP.signatureDue) refuse(processMessages.wrongStep);
+      await sign(services, process, file, 'patient_signature', STEP.issued);
+    } else {
+      // A special import is signed by the patient on the doctor's phone.
+      if (caller.id !== process.doctor_id) refuse();
+      if (!isEditable(process.step)) refuse(processMessages.wrongStep);
+      await requireComplete(services, process);
+      await sign(services, process, file, 'patient_signature', STEP.digitisationDue);
+    }
+    return {};
+  }),
+
+  operation('GetData.asmx', 'GetDigitizedDocuments', async (ctx) => {
+    const { params, services } = ctx;
+    // A new process may not have its identifier yet: nothing is digitised then.
+    if (!params.text('PrescriptionID', 20)) {
+      await requirePerson(ctx);
+      return { Documents: [] };
+    }
+    const { process } = await readableProcess(ctx, params.id('PrescriptionID'));
+    if (
+      params.has('AttendeeID') &&
+      params.text('AttendeeID', 20) !== '' &&
+      params.id('AttendeeID') !== process.patient_id
+    ) {
+      refuse();
+    }
+    return { Documents: await documentsOf(services, process) };
+  }),
+
+  operation('GetData.asmx', 'GetDigitizedDocumentsByQR', async (ctx) => {
+    const { process, documentCode } = await scannedDocument(ctx);
+    return { Documents: await documentsOf(ctx.services, process, documentCode) };
+  }),
+
+  operation('PutData.asmx', 'RegisterDigitized', async (ctx) => {
+    const { params, services } = ctx;
+    const { process, documentCode } = await scannedDocument(ctx);
+    if (process.step !== STEP.digitisationDue) refuse(processMessages.notDigitising);
+    const file = params.file('Photo');
+    if (!file) return refuse(processMessages.missingPhoto);
+    await recordDigitized(services, process, documentCode, file);
+    return {};
+  }),
+];
