@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
+import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerServiceRoutes } from './http/service.js';
@@ -60,6 +61,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     storage: options.storage ?? new DiskStorage(path.join(config.varDir, 'files')),
     now: options.now ?? (() => new Date()),
   };
+
+  // The stand-in hash for unknown accounts, at the configured cost, before the first login comes in.
+  await standInHash(config.passwordHashCost);
 
   // No request logging: query strings and bodies may carry personal data and secrets.
   const app = Fastify({

@@ -13,6 +13,10 @@ export interface ThrottleLimits {
   pinPerAddress: number;
   recoveryPerAccount: number;
   recoveryPerAddress: number;
+  /** New accounts from one address per window. */
+  registerPerAddress: number;
+  /** Crash reports from one address per window. */
+  crashReportsPerAddress: number;
 }
 
 export interface Config {
@@ -125,6 +129,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       pinPerAddress: int(env, 'THROTTLE_PIN_PER_ADDRESS', 300, 1, 100000),
       recoveryPerAccount: int(env, 'THROTTLE_RECOVERY_PER_ACCOUNT', 5, 1, 100000),
       recoveryPerAddress: int(env, 'THROTTLE_RECOVERY_PER_ADDRESS', 100, 1, 100000),
+      registerPerAddress: int(env, 'THROTTLE_REGISTER_PER_ADDRESS', 10, 1, 100000),
+      crashReportsPerAddress: int(env, 'THROTTLE_CRASH_REPORTS_PER_ADDRESS', 30, 1, 100000),
     },
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),

@@ -23,7 +23,12 @@ export interface DbTarget {
   sqliteFile: string;
 }
 
-/** Opens the database: PostgreSQL when an address is set, else an SQLite file in WAL mode. */
+/**
+ * Opens the database: PostgreSQL when an address is set, else an SQLite file in WAL mode with
+ * `synchronous=FULL`: a clinic's records must survive a power cut, not only a killed process. (A file
+ * already in WAL mode is otherwise opened at NORMAL, which may lose the last commits when the machine
+ * loses power; bench/sqlite-sync.ts measures what FULL costs per write.)
+ */
 export function openDb(target: DbTarget): Db {
   if (target.databaseUrl) {
     const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 });
@@ -32,6 +37,7 @@ export function openDb(target: DbTarget): Db {
   fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
   const sqlite = new SQLite(target.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

@@ -32,8 +32,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-/** A stored hash that no password matches: used to spend the same time on unknown accounts. */
-export const unusableHash = `scrypt$1024$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
+const standIns = new Map<number, Promise<string>>();
+
+/**
+ * A hash of a random password that nobody knows, at the given cost: checked in place of an unknown
+ * account's, so that a wrong password costs the same time whether the account exists or not. Made once
+ * per cost (the service makes it at start-up).
+ */
+export function standInHash(cost: number): Promise<string> {
+  let hash = standIns.get(cost);
+  if (!hash) {
+    hash = hashPassword(randomBytes(24).toString('base64'), cost);
+    standIns.set(cost, hash);
+  }
+  return hash;
+}
 
 /** A random 256-bit token, written in base64url. */
 export function newToken(): string {

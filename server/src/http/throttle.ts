@@ -6,54 +6,85 @@ import { ServiceError, messages } from './envelope.js';
 /**
  * Counts attempts of one kind per account and per network address over a sliding window, in the
  * database (so several instances share the counts).
+ *
+ * An attempt is recorded and counted in one step (see recordAndCount in the attempts repository): of a burst of
+ * parallel guesses, only as many as the limit are checked. Counting first and recording later, as two
+ * steps, let a whole burst through.
  */
 export class Throttle {
+  private recorded: number[] = [];
+
   constructor(
     private readonly services: Services,
     private readonly kind: AttemptKind,
-    private readonly account: string,
+    /** The account tried (an e-mail), or null for what is throttled per address only. */
+    private readonly account: string | null,
     private readonly address: string,
   ) {}
 
   private limits(): { perAccount: number; perAddress: number } {
     const t = this.services.config.throttle;
-    if (this.kind === 'login') return { perAccount: t.loginPerAccount, perAddress: t.loginPerAddress };
-    if (this.kind === 'pin') return { perAccount: t.pinPerAccount, perAddress: t.pinPerAddress };
-    return { perAccount: t.recoveryPerAccount, perAddress: t.recoveryPerAddress };
+    switch (this.kind) {
+      case 'login':
+        return { perAccount: t.loginPerAccount, perAddress: t.loginPerAddress };
+      case 'pin':
+        return { perAccount: t.pinPerAccount, perAddress: t.pinPerAddress };
+      case 'recovery':
+        return { perAccount: t.recoveryPerAccount, perAddress: t.recoveryPerAddress };
+      case 'register':
+        return { perAccount: Infinity, perAddress: t.registerPerAddress };
+      case 'crash':
+        return { perAccount: Infinity, perAddress: t.crashReportsPerAddress };
+    }
   }
 
-  private subjects(): [string, string] {
-    return [`account:${this.account.trim().toLowerCase()}`, `address:${this.address}`];
+  private accountSubject(): string | null {
+    return this.account === null ? null : `account:${this.account.trim().toLowerCase()}`;
   }
 
-  /** -10 "Demasiados intentos…" when either count has reached its limit. */
-  async check(): Promise<void> {
+  private addressSubject(): string {
+    return `address:${this.address}`;
+  }
+
+  /**
+   * Records one attempt and counts it with those before it in one step; -10 "Demasiados intentos…" when
+   * the account's or the address's count is over its limit.
+   */
+  async attempt(): Promise<void> {
     const now = this.services.now();
+    const account = this.accountSubject();
+    const subjects = account ? [account, this.addressSubject()] : [this.addressSubject()];
     const since = new Date(
       now.getTime() - this.services.config.throttle.windowMinutes * 60_000,
     ).toISOString();
-    const [account, address] = this.subjects();
+    const { ids, counts } = await attemptsRepo.recordAndCount(
+      this.services.db,
+      this.kind,
+      subjects,
+      now.toISOString(),
+      since,
+    );
+    this.recorded = ids;
     const { perAccount, perAddress } = this.limits();
-    if (
-      (await attemptsRepo.count(this.services.db, this.kind, account, since)) >= perAccount ||
-      (await attemptsRepo.count(this.services.db, this.kind, address, since)) >= perAddress
-    ) {
+    const byAddress = counts[counts.length - 1];
+    const byAccount = account ? counts[0] : 0;
+    if (Math.random() < 0.05) {
+      await attemptsRepo.prune(this.services.db, new Date(now.getTime() - 24 * 3_600_000).toISOString());
+    }
+    if (byAccount > perAccount || byAddress > perAddress) {
+      // A refused attempt checks nothing, so it does not count: the lock-out ends a window after the
+      // last attempt that was checked, however long the refused ones go on.
+      await attemptsRepo.deleteIds(this.services.db, this.recorded);
+      this.recorded = [];
       throw new ServiceError(messages.tooManyAttempts);
     }
   }
 
-  /** Counts one attempt against the account and the address. */
-  async record(): Promise<void> {
-    const now = this.services.now();
-    await attemptsRepo.record(this.services.db, this.kind, this.subjects(), now.toISOString());
-    if (Math.random() < 0.05) {
-      const before = new Date(now.getTime() - 24 * 3_600_000).toISOString();
-      await attemptsRepo.prune(this.services.db, before);
-    }
-  }
-
-  /** Forgets the account's failures after a success. */
-  async clearAccount(): Promise<void> {
-    await attemptsRepo.clear(this.services.db, this.kind, this.subjects()[0]);
+  /** After a success: this attempt no longer counts, and the account's earlier failures are forgotten. */
+  async succeeded(): Promise<void> {
+    await attemptsRepo.deleteIds(this.services.db, this.recorded);
+    this.recorded = [];
+    const account = this.accountSubject();
+    if (account) await attemptsRepo.clear(this.services.db, this.kind, account);
   }
 }

@@ -2,7 +2,7 @@ import { isUniqueViolation } from '../db/connection.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
-import { hashPassword, newCardId, unusableHash, verifyPassword } from '../domain/secrets.js';
+import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
 import { parseDayMonthYear } from '../domain/time.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
 import { openSession, requirePerson, requireSelf } from '../http/auth.js';
@@ -122,15 +122,13 @@ export const accounts: OperationModule = {
       const username = params.text('Username', 254).toLowerCase();
       const password = params.secret('Password');
       const throttle = new Throttle(services, 'login', username, ctx.ip);
-      await throttle.check();
+      await throttle.attempt();
       const person = username ? await attendeesRepo.findByEmail(services.db, username) : undefined;
       // The same work whether the account exists or not.
-      const ok = await verifyPassword(password, person?.password_hash ?? unusableHash);
-      if (!person || !ok || password === '') {
-        await throttle.record();
-        return { Response: 2, Message: WRONG_CREDENTIALS };
-      }
-      await throttle.clearAccount();
+      const stored = person?.password_hash ?? (await standInHash(services.config.passwordHashCost));
+      const ok = await verifyPassword(password, stored);
+      if (!person || !ok || password === '') return { Response: 2, Message: WRONG_CREDENTIALS };
+      await throttle.succeeded();
       // An unconfirmed patient is sent to the code screen: make sure a live code is on its way.
       if (person.type === 'Patient' && !person.validated && !hasLivePin(services, person))
         await issuePin(services, person);
@@ -143,8 +141,7 @@ export const accounts: OperationModule = {
       const email = (params.text('email', 254) || params.text('Email', 254)).toLowerCase();
       if (!isEmail(email)) return { Response: 1, Message: 'El correo es invalido' };
       const throttle = new Throttle(services, 'recovery', email, ctx.ip);
-      await throttle.check();
-      await throttle.record();
+      await throttle.attempt();
       const person = await attendeesRepo.findByEmail(services.db, email);
       if (!person) return { Response: 2, Message: 'El correo es invalido' };
       await sendRecoveryLink(services, person);
@@ -188,10 +185,9 @@ export const accounts: OperationModule = {
       const email = params.text('Email', 254).toLowerCase();
       const pin = params.secret('PIN').trim();
       const throttle = new Throttle(services, 'pin', email, ctx.ip);
-      await throttle.check();
+      await throttle.attempt();
       const person = email ? await attendeesRepo.findByEmail(services.db, email) : undefined;
       if (!person || !/^\d{6}$/.test(pin) || !pinMatches(services, person, pin)) {
-        await throttle.record();
         return { Response: -10, Message: 'El código no es válido o ha caducado.' };
       }
       const validated = await attendeesRepo.update(services.db, person.id, {
@@ -199,7 +195,7 @@ export const accounts: OperationModule = {
         pin_hash: null,
         pin_expires_at: null,
       });
-      await throttle.clearAccount();
+      await throttle.succeeded();
       const token = await openSession(services, person.id);
       return { Attendees: [toAttendee(services, validated)], Token: token };
     }),

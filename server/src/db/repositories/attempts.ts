@@ -1,6 +1,7 @@
-import type { Executor } from '../connection.js';
+import { sql } from 'kysely';
+import { isPostgres, type Db, type Executor } from '../connection.js';
 
-export type AttemptKind = 'login' | 'pin' | 'recovery';
+export type AttemptKind = 'login' | 'pin' | 'recovery' | 'register' | 'crash';
 
 export async function count(
   db: Executor,
@@ -18,17 +19,51 @@ export async function count(
   return Number(row?.n ?? 0);
 }
 
+/** Records one attempt against each subject; returns the ids of the new rows. */
 export async function record(
   db: Executor,
   kind: AttemptKind,
   subjects: readonly string[],
   at: string,
-): Promise<void> {
-  if (subjects.length === 0) return;
-  await db
+): Promise<number[]> {
+  if (subjects.length === 0) return [];
+  const rows = await db
     .insertInto('attempts')
     .values(subjects.map((subject) => ({ kind, subject, at })))
+    .returning('id')
     .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Records one attempt against each subject and counts each subject's attempts since a time, in one
+ * transaction. On PostgreSQL the transaction first takes a lock per subject (in a fixed order), so the
+ * attempts on a subject are written and counted one after the other and each count sees all those before
+ * it; SQLite runs one transaction at a time anyway.
+ */
+export async function recordAndCount(
+  db: Db,
+  kind: AttemptKind,
+  subjects: readonly string[],
+  at: string,
+  since: string,
+): Promise<{ ids: number[]; counts: number[] }> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(db)) {
+      for (const subject of [...subjects].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtext(${`attempts:${kind}:${subject}`}))`.execute(trx);
+      }
+    }
+    const ids = await record(trx, kind, subjects, at);
+    const counts: number[] = [];
+    for (const subject of subjects) counts.push(await count(trx, kind, subject, since));
+    return { ids, counts };
+  });
+}
+
+export async function deleteIds(db: Executor, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('attempts').where('id', 'in', ids).execute();
 }
 
 export async function clear(db: Executor, kind: AttemptKind, subject: string): Promise<void> {

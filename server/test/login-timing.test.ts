@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+describe('a wrong password takes as long on an unknown account as on an existing one', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    // The production cost: at the tests' low cost any difference would drown in the noise.
+    s = await startTestServer({ env: { PASSWORD_HASH_COST: '16384', THROTTLE_LOGIN_PER_ACCOUNT: '100' } });
+  });
+  afterAll(async () => s?.close());
+
+  it('the two medians are within a margin of each other', async () => {
+    const timeOf = async (username: string) => {
+      const started = process.hrtime.bigint();
+      const answer = await s.call(
+        'Auth.asmx',
+        'Authentication',
+        { Username: username },
+        { body: { Password: 'wrong-guess' } },
+      );
+      expect(answer.Response).toBe(2);
+      return Number(process.hrtime.bigint() - started) / 1e6;
+    };
+    const existing: number[] = [];
+    const unknown: number[] = [];
+    // Interleaved, so that a slow moment of the machine falls on both.
+    for (let i = 0; i < 7; i += 1) {
+      existing.push(await timeOf(DEMO_PATIENTS.complete.email));
+      unknown.push(await timeOf(`nadie-${i}@corvana.pe`));
+    }
+    const [a, b] = [median(existing), median(unknown)];
+    if (process.env.SHOW_FIGURES)
+      console.log(`wrong password: existing ${a.toFixed(1)} ms, unknown ${b.toFixed(1)} ms`);
+    expect(b).toBeGreaterThan(a * 0.6);
+    expect(b).toBeLessThan(a * 1.6);
+  });
+});
