@@ -12,6 +12,7 @@ import { spanishDateTime } from '../domain/time.js';
 import { cancelAppointment, confirmByLink, doctorName } from '../flows/appointments.js';
 import { recoveryAccount, resetPassword } from '../flows/accounts.js';
 import { readOutbox } from '../mail/index.js';
+import { newPasswordProblem } from '../domain/passwords.js';
 import type { Services } from '../services.js';
 import { contentTypes, imageKind, KEY_PATTERN } from '../storage/index.js';
 import { escapeHtml, linkify, page } from './html.js';
@@ -151,10 +152,13 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     >;
     const password = typeof body.password === 'string' ? body.password : '';
     const repeat = typeof body.repeat === 'string' ? body.repeat : '';
-    let error = '';
-    if (password.length < 4) error = 'La nueva contraseña debe de contener 4 o más caracteres';
-    else if (password.length > 200) error = 'La contraseña es demasiado larga';
-    else if (password !== repeat) error = 'Los campos de contraseña no coinciden';
+    const error =
+      newPasswordProblem(password) ??
+      (password.length > 200
+        ? 'La contraseña es demasiado larga'
+        : password !== repeat
+          ? 'Los campos de contraseña no coinciden'
+          : '');
     if (error) return html(reply, recoveryForm(token, person.email, error));
     await resetPassword(services, person, password);
     return html(
