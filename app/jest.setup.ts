@@ -11,8 +11,14 @@ jest.mock(
 );
 
 // React Navigation's stack still touches InteractionManager; its deprecation notice is noise in every suite.
+// The pickers and the cameras hand their callbacks over as route parameters; the app never persists the
+// navigation state, so React Navigation's notice about non-serializable parameters is noise too.
+const NOISE = [
+  'InteractionManager has been deprecated',
+  'Non-serializable values were found in the navigation state',
+];
 const warn = console.warn.bind(console);
 jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  if (typeof args[0] === 'string' && NOISE.some((notice) => (args[0] as string).startsWith(notice))) return;
   warn(...args);
 });

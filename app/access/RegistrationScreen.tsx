@@ -377,6 +377,9 @@ export default class RegistrationScreen extends Component<Props, State> {
             billingProvince: state.province,
             billingDistrict: state.district,
             billingAddress: state.address,
+            // The billing pickers show the copied province and district by name.
+            billingProvinces: state.homeProvinces,
+            billingDistricts: state.homeDistricts,
           }
         : {
             copyAddress,

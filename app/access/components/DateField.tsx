@@ -1,6 +1,6 @@
 // The date box of the forms: shows "DD/MM/YYYY" and opens the platform's date picker, with the buttons
 // "OK" and "Cancelar" (a calendar on Android, a spinning wheel on iOS).
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import React, { Component } from 'react';
 import { Modal, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { formatDayMonthYear, parseDayMonthYear } from '../../shell/dayMonthYear';
@@ -33,13 +33,13 @@ export default class DateField extends Component<DateFieldProps, State> {
 
   _close = () => this.setState({ open: false });
 
-  _onAndroidChange = (event: DateTimePickerEvent, date?: Date) => {
+  _onCalendarChoice = (_event: unknown, date: Date) => {
     this.setState({ open: false });
-    if (event.type === 'set' && date) this.props.onChange(formatDayMonthYear(date));
+    this.props.onChange(formatDayMonthYear(date));
   };
 
-  _onWheelChange = (_event: DateTimePickerEvent, date?: Date) => {
-    if (date) this.setState({ draft: date });
+  _onWheelChange = (_event: unknown, date: Date) => {
+    this.setState({ draft: date });
   };
 
   _confirmWheel = () => {
@@ -58,7 +58,8 @@ export default class DateField extends Component<DateFieldProps, State> {
           display="calendar"
           positiveButton={{ label: 'OK' }}
           negativeButton={{ label: 'Cancelar' }}
-          onChange={this._onAndroidChange}
+          onValueChange={this._onCalendarChoice}
+          onDismiss={this._close}
         />
       );
     }
@@ -71,7 +72,7 @@ export default class DateField extends Component<DateFieldProps, State> {
               value={this.state.draft}
               mode="date"
               display="spinner"
-              onChange={this._onWheelChange}
+              onValueChange={this._onWheelChange}
             />
             <View style={styles.buttons}>
               <TouchableOpacity testID={`${this.props.testID}.cancel`} onPress={this._close}>
