@@ -2,13 +2,12 @@ import 'expo';
 import './shell/startCrashReporting';
 import 'react-native-gesture-handler';
 import * as SplashScreen from 'expo-splash-screen';
-import { AppRegistry, Platform } from 'react-native';
-import { App, appName } from './shell/Root';
+import { AppRegistry } from 'react-native';
+import { mountOnPage } from './platform/mount';
+import { App, ROOT_NAMES } from './shell/Root';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-AppRegistry.registerComponent(appName.name, () => App);
+for (const name of ROOT_NAMES) AppRegistry.registerComponent(name, () => App);
 
-if (Platform.OS === 'web') {
-  AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
-}
+mountOnPage(ROOT_NAMES[0]);

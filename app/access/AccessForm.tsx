@@ -6,6 +6,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
+  StyleSheet,
   Text,
   TextInput,
   TouchableOpacity,
@@ -139,7 +140,7 @@ export function AccessButton({
       onPress={onPress}
     >
       {icon ? (
-        <Ionicons name={icon} size={sized.icon.fontSize} color={WHITE} style={buttonIconStyle} />
+        <Ionicons name={icon} size={sized.icon.fontSize} color={WHITE} style={styles.buttonIcon} />
       ) : null}
       <Text style={[outlined ? common.secondaryButtonText : common.primaryButtonText, sized.buttonText]}>
         {text}
@@ -148,4 +149,4 @@ export function AccessButton({
   );
 }
 
-const buttonIconStyle = { marginRight: 8 };
+const styles = StyleSheet.create({ buttonIcon: { marginRight: 8 } });

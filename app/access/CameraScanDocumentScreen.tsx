@@ -4,6 +4,7 @@ import React, { Component, createRef } from 'react';
 import { Dimensions, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { canPickImageFile, ensureCameraPermission, pickImageFile, type Photo } from '../platform/camera';
+import { heldCallback, releaseCallback, type CallbackKey } from '../shell/navigation/callbacks';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
@@ -49,6 +50,12 @@ export default class CameraScanDocumentScreen extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
+    releaseCallback(this._actionKey());
+  }
+
+  _actionKey(): CallbackKey<(photo: Photo, kind: string) => void> | undefined {
+    return this.props.route.params?._actionPhoto as
+      CallbackKey<(photo: Photo, kind: string) => void> | undefined;
   }
 
   _askPermission = async () => {
@@ -76,9 +83,9 @@ export default class CameraScanDocumentScreen extends Component<Props, State> {
 
   /** Back to the document screen with the picture. */
   _deliver = (photo: Photo) => {
-    const action = this.props.route.params?._actionPhoto;
+    const action = heldCallback(this._actionKey());
     this.props.navigation.goBack();
-    if (typeof action === 'function') action(photo, 'image');
+    action?.(photo, 'image');
   };
 
   takePicture = async () => {

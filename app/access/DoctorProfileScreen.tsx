@@ -113,22 +113,17 @@ export default class DoctorProfileScreen extends Component<Props, State> {
       // The save goes on.
     }
     const newPassword = this.state.newPassword;
-    let ok = false;
-    try {
-      const answer = await updateDoctorProfile({
-        AttendeeID: user.AttendeeID,
-        Firstname: this.state.name,
-        EnrolmentNumber: this.state.enrolmentNumber,
-        Lastname: this.state.lastName,
-        PhoneNumber: this.state.phone,
-        Password: newPassword,
-      });
-      ok = sameCode(answer.Response, 0);
-    } catch {
-      ok = false;
-    }
+    const sent = await updateDoctorProfile({
+      AttendeeID: user.AttendeeID,
+      Firstname: this.state.name,
+      EnrolmentNumber: this.state.enrolmentNumber,
+      Lastname: this.state.lastName,
+      PhoneNumber: this.state.phone,
+      Password: newPassword,
+    });
     this.props._updateLoader(false);
-    if (!ok) {
+    // Any answer but 0, -10 included, is "Error" here.
+    if (!sent.ok || !sameCode(sent.answer.Response, 0)) {
       showToast('error', 'Error');
       return;
     }

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
-import { Alert, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Alert, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { checkSensor, promptBiometric } from '../platform/biometrics';
-import { readStoredPassword, storePassword } from '../platform/credentials';
+import { forgetPassword, readStoredPassword, storePassword } from '../platform/credentials';
 import { isFlagSet, login, sameCode, type Attendee } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
@@ -102,14 +102,13 @@ export default class LoginScreen extends Component<Props, State> {
 
   _authenticate = async (email: string, password: string) => {
     this.props._updateLoader(true);
-    let answer;
-    try {
-      answer = await login(email, password);
-    } catch {
+    const sent = await login(email, password);
+    if (!sent.ok) {
       this.props._updateLoader(false);
       showToast('error', 'Error');
       return;
     }
+    const { answer } = sent;
     const user = answer.Attendee?.[0];
     if (sameCode(answer.Response, 0) && user) {
       AppConfig.firstLogin = false;
@@ -158,7 +157,7 @@ export default class LoginScreen extends Component<Props, State> {
       stored = null;
     }
     if (!this.state.biometricAvailable || stored === 'true') {
-      this._checkDestinationUser(user, email, password);
+      this._checkDestinationUser(user, email, password, stored === 'true');
       return;
     }
     Alert.alert(
@@ -170,21 +169,21 @@ export default class LoginScreen extends Component<Props, State> {
           onPress: () => {
             AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, 'true')
               .catch(() => undefined)
-              .finally(() => this._checkDestinationUser(user, email, password));
+              .finally(() => this._checkDestinationUser(user, email, password, true));
           },
         },
-        { text: 'Cancelar', onPress: () => this._checkDestinationUser(user, email, password) },
+        { text: 'Cancelar', onPress: () => this._checkDestinationUser(user, email, password, false) },
       ],
       { cancelable: false },
     );
   };
 
-  _checkDestinationUser = (user: Attendee, email: string, password: string) => {
+  _checkDestinationUser = (user: Attendee, email: string, password: string, biometricAccess: boolean) => {
     const current: AppUser = { ...user, Password: password };
     AppConfig.user = current;
-    // The pair that logged in is the pair the biometric login replays.
     AsyncStorage.setItem(EMAIL_KEY, email).catch(() => undefined);
-    storePassword(password).catch(() => undefined);
+    // The password is kept only for the biometric login to replay; without it, none stays on the phone.
+    (biometricAccess ? storePassword(password) : forgetPassword()).catch(() => undefined);
 
     const isPatient = user.Type === 'Patient';
     if (isPatient && isIncompletePatient(user)) {
@@ -259,7 +258,7 @@ export default class LoginScreen extends Component<Props, State> {
             }
           />
           <AccessButton testID="login.submit" text="Acceder" onPress={this._login} />
-          <AccessButton testID="login.register" text="Registrase" outlined onPress={this._register} />
+          <AccessButton testID="login.register" text="Registrarse" outlined onPress={this._register} />
           <TouchableOpacity testID="login.recover" onPress={this._recoverPassword}>
             <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
           </TouchableOpacity>
@@ -283,18 +282,18 @@ export default class LoginScreen extends Component<Props, State> {
   }
 }
 
-const styles = {
+const styles = StyleSheet.create({
   biometricRow: {
-    justifyContent: 'center' as const,
+    justifyContent: 'center',
     borderBottomWidth: 0,
     marginTop: 20,
   },
-  biometricText: { marginTop: 0, marginLeft: 8, textDecorationLine: 'none' as const },
+  biometricText: { marginTop: 0, marginLeft: 8, textDecorationLine: 'none' },
   version: {
-    position: 'absolute' as const,
+    position: 'absolute',
     right: 12,
     bottom: 8,
     color: Theme.GREY_COLOR,
     backgroundColor: WHITE,
   },
-};
+});

@@ -6,7 +6,6 @@ import { clearSession } from '../service';
 import AppConfig from '../shell/AppConfig';
 import Theme from '../shell/Theme';
 import type { ScreenProps } from '../shell/types';
-import { WHITE } from './accessLayout';
 
 /**
  * Back to a fresh login screen: no question, no request. The stored e-mail, password and biometric
@@ -29,7 +28,7 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
       style={styles.button}
       onPress={onPress}
     >
-      <MaterialCommunityIcons name="logout" size={20} color={WHITE} />
+      <MaterialCommunityIcons name="logout" size={20} color={Theme.WHITE} />
       <Text style={styles.text} allowFontScaling={false}>
         CERRAR SESIÓN
       </Text>
@@ -48,7 +47,7 @@ export function SaveButton({ onPress }: { onPress: () => void }) {
       <Text style={[styles.text, styles.saveText]} allowFontScaling={false}>
         GUARDAR
       </Text>
-      <Ionicons name="arrow-forward" size={20} color={WHITE} />
+      <Ionicons name="arrow-forward" size={20} color={Theme.WHITE} />
     </TouchableOpacity>
   );
 }
@@ -62,6 +61,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  text: { color: WHITE, fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
+  text: { color: Theme.WHITE, fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
   saveText: { marginLeft: 0, marginRight: 8 },
 });

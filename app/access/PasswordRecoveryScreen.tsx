@@ -1,5 +1,5 @@
 import React, { Component, createRef } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { recoveryPassword, sameCode } from '../service';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
@@ -40,20 +40,18 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
       return;
     }
     this.props._updateLoader(true);
-    let answer;
-    try {
-      answer = await recoveryPassword(email);
-    } catch {
-      this.props._updateLoader(false);
+    const sent = await recoveryPassword(email);
+    this.props._updateLoader(false);
+    if (!sent.ok) {
       showToast('error', 'Error');
       return;
     }
-    this.props._updateLoader(false);
+    const { answer } = sent;
     if (sameCode(answer.Response, 0)) {
-      showToast('success', 'Su nueva contraseña se envio a su correo');
+      showToast('success', 'Le enviamos a su correo un enlace para crear una nueva contraseña');
       this.props.navigation.push('LoginScreen');
     } else if (sameCode(answer.Response, 1) || sameCode(answer.Response, 2)) {
-      showToast('error', 'El correo es invalido');
+      showToast('error', 'El correo es inválido');
     } else if (sameCode(answer.Response, -10)) {
       showToast('error', answer.Message || 'Error');
     } else {
@@ -101,6 +99,6 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
   }
 }
 
-const styles = {
-  version: { textAlign: 'right' as const, marginBottom: 10 },
-};
+const styles = StyleSheet.create({
+  version: { textAlign: 'right', marginBottom: 10 },
+});

@@ -23,6 +23,7 @@ import AppConfig from '../shell/AppConfig';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import type { AppUser } from '../shell/types';
+import { holdCallback } from '../shell/navigation/callbacks';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import DateField from './components/DateField';
@@ -199,15 +200,14 @@ export default class PatientProfileScreen extends Component<Props, State> {
     const user = AppConfig.user;
     if (!this.mounted) return;
     this.setState({ ...valuesOf(user), cardID: fieldText(user?.CardID), biometricAccess });
-    let answer;
-    try {
-      answer = await getAddressData();
-    } catch {
+    const sent = await getAddressData();
+    if (!sent.ok) {
       this.props._updateLoader(false);
       showToast('error', 'Error');
       return;
     }
     if (!this.mounted) return;
+    const { answer } = sent;
     if (sameCode(answer.Response, 0)) {
       this.setState({
         countries: answer.Countries ?? [],
@@ -246,7 +246,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
       title,
       items,
       itemSelected,
-      _onSelectItem: onSelect,
+      _onSelectItem: holdCallback(onSelect),
     });
   };
 
@@ -337,42 +337,41 @@ export default class PatientProfileScreen extends Component<Props, State> {
       // The switch stays as it is; the save goes on.
     }
     const { state } = this;
-    let answer;
-    try {
-      answer = await updatePatientProfile({
-        AttendeeID: user.AttendeeID,
-        DocumentType: state.documentType,
-        DocumentNumber: state.documentID,
-        Firstname: state.name,
-        Lastname: state.lastName,
-        PhoneNumber: state.phone,
-        Email: state.email,
-        BirthDate: state.birthDate,
-        BirthPlace: state.birthPlace,
-        Nacionality: state.nacionality,
-        Sex: String(state.sex),
-        Department: state.department,
-        Province: state.province,
-        District: state.district,
-        Address: state.address,
-        Password: state.newPassword,
-        BillingType: billingTypeOf(state),
-        BusinessName: state.businessName,
-        RUCNumber: state.rucNumber,
-        BillingDepartment: state.billingDepartment,
-        BillingProvince: state.billingProvince,
-        BillingDistrict: state.billingDistrict,
-        BillingAddress: state.billingAddress,
-        EmergencyName: state.emergencyName,
-        EmergencyPhone: state.emergencyPhone,
-        InsuranceCompanyName: state.insuranceCompanyName,
-        InsuranceEPS: state.insuranceEPS,
-      });
-    } catch {
+    const sent = await updatePatientProfile({
+      AttendeeID: user.AttendeeID,
+      DocumentType: state.documentType,
+      DocumentNumber: state.documentID,
+      Firstname: state.name,
+      Lastname: state.lastName,
+      PhoneNumber: state.phone,
+      Email: state.email,
+      BirthDate: state.birthDate,
+      BirthPlace: state.birthPlace,
+      Nacionality: state.nacionality,
+      Sex: String(state.sex),
+      Department: state.department,
+      Province: state.province,
+      District: state.district,
+      Address: state.address,
+      Password: state.newPassword,
+      BillingType: billingTypeOf(state),
+      BusinessName: state.businessName,
+      RUCNumber: state.rucNumber,
+      BillingDepartment: state.billingDepartment,
+      BillingProvince: state.billingProvince,
+      BillingDistrict: state.billingDistrict,
+      BillingAddress: state.billingAddress,
+      EmergencyName: state.emergencyName,
+      EmergencyPhone: state.emergencyPhone,
+      InsuranceCompanyName: state.insuranceCompanyName,
+      InsuranceEPS: state.insuranceEPS,
+    });
+    if (!sent.ok) {
       this.props._updateLoader(false);
       showToast('error', 'Error');
       return;
     }
+    const { answer } = sent;
     if (!sameCode(answer.Response, 0)) {
       this.props._updateLoader(false);
       showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');

@@ -3,6 +3,7 @@ import React, { Component } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { Photo } from '../platform/camera';
 import AppConfig from '../shell/AppConfig';
+import { holdCallback } from '../shell/navigation/callbacks';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import type { AppUser } from '../shell/types';
@@ -36,7 +37,9 @@ export default class RegistrationScanDocumentationScreen extends Component<Props
 
   _takePhoto = (slot: PhotoSlot) => {
     this.setState({ type: slot });
-    this.props.navigation.navigate('CameraScanDocumentScreen', { _actionPhoto: this._savePhoto });
+    this.props.navigation.navigate('CameraScanDocumentScreen', {
+      _actionPhoto: holdCallback(this._savePhoto),
+    });
   };
 
   _savePhoto = (photo: Photo) => {

@@ -20,6 +20,7 @@ import {
 } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
+import { holdCallback } from '../shell/navigation/callbacks';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import DateField from './components/DateField';
@@ -166,15 +167,14 @@ export default class RegistrationScreen extends Component<Props, State> {
   /** The address data, then the values of the current user record. */
   _loadAddress = async () => {
     this.props._updateLoader(true);
-    let answer;
-    try {
-      answer = await getAddressData();
-    } catch {
+    const sent = await getAddressData();
+    if (!sent.ok) {
       this.props._updateLoader(false);
       showToast('error', 'Error');
       return;
     }
     if (!this.mounted) return;
+    const { answer } = sent;
     let lists: Pick<Lists, 'countries' | 'departments' | 'provinces' | 'districts'> = {
       countries: this.state.countries,
       departments: this.state.departments,
@@ -253,7 +253,7 @@ export default class RegistrationScreen extends Component<Props, State> {
       title,
       items,
       itemSelected,
-      _onSelectItem: onSelect,
+      _onSelectItem: holdCallback(onSelect),
     });
   };
 
@@ -387,6 +387,8 @@ export default class RegistrationScreen extends Component<Props, State> {
             billingProvince: '',
             billingDistrict: '',
             billingAddress: '',
+            billingProvinces: state.billingProvinces,
+            billingDistricts: state.billingDistricts,
           },
     );
   };

@@ -3,6 +3,7 @@ import React, { Component } from 'react';
 import { FlatList, Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
+import { heldCallback, holdCallback, releaseCallback, type CallbackKey } from '../shell/navigation/callbacks';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 
@@ -67,8 +68,17 @@ export default class SelectListScreen extends Component<Props, State> {
     this.state = { allItems, shownItems: allItems, selectedId: params.itemSelected, search: '' };
   }
 
+  private closeKey: CallbackKey<() => void> | undefined;
+
   componentDidMount() {
-    this.props.navigation.setParams({ _closePage: this._closePage });
+    this.closeKey = holdCallback(this._closePage);
+    this.props.navigation.setParams({ _closePage: this.closeKey });
+  }
+
+  componentWillUnmount() {
+    // Neither the cross nor the caller's callback is of use once the picker is closed.
+    releaseCallback(this.closeKey);
+    releaseCallback(this.props.route.params?._onSelectItem as CallbackKey<unknown> | undefined);
   }
 
   _closePage = () => {
@@ -89,8 +99,8 @@ export default class SelectListScreen extends Component<Props, State> {
   };
 
   _selectItem = (item: ListEntry) => {
-    const onSelect = this.props.route.params?._onSelectItem;
-    if (typeof onSelect === 'function') onSelect(item);
+    const key = this.props.route.params?._onSelectItem as CallbackKey<(item: ListEntry) => void> | undefined;
+    heldCallback(key)?.(item);
     this.props.navigation.goBack();
   };
 
@@ -163,14 +173,14 @@ export default class SelectListScreen extends Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: Theme.WHITE },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
     margin: 10,
     paddingHorizontal: 10,
     borderRadius: 8,
-    backgroundColor: '#f0f0f0',
+    backgroundColor: Theme.FIELD_COLOR,
   },
   searchInput: {
     flex: 1,

@@ -37,8 +37,10 @@ export default class TermsAndConditionsScreen extends Component<Props, State> {
 
   _loadTerms = async () => {
     this.props._updateLoader(true);
-    try {
-      const answer = await getTermsAndConditions(ACCOUNT_TERMS);
+    const sent = await getTermsAndConditions(ACCOUNT_TERMS);
+    // A failed request only takes the loader away: the terms can still be accepted.
+    if (sent.ok) {
+      const { answer } = sent;
       const term = answer.Terms?.[0];
       if (sameCode(answer.Response, 0) && term) {
         if (this.mounted) this.setState({ text: (term.Description ?? '').replace(/\\n/g, '\n') });
@@ -47,8 +49,6 @@ export default class TermsAndConditionsScreen extends Component<Props, State> {
       } else {
         showToast('error', 'Error');
       }
-    } catch {
-      // No text: the terms can still be accepted.
     }
     this.props._updateLoader(false);
   };
@@ -59,14 +59,13 @@ export default class TermsAndConditionsScreen extends Component<Props, State> {
     const values = params.user as RegistrationValues | undefined;
     if (!body || !values) return;
     this.props._updateLoader(true);
-    let answer;
-    try {
-      answer = await registerPatientAccount(body);
-    } catch {
+    const sent = await registerPatientAccount(body);
+    if (!sent.ok) {
       this.props._updateLoader(false);
       showToast('error', 'Error');
       return;
     }
+    const { answer } = sent;
     if (sameCode(answer.Response, 0)) {
       if (values.validated) {
         // A confirmed patient who completed the data goes straight in.

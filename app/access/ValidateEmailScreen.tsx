@@ -33,14 +33,13 @@ export default class ValidateEmailScreen extends Component<Props, State> {
     const email = typeof params.email === 'string' ? params.email : '';
     const values = params.user as RegistrationValues | undefined;
     this.props._updateLoader(true);
-    let answer;
-    try {
-      answer = await validateEmail(this.state.pin, email);
-    } catch {
+    const sent = await validateEmail(this.state.pin, email);
+    if (!sent.ok) {
       this.props._updateLoader(false);
       showToast('error', 'Error');
       return;
     }
+    const { answer } = sent;
     if (!sameCode(answer.Response, 0)) {
       this.props._updateLoader(false);
       showToast('warning', 'PIN Inválido');

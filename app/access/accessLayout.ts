@@ -8,7 +8,7 @@ export function versionLabel(): string {
   return `v.${AppConfig.version}${AppConfig.environment === 'DEV' ? ' DEV' : ''}`;
 }
 
-export const WHITE = '#fff';
+export const WHITE = Theme.WHITE;
 
 const common = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },

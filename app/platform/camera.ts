@@ -1,7 +1,6 @@
 // The camera permission and, where the platform has one, a file picker for a picture.
 import { Camera } from 'expo-camera';
 import { Alert } from 'react-native';
-import { translate } from '../shell/i18n';
 
 /** A picture taken or chosen: `uri` is where its bytes are. */
 export interface Photo {
@@ -17,11 +16,11 @@ export async function ensureCameraPermission(): Promise<boolean> {
   if (!current.canAskAgain) return false;
   const agreed = await new Promise<boolean>((resolve) =>
     Alert.alert(
-      translate('permission-camera'),
-      translate('we-need-permission-camera'),
+      'Permiso de cámara',
+      'Necesitamos su permiso para usar la cámara y fotografiar su documento.',
       [
-        { text: translate('cancel'), style: 'cancel', onPress: () => resolve(false) },
-        { text: translate('ok'), onPress: () => resolve(true) },
+        { text: 'Cancelar', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'OK', onPress: () => resolve(true) },
       ],
       { cancelable: false },
     ),

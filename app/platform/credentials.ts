@@ -12,3 +12,7 @@ export function readStoredPassword(): Promise<string | null> {
 export function storePassword(password: string): Promise<void> {
   return SecureStore.setItemAsync(PASSWORD_KEY, password);
 }
+
+export function forgetPassword(): Promise<void> {
+  return SecureStore.deleteItemAsync(PASSWORD_KEY);
+}

@@ -6,3 +6,7 @@ export async function readStoredPassword(): Promise<string | null> {
 export async function storePassword(_password: string): Promise<void> {
   // Deliberately nothing.
 }
+
+export async function forgetPassword(): Promise<void> {
+  // Nothing was kept.
+}

@@ -1,14 +1,19 @@
-export * from './api';
+export * from './access';
+export * from './appointments';
 export * from './codes';
+export * from './crashReports';
+export * from './processes';
+export * from './prescriptions';
 export * from './records';
+export { buildForm, type FormValue } from './form';
 export { clearSession, getSessionToken } from './session';
 export {
   REQUEST_FAILED,
   REQUEST_LIMIT_MS,
-  directRequest,
-  post,
-  postFormData,
+  TIMEOUT_EXCEEDED,
+  UPLOAD_LIMIT_MS,
   serviceUrl,
-  startDirectRequest,
-  timeoutCall,
+  type Failure,
+  type FailureReason,
+  type Sent,
 } from './transport';

@@ -1,16 +1,9 @@
-// The transport to the back-end service: addresses, the three ways of sending, time limits and the
-// failure values the screens see.
+// The one way of sending to the back-end service: the address, the time limit that really cancels the
+// request, and the one result the screens read. The operations (access, appointments, processes,
+// prescriptions) say only which kind of request each one is.
 import AppConfig from '../shell/AppConfig';
-import { timeoutCall } from '../shell/utils';
+import type { Answer } from './records';
 import { getSessionToken } from './session';
-
-export { timeoutCall };
-
-/** Time limit of plain requests, uploads and direct requests. */
-export const REQUEST_LIMIT_MS = 10000;
-
-/** What a plain request or an upload fails with when no answer came (no connection, time limit). */
-export const REQUEST_FAILED = 'Error...';
 
 export type ServicePath = 'Auth' | 'GetData' | 'PutData';
 
@@ -18,6 +11,57 @@ export type ParamValue = string | number | boolean | null | undefined;
 
 /** Query parameters in the order in which they stand in the query string. */
 export type Params = ReadonlyArray<readonly [string, ParamValue]>;
+
+/** Time limit of every request but the direct uploads. */
+export const REQUEST_LIMIT_MS = 10000;
+
+/** Time limit of a direct upload (account data with two pictures, a photographed document). */
+export const UPLOAD_LIMIT_MS = 120000;
+
+/** What a plain request or an upload fails with when no usable answer came. */
+export const REQUEST_FAILED = 'Error...';
+
+/** What a direct request fails with when its time limit runs out first. */
+export const TIMEOUT_EXCEEDED = 'timeout exceeded';
+
+/**
+ * The kinds of request of the catalogue:
+ * - `plain`: JSON body, 10 s; an error status fails the request.
+ * - `upload`: multipart body, 10 s; an error status fails the request.
+ * - `direct`: JSON body, 10 s; the status is not looked at, a JSON error page is an answer.
+ * - `directUpload`: multipart body, 120 s; the status is not looked at.
+ */
+export type RequestKind = 'plain' | 'upload' | 'direct' | 'directUpload';
+
+interface KindRules {
+  limit: number;
+  /** Whether an error status fails the request (otherwise its body is read as any answer). */
+  readsStatus: boolean;
+  /** Whether a failure says what went wrong ("timeout exceeded", the reading error) or "Error...". */
+  namesFailure: boolean;
+}
+
+const KINDS: Record<RequestKind, KindRules> = {
+  plain: { limit: REQUEST_LIMIT_MS, readsStatus: true, namesFailure: false },
+  upload: { limit: REQUEST_LIMIT_MS, readsStatus: true, namesFailure: false },
+  direct: { limit: REQUEST_LIMIT_MS, readsStatus: false, namesFailure: true },
+  directUpload: { limit: UPLOAD_LIMIT_MS, readsStatus: false, namesFailure: true },
+};
+
+/** Why a request brought no answer. */
+export type FailureReason = 'timeout' | 'network' | 'status' | 'unreadable';
+
+export interface Failure {
+  reason: FailureReason;
+  /** "Error...", "timeout exceeded", or the request's own error for the direct kinds. */
+  message: string;
+  /** The body of an error status, as it came (parsed when it is JSON). */
+  body?: unknown;
+}
+
+/** The one result of every operation: the answer record, or why there is none. Never a rejection. */
+export type Sent<D extends object = object> =
+  { ok: true; answer: Answer<D> } | { ok: false; failure: Failure };
 
 function paramText(value: ParamValue): string {
   if (value === null || value === undefined) return '';
@@ -32,95 +76,92 @@ export function serviceUrl(path: ServicePath, operation: string, params: Params 
   return `${AppConfig.urlCallsWS}/${path}.asmx/${operation}${query ? `?${query}` : ''}`;
 }
 
-function sessionHeaders(): Record<string, string> {
-  const token = getSessionToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+function headersFor(body: object | FormData, withSession: boolean): Record<string, string> {
+  const token = withSession ? getSessionToken() : null;
+  return {
+    Accept: 'application/json',
+    // A multipart body's type is left to the HTTP client, which adds the part boundary.
+    ...(body instanceof FormData ? null : { 'Content-Type': 'application/json' }),
+    ...(token ? { Authorization: `Bearer ${token}` } : null),
+  };
+}
 
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
-  if (text === '') return text;
+function parsed(text: string): { json: true; value: unknown } | { json: false; error: Error } {
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Not JSON: handed over as it came.
-    return text;
+    return { json: true, value: JSON.parse(text) as unknown };
+  } catch (error) {
+    return { json: false, error: error instanceof Error ? error : new SyntaxError(String(error)) };
+  }
+}
+
+class TimeLimitReached extends Error {
+  constructor() {
+    super(TIMEOUT_EXCEEDED);
+    this.name = 'TimeLimitReached';
   }
 }
 
 /**
- * Sends a request that is cancelled when `limit` runs out. Succeeds with the body (parsed when it is
- * JSON); fails with the body of an error status when there is one, otherwise with "Error...".
+ * Sends one POST to `url` and reads its answer, all under the kind's time limit: when the limit runs
+ * out the request is aborted (the connection is closed) and the result is a failure. A JSON body is
+ * sent as JSON (an empty record unless given), a `FormData` as multipart. The session token goes only
+ * to the service (`withSession`), never to another address.
  */
-function sendWithLimit(url: string, init: RequestInit, limit: number): Promise<unknown> {
-  return new Promise<unknown>((resolve, reject) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), limit);
-    fetch(url, { ...init, signal: controller.signal })
-      .then(async (response) => {
-        const body = await readBody(response);
-        if (response.ok) resolve(body);
-        else reject(body === '' ? REQUEST_FAILED : body);
-      })
-      .catch(() => reject(REQUEST_FAILED))
-      .finally(() => clearTimeout(timer));
-  });
-}
-
-/** Plain request: POST with a JSON body (an empty record unless given). */
-export function post(url: string, data: object = {}, limit: number = REQUEST_LIMIT_MS): Promise<unknown> {
-  return sendWithLimit(
-    url,
-    { method: 'POST', headers: { ...JSON_HEADERS, ...sessionHeaders() }, body: JSON.stringify(data) },
-    limit,
-  );
-}
-
-/**
- * Multipart upload. The content type is left to the HTTP client, which adds the part boundary that the
- * service needs to read the body ("multipart/form-data; boundary=…").
- */
-export function postFormData(
+export async function send<D extends object = object>(
   url: string,
-  form: FormData,
-  limit: number = REQUEST_LIMIT_MS,
-): Promise<unknown> {
-  return sendWithLimit(
-    url,
-    { method: 'POST', headers: { Accept: 'application/json', ...sessionHeaders() }, body: form },
-    limit,
-  );
-}
-
-/**
- * A direct request started now, to be handed to `timeoutCall`. Secrets travel in `data`, the JSON body;
- * without data an empty record is sent.
- */
-export function startDirectRequest(url: string, data: object = {}): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: { ...JSON_HEADERS, ...sessionHeaders() },
-    body: JSON.stringify(data),
+  kind: RequestKind,
+  body: object | FormData = {},
+  { withSession = true }: { withSession?: boolean } = {},
+): Promise<Sent<D>> {
+  const rules = KINDS[kind];
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new TimeLimitReached()), rules.limit);
+  const fail = (reason: FailureReason, own: string, extra: { body?: unknown } = {}): Sent<D> => ({
+    ok: false,
+    failure: { reason, message: rules.namesFailure ? own : REQUEST_FAILED, ...extra },
   });
+  try {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers: headersFor(body, withSession),
+        body: body instanceof FormData ? body : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch (error) {
+      if (controller.signal.aborted) return fail('timeout', TIMEOUT_EXCEEDED);
+      return fail('network', error instanceof Error ? error.message : String(error));
+    }
+    const read = parsed(text);
+    if (rules.readsStatus && !response.ok) {
+      return fail(
+        'status',
+        `HTTP ${response.status}`,
+        text === '' ? {} : { body: read.json ? read.value : text },
+      );
+    }
+    if (!read.json) return fail('unreadable', read.error.message);
+    if (!isRecord(read.value)) return fail('unreadable', 'not a JSON record');
+    return { ok: true, answer: read.value as Answer<D> };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-/** Direct request under the time limit: the body read as JSON whatever the status, or "timeout exceeded". */
-export function directRequest<T = unknown>(
-  url: string,
-  data: object = {},
-  limit: number = REQUEST_LIMIT_MS,
-): Promise<T> {
-  return timeoutCall<T>(limit, startDirectRequest(url, data));
-}
-
-/** Direct multipart request: no time limit; the body read as JSON. */
-export async function directMultipart(url: string, form: FormData): Promise<unknown> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { Accept: 'application/json', ...sessionHeaders() },
-    body: form,
-  });
-  return (await response.json()) as unknown;
+/** Sends to an operation of the service: its address built from the path, the name and the parameters. */
+export function call<D extends object = object>(
+  kind: RequestKind,
+  path: ServicePath,
+  operation: string,
+  params: Params = [],
+  body: object | FormData = {},
+): Promise<Sent<D>> {
+  return send<D>(serviceUrl(path, operation, params), kind, body);
 }

@@ -1,22 +1,19 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+import { pageOrigin } from '../platform/pageOrigin';
 import type { AppUser } from './types';
 
 /** What the toast library hands back from `show`, kept only to hide the toast again. */
 export type ToastHandle = unknown;
 
-/** The service's address: a build setting, else (on the web) the page's own origin. No trailing slash. */
+/** The service's address: a build setting, else the page's own origin (none on a phone). No trailing slash. */
 export function resolveServiceUrl(
   fromEnv: string | undefined = process.env.EXPO_PUBLIC_SERVICE_URL,
   fromExtra: unknown = Constants.expoConfig?.extra?.serviceUrl,
-  os: string = Platform.OS,
+  origin: string = pageOrigin(),
 ): string {
   const setting = (fromEnv && fromEnv.trim()) || (typeof fromExtra === 'string' ? fromExtra.trim() : '');
   if (setting) return setting.replace(/\/+$/, '');
-  if (os === 'web' && typeof window !== 'undefined' && window.location) {
-    return window.location.origin;
-  }
-  return '';
+  return origin;
 }
 
 export interface AppConfigRecord {

@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#fff',
+    backgroundColor: Theme.WHITE,
   },
   text: { color: Theme.BLACK_COLOR, fontSize: 16, textAlign: 'center' },
 });

@@ -23,7 +23,7 @@ export default function PlaceholderScreen({ name, logoHeader = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: Theme.WHITE },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   name: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 16 },
 });

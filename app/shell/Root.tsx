@@ -1,9 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { Component } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import type { DeviceStart } from '../platform/deviceType';
+import { deviceStart } from '../platform/startup';
+import AppConfig from './AppConfig';
 import ErrorBoundary from './ErrorBoundary';
 import { loadFonts } from './fonts';
 import Loader from './Loader';
@@ -11,15 +14,18 @@ import AccessNavigator from './navigation/AccessNavigator';
 import DoctorNavigator from './navigation/DoctorNavigator';
 import PatientNavigator from './navigation/PatientNavigator';
 import { ScreenPropsContext } from './navigation/ScreenPropsContext';
-import { checkTablet, requestPermissions } from './startup';
+import Theme from './Theme';
 import type { AppUser, ScreenProps } from './types';
 
-/** The name under which the root is registered with the platform. */
-export const appName = { name: 'tarnProject' } as const;
+/**
+ * The names under which the root is registered with the platform: a native build starts "main", the
+ * name Expo's native host asks for; "tarnProject" is the app's own.
+ */
+export const ROOT_NAMES = ['main', 'tarnProject'] as const;
 
 interface Props {
-  /** The platform the start-up follows; the running platform unless a test says otherwise. */
-  os?: string;
+  /** The platform's start-up steps; the running platform's unless a test says otherwise. */
+  device?: DeviceStart;
 }
 
 interface State {
@@ -53,9 +59,12 @@ export default class Root extends Component<Props, State> {
   private loggedInProps: ScreenProps = { ...this.accessProps, _getUser: this._getUser };
 
   componentDidMount() {
-    const os = this.props.os ?? Platform.OS;
-    const tablet = checkTablet(os);
-    if (os === 'android') void requestPermissions();
+    const device = this.props.device ?? deviceStart;
+    // The tablet answer is stored before the loader goes, so the first screens are drawn to size.
+    const tablet = device.checkTablet().then((isTablet) => {
+      AppConfig.isTablet = isTablet;
+    });
+    void device.requestPermissions();
     void Promise.all([tablet, loadFonts()]).then(() => {
       SplashScreen.hideAsync().catch(() => undefined);
       this._updateLoader(false);
@@ -106,5 +115,5 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: '#fff' },
+  safeArea: { flex: 1, backgroundColor: Theme.WHITE },
 });

@@ -8,6 +8,14 @@ const Theme = {
   GREY_COLOR: '#969FAA',
   SEMIGREY_COLOR: '#EDEEEE',
   LIGHT_COLOR: '#F9F8FD',
+  WHITE: '#fff',
+  SHADOW_COLOR: '#000',
+  /** The veil the loader lays over the screen. */
+  OVERLAY_COLOR: 'rgba(0,0,0,0.2)',
+  /** The field of a search bar. */
+  FIELD_COLOR: '#f0f0f0',
+  /** Labels and icons of the tabs that are not shown. */
+  INACTIVE_TAB_COLOR: 'rgba(255,255,255,0.4)',
   FONT_REGULAR: 'Poppins-Regular',
   FONT_BOLD: 'Poppins-Bold',
   FONT_SEMIBOLD: 'Poppins-SemiBold',
@@ -17,7 +25,7 @@ const Theme = {
 /** Styles every screen shares. */
 export const sharedStyles = StyleSheet.create({
   shadow: {
-    shadowColor: '#000',
+    shadowColor: Theme.SHADOW_COLOR,
     shadowOffset: { width: 0, height: 1 },
     shadowOpacity: 0.22,
     shadowRadius: 2.22,

@@ -1,4 +1,7 @@
 import { Platform } from 'react-native';
+import { pageOrigin } from '../platform/pageOrigin';
+import { watchPageErrors } from '../platform/pageErrors';
+import { deliverCrashReport } from '../service/crashReports';
 import AppConfig from './AppConfig';
 
 export interface CrashReport {
@@ -17,10 +20,6 @@ export interface CrashReport {
 
 const ABSOLUTE = /^https?:\/\//i;
 
-function pageOrigin(): string {
-  return typeof window !== 'undefined' && window.location?.origin ? window.location.origin : '';
-}
-
 /**
  * Where reports go: a build setting; with none they are written to the console (an empty result).
  * An absolute address is used as it stands. A path such as "/crash-reports" is taken from the page's
@@ -29,12 +28,12 @@ function pageOrigin(): string {
  */
 export function crashReportUrl(
   setting: string | undefined = process.env.EXPO_PUBLIC_CRASH_REPORT_URL,
-  os: string = Platform.OS,
+  page: string = pageOrigin(),
   serviceUrl: string = AppConfig.urlCallsWS,
 ): string {
   const address = (setting ?? '').trim();
   if (!address || ABSOLUTE.test(address)) return address;
-  const base = os === 'web' ? pageOrigin() : serviceUrl;
+  const base = page || serviceUrl;
   if (!ABSOLUTE.test(base)) return '';
   const origin = base.replace(/\/+$/, '');
   return `${origin}${address.startsWith('/') ? '' : '/'}${address}`;
@@ -78,15 +77,8 @@ export async function sendReport(report: CrashReport): Promise<void> {
     console.error('[crash]', report.kind, report.message, report.stack ?? '');
     return;
   }
-  try {
-    await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(report),
-    });
-  } catch (sendError) {
-    console.error('[crash] report not delivered', report.message, sendError);
-  }
+  const sent = await deliverCrashReport(url, report);
+  if (!sent.ok) console.error('[crash] report not delivered', report.message, sent.failure.message);
 }
 
 /** For handled failures worth knowing about (e.g. a product line the service refused). */
@@ -113,12 +105,8 @@ export function initCrashReporting(): void {
       previous?.(error, isFatal);
     });
   }
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.addEventListener) {
-    window.addEventListener('error', (event: ErrorEvent) => {
-      void sendReport(buildReport(event.error ?? event.message, 'global', { fatal: false }));
-    });
-    window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-      void sendReport(buildReport(event.reason, 'unhandled-rejection'));
-    });
-  }
+  watchPageErrors(
+    (error) => void sendReport(buildReport(error, 'global', { fatal: false })),
+    (reason) => void sendReport(buildReport(reason, 'unhandled-rejection')),
+  );
 }

@@ -95,37 +95,6 @@ export function _backAndroid(): boolean {
   return true;
 }
 
-/**
- * Time limit for a request the caller has already started: the body read as JSON, whatever the status,
- * or an error "timeout exceeded" when the limit passes first. The late answer is ignored.
- */
-export function timeoutCall<T = unknown>(milliseconds: number, request: Promise<Response>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(new Error('timeout exceeded'));
-    }, milliseconds);
-    request
-      .then((response) => response.json() as Promise<T>)
-      .then(
-        (body) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          resolve(body);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-  });
-}
-
 export function renderIf(condition: unknown, element: ReactNode): ReactNode {
   return condition ? element : null;
 }

@@ -27,7 +27,9 @@ describe('password recovery', () => {
     await login.recover.click();
     const recovery = new PasswordRecoveryPage(page);
     await recovery.requestFor(account.email);
-    await toast(page, 'Su nueva contraseña se envio a su correo').waitFor({ state: 'visible' });
+    await toast(page, 'Le enviamos a su correo un enlace para crear una nueva contraseña').waitFor({
+      state: 'visible',
+    });
     await login.loader.waitFor({ state: 'hidden' });
 
     const link = await recoveryLinkFor(page, baseUrl, account.email);

@@ -11,6 +11,8 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import * as Device from 'expo-device';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
+import { deviceStart as iosStart } from '../../platform/startup';
+import { deviceStart as webStart } from '../../platform/startup.web';
 import Root from '../../shell/Root';
 
 jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
@@ -65,8 +67,10 @@ beforeEach(async () => {
 
 afterEach(() => alert.mockRestore());
 
-async function startApp(os = 'ios') {
-  const view = render(<Root os={os} />);
+const DEVICES = { ios: iosStart, web: webStart };
+
+async function startApp(os: keyof typeof DEVICES = 'ios') {
+  const view = render(<Root device={DEVICES[os]} />);
   await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
   return view;
 }
@@ -134,7 +138,9 @@ describe('login with e-mail and password', () => {
     expect(JSON.parse(sent?.body ?? '{}')).toEqual({ Password: '' });
   });
 
-  it('a complete patient from the send key lands on the doctors, with the pair stored safely', async () => {
+  it('a complete patient from the send key lands on the doctors; without biometric access no password stays', async () => {
+    // A password left by an earlier login is forgotten too.
+    vault.set('password', 'Antigua#0');
     answerLogin(loggedIn(completePatient));
     await startApp();
     fireEvent.changeText(screen.getByTestId('login.email'), 'ana@corvana.pe');
@@ -146,8 +152,8 @@ describe('login with e-mail and password', () => {
     expect(AppConfig.firstLogin).toBe(false);
     expect(getSessionToken()).toBe('tok-1');
     expect(await AsyncStorage.getItem('@email')).toBe('ana@corvana.pe');
-    expect(vault.get('password')).toBe('Secreta#1');
-    // The password never reaches the plain key-value store.
+    await waitFor(() => expect(vault.has('password')).toBe(false));
+    // The password never reaches the plain key-value store either.
     const keys = await AsyncStorage.getAllKeys();
     const values = await AsyncStorage.multiGet(keys);
     expect(values.map(([, value]) => value)).not.toContain('Secreta#1');
@@ -206,6 +212,7 @@ describe('biometric access', () => {
     pressDialogButton('Cancelar');
     expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem('@biometricAccess')).toBeNull();
+    expect(vault.has('password')).toBe(false);
 
     await logout();
     expect(await screen.findByTestId('screen.LoginScreen')).toBeOnTheScreen();
@@ -216,6 +223,10 @@ describe('biometric access', () => {
     pressDialogButton('Activar Biometría');
     expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem('@biometricAccess')).toBe('true');
+    // Only now, with biometric access on, is the password kept, in the secure store alone.
+    await waitFor(() => expect(vault.get('password')).toBe('Doctora#1'));
+    const values = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(values.map(([, value]) => value)).not.toContain('Doctora#1');
   });
 
   it('opens the prompt by itself on the first start, replays the stored pair, and not after logout', async () => {
@@ -332,10 +343,10 @@ describe('other controls', () => {
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('');
   });
 
-  it('"Registrase" starts a registration with an empty user', async () => {
+  it('"Registrarse" starts a registration with an empty user', async () => {
     AppConfig.user = { ...doctor };
     await startApp();
-    fireEvent.press(screen.getByTestId('login.register'));
+    fireEvent.press(screen.getByText('Registrarse'));
     expect(await screen.findByTestId('screen.RegistrationScanDocumentationScreen')).toBeOnTheScreen();
     expect(AppConfig.user).toEqual({});
   });
@@ -350,7 +361,7 @@ describe('other controls', () => {
       const saved = AppConfig.environment;
       AppConfig.environment = environment;
       try {
-        await startApp('android');
+        await startApp('web');
         expect(screen.getByTestId('login.version')).toHaveTextContent(label);
         expect(screen.getByTestId('login.form')).toHaveStyle({ minWidth });
       } finally {

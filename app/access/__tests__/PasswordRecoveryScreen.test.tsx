@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 async function openRecovery() {
-  render(<Root os="ios" />);
+  render(<Root />);
   await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
   fireEvent.press(screen.getByTestId('login.recover'));
   await screen.findByTestId('screen.PasswordRecoveryScreen');
@@ -41,8 +41,8 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['1', { Response: 1 }, 'El correo es invalido'],
-    ['"2"', { Response: '2' }, 'El correo es invalido'],
+    ['1', { Response: 1 }, 'El correo es inválido'],
+    ['"2"', { Response: '2' }, 'El correo es inválido'],
     [
       '-10',
       { Response: -10, Message: 'Demasiados intentos, espere un momento' },
@@ -74,7 +74,9 @@ describe('password recovery', () => {
     service.setHandler(() => ({ body: { Response: 0 } }));
     await openRecovery();
     await recover('ana@corvana.pe');
-    expect(await screen.findByText('Su nueva contraseña se envio a su correo')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Le enviamos a su correo un enlace para crear una nueva contraseña'),
+    ).toBeOnTheScreen();
     await waitFor(() =>
       expect(screen.getAllByTestId('screen.LoginScreen', { includeHiddenElements: true })).toHaveLength(2),
     );

@@ -4,7 +4,9 @@ import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import AccessNavigator from '../../shell/navigation/AccessNavigator';
 import type { AccessStackParamList } from '../../shell/navigation/routes';
+import { holdCallback } from '../../shell/navigation/callbacks';
 import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';
+import { settle } from '../../test/settle';
 import { sameId, type ListEntry } from '../SelectListScreen';
 
 const screenProps = { _updateUser: jest.fn(), _updateLoader: jest.fn() };
@@ -21,15 +23,17 @@ async function openPicker(items: unknown[], itemSelected: unknown, onSelect = je
     </RootSiblingParent>,
   );
   await screen.findByTestId('screen.LoginScreen');
+  await settle();
   act(() =>
     navigation.navigate('SelectListScreen', {
       title: 'Tipo Documento',
       items,
       itemSelected,
-      _onSelectItem: onSelect,
+      _onSelectItem: holdCallback(onSelect),
     }),
   );
   await screen.findByTestId('screen.SelectListScreen');
+  await settle();
   return { onSelect, navigation };
 }
 
@@ -126,6 +130,7 @@ describe('opening', () => {
     await openPicker([], '');
     expect(screen.getByTestId('selectList.search')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('selectList.search'), 'a');
+    await settle();
     expect(rows()).toEqual([]);
   });
 });
@@ -149,6 +154,7 @@ describe('search', () => {
   ])('%s', async (_name, text, expected) => {
     await openPicker(countries, 'PE');
     fireEvent.changeText(screen.getByTestId('selectList.search'), text);
+    await settle();
     expect(rows()).toEqual(expected);
   });
 
@@ -156,6 +162,7 @@ describe('search', () => {
     await openPicker(countries, 'CL');
     expect(screen.queryByTestId('selectList.search.clear')).toBeNull();
     fireEvent.changeText(screen.getByTestId('selectList.search'), 'per');
+    await settle();
     expect(rows()).toEqual(['Perú']);
     fireEvent.press(screen.getByTestId('selectList.search.clear'));
     expect(screen.getByTestId('selectList.search')).toHaveDisplayValue('');
@@ -178,13 +185,14 @@ describe('choosing and closing', () => {
     expect(onSelect.mock.calls[0][0]).not.toBe(items[0]);
     expect(JSON.stringify(items)).toBe(before);
     expect(await screen.findByTestId('screen.LoginScreen')).toBeOnTheScreen();
+    await settle();
     expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull();
   });
 
   it('the close button pops the screen without a callback', async () => {
     const { onSelect, navigation } = await openPicker(documentTypes, 1);
     fireEvent.press(screen.getByTestId('header.close'));
-    await act(async () => undefined);
+    await settle();
     expect(navigation.getCurrentRoute()?.name).toBe('LoginScreen');
     expect(onSelect).not.toHaveBeenCalled();
   });
@@ -192,6 +200,7 @@ describe('choosing and closing', () => {
   it('the back action pops the screen without a callback', async () => {
     const { onSelect, navigation } = await openPicker(documentTypes, 1);
     act(() => navigation.goBack());
+    await settle();
     expect(navigation.getCurrentRoute()?.name).toBe('LoginScreen');
     expect(onSelect).not.toHaveBeenCalled();
   });

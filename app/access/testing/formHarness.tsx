@@ -10,6 +10,7 @@ import {
   type SeenRequest,
 } from '../../service/testing/localService';
 import { useNodeFetch } from '../../service/testing/nodeFetch';
+import { deviceStart } from '../../platform/startup';
 import AppConfig from '../../shell/AppConfig';
 import Root from '../../shell/Root';
 
@@ -87,7 +88,7 @@ export function formFields(request: SeenRequest | undefined): [string, string][]
 }
 
 export async function startApp() {
-  render(<Root os="ios" />);
+  render(<Root device={deviceStart} />);
   await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
 }
 

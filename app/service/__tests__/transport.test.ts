@@ -1,8 +1,8 @@
 import AppConfig from '../../shell/AppConfig';
+import { deferred } from '../../test/deferred';
 import {
   clearSession,
   deletePrescription,
-  directRequest,
   generateDocuments,
   getAddressData,
   getDigitizedDocuments,
@@ -20,15 +20,12 @@ import {
   getSessionToken,
   initPrescription,
   login,
-  post,
-  postFormData,
   recoveryPassword,
   registerDigitized,
   registerPatientAccount,
   registerPrescriptionProduct,
   requestAppointment,
   sameCode,
-  serviceUrl,
   updateDoctorProfile,
   updatePatientProfile,
   updatePrescription,
@@ -38,7 +35,9 @@ import {
   type Code,
 } from '..';
 import { appendFilePart } from '../fileParts.web';
-import { startLocalService, type LocalService } from '../testing/localService';
+import { deliverCrashReport } from '../crashReports';
+import { send } from '../transport';
+import { startLocalService, type LocalService, type Reply } from '../testing/localService';
 import { useNodeFetch } from '../testing/nodeFetch';
 
 let service: LocalService;
@@ -54,16 +53,22 @@ afterAll(() => service.close());
 beforeEach(() => {
   clearSession();
   service.requests.length = 0;
+  service.dropped.length = 0;
   service.setHandler(() => ({ body: { Response: 0 } }));
 });
 
-const settle = <T>(promise: Promise<T>) =>
-  promise.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
+// Kept before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
 
-describe('plain request time limit', () => {
+/** Waits, on real time, until `check` holds. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 10) {
+    if (waited > 3000) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+}
+
+describe('time limits', () => {
   afterEach(() => jest.useRealTimers());
 
   // Only our own timers are faked; the socket and the server run on real time.
@@ -72,95 +77,126 @@ describe('plain request time limit', () => {
       doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'hrtime', 'performance'],
     });
 
-  test('an answer still pending at 10 001 ms is dropped: "Error..."', async () => {
-    service.setHandler(() => ({ body: { Response: 0 }, delay: 150 }));
-    fakeOurTimers();
-    const result = settle(post(serviceUrl('GetData', 'GetDoctors')));
-    await jest.advanceTimersByTimeAsync(10001);
-    jest.useRealTimers();
-    expect(await result).toEqual({ ok: false, error: 'Error...' });
-  });
+  /** The service holds every request until the test lets it answer. */
+  function holdAnswers() {
+    const release = deferred<Reply>();
+    service.setHandler(() => release.promise);
+    return release;
+  }
+
+  test.each<[string, () => Promise<unknown>, number, string]>([
+    ['a plain request', () => getDoctors(), 10000, 'Error...'],
+    ['an upload', () => verificatePrescriptionPatient(5, 'file:///sign.png'), 10000, 'Error...'],
+    ['a direct request', () => getPosology(), 10000, 'timeout exceeded'],
+    [
+      'a direct upload',
+      () => registerDigitized('CV7K2M9P4QXR_3E4AKSCS', 'file:///p.jpg'),
+      120000,
+      'timeout exceeded',
+    ],
+  ])(
+    '%s still waiting when its limit runs out is aborted: the service sees the connection closed',
+    async (_name, start, limit, message) => {
+      const release = holdAnswers();
+      fakeOurTimers();
+      const outcome = start();
+      await until(() => service.requests.length === 1, 'the request arrived');
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(service.dropped).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(2);
+      jest.useRealTimers();
+      expect(await outcome).toEqual({ ok: false, failure: { reason: 'timeout', message } });
+      await until(() => service.dropped.length === 1, 'the connection was closed');
+      // The late answer changes nothing.
+      release.resolve({ body: { Response: 0 } });
+    },
+  );
 
   test('an answer arriving before the limit is used', async () => {
-    service.setHandler(() => ({ body: { Response: 0, Attendee: [] }, delay: 150 }));
+    const release = holdAnswers();
     fakeOurTimers();
-    const result = settle(post(serviceUrl('GetData', 'GetDoctors')));
+    const outcome = getDoctors();
+    await until(() => service.requests.length === 1, 'the request arrived');
     await jest.advanceTimersByTimeAsync(9999);
+    release.resolve({ body: { Response: 0, Attendee: [] } });
     jest.useRealTimers();
-    expect(await result).toEqual({ ok: true, value: { Response: 0, Attendee: [] } });
-  });
-
-  test('the limit is a parameter', async () => {
-    service.setHandler(() => ({ body: { Response: 0 }, delay: 300 }));
-    expect(await settle(post(serviceUrl('GetData', 'GetDoctors'), {}, 50))).toEqual({
-      ok: false,
-      error: 'Error...',
-    });
+    expect(await outcome).toEqual({ ok: true, answer: { Response: 0, Attendee: [] } });
+    expect(service.dropped).toHaveLength(0);
   });
 });
 
-describe('plain request failures', () => {
-  test.each([
+describe('failures', () => {
+  const recordedFailure = { status: 500, body: { Response: -10, Message: 'Falla' } };
+  const htmlPage = { status: 500, body: '<h1>Oops</h1>', contentType: 'text/html' };
+
+  test.each<[string, Reply, unknown]>([
     [
       'an error status with a JSON body fails with that record',
-      { status: 500, body: { Response: -10, Message: 'Falla' } },
-      { Response: -10, Message: 'Falla' },
+      recordedFailure,
+      { reason: 'status', message: 'Error...', body: { Response: -10, Message: 'Falla' } },
     ],
     [
       'an HTML error page fails with the page as text',
-      { status: 500, body: '<h1>Oops</h1>', contentType: 'text/html' },
-      '<h1>Oops</h1>',
+      htmlPage,
+      { reason: 'status', message: 'Error...', body: '<h1>Oops</h1>' },
     ],
-    ['an error status without a body fails with "Error..."', { status: 502 }, 'Error...'],
-  ])('%s', async (_name, reply, expected) => {
+    [
+      'an error status without a body fails with "Error..."',
+      { status: 502 },
+      { reason: 'status', message: 'Error...' },
+    ],
+    [
+      'a success body that is not JSON fails',
+      { body: 'hola' },
+      { reason: 'unreadable', message: 'Error...' },
+    ],
+    [
+      'a JSON body that is not a record fails',
+      { body: '[1]', contentType: 'application/json' },
+      { reason: 'unreadable', message: 'Error...' },
+    ],
+  ])('plain: %s', async (_name, reply, failure) => {
     service.setHandler(() => reply);
-    expect(await settle(post(serviceUrl('GetData', 'GetDoctors')))).toEqual({ ok: false, error: expected });
+    expect(await getDoctors()).toEqual({ ok: false, failure });
   });
 
-  test('no connection fails with "Error..."', async () => {
+  test('direct: the status is not looked at, a JSON error page is an answer', async () => {
+    service.setHandler(() => recordedFailure);
+    expect(await getPosology()).toEqual({ ok: true, answer: { Response: -10, Message: 'Falla' } });
+  });
+
+  test('direct: a body that is not JSON fails with the reading error', async () => {
+    service.setHandler(() => htmlPage);
+    const outcome = await getPosology();
+    expect(outcome.ok).toBe(false);
+    if (!outcome.ok) {
+      expect(outcome.failure.reason).toBe('unreadable');
+      expect(outcome.failure.message).toMatch(/JSON/);
+    }
+  });
+
+  test('no connection fails at once, in the words of each kind', async () => {
     const gone = await startLocalService();
     await gone.close();
-    expect(await settle(post(`${gone.url}/GetData.asmx/GetDoctors`))).toEqual({
-      ok: false,
-      error: 'Error...',
-    });
-  });
-
-  test('a success body that is not JSON is handed over as it came; operations see no Response', async () => {
-    service.setHandler(() => ({ body: 'hola' }));
-    expect(await post(serviceUrl('GetData', 'GetDoctors'))).toBe('hola');
-    expect((await getDoctors()).Response).toBeUndefined();
+    const plain = await send(`${gone.url}/GetData.asmx/GetDoctors`, 'plain');
+    const direct = await send(`${gone.url}/GetData.asmx/GetPosology`, 'direct');
+    expect(plain).toEqual({ ok: false, failure: { reason: 'network', message: 'Error...' } });
+    expect(direct).toEqual({ ok: false, failure: { reason: 'network', message: expect.any(String) } });
+    expect(!direct.ok && direct.failure.message).not.toBe('Error...');
   });
 });
 
-describe('direct requests under timeoutCall', () => {
-  test('"timeout exceeded" first; the late answer changes nothing', async () => {
-    service.setHandler(() => ({ body: { Response: 0 }, delay: 250 }));
-    const seen: unknown[] = [];
-    const request = directRequest(serviceUrl('GetData', 'GetPosology'), {}, 50).then(
-      (body) => seen.push(['answer', body]),
-      (error: Error) => seen.push(['error', error.message]),
-    );
-    await request;
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(service.requests).toHaveLength(1);
-    expect(seen).toEqual([['error', 'timeout exceeded']]);
-  });
-
-  test('the status is not looked at: a JSON error page is an answer', async () => {
-    service.setHandler(() => ({ status: 500, body: { Response: -10, Message: 'No' } }));
-    expect(await directRequest(serviceUrl('GetData', 'GetPosology'))).toEqual({
-      Response: -10,
-      Message: 'No',
-    });
-  });
-
-  test('a body that is not JSON fails with the reading error', async () => {
-    service.setHandler(() => ({ body: '<html>', contentType: 'text/html' }));
-    await expect(directRequest(serviceUrl('GetData', 'GetPosology'))).rejects.toHaveProperty(
-      'name',
-      'SyntaxError',
-    );
+describe('crash reports', () => {
+  test('go through the same transport, as JSON, without the session token', async () => {
+    service.setHandler(() => ({ body: { Response: 0, Attendee: [], Token: 'tok-9' } }));
+    await login('ana@corvana.pe', 'x');
+    service.setHandler(() => ({ body: { Response: 0, Message: '' } }));
+    const outcome = await deliverCrashReport(`${service.url}/crash-reports`, { message: 'falla' });
+    const seen = service.last('crash-reports');
+    expect(JSON.parse(seen?.body ?? '')).toEqual({ message: 'falla' });
+    expect(seen?.headers['content-type']).toBe('application/json');
+    expect(seen?.headers.authorization).toBeUndefined();
+    expect(outcome).toEqual({ ok: true, answer: { Response: 0, Message: '' } });
   });
 });
 
@@ -336,7 +372,7 @@ describe('session and secrets', () => {
     await login('ana@corvana.pe', 'x');
     service.setHandler(() => ({ body: { Response: 0 } }));
     await getDoctors();
-    await directRequest(serviceUrl('GetData', 'GetPosology'));
+    await getPosology();
     expect(service.last('GetDoctors')?.headers.authorization).toBe('Bearer tok-1');
     expect(service.last('GetPosology')?.headers.authorization).toBe('Bearer tok-1');
     clearSession();
@@ -478,7 +514,7 @@ describe('multipart bodies', () => {
     const form = new FormData();
     form.append('PrescriptionID', '5');
     await appendFilePart(form, 'SignImage', 'data:image/png;base64,iVBORw0KGgo=');
-    await postFormData(serviceUrl('PutData', 'RegisterVerification'), form);
+    await send(`${service.url}/PutData.asmx/RegisterVerification`, 'upload', form);
     const body = service.last('RegisterVerification')?.body ?? '';
     expect(body).toMatch(/name="SignImage"; filename="image"\r\nContent-Type: image\/jpg/);
   });

@@ -28,6 +28,8 @@ export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 export interface LocalService {
   url: string;
   requests: SeenRequest[];
+  /** Requests whose connection the client closed before the answer was sent. */
+  dropped: SeenRequest[];
   /** The last request whose path ends with the operation name. */
   last(operation: string): SeenRequest | undefined;
   setHandler(handler: Handler): void;
@@ -39,6 +41,7 @@ export async function startLocalService(
 ): Promise<LocalService> {
   let current = handler;
   const requests: SeenRequest[] = [];
+  const dropped: SeenRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -55,6 +58,9 @@ export async function startLocalService(
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(seen);
+      res.on('close', () => {
+        if (!res.writableFinished) dropped.push(seen);
+      });
       Promise.resolve(current(seen)).then((reply) => {
         const send = () => {
           if (res.destroyed) return;
@@ -79,6 +85,7 @@ export async function startLocalService(
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    dropped,
     last: (operation) => [...requests].reverse().find((r) => r.path.endsWith(`/${operation}`)),
     setHandler: (next) => {
       current = next;

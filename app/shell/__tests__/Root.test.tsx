@@ -7,6 +7,8 @@ import * as DeviceMock from '../../test/mocks/expo-device';
 import { splash } from '../../test/mocks/expo-splash-screen';
 import AppConfig from '../AppConfig';
 import Loader from '../Loader';
+import { deviceStart as iosStart } from '../../platform/startup';
+import { deviceStart as androidStart } from '../../platform/startup.android';
 import Root from '../Root';
 import type { AppUser } from '../types';
 
@@ -33,13 +35,15 @@ afterEach(() => {
   statusBarStyle.mockRestore();
 });
 
-function renderRoot(os = 'android') {
+const DEVICES = { android: androidStart, ios: iosStart };
+
+function renderRoot(os: keyof typeof DEVICES = 'android') {
   const ref = createRef<Root>();
-  render(<Root ref={ref} os={os} />);
+  render(<Root ref={ref} device={DEVICES[os]} />);
   return ref;
 }
 
-async function startedRoot(os = 'android') {
+async function startedRoot(os: keyof typeof DEVICES = 'android') {
   const ref = renderRoot(os);
   await waitFor(() => expect(screen.queryByTestId('loader')).not.toBeOnTheScreen());
   return ref;

@@ -4,26 +4,22 @@ import { buildReport, crashReportUrl, reportError } from '../crash';
 
 describe('the crash-report address', () => {
   const page = 'http://127.0.0.1:8080';
-  beforeAll(() => {
-    Object.defineProperty(window, 'location', { value: { origin: page }, configurable: true });
-  });
-
   it.each([
-    ['no setting', undefined, 'web', 'https://ws.corvana.pe', ''],
-    ['a blank setting', '  ', 'android', 'https://ws.corvana.pe', ''],
-    ['a path on the web', '/crash-reports', 'web', 'https://ws.corvana.pe', `${page}/crash-reports`],
-    ['an address on the web', 'https://crash.corvana.pe/r', 'web', '', 'https://crash.corvana.pe/r'],
-    ['an address on a phone', ' https://crash.corvana.pe/r ', 'android', '', 'https://crash.corvana.pe/r'],
+    ['no setting', undefined, page, 'https://ws.corvana.pe', ''],
+    ['a blank setting', '  ', '', 'https://ws.corvana.pe', ''],
+    ['a path on the web', '/crash-reports', page, 'https://ws.corvana.pe', `${page}/crash-reports`],
+    ['an address on the web', 'https://crash.corvana.pe/r', page, '', 'https://crash.corvana.pe/r'],
+    ['an address on a phone', ' https://crash.corvana.pe/r ', '', '', 'https://crash.corvana.pe/r'],
     [
       'a path on a phone',
       '/crash-reports',
-      'ios',
+      '',
       'https://ws.corvana.pe/',
       'https://ws.corvana.pe/crash-reports',
     ],
-    ['a path on a phone without a service address', '/crash-reports', 'android', '', ''],
-  ])('%s', (_case, setting, os, serviceUrl, expected) => {
-    expect(crashReportUrl(setting, os, serviceUrl)).toBe(expected);
+    ['a path on a phone without a service address', '/crash-reports', '', '', ''],
+  ])('%s', (_case, setting, origin, serviceUrl, expected) => {
+    expect(crashReportUrl(setting, origin, serviceUrl)).toBe(expected);
   });
 });
 

@@ -4,18 +4,21 @@ import React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import AppConfig from '../AppConfig';
 import AccessNavigator from '../navigation/AccessNavigator';
+import { holdCallback } from '../navigation/callbacks';
 import DoctorNavigator, { DoctorTabs } from '../navigation/DoctorNavigator';
 import PatientNavigator, { PatientTabs } from '../navigation/PatientNavigator';
+import { settle } from '../../test/settle';
 import Theme from '../Theme';
 
 /** Opens `route` over the navigator's first route, as a screen would with `navigate`. */
-function open(Navigator: React.ComponentType, first: string, route: string, params?: object) {
+async function open(Navigator: React.ComponentType, first: string, route: string, params?: object) {
   const initialState = { routes: [{ name: first }, { name: route, params }] } as InitialState;
   render(
     <NavigationContainer initialState={initialState}>
       <Navigator />
     </NavigationContainer>,
   );
+  await settle();
 }
 
 function headingNode() {
@@ -67,9 +70,9 @@ describe("the doctor's stacked headers", () => {
   it.each([
     ['tablet', true, 60, 22, 36],
     ['phone', false, 50, 18, 28],
-  ])('on a %s keep their height, title size and cross size', (_name, tablet, height, title, cross) => {
+  ])('on a %s keep their height, title size and cross size', async (_name, tablet, height, title, cross) => {
     AppConfig.isTablet = tablet;
-    open(DoctorNavigator, 'Home', 'OrderDoctorScreen');
+    await open(DoctorNavigator, 'Home', 'OrderDoctorScreen');
     expect(screen.getByText('Trámite')).toHaveStyle({
       fontSize: title,
       color: '#fff',
@@ -86,13 +89,13 @@ describe("the doctor's stacked headers", () => {
     ['PatientHistoryScreen', { title: 'Ana Quispe' }, 'Ana Quispe'],
     ['ProductDetailScreen', undefined, 'Detalle del remedio'],
     ['OrderSignaturePatientScreen', { title: 'Otro' }, 'Firma de Documentación'],
-  ])('%s with %p is titled %p', (route, params, title) => {
-    open(DoctorNavigator, 'Home', route, params);
+  ])('%s with %p is titled %p', async (route, params, title) => {
+    await open(DoctorNavigator, 'Home', route, params);
     expect(screen.getByText(title)).toBeOnTheScreen();
   });
 
-  it("the wizard's arrow and cross call its parameters, and do nothing before the wizard sets them", () => {
-    open(DoctorNavigator, 'Home', 'OrderDoctorScreen');
+  it("the wizard's arrow and cross call its parameters, and do nothing before the wizard sets them", async () => {
+    await open(DoctorNavigator, 'Home', 'OrderDoctorScreen');
     fireEvent.press(screen.getByTestId('header.back'));
     fireEvent.press(screen.getByTestId('header.close'));
     // Still on the wizard: the arrow did not go back by itself.
@@ -100,9 +103,9 @@ describe("the doctor's stacked headers", () => {
 
     const backAction = jest.fn();
     const cancelOrder = jest.fn();
-    open(DoctorNavigator, 'Home', 'OrderDoctorScreen', {
-      _backAction: backAction,
-      _cancelOrder: cancelOrder,
+    await open(DoctorNavigator, 'Home', 'OrderDoctorScreen', {
+      _backAction: holdCallback(backAction),
+      _cancelOrder: holdCallback(cancelOrder),
     });
     fireEvent.press(screen.getByTestId('header.back'));
     fireEvent.press(screen.getByTestId('header.close'));
@@ -118,17 +121,17 @@ describe('the access headers', () => {
     ['RegistrationScanDocumentationScreen', { title: 'Documento' }, 'Documento'],
     ['TermsAndConditionsScreen', undefined, 'Términos y Condiciones'],
     ['ValidateEmailScreen', undefined, 'Validación de Cuenta'],
-  ])('%s with %p is titled %p', (route, params, title) => {
-    open(AccessNavigator, 'LoginScreen', route, params);
+  ])('%s with %p is titled %p', async (route, params, title) => {
+    await open(AccessNavigator, 'LoginScreen', route, params);
     expect(headerTitle()).toBe(title);
   });
 
   it.each([
     ['tablet', true, 60],
     ['phone', false, 50],
-  ])("the document camera's untitled primary header is %s-high (%p)", (_name, tablet, height) => {
+  ])("the document camera's untitled primary header is %s-high (%p)", async (_name, tablet, height) => {
     AppConfig.isTablet = tablet;
-    open(AccessNavigator, 'LoginScreen', 'CameraScanDocumentScreen');
+    await open(AccessNavigator, 'LoginScreen', 'CameraScanDocumentScreen');
     expect(headerTitle()).toBe('');
     expect(headerBar()).toEqual({ height, backgroundColor: Theme.PRIMARY_COLOR });
   });
@@ -136,7 +139,7 @@ describe('the access headers', () => {
   it.each(['RegistrationScreen', 'TermsAndConditionsScreen', 'PasswordRecoveryScreen'])(
     '%s goes back with the label "Volver"',
     async (route) => {
-      open(AccessNavigator, 'LoginScreen', route);
+      await open(AccessNavigator, 'LoginScreen', route);
       fireEvent.press(screen.getByLabelText('Volver, back'));
       const hidden = { includeHiddenElements: true };
       await waitFor(() => expect(screen.queryByTestId(`screen.${route}`, hidden)).not.toBeOnTheScreen());
@@ -144,8 +147,8 @@ describe('the access headers', () => {
     },
   );
 
-  it('the picker without a title parameter shows an empty title', () => {
-    open(AccessNavigator, 'LoginScreen', 'SelectListScreen', {});
+  it('the picker without a title parameter shows an empty title', async () => {
+    await open(AccessNavigator, 'LoginScreen', 'SelectListScreen', {});
     expect(headerTitle()).toBe('');
   });
 });
@@ -160,10 +163,10 @@ describe('the picker in each navigator', () => {
     '%s: titled by its parameter, else empty; its white cross closes it',
     async (_n, Navigator, first, tablet, size) => {
       AppConfig.isTablet = tablet;
-      open(Navigator, first, 'SelectListScreen');
+      await open(Navigator, first, 'SelectListScreen');
       expect(headerTitle()).toBe('');
 
-      open(Navigator, first, 'SelectListScreen', { title: 'Distrito' });
+      await open(Navigator, first, 'SelectListScreen', { title: 'Distrito' });
       expect(headerTitle()).toBe('Distrito');
       const cross = within(screen.getByTestId('header.close')).UNSAFE_getByProps({ name: 'close' });
       expect(cross.props).toEqual(expect.objectContaining({ size, color: '#fff' }));
@@ -174,12 +177,13 @@ describe('the picker in each navigator', () => {
 });
 
 describe("the patient's tab bar", () => {
-  it('shows its four tabs in order with their labels and icons, and opens on "Doctores"', () => {
+  it('shows its four tabs in order with their labels and icons, and opens on "Doctores"', async () => {
     render(
       <NavigationContainer>
         <PatientTabs />
       </NavigationContainer>,
     );
+    await settle();
     const tabs = [
       ['DoctorsListScreen', 'Doctores', 'medical-bag'],
       ['MyAppointmentsScreen', 'Mis Citas', 'calendar-today'],
@@ -212,6 +216,7 @@ describe("the doctor's tab bar", () => {
         <DoctorTabs />
       </NavigationContainer>,
     );
+    await settle();
     // The bar draws each label twice (the active and the inactive colour cross-fade).
     for (const label of within(screen.getByTestId('tab.PatientsListScreen')).getAllByText('Pacientes')) {
       expect(label).toHaveStyle({ fontSize: sizes.label, fontFamily: 'Poppins-Regular' });

@@ -16,7 +16,6 @@ import {
   renderIf,
   showToast,
   styleIf,
-  timeoutCall,
   zfill,
 } from '../utils';
 
@@ -211,30 +210,5 @@ describe('_backAndroid, the double press to leave', () => {
     expect(hide).toHaveBeenCalledWith('exit-toast');
     expect(AppConfig.toastExitApp).toBeNull();
     expect(exit).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('timeoutCall', () => {
-  const answer = (body: string, delay: number) =>
-    new Promise<Response>((resolve) => setTimeout(() => resolve(new Response(body, { status: 500 })), delay));
-
-  afterEach(() => jest.useRealTimers());
-
-  it('gives the JSON body whatever the status, when it comes in time', async () => {
-    await expect(timeoutCall(1000, answer('{"Response":-10,"Message":"No"}', 5))).resolves.toEqual({
-      Response: -10,
-      Message: 'No',
-    });
-  });
-
-  it('fails with "timeout exceeded" when the limit passes first and ignores the late answer', async () => {
-    await expect(timeoutCall(10, answer('{"Response":0}', 50))).rejects.toThrow('timeout exceeded');
-  });
-
-  it("fails with the request's own error, and with the reading error for a body that is not JSON", async () => {
-    await expect(timeoutCall(1000, Promise.reject(new TypeError('Network request failed')))).rejects.toThrow(
-      'Network request failed',
-    );
-    await expect(timeoutCall(1000, answer('<html>', 1))).rejects.toMatchObject({ name: 'SyntaxError' });
   });
 });

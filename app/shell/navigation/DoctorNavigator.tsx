@@ -24,6 +24,7 @@ import {
   titledByParam,
 } from './headers';
 import type { DoctorStackParamList, DoctorTabParamList } from './routes';
+import { heldCallback } from './callbacks';
 import { withScreenProps } from './ScreenPropsContext';
 import { bottomTabBar, tabOptions } from './tabs';
 
@@ -97,7 +98,7 @@ export default function DoctorNavigator() {
               icon="arrow-left"
               size={28}
               color={WHITE}
-              action={route.params?._backAction}
+              action={heldCallback(route.params?._backAction)}
             />
           ),
           headerRight: closeButton(route.params?._cancelOrder, crossSize),

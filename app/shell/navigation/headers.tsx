@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import AppConfig from '../AppConfig';
 import Theme from '../Theme';
+import { heldCallback, type CallbackKey } from './callbacks';
 
-export const WHITE = '#fff';
+export const WHITE = Theme.WHITE;
 
 /** Rules every stack header shares. */
 export const commonStackOptions: StackNavigationOptions = {
@@ -31,7 +32,7 @@ export function HeaderIconButton(props: {
       testID={testID}
       accessibilityRole="button"
       hitSlop={8}
-      style={{ paddingHorizontal: 10 }}
+      style={styles.iconButton}
       onPress={() => {
         if (typeof action === 'function') action();
       }}
@@ -91,17 +92,27 @@ export function titledByParam(header: HeaderStyle, fallback: string) {
 
 /** The picker's header: titled by its parameter, else empty, with a white cross that calls `_closePage`. */
 export function selectListHeader(header: HeaderStyle, crossSize: () => number) {
-  return ({ route }: RouteWithParams<{ title?: unknown; _closePage?: unknown }>): StackNavigationOptions => ({
+  return ({
+    route,
+  }: RouteWithParams<{ title?: unknown; _closePage?: CallbackKey<() => void> }>): StackNavigationOptions => ({
     ...header(paramTitle(route.params, '')),
     headerRight: closeButton(route.params?._closePage, crossSize),
   });
 }
 
-/** The white cross on the right of a header, calling `action` once the screen has set it. */
-export function closeButton(action: unknown, size: () => number) {
+/** The white cross on the right of a header, calling the held `action` once the screen has set it. */
+export function closeButton(action: CallbackKey<() => void> | undefined, size: () => number) {
   return function CloseButton() {
     return (
-      <HeaderIconButton testID="header.close" icon="close" size={size()} color={WHITE} action={action} />
+      <HeaderIconButton
+        testID="header.close"
+        icon="close"
+        size={size()}
+        color={WHITE}
+        action={heldCallback(action)}
+      />
     );
   };
 }
+
+const styles = StyleSheet.create({ iconButton: { paddingHorizontal: 10 } });

@@ -2,6 +2,7 @@ import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-t
 import type { CompositeScreenProps, NavigatorScreenParams, ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { LoggedInScreenProps, ScreenProps } from '../types';
+import type { CallbackKey } from './callbacks';
 
 /**
  * Route parameters. The header parameters are typed here; anything else a screen passes on to another
@@ -12,13 +13,14 @@ export interface RouteParams {
   [param: string]: unknown;
 }
 
+/** Callbacks travel as keys of `holdCallback`, so the navigation state holds data only. */
 export interface SelectListParams extends RouteParams {
-  _closePage?: () => void;
+  _closePage?: CallbackKey<() => void>;
 }
 
 export interface OrderDoctorParams extends RouteParams {
-  _backAction?: () => void;
-  _cancelOrder?: () => void;
+  _backAction?: CallbackKey<() => void>;
+  _cancelOrder?: CallbackKey<() => void>;
 }
 
 export type AccessStackParamList = {

@@ -7,7 +7,7 @@ import { WHITE } from './headers';
 
 export type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
-export const INACTIVE_TAB_COLOR = 'rgba(255,255,255,0.4)';
+export const INACTIVE_TAB_COLOR = Theme.INACTIVE_TAB_COLOR;
 
 export interface TabBarSizes {
   label: number;
@@ -29,6 +29,9 @@ export function tabBarOptions(bar: TabBarSizes): MaterialTopTabNavigationOptions
       backgroundColor: Theme.PRIMARY_COLOR,
       ...(bar.height ? { height: bar.height } : null),
     },
+    // A bar of fixed height draws its tabs that high too, so icon and label stay inside it: the tab's
+    // own padding and minimum height would push them below the bar (and off the screen).
+    ...(bar.height ? { tabBarItemStyle: { height: bar.height, minHeight: 0, paddingVertical: 0 } } : null),
     tabBarIndicatorStyle: { backgroundColor: WHITE },
     tabBarLabelStyle: { textTransform: 'none', fontFamily: Theme.FONT_REGULAR, fontSize: bar.label },
   };

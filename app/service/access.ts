@@ -1,0 +1,160 @@
+// Login, password recovery, accounts and profiles, and the catalogues the registration form reads.
+import type { Code } from './codes';
+import { buildForm, type FormFields } from './form';
+import type { Attendee, District, ListEntry, Province, Term } from './records';
+import { keepToken } from './session';
+import { call, type Sent } from './transport';
+
+export type LoginAnswer = { Attendee: Attendee[]; Token: string };
+
+/** `Authentication`: the e-mail in the query, the password in the body. */
+export async function login(username: string, password: string): Promise<Sent<LoginAnswer>> {
+  return keepToken(
+    await call<LoginAnswer>('plain', 'Auth', 'Authentication', [['Username', username]], {
+      Password: password,
+    }),
+  );
+}
+
+/** `AccountRecovery`: the service mails a link to set a new password. */
+export function recoveryPassword(email: string): Promise<Sent> {
+  return call('plain', 'Auth', 'AccountRecovery', [['email', email]]);
+}
+
+export type ValidateEmailAnswer = { Attendees: Attendee[]; Token: string };
+
+/** `ValidateEmail`: the e-mail in the query, the PIN (as typed) in the body. */
+export async function validateEmail(pin: string, email: string): Promise<Sent<ValidateEmailAnswer>> {
+  return keepToken(
+    await call<ValidateEmailAnswer>('direct', 'PutData', 'ValidateEmail', [['Email', email]], { PIN: pin }),
+  );
+}
+
+// ---- The patient's data, as account creation and the profile send it -------------------------------
+
+const PERSONAL = ['DocumentType', 'DocumentNumber', 'Firstname', 'Lastname', 'PhoneNumber'] as const;
+const BIRTH_AND_HOME = [
+  'BirthDate',
+  'BirthPlace',
+  'Nacionality',
+  'Sex',
+  'Department',
+  'Province',
+  'District',
+  'Address',
+] as const;
+const BILLING = [
+  'BillingType',
+  'BusinessName',
+  'RUCNumber',
+  'BillingDepartment',
+  'BillingProvince',
+  'BillingDistrict',
+  'BillingAddress',
+] as const;
+
+/** The 21 personal, address and billing fields that account creation and the patient profile both send. */
+export const PATIENT_FIELDS = [...PERSONAL, 'Email', ...BIRTH_AND_HOME, ...BILLING] as const;
+
+export type PatientField = (typeof PATIENT_FIELDS)[number];
+
+/** The fields that hold a catalogue code (picked from a list) rather than a typed text. */
+type CodeField =
+  | 'DocumentType'
+  | 'Nacionality'
+  | 'Department'
+  | 'Province'
+  | 'District'
+  | 'BillingDepartment'
+  | 'BillingProvince'
+  | 'BillingDistrict';
+
+export type PatientData = { [K in PatientField]?: K extends CodeField ? Code | null : string };
+
+function fieldsOf(data: PatientData, names: ReadonlyArray<PatientField>): FormFields {
+  return names.map((name) => [name, data[name]] as const);
+}
+
+/** Account creation (with `Password`) or completion of an existing account (with `AttendeeID`). */
+export interface AccountForm extends PatientData {
+  FrontImage?: string | null;
+  BackImage?: string | null;
+  AttendeeID?: number | null;
+  Password?: string;
+}
+
+export async function registerPatientAccount(data: AccountForm): Promise<Sent<{ Attendee: Attendee[] }>> {
+  const completing = data.AttendeeID !== null && data.AttendeeID !== undefined;
+  const form = await buildForm([
+    ['FrontImage', { file: data.FrontImage }],
+    ['BackImage', { file: data.BackImage }],
+    ...fieldsOf(data, [...PERSONAL, ...BIRTH_AND_HOME, ...BILLING, 'Email']),
+    completing ? ['AttendeeID', data.AttendeeID] : ['Password', data.Password],
+  ]);
+  return call('directUpload', 'PutData', 'RegisterPatient', [], form);
+}
+
+export interface PatientProfileForm extends PatientData {
+  AttendeeID: number;
+  /** The new password, or empty to keep the current one. */
+  Password?: string;
+  EmergencyName?: string;
+  EmergencyPhone?: string;
+  InsuranceCompanyName?: string;
+  InsuranceEPS?: boolean;
+}
+
+export async function updatePatientProfile(
+  data: PatientProfileForm,
+): Promise<Sent<{ Attendee: Attendee[] }>> {
+  const form = await buildForm([
+    ['AttendeeID', data.AttendeeID],
+    ...fieldsOf(data, [...PERSONAL, 'Email', ...BIRTH_AND_HOME]),
+    ['Password', data.Password],
+    ...fieldsOf(data, BILLING),
+    ['EmergencyName', data.EmergencyName],
+    ['EmergencyPhone', data.EmergencyPhone],
+    ['InsuranceCompanyName', data.InsuranceCompanyName],
+    ['InsuranceEPS', data.InsuranceEPS ? 'true' : ''],
+  ]);
+  return call('directUpload', 'PutData', 'RegisterPatient', [], form);
+}
+
+export interface DoctorProfileForm {
+  AttendeeID: number;
+  Firstname?: string;
+  EnrolmentNumber?: string;
+  Lastname?: string;
+  PhoneNumber?: string;
+  /** The new password, or empty to keep the current one. */
+  Password?: string;
+}
+
+export async function updateDoctorProfile(data: DoctorProfileForm): Promise<Sent> {
+  const form = await buildForm([
+    ['AttendeeID', data.AttendeeID],
+    ['Firstname', data.Firstname],
+    ['EnrolmentNumber', data.EnrolmentNumber],
+    ['Lastname', data.Lastname],
+    ['PhoneNumber', data.PhoneNumber],
+    ['Password', data.Password],
+  ]);
+  return call('directUpload', 'PutData', 'RegisterPatient', [], form);
+}
+
+// ---- Catalogues of the registration and profile forms -----------------------------------------------
+
+export interface AddressData {
+  Departments: ListEntry[];
+  Provinces: Province[];
+  Districts: District[];
+  Countries: ListEntry[];
+}
+
+export function getAddressData(): Promise<Sent<AddressData>> {
+  return call('direct', 'GetData', 'GetAddressData');
+}
+
+export function getTermsAndConditions(termId: number): Promise<Sent<{ Terms: Term[] }>> {
+  return call('plain', 'GetData', 'GetTerms', [['TermID', termId]]);
+}

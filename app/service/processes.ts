@@ -1,0 +1,177 @@
+// The doctor's side of a prescription process: patients, the process and its product lines, the
+// documents, their digitisation and the doctor's signature.
+import type { Code } from './codes';
+import { buildForm, signatureForm } from './form';
+import type { Attendee, Document, ListEntry, PrescriptionProduct, Product } from './records';
+import { call, type Params, type Sent } from './transport';
+
+export function getPatientsByDoctor(doctorId: number): Promise<Sent<{ Attendee: Attendee[] }>> {
+  return call('plain', 'GetData', 'GetPatientsByDoctor', [['DoctorID', doctorId]]);
+}
+
+/** `Attendee` is one record here, with `History`. */
+export function getPatientHistory(patientId: number): Promise<Sent<{ Attendee: Attendee }>> {
+  return call('plain', 'GetData', 'GetHistory', [['PatientID', patientId]]);
+}
+
+/** Creates a process: `type` 1 special import, 2 prescription. */
+export function initPrescription(
+  patientId: number,
+  doctorId: number,
+  appointmentId: number | null | undefined,
+  type: Code,
+): Promise<Sent<{ PrescriptionID: number }>> {
+  return call('plain', 'PutData', 'RegisterPrescription', [
+    ['PatientID', patientId],
+    ['DoctorID', doctorId],
+    ['Type', type],
+    ['appointmentID', appointmentId],
+  ]);
+}
+
+export interface PrescriptionUpdate {
+  PatientID: number;
+  DoctorID: number;
+  PrescriptionID: number;
+  Type: Code;
+  /** Id of the chosen diagnosis; 0 for a free-text diagnosis. */
+  FKDiagnosis: Code;
+  Diagnosis?: string;
+  History?: string;
+  NotIncludeProduct: boolean;
+}
+
+export function updatePrescription(data: PrescriptionUpdate): Promise<Sent<{ PrescriptionID: number }>> {
+  return call('direct', 'PutData', 'RegisterPrescription', [
+    ['PatientID', data.PatientID],
+    ['DoctorID', data.DoctorID],
+    ['PrescriptionID', data.PrescriptionID],
+    ['Type', data.Type],
+    ['FKDiagnosis', data.FKDiagnosis],
+    ['Diagnosis', data.Diagnosis],
+    ['History', data.History],
+    ['NotIncludeProduct', data.NotIncludeProduct ? 'true' : 'false'],
+  ]);
+}
+
+export function deletePrescription(prescriptionId: number): Promise<Sent> {
+  return call('direct', 'PutData', 'DeletePrescription', [['PrescriptionID', prescriptionId]]);
+}
+
+export interface Posology {
+  RouteAdministration: ListEntry[];
+  ShootingFrequency: ListEntry[];
+  UnitsShot: ListEntry[];
+  Diagnosis: ListEntry[];
+  ImportSustenance: ListEntry[];
+}
+
+export function getPosology(): Promise<Sent<Posology>> {
+  return call('direct', 'GetData', 'GetPosology');
+}
+
+/** Without a process id (a new process) no parameter is sent. */
+export function getProducts(prescriptionId?: number | null): Promise<Sent<{ Products: Product[] }>> {
+  const params: Params =
+    prescriptionId !== null && prescriptionId !== undefined ? [['PrescriptionID', prescriptionId]] : [];
+  return call('direct', 'GetData', 'GetProducts', params);
+}
+
+/** The doctor's indications and the description of a generic product, as the line record has them. */
+type LineTexts = Pick<
+  PrescriptionProduct,
+  | 'Indications'
+  | 'GenericName'
+  | 'GenericPharmaceuticalForm'
+  | 'GenericPresentationForm'
+  | 'GenericQuantity'
+  | 'GenericConcentration'
+  | 'GenericDescription'
+>;
+
+/** One product line as the service takes it (note `FKUnitShot` and `UnitShot` on the way in). */
+export interface PrescriptionProductLine extends LineTexts {
+  PrescriptionID: number;
+  ProductID: number;
+  RouteAdministration: Code | null;
+  FKShootingFrequency: Code | null;
+  ShootingFrequency?: string;
+  FKUnitShot: Code | null;
+  UnitShot?: string;
+  TotalQuantity: number;
+  TreatmentDuration: string | number;
+  FKTreatmentDuration: Code | null;
+}
+
+export function registerPrescriptionProduct(line: PrescriptionProductLine): Promise<Sent> {
+  return call('direct', 'PutData', 'RegisterPrescriptionProduct', [
+    ['PrescriptionID', line.PrescriptionID],
+    ['ProductID', line.ProductID],
+    ['RouteAdministration', line.RouteAdministration],
+    ['FKShootingFrequency', line.FKShootingFrequency],
+    ['ShootingFrequency', line.ShootingFrequency],
+    ['FKUnitShot', line.FKUnitShot],
+    ['UnitShot', line.UnitShot],
+    ['TotalQuantity', line.TotalQuantity],
+    ['TreatmentDuration', line.TreatmentDuration],
+    ['FKTreatmentDuration', line.FKTreatmentDuration],
+    ['Indications', line.Indications],
+    ['GenericName', line.GenericName],
+    ['GenericPharmaceuticalForm', line.GenericPharmaceuticalForm],
+    ['GenericPresentationForm', line.GenericPresentationForm],
+    ['GenericQuantity', line.GenericQuantity],
+    ['GenericConcentration', line.GenericConcentration],
+    ['GenericDescription', line.GenericDescription],
+  ]);
+}
+
+/** `PrintDocuments`: -1 generation still running (with `URLPDF` it can be printed), -2 failed. */
+export function generateDocuments(
+  prescriptionId: number,
+  userId: number,
+  type: Code,
+): Promise<Sent<{ URLPDF: string }>> {
+  return call('plain', 'PutData', 'PrintDocuments', [
+    ['PrescriptionID', prescriptionId],
+    ['UserID', userId],
+    ['Type', type],
+  ]);
+}
+
+export async function verificatePrescriptionDoctor(
+  prescriptionId: number,
+  signatureUri: string,
+): Promise<Sent> {
+  return call(
+    'upload',
+    'PutData',
+    'RegisterVerificationDoctor',
+    [],
+    await signatureForm(prescriptionId, signatureUri),
+  );
+}
+
+/** `attendeeId` is the patient's. */
+export function getDigitizedDocuments(
+  prescriptionId: number,
+  attendeeId: number,
+): Promise<Sent<{ Documents: Document[] }>> {
+  return call('direct', 'GetData', 'GetDigitizedDocuments', [
+    ['PrescriptionID', prescriptionId],
+    ['AttendeeID', attendeeId],
+  ]);
+}
+
+/** -1: the code is not registered. */
+export function getDigitizedDocumentsByQR(qrCode: string): Promise<Sent<{ Documents: Document[] }>> {
+  return call('direct', 'GetData', 'GetDigitizedDocumentsByQR', [['QRCode', qrCode]]);
+}
+
+/** Stores the photo of a signed paper document, under the long limit of uploads. */
+export async function registerDigitized(qrCode: string, photoUri: string): Promise<Sent> {
+  const form = await buildForm([
+    ['QRCode', qrCode],
+    ['Photo', { file: photoUri }],
+  ]);
+  return call('directUpload', 'PutData', 'RegisterDigitized', [], form);
+}
