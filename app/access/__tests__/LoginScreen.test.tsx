@@ -14,6 +14,7 @@ import AppConfig from '../../shell/AppConfig';
 import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as webStart } from '../../platform/startup.web';
 import Root from '../../shell/Root';
+import { settle } from '../../test/settle';
 
 jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
 jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
@@ -172,15 +173,21 @@ describe('login with e-mail and password', () => {
     ['without a phone number', { PhoneNumber: undefined }],
     ['with an empty first name', { Firstname: '' }],
     ['without a document type', { DocumentType: null as unknown as number }],
-  ])('a patient %s is sent to complete the registration', async (_name, change) => {
-    answerLogin(loggedIn({ ...completePatient, ...change }));
-    await startApp();
-    await typeAndLogin('ana@corvana.pe', 'Secreta#1');
+  ])(
+    'a patient %s is sent to complete the registration',
+    async (_name, change) => {
+      answerLogin(loggedIn({ ...completePatient, ...change }));
+      await startApp();
+      await typeAndLogin('ana@corvana.pe', 'Secreta#1');
 
-    expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
-    expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
-    expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
-  });
+      expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
+      expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
+      expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
+      // The form loads its address lists before it can be used.
+      await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 8000 });
+    },
+    15_000,
+  );
 
   it.each([false, 0, '0', undefined])(
     'a patient with Validated %p goes to the e-mail confirmation',
@@ -227,6 +234,8 @@ describe('biometric access', () => {
     await waitFor(() => expect(vault.get('password')).toBe('Doctora#1'));
     const values = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
     expect(values.map(([, value]) => value)).not.toContain('Doctora#1');
+    // The doctor's tabs, the profile form among them, finish drawing.
+    await settle(300);
   });
 
   it('opens the prompt by itself on the first start, replays the stored pair, and not after logout', async () => {

@@ -1,6 +1,6 @@
 // What the registration and profile screen tests share: the app against a local service that answers
 // each operation from a table, multipart bodies read back in order, and the form gestures.
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import type { Attendee } from '../../service';
 import {
@@ -13,6 +13,7 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import { deviceStart } from '../../platform/startup';
 import AppConfig from '../../shell/AppConfig';
 import Root from '../../shell/Root';
+import { settle } from '../../test/settle';
 
 // The forms are large: under jest a screen with its stack transition takes a second or two to settle.
 configure({ asyncUtilTimeout: 8000 });
@@ -102,18 +103,13 @@ export async function loaderGone() {
   await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
 }
 
-/** Lets the stack finish the transition back to the form (its card updates itself when it ends). */
-async function transitionEnd() {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
-}
-
 /** Opens a picker and taps the entry named `name`. */
 export async function choose(testID: string, name: string) {
   fireEvent.press(screen.getByTestId(testID));
   const list = await screen.findByTestId('screen.SelectListScreen');
   fireEvent.press(within(list).getByText(name));
   await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull());
-  await transitionEnd();
+  await settle();
 }
 
 /** The names a picker would offer, read from the list it opens (closed again without a choice). */
@@ -125,7 +121,7 @@ export async function choices(testID: string): Promise<string[]> {
     .map((node) => String((node.props as { children?: unknown }).children));
   fireEvent.press(screen.getByTestId('header.close'));
   await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull());
-  await transitionEnd();
+  await settle();
   return names;
 }
 
