@@ -36,6 +36,9 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void;
 }
 
+/** How long a closing service lets the requests it is answering finish. */
+const CLOSE_GRACE_MS = 3_000;
+
 const SERVICE_PREFIXES = ['/Auth.asmx', '/GetData.asmx', '/PutData.asmx', '/crash-reports'];
 
 function isServiceUrl(url: string): boolean {
@@ -76,7 +79,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     http: { maxHeaderSize: 128 * 1024 },
   });
   app.decorate('services', services);
-  // Requests still being answered when the app closes finish with the database open.
+  // Requests still being answered when the app closes finish with the database open, for a short while;
+  // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
   let drained: (() => void) | null = null;
   app.addHook('onRequest', async () => {
@@ -86,20 +90,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     inFlight -= 1;
     if (inFlight === 0) drained?.();
   });
-  if (ownDb) {
-    app.addHook('onClose', async () => {
-      if (inFlight > 0) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, 10_000);
-          drained = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      }
-      await db.destroy();
-    });
-  }
+  app.addHook('onClose', async () => {
+    if (inFlight > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, CLOSE_GRACE_MS);
+        drained = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    app.server.closeAllConnections();
+    if (ownDb) await db.destroy();
+  });
 
   // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).
   const jsonParser = app.getDefaultJsonParser('error', 'error');

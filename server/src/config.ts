@@ -93,6 +93,11 @@ function timeZone(name: string, value: string): string {
   return value;
 }
 
+/** The address of a host and port, e.g. http://127.0.0.1:8080 or http://[::1]:8080 (no trailing slash). */
+export function baseUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** Reads every setting once, checks it and freezes the result. */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Readonly<Config> {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -113,7 +118,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     varDir,
     databaseUrl,
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
-    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${host}:${port}`), ['http:', 'https:']),
+    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']),
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Corvana <no-reply@corvana.local>'),
     meetBaseUrl: url('MEET_BASE_URL', text(env, 'MEET_BASE_URL', 'https://meet.jit.si'), ['http:', 'https:']),
@@ -146,5 +151,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
     throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
   }
-  return Object.freeze({ ...config, throttle: Object.freeze({ ...config.throttle }) });
+  return Object.freeze({
+    ...config,
+    allowedOrigins: Object.freeze([...config.allowedOrigins]),
+    throttle: Object.freeze({ ...config.throttle }),
+  });
 }

@@ -5,6 +5,9 @@ import { ConfigError, loadConfig, repoRoot } from './config.js';
 import { DEMO_ACCOUNTS } from './domain/demo-accounts.js';
 import { startServer } from './system.js';
 
+/** The service is gone this long after a stop signal, whatever it was still doing. */
+const STOP_LIMIT_MS = 6_000;
+
 /** `npm start`: migrate, seed, build the web app when stale, and serve app and service on one port. */
 async function main(): Promise<void> {
   const envFile = path.join(repoRoot, '.env');
@@ -28,14 +31,29 @@ async function main(): Promise<void> {
   }
   console.log('\nBack-office: npm run office -w server -- help');
 
-  const stop = () => {
+  let stopping = false;
+  const stop = (why: string) => {
+    // A second signal while stopping (a second Ctrl-C) leaves at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`\nStopping Corvana (${why})…`);
+    setTimeout(() => {
+      console.error('Corvana did not stop in time; leaving now.');
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
     system
       .close()
       .catch(() => undefined)
       .finally(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  // When whatever started the service goes away without passing a signal on, the service stops too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('its starter has gone');
+  }, 1000).unref();
 }
 
 main().catch((error: unknown) => {

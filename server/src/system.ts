@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
-import { loadConfig, type Config } from './config.js';
+import { baseUrl, loadConfig, type Config } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
 import { runSeeds } from './db/seeds/index.js';
 import type { Services } from './services.js';
@@ -48,6 +49,19 @@ export interface RunningSystem {
   close(): Promise<void>;
 }
 
+/** A port that nothing listens on at the moment, on the given interface. */
+async function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
 /**
  * Starts the whole system in-process: migrated and seeded database with the demo data, the service and
  * the app's web bundle on one port. Used by `npm start` and by the browser journeys.
@@ -56,25 +70,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
   const ownVarDir = options.varDir === undefined;
   const varDir = options.varDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-'));
   const host = options.host ?? '127.0.0.1';
+  // Mails and links carry the public address, so the port is known before the settings are read
+  // (and frozen): a free one is picked first when none is given.
+  const port = options.port || (await freePort(host));
   const env: Record<string, string | undefined> = {
     ...process.env,
     ...options.env,
     VAR_DIR: varDir,
     HOST: host,
-    PORT: String(options.port ?? 0),
+    PORT: String(port),
   };
   if (options.appDistDir) env.APP_DIST_DIR = options.appDistDir;
-  const base = loadConfig(env);
-  // Mails and links carry the public address: a copy of the settings whose address is set once the
-  // real port is known (before the first request is served).
-  const config: Config = { ...base };
+  const config = loadConfig(env);
   const app = await buildApp({ config, now: options.now });
   await prepareDatabase(app);
-  await app.listen({ port: base.port, host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : base.port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (!env.PUBLIC_URL?.trim()) config.publicUrl = url;
+  await app.listen({ port, host });
+  const url = baseUrl(host, port);
   return {
     url,
     varDir,

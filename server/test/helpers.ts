@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { openDb, type Db } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { runSeeds } from '../src/db/seeds/index.js';
 import { readOutbox, type StoredMail } from '../src/mail/index.js';
@@ -68,6 +69,8 @@ export interface TestServerOptions {
   modules?: BuildOptions['modules'];
   /** Replaces the outbox (e.g. a mailer that fails). */
   mail?: BuildOptions['mail'];
+  /** Wraps the database the service works on (e.g. with a plugin that makes one statement fail). */
+  wrapDb?: (db: Db) => Db;
 }
 
 /** A tiny valid PNG (1×1) and a JPEG header, for uploads. */
@@ -137,7 +140,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
   });
-  const app = await buildApp({ config, now: options.now, modules: options.modules, mail: options.mail });
+  const db = options.wrapDb ? options.wrapDb(openDb(config)) : undefined;
+  const app = await buildApp({ config, db, now: options.now, modules: options.modules, mail: options.mail });
   await migrateToLatest(app.services.db);
   if (options.seed !== false) await runSeeds(app.services);
   const outboxDir = path.join(varDir, 'outbox');
@@ -194,6 +198,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     close: async () => {
       await app.close();
+      await db?.destroy();
       await postgres?.drop();
       fs.rmSync(varDir, { recursive: true, force: true });
     },

@@ -7,7 +7,13 @@ import type { AttendeeRow, NewAttendee } from '../src/db/schema.js';
 import { newCardId } from '../src/domain/secrets.js';
 import { openSession } from '../src/http/auth.js';
 import type { Services } from '../src/services.js';
-import { startTestServer, type ServicePath, type TestFile, type TestServer } from './helpers.js';
+import {
+  startTestServer,
+  type ServicePath,
+  type TestFile,
+  type TestServer,
+  type TestServerOptions,
+} from './helpers.js';
 
 export interface Envelope {
   Response: number;
@@ -55,11 +61,15 @@ const PATHS: Record<string, ServicePath> = {
 let counter = 0;
 
 /** The service on a fresh database (SQLite, or PostgreSQL with TEST_DATABASE_URL), products seeded. */
-export async function startFixture(env: Record<string, string> = {}): Promise<Fixture> {
+export async function startFixture(
+  env: Record<string, string> = {},
+  options: Pick<TestServerOptions, 'wrapDb'> = {},
+): Promise<Fixture> {
   const clock = { now: new Date('2026-12-22T15:00:00.000Z') };
   const server: TestServer = await startTestServer({
     now: () => clock.now,
     env: { SEED_DEMO: 'false', ...env },
+    ...options,
   });
   const { app, services } = server;
   const db = services.db;

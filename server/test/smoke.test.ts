@@ -33,6 +33,11 @@ describe('startServer', () => {
     });
     try {
       expect(system.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      // The settings are frozen for real, with the address that was found before they were read.
+      const { config } = system.services;
+      expect(config.publicUrl).toBe(system.url);
+      expect(Object.isFrozen(config) && Object.isFrozen(config.throttle)).toBe(true);
+      expect(Object.isFrozen(config.allowedOrigins)).toBe(true);
       const post = async (url: string, body: object = {}, token?: string) => {
         const res = await fetch(`${system.url}${url}`, {
           method: 'POST',

@@ -1,5 +1,6 @@
 import { PDFDocument, PDFFont, PDFImage, PDFPage, StandardFonts, rgb } from 'pdf-lib';
 import QRCode from 'qrcode';
+import { imageKind } from '../domain/images.js';
 import { sanitise, wrap } from './text.js';
 
 const A4: [number, number] = [595.28, 841.89];
@@ -33,9 +34,9 @@ export async function qrPng(text: string): Promise<Buffer> {
 
 /** Embeds an uploaded PNG or JPEG, telling them apart by their first bytes. */
 export async function embedPicture(doc: PDFDocument, bytes: Uint8Array): Promise<PDFImage> {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
-    return doc.embedPng(bytes);
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return doc.embedJpg(bytes);
+  const kind = imageKind(bytes);
+  if (kind === 'png') return doc.embedPng(bytes);
+  if (kind === 'jpg') return doc.embedJpg(bytes);
   throw new Error('unsupported image');
 }
 

@@ -1,6 +1,6 @@
 import { PDFDocument, PDFImage } from 'pdf-lib';
 import { DocumentWriter, Fonts, embedPicture, loadFonts, qrPng } from './layout.js';
-import { longDate, shortDate } from './text.js';
+import { longDate, shortDate } from '../domain/time.js';
 import {
   DOCUMENT_CODES,
   DocumentProductLine,

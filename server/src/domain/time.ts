@@ -118,11 +118,7 @@ export function parseDayMonthYear(text: string): CivilDate | null {
   return parseMonthDayYear(`${m[2]}/${m[1]}/${m[3]}`);
 }
 
-export function sameDate(a: CivilDate, b: CivilDate): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
-}
-
-/** A Spanish text of an instant in the clinic's zone, for mails and pages. */
+/** A Spanish text of an instant in the given zone. */
 export function spanishDateTime(instant: Date, timeZone: string): string {
   return new Intl.DateTimeFormat('es-PE', {
     timeZone,
@@ -134,4 +130,51 @@ export function spanishDateTime(instant: Date, timeZone: string): string {
     minute: '2-digit',
     hour12: true,
   }).format(instant);
+}
+
+/** The place that names a zone: "Lima" for America/Lima, "Buenos Aires" for America/Argentina/Buenos_Aires. */
+export function zonePlace(timeZone: string): string {
+  return (timeZone.split('/').pop() ?? timeZone).replace(/_/g, ' ');
+}
+
+/** An instant in the clinic's zone, with the zone said, for mails and pages: "… 10:00 a. m. (hora de Lima)". */
+export function clinicDateTime(instant: Date, timeZone: string): string {
+  return `${spanishDateTime(instant, timeZone)} (hora de ${zonePlace(timeZone)})`;
+}
+
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** "23 de diciembre de 2026" in the given time zone. */
+export function longDate(date: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+  }).formatToParts(date);
+  const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value ?? '0');
+  return `${get('day')} de ${MONTHS[get('month') - 1]} de ${get('year')}`;
+}
+
+/** "23/12/2026" in the given time zone. */
+export function shortDate(date: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('es-PE', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(date);
 }

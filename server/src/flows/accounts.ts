@@ -80,7 +80,9 @@ export async function resetPassword(
 ): Promise<void> {
   const at = services.now().toISOString();
   const hash = await hashPassword(password, services.config.passwordHashCost);
-  await attendeesRepo.update(services.db, person.id, { password_hash: hash });
-  await recoveryRepo.useAllFor(services.db, person.id, at);
-  await sessionsRepo.deleteForAttendee(services.db, person.id);
+  await services.db.transaction().execute(async (trx) => {
+    await attendeesRepo.update(trx, person.id, { password_hash: hash });
+    await recoveryRepo.useAllFor(trx, person.id, at);
+    await sessionsRepo.deleteForAttendee(trx, person.id);
+  });
 }

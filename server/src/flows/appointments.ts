@@ -7,8 +7,9 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
+import { imageKind } from '../domain/images.js';
 import { newMeetRoom } from '../domain/secrets.js';
-import { spanishDateTime } from '../domain/time.js';
+import { clinicDateTime } from '../domain/time.js';
 import type { Services } from '../services.js';
 
 export function doctorName(a: AppointmentView): string {
@@ -23,8 +24,9 @@ export function appointmentLink(services: Services, linkToken: string): string {
   return `${services.config.publicUrl}/citas/${linkToken}`;
 }
 
-function when(services: Services, a: AppointmentView): string {
-  return spanishDateTime(new Date(a.starts_at), services.config.clinicTimeZone);
+/** The appointment's start in the clinic's zone, the zone said. */
+export function appointmentTime(services: Services, a: AppointmentView): string {
+  return clinicDateTime(new Date(a.starts_at), services.config.clinicTimeZone);
 }
 
 /** The mail that follows a request: a link to confirm (and later pay) and a link to cancel. */
@@ -39,7 +41,7 @@ export async function mailConfirmationLink(
     subject: 'Confirme su cita médica en Corvana',
     text:
       `Hola ${a.patient_firstname}:\n\nHa solicitado una cita con ${doctorName(a)} (${a.doctor_speciality}) ` +
-      `para el ${when(services, a)} (hora de Lima).\n\n` +
+      `para el ${appointmentTime(services, a)}.\n\n` +
       `Para confirmarla, abra este enlace y pulse «Confirmar la cita»; en la misma página podrá enviar el justificante de pago:\n\n${link}\n\n` +
       `Si no quiere la cita, puede cancelarla aquí:\n\n${link}/cancelar\n\nCorvana`,
   });
@@ -73,27 +75,31 @@ export async function confirmPayment(services: Services, appointmentId: number):
   if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
   const meetUrl = `${services.config.meetBaseUrl}/${newMeetRoom()}`;
   const at = services.now().toISOString();
-  const moved = await appointmentsRepo.moveStatus(
-    services.db,
-    appointmentId,
-    [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
-    STATUS_CONFIRMED,
-    at,
-    { meet_url: meetUrl },
-  );
+  // The patient becomes the doctor's own with the confirmation, or neither happens.
+  const moved = await services.db.transaction().execute(async (trx) => {
+    const done = await appointmentsRepo.moveStatus(
+      trx,
+      appointmentId,
+      [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
+      STATUS_CONFIRMED,
+      at,
+      { meet_url: meetUrl },
+    );
+    if (done) await attendeesRepo.setOwnDoctorIfUnset(trx, before.patient_id, before.doctor_id);
+    return done;
+  });
   if (!moved)
     return {
       changed: false,
       reason: `la cita ${appointmentId} no está pendiente (estado ${before.status_id})`,
     };
-  await attendeesRepo.setOwnDoctorIfUnset(services.db, before.patient_id, before.doctor_id);
   const a = await reload(services, appointmentId);
   await services.mail.send({
     to: a.patient_email,
     subject: 'Su cita médica está confirmada',
     text:
       `Hola ${a.patient_firstname}:\n\nHemos recibido su pago. Su cita con ${doctorName(a)} del ` +
-      `${when(services, a)} (hora de Lima) está confirmada.\n\n` +
+      `${appointmentTime(services, a)} está confirmada.\n\n` +
       `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${a.meet_url}\n\nCorvana`,
   });
   return { changed: true, appointment: a };
@@ -116,7 +122,36 @@ export async function cancelAppointment(services: Services, appointmentId: numbe
   await services.mail.send({
     to: a.patient_email,
     subject: 'Su cita médica ha sido cancelada',
-    text: `Hola ${a.patient_firstname}:\n\nSu cita con ${doctorName(a)} del ${when(services, a)} (hora de Lima) ha sido cancelada.\n\nCorvana`,
+    text: `Hola ${a.patient_firstname}:\n\nSu cita con ${doctorName(a)} del ${appointmentTime(services, a)} ha sido cancelada.\n\nCorvana`,
   });
   return { changed: true, appointment: a };
+}
+
+export const proofMessages = {
+  notPending: 'Esta cita no está pendiente de pago.',
+  missing: 'Elija la imagen del justificante.',
+  tooLarge: 'El archivo es demasiado grande.',
+  notImage: 'El justificante debe ser una imagen JPEG o PNG.',
+} as const;
+
+/**
+ * Keeps the picture of a payment for an appointment that waits for it. Answers what the page tells the
+ * patient when it is not kept, or null. A picture stored for an appointment that moved meanwhile goes again.
+ */
+export async function attachProofOfPayment(
+  services: Services,
+  a: AppointmentView,
+  data: Buffer,
+): Promise<string | null> {
+  if (a.status_id !== STATUS_PENDING_PAYMENT) return proofMessages.notPending;
+  const kind = imageKind(data);
+  if (!kind) return proofMessages.notImage;
+  const key = await services.storage.put(data, kind);
+  let kept = false;
+  try {
+    kept = await appointmentsRepo.setProofOfPayment(services.db, a.id, key, services.now().toISOString());
+  } finally {
+    if (!kept) await services.storage.delete(key);
+  }
+  return kept ? null : proofMessages.notPending;
 }

@@ -141,11 +141,11 @@ export const accounts: OperationModule = {
     operation('Auth.asmx', 'AccountRecovery', async (ctx) => {
       const { params, services } = ctx;
       const email = (params.text('email', 254) || params.text('Email', 254)).toLowerCase();
-      if (!isEmail(email)) return { Response: 1, Message: 'El correo es invalido' };
+      if (!isEmail(email)) return { Response: 1, Message: 'El correo es inválido' };
       const throttle = new Throttle(services, 'recovery', email, ctx.ip);
       await throttle.attempt();
       const person = await attendeesRepo.findByEmail(services.db, email);
-      if (!person) return { Response: 2, Message: 'El correo es invalido' };
+      if (!person) return { Response: 2, Message: 'El correo es inválido' };
       await sendRecoveryLink(services, person);
       return {};
     }),

@@ -1,3 +1,4 @@
+import type { PatientAppointment } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import { SlotTakenError, type AppointmentView } from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
@@ -28,10 +29,7 @@ const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\
 const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
 
 /** The patient's appointments with the process that came out of each. */
-async function withPrescriptions(
-  services: Services,
-  list: AppointmentView[],
-): Promise<Record<string, unknown>[]> {
+async function withPrescriptions(services: Services, list: AppointmentView[]): Promise<PatientAppointment[]> {
   const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),

@@ -15,6 +15,8 @@ import {
   type ProcessDocumentData,
 } from '../documents/index.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
+import { longDate } from '../domain/time.js';
+import { escapeHtml, page } from '../pages/html.js';
 import type { Services } from '../services.js';
 import {
   diagnosisOf,
@@ -161,22 +163,6 @@ export async function publishDocument(
   return `${services.config.publicUrl}/documents/${token}.pdf`;
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex"><title>${escapeHtml(title)} · Corvana</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;color:#1f2937}
-h1{font-size:1.4rem}.ok{color:#1FB423}.ko{color:#ED1212}.muted{color:#6b7280}
-table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:.4rem;border-bottom:1px solid #e5e7eb}</style>
-</head><body><p><strong>CORVANA</strong></p>${body}</body></html>`;
-}
-
 /** The page a pharmacy reaches from the QR code of a prescription: the doctor, the date and the products only. */
 async function verificationPage(
   services: Services,
@@ -191,15 +177,13 @@ async function verificationPage(
       html: page(
         'Receta no encontrada',
         '<h1 class="ko">Receta no encontrada</h1><p>El código no corresponde a ninguna receta emitida en Corvana.</p>',
+        { heading: false, noindex: true },
       ),
     };
   }
   const issued = process.step === STEP.issued;
   const lines = await listProductLines(services.db, [process.id]);
-  const date = new Intl.DateTimeFormat('es-PE', {
-    timeZone: services.config.clinicTimeZone,
-    dateStyle: 'long',
-  }).format(new Date(process.created_at));
+  const date = longDate(new Date(process.created_at), services.config.clinicTimeZone);
   const rows = lines
     .map((line) => {
       const p = productLine(line);
@@ -214,7 +198,7 @@ async function verificationPage(
 <tr><th>C.M.P. N°</th><td>${escapeHtml(process.doctor_enrolment_number)}</td></tr>
 <tr><th>Fecha</th><td>${escapeHtml(date)}</td></tr></table>
 <h2>Productos</h2><table><tr><th>Cantidad</th><th>Producto</th></tr>${rows}</table>`;
-  return { status: 200, html: page('Verificación de receta', body) };
+  return { status: 200, html: page('Verificación de receta', body, { heading: false, noindex: true }) };
 }
 
 /** GET /documents/TOKEN.pdf (a generated PDF while its address lasts) and GET /verify/TOKEN. */
@@ -232,7 +216,8 @@ export function documentRoutes(app: FastifyInstance, services: Services): void {
         .send(
           page(
             'Documento no disponible',
-            '<h1>Documento no disponible</h1><p>El enlace ha caducado o no es válido. Vuelva a generar el documento desde la aplicación.</p>',
+            '<p>El enlace ha caducado o no es válido. Vuelva a generar el documento desde la aplicación.</p>',
+            { noindex: true },
           ),
         );
     }

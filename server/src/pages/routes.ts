@@ -8,14 +8,20 @@ import {
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { tokenHash } from '../domain/secrets.js';
-import { spanishDateTime } from '../domain/time.js';
-import { cancelAppointment, confirmByLink, doctorName } from '../flows/appointments.js';
+import {
+  appointmentTime,
+  attachProofOfPayment,
+  cancelAppointment,
+  confirmByLink,
+  doctorName,
+  proofMessages,
+} from '../flows/appointments.js';
 import { recoveryAccount, resetPassword } from '../flows/accounts.js';
 import { readOutbox } from '../mail/index.js';
 import { newPasswordProblem } from '../domain/passwords.js';
 import type { Services } from '../services.js';
-import { contentTypes, imageKind, KEY_PATTERN } from '../storage/index.js';
-import { escapeHtml, linkify, page } from './html.js';
+import { contentTypes, KEY_PATTERN } from '../storage/index.js';
+import { escapeHtml, FAVICON_SVG, linkify, page } from './html.js';
 
 function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
   return reply
@@ -48,6 +54,13 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       .header('X-Content-Type-Options', 'nosniff')
       .send(data);
   });
+
+  // The same icon under both names: browsers ask for /favicon.ico when a page names none.
+  for (const url of ['/favicon.svg', '/favicon.ico']) {
+    app.get(url, async (_request, reply) =>
+      reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(FAVICON_SVG),
+    );
+  }
 
   const outboxDir = services.mail.outboxDir;
   if (outboxDir) {
@@ -92,23 +105,18 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.post<{ Params: { token: string } }>('/citas/:token/pago', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
-    let message = '';
-    if (a.status_id !== STATUS_PENDING_PAYMENT) message = 'Esta cita no está pendiente de pago.';
-    else if (!request.isMultipart()) message = 'Elija la imagen del justificante.';
+    let message: string | null = null;
+    if (a.status_id !== STATUS_PENDING_PAYMENT) message = proofMessages.notPending;
+    else if (!request.isMultipart()) message = proofMessages.missing;
     else {
       const file = await request.file({ limits: { fileSize: config.uploadLimitBytes, files: 1 } });
       const data = file ? await file.toBuffer() : null;
-      const kind = data ? imageKind(data) : null;
-      if (!file || !data || data.length === 0) message = 'Elija la imagen del justificante.';
-      else if (file.file.truncated) message = 'El archivo es demasiado grande.';
-      else if (!kind) message = 'El justificante debe ser una imagen JPEG o PNG.';
-      else {
-        const key = await services.storage.put(data, kind);
-        await appointmentsRepo.setProofOfPayment(services.db, a.id, key, services.now().toISOString());
-      }
+      if (!file || !data || data.length === 0) message = proofMessages.missing;
+      else if (file.file.truncated) message = proofMessages.tooLarge;
+      else message = await attachProofOfPayment(services, a, data);
     }
     const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
-    return html(reply, appointmentPage(current, request.params.token, message));
+    return html(reply, appointmentPage(current, request.params.token, message ?? ''));
   });
 
   app.get<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
@@ -178,7 +186,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   function describe(a: Awaited<ReturnType<typeof findByLink>> & object): string {
     return (
       `Cita con <strong>${escapeHtml(doctorName(a))}</strong> (${escapeHtml(a.doctor_speciality)}) el ` +
-      `<strong>${escapeHtml(spanishDateTime(new Date(a.starts_at), config.clinicTimeZone))}</strong> (hora de Lima).`
+      `<strong>${escapeHtml(appointmentTime(services, a))}</strong>.`
     );
   }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ServiceError, messages } from '../http/envelope.js';
 import type { UploadedFile } from '../http/params.js';
+import { imageKind } from '../domain/images.js';
 
 /** Where files live: on disk by default; an object store can take its place behind this interface. */
 export interface Storage {
@@ -25,18 +26,6 @@ export const contentTypes: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   json: 'application/json',
 };
-
-/** The kind of an image by its first bytes: JPEG or PNG, else null. */
-export function imageKind(data: Buffer): 'jpg' | 'png' | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (
-    data.length >= 8 &&
-    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return 'png';
-  }
-  return null;
-}
 
 /** Checks an uploaded picture by its content and stores it; returns its key. */
 export async function storeImage(storage: Storage, file: UploadedFile): Promise<string> {

@@ -1,6 +1,6 @@
 import { isUniqueViolation, type Executor } from '../connection.js';
 import type { AppointmentRow } from '../schema.js';
-import { STATUS_CANCELLED } from '../../domain/appointment-status.js';
+import { STATUS_CANCELLED, STATUS_PENDING_PAYMENT } from '../../domain/appointment-status.js';
 
 /** An appointment with the names that the lists show. */
 export interface AppointmentView extends AppointmentRow {
@@ -106,15 +106,13 @@ export async function takenStarts(
   return out;
 }
 
-/** A patient's appointments, latest first; only those with one doctor when given. */
-export async function forPatient(
-  db: Executor,
-  patientId: number,
-  doctorId?: number,
-): Promise<AppointmentView[]> {
-  let q = view(db).where('appointments.patient_id', '=', patientId);
-  if (doctorId !== undefined) q = q.where('appointments.doctor_id', '=', doctorId);
-  return q.orderBy('appointments.starts_at', 'desc').orderBy('appointments.id', 'desc').execute();
+/** A patient's appointments, latest first. */
+export async function forPatient(db: Executor, patientId: number): Promise<AppointmentView[]> {
+  return view(db)
+    .where('appointments.patient_id', '=', patientId)
+    .orderBy('appointments.starts_at', 'desc')
+    .orderBy('appointments.id', 'desc')
+    .execute();
 }
 
 export async function forDoctor(db: Executor, doctorId: number): Promise<AppointmentView[]> {
@@ -153,17 +151,20 @@ export async function moveStatus(
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Records the proof of payment of an appointment, only while it waits for the payment. */
 export async function setProofOfPayment(
   db: Executor,
   id: number,
   fileKey: string,
   at: string,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('appointments')
     .set({ proof_payment: 1, proof_file: fileKey, updated_at: at })
     .where('id', '=', id)
-    .execute();
+    .where('status_id', '=', STATUS_PENDING_PAYMENT)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Marks an appointment attended (a process was opened for it) or, when its last process is gone, not. */
