@@ -5,6 +5,8 @@ import { startSystem } from './support/system.js';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The lines the system printed when it started, as `npm start` shows them. */
+    printed: string;
   }
 }
 
@@ -17,6 +19,7 @@ export default async function setup(project: TestProject) {
   process.env.CHROMIUM_PATH = ensureChromium();
   const system = await startSystem();
   project.provide('baseUrl', system.url);
+  project.provide('printed', system.printed);
   return async () => {
     await system.stop();
   };

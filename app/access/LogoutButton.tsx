@@ -2,16 +2,18 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
-import { clearSession } from '../service';
+import { clearSession, logout } from '../service';
 import AppConfig from '../shell/AppConfig';
 import Theme from '../shell/Theme';
 import type { ScreenProps } from '../shell/types';
 
 /**
- * Back to a fresh login screen: no question, no request. The stored e-mail, password and biometric
- * choice stay for the next login.
+ * Back to a fresh login screen, without a question. The service is told to end the session (the call
+ * takes the token with it before it is forgotten, and is not waited for). The stored e-mail, password and
+ * biometric choice stay for the next login.
  */
 export function logOut({ _updateUser, _updateLoader }: ScreenProps): void {
+  logout();
   _updateLoader(true);
   _updateUser();
   AppConfig.user = null;

@@ -16,6 +16,15 @@ export async function login(username: string, password: string): Promise<Sent<Lo
   );
 }
 
+/**
+ * `Logout`: ends this session at the service. Whatever happens to the call (no answer, an error), the
+ * logout goes on: the app forgets the token anyway, so nothing is awaited or reported. The token is read
+ * when the call starts, before the caller forgets it.
+ */
+export function logout(): void {
+  void call('plain', 'Auth', 'Logout');
+}
+
 /** `AccountRecovery`: the service mails a link to set a new password. */
 export function recoveryPassword(email: string): Promise<Sent> {
   return call('plain', 'Auth', 'AccountRecovery', [['email', email]]);

@@ -18,6 +18,7 @@ describe('the app opens on the login screen', () => {
     expect(box?.width).toBeGreaterThan(device.viewport.width * 0.9);
     await session.screenshot(`app-opens-${device.name}`);
     expect(session.outsideRequests).toEqual([]);
+    expect(session.cspViolations).toEqual([]);
   });
 
   it('sends an error thrown in the page to the service as a crash report', async () => {

@@ -64,6 +64,8 @@ export interface AppSession {
   page: Page;
   /** Requests that tried to leave 127.0.0.1 (they are refused). */
   outsideRequests: string[];
+  /** What the browser refused under the pages' content security policy (closing fails when any). */
+  cspViolations: string[];
   screenshot: (name: string) => Promise<string>;
   close: () => Promise<void>;
 }
@@ -101,6 +103,20 @@ export async function openApp(url: string, device: Device): Promise<AppSession> 
     outsideRequests.push(target);
     return route.abort('blockedbyclient');
   });
+  const cspViolations: string[] = [];
+  // The policy's refusals, from the console and from the page's own violation events.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const watch = (p: Page) =>
+    p.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy|CSP violation/i.test(text)) cspViolations.push(text);
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   mkdirSync(artifactsDir, { recursive: true });
@@ -108,6 +124,7 @@ export async function openApp(url: string, device: Device): Promise<AppSession> 
     context,
     page,
     outsideRequests,
+    cspViolations,
     screenshot: async (name: string) => {
       const file = path.join(artifactsDir, `${name}.png`);
       await page.screenshot({ path: file, fullPage: true });
@@ -116,6 +133,8 @@ export async function openApp(url: string, device: Device): Promise<AppSession> 
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+      if (cspViolations.length > 0)
+        throw new Error(`The content security policy refused:\n${cspViolations.join('\n')}`);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../../server/src/system.js';
+import { startServer, startupLines } from '../../server/src/system.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,6 +17,8 @@ export function ensureWebBuild(): void {
 export interface RunningSystem {
   /** Where the app and the service listen, e.g. http://127.0.0.1:54321. */
   url: string;
+  /** What the start printed for a person to read (the outbox address with its key among it). */
+  printed: string;
   stop: () => Promise<void>;
 }
 
@@ -26,6 +28,11 @@ export interface RunningSystem {
  */
 export async function startSystem(): Promise<RunningSystem> {
   ensureWebBuild();
-  const system = await startServer({ port: 0, appDistDir: path.join(repoRoot, 'app', 'dist') });
-  return { url: system.url, stop: () => system.close() };
+  const system = await startServer({
+    port: 0,
+    appDistDir: path.join(repoRoot, 'app', 'dist'),
+    // The request log would interleave with the journeys' report; set LOG_LEVEL=info to read it.
+    env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+  });
+  return { url: system.url, printed: startupLines(system).join('\n'), stop: () => system.close() };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,8 +8,12 @@ import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
+import { expireUnconfirmedRequests } from './flows/appointments.js';
+import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
+import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
 import { registerPages } from './pages/routes.js';
@@ -21,6 +25,8 @@ import { registerCrashReports } from './pages/crash-reports.js';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The local outbox page and its key, when it is on. */
+    outboxPage: OutboxPage | null;
   }
 }
 
@@ -32,6 +38,8 @@ export interface BuildOptions {
   storage?: Storage;
   now?: () => Date;
   modules?: readonly OperationModule[];
+  /** Where the log lines go (tests); standard output when absent. */
+  logSink?: LogSink;
   /** Extra routes registered before the app is ready (the bench's constant answer). */
   extraRoutes?: (app: FastifyInstance) => void;
 }
@@ -68,9 +76,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The stand-in hash for unknown accounts, at the configured cost, before the first login comes in.
   await standInHash(config.passwordHashCost);
 
-  // No request logging: query strings and bodies may carry personal data and secrets.
+  // Fastify's own logger, with a line per request of our own (registerRequestLog): its built-in request
+  // lines would carry the whole address, query string and link tokens included.
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(config, options.logSink),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     return503OnClosing: false,
@@ -79,6 +89,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     http: { maxHeaderSize: 128 * 1024 },
   });
   app.decorate('services', services);
+  app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
+  registerRequestLog(app);
   // Requests still being answered when the app closes finish with the database open, for a short while;
   // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
@@ -117,28 +129,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Any other body type is ignored: the parameters then come from the query string.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const origin = request.headers.origin;
-    if (origin && config.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'POST, GET');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
-        reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
-      }
-    }
-  });
+  await registerSecurityHeaders(app, config);
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = envelopeForError(error);
     if (unexpected) {
       // Only the error itself: never the request's address or body.
-      console.error(`[corvana] ${request.method} ${request.routeOptions.url ?? '?'}:`, error);
+      request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'unexpected error');
     }
-    if (isServiceUrl(request.url)) return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
+    if (isServiceUrl(request.url)) {
+      request.answerCode = envelope.Response;
+      return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
+    }
     const status = unexpected ? 500 : ((error as { statusCode?: number }).statusCode ?? 400);
     return reply
       .code(status >= 400 ? status : 400)
@@ -151,6 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler((request: FastifyRequest, reply) => {
     if (isServiceUrl(request.url)) {
       const message = request.method === 'POST' ? messages.unknownOperation : messages.wrongMethod;
+      request.answerCode = -10;
       return reply.code(200).header('Cache-Control', 'no-store').send(failure(message));
     }
     const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]);
@@ -179,6 +182,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     });
   }
+
+  // Requests not confirmed in time are cancelled by a periodic sweep (see expireUnconfirmedRequests).
+  const sweep = setInterval(() => {
+    expireUnconfirmedRequests(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'expiry sweep failed'),
+    );
+  }, config.bookingSweepMinutes * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.ready();
   return app;

@@ -38,16 +38,36 @@ export interface Config {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   tokenLifetimeHours: number;
+  /** A session's whole lifetime from the login, however often it is used. */
+  tokenMaxLifetimeHours: number;
   pinLifetimeMinutes: number;
   recoveryLifetimeMinutes: number;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   passwordHashCost: number;
   /** How many days ahead a doctor's free days are offered. */
   bookingDaysAhead: number;
+  /** How many requests (pending confirmation or payment) a patient may hold at once. */
+  bookingOpenRequests: number;
+  /** Hours within which a request's mailed link must be confirmed, or the request is cancelled. */
+  bookingConfirmHours: number;
+  /** How often the service looks for requests past that time, in minutes. */
+  bookingSweepMinutes: number;
   crashReportLimitBytes: number;
+  /** How many crash reports are kept (the newest). */
+  crashReportsKept: number;
   /** Whether the seed adds the demo doctors, patients and appointments. */
   seedDemo: boolean;
+  /** The request log's level: one line per request at info. */
+  logLevel: LogLevel;
+  /**
+   * The local outbox page (without SMTP): "auto" on a loopback address only, "on" also beyond it,
+   * "off" never.
+   */
+  outboxPage: 'auto' | 'on' | 'off';
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -70,6 +90,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
   if (!['true', 'false', '1', '0'].includes(raw)) throw new ConfigError(`${name} must be true or false`);
   return raw === 'true' || raw === '1';
+}
+
+function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback).toLowerCase();
+  const found = allowed.find((a) => a === raw);
+  if (!found) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}`);
+  return found;
 }
 
 function url(name: string, value: string, protocols: string[]): string {
@@ -140,16 +167,26 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
+    tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
     pinLifetimeMinutes: int(env, 'PIN_LIFETIME_MINUTES', 30, 1, 24 * 60 * 30),
     recoveryLifetimeMinutes: int(env, 'RECOVERY_LIFETIME_MINUTES', 60, 1, 24 * 60 * 30),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
+    bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
+    bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
+    bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    outboxPage: choice(env, 'OUTBOX_PAGE', 'auto', ['auto', 'on', 'off'] as const),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
     throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
+  }
+  if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours) {
+    throw new ConfigError('TOKEN_MAX_LIFETIME_HOURS must not be shorter than TOKEN_LIFETIME_HOURS');
   }
   return Object.freeze({
     ...config,

@@ -45,6 +45,8 @@ export interface RunningSystem {
   url: string;
   varDir: string;
   outboxDir: string;
+  /** The outbox page's address, key included, when the page is on. */
+  outboxUrl: string | null;
   services: Services;
   close(): Promise<void>;
 }
@@ -90,10 +92,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
     url,
     varDir,
     outboxDir: path.join(varDir, 'outbox'),
+    outboxUrl: app.outboxPage ? `${url}${app.outboxPage.path}` : null,
     services: app.services,
     close: async () => {
       await app.close();
       if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
     },
   };
+}
+
+/** What `npm start` prints once the system is up: where it runs, where its mail goes. */
+export function startupLines(system: RunningSystem): string[] {
+  const { config, mail } = system.services;
+  const lines = [
+    `Corvana is running at ${system.url}`,
+    `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile}`,
+  ];
+  if (system.outboxUrl) lines.push(`Outbox (mail sent by the service): ${system.outboxUrl}`);
+  else if (mail.outboxDir)
+    lines.push(
+      `Outbox page off (OUTBOX_PAGE, or HOST beyond this machine); mail is written to ${mail.outboxDir}`,
+    );
+  return lines;
 }

@@ -39,7 +39,8 @@ describe('doctors and appointments', () => {
     ({ token: anaToken } = await s.login(ana.email, ana.password));
     const a = await s.login(ana.email, ana.password);
     anaId = Number(a.attendee.AttendeeID);
-    const so = await s.login(sofia.email, sofia.password);
+    // A second patient, whose e-mail is confirmed so that she may book.
+    const so = await s.loginConfirmed(sofia.email, sofia.password);
     sofiaToken = so.token;
     sofiaId = Number(so.attendee.AttendeeID);
     for (const d of DEMO_DOCTORS) {

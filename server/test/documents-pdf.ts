@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import jsQRModule from 'jsqr';
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 
 // The package is CommonJS with ES-style typings: its function sits on `default` either way.
 const jsQR = (jsQRModule as unknown as { default: typeof jsQRModule.default }).default;
@@ -11,6 +11,29 @@ export interface ParsedPdf {
   qrTexts: string[][];
   /** Number of images on each page (QR codes, signatures). */
   imageCounts: number[];
+  /** The texts drawn on each page, one string per text shown, in drawing order. */
+  texts: string[][];
+}
+
+/** The few WinAnsi letters outside Latin-1 that our texts use. */
+const WIN_ANSI: Record<number, string> = { 0x96: '–', 0x97: '—', 0x93: '“', 0x94: '”', 0x80: '€' };
+
+/** The strings shown by a page's content streams (pdf-lib writes them as hex strings). */
+function pageTexts(doc: PDFDocument, page: ReturnType<PDFDocument['getPages']>[number]): string[] {
+  const contents = page.node.Contents();
+  const streams =
+    contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents];
+  const out: string[] = [];
+  for (const stream of streams) {
+    if (!(stream instanceof PDFRawStream)) continue;
+    const filtered = String(stream.dict.lookup(PDFName.of('Filter'))) === '/FlateDecode';
+    const text = (filtered ? inflateSync(stream.contents) : Buffer.from(stream.contents)).toString('latin1');
+    for (const m of text.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
+      const bytes = Buffer.from(m[1], 'hex');
+      out.push([...bytes].map((b) => WIN_ANSI[b] ?? String.fromCharCode(b)).join(''));
+    }
+  }
+  return out;
 }
 
 function num(dict: PDFDict, key: string): number {
@@ -41,7 +64,9 @@ export async function parsePdf(bytes: Uint8Array): Promise<ParsedPdf> {
   const doc = await PDFDocument.load(bytes);
   const qrTexts: string[][] = [];
   const imageCounts: number[] = [];
+  const shown: string[][] = [];
   for (const page of doc.getPages()) {
+    shown.push(pageTexts(doc, page));
     const texts: string[] = [];
     let images = 0;
     const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
@@ -58,5 +83,5 @@ export async function parsePdf(bytes: Uint8Array): Promise<ParsedPdf> {
     qrTexts.push(texts.sort());
     imageCounts.push(images);
   }
-  return { pageCount: doc.getPageCount(), qrTexts, imageCounts };
+  return { pageCount: doc.getPageCount(), qrTexts, imageCounts, texts: shown };
 }

@@ -63,6 +63,23 @@ describe('prescription', () => {
   });
 });
 
+describe('the draft mark', () => {
+  const mark = 'BORRADOR — SIN VALIDEZ';
+  const verifyUrl = 'http://127.0.0.1:8080/verify/Zk3Jq9mP0aXw7LrT2sVb5Q';
+  const longHistory = 'Evolución tórpida con múltiples ingresos hospitalarios. '.repeat(120);
+
+  it('is drawn across every page of a prescription given one, and on none without', async () => {
+    const marked = await parsePdf(
+      await renderPrescription({ ...data({ diagnosis: longHistory }), verifyUrl, draftMark: mark }),
+    );
+    expect(marked.pageCount).toBeGreaterThan(1);
+    expect(marked.texts.every((page) => page.includes(mark))).toBe(true);
+    const clean = await parsePdf(await renderPrescription({ ...data(), verifyUrl }));
+    expect(clean.texts.flat()).not.toContain(mark);
+    expect(clean.texts.flat().join(' ')).toMatch(/RECETA MÉDICA/i);
+  });
+});
+
 describe('sanitise', () => {
   it.each([
     ['Diagnóstico: niño, señal ¿sí? ¡ya!', 'Diagnóstico: niño, señal ¿sí? ¡ya!'],

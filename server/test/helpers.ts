@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { PNG } from 'pngjs';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/connection.js';
@@ -53,6 +54,13 @@ export interface TestServer {
   ): Promise<Answer>;
   /** Logs a person in; throws unless the answer is 0 with a token. */
   login(email: string, password: string): Promise<{ token: string; attendee: Record<string, unknown> }>;
+  /** Logs a person in and, when the e-mail is not confirmed yet, confirms it with the mailed code. */
+  loginConfirmed(
+    email: string,
+    password: string,
+  ): Promise<{ token: string; attendee: Record<string, unknown> }>;
+  /** The outbox page's path with its key (`/outbox/KEY`), or null when the page is off. */
+  outboxPath: string | null;
   /** Every mail written so far, newest first. */
   outbox(): Promise<StoredMail[]>;
   /** The newest mail to an address, or throws. */
@@ -69,17 +77,30 @@ export interface TestServerOptions {
   modules?: BuildOptions['modules'];
   /** Replaces the outbox (e.g. a mailer that fails). */
   mail?: BuildOptions['mail'];
+  /** Receives the log lines (set LOG_LEVEL in env to hear them; the suites run silent by default). */
+  logSink?: BuildOptions['logSink'];
   /** Wraps the database the service works on (e.g. with a plugin that makes one statement fail). */
   wrapDb?: (db: Db) => Db;
 }
 
-/** A tiny valid PNG (1×1) and a JPEG header, for uploads. */
-export const PNG_BYTES = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A small real PNG (32×32, as pngjs writes it), for uploads. */
+export const PNG_BYTES = (() => {
+  const png = new PNG({ width: 32, height: 32 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+})();
+
+/** The start of a JPEG up to its frame header (32×32), some data and its end marker: what the check reads. */
 export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from([0xff, 0xd8]),
+  Buffer.from([
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+    0x00,
+  ]),
+  Buffer.from([
+    0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x20, 0x00, 0x20, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03,
+    0x11, 0x01,
+  ]),
   Buffer.alloc(64, 1),
   Buffer.from([0xff, 0xd9]),
 ]);
@@ -95,12 +116,9 @@ async function freshPostgresSchema(base: string): Promise<{ url: string; drop: (
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
+    // The schemas are dropped once every suite is done (test/global-setup.ts): the migrator of a suite
+    // still starting looks through every schema, and one dropped under it at that moment fails it.
+    drop: async () => undefined,
   };
 }
 
@@ -137,11 +155,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     VAR_DIR: varDir,
     PUBLIC_URL: 'http://corvana.test',
     PASSWORD_HASH_COST: '1024',
+    LOG_LEVEL: 'silent',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
   });
   const db = options.wrapDb ? options.wrapDb(openDb(config)) : undefined;
-  const app = await buildApp({ config, db, now: options.now, modules: options.modules, mail: options.mail });
+  const app = await buildApp({
+    config,
+    db,
+    now: options.now,
+    modules: options.modules,
+    mail: options.mail,
+    logSink: options.logSink,
+  });
   await migrateToLatest(app.services.db);
   if (options.seed !== false) await runSeeds(app.services);
   const outboxDir = path.join(varDir, 'outbox');
@@ -190,6 +216,23 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       }
       return { token: answer.Token, attendee };
     },
+    loginConfirmed: async (email, password) => {
+      const login = await server.login(email, password);
+      if (login.attendee.Validated === true) return login;
+      const mail = (await readOutbox(outboxDir)).find((m) => m.to === email);
+      const pin = /código de confirmación es: (\d{6})/.exec(mail?.text ?? '')?.[1];
+      const answer = await call(
+        'PutData.asmx',
+        'ValidateEmail',
+        { Email: email },
+        { body: { PIN: pin ?? '' } },
+      );
+      const attendee = (answer.Attendees as Record<string, unknown>[] | undefined)?.[0];
+      if (answer.Response !== 0 || typeof answer.Token !== 'string' || !attendee)
+        throw new Error(`confirming ${email} failed: ${JSON.stringify(answer)}`);
+      return { token: answer.Token, attendee };
+    },
+    outboxPath: app.outboxPage?.path ?? null,
     outbox: () => readOutbox(outboxDir),
     lastMailTo: async (email) => {
       const mail = (await readOutbox(outboxDir)).find((m) => m.to === email);

@@ -13,7 +13,8 @@ describe('patients, history and catalogues', () => {
   beforeAll(async () => {
     s = await startTestServer({ now: () => new Date('2027-01-04T12:00:00.000Z') });
     for (const a of [lucia, jorge, third, DEMO_PATIENTS.complete, DEMO_PATIENTS.unvalidated]) {
-      const { token, attendee } = await s.login(a.email, a.password);
+      // Every one confirmed, so that the refusals below are about whose records they are.
+      const { token, attendee } = await s.loginConfirmed(a.email, a.password);
       people.set(a.email, { token, id: Number(attendee.AttendeeID) });
     }
   });

@@ -8,6 +8,7 @@ import { newCardId } from '../src/domain/secrets.js';
 import { openSession } from '../src/http/auth.js';
 import type { Services } from '../src/services.js';
 import {
+  JPEG_BYTES,
   startTestServer,
   type ServicePath,
   type TestFile,
@@ -122,6 +123,5 @@ export function signaturePng(): Buffer {
   return PNG.sync.write(png);
 }
 
-/** A JPEG's first bytes are enough for the content check. */
-export const photoJpeg = (): Buffer =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+/** A photo of a signed paper, as the content check reads it. */
+export const photoJpeg = (): Buffer => Buffer.from(JPEG_BYTES);

@@ -4,6 +4,7 @@ import { findProcess } from '../src/db/repositories/processes.js';
 import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
 import { DOCUMENT_CODES } from '../src/documents/index.js';
 import { processes } from '../src/operations/processes.js';
+import { DRAFT_MARK } from '../src/operations/processes-documents.js';
 import { prescriptionsOfAppointments } from '../src/operations/processes-shared.js';
 import { parsePdf } from './documents-pdf.js';
 import {
@@ -339,6 +340,8 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
     const code = (await findProcess(f.db, id))?.code ?? '';
     const codes = Object.values(DOCUMENT_CODES);
     expect(pdf.pageCount).toBeGreaterThanOrEqual(4);
+    // Printed to be signed on paper and sent: no draft mark.
+    expect(pdf.texts.flat()).not.toContain(DRAFT_MARK);
     const perPage = pdf.qrTexts.map((texts) => texts.map((t) => t.split('_')[1]));
     for (const texts of pdf.qrTexts) {
       expect(texts).toHaveLength(1);
@@ -723,5 +726,74 @@ describe('bad uploads', () => {
       Digitized: boolean;
     }[];
     expect(docs.every((d) => !d.Digitized)).toBe(true);
+  });
+});
+
+describe('a prescription printed before it is issued', () => {
+  const print = async (id: number) => {
+    const printed = ok(
+      await f.call('PrintDocuments', { PrescriptionID: id, UserID: patient.row.id, Type: 2 }, patient.token),
+    );
+    const pdf = await parsePdf(await fetchPdf(printed.URLPDF));
+    const checkUrl = pdf.qrTexts[0].find((t) => t.startsWith('http://corvana.test/verify/')) ?? '';
+    const page = await f.app.inject({ method: 'GET', url: new URL(checkUrl).pathname });
+    return { pdf, page: page.body };
+  };
+
+  it('carries the draft mark on its pages and its check page until both have signed; then neither', async () => {
+    const id = await completePrescription();
+    for (const step of ['drafting', 'doctor signed'] as const) {
+      if (step === 'doctor signed') ok(await sign('RegisterVerificationDoctor', id, doctor));
+      const { pdf, page } = await print(id);
+      expect(pdf.texts.every((texts) => texts.includes(DRAFT_MARK))).toBe(true);
+      expect(page).toContain(DRAFT_MARK);
+      expect(page).not.toContain('Receta auténtica');
+    }
+    ok(await sign('RegisterVerification', id, patient));
+    const { pdf, page } = await print(id);
+    expect(pdf.texts.flat()).not.toContain(DRAFT_MARK);
+    expect(page).toContain('Receta auténtica');
+    expect(page).not.toContain(DRAFT_MARK);
+  });
+
+  it('prints the enrolment number the doctor signed with, whatever the profile says later', async () => {
+    const id = await completePrescription();
+    const signedWith = doctor.row.enrolment_number;
+    ok(await sign('RegisterVerificationDoctor', id, doctor));
+    ok(await sign('RegisterVerification', id, patient));
+    const changed = await f.server.call(
+      'PutData.asmx',
+      'RegisterPatient',
+      { AttendeeID: doctor.row.id, EnrolmentNumber: 'CMP 99999' },
+      { token: doctor.token },
+    );
+    expect(changed.Response).toBe(0);
+    const { pdf, page } = await print(id);
+    const shown = pdf.texts.flat();
+    expect(shown).toContain(signedWith);
+    expect(shown).not.toContain('CMP 99999');
+    expect(page).toContain(signedWith);
+    expect(page).not.toContain('CMP 99999');
+    expect((await record(id)).EnrolmentNumber).toBe(signedWith);
+  });
+
+  it('keeps each printed check address working, and none in clear in the database', async () => {
+    const id = await completePrescription();
+    const first = await print(id);
+    const second = await print(id);
+    const urls = [first, second].map((p) => p.pdf.qrTexts[0].find((t) => t.includes('/verify/')) ?? '');
+    expect(new Set(urls).size).toBe(2);
+    for (const url of urls) {
+      const res = await f.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+      const token = url.split('/verify/')[1];
+      const rows = await f.db
+        .selectFrom('verification_tokens')
+        .select('token_hash')
+        .where('process_id', '=', id)
+        .execute();
+      expect(rows.map((r) => r.token_hash)).not.toContain(token);
+      expect((await findProcess(f.db, id))?.verify_token).not.toBe(token);
+    }
   });
 });

@@ -206,6 +206,28 @@ describe('biometric access', () => {
     sensor.hardware = true;
   });
 
+  it.each([
+    ['answers', { body: { Response: 0, Message: '' } }],
+    ['fails', { status: 500, body: 'Internal error', contentType: 'text/html' }],
+  ])(
+    'logging out tells the service to end the session with its token, and goes on when that call %s',
+    async (_case, reply) => {
+      answerLogin(loggedIn(doctor));
+      await startApp();
+      await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      pressDialogButton('Cancelar');
+      expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+      service.setHandler((request) => (request.path.endsWith('/Logout') ? reply : { body: { Response: 0 } }));
+
+      await logout();
+      expect(await screen.findByTestId('screen.LoginScreen')).toBeOnTheScreen();
+      await waitFor(() => expect(service.last('Logout')).toBeDefined());
+      expect(service.last('Logout')?.headers.authorization).toBe('Bearer tok-1');
+      expect(getSessionToken()).toBeNull();
+    },
+  );
+
   it('declining the offer still logs in, and the offer comes back at the next login', async () => {
     answerLogin(loggedIn(doctor));
     await startApp();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
+  sql,
   PostgresAdapter,
   type Transaction,
   PostgresDialect,
@@ -76,4 +77,17 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Inside a transaction, waits for and holds a lock named by a text until the transaction ends, so that
+ * transactions on the same thing run one after the other. PostgreSQL locks belong to the whole
+ * database, so the schema is part of the name; SQLite runs one transaction at a time anyway.
+ */
+export async function lockInTransaction(
+  trx: Transaction<Database>,
+  name: string,
+  pg: boolean,
+): Promise<void> {
+  if (pg) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ${`:${name}`}))`.execute(trx);
 }

@@ -157,8 +157,13 @@ export interface ProcessesTable {
   address: string;
   patient_signature: string | null;
   doctor_signature: string | null;
-  /** Random token of the public page where a pharmacy checks the prescription. */
+  /**
+   * A hash of a random token, never read: the check addresses live in verification_tokens. (It once held
+   * the token in clear; SQLite cannot drop a unique column in place.)
+   */
   verify_token: string;
+  /** The doctor's enrolment number when the doctor signed; null before. */
+  signed_enrolment_number: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -210,6 +215,13 @@ export interface ProcessDocumentsTable {
 }
 
 /** An unguessable, expiring address of a generated PDF. */
+/** A check address printed on a prescription (one per rendering), by the hash of its token. */
+export interface VerificationTokensTable {
+  token_hash: string;
+  process_id: number;
+  created_at: string;
+}
+
 export interface DocumentLinksTable {
   token_hash: string;
   process_id: number;
@@ -241,6 +253,7 @@ export interface Database {
   products: ProductsTable;
   process_documents: ProcessDocumentsTable;
   document_links: DocumentLinksTable;
+  verification_tokens: VerificationTokensTable;
 }
 
 export type AttendeeRow = Selectable<AttendeesTable>;

@@ -1,4 +1,4 @@
-import { PDFDocument, PDFImage } from 'pdf-lib';
+import { PDFDocument, PDFImage, degrees, rgb } from 'pdf-lib';
 import { DocumentWriter, Fonts, embedPicture, loadFonts, qrPng } from './layout.js';
 import { longDate, shortDate } from '../domain/time.js';
 import {
@@ -239,6 +239,29 @@ export async function renderImportDocuments(data: ProcessDocumentData): Promise<
   return ctx.doc.save();
 }
 
+/** A large slanted mark across the middle of every page, over the content and still letting it be read. */
+function markEveryPage(ctx: Context, mark: string): void {
+  const font = ctx.fonts.bold;
+  for (const page of ctx.doc.getPages()) {
+    const { width, height } = page.getSize();
+    const angle = Math.atan2(height, width);
+    const size = Math.min(64, (Math.hypot(width, height) * 0.75) / (font.widthOfTextAtSize(mark, 1) || 1));
+    const textWidth = font.widthOfTextAtSize(mark, size);
+    // Centred on the page: start half the text's length back along the diagonal, and half its height down.
+    const x = width / 2 - (Math.cos(angle) * textWidth) / 2 + Math.sin(angle) * size * 0.35;
+    const y = height / 2 - (Math.sin(angle) * textWidth) / 2 - Math.cos(angle) * size * 0.35;
+    page.drawText(mark, {
+      x,
+      y,
+      size,
+      font,
+      color: rgb(0.8, 0.1, 0.1),
+      opacity: 0.28,
+      rotate: degrees((angle * 180) / Math.PI),
+    });
+  }
+}
+
 /**
  * The prescription of an appointment, with a second QR code that leads a pharmacy to the page where it checks
  * the prescription is genuine.
@@ -264,5 +287,6 @@ export async function renderPrescription(data: PrescriptionDocumentData): Promis
   );
   w.text(data.verifyUrl, { size: 8.5, color: 'muted' });
   w.numberPages();
+  if (data.draftMark) markEveryPage(ctx, data.draftMark);
   return ctx.doc.save();
 }

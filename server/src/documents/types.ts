@@ -65,4 +65,6 @@ export interface ProcessDocumentData {
 export interface PrescriptionDocumentData extends ProcessDocumentData {
   /** Public address where a pharmacy checks the prescription. */
   verifyUrl: string;
+  /** Drawn across every page when the prescription is not valid yet (a draft, or not signed by both). */
+  draftMark?: string;
 }

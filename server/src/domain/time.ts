@@ -102,20 +102,52 @@ export function weekdayOf(date: CivilDate): number {
   return d === 0 ? 7 : d;
 }
 
+/** Whether the day exists in the calendar (no 30 February, no 31 April). */
+export function isRealDay(date: CivilDate): boolean {
+  if (date.month < 1 || date.month > 12 || date.day < 1) return false;
+  const check = addDays(date, 0);
+  return check.year === date.year && check.month === date.month && check.day === date.day;
+}
+
+/** A date text read: the day, or why it was not one ("format": not written as expected; "nonexistent"). */
+export type DateReading = CivilDate | 'format' | 'nonexistent';
+
+/** Reads MM/DD/YYYY (month first) or DD/MM/YYYY (day first), without rolling a day that does not exist. */
+export function readDate(text: string, order: 'month-first' | 'day-first'): DateReading {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  if (!m) return 'format';
+  const [first, second, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date =
+    order === 'month-first' ? { month: first, day: second, year } : { month: second, day: first, year };
+  return isRealDay(date) ? date : 'nonexistent';
+}
+
 /** Reads MM/DD/YYYY; null when it is not a real calendar day. */
 export function parseMonthDayYear(text: string): CivilDate | null {
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
-  if (!m) return null;
-  const date = { month: Number(m[1]), day: Number(m[2]), year: Number(m[3]) };
-  const check = addDays(date, 0);
-  return check.year === date.year && check.month === date.month && check.day === date.day ? date : null;
+  const date = readDate(text, 'month-first');
+  return typeof date === 'string' ? null : date;
 }
 
 /** Reads DD/MM/YYYY; null when it is not a real calendar day. */
 export function parseDayMonthYear(text: string): CivilDate | null {
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
-  if (!m) return null;
-  return parseMonthDayYear(`${m[2]}/${m[1]}/${m[3]}`);
+  const date = readDate(text, 'day-first');
+  return typeof date === 'string' ? null : date;
+}
+
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+
+/** Reads an ISO-8601 instant with its zone ("2026-12-24T14:30:00.000Z"), refusing days and hours that do not exist. */
+export function readInstant(text: string): Date | 'format' | 'nonexistent' {
+  const m = ISO_INSTANT.exec(text.trim());
+  if (!m) return 'format';
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => Number(v ?? 0));
+  const offsetHours = Number(m[8] ?? 0);
+  const offsetMinutes = Number(m[9] ?? 0);
+  if (!isRealDay({ year, month, day }) || hour > 23 || minute > 59 || second > 59) return 'nonexistent';
+  if (offsetHours > 14 || offsetMinutes > 59) return 'nonexistent';
+  const instant = new Date(text.trim());
+  return Number.isNaN(instant.getTime()) ? 'format' : instant;
 }
 
 /** A Spanish text of an instant in the given zone. */

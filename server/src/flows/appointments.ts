@@ -7,7 +7,8 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
-import { imageKind } from '../domain/images.js';
+import { messages } from '../http/envelope.js';
+import { checkImage } from '../storage/index.js';
 import { newMeetRoom } from '../domain/secrets.js';
 import { clinicDateTime } from '../domain/time.js';
 import type { Services } from '../services.js';
@@ -144,14 +145,46 @@ export async function attachProofOfPayment(
   data: Buffer,
 ): Promise<string | null> {
   if (a.status_id !== STATUS_PENDING_PAYMENT) return proofMessages.notPending;
-  const kind = imageKind(data);
-  if (!kind) return proofMessages.notImage;
-  const key = await services.storage.put(data, kind);
+  const checked = checkImage(data);
+  if ('refusal' in checked)
+    return checked.refusal === messages.badImage ? proofMessages.notImage : checked.refusal;
+  const key = await services.storage.put(data, checked.kind);
   let kept = false;
   try {
     kept = await appointmentsRepo.setProofOfPayment(services.db, a.id, key, services.now().toISOString());
   } finally {
     if (!kept) await services.storage.delete(key);
   }
+  // Another picture sent: the one before is no longer served.
+  if (kept && a.proof_file && a.proof_file !== key) await services.storage.delete(a.proof_file);
   return kept ? null : proofMessages.notPending;
+}
+
+/**
+ * Cancels the requests whose mailed link was not confirmed in time, frees their slots and tells each
+ * patient. Safe to run at any moment and from several instances at once: a request is cancelled by one
+ * conditional update, and only the instance that moved it sends its mail. Answers how many it cancelled.
+ */
+export async function expireUnconfirmedRequests(services: Services): Promise<number> {
+  const now = services.now();
+  const before = new Date(now.getTime() - services.config.bookingConfirmHours * 3_600_000).toISOString();
+  const ids = await appointmentsRepo.cancelUnconfirmedSince(services.db, before, now.toISOString());
+  for (const id of ids) {
+    const a = await appointmentsRepo.findById(services.db, id);
+    if (!a) continue;
+    try {
+      await services.mail.send({
+        to: a.patient_email,
+        subject: 'Su solicitud de cita ha caducado',
+        text:
+          `Hola ${a.patient_firstname}:\n\nNo hemos recibido la confirmación de su cita con ${doctorName(a)} del ` +
+          `${appointmentTime(services, a)}, así que la hora ha quedado libre. Si aún la desea, pida una cita ` +
+          `nueva desde la aplicación.\n\nCorvana`,
+      });
+    } catch (error) {
+      // The slot is free either way; the patient sees the request cancelled in the app.
+      console.error('[corvana] expiry mail not sent:', error instanceof Error ? error.message : error);
+    }
+  }
+  return ids.length;
 }

@@ -1,4 +1,5 @@
 import * as appointmentsRepo from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
 import {
   countProcessesOfAppointment,
   createProcess,
@@ -16,7 +17,7 @@ import {
 import { listDigitized, saveDigitized } from '../db/repositories/process-documents.js';
 import type { AttendeeRow } from '../db/schema.js';
 import { DOCUMENTS_BY_TYPE, STEP, isEditable, newProcessCode } from '../domain/process-steps.js';
-import { newToken } from '../domain/secrets.js';
+import { newToken, tokenHash } from '../domain/secrets.js';
 import { refuse } from '../http/envelope.js';
 import type { UploadedFile } from '../http/params.js';
 import type { Services } from '../services.js';
@@ -113,7 +114,8 @@ export async function openProcess(
         doctor_id: input.doctorId,
         appointment_id: input.appointmentId,
         step: STEP.drafting,
-        verify_token: newToken(),
+        verify_token: tokenHash(newToken()),
+        signed_enrolment_number: null,
         diagnosis: '',
         history: '',
         fk_import_sustenance: input.importSustenance?.id ?? null,
@@ -206,10 +208,22 @@ export async function sign(
   who: 'patient_signature' | 'doctor_signature',
   to: number,
 ): Promise<void> {
+  // The doctor signs with the enrolment number of the moment; the prescription prints that one for good.
+  const enrolment =
+    who === 'doctor_signature'
+      ? {
+          signed_enrolment_number:
+            (await attendeesRepo.findById(services.db, process.doctor_id))?.enrolment_number ?? '',
+        }
+      : {};
   const moved = await withStoredImage(services, file, async (key) => {
-    const done = await updateProcess(services.db, process.id, { [who]: key, step: to }, nowText(services), [
-      process.step,
-    ]);
+    const done = await updateProcess(
+      services.db,
+      process.id,
+      { [who]: key, step: to, ...enrolment },
+      nowText(services),
+      [process.step],
+    );
     if (!done) refuse(processMessages.wrongStep);
     return done;
   });

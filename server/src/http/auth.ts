@@ -19,6 +19,18 @@ export class Session {
     private readonly token: string | null,
   ) {}
 
+  /** The stored hash of the request's token, or null without one. */
+  tokenHash(): string | null {
+    return this.token ? tokenHash(this.token) : null;
+  }
+
+  /** Ends this session (whatever it was: an unknown or expired token ends nothing). */
+  async end(): Promise<void> {
+    const hash = this.tokenHash();
+    if (hash) await sessionsRepo.remove(this.services.db, hash);
+    this.person = Promise.resolve(null);
+  }
+
   /** The person behind the token, or null without a valid one. */
   current(): Promise<AttendeeRow | null> {
     this.person ??= this.lookUp();
@@ -33,7 +45,11 @@ export class Session {
     if (!row) return null;
     const t = now().getTime();
     const lastUsed = Date.parse(row.last_used_at);
-    if (t - lastUsed > config.tokenLifetimeHours * 3_600_000) {
+    // Valid for some hours from its last use, and never beyond its whole lifetime from the login.
+    if (
+      t - lastUsed > config.tokenLifetimeHours * 3_600_000 ||
+      t - Date.parse(row.created_at) > config.tokenMaxLifetimeHours * 3_600_000
+    ) {
       await sessionsRepo.remove(db, hash);
       return null;
     }
@@ -49,9 +65,11 @@ export async function openSession(services: Services, attendeeId: number): Promi
   await sessionsRepo.create(services.db, tokenHash(token), attendeeId, now.toISOString());
   // Now and then, forget the sessions that have expired.
   if (Math.random() < 0.02) {
-    await sessionsRepo.deleteUnusedSince(
+    const { tokenLifetimeHours, tokenMaxLifetimeHours } = services.config;
+    await sessionsRepo.deleteExpired(
       services.db,
-      new Date(now.getTime() - services.config.tokenLifetimeHours * 3_600_000).toISOString(),
+      new Date(now.getTime() - tokenLifetimeHours * 3_600_000).toISOString(),
+      new Date(now.getTime() - tokenMaxLifetimeHours * 3_600_000).toISOString(),
     );
   }
   return token;
@@ -67,10 +85,20 @@ interface WithSession {
   session: Session;
 }
 
-/** The logged-in caller; -10 "Su sesión ha caducado…" without a valid token. */
-export async function requirePerson(ctx: WithSession): Promise<AttendeeRow> {
+/**
+ * The logged-in caller, confirmed e-mail or not: only for what the e-mail validation screen and the
+ * registration need (completing the account, logging out). -10 "Su sesión ha caducado…" without a token.
+ */
+export async function requireAnyPerson(ctx: WithSession): Promise<AttendeeRow> {
   const person = await ctx.session.current();
   if (!person) throw new ServiceError(messages.sessionExpired);
+  return person;
+}
+
+/** The logged-in caller, whose e-mail is confirmed; -10 with the reason otherwise. */
+export async function requirePerson(ctx: WithSession): Promise<AttendeeRow> {
+  const person = await requireAnyPerson(ctx);
+  if (!person.validated) throw new ServiceError(messages.emailNotValidated);
   return person;
 }
 
@@ -91,7 +119,8 @@ export function requireDoctorSelf(ctx: WithSession, doctorId: number): Promise<A
 }
 
 /**
- * A patient's records: the patient, or a doctor whose patient this is.
+ * A patient's records: the patient, or a doctor whose patient this is (see patientOfDoctor in the
+ * attendees repository: own patients and those with a confirmed appointment).
  * Returns the caller and the patient's row.
  */
 export async function requirePatientAccess(
@@ -103,7 +132,12 @@ export async function requirePatientAccess(
     if (caller.id !== patientId) refuse();
     return { caller, patient: caller };
   }
-  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId))) refuse();
+  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId))) {
+    // A request the doctor sees in the list, but that is not confirmed yet, says so.
+    if (await appointmentsRepo.hasOpenRequest(ctx.services.db, caller.id, patientId))
+      refuse(messages.notConfirmedYet);
+    refuse();
+  }
   const patient = await attendeesRepo.findById(ctx.services.db, patientId);
   if (!patient) refuse();
   return { caller, patient };

@@ -23,8 +23,12 @@ export const messages = {
   fileTooLarge: 'El archivo es demasiado grande.',
   badUpload: 'El envío de archivos no es válido.',
   badImage: 'La imagen debe ser un archivo JPEG o PNG.',
+  imageTooSmall: 'La imagen es demasiado pequeña.',
+  imageTooLarge: 'La imagen tiene demasiados píxeles.',
   sessionExpired: 'Su sesión ha caducado. Vuelva a iniciar sesión.',
   noAccess: 'No tiene acceso a estos datos.',
+  notConfirmedYet: 'La cita aún no está confirmada.',
+  emailNotValidated: 'Confirme su correo electrónico con el código que le hemos enviado.',
   tooManyAttempts: 'Demasiados intentos. Inténtelo más tarde.',
   internal: 'Se ha producido un error. Inténtelo de nuevo más tarde.',
 } as const;

@@ -61,7 +61,10 @@ export function registerServiceRoutes(
     app.post<{ Params: { name: string } }>(`/${path}/:name`, async (request, reply): Promise<Envelope> => {
       reply.header('Cache-Control', 'no-store');
       const op = byKey.get(`${path}/${request.params.name}`);
-      if (!op) return failure(messages.unknownOperation);
+      if (!op) {
+        request.answerCode = -10;
+        return failure(messages.unknownOperation);
+      }
       let fields = new Map<string, string>();
       let files = new Map<string, UploadedFile>();
       if (request.isMultipart())
@@ -69,7 +72,9 @@ export function registerServiceRoutes(
       const params = Params.from(request.query, request.body, fields, files);
       const session = new Session(services, bearerToken(request.headers.authorization));
       const result = await op.handle({ params, services, session, ip: request.ip });
-      return { Response: 0, Message: '', ...result } as Envelope;
+      const envelope = { Response: 0, Message: '', ...result } as Envelope;
+      request.answerCode = envelope.Response;
+      return envelope;
     });
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],

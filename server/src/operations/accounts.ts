@@ -1,13 +1,14 @@
 import { isUniqueViolation } from '../db/connection.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
+import * as sessionsRepo from '../db/repositories/sessions.js';
 import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { newPasswordProblem } from '../domain/passwords.js';
 import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
-import { parseDayMonthYear } from '../domain/time.js';
+import { readDate } from '../domain/time.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
-import { openSession, requirePerson, requireSelf } from '../http/auth.js';
-import { ServiceError } from '../http/envelope.js';
+import { openSession, requireAnyPerson } from '../http/auth.js';
+import { ServiceError, messages, refuse } from '../http/envelope.js';
 import type { Params } from '../http/params.js';
 import { Throttle } from '../http/throttle.js';
 import { storeImage } from '../storage/index.js';
@@ -38,7 +39,9 @@ function personFields(params: Params): AttendeeUpdate {
   text('PhoneNumber', 'phone_number', 255);
   if (params.has('BirthDate')) {
     const birth = params.text('BirthDate', 10);
-    if (birth && !parseDayMonthYear(birth)) throw new ServiceError('El dato BirthDate no es válido.');
+    const day = birth ? readDate(birth, 'day-first') : null;
+    if (day === 'format') throw new ServiceError('El dato BirthDate no es válido.');
+    if (day === 'nonexistent') throw new ServiceError(`La fecha de nacimiento ${birth} no existe.`);
     out.birth_date = birth;
   }
   text('BirthPlace', 'birth_place', 100);
@@ -80,9 +83,28 @@ async function newPasswordHash(ctx: OperationContext): Promise<AttendeeUpdate> {
   return { password_hash: await hashPassword(password, ctx.services.config.passwordHashCost) };
 }
 
+/**
+ * Writes a profile; a new password also ends the person's other sessions (in the same transaction), so
+ * whoever knew the old one is out, while the device that changed it stays logged in.
+ */
+async function saveProfile(
+  ctx: OperationContext,
+  caller: AttendeeRow,
+  update: AttendeeUpdate,
+): Promise<AttendeeRow> {
+  const kept = ctx.session.tokenHash();
+  return ctx.services.db.transaction().execute(async (trx) => {
+    const updated = await attendeesRepo.update(trx, caller.id, update);
+    if (update.password_hash && kept) await sessionsRepo.deleteOthersOf(trx, caller.id, kept);
+    return updated;
+  });
+}
+
 /** Account creation: anonymous by nature (it comes before any login). */
 async function createAccount(ctx: OperationContext): Promise<Record<string, unknown>> {
   const { params, services } = ctx;
+  // Every try counts, taken e-mails included: a new account is anonymous and stores photos.
+  await new Throttle(services, 'register', null, ctx.ip).attempt();
   const email = params.requiredText('Email', 254).toLowerCase();
   if (!isEmail(email)) throw new ServiceError('El email no es válido.');
   const password = params.secret('Password');
@@ -138,6 +160,12 @@ export const accounts: OperationModule = {
       return { Attendee: [toAttendee(services, person)], Token: token };
     }),
 
+    // Ends the calling session; answers 0 also when it had ended already, so a logout never waits on it.
+    operation('Auth.asmx', 'Logout', async (ctx) => {
+      await ctx.session.end();
+      return {};
+    }),
+
     operation('Auth.asmx', 'AccountRecovery', async (ctx) => {
       const { params, services } = ctx;
       const email = (params.text('email', 254) || params.text('Email', 254)).toLowerCase();
@@ -154,30 +182,41 @@ export const accounts: OperationModule = {
       const { params, services } = ctx;
       if (!params.has('AttendeeID') || params.text('AttendeeID') === '') return createAccount(ctx);
       const id = params.id('AttendeeID');
-      const caller = await requirePerson(ctx);
+      // Completing the account is part of the registration: it is open before the e-mail is confirmed.
+      const caller = await requireAnyPerson(ctx);
+      if (caller.id !== id) refuse();
+      if (!caller.validated && params.secret('Password') !== '') refuse(messages.emailNotValidated);
       if (caller.type === 'Doctor') {
-        await requireSelf(ctx, id, 'Doctor');
         const update: AttendeeUpdate = {};
         if (params.has('Firstname')) update.firstname = params.text('Firstname', 100);
         if (params.has('Lastname')) update.lastname = params.text('Lastname', 100);
         if (params.has('EnrolmentNumber')) update.enrolment_number = params.text('EnrolmentNumber', 50);
         if (params.has('PhoneNumber')) update.phone_number = params.text('PhoneNumber', 255);
-        const updated = await attendeesRepo.update(services.db, id, {
-          ...update,
-          ...(await newPasswordHash(ctx)),
-        });
+        const updated = await saveProfile(ctx, caller, { ...update, ...(await newPasswordHash(ctx)) });
         return { Attendee: [toAttendee(services, updated)] };
       }
       // Completion of an incomplete account, or the patient's profile: the fields sent are changed,
       // a non-empty Password sets a new one. The e-mail is the login name and stays as it is.
-      await requireSelf(ctx, id, 'Patient');
-      const update = {
-        ...personFields(params),
-        ...(await identityPhotos(ctx)),
-        ...(await newPasswordHash(ctx)),
-      };
-      const updated =
-        Object.keys(update).length > 0 ? await attendeesRepo.update(services.db, id, update) : caller;
+      const fields = personFields(params);
+      const password = await newPasswordHash(ctx);
+      const photos = await identityPhotos(ctx);
+      const update = { ...fields, ...photos, ...password };
+      let updated: AttendeeRow;
+      try {
+        updated = Object.keys(update).length > 0 ? await saveProfile(ctx, caller, update) : caller;
+      } catch (error) {
+        // Photos stored for a record that was not written are nobody's.
+        for (const key of [photos.front_image, photos.back_image])
+          if (key) await services.storage.delete(key);
+        throw error;
+      }
+      // A replaced photo is no longer served at its old address.
+      for (const [before, after] of [
+        [caller.front_image, updated.front_image],
+        [caller.back_image, updated.back_image],
+      ]) {
+        if (before && before !== after) await services.storage.delete(before);
+      }
       return { Attendee: [toAttendee(services, updated)] };
     }),
 

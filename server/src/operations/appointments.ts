@@ -1,5 +1,6 @@
 import type { PatientAppointment } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
+import { isPostgres, lockInTransaction } from '../db/connection.js';
 import { SlotTakenError, type AppointmentView } from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
@@ -10,7 +11,7 @@ import {
 } from '../domain/appointment-status.js';
 import { isSlotStart } from '../domain/schedule.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
-import { addDays, civilDateOf, spanishDateTime, zonedInstant } from '../domain/time.js';
+import { addDays, civilDateOf, readInstant, spanishDateTime, zonedInstant } from '../domain/time.js';
 import {
   cancelAppointment,
   confirmPayment,
@@ -25,7 +26,12 @@ import { toAppointment } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
 
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+function tooManyRequests(limit: number): string {
+  return limit === 1
+    ? 'Ya tiene una solicitud de cita pendiente. Confírmela o cancélela antes de pedir otra.'
+    : `Ya tiene ${limit} solicitudes de cita pendientes. Confirme o cancele alguna antes de pedir otra.`;
+}
+
 const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
 
 /** The patient's appointments with the process that came out of each. */
@@ -98,10 +104,9 @@ export const appointments: OperationModule = {
       const dateText = params.requiredText('AppointmentDate', 40);
       const reason = params.text('AppointmentReason', 1000);
       await requireSelf(ctx, patientId, 'Patient');
-      if (!ISO_INSTANT.test(dateText) || Number.isNaN(Date.parse(dateText))) {
-        throw new ServiceError('El dato AppointmentDate no es válido.');
-      }
-      const startsAt = new Date(dateText);
+      const startsAt = readInstant(dateText);
+      if (startsAt === 'format') throw new ServiceError('El dato AppointmentDate no es válido.');
+      if (startsAt === 'nonexistent') throw new ServiceError('La fecha de la cita no existe.');
       const doctor = await attendeesRepo.findById(services.db, doctorId);
       if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
       const { clinicTimeZone, bookingDaysAhead } = services.config;
@@ -115,18 +120,26 @@ export const appointments: OperationModule = {
         throw new ServiceError('La hora elegida no está en el horario del doctor.');
       }
       const linkToken = newToken();
+      const openRequestsPerPatient = services.config.bookingOpenRequests;
       let id: number;
       try {
-        const created = await appointmentsRepo.create(services.db, {
-          patientId,
-          doctorId,
-          startsAt: startsAt.toISOString(),
-          reason,
-          statusId: STATUS_PENDING_CONFIRMATION,
-          linkTokenHash: tokenHash(linkToken),
-          at: now.toISOString(),
+        // The patient's open requests are counted and the new one written in one transaction, one
+        // booking of the patient after the other: parallel requests cannot pass the limit together.
+        id = await services.db.transaction().execute(async (trx) => {
+          await lockInTransaction(trx, `booking:${patientId}`, isPostgres(services.db));
+          if ((await appointmentsRepo.countOpenRequests(trx, patientId)) >= openRequestsPerPatient)
+            throw new ServiceError(tooManyRequests(openRequestsPerPatient));
+          const created = await appointmentsRepo.create(trx, {
+            patientId,
+            doctorId,
+            startsAt: startsAt.toISOString(),
+            reason,
+            statusId: STATUS_PENDING_CONFIRMATION,
+            linkTokenHash: tokenHash(linkToken),
+            at: now.toISOString(),
+          });
+          return created.id;
         });
-        id = created.id;
       } catch (error) {
         if (error instanceof SlotTakenError) throw new ServiceError(SLOT_GONE);
         throw error;

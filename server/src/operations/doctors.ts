@@ -4,7 +4,7 @@ import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
 import { freeSlotsOfDay, hasFreeSlot, upcomingDays } from '../domain/schedule.js';
-import { addDays, parseMonthDayYear, zonedInstant, type CivilDate } from '../domain/time.js';
+import { addDays, readDate, zonedInstant, type CivilDate } from '../domain/time.js';
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Services } from '../services.js';
@@ -65,8 +65,11 @@ export const doctors: OperationModule = {
       const { params, services } = ctx;
       await requirePerson(ctx);
       const doctorId = params.id('DoctorID');
-      const day = parseMonthDayYear(params.requiredText('HoursDate', 10));
-      if (!day) throw new ServiceError('El dato HoursDate no es válido.');
+      const dayText = params.requiredText('HoursDate', 10);
+      const day = readDate(dayText, 'month-first');
+      if (day === 'format') throw new ServiceError('El dato HoursDate no es válido.');
+      if (day === 'nonexistent')
+        throw new ServiceError(`El dato HoursDate no es una fecha que exista: ${dayText}.`);
       const doctor = await attendeesRepo.findById(services.db, doctorId);
       if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
       const { clinicTimeZone } = services.config;

@@ -5,7 +5,11 @@ import {
   findDocumentLink,
   takeExpiredLinks,
 } from '../db/repositories/process-documents.js';
-import { findProcessByVerifyToken, type ProcessWithDoctor } from '../db/repositories/processes.js';
+import {
+  addVerificationToken,
+  findProcessByVerifyHash,
+  type ProcessWithDoctor,
+} from '../db/repositories/processes.js';
 import { listProductLines, type ProductLineRow } from '../db/repositories/products.js';
 import { placeNames } from '../db/repositories/catalogues.js';
 import {
@@ -114,7 +118,7 @@ async function documentData(services: Services, process: ProcessWithDoctor): Pro
     doctor: {
       firstname: doctor.firstname,
       lastname: doctor.lastname,
-      enrolmentNumber: doctor.enrolment_number,
+      enrolmentNumber: process.doctor_enrolment_number,
       speciality: doctor.speciality,
     },
     diagnosis: diagnosisOf(process),
@@ -127,19 +131,34 @@ async function documentData(services: Services, process: ProcessWithDoctor): Pro
   };
 }
 
-export function verifyUrl(services: Services, process: { verify_token: string }): string {
-  return `${services.config.publicUrl}/verify/${process.verify_token}`;
+/**
+ * A new check address for a prescription being printed: a random token whose hash is kept, so every copy
+ * printed keeps its own working address and none is stored in clear.
+ */
+async function newVerifyUrl(services: Services, process: ProcessWithDoctor): Promise<string> {
+  const token = newToken();
+  await addVerificationToken(services.db, process.id, tokenHash(token), services.now().toISOString());
+  return `${services.config.publicUrl}/verify/${token}`;
 }
 
-/** Renders the documents of a process: the four of a special import, or the prescription. */
+/** The mark across each page of a prescription that is not (yet) "Receta emitida". */
+export const DRAFT_MARK = 'BORRADOR — SIN VALIDEZ';
+
+/**
+ * Renders the documents of a process: the four of a special import (printed to be signed on paper, so
+ * with no mark), or the prescription, marked as a draft until it is issued.
+ */
 export async function renderProcessDocuments(
   services: Services,
   process: ProcessWithDoctor,
 ): Promise<Uint8Array> {
   const data = await documentData(services, process);
-  return process.type === TYPE_IMPORT
-    ? renderImportDocuments(data)
-    : renderPrescription({ ...data, verifyUrl: verifyUrl(services, process) });
+  if (process.type === TYPE_IMPORT) return renderImportDocuments(data);
+  return renderPrescription({
+    ...data,
+    verifyUrl: await newVerifyUrl(services, process),
+    draftMark: process.step === STEP.issued ? undefined : DRAFT_MARK,
+  });
 }
 
 /** Stores a rendered PDF and answers its unguessable, expiring address. */
@@ -169,7 +188,7 @@ async function verificationPage(
   token: string,
 ): Promise<{ status: number; html: string }> {
   const process = /^[A-Za-z0-9_-]{20,100}$/.test(token)
-    ? await findProcessByVerifyToken(services.db, token)
+    ? await findProcessByVerifyHash(services.db, tokenHash(token))
     : undefined;
   if (!process) {
     return {
@@ -192,7 +211,8 @@ async function verificationPage(
     .join('');
   const verdict = issued
     ? '<h1 class="ok">Receta auténtica</h1><p>Esta receta fue emitida y firmada en Corvana.</p>'
-    : `<h1 class="ko">Receta no vigente</h1><p>Esta receta no ha sido emitida. Estado: ${escapeHtml(stepInfo(process.step).label)}.</p>`;
+    : `<h1 class="ko">${DRAFT_MARK}</h1><p>Esta receta no ha sido emitida: no es válida para dispensar. ` +
+      `Estado: ${escapeHtml(stepInfo(process.step).label)}.</p>`;
   const body = `${verdict}
 <table><tr><th>Médico</th><td>${escapeHtml(`${process.doctor_firstname} ${process.doctor_lastname}`)}</td></tr>
 <tr><th>C.M.P. N°</th><td>${escapeHtml(process.doctor_enrolment_number)}</td></tr>

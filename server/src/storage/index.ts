@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ServiceError, messages } from '../http/envelope.js';
 import type { UploadedFile } from '../http/params.js';
-import { imageKind } from '../domain/images.js';
+import { imageProblem, readImage } from '../domain/images.js';
 
 /** Where files live: on disk by default; an object store can take its place behind this interface. */
 export interface Storage {
@@ -27,11 +27,28 @@ export const contentTypes: Readonly<Record<string, string>> = {
   json: 'application/json',
 };
 
+const IMAGE_MESSAGES = {
+  'not-image': messages.badImage,
+  'too-small': messages.imageTooSmall,
+  'too-large': messages.imageTooLarge,
+} as const;
+
+/**
+ * The kind of an uploaded picture, read from its own structure (a JPEG or PNG of a sensible size in
+ * pixels), or the Spanish reason it is refused.
+ */
+export function checkImage(data: Buffer): { kind: 'jpg' | 'png' } | { refusal: string } {
+  const info = readImage(data);
+  const problem = imageProblem(info);
+  if (problem || !info) return { refusal: IMAGE_MESSAGES[problem ?? 'not-image'] };
+  return { kind: info.kind };
+}
+
 /** Checks an uploaded picture by its content and stores it; returns its key. */
 export async function storeImage(storage: Storage, file: UploadedFile): Promise<string> {
-  const kind = imageKind(file.data);
-  if (!kind) throw new ServiceError(messages.badImage);
-  return storage.put(file.data, kind);
+  const checked = checkImage(file.data);
+  if ('refusal' in checked) throw new ServiceError(checked.refusal);
+  return storage.put(file.data, checked.kind);
 }
 
 /** The public address of a stored file (an unguessable path), or "" for none. */

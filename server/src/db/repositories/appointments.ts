@@ -1,6 +1,10 @@
 import { isUniqueViolation, type Executor } from '../connection.js';
 import type { AppointmentRow } from '../schema.js';
-import { STATUS_CANCELLED, STATUS_PENDING_PAYMENT } from '../../domain/appointment-status.js';
+import {
+  STATUS_CANCELLED,
+  STATUS_PENDING_CONFIRMATION,
+  STATUS_PENDING_PAYMENT,
+} from '../../domain/appointment-status.js';
 
 /** An appointment with the names that the lists show. */
 export interface AppointmentView extends AppointmentRow {
@@ -174,4 +178,42 @@ export async function setAttended(db: Executor, id: number, attended: boolean, a
     .set({ is_attended: attended ? 1 : 0, updated_at: at })
     .where('id', '=', id)
     .execute();
+}
+
+/** Whether the doctor holds a request from the patient that is not confirmed yet (pending confirmation or payment). */
+export async function hasOpenRequest(db: Executor, doctorId: number, patientId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('appointments')
+    .select('id')
+    .where('doctor_id', '=', doctorId)
+    .where('patient_id', '=', patientId)
+    .where('status_id', 'in', [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT])
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** How many of the patient's requests are open (pending confirmation or payment). */
+export async function countOpenRequests(db: Executor, patientId: number): Promise<number> {
+  const row = await db
+    .selectFrom('appointments')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('patient_id', '=', patientId)
+    .where('status_id', 'in', [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT])
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Cancels the requests whose mailed link was not confirmed since before a time, and answers their ids.
+ * One conditional update: run by several instances at once, each request is cancelled by exactly one.
+ */
+export async function cancelUnconfirmedSince(db: Executor, before: string, at: string): Promise<number[]> {
+  const rows = await db
+    .updateTable('appointments')
+    .set({ status_id: STATUS_CANCELLED, updated_at: at })
+    .where('status_id', '=', STATUS_PENDING_CONFIRMATION)
+    .where('created_at', '<', before)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
 }

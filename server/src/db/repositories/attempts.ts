@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { isPostgres, type Db, type Executor } from '../connection.js';
+import { isPostgres, lockInTransaction, type Db, type Executor } from '../connection.js';
 
 export type AttemptKind = 'login' | 'pin' | 'recovery' | 'register' | 'crash';
 
@@ -49,11 +48,9 @@ export async function recordAndCount(
   since: string,
 ): Promise<{ ids: number[]; counts: number[] }> {
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(db)) {
-      for (const subject of [...subjects].sort()) {
-        await sql`select pg_advisory_xact_lock(hashtext(${`attempts:${kind}:${subject}`}))`.execute(trx);
-      }
-    }
+    const pg = isPostgres(db);
+    for (const subject of [...subjects].sort())
+      await lockInTransaction(trx, `attempts:${kind}:${subject}`, pg);
     const ids = await record(trx, kind, subjects, at);
     const counts: number[] = [];
     for (const subject of subjects) counts.push(await count(trx, kind, subject, since));

@@ -1,8 +1,13 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Executor } from '../connection.js';
+import { STATUS_CONFIRMED } from '../../domain/appointment-status.js';
 import type { AttendeeRow, AttendeeUpdate, Database, NewAttendee } from '../schema.js';
 
-/** A patient is the doctor's when the doctor is the patient's own or the patient booked with the doctor. */
+/**
+ * A doctor's patients, for every list and access check: those whose own doctor the doctor is, and those
+ * with a confirmed appointment with the doctor, past or future. A mere request (pending confirmation or
+ * payment) opens nothing, nor does one cancelled before it was confirmed.
+ */
 const patientOfDoctor = (doctorId: number) => (eb: ExpressionBuilder<Database, 'attendees'>) =>
   eb.or([
     eb('attendees.fk_doctor_id', '=', doctorId),
@@ -11,7 +16,8 @@ const patientOfDoctor = (doctorId: number) => (eb: ExpressionBuilder<Database, '
         .selectFrom('appointments')
         .select('appointments.id')
         .whereRef('appointments.patient_id', '=', 'attendees.id')
-        .where('appointments.doctor_id', '=', doctorId),
+        .where('appointments.doctor_id', '=', doctorId)
+        .where('appointments.status_id', '=', STATUS_CONFIRMED),
     ),
   ]);
 

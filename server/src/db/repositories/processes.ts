@@ -23,7 +23,11 @@ function withDoctor(db: Executor) {
     .select([
       'doctor.firstname as doctor_firstname',
       'doctor.lastname as doctor_lastname',
-      'doctor.enrolment_number as doctor_enrolment_number',
+      // Signed prescriptions keep the enrolment number they were signed with.
+      (eb) =>
+        eb.fn
+          .coalesce('processes.signed_enrolment_number', 'doctor.enrolment_number')
+          .as('doctor_enrolment_number'),
       'appointment.reason as appointment_reason',
     ]);
 }
@@ -49,11 +53,29 @@ export async function findProcessByCode(db: Executor, code: string): Promise<Pro
   return withDoctor(db).where('processes.code', '=', code).executeTakeFirst();
 }
 
-export async function findProcessByVerifyToken(
+/** Records the hash of a check address printed on a prescription. */
+export async function addVerificationToken(
   db: Executor,
-  token: string,
+  processId: number,
+  tokenHash: string,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('verification_tokens')
+    .values({ token_hash: tokenHash, process_id: processId, created_at: at })
+    .execute();
+}
+
+/** The process whose check address has this token's hash. */
+export async function findProcessByVerifyHash(
+  db: Executor,
+  tokenHash: string,
 ): Promise<ProcessWithDoctor | undefined> {
-  return withDoctor(db).where('processes.verify_token', '=', token).executeTakeFirst();
+  return withDoctor(db)
+    .where('processes.id', '=', (eb) =>
+      eb.selectFrom('verification_tokens').select('process_id').where('token_hash', '=', tokenHash),
+    )
+    .executeTakeFirst();
 }
 
 /** A patient's processes, newest first; only those of one doctor when a doctor is given. */

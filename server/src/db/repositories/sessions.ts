@@ -3,6 +3,7 @@ import type { Executor } from '../connection.js';
 export interface SessionRow {
   token_hash: string;
   attendee_id: number;
+  created_at: string;
   last_used_at: string;
 }
 
@@ -16,7 +17,7 @@ export async function create(db: Executor, tokenHash: string, attendeeId: number
 export async function find(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
   return db
     .selectFrom('sessions')
-    .select(['token_hash', 'attendee_id', 'last_used_at'])
+    .select(['token_hash', 'attendee_id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
@@ -33,6 +34,19 @@ export async function deleteForAttendee(db: Executor, attendeeId: number): Promi
   await db.deleteFrom('sessions').where('attendee_id', '=', attendeeId).execute();
 }
 
-export async function deleteUnusedSince(db: Executor, before: string): Promise<void> {
-  await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+/** Ends every session of a person but one (the one that changed the password). */
+export async function deleteOthersOf(db: Executor, attendeeId: number, keptTokenHash: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('attendee_id', '=', attendeeId)
+    .where('token_hash', '<>', keptTokenHash)
+    .execute();
+}
+
+/** Forgets the sessions unused since a time, and those opened before another (past their whole lifetime). */
+export async function deleteExpired(db: Executor, unusedSince: string, openedBefore: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', unusedSince), eb('created_at', '<', openedBefore)]))
+    .execute();
 }

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { expireUnconfirmedRequests } from '../src/flows/appointments.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
+
+const ana = DEMO_PATIENTS.complete;
+const START = new Date('2027-01-04T12:00:00.000Z').getTime();
+
+describe('nobody can hold every slot', () => {
+  let s: TestServer;
+  let clock = START;
+  let token: string;
+  let anaId: number;
+  const doctorIds: number[] = [];
+  beforeAll(async () => {
+    s = await startTestServer({
+      now: () => new Date(clock),
+      env: { BOOKING_OPEN_REQUESTS: '2', BOOKING_CONFIRM_HOURS: '24' },
+    });
+    const login = await s.login(ana.email, ana.password);
+    token = login.token;
+    anaId = Number(login.attendee.AttendeeID);
+    for (const d of DEMO_DOCTORS)
+      doctorIds.push(Number((await s.login(d.email, d.password)).attendee.AttendeeID));
+  });
+  afterAll(async () => s?.close());
+
+  /** Free slots of a doctor over the coming days, as the app reads them. */
+  async function freeSlots(doctorId: number, wanted: number): Promise<string[]> {
+    const out: string[] = [];
+    for (let day = 1; day <= 14 && out.length < wanted; day += 1) {
+      const d = new Date(clock + day * 86_400_000);
+      const text = `${String(d.getUTCMonth() + 1).padStart(2, '0')}/${String(d.getUTCDate()).padStart(2, '0')}/${d.getUTCFullYear()}`;
+      const answer = await s.call(
+        'GetData.asmx',
+        'GetHoursAvailable',
+        { DoctorID: doctorId, HoursDate: text },
+        { token },
+      );
+      out.push(...(answer.HoursAvailable as { Hour: string }[]).map((h) => h.Hour));
+    }
+    return out.slice(0, wanted);
+  }
+  const request = (doctorId: number, when: string) =>
+    s.call(
+      'PutData.asmx',
+      'RequestAppointment',
+      { PatientID: anaId, DoctorID: doctorId, AppointmentDate: when },
+      { token },
+    );
+  const openOf = async () =>
+    (
+      await s.services.db
+        .selectFrom('appointments')
+        .select(['id', 'status_id', 'starts_at', 'doctor_id'])
+        .where('patient_id', '=', anaId)
+        .execute()
+    ).filter((a) => a.status_id === 6 || a.status_id === 7);
+
+  it('a patient holds at most the set number of open requests, even when asking for many at once', async () => {
+    const before = (await openOf()).length;
+    expect(before).toBe(0);
+    const slots = await freeSlots(doctorIds[1], 6);
+    expect(slots).toHaveLength(6);
+    const answers = await Promise.all(slots.map((when) => request(doctorIds[1], when)));
+    expect(answers.filter((a) => a.Response === 0)).toHaveLength(2);
+    for (const refused of answers.filter((a) => a.Response !== 0)) {
+      expect(refused).toEqual({
+        Response: -10,
+        Message: 'Ya tiene 2 solicitudes de cita pendientes. Confirme o cancele alguna antes de pedir otra.',
+      });
+    }
+    expect(await openOf()).toHaveLength(2);
+  });
+
+  it('a request not confirmed in time is cancelled once, by one of several instances, and its slot is free again', async () => {
+    const pending = (await openOf()).filter((a) => a.status_id === 6);
+    expect(pending.length).toBeGreaterThan(0);
+    const mailsBefore = (await s.outbox()).filter(
+      (m) => m.subject === 'Su solicitud de cita ha caducado',
+    ).length;
+    // Not yet: within the hours allowed nothing moves.
+    clock += 23 * 3_600_000;
+    expect(await expireUnconfirmedRequests(s.services)).toBe(0);
+    clock += 2 * 3_600_000;
+    const other = await buildApp({
+      config: s.config,
+      db: s.services.db,
+      now: () => new Date(clock),
+      mail: s.services.mail,
+    });
+    try {
+      const swept = await Promise.all([
+        expireUnconfirmedRequests(s.services),
+        expireUnconfirmedRequests(other.services),
+        expireUnconfirmedRequests(s.services),
+      ]);
+      expect(swept.reduce((a, b) => a + b, 0)).toBe(pending.length);
+      expect(await expireUnconfirmedRequests(other.services)).toBe(0);
+    } finally {
+      await other.close();
+    }
+    const rows = await s.services.db
+      .selectFrom('appointments')
+      .select(['id', 'status_id'])
+      .where(
+        'id',
+        'in',
+        pending.map((p) => p.id),
+      )
+      .execute();
+    expect(rows.every((r) => r.status_id === 9)).toBe(true);
+    const mails = (await s.outbox()).filter((m) => m.subject === 'Su solicitud de cita ha caducado');
+    expect(mails.length - mailsBefore).toBe(pending.length);
+    // The first freed slot can be booked again (after a new login: a day has gone by).
+    token = (await s.login(ana.email, ana.password)).token;
+    const freed = pending[0];
+    expect(await request(freed.doctor_id, freed.starts_at)).toEqual({ Response: 0, Message: '' });
+  });
+});
