@@ -1,5 +1,6 @@
 // Logging out, as both profile tabs do it, and the two buttons at the foot of a profile.
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { clearSession, logout } from '../service';
@@ -27,10 +28,17 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
     <TouchableOpacity
       testID="profile.logout"
       accessibilityRole="button"
+      accessibilityLabel="Cerrar sesión"
       style={styles.button}
       onPress={onPress}
     >
-      <MaterialCommunityIcons name="logout" size={20} color={Theme.WHITE} />
+      <MaterialCommunityIcons
+        name="logout"
+        size={20}
+        color={Theme.WHITE}
+        importantForAccessibility="no"
+        aria-hidden
+      />
       <Text style={styles.text} allowFontScaling={false}>
         CERRAR SESIÓN
       </Text>

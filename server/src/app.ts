@@ -59,6 +59,22 @@ export function makeMailer(config: Readonly<Config>): Mailer {
     : new OutboxMailer(path.join(config.varDir, 'outbox'), config.mailFrom);
 }
 
+/** The file a compressed copy stands for: `index-1f2e….js.br` → `index-1f2e….js`. */
+function servedName(file: string): string {
+  return file.replace(/\.(br|gz)$/, '');
+}
+
+/** A name carrying the content's hash (`index-<32 hex>.js`, `Ionicons.<32 hex>.ttf`) never changes content. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+/**
+ * Files of the web build: hashed names are kept for a year without asking again; anything else (the page
+ * itself, which names the current bundle) is asked for again on every visit.
+ */
+export function appFileCacheControl(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Builds the service: the three service paths, the pages, stored files and the app's web bundle. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -177,8 +193,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: config.appDistDir,
       wildcard: true,
       index: ['index.html'],
+      // The build writes brotli and gzip copies beside the bundle and the fonts; they are sent as they are.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        const served = servedName(file);
+        if (served.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        res.setHeader('Cache-Control', appFileCacheControl(served));
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

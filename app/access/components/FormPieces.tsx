@@ -1,6 +1,6 @@
 // The pieces of the registration and profile forms: block titles, labelled fields, picker boxes, check
 // boxes, switches and the eye button of a password field.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef, type ReactNode } from 'react';
 import {
   StyleSheet,
