@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/db/seeds/demo-accounts.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { PasswordRecoveryPage } from '../pages/PasswordRecoveryPage.js';
 import { TabScreen } from '../pages/TabScreen.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/db/seeds/demo-accounts.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { screenBox, TabBar } from '../pages/TabBar.js';
 import { openApp, PHONE, TABLET, type AppSession } from '../support/browser.js';
