@@ -181,6 +181,7 @@ export default class CameraScanDocumentScreen extends Component<Props, State> {
             accessibilityRole="switch"
             accessibilityLabel="Linterna"
             accessibilityState={{ checked: this.state.flash }}
+            aria-checked={this.state.flash}
             style={styles.barButton}
             onPress={this.changeFlash}
           >

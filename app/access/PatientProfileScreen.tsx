@@ -436,6 +436,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
             <FormBlock title="Mi QR">
               <View
                 testID="profile.qr"
+                accessibilityRole="image"
                 style={styles.qr}
                 accessibilityLabel={`Código QR de su tarjeta ${state.cardID}`}
               >

@@ -2,15 +2,7 @@
 // boxes, switches and the eye button of a password field.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef, type ReactNode } from 'react';
-import {
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View, type TextInputProps } from 'react-native';
 import AppConfig from '../../shell/AppConfig';
 import Theme from '../../shell/Theme';
 import { WHITE } from '../accessLayout';
@@ -116,9 +108,9 @@ export function PickerField({
       <TouchableOpacity
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: empty ? '' : (text ?? '') }}
+        accessibilityLabel={`${label} ${empty ? PLACEHOLDER : (text ?? '')}`.trim()}
         accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         style={[styles.box, disabled ? styles.readOnly : null]}
         onPress={disabled ? undefined : onPress}
       >
@@ -153,6 +145,7 @@ export function CheckBox({
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       style={styles.checkRow}
       onPress={() => onChange(!checked)}
     >
@@ -180,20 +173,22 @@ export function SwitchField({
 }) {
   return (
     <FieldCell label={label}>
-      <View style={styles.switchRow}>
-        <Switch
-          testID={testID}
-          accessibilityLabel={label}
-          accessibilityRole="switch"
-          accessibilityState={{ checked: value }}
-          value={value}
-          onValueChange={onChange}
-          trackColor={{ true: Theme.PRIMARY_COLOR, false: Theme.GREY_COLOR }}
-        />
+      <TouchableOpacity
+        testID={testID}
+        accessibilityRole="switch"
+        accessibilityLabel={`${label} ${value ? 'Si' : 'No'}`}
+        accessibilityState={{ checked: value }}
+        aria-checked={value}
+        style={styles.switchRow}
+        onPress={() => onChange(!value)}
+      >
+        <View style={[styles.track, value ? styles.trackOn : null]}>
+          <View style={[styles.knob, value ? styles.knobOn : null]} />
+        </View>
         <Text testID={`${testID}.text`} style={[styles.switchText, sized().input]}>
           {value ? 'Si' : 'No'}
         </Text>
-      </View>
+      </TouchableOpacity>
     </FieldCell>
   );
 }
@@ -263,11 +258,15 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, color: Theme.BLACK_COLOR, paddingVertical: 8 },
   placeholder: { color: Theme.GREY_COLOR },
-  readOnly: { backgroundColor: Theme.LIGHT_COLOR },
+  readOnly: { borderStyle: 'dashed' },
   readOnlyText: { color: Theme.GREY_COLOR },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, marginRight: 20 },
   checkText: { marginLeft: 6, color: Theme.BLACK_COLOR },
-  switchRow: { flexDirection: 'row', alignItems: 'center' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 4 },
+  track: { width: 44, height: 24, borderRadius: 12, backgroundColor: Theme.GREY_COLOR, padding: 2 },
+  trackOn: { backgroundColor: Theme.PRIMARY_COLOR },
+  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: WHITE },
+  knobOn: { marginLeft: 20 },
   switchText: { marginLeft: 8, color: Theme.BLACK_COLOR },
   eye: { padding: 4 },
   footer: {
