@@ -107,7 +107,7 @@ export async function loaderGone() {
 export async function choose(testID: string, name: string) {
   fireEvent.press(screen.getByTestId(testID));
   const list = await screen.findByTestId('screen.SelectListScreen');
-  fireEvent.press(within(list).getByText(name));
+  fireEvent.press(await within(list).findByText(name));
   await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull());
   await settle();
 }
