@@ -60,11 +60,15 @@ export default class CameraScanDocumentScreen extends Component<Props, State> {
   }
 
   _askPermission = async () => {
-    let granted = false;
+    let granted: boolean;
     try {
       granted = await ensureCameraPermission();
     } catch {
-      granted = false;
+      // No camera to ask for.
+      if (!this.mounted) return;
+      this.setState({ permission: 'refused', problem: 'failed' });
+      showToast('error', CAMERA_FAILED);
+      return;
     }
     if (!this.mounted) return;
     this.setState({ permission: granted ? 'granted' : 'refused', problem: granted ? null : 'refused' });

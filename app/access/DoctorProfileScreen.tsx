@@ -170,7 +170,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
     const size = AppConfig.isTablet ? 130 : 110;
     return (
       <View testID="screen.DoctorProfileScreen" style={styles.screen}>
-        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <FormBlock title="Datos Personales de su Documento">
               <View style={styles.top}>
@@ -260,6 +260,8 @@ export default class DoctorProfileScreen extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },
+  // Laid over the page rather than in its flow, so a long form never stretches the tab pager.
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   scroll: { paddingBottom: 24 },
   top: { flexDirection: 'row', alignItems: 'center' },
   photo: { borderRadius: 8, marginRight: 12, marginTop: 10 },

@@ -426,273 +426,278 @@ export default class PatientProfileScreen extends Component<Props, State> {
     const { state } = this;
     return (
       <View testID="screen.PatientProfileScreen" style={styles.screen}>
-        {state.dataNoSaved ? (
-          <Text testID="profile.unsaved" style={styles.banner} accessibilityRole="alert">
-            Debería guardar los cambios antes de cambiar de sección, si no estos cambios no se aplicarán.
-          </Text>
-        ) : null}
-        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <FormBlock title="Mi QR">
-              <View
-                testID="profile.qr"
-                accessibilityRole="image"
-                style={styles.qr}
-                accessibilityLabel={`Código QR de su tarjeta ${state.cardID}`}
-              >
-                {state.cardID !== '' ? <QRCode value={state.cardID} size={200} /> : null}
-              </View>
-            </FormBlock>
-            <FormBlock title="Datos Personales de su Documento">
-              <FormRow>
-                {this._picker(
-                  'Tipo Documento*',
-                  'profile.documentType',
-                  DOCUMENT_TYPES,
-                  state.documentType,
-                  this._openDocumentTypes,
-                )}
-                <TextField
-                  ref={this.documentIDInput}
-                  label="No. Documento*"
-                  testID="profile.documentID"
-                  value={state.documentID}
-                  onChangeText={(documentID) => this._edit({ documentID })}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.nameInput.current?.focus()}
-                />
-              </FormRow>
-              <FormRow>
-                <TextField
-                  ref={this.nameInput}
-                  label="Nombre*"
-                  testID="profile.name"
-                  value={state.name}
-                  onChangeText={(name) => this._edit({ name })}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.lastNameInput.current?.focus()}
-                />
-                <TextField
-                  ref={this.lastNameInput}
-                  label="Apellidos*"
-                  testID="profile.lastName"
-                  value={state.lastName}
-                  onChangeText={(lastName) => this._edit({ lastName })}
-                  returnKeyType="next"
-                  onSubmitEditing={this._openSexes}
-                />
-              </FormRow>
-              <FormRow>
-                {this._picker('Sexo', 'profile.sex', SEXES, state.sex, this._openSexes)}
-                {this._picker(
-                  'Nacionalidad',
-                  'profile.nacionality',
-                  state.countries,
-                  state.nacionality,
-                  this._openCountries,
-                )}
-              </FormRow>
-              <FormRow>
-                <DateField
-                  label="Fecha Nacimiento*"
-                  testID="profile.birthDate"
-                  value={state.birthDate}
-                  onChange={(birthDate) => this._edit({ birthDate })}
-                />
-                <TextField
-                  label="Lugar Nacimiento"
-                  testID="profile.birthPlace"
-                  value={state.birthPlace}
-                  onChangeText={(birthPlace) => this._edit({ birthPlace })}
-                  returnKeyType="next"
-                  onSubmitEditing={this._focusPhoneSoon}
-                />
-              </FormRow>
-              <TextField
-                ref={this.phoneInput}
-                label="Teléfono*"
-                testID="profile.phone"
-                value={state.phone}
-                onChangeText={(phone) => this._edit({ phone })}
-                keyboardType="phone-pad"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
-              />
-            </FormBlock>
-            <FormBlock title="Datos de su cuenta de usuario">
-              <TextField label="Email*" testID="profile.email" value={state.email} readOnly />
-              {this._password('lastPassword', 'Última Contraseña', this.lastPasswordInput, () =>
-                this.newPasswordInput.current?.focus(),
-              )}
-              {this._password('newPassword', 'Nueva Contraseña', this.newPasswordInput, () =>
-                this.repeatPasswordInput.current?.focus(),
-              )}
-              {this._password(
-                'repeatPassword',
-                'Repita su contraseña',
-                this.repeatPasswordInput,
-                Keyboard.dismiss,
-              )}
-              <SwitchField
-                testID="profile.biometric"
-                label="Biometría"
-                value={state.biometricAccess}
-                onChange={(biometricAccess) => this._edit({ biometricAccess })}
-              />
-            </FormBlock>
-            <FormBlock title="Dirección">
-              <FormRow>
-                {this._picker(
-                  'Departamento',
-                  'profile.department',
-                  state.departments,
-                  state.department,
-                  this._openDepartments,
-                )}
-                {this._picker(
-                  'Provincia',
-                  'profile.province',
-                  state.homeProvinces,
-                  state.province,
-                  this._openProvinces,
-                )}
-              </FormRow>
-              <FormRow>
-                {this._picker(
-                  'Distrito',
-                  'profile.district',
-                  state.homeDistricts,
-                  state.district,
-                  this._openDistricts,
-                )}
-                <TextField
-                  label="Dirección"
-                  testID="profile.address"
-                  value={state.address}
-                  onChangeText={(address) => this._edit({ address })}
-                />
-              </FormRow>
-            </FormBlock>
-            <FormBlock title="Datos de facturación">
-              <View style={styles.checks}>
-                <CheckBox
-                  testID="profile.ticket"
-                  label="Boleta"
-                  checked={state.ticket}
-                  onChange={this._onChangeTicket}
-                />
-                <CheckBox
-                  testID="profile.invoice"
-                  label="Factura"
-                  checked={state.invoice}
-                  onChange={this._onChangeInvoice}
-                />
-              </View>
-              {state.invoice ? (
-                <>
+        <View style={styles.fill}>
+          {state.dataNoSaved ? (
+            <Text testID="profile.unsaved" style={styles.banner} accessibilityRole="alert">
+              Debería guardar los cambios antes de cambiar de sección, si no estos cambios no se aplicarán.
+            </Text>
+          ) : null}
+          <KeyboardAvoidingView
+            style={styles.screen}
+            behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          >
+            <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+              <FormBlock title="Mi QR">
+                <View
+                  testID="profile.qr"
+                  accessibilityRole="image"
+                  style={styles.qr}
+                  accessibilityLabel={`Código QR de su tarjeta ${state.cardID}`}
+                >
+                  {state.cardID !== '' ? <QRCode value={state.cardID} size={200} /> : null}
+                </View>
+              </FormBlock>
+              <FormBlock title="Datos Personales de su Documento">
+                <FormRow>
+                  {this._picker(
+                    'Tipo Documento*',
+                    'profile.documentType',
+                    DOCUMENT_TYPES,
+                    state.documentType,
+                    this._openDocumentTypes,
+                  )}
                   <TextField
-                    label="Razón Social"
-                    testID="profile.businessName"
-                    value={state.businessName}
-                    onChangeText={(businessName) => this._edit({ businessName })}
+                    ref={this.documentIDInput}
+                    label="No. Documento*"
+                    testID="profile.documentID"
+                    value={state.documentID}
+                    onChangeText={(documentID) => this._edit({ documentID })}
                     returnKeyType="next"
                     submitBehavior="submit"
-                    onSubmitEditing={() => this.rucInput.current?.focus()}
+                    onSubmitEditing={() => this.nameInput.current?.focus()}
+                  />
+                </FormRow>
+                <FormRow>
+                  <TextField
+                    ref={this.nameInput}
+                    label="Nombre*"
+                    testID="profile.name"
+                    value={state.name}
+                    onChangeText={(name) => this._edit({ name })}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => this.lastNameInput.current?.focus()}
                   />
                   <TextField
-                    ref={this.rucInput}
-                    label="RUC Nº"
-                    testID="profile.rucNumber"
-                    value={state.rucNumber}
-                    onChangeText={(rucNumber) => this._edit({ rucNumber })}
-                    keyboardType="numeric"
+                    ref={this.lastNameInput}
+                    label="Apellidos*"
+                    testID="profile.lastName"
+                    value={state.lastName}
+                    onChangeText={(lastName) => this._edit({ lastName })}
                     returnKeyType="next"
-                    onSubmitEditing={this._openBillingDepartments}
+                    onSubmitEditing={this._openSexes}
                   />
-                </>
-              ) : null}
-              <FormRow>
-                {this._picker(
-                  'Departamento',
-                  'profile.billingDepartment',
-                  state.departments,
-                  state.billingDepartment,
-                  this._openBillingDepartments,
-                )}
-                {this._picker(
-                  'Provincia',
-                  'profile.billingProvince',
-                  state.billingProvinces,
-                  state.billingProvince,
-                  this._openBillingProvinces,
-                )}
-              </FormRow>
-              <FormRow>
-                {this._picker(
-                  'Distrito',
-                  'profile.billingDistrict',
-                  state.billingDistricts,
-                  state.billingDistrict,
-                  this._openBillingDistricts,
-                )}
+                </FormRow>
+                <FormRow>
+                  {this._picker('Sexo', 'profile.sex', SEXES, state.sex, this._openSexes)}
+                  {this._picker(
+                    'Nacionalidad',
+                    'profile.nacionality',
+                    state.countries,
+                    state.nacionality,
+                    this._openCountries,
+                  )}
+                </FormRow>
+                <FormRow>
+                  <DateField
+                    label="Fecha Nacimiento*"
+                    testID="profile.birthDate"
+                    value={state.birthDate}
+                    onChange={(birthDate) => this._edit({ birthDate })}
+                  />
+                  <TextField
+                    label="Lugar Nacimiento"
+                    testID="profile.birthPlace"
+                    value={state.birthPlace}
+                    onChangeText={(birthPlace) => this._edit({ birthPlace })}
+                    returnKeyType="next"
+                    onSubmitEditing={this._focusPhoneSoon}
+                  />
+                </FormRow>
                 <TextField
-                  label="Dirección"
-                  testID="profile.billingAddress"
-                  value={state.billingAddress}
-                  onChangeText={(billingAddress) => this._edit({ billingAddress })}
+                  ref={this.phoneInput}
+                  label="Teléfono*"
+                  testID="profile.phone"
+                  value={state.phone}
+                  onChangeText={(phone) => this._edit({ phone })}
+                  keyboardType="phone-pad"
                   returnKeyType="next"
                   submitBehavior="submit"
-                  onSubmitEditing={() => this.emergencyNameInput.current?.focus()}
+                  onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
                 />
-              </FormRow>
-            </FormBlock>
-            <FormBlock title="Contacto de Emergencia">
-              <TextField
-                ref={this.emergencyNameInput}
-                label="Nombre"
-                testID="profile.emergencyName"
-                value={state.emergencyName}
-                onChangeText={(emergencyName) => this._edit({ emergencyName })}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => this.emergencyPhoneInput.current?.focus()}
-              />
-              <TextField
-                ref={this.emergencyPhoneInput}
-                label="Teléfono"
-                testID="profile.emergencyPhone"
-                value={state.emergencyPhone}
-                onChangeText={(emergencyPhone) => this._edit({ emergencyPhone })}
-                keyboardType="phone-pad"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => this.insuranceInput.current?.focus()}
-              />
-            </FormBlock>
-            <FormBlock title="Información del Seguro">
-              <TextField
-                ref={this.insuranceInput}
-                label="Compañía Aseguradora"
-                testID="profile.insuranceCompanyName"
-                value={state.insuranceCompanyName}
-                onChangeText={(insuranceCompanyName) => this._edit({ insuranceCompanyName })}
-              />
-              <SwitchField
-                testID="profile.insuranceEPS"
-                label="EPS"
-                value={state.insuranceEPS}
-                onChange={(insuranceEPS) => this._edit({ insuranceEPS })}
-              />
-            </FormBlock>
-            <View style={styles.buttons}>
-              <LogoutButton onPress={this._logout} />
-              <SaveButton onPress={this._save} />
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
+              </FormBlock>
+              <FormBlock title="Datos de su cuenta de usuario">
+                <TextField label="Email*" testID="profile.email" value={state.email} readOnly />
+                {this._password('lastPassword', 'Última Contraseña', this.lastPasswordInput, () =>
+                  this.newPasswordInput.current?.focus(),
+                )}
+                {this._password('newPassword', 'Nueva Contraseña', this.newPasswordInput, () =>
+                  this.repeatPasswordInput.current?.focus(),
+                )}
+                {this._password(
+                  'repeatPassword',
+                  'Repita su contraseña',
+                  this.repeatPasswordInput,
+                  Keyboard.dismiss,
+                )}
+                <SwitchField
+                  testID="profile.biometric"
+                  label="Biometría"
+                  value={state.biometricAccess}
+                  onChange={(biometricAccess) => this._edit({ biometricAccess })}
+                />
+              </FormBlock>
+              <FormBlock title="Dirección">
+                <FormRow>
+                  {this._picker(
+                    'Departamento',
+                    'profile.department',
+                    state.departments,
+                    state.department,
+                    this._openDepartments,
+                  )}
+                  {this._picker(
+                    'Provincia',
+                    'profile.province',
+                    state.homeProvinces,
+                    state.province,
+                    this._openProvinces,
+                  )}
+                </FormRow>
+                <FormRow>
+                  {this._picker(
+                    'Distrito',
+                    'profile.district',
+                    state.homeDistricts,
+                    state.district,
+                    this._openDistricts,
+                  )}
+                  <TextField
+                    label="Dirección"
+                    testID="profile.address"
+                    value={state.address}
+                    onChangeText={(address) => this._edit({ address })}
+                  />
+                </FormRow>
+              </FormBlock>
+              <FormBlock title="Datos de facturación">
+                <View style={styles.checks}>
+                  <CheckBox
+                    testID="profile.ticket"
+                    label="Boleta"
+                    checked={state.ticket}
+                    onChange={this._onChangeTicket}
+                  />
+                  <CheckBox
+                    testID="profile.invoice"
+                    label="Factura"
+                    checked={state.invoice}
+                    onChange={this._onChangeInvoice}
+                  />
+                </View>
+                {state.invoice ? (
+                  <>
+                    <TextField
+                      label="Razón Social"
+                      testID="profile.businessName"
+                      value={state.businessName}
+                      onChangeText={(businessName) => this._edit({ businessName })}
+                      returnKeyType="next"
+                      submitBehavior="submit"
+                      onSubmitEditing={() => this.rucInput.current?.focus()}
+                    />
+                    <TextField
+                      ref={this.rucInput}
+                      label="RUC Nº"
+                      testID="profile.rucNumber"
+                      value={state.rucNumber}
+                      onChangeText={(rucNumber) => this._edit({ rucNumber })}
+                      keyboardType="numeric"
+                      returnKeyType="next"
+                      onSubmitEditing={this._openBillingDepartments}
+                    />
+                  </>
+                ) : null}
+                <FormRow>
+                  {this._picker(
+                    'Departamento',
+                    'profile.billingDepartment',
+                    state.departments,
+                    state.billingDepartment,
+                    this._openBillingDepartments,
+                  )}
+                  {this._picker(
+                    'Provincia',
+                    'profile.billingProvince',
+                    state.billingProvinces,
+                    state.billingProvince,
+                    this._openBillingProvinces,
+                  )}
+                </FormRow>
+                <FormRow>
+                  {this._picker(
+                    'Distrito',
+                    'profile.billingDistrict',
+                    state.billingDistricts,
+                    state.billingDistrict,
+                    this._openBillingDistricts,
+                  )}
+                  <TextField
+                    label="Dirección"
+                    testID="profile.billingAddress"
+                    value={state.billingAddress}
+                    onChangeText={(billingAddress) => this._edit({ billingAddress })}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => this.emergencyNameInput.current?.focus()}
+                  />
+                </FormRow>
+              </FormBlock>
+              <FormBlock title="Contacto de Emergencia">
+                <TextField
+                  ref={this.emergencyNameInput}
+                  label="Nombre"
+                  testID="profile.emergencyName"
+                  value={state.emergencyName}
+                  onChangeText={(emergencyName) => this._edit({ emergencyName })}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => this.emergencyPhoneInput.current?.focus()}
+                />
+                <TextField
+                  ref={this.emergencyPhoneInput}
+                  label="Teléfono"
+                  testID="profile.emergencyPhone"
+                  value={state.emergencyPhone}
+                  onChangeText={(emergencyPhone) => this._edit({ emergencyPhone })}
+                  keyboardType="phone-pad"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => this.insuranceInput.current?.focus()}
+                />
+              </FormBlock>
+              <FormBlock title="Información del Seguro">
+                <TextField
+                  ref={this.insuranceInput}
+                  label="Compañía Aseguradora"
+                  testID="profile.insuranceCompanyName"
+                  value={state.insuranceCompanyName}
+                  onChangeText={(insuranceCompanyName) => this._edit({ insuranceCompanyName })}
+                />
+                <SwitchField
+                  testID="profile.insuranceEPS"
+                  label="EPS"
+                  value={state.insuranceEPS}
+                  onChange={(insuranceEPS) => this._edit({ insuranceEPS })}
+                />
+              </FormBlock>
+              <View style={styles.buttons}>
+                <LogoutButton onPress={this._logout} />
+                <SaveButton onPress={this._save} />
+              </View>
+            </ScrollView>
+          </KeyboardAvoidingView>
+        </View>
       </View>
     );
   }
@@ -700,6 +705,8 @@ export default class PatientProfileScreen extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },
+  // Laid over the page rather than in its flow, so a long form never stretches the tab pager.
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   scroll: { paddingBottom: 24 },
   banner: {
     backgroundColor: Theme.PRIMARY_COLOR,

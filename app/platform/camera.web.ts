@@ -8,11 +8,13 @@ export interface Photo {
   height?: number;
 }
 
+/** True when the camera may be used; fails when the browser has no camera at all. */
 export async function ensureCameraPermission(): Promise<boolean> {
+  const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
+  if (!devices.some((device) => device.kind === 'videoinput')) throw new Error('no camera');
   try {
     return (await Camera.requestCameraPermissionsAsync()).granted;
   } catch {
-    // No camera at all, or the page may not use one.
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
@@ -14,6 +15,7 @@ import { TabScreen } from '../pages/TabScreen.js';
 import { toast } from '../pages/Toast.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { isPicture, personOf, storedFile } from '../support/service.js';
+import { repoRoot } from '../support/system.js';
 
 /** Fills what a new patient must give, besides the photos; `email` both times, `password` both times. */
 async function fillNewPatient(form: RegistrationFormPage, email: string, password: string) {
@@ -131,6 +133,28 @@ describe('registration and profiles', () => {
       expect(file.bytes.length).toBeGreaterThan(5_000);
     }
     expect(session!.outsideRequests).toEqual([]);
+  });
+
+  it('without a camera the screen says so, never keeps the loader, and a picture file can be chosen instead', async () => {
+    const login = await start();
+    const { page } = login;
+    await page.getByTestId('login.register').click();
+    const scan = new ScanDocumentPage(page);
+    await scan.root.waitFor({ state: 'visible' });
+    await scan.slot('frontDNI').click();
+    const camera = new CameraPage(page);
+    // Said twice: in a toast and on the screen in place of the preview.
+    await page.getByRole('alert').getByText('No se pudo iniciar la cámara.').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.getByTestId('camera.message').innerText())
+      .toBe('No se pudo iniciar la cámara.');
+    await login.loader.waitFor({ state: 'hidden' });
+    await camera.expectAccessible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('camera.pickFile.large').click();
+    await (await chooser).setFiles(path.join(repoRoot, 'app', 'assets', 'images', 'id-card-frame.png'));
+    await scan.photo('frontDNI').waitFor({ state: 'visible' });
+    expect(await camera.root.count()).toBe(0);
   });
 
   it('an e-mail already in use is refused on the terms, and nothing of the other account changes', async () => {
