@@ -90,7 +90,7 @@ export function formFields(request: SeenRequest | undefined): [string, string][]
 
 export async function startApp() {
   render(<Root device={deviceStart} />);
-  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
+  await loaderGone();
 }
 
 export async function logIn(email = 'ana@corvana.pe', password = 'Clave#1') {
@@ -99,8 +99,11 @@ export async function logIn(email = 'ana@corvana.pe', password = 'Clave#1') {
   fireEvent.press(screen.getByTestId('login.submit'));
 }
 
+/** Waits for the loader to go; a cheap check (a failing expect would print the whole screen at every poll). */
 export async function loaderGone() {
-  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+  await waitFor(() => {
+    if (screen.queryByTestId('loader')) throw new Error('the loader is still shown');
+  });
 }
 
 /** Opens a picker and taps the entry named `name`. */
