@@ -11,10 +11,11 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import * as Device from 'expo-device';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
+import { settle } from '../../test/settle';
 import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as webStart } from '../../platform/startup.web';
 import Root from '../../shell/Root';
-import { settle } from '../../test/settle';
+import { loaderGone } from '../../test/loader';
 
 jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
 jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
@@ -72,7 +73,7 @@ const DEVICES = { ios: iosStart, web: webStart };
 
 async function startApp(os: keyof typeof DEVICES = 'ios') {
   const view = render(<Root device={DEVICES[os]} />);
-  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
+  await loaderGone();
   return view;
 }
 
@@ -86,7 +87,9 @@ async function typeAndLogin(email: string, password: string) {
 async function logout() {
   const [tab] = screen.getAllByText('Mi Perfil');
   if (tab) fireEvent.press(tab);
+  await settle();
   fireEvent.press(await screen.findByTestId('profile.logout'));
+  await settle();
 }
 
 /** Presses a button of the dialog the screen opened last. */
@@ -108,7 +111,7 @@ describe('login with e-mail and password', () => {
     await typeAndLogin('ana@corvana.pe', 'mala');
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await loaderGone();
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('ana@corvana.pe');
     expect(screen.getByTestId('login.password')).toHaveDisplayValue('mala');
     expect(AppConfig.user).toBeNull();
@@ -123,7 +126,7 @@ describe('login with e-mail and password', () => {
     await startApp();
     await typeAndLogin('ana@corvana.pe', 'x');
     expect(await screen.findByText('Error')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await loaderGone();
     expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
   });
 
@@ -181,10 +184,14 @@ describe('login with e-mail and password', () => {
       await typeAndLogin('ana@corvana.pe', 'Secreta#1');
 
       expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
+
+      // The pushed screen's card finishes sliding in.
+
+      await settle();
       expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
       expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
       // The form loads its address lists before it can be used.
-      await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 8000 });
+      await loaderGone(8000);
     },
     15_000,
   );
@@ -196,6 +203,8 @@ describe('login with e-mail and password', () => {
       await startApp();
       await typeAndLogin('ana@corvana.pe', 'Secreta#1');
       expect(await screen.findByTestId('screen.ValidateEmailScreen')).toBeOnTheScreen();
+      // The pushed screen's card finishes sliding in.
+      await settle();
       expect(screen.queryByTestId('screen.DoctorsListScreen')).toBeNull();
     },
   );
@@ -256,8 +265,6 @@ describe('biometric access', () => {
     await waitFor(() => expect(vault.get('password')).toBe('Doctora#1'));
     const values = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
     expect(values.map(([, value]) => value)).not.toContain('Doctora#1');
-    // The doctor's tabs, the profile form among them, finish drawing.
-    await settle(300);
   });
 
   it('opens the prompt by itself on the first start, replays the stored pair, and not after logout', async () => {
@@ -379,6 +386,8 @@ describe('other controls', () => {
     await startApp();
     fireEvent.press(screen.getByText('Registrarse'));
     expect(await screen.findByTestId('screen.RegistrationScanDocumentationScreen')).toBeOnTheScreen();
+    // The pushed screen's card finishes sliding in.
+    await settle();
     expect(AppConfig.user).toEqual({});
   });
 

@@ -13,6 +13,7 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import { deviceStart } from '../../platform/startup';
 import AppConfig from '../../shell/AppConfig';
 import Root from '../../shell/Root';
+import { loaderGone as waitForLoader } from '../../test/loader';
 import { settle } from '../../test/settle';
 
 // The forms are large: under jest a screen with its stack transition takes a second or two to settle.
@@ -99,11 +100,9 @@ export async function logIn(email = 'ana@corvana.pe', password = 'Clave#1') {
   fireEvent.press(screen.getByTestId('login.submit'));
 }
 
-/** Waits for the loader to go; a cheap check (a failing expect would print the whole screen at every poll). */
-export async function loaderGone() {
-  await waitFor(() => {
-    if (screen.queryByTestId('loader')) throw new Error('the loader is still shown');
-  });
+/** Waits for the loader to go (the forms take a while to settle under jest). */
+export function loaderGone(): Promise<void> {
+  return waitForLoader(8000);
 }
 
 /** Opens a picker and taps the entry named `name`. */
