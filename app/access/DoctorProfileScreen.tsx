@@ -1,13 +1,270 @@
-import React, { Component } from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import React, { Component, createRef } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { sameCode, updateDoctorProfile } from '../service';
+import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
-import { ProfileWithLogout, logOut } from './LogoutButton';
+import { showToast } from '../shell/utils';
+import { WHITE } from './accessLayout';
+import { EyeButton, FormBlock, SwitchField, TextField } from './components/FormPieces';
+import { fieldText } from './patientLists';
+import { LogoutButton, SaveButton, logOut } from './LogoutButton';
+import { passwordProblem, type PasswordFields } from './profileChecks';
+import { BIOMETRIC_ACCESS_KEY } from './storageKeys';
 
 type Props = DoctorTabScreenProps<'MyProfile'>;
 
-export default class DoctorProfileScreen extends Component<Props> {
+interface State extends PasswordFields {
+  photo: string;
+  name: string;
+  lastName: string;
+  enrolmentNumber: string;
+  phone: string;
+  email: string;
+  biometricAccess: boolean;
+  shown: { lastPassword: boolean; newPassword: boolean; repeatPassword: boolean };
+}
+
+/** The doctor profile's checks in their order: the first that fails gives its message. */
+export function doctorProfileProblem(
+  form: Pick<State, 'name' | 'lastName' | 'enrolmentNumber' | 'phone'> & PasswordFields,
+  currentPassword: string | undefined,
+): string | null {
+  if (form.name === '') return 'Rellene el Nombre para poder guardar los cambios';
+  if (form.lastName === '') return 'Rellene el Apellido para poder guardar los cambios';
+  if (form.enrolmentNumber === '')
+    return 'Rellene el No. Matrícula Colegio Profesional para poder guardar los cambios';
+  if (form.phone === '') return 'Rellene el Teléfono para poder guardar los cambios';
+  return passwordProblem(form, currentPassword);
+}
+
+export default class DoctorProfileScreen extends Component<Props, State> {
+  constructor(props: Props) {
+    super(props);
+    const user = AppConfig.user;
+    this.state = {
+      photo: fieldText(user?.Photo),
+      name: fieldText(user?.Firstname),
+      lastName: fieldText(user?.Lastname),
+      enrolmentNumber: fieldText(user?.EnrolmentNumber),
+      phone: fieldText(user?.PhoneNumber),
+      email: fieldText(user?.Email),
+      lastPassword: '',
+      newPassword: '',
+      repeatPassword: '',
+      biometricAccess: false,
+      shown: { lastPassword: false, newPassword: false, repeatPassword: false },
+    };
+  }
+
+  private lastNameInput = createRef<TextInput>();
+  private enrolmentInput = createRef<TextInput>();
+  private phoneInput = createRef<TextInput>();
+  private lastPasswordInput = createRef<TextInput>();
+  private newPasswordInput = createRef<TextInput>();
+  private repeatPasswordInput = createRef<TextInput>();
+  private mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+    void this._loadData();
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  /** Once, at creation: the biometric choice; the fields came from the record. Ends any loader shown. */
+  _loadData = async () => {
+    let biometricAccess = false;
+    try {
+      biometricAccess = (await AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY)) === 'true';
+    } catch {
+      biometricAccess = false;
+    }
+    if (this.mounted) this.setState({ biometricAccess });
+    this.props._updateLoader(false);
+  };
+
+  _toggleShown = (field: keyof State['shown']) =>
+    this.setState((state) => ({ shown: { ...state.shown, [field]: !state.shown[field] } }));
+
+  _save = async () => {
+    const user = AppConfig.user;
+    const problem = doctorProfileProblem(this.state, user?.Password);
+    if (problem) {
+      showToast('error', problem);
+      return;
+    }
+    if (!user) return;
+    this.props._updateLoader(true);
+    try {
+      await AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, this.state.biometricAccess ? 'true' : 'false');
+    } catch {
+      // The save goes on.
+    }
+    const newPassword = this.state.newPassword;
+    const sent = await updateDoctorProfile({
+      AttendeeID: user.AttendeeID,
+      Firstname: this.state.name,
+      EnrolmentNumber: this.state.enrolmentNumber,
+      Lastname: this.state.lastName,
+      PhoneNumber: this.state.phone,
+      Password: newPassword,
+    });
+    this.props._updateLoader(false);
+    // Any answer but 0, -10 included, is "Error" here.
+    if (!sent.ok || !sameCode(sent.answer.Response, 0)) {
+      showToast('error', 'Error');
+      return;
+    }
+    // The password in memory follows a change, so that the next change checks against the new one.
+    if (newPassword !== '' && AppConfig.user) AppConfig.user.Password = newPassword;
+    showToast('success', 'Datos actualizados correctamente');
+    if (this.mounted) this.setState({ lastPassword: '', newPassword: '', repeatPassword: '' });
+  };
+
   _logout = () => logOut(this.props);
 
+  _password(
+    field: keyof State['shown'],
+    label: string,
+    ref: React.RefObject<TextInput | null>,
+    next: () => void,
+  ) {
+    return (
+      <TextField
+        ref={ref}
+        label={label}
+        testID={`profile.${field}`}
+        value={this.state[field]}
+        onChangeText={(text) => this.setState({ [field]: text } as Pick<State, typeof field>)}
+        secureTextEntry={!this.state.shown[field]}
+        autoCapitalize="none"
+        autoComplete={field === 'lastPassword' ? 'current-password' : 'new-password'}
+        returnKeyType="next"
+        submitBehavior={field === 'repeatPassword' ? undefined : 'submit'}
+        onSubmitEditing={next}
+        accessory={
+          <EyeButton
+            testID={`profile.${field}.eye`}
+            shown={this.state.shown[field]}
+            onPress={() => this._toggleShown(field)}
+          />
+        }
+      />
+    );
+  }
+
   render() {
-    return <ProfileWithLogout name="DoctorProfileScreen" onLogout={this._logout} />;
+    const { state } = this;
+    const size = AppConfig.isTablet ? 130 : 110;
+    return (
+      <View testID="screen.DoctorProfileScreen" style={styles.screen}>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <FormBlock title="Datos Personales de su Documento">
+              <View style={styles.top}>
+                <Image
+                  testID={state.photo ? 'profile.photo' : 'profile.photo.default'}
+                  source={
+                    state.photo ? { uri: state.photo } : require('../assets/images/placeholder-portrait.png')
+                  }
+                  style={[styles.photo, { width: size, height: size }]}
+                  accessibilityLabel="Foto del doctor"
+                />
+                <View style={styles.names}>
+                  <TextField
+                    label="Nombre"
+                    testID="profile.name"
+                    value={state.name}
+                    onChangeText={(name) => this.setState({ name })}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => this.lastNameInput.current?.focus()}
+                  />
+                  <TextField
+                    ref={this.lastNameInput}
+                    label="Apellidos"
+                    testID="profile.lastName"
+                    value={state.lastName}
+                    onChangeText={(lastName) => this.setState({ lastName })}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => this.enrolmentInput.current?.focus()}
+                  />
+                </View>
+              </View>
+              <TextField
+                ref={this.enrolmentInput}
+                label="No. Matrícula Colegio Profesional"
+                testID="profile.enrolmentNumber"
+                value={state.enrolmentNumber}
+                onChangeText={(enrolmentNumber) => this.setState({ enrolmentNumber })}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => this.phoneInput.current?.focus()}
+              />
+              <TextField
+                ref={this.phoneInput}
+                label="Teléfono"
+                testID="profile.phone"
+                value={state.phone}
+                onChangeText={(phone) => this.setState({ phone })}
+                keyboardType="phone-pad"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
+              />
+            </FormBlock>
+            <FormBlock title="Datos de su cuenta de usuario">
+              <TextField label="Email" testID="profile.email" value={state.email} readOnly />
+              {this._password('lastPassword', 'Última Contraseña', this.lastPasswordInput, () =>
+                this.newPasswordInput.current?.focus(),
+              )}
+              {this._password('newPassword', 'Nueva Contraseña', this.newPasswordInput, () =>
+                this.repeatPasswordInput.current?.focus(),
+              )}
+              {this._password(
+                'repeatPassword',
+                'Repita su contraseña',
+                this.repeatPasswordInput,
+                Keyboard.dismiss,
+              )}
+              <SwitchField
+                testID="profile.biometric"
+                label="Biometría"
+                value={state.biometricAccess}
+                onChange={(biometricAccess) => this.setState({ biometricAccess })}
+              />
+            </FormBlock>
+            <View style={styles.buttons}>
+              <LogoutButton onPress={this._logout} />
+              <SaveButton onPress={this._save} />
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </View>
+    );
   }
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  // Laid over the page rather than in its flow, so a long form never stretches the tab pager.
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  scroll: { paddingBottom: 24 },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  photo: { borderRadius: 8, marginRight: 12, marginTop: 10 },
+  names: { flex: 1 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
+});

@@ -1,10 +1,10 @@
-// Logging out, as both profile tabs do it, and their "CERRAR SESIÓN" button.
+// Logging out, as both profile tabs do it, and the two buttons at the foot of a profile.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { clearSession, logout } from '../service';
 import AppConfig from '../shell/AppConfig';
-import PlaceholderScreen from '../shell/PlaceholderScreen';
 import Theme from '../shell/Theme';
 import type { ScreenProps } from '../shell/types';
 
@@ -46,21 +46,23 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** A profile tab whose page is still to come: the placeholder page with the logout button below. */
-export function ProfileWithLogout({ name, onLogout }: { name: string; onLogout: () => void }) {
+export function SaveButton({ onPress }: { onPress: () => void }) {
   return (
-    <View style={styles.page}>
-      <PlaceholderScreen name={name} />
-      <View style={styles.row}>
-        <LogoutButton onPress={onLogout} />
-      </View>
-    </View>
+    <TouchableOpacity
+      testID="profile.save"
+      accessibilityRole="button"
+      style={styles.button}
+      onPress={onPress}
+    >
+      <Text style={[styles.text, styles.saveText]} allowFontScaling={false}>
+        GUARDAR
+      </Text>
+      <Ionicons name="arrow-forward" size={20} color={Theme.WHITE} />
+    </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Theme.WHITE },
-  row: { flexDirection: 'row', justifyContent: 'center', padding: 20 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -70,4 +72,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   text: { color: Theme.WHITE, fontFamily: Theme.FONT_BOLD, fontSize: 15, marginLeft: 8 },
+  saveText: { marginLeft: 0, marginRight: 8 },
 });

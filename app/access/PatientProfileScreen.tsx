@@ -1,13 +1,722 @@
-import React, { Component } from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import React, { Component, createRef } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import {
+  getAddressData,
+  sameCode,
+  updatePatientProfile,
+  type District,
+  type ListEntry,
+  type Province,
+} from '../service';
+import AppConfig from '../shell/AppConfig';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
-import { ProfileWithLogout, logOut } from './LogoutButton';
+import Theme from '../shell/Theme';
+import type { AppUser } from '../shell/types';
+import { holdCallback } from '../shell/navigation/callbacks';
+import { showToast } from '../shell/utils';
+import { WHITE } from './accessLayout';
+import DateField from './components/DateField';
+import {
+  CheckBox,
+  EyeButton,
+  FormBlock,
+  FormRow,
+  PickerField,
+  SwitchField,
+  TextField,
+} from './components/FormPieces';
+import { LogoutButton, SaveButton, logOut } from './LogoutButton';
+import {
+  DOCUMENT_TYPES,
+  SEXES,
+  districtsOf,
+  fieldId,
+  fieldText,
+  pickerText,
+  provincesOf,
+  type FieldId,
+} from './patientLists';
+import { passwordProblem, type PasswordFields } from './profileChecks';
+import { billingTypeOf } from './registrationValues';
+import { BIOMETRIC_ACCESS_KEY } from './storageKeys';
 
 type Props = PatientTabScreenProps<'MyProfile'>;
 
-export default class PatientProfileScreen extends Component<Props> {
+interface Values {
+  documentType: FieldId;
+  documentID: string;
+  name: string;
+  lastName: string;
+  sex: FieldId;
+  nacionality: FieldId;
+  birthDate: string;
+  birthPlace: string;
+  phone: string;
+  email: string;
+  department: FieldId;
+  province: FieldId;
+  district: FieldId;
+  address: string;
+  ticket: boolean;
+  invoice: boolean;
+  businessName: string;
+  rucNumber: string;
+  billingDepartment: FieldId;
+  billingProvince: FieldId;
+  billingDistrict: FieldId;
+  billingAddress: string;
+  emergencyName: string;
+  emergencyPhone: string;
+  insuranceCompanyName: string;
+  insuranceEPS: boolean;
+}
+
+interface State extends Values, PasswordFields {
+  cardID: string;
+  biometricAccess: boolean;
+  dataNoSaved: boolean;
+  shown: { lastPassword: boolean; newPassword: boolean; repeatPassword: boolean };
+  countries: ListEntry[];
+  departments: ListEntry[];
+  provinces: Province[];
+  districts: District[];
+  homeProvinces: Province[];
+  homeDistricts: District[];
+  billingProvinces: Province[];
+  billingDistricts: District[];
+}
+
+/** The profile's checks in their order: the first that fails gives its message. */
+export function patientProfileProblem(
+  form: Values & PasswordFields,
+  currentPassword: string | undefined,
+): string | null {
+  if (form.documentType === '') return 'Rellene el Tipo de Documento para poder guardar los cambios';
+  if (form.documentID === '') return 'Rellene el No. de Documento para poder guardar los cambios';
+  if (form.name === '') return 'Rellene el Nombre para poder guardar los cambios';
+  if (form.lastName === '') return 'Rellene el Apellido para poder guardar los cambios';
+  if (form.birthDate === '') return 'Rellene la Fecha de Nacimiento para poder guardar los cambios';
+  if (form.phone === '') return 'Rellene el teléfono para poder guardar los cambios';
+  return passwordProblem(form, currentPassword);
+}
+
+function valuesOf(user: AppUser | null): Values {
+  const record = user ?? ({} as AppUser);
+  const invoice = record.BillingType === '2';
+  return {
+    documentType: fieldId(record.DocumentType),
+    documentID: fieldText(record.DocumentNumber),
+    name: fieldText(record.Firstname),
+    lastName: fieldText(record.Lastname),
+    sex: fieldId(record.Sex),
+    nacionality: fieldId(record.Nacionality),
+    birthDate: fieldText(record.BirthDate),
+    birthPlace: fieldText(record.BirthPlace),
+    phone: fieldText(record.PhoneNumber),
+    email: fieldText(record.Email),
+    department: fieldId(record.Department),
+    province: fieldId(record.Province),
+    district: fieldId(record.District),
+    address: fieldText(record.Address),
+    ticket: !invoice,
+    invoice,
+    businessName: fieldText(record.BusinessName),
+    rucNumber: fieldText(record.RUCNumber),
+    billingDepartment: fieldId(record.BillingDepartment),
+    billingProvince: fieldId(record.BillingProvince),
+    billingDistrict: fieldId(record.BillingDistrict),
+    billingAddress: fieldText(record.BillingAddress),
+    emergencyName: fieldText(record.EmergencyName),
+    emergencyPhone: fieldText(record.EmergencyPhone),
+    insuranceCompanyName: fieldText(record.InsuranceCompanyName),
+    insuranceEPS: record.InsuranceEPS === 'True',
+  };
+}
+
+export default class PatientProfileScreen extends Component<Props, State> {
+  state: State = {
+    ...valuesOf(null),
+    lastPassword: '',
+    newPassword: '',
+    repeatPassword: '',
+    cardID: '',
+    biometricAccess: false,
+    dataNoSaved: false,
+    shown: { lastPassword: false, newPassword: false, repeatPassword: false },
+    countries: [],
+    departments: [],
+    provinces: [],
+    districts: [],
+    homeProvinces: [],
+    homeDistricts: [],
+    billingProvinces: [],
+    billingDistricts: [],
+  };
+
+  private documentIDInput = createRef<TextInput>();
+  private nameInput = createRef<TextInput>();
+  private lastNameInput = createRef<TextInput>();
+  private phoneInput = createRef<TextInput>();
+  private lastPasswordInput = createRef<TextInput>();
+  private newPasswordInput = createRef<TextInput>();
+  private repeatPasswordInput = createRef<TextInput>();
+  private rucInput = createRef<TextInput>();
+  private emergencyNameInput = createRef<TextInput>();
+  private emergencyPhoneInput = createRef<TextInput>();
+  private insuranceInput = createRef<TextInput>();
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
+  private mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+    void this._loadData(false);
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    if (this.focusTimer) clearTimeout(this.focusTimer);
+  }
+
+  /** Fills the form from the current user record and loads the address lists. */
+  _loadData = async (afterSave: boolean) => {
+    this.props._updateLoader(true);
+    let biometricAccess = false;
+    try {
+      biometricAccess = (await AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY)) === 'true';
+    } catch {
+      biometricAccess = false;
+    }
+    const user = AppConfig.user;
+    if (!this.mounted) return;
+    this.setState({ ...valuesOf(user), cardID: fieldText(user?.CardID), biometricAccess });
+    const sent = await getAddressData();
+    if (!sent.ok) {
+      this.props._updateLoader(false);
+      showToast('error', 'Error');
+      return;
+    }
+    if (!this.mounted) return;
+    const { answer } = sent;
+    if (sameCode(answer.Response, 0)) {
+      this.setState({
+        countries: answer.Countries ?? [],
+        departments: answer.Departments ?? [],
+        provinces: answer.Provinces ?? [],
+        districts: answer.Districts ?? [],
+      });
+    } else if (sameCode(answer.Response, -10)) {
+      showToast('error', answer.Message || 'Error');
+    } else {
+      showToast('error', 'Error');
+    }
+    this.setState((state) => ({
+      homeProvinces: provincesOf(state.provinces, state.department),
+      homeDistricts: districtsOf(state.districts, state.province),
+      billingProvinces: provincesOf(state.provinces, state.billingDepartment),
+      billingDistricts: districtsOf(state.districts, state.billingProvince),
+    }));
+    if (afterSave) showToast('success', 'Datos actualizados correctamente');
+    this.props._updateLoader(false);
+  };
+
+  /** Any edit but Boleta/Factura brings the unsaved banner. */
+  _edit = <K extends keyof State>(change: Pick<State, K>) => {
+    this.setState({ ...change, dataNoSaved: true } as Pick<State, K | 'dataNoSaved'>);
+  };
+
+  _openList = (
+    title: string,
+    items: ListEntry[],
+    itemSelected: FieldId,
+    onSelect: (item: ListEntry) => void,
+  ) => {
+    Keyboard.dismiss();
+    this.props.navigation.navigate('SelectListScreen', {
+      title,
+      items,
+      itemSelected,
+      _onSelectItem: holdCallback(onSelect),
+    });
+  };
+
+  _openDocumentTypes = () =>
+    this._openList('Tipo Documento', DOCUMENT_TYPES, this.state.documentType, (item) =>
+      this._edit({ documentType: item.ID }),
+    );
+
+  _openSexes = () => this._openList('Sexo', SEXES, this.state.sex, (item) => this._edit({ sex: item.ID }));
+
+  _openCountries = () =>
+    this._openList('Nacionalidad', this.state.countries, this.state.nacionality, (item) =>
+      this._edit({ nacionality: item.ID }),
+    );
+
+  _openDepartments = () =>
+    this._openList('Departamento', this.state.departments, this.state.department, (item) =>
+      this._edit({
+        department: item.ID,
+        province: '',
+        district: '',
+        homeProvinces: provincesOf(this.state.provinces, item.ID),
+      }),
+    );
+
+  _openProvinces = () =>
+    this._openList('Provincia', this.state.homeProvinces, this.state.province, (item) =>
+      this._edit({
+        province: item.ID,
+        district: '',
+        homeDistricts: districtsOf(this.state.districts, item.ID),
+      }),
+    );
+
+  _openDistricts = () =>
+    this._openList('Distrito', this.state.homeDistricts, this.state.district, (item) =>
+      this._edit({ district: item.ID }),
+    );
+
+  _openBillingDepartments = () =>
+    this._openList('Departamento', this.state.departments, this.state.billingDepartment, (item) =>
+      this._edit({
+        billingDepartment: item.ID,
+        billingProvince: '',
+        billingDistrict: '',
+        billingProvinces: provincesOf(this.state.provinces, item.ID),
+      }),
+    );
+
+  _openBillingProvinces = () =>
+    this._openList('Provincia', this.state.billingProvinces, this.state.billingProvince, (item) =>
+      this._edit({
+        billingProvince: item.ID,
+        billingDistrict: '',
+        billingDistricts: districtsOf(this.state.districts, item.ID),
+      }),
+    );
+
+  _openBillingDistricts = () =>
+    this._openList('Distrito', this.state.billingDistricts, this.state.billingDistrict, (item) =>
+      this._edit({ billingDistrict: item.ID }),
+    );
+
+  _onChangeTicket = (ticket: boolean) => this.setState({ ticket, invoice: !ticket });
+
+  _onChangeInvoice = (invoice: boolean) => this.setState({ invoice, ticket: !invoice });
+
+  _toggleShown = (field: keyof State['shown']) =>
+    this.setState((state) => ({ shown: { ...state.shown, [field]: !state.shown[field] } }));
+
+  _focusPhoneSoon = () => {
+    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => this.phoneInput.current?.focus(), 200);
+  };
+
+  _save = async () => {
+    const user = AppConfig.user;
+    const problem = patientProfileProblem(this.state, user?.Password);
+    if (problem) {
+      showToast('error', problem);
+      return;
+    }
+    if (!user) return;
+    this.props._updateLoader(true);
+    try {
+      await AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, this.state.biometricAccess ? 'true' : 'false');
+    } catch {
+      // The switch stays as it is; the save goes on.
+    }
+    const { state } = this;
+    const sent = await updatePatientProfile({
+      AttendeeID: user.AttendeeID,
+      DocumentType: state.documentType,
+      DocumentNumber: state.documentID,
+      Firstname: state.name,
+      Lastname: state.lastName,
+      PhoneNumber: state.phone,
+      Email: state.email,
+      BirthDate: state.birthDate,
+      BirthPlace: state.birthPlace,
+      Nacionality: state.nacionality,
+      Sex: String(state.sex),
+      Department: state.department,
+      Province: state.province,
+      District: state.district,
+      Address: state.address,
+      Password: state.newPassword,
+      BillingType: billingTypeOf(state),
+      BusinessName: state.businessName,
+      RUCNumber: state.rucNumber,
+      BillingDepartment: state.billingDepartment,
+      BillingProvince: state.billingProvince,
+      BillingDistrict: state.billingDistrict,
+      BillingAddress: state.billingAddress,
+      EmergencyName: state.emergencyName,
+      EmergencyPhone: state.emergencyPhone,
+      InsuranceCompanyName: state.insuranceCompanyName,
+      InsuranceEPS: state.insuranceEPS,
+    });
+    if (!sent.ok) {
+      this.props._updateLoader(false);
+      showToast('error', 'Error');
+      return;
+    }
+    const { answer } = sent;
+    if (!sameCode(answer.Response, 0)) {
+      this.props._updateLoader(false);
+      showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
+      return;
+    }
+    // The password in memory follows a change, so that the next change checks against the new one.
+    const password = state.newPassword !== '' ? state.newPassword : user.Password;
+    const updated = answer.Attendee?.[0];
+    AppConfig.user = updated ? { ...updated, Password: password } : { ...user, Password: password };
+    this.setState({ lastPassword: '', newPassword: '', repeatPassword: '', dataNoSaved: false });
+    await this._loadData(true);
+  };
+
   _logout = () => logOut(this.props);
 
+  _picker(label: string, testID: string, items: ListEntry[], value: FieldId, onPress: () => void) {
+    const { text, empty } = pickerText(items, value);
+    return <PickerField label={label} testID={testID} text={text} empty={empty} onPress={onPress} />;
+  }
+
+  _password(
+    field: keyof State['shown'],
+    label: string,
+    ref: React.RefObject<TextInput | null>,
+    next: () => void,
+  ) {
+    return (
+      <TextField
+        ref={ref}
+        label={label}
+        testID={`profile.${field}`}
+        value={this.state[field]}
+        onChangeText={(text) => this._edit({ [field]: text } as Pick<State, typeof field>)}
+        secureTextEntry={!this.state.shown[field]}
+        autoCapitalize="none"
+        autoComplete={field === 'lastPassword' ? 'current-password' : 'new-password'}
+        returnKeyType="next"
+        submitBehavior={field === 'repeatPassword' ? undefined : 'submit'}
+        onSubmitEditing={next}
+        accessory={
+          <EyeButton
+            testID={`profile.${field}.eye`}
+            shown={this.state.shown[field]}
+            onPress={() => this._toggleShown(field)}
+          />
+        }
+      />
+    );
+  }
+
   render() {
-    return <ProfileWithLogout name="PatientProfileScreen" onLogout={this._logout} />;
+    const { state } = this;
+    return (
+      <View testID="screen.PatientProfileScreen" style={styles.screen}>
+        <View style={styles.fill}>
+          {state.dataNoSaved ? (
+            <Text testID="profile.unsaved" style={styles.banner} accessibilityRole="alert">
+              Debería guardar los cambios antes de cambiar de sección, si no estos cambios no se aplicarán.
+            </Text>
+          ) : null}
+          <KeyboardAvoidingView
+            style={styles.screen}
+            behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          >
+            <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+              <FormBlock title="Mi QR">
+                <View
+                  testID="profile.qr"
+                  accessibilityRole="image"
+                  style={styles.qr}
+                  accessibilityLabel={`Código QR de su tarjeta ${state.cardID}`}
+                >
+                  {state.cardID !== '' ? <QRCode value={state.cardID} size={200} /> : null}
+                </View>
+              </FormBlock>
+              <FormBlock title="Datos Personales de su Documento">
+                <FormRow>
+                  {this._picker(
+                    'Tipo Documento*',
+                    'profile.documentType',
+                    DOCUMENT_TYPES,
+                    state.documentType,
+                    this._openDocumentTypes,
+                  )}
+                  <TextField
+                    ref={this.documentIDInput}
+                    label="No. Documento*"
+                    testID="profile.documentID"
+                    value={state.documentID}
+                    onChangeText={(documentID) => this._edit({ documentID })}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => this.nameInput.current?.focus()}
+                  />
+                </FormRow>
+                <FormRow>
+                  <TextField
+                    ref={this.nameInput}
+                    label="Nombre*"
+                    testID="profile.name"
+                    value={state.name}
+                    onChangeText={(name) => this._edit({ name })}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => this.lastNameInput.current?.focus()}
+                  />
+                  <TextField
+                    ref={this.lastNameInput}
+                    label="Apellidos*"
+                    testID="profile.lastName"
+                    value={state.lastName}
+                    onChangeText={(lastName) => this._edit({ lastName })}
+                    returnKeyType="next"
+                    onSubmitEditing={this._openSexes}
+                  />
+                </FormRow>
+                <FormRow>
+                  {this._picker('Sexo', 'profile.sex', SEXES, state.sex, this._openSexes)}
+                  {this._picker(
+                    'Nacionalidad',
+                    'profile.nacionality',
+                    state.countries,
+                    state.nacionality,
+                    this._openCountries,
+                  )}
+                </FormRow>
+                <FormRow>
+                  <DateField
+                    label="Fecha Nacimiento*"
+                    testID="profile.birthDate"
+                    value={state.birthDate}
+                    onChange={(birthDate) => this._edit({ birthDate })}
+                  />
+                  <TextField
+                    label="Lugar Nacimiento"
+                    testID="profile.birthPlace"
+                    value={state.birthPlace}
+                    onChangeText={(birthPlace) => this._edit({ birthPlace })}
+                    returnKeyType="next"
+                    onSubmitEditing={this._focusPhoneSoon}
+                  />
+                </FormRow>
+                <TextField
+                  ref={this.phoneInput}
+                  label="Teléfono*"
+                  testID="profile.phone"
+                  value={state.phone}
+                  onChangeText={(phone) => this._edit({ phone })}
+                  keyboardType="phone-pad"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
+                />
+              </FormBlock>
+              <FormBlock title="Datos de su cuenta de usuario">
+                <TextField label="Email*" testID="profile.email" value={state.email} readOnly />
+                {this._password('lastPassword', 'Última Contraseña', this.lastPasswordInput, () =>
+                  this.newPasswordInput.current?.focus(),
+                )}
+                {this._password('newPassword', 'Nueva Contraseña', this.newPasswordInput, () =>
+                  this.repeatPasswordInput.current?.focus(),
+                )}
+                {this._password(
+                  'repeatPassword',
+                  'Repita su contraseña',
+                  this.repeatPasswordInput,
+                  Keyboard.dismiss,
+                )}
+                <SwitchField
+                  testID="profile.biometric"
+                  label="Biometría"
+                  value={state.biometricAccess}
+                  onChange={(biometricAccess) => this._edit({ biometricAccess })}
+                />
+              </FormBlock>
+              <FormBlock title="Dirección">
+                <FormRow>
+                  {this._picker(
+                    'Departamento',
+                    'profile.department',
+                    state.departments,
+                    state.department,
+                    this._openDepartments,
+                  )}
+                  {this._picker(
+                    'Provincia',
+                    'profile.province',
+                    state.homeProvinces,
+                    state.province,
+                    this._openProvinces,
+                  )}
+                </FormRow>
+                <FormRow>
+                  {this._picker(
+                    'Distrito',
+                    'profile.district',
+                    state.homeDistricts,
+                    state.district,
+                    this._openDistricts,
+                  )}
+                  <TextField
+                    label="Dirección"
+                    testID="profile.address"
+                    value={state.address}
+                    onChangeText={(address) => this._edit({ address })}
+                  />
+                </FormRow>
+              </FormBlock>
+              <FormBlock title="Datos de facturación">
+                <View style={styles.checks}>
+                  <CheckBox
+                    testID="profile.ticket"
+                    label="Boleta"
+                    checked={state.ticket}
+                    onChange={this._onChangeTicket}
+                  />
+                  <CheckBox
+                    testID="profile.invoice"
+                    label="Factura"
+                    checked={state.invoice}
+                    onChange={this._onChangeInvoice}
+                  />
+                </View>
+                {state.invoice ? (
+                  <>
+                    <TextField
+                      label="Razón Social"
+                      testID="profile.businessName"
+                      value={state.businessName}
+                      onChangeText={(businessName) => this._edit({ businessName })}
+                      returnKeyType="next"
+                      submitBehavior="submit"
+                      onSubmitEditing={() => this.rucInput.current?.focus()}
+                    />
+                    <TextField
+                      ref={this.rucInput}
+                      label="RUC Nº"
+                      testID="profile.rucNumber"
+                      value={state.rucNumber}
+                      onChangeText={(rucNumber) => this._edit({ rucNumber })}
+                      keyboardType="numeric"
+                      returnKeyType="next"
+                      onSubmitEditing={this._openBillingDepartments}
+                    />
+                  </>
+                ) : null}
+                <FormRow>
+                  {this._picker(
+                    'Departamento',
+                    'profile.billingDepartment',
+                    state.departments,
+                    state.billingDepartment,
+                    this._openBillingDepartments,
+                  )}
+                  {this._picker(
+                    'Provincia',
+                    'profile.billingProvince',
+                    state.billingProvinces,
+                    state.billingProvince,
+                    this._openBillingProvinces,
+                  )}
+                </FormRow>
+                <FormRow>
+                  {this._picker(
+                    'Distrito',
+                    'profile.billingDistrict',
+                    state.billingDistricts,
+                    state.billingDistrict,
+                    this._openBillingDistricts,
+                  )}
+                  <TextField
+                    label="Dirección"
+                    testID="profile.billingAddress"
+                    value={state.billingAddress}
+                    onChangeText={(billingAddress) => this._edit({ billingAddress })}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => this.emergencyNameInput.current?.focus()}
+                  />
+                </FormRow>
+              </FormBlock>
+              <FormBlock title="Contacto de Emergencia">
+                <TextField
+                  ref={this.emergencyNameInput}
+                  label="Nombre"
+                  testID="profile.emergencyName"
+                  value={state.emergencyName}
+                  onChangeText={(emergencyName) => this._edit({ emergencyName })}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => this.emergencyPhoneInput.current?.focus()}
+                />
+                <TextField
+                  ref={this.emergencyPhoneInput}
+                  label="Teléfono"
+                  testID="profile.emergencyPhone"
+                  value={state.emergencyPhone}
+                  onChangeText={(emergencyPhone) => this._edit({ emergencyPhone })}
+                  keyboardType="phone-pad"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => this.insuranceInput.current?.focus()}
+                />
+              </FormBlock>
+              <FormBlock title="Información del Seguro">
+                <TextField
+                  ref={this.insuranceInput}
+                  label="Compañía Aseguradora"
+                  testID="profile.insuranceCompanyName"
+                  value={state.insuranceCompanyName}
+                  onChangeText={(insuranceCompanyName) => this._edit({ insuranceCompanyName })}
+                />
+                <SwitchField
+                  testID="profile.insuranceEPS"
+                  label="EPS"
+                  value={state.insuranceEPS}
+                  onChange={(insuranceEPS) => this._edit({ insuranceEPS })}
+                />
+              </FormBlock>
+              <View style={styles.buttons}>
+                <LogoutButton onPress={this._logout} />
+                <SaveButton onPress={this._save} />
+              </View>
+            </ScrollView>
+          </KeyboardAvoidingView>
+        </View>
+      </View>
+    );
   }
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  // Laid over the page rather than in its flow, so a long form never stretches the tab pager.
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  scroll: { paddingBottom: 24 },
+  banner: {
+    backgroundColor: Theme.PRIMARY_COLOR,
+    color: WHITE,
+    fontFamily: Theme.FONT_REGULAR,
+    fontSize: 13,
+    padding: 10,
+    textAlign: 'center',
+  },
+  qr: { alignItems: 'center', justifyContent: 'center', minHeight: 200, marginTop: 8 },
+  checks: { flexDirection: 'row' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
+});

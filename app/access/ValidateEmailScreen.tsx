@@ -1,11 +1,182 @@
 import React, { Component } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { sameCode, validateEmail } from '../service';
+import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
-import PlaceholderScreen from '../shell/PlaceholderScreen';
+import Theme from '../shell/Theme';
+import type { AppUser } from '../shell/types';
+import { showToast } from '../shell/utils';
+import { WHITE } from './accessLayout';
+import { FooterButton } from './components/FormPieces';
+import { copyRegistrationValues, type RegistrationValues } from './registrationValues';
 
 type Props = AccessScreenProps<'ValidateEmailScreen'>;
 
-export default class ValidateEmailScreen extends Component<Props> {
+interface State {
+  pin: string;
+}
+
+export default class ValidateEmailScreen extends Component<Props, State> {
+  state: State = { pin: '' };
+
+  _validatePIN = async () => {
+    const params = this.props.route.params ?? {};
+    const email = typeof params.email === 'string' ? params.email : '';
+    const values = params.user as RegistrationValues | undefined;
+    this.props._updateLoader(true);
+    const sent = await validateEmail(this.state.pin, email);
+    if (!sent.ok) {
+      this.props._updateLoader(false);
+      showToast('error', 'Error');
+      return;
+    }
+    const { answer } = sent;
+    if (!sameCode(answer.Response, 0)) {
+      this.props._updateLoader(false);
+      showToast('warning', 'PIN Inválido');
+      return;
+    }
+    showToast('success', 'Email validado correctamente');
+    let user: AppUser;
+    if (params.action === '1' && AppConfig.user) {
+      // Opened by the login: the record is the one that logged in.
+      user = AppConfig.user;
+    } else if (values && values.userID !== null) {
+      user = copyRegistrationValues(AppConfig.user ?? ({} as AppUser), values);
+      user.Validated = true;
+    } else {
+      const created = answer.Attendees?.[0];
+      user = copyRegistrationValues(
+        {
+          AttendeeID: created?.AttendeeID ?? 0,
+          FrontImage: created?.FrontImage,
+          BackImage: created?.BackImage,
+          CardID: created?.CardID,
+          Email: values?.email ?? email,
+          Password: values?.password ?? '',
+          EnrolmentNumber: '',
+          Type: 'Patient',
+        },
+        values ?? emptyValues(email),
+      );
+    }
+    AppConfig.user = user;
+    this.props._updateLoader(false);
+    this.props._updateUser(user);
+  };
+
   render() {
-    return <PlaceholderScreen name="ValidateEmailScreen" />;
+    return (
+      <View testID="screen.ValidateEmailScreen" style={styles.screen}>
+        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={styles.band}>
+              <Image
+                source={require('../assets/images/logo.png')}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityLabel={AppConfig.appName}
+              />
+            </View>
+            <View style={styles.body}>
+              <Text style={[styles.title, sized().title]} accessibilityRole="header">
+                ¡Ya casi hemos terminado!
+              </Text>
+              <Text style={[styles.text, sized().text]}>
+                Acabamos de enviarle un código de confirmación que es necesario para poder confirmar su cuenta
+                de correo.
+              </Text>
+              <Text nativeID="validate.pin.label" style={[styles.label, sized().text]}>
+                Código
+              </Text>
+              <TextInput
+                testID="validate.pin"
+                accessibilityLabel="Código"
+                aria-labelledby="validate.pin.label"
+                style={[styles.pin, sized().pin]}
+                value={this.state.pin}
+                onChangeText={(pin) => this.setState({ pin })}
+                keyboardType="number-pad"
+                maxLength={6}
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                returnKeyType="send"
+                onSubmitEditing={this._validatePIN}
+              />
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+        <FooterButton testID="validate.submit" text="VALIDAR EMAIL" onPress={this._validatePIN} />
+      </View>
+    );
   }
+}
+
+/** Stand-in values when the screen was opened without any (never by the app's own routes). */
+function emptyValues(email: string): RegistrationValues {
+  return {
+    documentType: '',
+    documentID: '',
+    name: '',
+    lastName: '',
+    sex: '',
+    nacionality: '',
+    birthDate: '',
+    birthPlace: '',
+    phone: '',
+    department: '',
+    province: '',
+    district: '',
+    address: '',
+    ticket: true,
+    invoice: false,
+    businessName: '',
+    rucNumber: '',
+    billingDepartment: '',
+    billingProvince: '',
+    billingDistrict: '',
+    billingAddress: '',
+    digemid: '',
+    email,
+    password: '',
+    userID: null,
+    validated: false,
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  scroll: { flexGrow: 1 },
+  band: { height: 200, backgroundColor: Theme.PRIMARY_COLOR, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 220, height: 100, tintColor: WHITE },
+  body: { padding: 24 },
+  title: { fontFamily: Theme.FONT_BOLD, color: Theme.PRIMARY_COLOR, textAlign: 'center' },
+  text: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, textAlign: 'center', marginTop: 12 },
+  label: { fontFamily: Theme.FONT_REGULAR, color: Theme.GREY_COLOR, textAlign: 'center', marginTop: 24 },
+  pin: {
+    alignSelf: 'center',
+    minWidth: 200,
+    textAlign: 'center',
+    fontFamily: Theme.FONT_BOLD,
+    color: Theme.BLACK_COLOR,
+    borderBottomWidth: 1,
+    borderBottomColor: Theme.GREY_COLOR,
+    letterSpacing: 6,
+  },
+});
+
+const phone = StyleSheet.create({ title: { fontSize: 22 }, text: { fontSize: 14 }, pin: { fontSize: 32 } });
+const tablet = StyleSheet.create({ title: { fontSize: 30 }, text: { fontSize: 20 }, pin: { fontSize: 44 } });
+
+function sized() {
+  return AppConfig.isTablet ? tablet : phone;
 }

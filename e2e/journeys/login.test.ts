@@ -42,6 +42,9 @@ describe('login', () => {
 
     await tab(page, 'Mi Perfil').click();
     await page.getByTestId('screen.PatientProfileScreen').waitFor({ state: 'visible' });
+    // The profile loads its lists under the loader, and the tab labels end their fade.
+    await page.getByTestId('loader').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
     await expectAccessible(page, 'PatientProfileScreen');
     await page.getByTestId('profile.logout').click();
     await login.waitUntilReady();

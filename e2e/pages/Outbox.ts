@@ -33,3 +33,21 @@ export async function appointmentLinkFor(page: Page, outbox: string, email: stri
   if (!href) throw new Error(`No appointment link for ${email} in the outbox`);
   return new URL(href, outbox).toString();
 }
+
+/** The newest confirmation code mailed to `email`, read from the outbox in a page of its own. */
+export async function pinFor(page: Page, outbox: string, email: string): Promise<string> {
+  const mailPage = await page.context().newPage();
+  try {
+    await mailPage.goto(outbox);
+    const card = mailPage
+      .locator('.card', { hasText: `para ${email}` })
+      .filter({ hasText: 'código de confirmación' })
+      .first();
+    const text = await card.innerText();
+    const found = /código de confirmación es: (\d{6})/.exec(text);
+    if (!found) throw new Error(`No confirmation code for ${email} in the outbox`);
+    return found[1]!;
+  } finally {
+    await mailPage.close();
+  }
+}

@@ -80,13 +80,25 @@ function isLocal(url: string): boolean {
   }
 }
 
-/** A fresh browser profile in Spanish (Peru) on Lima time, with the app opened at `url`. */
-export async function openApp(url: string, device: Device): Promise<AppSession> {
+/** Chromium's stand-in camera: real frames from a fake device, and the page allowed to use it. */
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/**
+ * A fresh browser profile in Spanish (Peru) on Lima time, with the app opened at `url`; with `camera`,
+ * the browser has Chromium's fake camera.
+ */
+export async function openApp(
+  url: string,
+  device: Device,
+  { camera = false }: { camera?: boolean } = {},
+): Promise<AppSession> {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvana-e2e-'));
+  const flags = [...FLAGS, ...(camera ? FAKE_CAMERA : [])];
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: runningAsRoot ? [...FLAGS, '--no-sandbox'] : FLAGS,
+    args: runningAsRoot ? [...flags, '--no-sandbox'] : flags,
+    permissions: camera ? ['camera'] : [],
     chromiumSandbox: !runningAsRoot,
     locale: 'es-PE',
     timezoneId: 'America/Lima',

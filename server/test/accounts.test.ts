@@ -248,6 +248,44 @@ describe('accounts', () => {
       });
     });
 
+    it.each([
+      ['registration', 'registro'],
+      ['patient profile', 'paciente'],
+      ['doctor profile', 'doctor'],
+    ])('the %s refuses a password shorter than 4 characters and takes one of 4', async (_case, who) => {
+      const short = 'La nueva contraseña debe de contener 4 o más caracteres';
+      const send = async (password: string) => {
+        if (who === 'registro') {
+          const email = `corta.${password.length}@example.pe`;
+          return s.call(
+            'PutData.asmx',
+            'RegisterPatient',
+            {},
+            { body: { DocumentType: 1, Firstname: 'Clara', Email: email, Password: password } },
+          );
+        }
+        const account = who === 'paciente' ? ana : DEMO_DOCTORS[2];
+        const { token, attendee } = await s.login(account.email, account.password);
+        const answer = await s.call(
+          'PutData.asmx',
+          'RegisterPatient',
+          {},
+          { token, body: { AttendeeID: Number(attendee.AttendeeID), Password: password } },
+        );
+        if (answer.Response === 0)
+          await s.call(
+            'PutData.asmx',
+            'RegisterPatient',
+            {},
+            { token, body: { AttendeeID: Number(attendee.AttendeeID), Password: account.password } },
+          );
+        return answer;
+      };
+      for (const password of ['a', 'abc'])
+        expect(await send(password)).toEqual({ Response: -10, Message: short });
+      expect((await send('abcd')).Response).toBe(0);
+    });
+
     it("refuses a profile without a session, and another person's profile", async () => {
       const { attendee } = await s.login(sofia.email, sofia.password);
       const { token } = await s.login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);

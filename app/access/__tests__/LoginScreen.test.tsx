@@ -177,19 +177,25 @@ describe('login with e-mail and password', () => {
     ['without a phone number', { PhoneNumber: undefined }],
     ['with an empty first name', { Firstname: '' }],
     ['without a document type', { DocumentType: null as unknown as number }],
-  ])('a patient %s is sent to complete the registration', async (_name, change) => {
-    answerLogin(loggedIn({ ...completePatient, ...change }));
-    await startApp();
-    await typeAndLogin('ana@corvana.pe', 'Secreta#1');
+  ])(
+    'a patient %s is sent to complete the registration',
+    async (_name, change) => {
+      answerLogin(loggedIn({ ...completePatient, ...change }));
+      await startApp();
+      await typeAndLogin('ana@corvana.pe', 'Secreta#1');
 
-    expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
+      expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
 
-    // The pushed screen's card finishes sliding in.
+      // The pushed screen's card finishes sliding in.
 
-    await settle();
-    expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
-    expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
-  });
+      await settle();
+      expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
+      expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
+      // The form loads its address lists before it can be used.
+      await loaderGone(8000);
+    },
+    15_000,
+  );
 
   it.each([false, 0, '0', undefined])(
     'a patient with Validated %p goes to the e-mail confirmation',

@@ -3,6 +3,7 @@ import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
 import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
+import { newPasswordProblem } from '../domain/passwords.js';
 import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
 import { readDate } from '../domain/time.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
@@ -17,7 +18,6 @@ import { operation, type OperationContext, type OperationModule } from './regist
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{2,}$/;
 const WRONG_CREDENTIALS = 'Los datos de acceso no son correctos';
 const EMAIL_TAKEN = 'Este email ya ha sido usado para registrar a otro usuario';
-const SHORT_PASSWORD = 'La nueva contraseña debe de contener 4 o más caracteres';
 
 function isEmail(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
@@ -78,7 +78,8 @@ async function identityPhotos(ctx: OperationContext): Promise<AttendeeUpdate> {
 async function newPasswordHash(ctx: OperationContext): Promise<AttendeeUpdate> {
   const password = ctx.params.secret('Password');
   if (password === '') return {};
-  if (password.length < 4) throw new ServiceError(SHORT_PASSWORD);
+  const problem = newPasswordProblem(password);
+  if (problem) throw new ServiceError(problem);
   return { password_hash: await hashPassword(password, ctx.services.config.passwordHashCost) };
 }
 
@@ -107,7 +108,8 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
   const email = params.requiredText('Email', 254).toLowerCase();
   if (!isEmail(email)) throw new ServiceError('El email no es válido.');
   const password = params.secret('Password');
-  if (password === '') throw new ServiceError('Falta la contraseña.');
+  const problem = newPasswordProblem(password);
+  if (problem) throw new ServiceError(problem);
   if (await attendeesRepo.findByEmail(services.db, email)) return { Response: -1, Message: EMAIL_TAKEN };
   const fields = personFields(params);
   const photos = await identityPhotos(ctx);

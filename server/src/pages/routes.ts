@@ -18,6 +18,7 @@ import {
 } from '../flows/appointments.js';
 import { recoveryAccount, resetPassword } from '../flows/accounts.js';
 import { readOutbox } from '../mail/index.js';
+import { newPasswordProblem } from '../domain/passwords.js';
 import { sameKey } from '../mail/outbox-page.js';
 import type { Services } from '../services.js';
 import { contentTypes, KEY_PATTERN } from '../storage/index.js';
@@ -187,10 +188,13 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     >;
     const password = typeof body.password === 'string' ? body.password : '';
     const repeat = typeof body.repeat === 'string' ? body.repeat : '';
-    let error = '';
-    if (password.length < 4) error = 'La nueva contraseña debe de contener 4 o más caracteres';
-    else if (password.length > 200) error = 'La contraseña es demasiado larga';
-    else if (password !== repeat) error = 'Los campos de contraseña no coinciden';
+    const error =
+      newPasswordProblem(password) ??
+      (password.length > 200
+        ? 'La contraseña es demasiado larga'
+        : password !== repeat
+          ? 'Los campos de contraseña no coinciden'
+          : '');
     if (error) return html(reply, recoveryForm(token, person.email, error));
     await resetPassword(services, person, password);
     return html(

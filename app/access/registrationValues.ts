@@ -1,0 +1,76 @@
+// The registration form's values as they travel from the form to the terms and the code screens, and how
+// they become the current user record once the account exists.
+import type { Attendee } from '../service';
+import type { AppUser } from '../shell/types';
+import type { FieldId } from './patientLists';
+
+export interface RegistrationValues {
+  documentType: FieldId;
+  documentID: string;
+  name: string;
+  lastName: string;
+  sex: FieldId;
+  nacionality: FieldId;
+  /** "DD/MM/YYYY" or empty. */
+  birthDate: string;
+  birthPlace: string;
+  phone: string;
+  department: FieldId;
+  province: FieldId;
+  district: FieldId;
+  address: string;
+  ticket: boolean;
+  invoice: boolean;
+  businessName: string;
+  rucNumber: string;
+  billingDepartment: FieldId;
+  billingProvince: FieldId;
+  billingDistrict: FieldId;
+  billingAddress: string;
+  digemid: string;
+  email: string;
+  password: string;
+  /** The existing patient's id; null for a new patient. */
+  userID: number | null;
+  validated: boolean;
+}
+
+/** "1" Boleta, "2" Factura, else empty. */
+export function billingTypeOf(values: Pick<RegistrationValues, 'ticket' | 'invoice'>): string {
+  if (values.ticket) return '1';
+  if (values.invoice) return '2';
+  return '';
+}
+
+/** A field value as a record code: empty stays absent. */
+function code(value: FieldId): Attendee['DocumentType'] {
+  return value === '' ? undefined : value;
+}
+
+/** Writes the registration values into a user record (the fields the form edits). */
+export function copyRegistrationValues(user: AppUser, values: RegistrationValues): AppUser {
+  Object.assign(user, {
+    Address: values.address,
+    BirthDate: values.birthDate,
+    BirthPlace: values.birthPlace,
+    Department: code(values.department),
+    District: code(values.district),
+    DocumentNumber: values.documentID,
+    DocumentType: code(values.documentType),
+    Firstname: values.name,
+    Lastname: values.lastName,
+    Nacionality: code(values.nacionality),
+    PhoneNumber: values.phone,
+    Province: code(values.province),
+    Sex: values.sex === '' ? '' : String(values.sex),
+    BillingType: billingTypeOf(values),
+    BusinessName: values.businessName,
+    RUCNumber: values.rucNumber,
+    BillingDepartment: code(values.billingDepartment),
+    BillingProvince: code(values.billingProvince),
+    BillingDistrict: code(values.billingDistrict),
+    BillingAddress: values.billingAddress,
+    DigemID: values.digemid,
+  } satisfies Partial<AppUser>);
+  return user;
+}

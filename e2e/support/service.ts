@@ -1,0 +1,33 @@
+// What a journey reads from the service itself, as the app would: an account's record after a login, and
+// the stored pictures behind its addresses.
+
+export type Person = Record<string, unknown>;
+
+/** Logs in over the service's own protocol and gives the person's record, or null when refused. */
+export async function personOf(baseUrl: string, email: string, password: string): Promise<Person | null> {
+  const response = await fetch(`${baseUrl}/Auth.asmx/Authentication?Username=${encodeURIComponent(email)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ Password: password }),
+  });
+  const answer = (await response.json()) as { Response?: number; Attendee?: Person[] };
+  return answer.Response === 0 ? (answer.Attendee?.[0] ?? null) : null;
+}
+
+/** The bytes and type of a stored file, fetched from the address the service gave for it. */
+export async function storedFile(address: unknown): Promise<{ type: string; bytes: Buffer }> {
+  if (typeof address !== 'string' || address === '') throw new Error(`no stored file: ${String(address)}`);
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`${address} answered ${response.status}`);
+  return {
+    type: response.headers.get('content-type') ?? '',
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+/** True for the bytes of a JPEG or a PNG picture. */
+export function isPicture(bytes: Buffer): boolean {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+  const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return jpeg || png;
+}
