@@ -75,13 +75,16 @@ export function renderNavigator(kind: 'Patient' | 'Doctor', user: AppUser) {
   return navigation;
 }
 
-/** Waits until the loader was hidden as often as it was shown. */
+/**
+ * Waits until the loader was hidden at least as often as it was shown (the doctor's profile tab also hides
+ * it once when it is created, without showing it).
+ */
 export async function loaderSettled() {
   await waitFor(() => {
     const shows = updateLoader.mock.calls.filter(([show]) => show === true).length;
     const hides = updateLoader.mock.calls.filter(([show]) => show === false).length;
     expect(shows).toBeGreaterThan(0);
-    expect(hides).toBe(shows);
+    expect(hides).toBeGreaterThanOrEqual(shows);
   });
   await settle();
 }
