@@ -10,9 +10,20 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// React Navigation's stack still touches InteractionManager; its deprecation notice is noise in every suite.
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
-  warn(...args);
-});
+// The test preset's platform reports React Native "1000.0.0"; libraries that follow the version (React
+// Navigation's stack leaves InteractionManager alone from 0.82 on) must see the one the app ships.
+{
+  type Modules = { PlatformConstants: { getConstants: () => Record<string, unknown> } };
+  const loaded = require('react-native/Libraries/BatchedBridge/NativeModules') as Modules & {
+    default?: Modules;
+  };
+  const modules = loaded.default ?? loaded;
+  const [major, minor, patch] = (require('react-native/package.json') as { version: string }).version
+    .split('.')
+    .map(Number);
+  const constants = modules.PlatformConstants.getConstants();
+  modules.PlatformConstants.getConstants = () => ({
+    ...constants,
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}

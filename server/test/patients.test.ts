@@ -46,7 +46,7 @@ describe('patients, history and catalogues', () => {
       const answer = await s.call('GetData.asmx', 'GetHistory', { PatientID: ana.id }, { token });
       expect(answer.Response).toBe(0);
       const patient = answer.Attendee as Rec;
-      expectAttendeeShape(patient);
+      expectAttendeeShape(patient, 'with history');
       expect(patient).toMatchObject({
         Firstname: 'Ana María',
         DigemID: 'DG-2026-001845',

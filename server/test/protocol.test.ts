@@ -74,21 +74,39 @@ describe('wire protocol', () => {
       { url: '/GetData.asmx/GetAppointments?PatientID=99999999999999999999' },
       'El dato PatientID no es válido.',
     ],
+    // The caller's own identifier first: refused for being sent twice, not for access.
     [
       'an array identifier',
-      { url: '/GetData.asmx/GetAppointments?PatientID=1&PatientID=2' },
-      'No tiene acceso a estos datos.',
+      { url: '/GetData.asmx/GetAppointments?PatientID=:self&PatientID=2' },
+      'El dato PatientID no es válido.',
+    ],
+    [
+      'an array identifier in a JSON body',
+      {
+        url: '/GetData.asmx/GetAppointments',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"PatientID":[":self"]}',
+      },
+      'El dato PatientID no es válido.',
     ],
     [
       'an unknown patient',
       { url: '/GetData.asmx/GetHistory?PatientID=987654' },
       'No tiene acceso a estos datos.',
     ],
-    ['a bad birth date', { url: `/PutData.asmx/RegisterPatient?AttendeeID=${1}&BirthDate=31/02/2000` }, null],
+    // The caller's own account: refused for the date (a 31 February), not for access.
+    [
+      'a bad birth date',
+      { url: '/PutData.asmx/RegisterPatient?AttendeeID=:self&BirthDate=31/02/2000' },
+      'El dato BirthDate no es válido.',
+    ],
   ])('answers %s with the envelope, HTTP 200', async (_case, request, message) => {
+    const self = String(patientId);
     const res = await s.app.inject({
       method: 'POST',
       ...request,
+      url: request.url.replace(':self', self),
+      payload: request.payload?.replace(':self', self),
       headers: { ...auth(), ...request.headers },
     });
     expect(res.statusCode).toBe(200);

@@ -116,7 +116,7 @@ function storedFiles(): string[] {
     : [];
 }
 
-async function appointment(statusId = STATUS_CONFIRMED, who: Person = patient): Promise<number> {
+async function appointment(statusId: number = STATUS_CONFIRMED, who: Person = patient): Promise<number> {
   slot += 1;
   const row = await appointmentsRepo.create(f.db, {
     patientId: who.row.id,
@@ -261,5 +261,34 @@ describe('a flow that writes more than once keeps nothing when a later write fai
     ).toBe(patient.row.password_hash);
     expect(await recoveryAccount(f.services, token)).not.toBeNull();
     expect(await sessionsRepo.find(f.db, tokenHash(patient.token))).toBeDefined();
+  });
+});
+
+describe('writes that cross', () => {
+  it('the two last photos of a special import sent at once still send it to the regulator, every time', async () => {
+    const codes = DOCUMENTS_BY_TYPE[TYPE_IMPORT].map((d) => d.Code);
+    for (let round = 0; round < 3; round += 1) {
+      const id = await openProcess(f.services, {
+        type: TYPE_IMPORT,
+        patient: patient.row,
+        doctorId: doctor.row.id,
+        appointmentId: null,
+      });
+      await updateProcess(f.db, id, { step: STEP.digitisationDue }, 'x');
+      for (const code of codes.slice(0, -2)) await saveDigitized(f.db, id, code, `${code}.jpg`, 'x');
+      const process = await findProcess(f.db, id);
+      const answers = await Promise.all(
+        codes
+          .slice(-2)
+          .map((code) =>
+            f.call('RegisterDigitized', { QRCode: `${process!.code}_${code}` }, doctor.token, [
+              { field: 'Photo', data: photoJpeg(), filename: 'foto.jpg', type: 'image/jpeg' },
+            ]),
+          ),
+      );
+      expect(answers.map((a) => a.Response)).toEqual([0, 0]);
+      expect((await listDigitized(f.db, id)).length).toBe(codes.length);
+      expect((await findProcess(f.db, id))?.step).toBe(STEP.atRegulator);
+    }
   });
 });

@@ -11,9 +11,11 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import * as Device from 'expo-device';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
+import { settle } from '../../test/settle';
 import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as webStart } from '../../platform/startup.web';
 import Root from '../../shell/Root';
+import { loaderGone } from '../../test/loader';
 
 jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
 jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
@@ -71,7 +73,7 @@ const DEVICES = { ios: iosStart, web: webStart };
 
 async function startApp(os: keyof typeof DEVICES = 'ios') {
   const view = render(<Root device={DEVICES[os]} />);
-  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
+  await loaderGone();
   return view;
 }
 
@@ -85,7 +87,9 @@ async function typeAndLogin(email: string, password: string) {
 async function logout() {
   const [tab] = screen.getAllByText('Mi Perfil');
   if (tab) fireEvent.press(tab);
+  await settle();
   fireEvent.press(await screen.findByTestId('profile.logout'));
+  await settle();
 }
 
 /** Presses a button of the dialog the screen opened last. */
@@ -107,7 +111,7 @@ describe('login with e-mail and password', () => {
     await typeAndLogin('ana@corvana.pe', 'mala');
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await loaderGone();
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('ana@corvana.pe');
     expect(screen.getByTestId('login.password')).toHaveDisplayValue('mala');
     expect(AppConfig.user).toBeNull();
@@ -122,7 +126,7 @@ describe('login with e-mail and password', () => {
     await startApp();
     await typeAndLogin('ana@corvana.pe', 'x');
     expect(await screen.findByText('Error')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await loaderGone();
     expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
   });
 
@@ -178,6 +182,10 @@ describe('login with e-mail and password', () => {
     await typeAndLogin('ana@corvana.pe', 'Secreta#1');
 
     expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
+
+    // The pushed screen's card finishes sliding in.
+
+    await settle();
     expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
     expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
   });
@@ -189,6 +197,8 @@ describe('login with e-mail and password', () => {
       await startApp();
       await typeAndLogin('ana@corvana.pe', 'Secreta#1');
       expect(await screen.findByTestId('screen.ValidateEmailScreen')).toBeOnTheScreen();
+      // The pushed screen's card finishes sliding in.
+      await settle();
       expect(screen.queryByTestId('screen.DoctorsListScreen')).toBeNull();
     },
   );
@@ -370,6 +380,8 @@ describe('other controls', () => {
     await startApp();
     fireEvent.press(screen.getByText('Registrarse'));
     expect(await screen.findByTestId('screen.RegistrationScanDocumentationScreen')).toBeOnTheScreen();
+    // The pushed screen's card finishes sliding in.
+    await settle();
     expect(AppConfig.user).toEqual({});
   });
 

@@ -5,6 +5,7 @@ import { startLocalService, type LocalService } from '../../service/testing/loca
 import { useNodeFetch } from '../../service/testing/nodeFetch';
 import AppConfig from '../../shell/AppConfig';
 import Root from '../../shell/Root';
+import { loaderGone } from '../../test/loader';
 
 let service: LocalService;
 
@@ -22,7 +23,7 @@ beforeEach(() => {
 
 async function openRecovery() {
   render(<Root />);
-  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 4000 });
+  await loaderGone();
   fireEvent.press(screen.getByTestId('login.recover'));
   await screen.findByTestId('screen.PasswordRecoveryScreen');
 }
@@ -54,7 +55,7 @@ describe('password recovery', () => {
     await openRecovery();
     await recover(' ana@corvana.pe');
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await loaderGone();
     expect(screen.getByTestId('recovery.email')).toHaveDisplayValue(' ana@corvana.pe');
     // Sent as typed: no trimming, no format check.
     expect(service.last('AccountRecovery')?.query).toEqual([['email', ' ana@corvana.pe']]);
@@ -67,7 +68,7 @@ describe('password recovery', () => {
     AppConfig.urlCallsWS = closed.url;
     await recover('ana@corvana.pe');
     expect(await screen.findByText('Error')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await loaderGone();
   });
 
   it('success tells the user to read the mail and opens the login screen on top', async () => {

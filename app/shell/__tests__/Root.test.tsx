@@ -11,6 +11,7 @@ import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as androidStart } from '../../platform/startup.android';
 import Root from '../Root';
 import type { AppUser } from '../types';
+import { loaderGone } from '../../test/loader';
 
 const patient: AppUser = { AttendeeID: 7, Type: 'Patient', Firstname: 'Rosa' };
 const doctor: AppUser = { AttendeeID: 3, Type: 'Doctor', Firstname: 'Luis' };
@@ -45,7 +46,7 @@ function renderRoot(os: keyof typeof DEVICES = 'android') {
 
 async function startedRoot(os: keyof typeof DEVICES = 'android') {
   const ref = renderRoot(os);
-  await waitFor(() => expect(screen.queryByTestId('loader')).not.toBeOnTheScreen());
+  await loaderGone();
   return ref;
 }
 
@@ -75,7 +76,7 @@ describe('start-up', () => {
       expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA);
 
       await act(async () => answer.resolve(type));
-      await waitFor(() => expect(screen.queryByTestId('loader')).not.toBeOnTheScreen());
+      await loaderGone();
       expect(AppConfig.isTablet).toBe(tablet);
       expect(splash.visible).toBe(false);
       expect(statusBarStyle).toHaveBeenCalledWith('light-content', undefined);

@@ -151,6 +151,7 @@ describe('the access headers', () => {
     async (route) => {
       await open(AccessNavigator, 'LoginScreen', route);
       fireEvent.press(screen.getByLabelText('Volver, back'));
+      await settle();
       const hidden = { includeHiddenElements: true };
       await waitFor(() => expect(screen.queryByTestId(`screen.${route}`, hidden)).not.toBeOnTheScreen());
       expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
@@ -181,6 +182,7 @@ describe('the picker in each navigator', () => {
       const cross = within(screen.getByTestId('header.close')).UNSAFE_getByProps({ name: 'close' });
       expect(cross.props).toEqual(expect.objectContaining({ size, color: '#fff' }));
       fireEvent.press(screen.getByTestId('header.close'));
+      await settle();
       await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).not.toBeOnTheScreen());
     },
   );

@@ -14,18 +14,31 @@ async function migrator<T>(db: Kysely<T>): Promise<Migrator> {
   return new Migrator({ db, provider, migrationTableSchema: rows[0]?.schema ?? 'public' });
 }
 
-async function run(result: ReturnType<Migrator['migrateToLatest']>): Promise<string[]> {
-  const { error, results } = await result;
-  if (error) throw error instanceof Error ? error : new Error(String(error));
-  return (results ?? []).map((r) => `${r.direction === 'Up' ? 'applied' : 'reverted'} ${r.migrationName}`);
+/**
+ * True for PostgreSQL's "relation/schema does not exist" met while the migrator looks tables up: it reads
+ * the tables of every schema, and one that another connection drops meanwhile makes the look-up fail.
+ */
+function isVanishedTable(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === '42P01' || code === '3F000';
+}
+
+/** Runs a migration step; on PostgreSQL a look-up that met a table dropped elsewhere is tried again. */
+async function run<T>(db: Kysely<T>, step: (m: Migrator) => ReturnType<Migrator['migrateToLatest']>) {
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await step(await migrator(db));
+    if (error && isPostgres(db) && isVanishedTable(error) && attempt < 5) continue;
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+    return (results ?? []).map((r) => `${r.direction === 'Up' ? 'applied' : 'reverted'} ${r.migrationName}`);
+  }
 }
 
 /** Brings the schema up to date; returns what it did. */
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<string[]> {
-  return run((await migrator(db)).migrateToLatest());
+  return run(db, (m) => m.migrateToLatest());
 }
 
 /** Reverts the last migration (used by tests to check that `down` works). */
 export async function migrateDown<T>(db: Kysely<T>): Promise<string[]> {
-  return run((await migrator(db)).migrateDown());
+  return run(db, (m) => m.migrateDown());
 }

@@ -1,13 +1,6 @@
 /** Plain data records the documents are drawn from; the caller resolves catalogue ids to names. */
 
-export const DOCUMENT_CODES = {
-  swornDeclaration: '3E4AKSCS',
-  medicalJustification: '81SRLJX5',
-  prescriptionModel: 'D8AKD430',
-  generalPower: 'FK01JG40',
-} as const;
-
-export type DocumentCode = (typeof DOCUMENT_CODES)[keyof typeof DOCUMENT_CODES];
+export { DOCUMENT_CODES, type DocumentCode } from '@corvana/contract';
 
 export interface DocumentPatient {
   firstname: string;

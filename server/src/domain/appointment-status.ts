@@ -1,7 +1,9 @@
-export const STATUS_PENDING_CONFIRMATION = 6;
-export const STATUS_PENDING_PAYMENT = 7;
-export const STATUS_CONFIRMED = 8;
-export const STATUS_CANCELLED = 9;
+import { APPOINTMENT_STATUS } from '@corvana/contract';
+
+export const STATUS_PENDING_CONFIRMATION = APPOINTMENT_STATUS.pendingConfirmation;
+export const STATUS_PENDING_PAYMENT = APPOINTMENT_STATUS.pendingPayment;
+export const STATUS_CONFIRMED = APPOINTMENT_STATUS.confirmed;
+export const STATUS_CANCELLED = APPOINTMENT_STATUS.cancelled;
 
 // Status colours are read on white: each keeps at least the 4.5:1 contrast of normal text.
 export interface StatusLook {

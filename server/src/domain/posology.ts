@@ -1,10 +1,8 @@
+import type { ListEntry } from '@corvana/contract';
 import { readFileSync } from 'node:fs';
 
 /** An entry of a posology catalogue as the screens' pickers show it. */
-export interface CatalogueEntry {
-  ID: number;
-  Name: string;
-}
+export type CatalogueEntry = ListEntry;
 
 interface CuratedDiagnosis {
   Code: string;

@@ -1,19 +1,11 @@
 import { randomCode } from './secrets.js';
-import { DOCUMENT_CODES } from '../documents/index.js';
+import { DOCUMENT_CODES, PROCESS_STEP, PROCESS_TYPE, type Document } from '@corvana/contract';
 
-export const TYPE_IMPORT = 1;
-export const TYPE_PRESCRIPTION = 2;
+export const TYPE_IMPORT = PROCESS_TYPE.specialImport;
+export const TYPE_PRESCRIPTION = PROCESS_TYPE.prescription;
 
 /** Steps of a process (`StatusPrescriptionID`). */
-export const STEP = {
-  drafting: 1,
-  signatureDue: 4,
-  issued: 5,
-  digitisationDue: 6,
-  atRegulator: 7,
-  attentionRegistered: 8,
-  refused: 9,
-} as const;
+export const STEP = PROCESS_STEP;
 
 interface StepInfo {
   /** Stage on the doctor's side: 0 being filled, 1 being digitised, 2 out of the doctor's hands. */
@@ -59,7 +51,7 @@ export function isEditable(step: number): boolean {
   return stepInfo(step).status === 0;
 }
 
-export const DOCUMENTS_BY_TYPE: Record<number, { Code: string; Name: string }[]> = {
+export const DOCUMENTS_BY_TYPE: Record<number, Pick<Document, 'Code' | 'Name'>[]> = {
   [TYPE_IMPORT]: [
     { Code: DOCUMENT_CODES.swornDeclaration, Name: 'Declaración Jurada' },
     { Code: DOCUMENT_CODES.medicalJustification, Name: 'Justificación Médica' },

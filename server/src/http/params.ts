@@ -25,6 +25,8 @@ export class Params {
     private readonly query: ReadonlyMap<string, string>,
     private readonly body: ReadonlyMap<string, string>,
     readonly files: ReadonlyMap<string, UploadedFile>,
+    /** Fields sent more than once or as a list or record: no single value, so invalid when read. */
+    private readonly ambiguous: ReadonlySet<string> = new Set(),
   ) {}
 
   static from(
@@ -33,16 +35,20 @@ export class Params {
     fields: Map<string, string>,
     files: Map<string, UploadedFile>,
   ): Params {
-    return new Params(toTextMap(query), new Map([...toTextMap(body), ...fields]), files);
+    const ambiguous = new Set<string>();
+    const fromQuery = toTextMap(query, ambiguous);
+    const fromBody = toTextMap(body, ambiguous);
+    return new Params(fromQuery, new Map([...fromBody, ...fields]), files, ambiguous);
   }
 
   /** Whether the caller sent the field at all (possibly empty). */
   has(name: string): boolean {
-    return this.body.has(name) || this.query.has(name) || this.files.has(name);
+    return this.body.has(name) || this.query.has(name) || this.files.has(name) || this.ambiguous.has(name);
   }
 
   /** A text, trimmed; empty when absent. */
   text(name: string, maxLength = 255): string {
+    if (this.ambiguous.has(name)) throw invalid(name);
     const raw = this.body.get(name) ?? this.query.get(name) ?? '';
     const value = raw.trim();
     if (value.length > maxLength) throw new ServiceError(`El dato ${name} es demasiado largo.`);
@@ -57,6 +63,7 @@ export class Params {
 
   /** A secret from the body, untrimmed; empty when absent. */
   secret(name: string): string {
+    if (this.ambiguous.has(name)) throw invalid(name);
     const value = this.body.get(name) ?? '';
     if (value.length > 1024) throw invalid(name);
     return value;
@@ -100,14 +107,15 @@ export class Params {
   }
 }
 
-function toTextMap(source: unknown): Map<string, string> {
+/** The single-valued fields of a query or body; the names of the others go to `ambiguous`. */
+function toTextMap(source: unknown, ambiguous: Set<string>): Map<string, string> {
   const out = new Map<string, string>();
   if (typeof source !== 'object' || source === null || Array.isArray(source)) return out;
   for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
     if (typeof value === 'string') out.set(key, value.slice(0, MAX_TEXT + 1));
     else if (typeof value === 'number' || typeof value === 'boolean') out.set(key, String(value));
-    else if (Array.isArray(value) && value.length > 0 && typeof value[0] === 'string') out.set(key, value[0]);
     else if (value === null) out.set(key, '');
+    else ambiguous.add(key);
   }
   return out;
 }

@@ -1,3 +1,4 @@
+import type { PatientAppointment } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import { isPostgres, lockInTransaction } from '../db/connection.js';
 import { SlotTakenError, type AppointmentView } from '../db/repositories/appointments.js';
@@ -34,10 +35,7 @@ function tooManyRequests(limit: number): string {
 const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
 
 /** The patient's appointments with the process that came out of each. */
-async function withPrescriptions(
-  services: Services,
-  list: AppointmentView[],
-): Promise<Record<string, unknown>[]> {
+async function withPrescriptions(services: Services, list: AppointmentView[]): Promise<PatientAppointment[]> {
   const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),

@@ -1,3 +1,4 @@
+import type { District, ListEntry, Province, Term } from '@corvana/contract';
 import * as cataloguesRepo from '../db/repositories/catalogues.js';
 import type { Services } from '../services.js';
 import { operation, type OperationModule } from './registry.js';
@@ -5,9 +6,16 @@ import { operation, type OperationModule } from './registry.js';
 const collator = new Intl.Collator('es');
 
 /** The address catalogues never change while the service runs: built once per process. */
-const addressData = new WeakMap<Services, Promise<Record<string, unknown>>>();
+type AddressData = {
+  Departments: ListEntry[];
+  Provinces: Province[];
+  Districts: District[];
+  Countries: ListEntry[];
+};
 
-async function buildAddressData(services: Services): Promise<Record<string, unknown>> {
+const addressData = new WeakMap<Services, Promise<AddressData>>();
+
+async function buildAddressData(services: Services): Promise<AddressData> {
   const [departments, provinces, districts, countries] = await Promise.all([
     cataloguesRepo.departments(services.db),
     cataloguesRepo.provinces(services.db),
@@ -40,7 +48,8 @@ export const catalogues: OperationModule = {
     operation('GetData.asmx', 'GetTerms', async ({ params, services }) => {
       const termId = params.id('TermID');
       const terms = await cataloguesRepo.terms(services.db, termId);
-      return { Terms: terms.map((t) => ({ Type: t.type, Description: t.description })) };
+      const list: Term[] = terms.map((t) => ({ Type: t.type, Description: t.description }));
+      return { Terms: list };
     }),
   ],
 };

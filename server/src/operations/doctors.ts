@@ -1,3 +1,4 @@
+import type { FreeSlot, NextAppointmentDay } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
@@ -29,7 +30,7 @@ export function nextAppointmentDays(
   schedule: DoctorSchedule | undefined,
   days: readonly CivilDate[],
   taken: ReadonlySet<string>,
-): { AppointmentDate: string }[] {
+): NextAppointmentDay[] {
   if (!schedule) return [];
   const { clinicTimeZone } = services.config;
   const now = services.now();
@@ -53,15 +54,13 @@ export const doctors: OperationModule = {
         appointmentsRepo.takenStarts(services.db, ids, from, to),
       ]);
       return {
-        Attendee: list.map((d) => ({
-          ...toPublicDoctor(services, d),
-          NextAppointmentDays: nextAppointmentDays(
+        Attendee: list.map((d) =>
+          toPublicDoctor(
             services,
-            schedules.get(d.id),
-            days,
-            taken.get(d.id) ?? new Set(),
+            d,
+            nextAppointmentDays(services, schedules.get(d.id), days, taken.get(d.id) ?? new Set()),
           ),
-        })),
+        ),
       };
     }),
 
@@ -83,7 +82,8 @@ export const doctors: OperationModule = {
       const free = schedule
         ? freeSlotsOfDay(schedule, day, clinicTimeZone, services.now(), taken ?? new Set())
         : [];
-      return { HoursAvailable: free.map((s) => ({ Hour: s.toISOString() })) };
+      const hours: FreeSlot[] = free.map((s) => ({ Hour: s.toISOString() }));
+      return { HoursAvailable: hours };
     }),
   ],
 };

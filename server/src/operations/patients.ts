@@ -1,3 +1,4 @@
+import type { AttendeeWithHistory, HistoryEntry } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import { statusLook } from '../domain/appointment-status.js';
@@ -51,7 +52,7 @@ export const patients: OperationModule = {
       return { Attendee: list.map((p) => toAttendee(services, p)) };
     }),
 
-    // The patient's data and appointments; a doctor sees the appointments held with that doctor.
+    // The patient's data with every appointment as the clinical history.
     operation('GetData.asmx', 'GetHistory', async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
@@ -62,20 +63,17 @@ export const patients: OperationModule = {
         services,
         list.map((a) => a.id),
       );
-      return {
-        Attendee: {
-          ...toAttendee(services, patient),
-          History: list.map((a) => ({
-            AppointmentID: a.id,
-            DateRegistered: a.starts_at,
-            DoctorName: doctorName(a),
-            StatusAppointmentID: a.status_id,
-            StatusAppointment: statusLook(a.status_id).StatusAppointment,
-            IsAttended: a.is_attended,
-            Prescriptions: prescriptions.get(a.id) ?? [],
-          })),
-        },
-      };
+      const history: HistoryEntry[] = list.map((a) => ({
+        AppointmentID: a.id,
+        DateRegistered: a.starts_at,
+        DoctorName: doctorName(a),
+        StatusAppointmentID: a.status_id,
+        StatusAppointment: statusLook(a.status_id).StatusAppointment,
+        IsAttended: a.is_attended,
+        Prescriptions: prescriptions.get(a.id) ?? [],
+      }));
+      const attendee: AttendeeWithHistory = { ...toAttendee(services, patient), History: history };
+      return { Attendee: attendee };
     }),
   ],
 };

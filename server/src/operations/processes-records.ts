@@ -1,3 +1,4 @@
+import type { Prescription, PrescriptionProduct, Product } from '@corvana/contract';
 import type { ProcessWithDoctor } from '../db/repositories/processes.js';
 import type { ProductLineRow } from '../db/repositories/products.js';
 import type { ProductRow } from '../db/schema.js';
@@ -14,7 +15,7 @@ import { stepInfo } from '../domain/process-steps.js';
 /** Turns a stored file key into the address the app loads it from. */
 export type FileUrl = (key: string | null) => string;
 
-export function toPrescriptionProduct(line: ProductLineRow, fileUrl: FileUrl): Record<string, unknown> {
+export function toPrescriptionProduct(line: ProductLineRow, fileUrl: FileUrl): PrescriptionProduct {
   return {
     PrescProdID: line.id,
     FKPrescription: line.process_id,
@@ -50,7 +51,7 @@ export function toPrescription(
   p: ProcessWithDoctor,
   lines: ProductLineRow[],
   fileUrl: FileUrl,
-): Record<string, unknown> {
+): Prescription {
   const step = stepInfo(p.step);
   return {
     PrescriptionID: p.id,
@@ -90,7 +91,7 @@ export function toPrescription(
   };
 }
 
-export function toProduct(row: ProductRow, fileUrl: FileUrl): Record<string, unknown> {
+export function toProduct(row: ProductRow, fileUrl: FileUrl): Product {
   return {
     ProductID: row.id,
     Name: row.name,

@@ -1,3 +1,4 @@
+import type { Document } from '@corvana/contract';
 import { findProcessByCode, type ProcessWithDoctor } from '../db/repositories/processes.js';
 import { listDigitized } from '../db/repositories/process-documents.js';
 import {
@@ -26,7 +27,11 @@ function signatureFile(params: Params): UploadedFile {
 }
 
 /** Every document of the process's kind, with whether it has been digitised. */
-async function documentsOf(services: Services, process: ProcessWithDoctor, scannedCode?: string) {
+async function documentsOf(
+  services: Services,
+  process: ProcessWithDoctor,
+  scannedCode?: string,
+): Promise<Document[]> {
   const digitized = new Set((await listDigitized(services.db, process.id)).map((d) => d.code));
   return (DOCUMENTS_BY_TYPE[process.type] ?? []).map((d) => ({
     Code: d.Code,

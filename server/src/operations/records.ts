@@ -1,3 +1,4 @@
+import type { Appointment, Attendee, NextAppointmentDay, PublicDoctor } from '@corvana/contract';
 import type { AppointmentView } from '../db/repositories/appointments.js';
 import type { AttendeeRow } from '../db/schema.js';
 import { statusLook } from '../domain/appointment-status.js';
@@ -11,7 +12,7 @@ function code(value: number | null): number | '' {
 }
 
 /** The wire form of a person. Never carries the password hash, the PIN or other secrets. */
-export function toAttendee(services: Services, row: AttendeeRow): Record<string, unknown> {
+export function toAttendee(services: Services, row: AttendeeRow): Attendee {
   const url = (key: string | null) => fileUrl(services.config.publicUrl, key);
   return {
     AttendeeID: row.id,
@@ -58,25 +59,25 @@ export function toAttendee(services: Services, row: AttendeeRow): Record<string,
  * A doctor as every patient sees it in the doctors list: the professional data only, none of the
  * doctor's personal data (e-mail, phone, identity document, card code).
  */
-export function toPublicDoctor(services: Services, row: AttendeeRow): Record<string, unknown> {
-  const full = toAttendee(services, row);
-  const out: Record<string, unknown> = {};
-  for (const field of PUBLIC_DOCTOR_FIELDS) out[field] = full[field];
-  return out;
+export function toPublicDoctor(
+  services: Services,
+  row: AttendeeRow,
+  nextAppointmentDays: NextAppointmentDay[],
+): PublicDoctor {
+  return {
+    AttendeeID: row.id,
+    Type: row.type,
+    Firstname: row.firstname,
+    Lastname: row.lastname,
+    Photo: fileUrl(services.config.publicUrl, row.photo),
+    Speciality: row.speciality,
+    EnrolmentNumber: row.enrolment_number,
+    NextAppointmentDays: nextAppointmentDays,
+  };
 }
 
-const PUBLIC_DOCTOR_FIELDS = [
-  'AttendeeID',
-  'Type',
-  'Firstname',
-  'Lastname',
-  'Photo',
-  'Speciality',
-  'EnrolmentNumber',
-] as const;
-
 /** The wire form of an appointment, for both the patient's and the doctor's lists. */
-export function toAppointment(a: AppointmentView): Record<string, unknown> {
+export function toAppointment(a: AppointmentView): Appointment {
   return {
     AppointmentID: a.id,
     DateRegistered: a.starts_at,

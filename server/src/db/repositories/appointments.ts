@@ -110,15 +110,13 @@ export async function takenStarts(
   return out;
 }
 
-/** A patient's appointments, latest first; only those with one doctor when given. */
-export async function forPatient(
-  db: Executor,
-  patientId: number,
-  doctorId?: number,
-): Promise<AppointmentView[]> {
-  let q = view(db).where('appointments.patient_id', '=', patientId);
-  if (doctorId !== undefined) q = q.where('appointments.doctor_id', '=', doctorId);
-  return q.orderBy('appointments.starts_at', 'desc').orderBy('appointments.id', 'desc').execute();
+/** A patient's appointments, latest first. */
+export async function forPatient(db: Executor, patientId: number): Promise<AppointmentView[]> {
+  return view(db)
+    .where('appointments.patient_id', '=', patientId)
+    .orderBy('appointments.starts_at', 'desc')
+    .orderBy('appointments.id', 'desc')
+    .execute();
 }
 
 export async function forDoctor(db: Executor, doctorId: number): Promise<AppointmentView[]> {
