@@ -114,12 +114,9 @@ async function freshPostgresSchema(base: string): Promise<{ url: string; drop: (
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
+    // The schemas are dropped once every suite is done (test/global-setup.ts): the migrator of a suite
+    // still starting looks through every schema, and one dropped under it at that moment fails it.
+    drop: async () => undefined,
   };
 }
 
