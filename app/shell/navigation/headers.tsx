@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HeaderTitle } from '@react-navigation/elements';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
@@ -14,8 +15,21 @@ export const documentTitle = {
     options?.title ? `${options.title} - ${AppConfig.appName}` : AppConfig.appName,
 };
 
+/**
+ * How far a header's title grows with the phone's font setting: the bar keeps its fixed height, and a
+ * title grown further would be cut at its top and bottom.
+ */
+export const HEADER_TITLE_MAX_SCALE = 1.5;
+
+function ScalingHeaderTitle(props: React.ComponentProps<typeof HeaderTitle>) {
+  return <HeaderTitle {...props} maxFontSizeMultiplier={HEADER_TITLE_MAX_SCALE} />;
+}
+
 /** Rules every stack header shares. */
 export const commonStackOptions: StackNavigationOptions = {
+  headerTitle: ScalingHeaderTitle,
+  // The platform's back label sits beside the arrow in the bar's fixed height.
+  headerBackAllowFontScaling: false,
   headerStatusBarHeight: 0,
   headerBackTitle: 'Volver',
   headerTitleAlign: 'center',
