@@ -167,7 +167,10 @@ describe('the free texts of the medical justification', () => {
       justification(id, { ...base, [field]: 'a'.repeat(10001) }),
       doctor.token,
     );
-    expect(refused).toMatchObject({ Response: -10, Message: `${label} no puede superar los 10.000 caracteres.` });
+    expect(refused).toMatchObject({
+      Response: -10,
+      Message: `${label} no puede superar los 10.000 caracteres.`,
+    });
     expect((await record(id, doctor))[field]).toBe(whole);
   });
 });
@@ -473,7 +476,9 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
   it('takes the postal code the patient record lacks, stores it and puts it on the sworn declaration', async () => {
     const noCode = await f.person('Patient', { zip_code: '' });
     await attendeesRepo.update(f.db, noCode.row.id, { fk_doctor_id: doctor.row.id });
-    await expect(office('import-create', noCode.row.email, doctor.row.email)).rejects.toThrow(/código postal/);
+    await expect(office('import-create', noCode.row.email, doctor.row.email)).rejects.toThrow(
+      /código postal/,
+    );
     for (const wrong of [['--cp'], ['--cp', '1507'], ['--cp', '15O74']]) {
       await expect(office('import-create', noCode.row.email, doctor.row.email, ...wrong)).rejects.toThrow(
         /cinco cifras/,
@@ -481,12 +486,22 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
     }
     expect((await attendeesRepo.findById(f.db, noCode.row.id))?.zip_code).toBe('');
 
-    const [lineText] = await office('import-create', noCode.row.email, doctor.row.email, '--cp', '15074', '2');
+    const [lineText] = await office(
+      'import-create',
+      noCode.row.email,
+      doctor.row.email,
+      '--cp',
+      '15074',
+      '2',
+    );
     const id = Number(/Importación especial (\d+)/.exec(lineText)?.[1]);
     expect((await attendeesRepo.findById(f.db, noCode.row.id))?.zip_code).toBe('15074');
     const list = ok(await f.call('GetPrescriptions', { PatientID: noCode.row.id }, doctor.token))
       .Prescriptions as Record<string, unknown>[];
-    expect(list.find((p) => p.PrescriptionID === id)).toMatchObject({ ZipCode: '15074', FKImportSustenance: 2 });
+    expect(list.find((p) => p.PrescriptionID === id)).toMatchObject({
+      ZipCode: '15074',
+      FKImportSustenance: 2,
+    });
 
     // A record that has a postal code keeps it.
     await office('import-create', noCode.row.email, doctor.row.email, '--cp', '04001');

@@ -14,16 +14,41 @@ describe('the completeness of the medical justification', () => {
   it.each([
     ['type 2, a catalogue diagnosis and a history', TYPE_PRESCRIPTION, { Diagnostic: 3, ...history }, true],
     ['type 2, entry 0 without text', TYPE_PRESCRIPTION, { Diagnostic: 0, ...history }, false],
-    ['type 2, entry 0 with an empty text', TYPE_PRESCRIPTION, { Diagnostic: 0, DiagnosticText: '', ...history }, false],
-    ['type 2, entry 0 with a text', TYPE_PRESCRIPTION, { Diagnostic: 0, DiagnosticText: 'Fibromialgia', ...history }, true],
-    ['type 2, entry "0" as text with a text', TYPE_PRESCRIPTION, { Diagnostic: '0', DiagnosticText: 'Fibromialgia', ...history }, true],
+    [
+      'type 2, entry 0 with an empty text',
+      TYPE_PRESCRIPTION,
+      { Diagnostic: 0, DiagnosticText: '', ...history },
+      false,
+    ],
+    [
+      'type 2, entry 0 with a text',
+      TYPE_PRESCRIPTION,
+      { Diagnostic: 0, DiagnosticText: 'Fibromialgia', ...history },
+      true,
+    ],
+    [
+      'type 2, entry "0" as text with a text',
+      TYPE_PRESCRIPTION,
+      { Diagnostic: '0', DiagnosticText: 'Fibromialgia', ...history },
+      true,
+    ],
     ['type 2, no diagnosis', TYPE_PRESCRIPTION, { ...history }, false],
     ['type 2, no history', TYPE_PRESCRIPTION, { Diagnostic: 3, ClinicHistory: '' }, false],
-    ['type 2 ignores the import support', TYPE_PRESCRIPTION, { Diagnostic: 3, ImportSupport: 0, ...history }, true],
+    [
+      'type 2 ignores the import support',
+      TYPE_PRESCRIPTION,
+      { Diagnostic: 3, ImportSupport: 0, ...history },
+      true,
+    ],
     ['type 1 without import support', TYPE_IMPORT, { Diagnostic: 3, ...history }, false],
     ['type 1 with a catalogue support', TYPE_IMPORT, { Diagnostic: 3, ImportSupport: 2, ...history }, true],
     ['type 1, support 0 without text', TYPE_IMPORT, { Diagnostic: 3, ImportSupport: 0, ...history }, false],
-    ['type 1, support 0 with text', TYPE_IMPORT, { Diagnostic: 3, ImportSupport: 0, ImportSupportText: 'Receta extranjera', ...history }, true],
+    [
+      'type 1, support 0 with text',
+      TYPE_IMPORT,
+      { Diagnostic: 3, ImportSupport: 0, ImportSupportText: 'Receta extranjera', ...history },
+      true,
+    ],
     ['another type', 7, {}, true],
   ])('%s', (_name, type, necessity, expected) => {
     expect(order(type, necessity)._validateMedicalNecessity()).toBe(expected);
@@ -108,7 +133,7 @@ describe('filling an order', () => {
       Department: 15,
       Province: 1501,
       District: 150122,
-      ZIPCode: 15074,
+      ZIPCode: '15074',
       Address: 'Av. Arequipa 1234',
     });
     expect(o.SwornDeclaration).toMatchObject({
@@ -147,7 +172,7 @@ describe('filling an order', () => {
     FKUnitsShot: 1,
     UnitsShot: '5',
     TotalQuantity: 3,
-    TreatmentDuration: 2,
+    TreatmentDuration: '2',
     FKTreatmentDuration: 3,
     Indications: 'Bajo la lengua',
     ...over,
@@ -246,7 +271,10 @@ describe('filling an order', () => {
 
 describe('placing a returned line', () => {
   it('orders by quantity, largest first, equal ones in their order, and lists those above 0', () => {
-    const lines = [1, 2, 3, 4].map((id) => ({ ...toProductLine({ ProductID: id }), QuantityAdded: id === 2 ? 1 : 0 }));
+    const lines = [1, 2, 3, 4].map((id) => ({
+      ...toProductLine({ ProductID: id }),
+      QuantityAdded: id === 2 ? 1 : 0,
+    }));
     const { products, list } = placeLine(lines, { ...lines[3], QuantityAdded: 1 });
     expect(products.map((p) => p.ProductID)).toEqual([2, 4, 1, 3]);
     expect(list.map((p) => p.ProductID)).toEqual([2, 4]);

@@ -19,8 +19,7 @@ export const WIZARD_TEXT_LIMIT = 10000;
 /** A wizard text within its length, or a refusal that says which one and how long it may be. */
 export function wizardText(params: Params, name: string, label: string): string {
   const raw = params.has(name) ? params.text(name, Number.MAX_SAFE_INTEGER) : '';
-  if (raw.length > WIZARD_TEXT_LIMIT)
-    refuse(`${label} no puede superar los 10.000 caracteres.`);
+  if (raw.length > WIZARD_TEXT_LIMIT) refuse(`${label} no puede superar los 10.000 caracteres.`);
   return raw;
 }
 
