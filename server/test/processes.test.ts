@@ -155,7 +155,7 @@ describe('the free texts of the medical justification', () => {
     ['Diagnosis', 'El diagnóstico'],
   ])('%s holds 10,000 characters whole and refuses a longer one with a message', async (field, label) => {
     const id = await newPrescription();
-    const base = field === 'Diagnosis' ? { FKDiagnosis: 0 } : {};
+    const base: Record<string, number> = field === 'Diagnosis' ? { FKDiagnosis: 0 } : {};
     // Accented words and blanks, as typed: the address carries each as several escaped bytes.
     const whole = ('Dolor crónico lumbar, evolución tórpida. '.repeat(250).slice(0, 9999) + 'x').trim();
     expect(whole).toHaveLength(10000);

@@ -36,7 +36,10 @@ function sustenance(ref: string | undefined, text: string): { id: number; text: 
 const POSTAL_CODE = /^\d{5}$/;
 
 /** Takes `--cp CÓDIGO` out of the arguments; the rest keep their order. */
-function postalCodeOption(args: string[]): { postalCode: string | undefined; rest: string[] } {
+function postalCodeOption(args: readonly string[]): {
+  postalCode: string | undefined;
+  rest: readonly string[];
+} {
   const at = args.indexOf('--cp');
   if (at === -1) return { postalCode: undefined, rest: args };
   const postalCode = args[at + 1];
