@@ -9,7 +9,7 @@ import {
   startService,
   updateLoader,
 } from '../../appointments/__tests__/harness';
-import type { Prescription } from '../../service';
+import type { Prescription, PrescriptionProduct } from '../../service';
 import type { LocalService, SeenRequest } from '../../service/testing/localService';
 
 jest.mock('expo-print', () => ({ printAsync: jest.fn() }));
@@ -107,7 +107,7 @@ function editing(over: Partial<Prescription>): Promise<void> {
   return openWizard({ action: 'edit', prescription: record });
 }
 
-const inProcess = (quantity: number) => ({
+const inProcess = (quantity: number): PrescriptionProduct => ({
   PrescProdID: 5,
   FKPrescription: 40,
   FKProduct: 1,
@@ -116,7 +116,7 @@ const inProcess = (quantity: number) => ({
   FKShootingFrequency: 4,
   FKUnitsShot: 1,
   UnitsShot: '5',
-  TreatmentDuration: 2,
+  TreatmentDuration: '2',
   FKTreatmentDuration: 3,
 });
 
