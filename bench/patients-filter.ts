@@ -5,7 +5,7 @@
  * Run: npx tsx bench/patients-filter.ts [patients=5000] [rounds=20]
  */
 import { performance } from 'node:perf_hooks';
-import { searchPatients } from '../app/processes/patientSearch';
+import { searchPatients } from '../app/processes/patientSearch.js';
 
 const FIRST = [
   'Ana',

@@ -1,7 +1,14 @@
 // The patients list's filter and the look-up of a scanned patient card.
-import type { Attendee } from '../service';
+// Free of the app's other modules, so that the bench times it as it stands.
 
-type Searchable = Pick<Attendee, 'Firstname' | 'Lastname' | 'DocumentNumber' | 'PhoneNumber' | 'CardID'>;
+/** The fields of a patient record that the filter and the look-up read. */
+interface Searchable {
+  Firstname?: string;
+  Lastname?: string;
+  DocumentNumber?: string;
+  PhoneNumber?: string;
+  CardID?: string | number;
+}
 
 const lower = (value: unknown): string =>
   (value === null || value === undefined ? '' : String(value)).toLowerCase();
@@ -26,5 +33,5 @@ export function patientByCard<P extends Searchable>(patients: readonly P[], scan
   return patients.find((p) => p.CardID !== undefined && p.CardID !== null && String(p.CardID) === scanned);
 }
 
-export const fullName = (p: Pick<Attendee, 'Firstname' | 'Lastname'>): string =>
+export const fullName = (p: Pick<Searchable, 'Firstname' | 'Lastname'>): string =>
   `${p.Firstname ?? ''} ${p.Lastname ?? ''}`;
