@@ -88,6 +88,8 @@ const EMPTY_POSOLOGY: Posology = {
   ImportSustenance: [],
 };
 
+const MARK_WORDS: Record<Mark, string> = { 0: 'sin revisar', 1: 'completo', 2: 'incompleto' };
+
 const digitisedText = (documents: readonly unknown[]): string =>
   documents.length > 0 ? 'Documentación digitalizada' : 'Documentación NO digitalizada';
 
@@ -534,19 +536,21 @@ export default class OrderDoctorScreen extends Component<Props, State> {
   _renderMark(mark: Mark, current: boolean) {
     const size = current ? 34 : 26;
     const style = { width: size, height: size, borderRadius: size / 2 };
+    // Read out as a word within the tab's or the row's name.
+    const said = { accessibilityRole: 'image', accessibilityLabel: MARK_WORDS[mark] } as const;
     if (mark === 1)
       return (
-        <View style={[styles.circle, style, styles.circleDone]}>
+        <View {...said} style={[styles.circle, style, styles.circleDone]}>
           <Ionicons name="checkmark" size={size * 0.6} color={Theme.PRIMARY_COLOR} aria-hidden />
         </View>
       );
     if (mark === 2)
       return (
-        <View style={[styles.circle, style, styles.circleMissing]}>
+        <View {...said} style={[styles.circle, style, styles.circleMissing]}>
           <Ionicons name="close" size={size * 0.6} color={Theme.WHITE} aria-hidden />
         </View>
       );
-    return <View style={[styles.circle, style]} />;
+    return <View {...said} style={[styles.circle, style]} />;
   }
 
   _renderTabs() {
@@ -572,7 +576,6 @@ export default class OrderDoctorScreen extends Component<Props, State> {
         shown: !noproducts,
       },
     ];
-    const markWords = ['sin revisar', 'completo', 'incompleto'];
     return (
       <View style={styles.tabs} accessibilityRole="tablist">
         <View style={styles.tabLine} />
@@ -584,7 +587,6 @@ export default class OrderDoctorScreen extends Component<Props, State> {
               testID={`order.tab.${tab.step}`}
               accessibilityRole="tab"
               accessibilityState={{ selected: tab.step === step }}
-              accessibilityLabel={`${tab.label.join(' ')}, ${markWords[tab.mark]}`}
               style={styles.tab}
               onPress={() => this._continueOrder(tab.step)}
             >
@@ -765,7 +767,6 @@ export default class OrderDoctorScreen extends Component<Props, State> {
             key={p.ProductID}
             testID={`order.product.${p.ProductID}`}
             accessibilityRole="button"
-            accessibilityLabel={`${lineName(p)}${p.QuantityAdded > 0 ? `, ${p.QuantityAdded} unidades` : ''}`}
             style={[styles.panel, styles.productCard]}
             onPress={() => this._viewProduct(p)}
           >
@@ -813,7 +814,6 @@ export default class OrderDoctorScreen extends Component<Props, State> {
       <TouchableOpacity
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${complete ? 'completo' : 'incompleto'}`}
         style={styles.summaryRow}
         onPress={() => this._continueOrder(target)}
       >
@@ -1020,7 +1020,7 @@ const styles = StyleSheet.create({
   readOnly: {
     fontFamily: Theme.FONT_REGULAR,
     fontSize: 14,
-    color: Theme.GREY_COLOR,
+    color: Theme.READONLY_TEXT_COLOR,
     backgroundColor: Theme.SEMIGREY_COLOR,
     borderRadius: 6,
     paddingHorizontal: 8,
@@ -1041,7 +1041,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   inert: { backgroundColor: Theme.SEMIGREY_COLOR },
-  greyText: { color: Theme.GREY_COLOR },
+  greyText: { color: Theme.READONLY_TEXT_COLOR },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchLabel: { fontFamily: Theme.FONT_REGULAR, fontSize: 14, color: Theme.BLACK_COLOR, flex: 1 },
   productCard: { flexDirection: 'row', alignItems: 'center' },

@@ -142,7 +142,6 @@ export default class PatientDetailScreen extends Component<Props, State> {
         <TouchableOpacity
           testID="patient.newOrder"
           accessibilityRole="button"
-          accessibilityLabel="Registrar nueva atención"
           style={styles.newBox}
           onPress={() => this._newOrder(TYPE_PRESCRIPTION)}
         >
@@ -175,7 +174,6 @@ export default class PatientDetailScreen extends Component<Props, State> {
         <TouchableOpacity
           testID={id}
           accessibilityRole="button"
-          accessibilityLabel={`Trámite ${item.PrescriptionID}`}
           style={styles.card}
           onPress={() => this._viewOrder(item)}
         >

@@ -111,7 +111,6 @@ export default class PatientsListScreen extends Component<Props, State> {
           <TouchableOpacity
             testID={`${id}.history`}
             accessibilityRole="button"
-            accessibilityLabel={`Detalles de ${fullName(item)}`}
             style={styles.button}
             onPress={() => this._viewUserDetail(item)}
           >
@@ -126,7 +125,6 @@ export default class PatientsListScreen extends Component<Props, State> {
           <TouchableOpacity
             testID={`${id}.processes`}
             accessibilityRole="button"
-            accessibilityLabel={`Recetas de ${fullName(item)}`}
             style={styles.button}
             onPress={() => this._viewUser(item)}
           >

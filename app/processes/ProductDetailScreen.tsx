@@ -422,7 +422,7 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.WHITE,
   },
   multiline: { minHeight: 110, textAlignVertical: 'top' },
-  inert: { backgroundColor: Theme.SEMIGREY_COLOR, color: Theme.GREY_COLOR },
+  inert: { backgroundColor: Theme.SEMIGREY_COLOR, color: Theme.READONLY_TEXT_COLOR },
   description: { fontFamily: Theme.FONT_REGULAR, fontSize: 13, color: Theme.BLACK_COLOR, marginBottom: 12 },
   wide: {
     flexDirection: 'row',

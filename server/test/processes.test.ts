@@ -223,7 +223,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
       StatusPrescriptionID: 4,
       StatusPrescription: 'Pendiente de su firma',
       StatusIcon: 'draw',
-      StatusColor: '#CBB834',
+      StatusColor: '#8C6D00',
     });
 
     ok(await sign('RegisterVerification', id, patient));
@@ -232,7 +232,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
       StatusPrescriptionID: 5,
       StatusPrescription: 'Receta emitida',
       StatusIcon: 'file-check-outline',
-      StatusColor: '#1FB423',
+      StatusColor: '#17801A',
     });
 
     const embedded = await prescriptionsOfAppointments(f.services, [appointmentId]);
@@ -357,7 +357,7 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
       StatusPrescriptionID: 6,
       StatusPrescription: 'Pendiente de digitalización',
       StatusIcon: 'qrcode-scan',
-      StatusColor: '#35A5DD',
+      StatusColor: '#1F6F99',
     });
 
     const printed = ok(
@@ -442,7 +442,7 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
       StatusPrescriptionID: 9,
       StatusPrescription: 'Rechazada por DIGEMID',
       StatusIcon: 'close-octagon-outline',
-      StatusColor: '#ED1212',
+      StatusColor: '#C62828',
     });
   });
 

@@ -41,7 +41,10 @@ export default function SelectField({ testID, label, items, value, placeholder, 
       onPress={onPress}
       style={[styles.field, editable ? null : styles.inert]}
     >
-      <Text numberOfLines={2} style={[styles.text, chosen ? null : styles.placeholder]}>
+      <Text
+        numberOfLines={2}
+        style={[styles.text, chosen ? null : editable ? styles.placeholder : styles.inertText]}
+      >
         {text}
       </Text>
       <Ionicons name="chevron-down" size={18} color={Theme.GREY_COLOR} aria-hidden />
@@ -63,4 +66,5 @@ const styles = StyleSheet.create({
   inert: { backgroundColor: Theme.SEMIGREY_COLOR },
   text: { flex: 1, fontFamily: Theme.FONT_REGULAR, fontSize: 14, color: Theme.BLACK_COLOR },
   placeholder: { color: Theme.GREY_COLOR },
+  inertText: { color: Theme.READONLY_TEXT_COLOR },
 });
