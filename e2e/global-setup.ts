@@ -7,6 +7,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** Where the system's database lives, for the back-office command the journeys run. */
     varDir: string;
+    /** The lines the system printed when it started, as `npm start` shows them. */
+    printed: string;
   }
 }
 
@@ -20,6 +22,7 @@ export default async function setup(project: TestProject) {
   const system = await startSystem();
   project.provide('baseUrl', system.url);
   project.provide('varDir', system.varDir);
+  project.provide('printed', system.printed);
   return async () => {
     await system.stop();
   };

@@ -17,11 +17,11 @@ export async function login(username: string, password: string): Promise<Sent<Lo
 }
 
 /**
- * `Logout`: ends this session at the service. Whatever happens to the call (no answer, an error), the
- * logout goes on: the app forgets the token anyway, so nothing is awaited or reported.
+ * `Logout`: ends this session at the service. The call takes the token when it starts and is not waited
+ * for; whatever becomes of it (no answer, an error), the logout goes on and the app forgets the token.
  */
 export function logout(): void {
-  void call('plain', 'Auth', 'Logout');
+  call('plain', 'Auth', 'Logout').catch(() => undefined);
 }
 
 /** `AccountRecovery`: the service mails a link to set a new password. */

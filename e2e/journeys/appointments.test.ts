@@ -5,7 +5,7 @@ import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accoun
 import { AppointmentsPage } from '../pages/AppointmentsPage.js';
 import { DoctorsListPage } from '../pages/DoctorsListPage.js';
 import { LoginPage } from '../pages/LoginPage.js';
-import { appointmentLinkFor } from '../pages/Outbox.js';
+import { appointmentLinkFor, outboxAddress } from '../pages/Outbox.js';
 import { toast } from '../pages/Toast.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { expectAccessible } from '../support/accessibility.js';
@@ -44,6 +44,12 @@ function dayOfButton(label: string): { key: string; words: string } {
 /** A tab of the bottom bar by its label (the bar draws each label twice for its fade). */
 function tab(page: Page, label: string) {
   return page.getByText(label, { exact: true }).first();
+}
+
+/** Opens a tab and lets its labels finish their cross-fade, so the bar is checked as it rests. */
+async function openTab(page: Page, label: string) {
+  await tab(page, label).click();
+  await page.waitForTimeout(600);
 }
 
 async function logIn(session: AppSession, email: string, password: string) {
@@ -120,7 +126,7 @@ describe('appointments', () => {
     await list.resultClose.click();
 
     const hour = /\((.+)\)$/.exec(slot)![1]!;
-    await tab(page, 'Mis Citas').click();
+    await openTab(page, 'Mis Citas');
     const mine = new AppointmentsPage(page, 'MyAppointmentsScreen');
     await mine.root.waitFor({ state: 'visible' });
     await expect.poll(() => mine.idOf(hour, 'Pendiente de confirmación').catch(() => '')).not.toBe('');
@@ -128,14 +134,14 @@ describe('appointments', () => {
     await mine.expectAccessible();
 
     // The patient confirms through the mailed link; the clinic sees the payment.
-    await page.goto(await appointmentLinkFor(page, baseUrl, patient.email));
+    await page.goto(await appointmentLinkFor(page, outboxAddress(inject('printed')), patient.email));
     await page.getByRole('button', { name: 'Confirmar la cita' }).click();
     await page.getByText('Pendiente de pago').first().waitFor({ state: 'visible' });
     expect(office(inject('varDir'), 'confirm-payment', id)).toContain(`Confirmada: #${id}`);
 
     await page.goto(baseUrl);
     await logIn(session, patient.email, patient.password);
-    await tab(page, 'Mis Citas').click();
+    await openTab(page, 'Mis Citas');
     await mine.action(id, 'start').waitFor({ state: 'visible' });
     expect(await mine.status(id).innerText()).toBe('Confirmada');
     await mine.action(id, 'schedule').waitFor({ state: 'visible' });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
-import { recoveryLinkFor } from '../pages/Outbox.js';
+import { outboxAddress, recoveryLinkFor } from '../pages/Outbox.js';
 import { PasswordRecoveryPage } from '../pages/PasswordRecoveryPage.js';
 import { toast } from '../pages/Toast.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
@@ -33,7 +33,10 @@ describe('password recovery', () => {
     });
     await login.loader.waitFor({ state: 'hidden' });
 
-    const link = await recoveryLinkFor(page, baseUrl, account.email);
+    // Without its key the outbox shows nothing; with the address the start printed, the mail is there.
+    await page.goto(`${baseUrl}/outbox`);
+    await page.getByText('La dirección del correo local lleva su clave').waitFor({ state: 'visible' });
+    const link = await recoveryLinkFor(page, outboxAddress(inject('printed')), account.email);
     await page.goto(link);
     const newPassword = 'Nueva#Clave2027';
     await page.locator('#password').fill(newPassword);

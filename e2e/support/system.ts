@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../../server/src/system.js';
+import { startServer, startupLines } from '../../server/src/system.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -19,6 +19,8 @@ export interface RunningSystem {
   url: string;
   /** The folder of the system's database (SQLite), files and outbox. */
   varDir: string;
+  /** What the start printed for a person to read (the outbox address with its key among it). */
+  printed: string;
   stop: () => Promise<void>;
 }
 
@@ -34,5 +36,10 @@ export async function startSystem(): Promise<RunningSystem> {
     // The request log would interleave with the journeys' report; set LOG_LEVEL=info to read it.
     env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   });
-  return { url: system.url, varDir: system.varDir, stop: () => system.close() };
+  return {
+    url: system.url,
+    varDir: system.varDir,
+    printed: startupLines(system).join('\n'),
+    stop: () => system.close(),
+  };
 }

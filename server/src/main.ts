@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig, repoRoot } from './config.js';
 import { DEMO_ACCOUNTS } from './domain/demo-accounts.js';
-import { startServer } from './system.js';
+import { startServer, startupLines } from './system.js';
 
 /** The service is gone this long after a stop signal, whatever it was still doing. */
 const STOP_LIMIT_MS = 6_000;
@@ -22,9 +22,7 @@ async function main(): Promise<void> {
 
   const system = await startServer({ port: settings.port, host: settings.host, varDir: settings.varDir });
   const { config } = system.services;
-  console.log(`\nCorvana is running at ${system.url}`);
-  console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile}`);
-  if (system.services.mail.outboxDir) console.log(`Outbox (mail sent by the service): ${system.url}/outbox`);
+  console.log(`\n${startupLines(system).join('\n')}`);
   if (config.seedDemo) {
     console.log('\nDemo accounts (e-mail / password):');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(28)} ${a.password.padEnd(15)} ${a.role}`);

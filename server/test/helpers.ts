@@ -59,6 +59,8 @@ export interface TestServer {
     email: string,
     password: string,
   ): Promise<{ token: string; attendee: Record<string, unknown> }>;
+  /** The outbox page's path with its key (`/outbox/KEY`), or null when the page is off. */
+  outboxPath: string | null;
   /** Every mail written so far, newest first. */
   outbox(): Promise<StoredMail[]>;
   /** The newest mail to an address, or throws. */
@@ -103,8 +105,8 @@ export const JPEG_BYTES = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 
-/** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set; its address and how to drop it. */
-async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set, and its address. */
+export async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
@@ -230,6 +232,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         throw new Error(`confirming ${email} failed: ${JSON.stringify(answer)}`);
       return { token: answer.Token, attendee };
     },
+    outboxPath: app.outboxPage?.path ?? null,
     outbox: () => readOutbox(outboxDir),
     lastMailTo: async (email) => {
       const mail = (await readOutbox(outboxDir)).find((m) => m.to === email);

@@ -38,18 +38,22 @@ describe("the service's own pages", () => {
     expect(page.body).toContain('(hora de Buenos Aires)');
   });
 
-  it.each(['/outbox', '/recuperar/not-a-real-link-token-at-all', '/verify/not-a-real-token-of-a-process'])(
-    '%s fits a phone, links back to the app and names the icon',
-    async (url) => {
-      const page = await f.app.inject({ method: 'GET', url });
-      expect(page.headers['content-type']).toMatch(/^text\/html/);
-      expect(page.body).toContain('<meta name="viewport" content="width=device-width,initial-scale=1">');
-      // Long links and words wrap instead of widening the page.
-      expect(page.body).toMatch(/body\{[^}]*overflow-wrap:anywhere/);
-      expect(page.body).toContain('<a href="/">Volver a la aplicación Corvana</a>');
-      expect(page.body).toContain('<link rel="icon" href="/favicon.svg" type="image/svg+xml">');
-    },
-  );
+  it.each([
+    '/outbox/KEY',
+    '/recuperar/not-a-real-link-token-at-all',
+    '/verify/not-a-real-token-of-a-process',
+  ])('%s fits a phone, links back to the app and names the icon', async (url) => {
+    const page = await f.app.inject({
+      method: 'GET',
+      url: url.replace('/outbox/KEY', f.server.outboxPath ?? ''),
+    });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<meta name="viewport" content="width=device-width,initial-scale=1">');
+    // Long links and words wrap instead of widening the page.
+    expect(page.body).toMatch(/body\{[^}]*overflow-wrap:anywhere/);
+    expect(page.body).toContain('<a href="/">Volver a la aplicación Corvana</a>');
+    expect(page.body).toContain('<link rel="icon" href="/favicon.svg" type="image/svg+xml">');
+  });
 
   it.each(['/favicon.svg', '/favicon.ico'])('serves the icon at %s', async (url) => {
     const icon = await f.app.inject({ method: 'GET', url });

@@ -98,7 +98,7 @@ describe('wire protocol', () => {
     [
       'a bad birth date',
       { url: '/PutData.asmx/RegisterPatient?AttendeeID=:self&BirthDate=31/02/2000' },
-      'El dato BirthDate no es válido.',
+      'La fecha de nacimiento 31/02/2000 no existe.',
     ],
   ])('answers %s with the envelope, HTTP 200', async (_case, request, message) => {
     const self = String(patientId);

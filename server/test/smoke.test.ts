@@ -61,7 +61,9 @@ describe('startServer', () => {
       const photo = String((doctors.Attendee as Record<string, unknown>[])[0].Photo);
       expect(photo.startsWith(`${system.url}/files/`)).toBe(true);
       expect((await fetch(photo)).headers.get('content-type')).toBe('image/png');
-      expect((await fetch(`${system.url}/outbox`)).status).toBe(200);
+      expect(system.outboxUrl).toMatch(new RegExp(`^${system.url}/outbox/[A-Za-z0-9_-]{32,}$`));
+      expect((await fetch(String(system.outboxUrl))).status).toBe(200);
+      expect((await fetch(`${system.url}/outbox`)).status).toBe(404);
       // A long text in the query string (a clinical history of accented letters) still reaches the service.
       const long = await post(`/GetData.asmx/GetTerms?TermID=1&Note=${encodeURIComponent('ó'.repeat(6000))}`);
       expect(long.Response).toBe(0);

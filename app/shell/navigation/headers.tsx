@@ -34,6 +34,9 @@ export const commonStackOptions: StackNavigationOptions = {
   headerBackTitle: 'Volver',
   headerTitleAlign: 'center',
   headerTitleStyle: { fontFamily: Theme.FONT_BOLD },
+  // A screen is as high as the window and its lists scroll inside it; on the web the stack would
+  // otherwise let a long list grow the page and push the tab bar below the window.
+  cardStyle: { flex: 1 },
 };
 
 export const headerHeight = (): number => (AppConfig.isTablet ? 60 : 50);

@@ -18,6 +18,7 @@ import {
 } from '../flows/appointments.js';
 import { recoveryAccount, resetPassword } from '../flows/accounts.js';
 import { readOutbox } from '../mail/index.js';
+import { sameKey } from '../mail/outbox-page.js';
 import type { Services } from '../services.js';
 import { contentTypes, KEY_PATTERN } from '../storage/index.js';
 import { escapeHtml, FAVICON_SVG, linkify, page } from './html.js';
@@ -61,32 +62,55 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     );
   }
 
+  // The outbox: the mail the service wrote instead of sending it, behind the key that `npm start` prints
+  // (the recovery links and codes in it open accounts). Any other address under /outbox is not found.
+  const outbox = app.outboxPage;
   const outboxDir = services.mail.outboxDir;
-  if (outboxDir) {
-    app.get('/outbox', async (_request, reply) => {
-      const mails = await readOutbox(outboxDir);
-      const items = mails
-        .map(
-          (m) =>
-            `<div class="card"><div class="muted">${escapeHtml(m.date)} · para ${escapeHtml(m.to)}</div>` +
-            `<strong>${escapeHtml(m.subject)}</strong><pre>${linkify(m.text)}</pre>` +
-            (m.attachments ?? [])
-              .map((a) => `<div class="muted">Adjunto: ${escapeHtml(a.filename)}</div>`)
-              .join('') +
-            `</div>`,
-        )
-        .join('\n');
-      return html(
-        reply,
-        page(
-          'Correo enviado',
-          `<p class="muted">Mensajes que el servicio ha enviado (sin servidor de correo configurado), del más reciente al más antiguo.</p>${
-            items || '<p>No hay mensajes.</p>'
-          }`,
-        ),
-      );
-    });
-  }
+  const noOutbox = page(
+    'Correo local',
+    '<div class="card"><p>No hay ningún correo en esta dirección. La dirección del correo local lleva su clave: ' +
+      'es la que muestra <code>npm start</code> al arrancar.</p></div>',
+  );
+  app.get('/outbox', async (_request, reply) => html(reply, noOutbox, 404));
+  app.get<{ Params: { key: string } }>('/outbox/:key', async (request, reply) => {
+    if (!outbox || !outboxDir || !sameKey(request.params.key, outbox.key)) return html(reply, noOutbox, 404);
+    const mails = await readOutbox(outboxDir);
+    const items = mails
+      .map(
+        (m) =>
+          `<div class="card"><div class="muted">${escapeHtml(m.date)} · para ${escapeHtml(m.to)} · ` +
+          `<a href="${outbox.path}/${encodeURIComponent(m.id)}">ver solo este</a></div>` +
+          `<strong>${escapeHtml(m.subject)}</strong><pre>${linkify(m.text)}</pre>` +
+          (m.attachments ?? [])
+            .map((a) => `<div class="muted">Adjunto: ${escapeHtml(a.filename)}</div>`)
+            .join('') +
+          `</div>`,
+      )
+      .join('\n');
+    return html(
+      reply,
+      page(
+        'Correo enviado',
+        `<p class="muted">Mensajes que el servicio ha enviado (sin servidor de correo configurado), del más reciente al más antiguo.</p>${
+          items || '<p>No hay mensajes.</p>'
+        }`,
+      ),
+    );
+  });
+  app.get<{ Params: { key: string; id: string } }>('/outbox/:key/:id', async (request, reply) => {
+    const { key, id } = request.params;
+    if (!outbox || !outboxDir || !sameKey(key, outbox.key)) return html(reply, noOutbox, 404);
+    const mail = (await readOutbox(outboxDir)).find((m) => m.id === id);
+    if (!mail) return html(reply, noOutbox, 404);
+    return html(
+      reply,
+      page(
+        mail.subject,
+        `<div class="card"><div class="muted">${escapeHtml(mail.date)} · para ${escapeHtml(mail.to)}</div>` +
+          `<pre>${linkify(mail.text)}</pre></div><p><a href="${outbox.path}">Todo el correo</a></p>`,
+      ),
+    );
+  });
 
   // The link mailed after a request. Opening it changes nothing (mail scanners open links too): the page
   // asks the patient to press the confirmation button, which posts back; then it takes the proof of payment.
