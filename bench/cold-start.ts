@@ -50,7 +50,7 @@ interface Run {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One cold load of `url`: time until a tap on `field` gives it the focus, and what crossed the network. */
+/** One cold load of `url`: time until a tap on `field` gives it the focus, and what had crossed the network. */
 async function coldLoad(browser: Browser, url: string, field: string): Promise<Run> {
   const context = await browser.newContext(PHONE);
   try {
@@ -91,9 +91,10 @@ async function coldLoad(browser: Browser, url: string, field: string): Promise<R
       await sleep(20);
     }
     const ms = Date.now() - started;
+    // What had crossed the network when the screen answered (fonts and icons may still be on their way).
+    const atTap = { bytes, requests };
     await navigation;
-    await sleep(200);
-    return { ms, bytes, requests };
+    return { ms, ...atTap };
   } finally {
     await context.close();
   }
@@ -199,7 +200,7 @@ async function measure(
     for (let i = 0; i < runs; i += 1) {
       const run = await coldLoad(browser, system.url, field);
       console.log(
-        `${label} run ${i + 1}: ${run.ms} ms, ${(run.bytes / 1024).toFixed(1)} KiB in ${run.requests} requests`,
+        `${label} run ${i + 1}: ${run.ms} ms, ${(run.bytes / 1024).toFixed(1)} KiB in ${run.requests} requests before the tap`,
       );
       all.push(run);
     }
@@ -236,7 +237,7 @@ try {
     const kib = r.all[0] ? (r.all[0].bytes / 1024).toFixed(1) : '?';
     console.log(
       `${r.label}: median ${(r.median / 1000).toFixed(2)} s over ${ms.length} runs ` +
-        `(${(Math.min(...ms) / 1000).toFixed(2)}–${(Math.max(...ms) / 1000).toFixed(2)} s), ${kib} KiB transferred`,
+        `(${(Math.min(...ms) / 1000).toFixed(2)}–${(Math.max(...ms) / 1000).toFixed(2)} s), ${kib} KiB received before the tap`,
     );
   }
   if (results.length === 2) console.log(`ratio: ${(results[0].median / results[1].median).toFixed(2)}×`);

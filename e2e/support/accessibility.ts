@@ -123,10 +123,29 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
 }
 
 /**
+ * Waits until the tab bar has ended its fade (a label half way between its two colours is neither the
+ * one nor the other); a page without a tab bar is settled at once.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[role="tablist"] *')].every((el) => {
+          const opacity = Number(getComputedStyle(el).opacity);
+          return opacity <= 0.01 || opacity >= 0.99;
+        }),
+      undefined,
+      { timeout: 3_000, polling: 100 },
+    )
+    .catch(() => undefined);
+}
+
+/**
  * The check every journey makes on each screen it visits: no serious or critical finding. Throws with the
  * findings listed, so a failing run says what to mend and where.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
   const findings = await accessibilityFindings(page);
   if (findings.length === 0) return;
   const lines = findings.map((f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`);

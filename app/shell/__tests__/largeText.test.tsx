@@ -1,5 +1,5 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { clippedLabels, LARGEST_FONT_SCALE } from '../../test/fontScale';
@@ -114,8 +114,9 @@ describe.each([
 
   it.each(SCREENS)('%s clips no label', async (_name, element) => {
     render(element());
-    // Let the screens' start-up work (stored e-mail, sensor check) settle before reading them.
+    // Let the screens' start-up work (stored e-mail, sensor check, the lists' batched drawing) settle.
     await screen.findAllByText(/./);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(clippedLabels(screen.UNSAFE_root, LARGEST_FONT_SCALE)).toEqual([]);
   });
 });
@@ -135,6 +136,7 @@ describe("the doctor's tab bar", () => {
     AppConfig.isTablet = tablet;
     render(opened(DoctorNavigator, 'Home'));
     await screen.findAllByText(/./);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(clippedLabels(screen.UNSAFE_root, LARGEST_FONT_SCALE)).toEqual([]);
   });
 });
