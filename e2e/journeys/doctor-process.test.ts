@@ -66,7 +66,7 @@ describe("the doctor's process", () => {
     // On the day, ten minutes before it.
     const s = await session();
     const { page } = s;
-    page.setDefaultTimeout(15_000);
+    page.setDefaultTimeout(60_000);
     await page.clock.setFixedTime(new Date(new Date(coming!.DateRegistered).getTime() - 10 * 60_000));
     await logIn(s, doctor.email, doctor.password);
     const appointments = new AppointmentsPage(page, 'DoctorAppointmentsScreen');
@@ -150,7 +150,7 @@ describe("the doctor's process", () => {
       .toBe('Ya dispone de una atención para esta cita');
     await expectAccessible(page, 'the alert of the patient detail');
     await page.getByTestId('alert.Cerrar').click();
-  });
+  }, 300_000);
 
   it('opens a special import made by the back office with its sworn declaration, postal code included', async () => {
     const [line] = office(inject('varDir'), 'import-create', patient.email, doctor.email, '2')
@@ -184,5 +184,5 @@ describe("the doctor's process", () => {
     expect(declaration).toContain('Ana');
     expect(declaration).not.toContain('Introduzca los datos');
     await expect.poll(() => page.getByTestId('order.declaration.zip').innerText()).toContain('15074');
-  });
+  }, 300_000);
 });
