@@ -29,7 +29,7 @@ export default function AppAlert({ alert, onClose }: Props) {
   if (!alert) return null;
   const title = alert.title ?? AppConfig.appName;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={title}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label={title}>
       <View style={styles.center}>
         <Pressable
           testID="alert.backdrop"
