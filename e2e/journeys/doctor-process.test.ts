@@ -148,6 +148,7 @@ describe("the doctor's process", () => {
     await expect
       .poll(() => detail.alertMessage.innerText())
       .toBe('Ya dispone de una atención para esta cita');
+    await page.getByRole('dialog').waitFor({ state: 'visible' });
     await expectAccessible(page, 'the alert of the patient detail');
     await page.getByTestId('alert.Cerrar').click();
   }, 300_000);
