@@ -16,6 +16,12 @@ const Theme = {
   FIELD_COLOR: '#f0f0f0',
   /** Labels and icons of the tabs that are not shown. */
   INACTIVE_TAB_COLOR: 'rgba(255,255,255,0.4)',
+  /** Read-only values on the grey of an inert field, still readable. */
+  READONLY_TEXT_COLOR: '#5F6670',
+  /** The summary panel of an incomplete section of a process. */
+  MISSING_PANEL_COLOR: '#FDE3E4',
+  /** The lines of an incomplete section, readable on that panel. */
+  FADED_PRIMARY_COLOR: '#4A5F7E',
   FONT_REGULAR: 'Poppins-Regular',
   FONT_BOLD: 'Poppins-Bold',
   FONT_SEMIBOLD: 'Poppins-SemiBold',

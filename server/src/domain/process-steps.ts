@@ -15,6 +15,8 @@ interface StepInfo {
   colour: string;
 }
 
+// Status colours are read on white: each keeps at least the 4.5:1 contrast of normal text (the grey of a
+// process in drafting stays as designed).
 export const STEPS: Record<number, StepInfo> = {
   [STEP.drafting]: { status: 0, label: 'En elaboración', icon: 'pencil-outline', colour: '#969FAA' },
   [STEP.attentionRegistered]: {
@@ -23,20 +25,20 @@ export const STEPS: Record<number, StepInfo> = {
     icon: 'clipboard-check-outline',
     colour: '#263f61',
   },
-  [STEP.signatureDue]: { status: 2, label: 'Pendiente de su firma', icon: 'draw', colour: '#CBB834' },
-  [STEP.issued]: { status: 2, label: 'Receta emitida', icon: 'file-check-outline', colour: '#1FB423' },
+  [STEP.signatureDue]: { status: 2, label: 'Pendiente de su firma', icon: 'draw', colour: '#8C6D00' },
+  [STEP.issued]: { status: 2, label: 'Receta emitida', icon: 'file-check-outline', colour: '#17801A' },
   [STEP.digitisationDue]: {
     status: 1,
     label: 'Pendiente de digitalización',
     icon: 'qrcode-scan',
-    colour: '#35A5DD',
+    colour: '#1F6F99',
   },
-  [STEP.atRegulator]: { status: 2, label: 'En trámite DIGEMID', icon: 'timer-sand', colour: '#35A5DD' },
+  [STEP.atRegulator]: { status: 2, label: 'En trámite DIGEMID', icon: 'timer-sand', colour: '#1F6F99' },
   [STEP.refused]: {
     status: 2,
     label: 'Rechazada por DIGEMID',
     icon: 'close-octagon-outline',
-    colour: '#ED1212',
+    colour: '#C62828',
   },
 };
 
