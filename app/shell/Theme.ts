@@ -16,6 +16,14 @@ const Theme = {
   FIELD_COLOR: '#f0f0f0',
   /** Labels and icons of the tabs that are not shown. */
   INACTIVE_TAB_COLOR: 'rgba(255,255,255,0.4)',
+  /** Done: a digitised document, its badge and the all-digitised banner (white text reads on it). */
+  SUCCESS_COLOR: '#1B7F2A',
+  /** Missing or wrong: a document not digitised yet, the cross of "BORRAR". */
+  ERROR_COLOR: '#C62828',
+  /** The dark banner laid over the camera. */
+  DARK_BANNER_COLOR: 'rgba(0,0,0,0.75)',
+  /** The camera's own background. */
+  CAMERA_COLOR: '#000',
   FONT_REGULAR: 'Poppins-Regular',
   FONT_BOLD: 'Poppins-Bold',
   FONT_SEMIBOLD: 'Poppins-SemiBold',
