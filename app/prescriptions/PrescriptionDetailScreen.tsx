@@ -3,13 +3,7 @@ import React, { Component } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import DialogFrame from '../appointments/components/DialogFrame';
 import { sharePdf } from '../platform/sharePdf';
-import {
-  generateDocuments,
-  isFlagSet,
-  sameCode,
-  type Prescription,
-  type PrescriptionProduct,
-} from '../service';
+import { generateDocuments, sameCode, type Prescription, type PrescriptionProduct } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { PatientStackScreenProps } from '../shell/navigation/routes';
 import type { Glyph } from '../shell/navigation/tabs';
@@ -43,7 +37,9 @@ export function diagnosisText(p: Prescription): string {
 }
 
 export function frequencyText(line: PrescriptionProduct): string {
-  return sameCode(line.FKShootingFrequency ?? 0, 0) ? (line.ShootingFrequency ?? '') : (line.ShootingFrequencyText ?? '');
+  return sameCode(line.FKShootingFrequency ?? 0, 0)
+    ? (line.ShootingFrequency ?? '')
+    : (line.ShootingFrequencyText ?? '');
 }
 
 /** The prescription of a process: its justification, its products and, once generated, its PDF. */
@@ -180,7 +176,11 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
       >
         {line ? (
           <View>
-            {this._renderLabelled('Vía de administración', line.RouteAdministrationText ?? '', 'posology.route')}
+            {this._renderLabelled(
+              'Vía de administración',
+              line.RouteAdministrationText ?? '',
+              'posology.route',
+            )}
             {this._renderLabelled('Frecuencia de las tomas', frequencyText(line), 'posology.frequency')}
             {this._renderLabelled(
               'Unidades por toma',
@@ -233,7 +233,12 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
           ) : null}
           {withProducts && prescriptionURL !== '' ? (
             <View testID="detail.buttons" style={styles.buttons}>
-              {this._renderButton('detail.share', 'COMPARTIR', 'share-variant', () => void this._shareDocument())}
+              {this._renderButton(
+                'detail.share',
+                'COMPARTIR',
+                'share-variant',
+                () => void this._shareDocument(),
+              )}
               {this._renderButton('detail.view', 'VER RECETA', 'eye', () => void this._openPDFPrescription())}
             </View>
           ) : null}

@@ -14,9 +14,7 @@ export function listedPrescriptions(list: readonly Prescription[]): Prescription
 
 /** A card reacts visibly only for a prescription waiting for the signature or finished. */
 export function haveAction(p: Prescription): boolean {
-  return (
-    sameCode(p.Type, 2) && (sameCode(p.StatusPrescriptionID, 4) || sameCode(p.StatusPrescriptionID, 5))
-  );
+  return sameCode(p.Type, 2) && (sameCode(p.StatusPrescriptionID, 4) || sameCode(p.StatusPrescriptionID, 5));
 }
 
 /** Where a tap leads, whatever the kind of process. */

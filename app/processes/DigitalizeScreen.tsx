@@ -50,7 +50,8 @@ export const PHOTO_MODE_DELAY_MS = 200;
 /** The banner naming the document to photograph goes away this long after photo mode starts. */
 export const DOCUMENT_BANNER_MS = 3000;
 
-export const REPLACE_QUESTION = 'Documento ya escaneado previamente. ¿Desea reemplazar el documento por un nuevo?';
+export const REPLACE_QUESTION =
+  'Documento ya escaneado previamente. ¿Desea reemplazar el documento por un nuevo?';
 
 prepareQrReader();
 

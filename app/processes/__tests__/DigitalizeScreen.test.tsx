@@ -18,7 +18,14 @@ const SWORN = '3E4AKSCS';
 const JUSTIFICATION = '81SRLJX5';
 
 function doc(code: string, name: string, digitized: boolean, readed = false): Document {
-  return { Code: code, Name: name, Digitized: digitized, Readed: readed, Firstname: 'Ana', Lastname: 'Torres' };
+  return {
+    Code: code,
+    Name: name,
+    Digitized: digitized,
+    Readed: readed,
+    Firstname: 'Ana',
+    Lastname: 'Torres',
+  };
 }
 
 let service: LocalService;
@@ -46,7 +53,8 @@ beforeEach(() => {
   uploadDelay = 0;
   service.setHandler((request) => {
     if (request.path.endsWith('/GetDigitizedDocumentsByQR')) return { body: byQr(qrOf(request)) };
-    if (request.path.endsWith('/GetDigitizedDocuments')) return { body: { Response: 0, Documents: documents } };
+    if (request.path.endsWith('/GetDigitizedDocuments'))
+      return { body: { Response: 0, Documents: documents } };
     if (request.path.endsWith('/RegisterDigitized')) return { body: digitized, delay: uploadDelay };
     return { body: { Response: 0, Appointments: [], Attendee: [] } };
   });
@@ -62,9 +70,7 @@ async function openScanner(params: { userID?: number; prescriptionID?: number } 
   const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
   await waitFor(() => expect(navigation.isReady()).toBe(true));
   await settle();
-  act(() =>
-    navigation.navigate('DigitalizeScreen', { _onBarCodeRead: holdCallback(cardRead), ...params }),
-  );
+  act(() => navigation.navigate('DigitalizeScreen', { _onBarCodeRead: holdCallback(cardRead), ...params }));
   await screen.findByTestId('screen.DigitalizeScreen');
   await settle();
   return navigation;
@@ -93,7 +99,12 @@ async function photoMode() {
 }
 
 function picture(): CameraCapturedPicture {
-  return { uri: 'file:///cache/photo.jpg', width: 1200, height: 1600, format: 'jpg' } as CameraCapturedPicture;
+  return {
+    uri: 'file:///cache/photo.jpg',
+    width: 1200,
+    height: 1600,
+    format: 'jpg',
+  } as CameraCapturedPicture;
 }
 
 async function takePhoto() {
@@ -152,7 +163,10 @@ describe('reading a QR text', () => {
   });
 
   it('a document read before asks whether to replace it: NO keeps scanning, SI, REEMPLAZAR takes the photo', async () => {
-    documents = [doc(SWORN, 'Declaración Jurada', true, true), doc(JUSTIFICATION, 'Justificación Médica', false)];
+    documents = [
+      doc(SWORN, 'Declaración Jurada', true, true),
+      doc(JUSTIFICATION, 'Justificación Médica', false),
+    ];
     await openScanner();
     await show(`${CODE}_${SWORN}`);
     expect(await screen.findByText(REPLACE_QUESTION)).toBeOnTheScreen();
@@ -167,10 +181,7 @@ describe('reading a QR text', () => {
 
 describe('the document rows', () => {
   it('opened for a process, shows numbered red rows and green OK rows with the patient', async () => {
-    documents = [
-      doc(SWORN, 'Declaración Jurada', true),
-      doc(JUSTIFICATION, 'Justificación Médica', false),
-    ];
+    documents = [doc(SWORN, 'Declaración Jurada', true), doc(JUSTIFICATION, 'Justificación Médica', false)];
     await openScanner({ userID: 7, prescriptionID: 40 });
     await screen.findByTestId('digitalize.document.2');
     expect(service.last('GetDigitizedDocuments')?.query).toEqual([

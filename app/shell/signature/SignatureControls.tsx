@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import AppConfig from '../AppConfig';
@@ -21,7 +21,15 @@ export function ClearSignatureButton({ testID, onPress }: { testID: string; onPr
 }
 
 /** The wide button that sends the signature, with a forward arrow. */
-export function FinishButton({ testID, text, onPress }: { testID: string; text: string; onPress: () => void }) {
+export function FinishButton({
+  testID,
+  text,
+  onPress,
+}: {
+  testID: string;
+  text: string;
+  onPress: () => void;
+}) {
   const tablet = Boolean(AppConfig.isTablet);
   return (
     <TouchableOpacity
