@@ -3,7 +3,7 @@
 import type { Code } from './codes';
 import { buildForm, signatureForm } from './form';
 import type { Attendee, Document, ListEntry, PrescriptionProduct, Product } from './records';
-import { call, type Params, type Sent } from './transport';
+import { call, serviceUrl, type Params, type Sent } from './transport';
 
 export function getPatientsByDoctor(doctorId: number): Promise<Sent<{ Attendee: Attendee[] }>> {
   return call('plain', 'GetData', 'GetPatientsByDoctor', [['DoctorID', doctorId]]);
@@ -103,8 +103,8 @@ export interface PrescriptionProductLine extends LineTexts {
   FKTreatmentDuration: Code | null;
 }
 
-export function registerPrescriptionProduct(line: PrescriptionProductLine): Promise<Sent> {
-  return call('direct', 'PutData', 'RegisterPrescriptionProduct', [
+function productLineParams(line: PrescriptionProductLine): Params {
+  return [
     ['PrescriptionID', line.PrescriptionID],
     ['ProductID', line.ProductID],
     ['RouteAdministration', line.RouteAdministration],
@@ -122,7 +122,18 @@ export function registerPrescriptionProduct(line: PrescriptionProductLine): Prom
     ['GenericQuantity', line.GenericQuantity],
     ['GenericConcentration', line.GenericConcentration],
     ['GenericDescription', line.GenericDescription],
-  ]);
+  ];
+}
+
+export function registerPrescriptionProduct(line: PrescriptionProductLine): Promise<Sent> {
+  return call('direct', 'PutData', 'RegisterPrescriptionProduct', productLineParams(line));
+}
+
+/** The query text of a product line as sent, for the crash report of a refused line. */
+export function productLineQuery(line: PrescriptionProductLine): string {
+  const url = serviceUrl('PutData', 'RegisterPrescriptionProduct', productLineParams(line));
+  const at = url.indexOf('?');
+  return at === -1 ? '' : url.slice(at + 1);
 }
 
 /** `PrintDocuments`: -1 generation still running (with `URLPDF` it can be printed), -2 failed. */
@@ -151,9 +162,9 @@ export async function verificatePrescriptionDoctor(
   );
 }
 
-/** `attendeeId` is the patient's. */
+/** `attendeeId` is the patient's; a new process not yet answered has no id, sent empty. */
 export function getDigitizedDocuments(
-  prescriptionId: number,
+  prescriptionId: number | undefined,
   attendeeId: number,
 ): Promise<Sent<{ Documents: Document[] }>> {
   return call('direct', 'GetData', 'GetDigitizedDocuments', [

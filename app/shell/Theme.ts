@@ -24,6 +24,10 @@ const Theme = {
   DARK_BANNER_COLOR: 'rgba(0,0,0,0.75)',
   /** The camera's own background. */
   CAMERA_COLOR: '#000',
+  /** The summary panel of an incomplete section of a process. */
+  MISSING_PANEL_COLOR: '#FDE3E4',
+  /** The lines of an incomplete section, readable on that panel. */
+  FADED_PRIMARY_COLOR: '#4A5F7E',
   FONT_REGULAR: 'Poppins-Regular',
   FONT_BOLD: 'Poppins-Bold',
   FONT_SEMIBOLD: 'Poppins-SemiBold',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as appointmentsRepo from '../src/db/repositories/appointments.js';
+import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { findProcess } from '../src/db/repositories/processes.js';
 import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
 import { DOCUMENT_CODES } from '../src/documents/index.js';
@@ -147,6 +148,32 @@ async function fetchPdf(url: unknown): Promise<Uint8Array> {
   expect(response.headers['content-type']).toBe('application/pdf');
   return response.rawPayload;
 }
+
+describe('the free texts of the medical justification', () => {
+  it.each([
+    ['History', 'El resumen de la historia clínica'],
+    ['Diagnosis', 'El diagnóstico'],
+  ])('%s holds 10,000 characters whole and refuses a longer one with a message', async (field, label) => {
+    const id = await newPrescription();
+    const base: Record<string, number> = field === 'Diagnosis' ? { FKDiagnosis: 0 } : {};
+    // Accented words and blanks, as typed: the address carries each as several escaped bytes.
+    const whole = ('Dolor crónico lumbar, evolución tórpida. '.repeat(250).slice(0, 9999) + 'x').trim();
+    expect(whole).toHaveLength(10000);
+    ok(await f.call('RegisterPrescription', justification(id, { ...base, [field]: whole }), doctor.token));
+    expect((await record(id, doctor))[field]).toBe(whole);
+
+    const refused = await f.call(
+      'RegisterPrescription',
+      justification(id, { ...base, [field]: 'a'.repeat(10001) }),
+      doctor.token,
+    );
+    expect(refused).toMatchObject({
+      Response: -10,
+      Message: `${label} no puede superar los 10.000 caracteres.`,
+    });
+    expect((await record(id, doctor))[field]).toBe(whole);
+  });
+});
 
 describe('a prescription from its appointment to "Receta emitida"', () => {
   it('moves 1 → 4 → 5 with the signatures, embeds in the appointment and prints with a check address', async () => {
@@ -444,6 +471,41 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
         /sustento/,
       );
     }
+  });
+
+  it('takes the postal code the patient record lacks, stores it and puts it on the sworn declaration', async () => {
+    const noCode = await f.person('Patient', { zip_code: '' });
+    await attendeesRepo.update(f.db, noCode.row.id, { fk_doctor_id: doctor.row.id });
+    await expect(office('import-create', noCode.row.email, doctor.row.email)).rejects.toThrow(
+      /código postal/,
+    );
+    for (const wrong of [['--cp'], ['--cp', '1507'], ['--cp', '15O74']]) {
+      await expect(office('import-create', noCode.row.email, doctor.row.email, ...wrong)).rejects.toThrow(
+        /cinco cifras/,
+      );
+    }
+    expect((await attendeesRepo.findById(f.db, noCode.row.id))?.zip_code).toBe('');
+
+    const [lineText] = await office(
+      'import-create',
+      noCode.row.email,
+      doctor.row.email,
+      '--cp',
+      '15074',
+      '2',
+    );
+    const id = Number(/Importación especial (\d+)/.exec(lineText)?.[1]);
+    expect((await attendeesRepo.findById(f.db, noCode.row.id))?.zip_code).toBe('15074');
+    const list = ok(await f.call('GetPrescriptions', { PatientID: noCode.row.id }, doctor.token))
+      .Prescriptions as Record<string, unknown>[];
+    expect(list.find((p) => p.PrescriptionID === id)).toMatchObject({
+      ZipCode: '15074',
+      FKImportSustenance: 2,
+    });
+
+    // A record that has a postal code keeps it.
+    await office('import-create', noCode.row.email, doctor.row.email, '--cp', '04001');
+    expect((await attendeesRepo.findById(f.db, noCode.row.id))?.zip_code).toBe('15074');
   });
 
   it('answers -1 for codes it does not know', async () => {

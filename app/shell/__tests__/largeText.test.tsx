@@ -8,16 +8,22 @@ import Loader from '../Loader';
 import AccessNavigator from '../navigation/AccessNavigator';
 import DoctorNavigator from '../navigation/DoctorNavigator';
 import PatientNavigator from '../navigation/PatientNavigator';
+import { ScreenPropsContext } from '../navigation/ScreenPropsContext';
 
 /** `route` opened over the navigator's first route, as a screen would with `navigate`. */
 function opened(Navigator: React.ComponentType, first: string, route?: string, params?: object) {
   const initialState = {
     routes: route ? [{ name: first }, { name: route, params }] : [{ name: first }],
   } as InitialState;
+  // The screens of the logged-in navigators start their loads with the root's callbacks.
   return (
-    <NavigationContainer initialState={initialState}>
-      <Navigator />
-    </NavigationContainer>
+    <ScreenPropsContext.Provider
+      value={{ _updateUser: () => undefined, _updateLoader: () => undefined, _getUser: () => null }}
+    >
+      <NavigationContainer initialState={initialState}>
+        <Navigator />
+      </NavigationContainer>
+    </ScreenPropsContext.Provider>
   );
 }
 

@@ -11,6 +11,13 @@ import PatientNavigator, { PatientTabs } from '../navigation/PatientNavigator';
 import { settle } from '../../test/settle';
 import Theme from '../Theme';
 
+// The header of the wizard's route is what these tests read: the wizard itself (which sets its own title
+// and handlers and loads from the service) stands aside for a bare screen; its own suite drives it.
+jest.mock('../../processes/OrderDoctorScreen', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: () => <View testID="screen.OrderDoctorScreen" /> };
+});
+
 /** What the root hands to every screen; the tab screens load their lists through it. */
 const rootProps = { _updateUser: jest.fn(), _updateLoader: jest.fn(), _getUser: () => AppConfig.user };
 

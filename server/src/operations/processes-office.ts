@@ -32,6 +32,39 @@ function sustenance(ref: string | undefined, text: string): { id: number; text: 
   return { id, text: id === 0 ? text.trim().slice(0, 500) : '' };
 }
 
+/** Peruvian postal codes are five digits. */
+const POSTAL_CODE = /^\d{5}$/;
+
+/** Takes `--cp CÓDIGO` out of the arguments; the rest keep their order. */
+function postalCodeOption(args: readonly string[]): {
+  postalCode: string | undefined;
+  rest: readonly string[];
+} {
+  const at = args.indexOf('--cp');
+  if (at === -1) return { postalCode: undefined, rest: args };
+  const postalCode = args[at + 1];
+  if (postalCode === undefined || !POSTAL_CODE.test(postalCode))
+    throw new Error('el código postal (--cp) son cinco cifras');
+  return { postalCode, rest: [...args.slice(0, at), ...args.slice(at + 2)] };
+}
+
+/**
+ * The sworn declaration of a special import needs the patient's postal code, which no form of the app
+ * asks for: the one given here is stored on the patient when the record has none.
+ */
+async function withPostalCode(
+  services: Services,
+  patient: AttendeeRow,
+  postalCode: string | undefined,
+): Promise<AttendeeRow> {
+  if (patient.zip_code.trim() !== '') return patient;
+  if (postalCode === undefined)
+    throw new Error(
+      `${patient.email} no tiene código postal: la declaración jurada lo necesita (añada --cp CÓDIGO)`,
+    );
+  return attendeesRepo.update(services.db, patient.id, { zip_code: postalCode });
+}
+
 async function importProcess(services: Services, ref: string | undefined) {
   if (!ref || !/^\d{1,15}$/.test(ref)) throw new Error('falta el número del trámite');
   const process = await findProcess(services.db, Number(ref));
@@ -68,16 +101,20 @@ export const processOfficeCommands: readonly OfficeCommand[] = [
   {
     name: 'import-create',
     usage:
-      'import-create EMAIL-PACIENTE EMAIL-DOCTOR [SUSTENTO [TEXTO]]   abre una importación especial del paciente ' +
-      'con ese doctor; SUSTENTO es el número del sustento de importación (0: el TEXTO que sigue)',
-    run: async (services, [patientRef, doctorRef, sustenanceRef, ...text]) => {
-      const patient = await person(services, patientRef, 'Patient');
+      'import-create EMAIL-PACIENTE EMAIL-DOCTOR [--cp CÓDIGO] [SUSTENTO [TEXTO]]   abre una importación ' +
+      'especial del paciente con ese doctor; SUSTENTO es el número del sustento de importación (0: el TEXTO ' +
+      'que sigue); CÓDIGO, el código postal del paciente, cuando su ficha no lo tiene',
+    run: async (services, args) => {
+      const { postalCode, rest } = postalCodeOption(args);
+      const [patientRef, doctorRef, sustenanceRef, ...text] = rest;
+      const found = await person(services, patientRef, 'Patient');
       const doctor = await person(services, doctorRef, 'Doctor');
       const importSustenance = sustenance(sustenanceRef, text.join(' '));
       // A doctor works only with the doctor's own patients.
-      if (!(await attendeesRepo.isPatientOfDoctor(services.db, doctor.id, patient.id))) {
-        throw new Error(`${patient.email} no es paciente de ${doctor.email} (asígnelo antes con set-doctor)`);
+      if (!(await attendeesRepo.isPatientOfDoctor(services.db, doctor.id, found.id))) {
+        throw new Error(`${found.email} no es paciente de ${doctor.email} (asígnelo antes con set-doctor)`);
       }
+      const patient = await withPostalCode(services, found, postalCode);
       const id = await openProcess(services, {
         type: TYPE_IMPORT,
         patient,

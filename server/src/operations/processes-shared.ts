@@ -13,6 +13,15 @@ import type { OperationContext } from './registry.js';
 
 export const HISTORY_LIMIT = 4000;
 export const TEXT_LIMIT = 500;
+/** The wizard's free texts (the diagnosis typed by the doctor, the clinical history) hold up to this. */
+export const WIZARD_TEXT_LIMIT = 10000;
+
+/** A wizard text within its length, or a refusal that says which one and how long it may be. */
+export function wizardText(params: Params, name: string, label: string): string {
+  const raw = params.has(name) ? params.text(name, Number.MAX_SAFE_INTEGER) : '';
+  if (raw.length > WIZARD_TEXT_LIMIT) refuse(`${label} no puede superar los 10.000 caracteres.`);
+  return raw;
+}
 
 export const urls =
   (services: Services): FileUrl =>

@@ -18,7 +18,7 @@ import { productLineOperations } from './processes-lines.js';
 import { processOfficeCommands } from './processes-office.js';
 import { documentRoutes, publishDocument, renderProcessDocuments } from './processes-documents.js';
 import {
-  HISTORY_LIMIT,
+  wizardText,
   TEXT_LIMIT,
   checkSameType,
   doctorsProcess,
@@ -63,9 +63,9 @@ async function updateJustification(ctx: OperationContext, processId: number): Pr
 
   const fkDiagnosis = params.optionalInt('FKDiagnosis', 0);
   if (fkDiagnosis !== null && !catalogueHas.diagnosis(fkDiagnosis)) refuse('El diagnóstico no es válido.');
-  const diagnosis = params.text('Diagnosis', TEXT_LIMIT);
+  const diagnosis = wizardText(params, 'Diagnosis', 'El diagnóstico');
   if (fkDiagnosis === 0 && diagnosis === '') refuse('Escriba el diagnóstico.');
-  const history = params.text('History', HISTORY_LIMIT);
+  const history = wizardText(params, 'History', 'El resumen de la historia clínica');
   const withoutProducts = params.flag('NotIncludeProduct');
 
   const values: Justification = {
