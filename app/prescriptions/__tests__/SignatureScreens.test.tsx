@@ -135,7 +135,7 @@ describe('the doctor signs', () => {
     await settle();
     act(() => navigation.navigate('PatientDetailScreen', { user: { AttendeeID: 7 } }));
     await settle();
-    act(() => navigation.navigate('OrderDoctorScreen', {}));
+    act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
     await settle();
     act(() => navigation.navigate('OrderSignatureDoctorScreen', { prescriptionID: 40 }));
     await screen.findByTestId('screen.OrderSignatureDoctorScreen');
@@ -167,7 +167,7 @@ describe('the doctor signs', () => {
     verification = { Response: 0 };
     fireEvent.press(screen.getByTestId('signature.finish'));
     expect(await screen.findByText('Trámite creado correctamente')).toBeOnTheScreen();
-    // The signature screen and the wizard beneath close together.
+    // The signature screen and the one beneath it (the wizard) close together.
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('PatientDetailScreen'));
     const uploads = signatureUploads('RegisterVerificationDoctor');
     expect(uploads).toHaveLength(2);
