@@ -123,6 +123,7 @@ export default class SignaturePad extends Component<Props, State> {
         <View
           testID={this.props.testID}
           accessible
+          accessibilityRole="image"
           accessibilityLabel={this.props.accessibilityLabel}
           accessibilityHint="Dibuje su firma con el dedo"
           style={styles.touch}
