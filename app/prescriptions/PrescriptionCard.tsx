@@ -8,6 +8,25 @@ import Theme, { sharedStyles } from '../shell/Theme';
 import { getDayDate, getMonthDateStringMin } from '../shell/utils';
 import { haveAction, productName, shownProduct } from './orders';
 
+/**
+ * The status colour as the service sends it, darkened until its text reads on the white card (4.5:1);
+ * the hue stays the service's.
+ */
+export function readableOnWhite(colour: string): string {
+  const m = /^#?([0-9a-f]{6})$/i.exec(colour.trim());
+  if (!m) return Theme.GREY_COLOR;
+  let [r, g, b] = [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16));
+  const luminance = () =>
+    [r, g, b]
+      .map((c) => c / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+  for (let i = 0; i < 20 && 1.05 / (luminance() + 0.05) < 4.6; i++) {
+    [r, g, b] = [r, g, b].map((c) => Math.round(c * 0.9));
+  }
+  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
 function glyphOf(name: string | undefined): Glyph {
   return name && name in MaterialCommunityIcons.glyphMap ? (name as Glyph) : 'information-outline';
 }
@@ -43,7 +62,6 @@ export function PrescriptionCard({ prescription: p, last, onPress }: Props) {
       <TouchableOpacity
         testID={`${id}.card`}
         accessibilityRole="button"
-        accessibilityLabel={`${product ? productName(product) : 'Trámite'}, ${p.StatusPrescription ?? ''}`}
         activeOpacity={action ? 0.4 : 1}
         style={[styles.card, sharedStyles.shadow]}
         onPress={() => onPress(p)}
@@ -89,9 +107,11 @@ export function PrescriptionCard({ prescription: p, last, onPress }: Props) {
               <MaterialCommunityIcons
                 name={glyphOf(p.StatusIcon)}
                 size={tablet ? 20 : 16}
-                color={p.StatusColor || Theme.GREY_COLOR}
+                color={readableOnWhite(p.StatusColor ?? '')}
               />
-              <Text style={[styles.text, text, styles.after, { color: p.StatusColor || Theme.GREY_COLOR }]}>
+              <Text
+                style={[styles.text, text, styles.after, { color: readableOnWhite(p.StatusColor ?? '') }]}
+              >
                 {p.StatusPrescription ?? ''}
               </Text>
             </View>
