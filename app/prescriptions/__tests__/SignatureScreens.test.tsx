@@ -34,7 +34,7 @@ beforeEach(() => {
     return { body: { Response: 0, Appointments: [], Prescriptions: [], Attendee: [] } };
   });
 });
-afterEach(() => settle());
+afterEach(() => settle(400));
 
 /** A stroke across the pad, as a finger draws it. */
 function draw() {
@@ -125,6 +125,9 @@ describe('the patient signs', () => {
     fireEvent.press(screen.getByTestId('signature.finish'));
     expect(await screen.findByText('Datos enviados correctamente')).toBeOnTheScreen();
     expect(signatureUploads('RegisterVerification')).toHaveLength(2);
+    await screen.findByTestId('screen.PrescriptionDetailScreen');
+    await waitFor(() => expect(service.last('PrintDocuments')).toBeDefined());
+    await loaderSettled();
   });
 });
 
@@ -172,6 +175,7 @@ describe('the doctor signs', () => {
     const uploads = signatureUploads('RegisterVerificationDoctor');
     expect(uploads).toHaveLength(2);
     expect(uploads[1].body).toMatch(/name="PrescriptionID"\r\n\r\n40\r\n/);
+    await loaderSettled();
   });
 
   it('the pad writes a PNG file of the drawing to the cache', async () => {
@@ -183,5 +187,6 @@ describe('the doctor signs', () => {
     expect(uri).toMatch(/^file:\/\/\/cache\/signature-.*\.png$/);
     const png = Buffer.from(base64, 'base64');
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    await loaderSettled();
   });
 });
