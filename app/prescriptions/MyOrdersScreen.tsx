@@ -75,6 +75,7 @@ export default class MyOrdersScreen extends Component<Props, State> {
         <LogoHeader />
         <FlatList
           testID="orders.list"
+          style={styles.fill}
           data={this.state.prescriptions}
           keyExtractor={(item) => String(item.PrescriptionID)}
           renderItem={this._renderItem}
@@ -91,6 +92,7 @@ export default class MyOrdersScreen extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.LIGHT_COLOR },
+  fill: { flex: 1 },
   list: { paddingVertical: 8 },
   grow: { flexGrow: 1 },
 });
