@@ -3,6 +3,7 @@
 // Offline: the export never asks the network. Usage: node scripts/ensure-web-build.mjs [--force]
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readFileSync,
@@ -11,6 +12,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -117,6 +119,17 @@ export function precompressDir(dir) {
   return count;
 }
 
+/**
+ * The QR reader of the web camera (zxing compiled to WebAssembly) is served from the app's own folder,
+ * so the browser never fetches it from elsewhere.
+ */
+export function copyQrReader(dist) {
+  // The wasm of the zxing-wasm that the app's barcode-detector uses.
+  const detector = createRequire(path.join(appDir, 'package.json')).resolve('barcode-detector');
+  const source = createRequire(detector).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  copyFileSync(source, path.join(dist, 'zxing_reader.wasm'));
+}
+
 /** Whether the build in app/dist has had its compressed copies written. */
 function isPrecompressed() {
   return settingsOfLastBuild()?.precompressed === true;
@@ -162,6 +175,7 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   // must make the next check build again.
   const startedAt = new Date(started);
   utimesSync(marker, startedAt, startedAt);
+  copyQrReader(path.dirname(marker));
   // Compressed copies are written last: index.html's time is the build's start, set above.
   precompressDir(path.dirname(marker));
   writeStamp(settings, true);

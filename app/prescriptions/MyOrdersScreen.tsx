@@ -1,11 +1,98 @@
 import React, { Component } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { backRuleWhileFocused } from '../access/backRule';
+import { getPatientPrescriptions, sameCode, type Prescription } from '../service';
+import AppConfig from '../shell/AppConfig';
+import LogoHeader from '../shell/LogoHeader';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
-import PlaceholderScreen from '../shell/PlaceholderScreen';
+import Theme from '../shell/Theme';
+import { showToast } from '../shell/utils';
+import { listedPrescriptions, prescriptionTarget } from './orders';
+import { EmptyPrescriptions, PrescriptionCard } from './PrescriptionCard';
 
 type Props = PatientTabScreenProps<'MyOrdersScreen'>;
 
-export default class MyOrdersScreen extends Component<Props> {
+interface State {
+  prescriptions: Prescription[];
+}
+
+/** The patient's processes, latest first, loaded each time the tab shows. */
+export default class MyOrdersScreen extends Component<Props, State> {
+  state: State = { prescriptions: [] };
+
+  private unsubscribers: (() => void)[] = [];
+
+  componentDidMount() {
+    this.unsubscribers = [
+      backRuleWhileFocused(this.props.navigation),
+      this.props.navigation.addListener('focus', () => void this._loadUnderLoader()),
+    ];
+  }
+
+  componentWillUnmount() {
+    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }
+
+  _loadUnderLoader = async () => {
+    this.props._updateLoader(true);
+    await this._loadPrescriptions();
+    this.props._updateLoader(false);
+  };
+
+  /** True once an answer has been handled; false when the call failed. */
+  _loadPrescriptions = async (): Promise<boolean> => {
+    const sent = await getPatientPrescriptions(AppConfig.user?.AttendeeID ?? 0);
+    if (!sent.ok) {
+      showToast('error', 'Error');
+      return false;
+    }
+    const { answer } = sent;
+    if (sameCode(answer.Response, 0) && Array.isArray(answer.Prescriptions)) {
+      this.setState({ prescriptions: listedPrescriptions(answer.Prescriptions) });
+    } else {
+      showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
+    }
+    return true;
+  };
+
+  _actionPrescription = (prescription: Prescription) => {
+    const target = prescriptionTarget(prescription);
+    if (target) this.props.navigation.navigate(target, { prescription });
+  };
+
+  _renderItem = ({ item, index }: { item: Prescription; index: number }) => (
+    <PrescriptionCard
+      prescription={item}
+      last={index === this.state.prescriptions.length - 1}
+      onPress={this._actionPrescription}
+    />
+  );
+
   render() {
-    return <PlaceholderScreen name="MyOrdersScreen" logoHeader />;
+    const empty = this.state.prescriptions.length === 0;
+    return (
+      <View testID="screen.MyOrdersScreen" style={styles.container}>
+        <LogoHeader />
+        <FlatList
+          testID="orders.list"
+          style={styles.fill}
+          data={this.state.prescriptions}
+          keyExtractor={(item) => String(item.PrescriptionID)}
+          renderItem={this._renderItem}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void this._loadPrescriptions()} />
+          }
+          ListEmptyComponent={EmptyPrescriptions}
+          contentContainerStyle={empty ? styles.grow : styles.list}
+        />
+      </View>
+    );
   }
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.LIGHT_COLOR },
+  fill: { flex: 1 },
+  list: { paddingVertical: 8 },
+  grow: { flexGrow: 1 },
+});

@@ -18,6 +18,14 @@ const Theme = {
   INACTIVE_TAB_COLOR: 'rgba(255,255,255,0.4)',
   /** Read-only values on the grey of an inert field, still readable. */
   READONLY_TEXT_COLOR: '#5F6670',
+  /** Done: a digitised document, its badge and the all-digitised banner (white text reads on it). */
+  SUCCESS_COLOR: '#1B7F2A',
+  /** Missing or wrong: a document not digitised yet, the cross of "BORRAR". */
+  ERROR_COLOR: '#C62828',
+  /** The dark banner laid over the camera. */
+  DARK_BANNER_COLOR: 'rgba(0,0,0,0.75)',
+  /** The camera's own background. */
+  CAMERA_COLOR: '#000',
   /** The summary panel of an incomplete section of a process. */
   MISSING_PANEL_COLOR: '#FDE3E4',
   /** The lines of an incomplete section, readable on that panel. */

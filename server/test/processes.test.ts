@@ -510,14 +510,34 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
   });
 
   it('answers -1 for codes it does not know', async () => {
-    for (const qr of ['NOPE_3E4AKSCS', 'no-underscore', `${'Z'.repeat(10)}_D8AKD430`]) {
+    for (const qr of ['NOPE_3E4AKSCS', 'no-underscore', `${'Z'.repeat(10)}_D8AKD430`, '_3E4AKSCS']) {
       expect((await f.call('GetDigitizedDocumentsByQR', { QRCode: qr }, doctor.token)).Response).toBe(-1);
     }
+  });
+
+  it('shows the process for its code with a lone "_" or a document part naming none, but stores no photo for them', async () => {
     const id = await importReadyToSign();
+    ok(await sign('RegisterVerification', id, doctor));
     const code = (await findProcess(f.db, id))?.code ?? '';
+    for (const qr of [`${code}_`, `${code}_XXXXXXXX`, `${code}__3E4AKSCS`]) {
+      const answer = ok(await f.call('GetDigitizedDocumentsByQR', { QRCode: qr }, doctor.token));
+      expect(answer.Documents).toEqual(
+        Object.values(DOCUMENT_CODES).map((c) =>
+          expect.objectContaining({ Code: c, Digitized: false, Readed: false }),
+        ),
+      );
+      const stored = await f.call('RegisterDigitized', { QRCode: qr }, doctor.token, [
+        { field: 'Photo', data: photoJpeg() },
+      ]);
+      expect(stored).toMatchObject({ Response: -1, Message: 'QR No Válido' });
+    }
     expect(
-      (await f.call('GetDigitizedDocumentsByQR', { QRCode: `${code}_XXXXXXXX` }, doctor.token)).Response,
-    ).toBe(-1);
+      await f.db.selectFrom('process_documents').select('id').where('process_id', '=', id).execute(),
+    ).toEqual([]);
+    // Another doctor learns nothing from a partial code either.
+    expect(
+      (await f.call('GetDigitizedDocumentsByQR', { QRCode: `${code}_` }, otherDoctor.token)).Response,
+    ).toBe(-10);
   });
 });
 

@@ -35,7 +35,12 @@ beforeEach(() => {
   editor.mockReset();
   service.requests.length = 0;
   appointments = { Response: 0, Appointments: table };
-  service.setHandler(() => ({ body: appointments }));
+  service.setHandler((request) =>
+    // "Mis Recetas", passed through on the way back to the list, has its own (empty) answer.
+    request.path.endsWith('/GetPrescriptions')
+      ? { body: { Response: 0, Prescriptions: [] } }
+      : { body: appointments },
+  );
 });
 afterEach(async () => {
   await settle();

@@ -23,6 +23,14 @@ export interface OrderDoctorParams extends RouteParams {
   _cancelOrder?: CallbackKey<() => void>;
 }
 
+export interface DigitalizeParams extends RouteParams {
+  /** The opener's handler for a patient card's text; called after the scanner has closed. */
+  _onBarCodeRead?: CallbackKey<(text: string) => void>;
+  /** The patient (`AttendeeID`) and the process, when the scanner digitises that process. */
+  userID?: number;
+  prescriptionID?: number;
+}
+
 export type AccessStackParamList = {
   LoginScreen: undefined;
   PasswordRecoveryScreen: RouteParams | undefined;
@@ -62,7 +70,7 @@ export type DoctorStackParamList = {
   ProductDetailScreen: RouteParams | undefined;
   OrderSignatureDoctorScreen: RouteParams | undefined;
   OrderSignaturePatientScreen: RouteParams | undefined;
-  DigitalizeScreen: RouteParams | undefined;
+  DigitalizeScreen: DigitalizeParams | undefined;
   SelectListScreen: SelectListParams | undefined;
 };
 

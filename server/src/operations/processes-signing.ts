@@ -43,9 +43,15 @@ async function documentsOf(
   }));
 }
 
-/** The process and document that a scanned text names, for the calling doctor. -1 for a code nobody knows. */
+/**
+ * The process that a scanned text names, for the calling doctor, with the text's document part. -1 for a
+ * text whose process code nobody knows. With `anyDocument` the document part may be empty or name no
+ * document of the process (the scanner then shows the process without naming a document); otherwise it
+ * must name one of them.
+ */
 async function scannedDocument(
   ctx: OperationContext,
+  { anyDocument }: { anyDocument: boolean },
 ): Promise<{ process: ProcessWithDoctor; documentCode: string }> {
   const caller = await requirePerson(ctx);
   const text = ctx.params.requiredText('QRCode', 200);
@@ -55,9 +61,10 @@ async function scannedDocument(
       ? await findProcessByCode(ctx.services.db, parts.processCode)
       : undefined;
   if (!parts || !process) return refuse(processMessages.badQr, -1);
-  if (!(DOCUMENTS_BY_TYPE[process.type] ?? []).some((d) => d.Code === parts.documentCode))
+  const owned = requireOwnRecord(caller, process, 'doctor');
+  if (!anyDocument && !(DOCUMENTS_BY_TYPE[process.type] ?? []).some((d) => d.Code === parts.documentCode))
     refuse(processMessages.badQr, -1);
-  return { process: requireOwnRecord(caller, process, 'doctor'), documentCode: parts.documentCode };
+  return { process: owned, documentCode: parts.documentCode };
 }
 
 /** Signatures on the phone and the photos of the signed paper documents. */
@@ -111,13 +118,13 @@ export const signingOperations: readonly Operation[] = [
   }),
 
   operation('GetData.asmx', 'GetDigitizedDocumentsByQR', async (ctx) => {
-    const { process, documentCode } = await scannedDocument(ctx);
+    const { process, documentCode } = await scannedDocument(ctx, { anyDocument: true });
     return { Documents: await documentsOf(ctx.services, process, documentCode) };
   }),
 
   operation('PutData.asmx', 'RegisterDigitized', async (ctx) => {
     const { params, services } = ctx;
-    const { process, documentCode } = await scannedDocument(ctx);
+    const { process, documentCode } = await scannedDocument(ctx, { anyDocument: false });
     if (process.step !== STEP.digitisationDue) refuse(processMessages.notDigitising);
     const file = params.file('Photo');
     if (!file) return refuse(processMessages.missingPhoto);

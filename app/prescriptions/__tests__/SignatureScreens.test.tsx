@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ParamListBase, NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { Prescription } from '../../service';
+import type { LocalService } from '../../service/testing/localService';
+import {
+  loaderSettled,
+  renderNavigator,
+  settle,
+  startService,
+  updateLoader,
+} from '../../appointments/__tests__/harness';
+import { files } from '../../test/mocks/expo-file-system-legacy';
+
+jest.mock('expo-file-system/legacy', () => require('../../test/mocks/expo-file-system-legacy'));
+
+const EMPTY = 'Debe de rellenar la firma para poder continuar el proceso';
+
+let service: LocalService;
+let verification: unknown;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  updateLoader.mockClear();
+  files.clear();
+  service.requests.length = 0;
+  verification = { Response: 0 };
+  service.setHandler((request) => {
+    if (/RegisterVerification(Doctor)?$/.test(request.path)) return { body: verification };
+    if (request.path.endsWith('/PrintDocuments')) return { body: { Response: -1 } };
+    return { body: { Response: 0, Appointments: [], Prescriptions: [], Attendee: [] } };
+  });
+});
+afterEach(() => settle(400));
+
+/** A stroke across the pad, as a finger draws it. */
+function draw() {
+  const pad = screen.getByTestId('signature.pad');
+  fireEvent(pad, 'responderGrant', { nativeEvent: { locationX: 10, locationY: 20 } });
+  fireEvent(pad, 'responderMove', { nativeEvent: { locationX: 80, locationY: 60 } });
+  fireEvent(pad, 'responderMove', { nativeEvent: { locationX: 150, locationY: 30 } });
+  fireEvent(pad, 'responderRelease', { nativeEvent: { locationX: 150, locationY: 30 } });
+}
+
+function signatureUploads(operation: string) {
+  return service.requests.filter((r) => r.path.endsWith(`/${operation}`));
+}
+
+type Nav = NavigationContainerRefWithCurrent<ParamListBase>;
+
+function stackNames(navigation: Nav): string[] {
+  return (navigation.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+describe('the patient signs', () => {
+  const prescription = (type: number): Prescription => ({
+    PrescriptionID: 40,
+    Type: type,
+    StatusPrescriptionID: 4,
+    PrescriptionProduct: [],
+  });
+
+  async function openSignature(type: number) {
+    const navigation = renderNavigator('Patient', { AttendeeID: 7, Type: 'Patient' });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    act(() => navigation.navigate('Home', { screen: 'MyOrdersScreen' }));
+    await loaderSettled();
+    act(() => navigation.navigate('OrderSignaturePatientScreen', { prescription: prescription(type) }));
+    await screen.findByTestId('screen.OrderSignaturePatientScreen');
+    await settle();
+    return navigation;
+  }
+
+  it('an untouched pad, or one cleared with BORRAR, sends nothing', async () => {
+    await openSignature(2);
+    expect(screen.getByText('Su pedido está casi tramitado')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+    draw();
+    fireEvent.press(screen.getByTestId('signature.clear'));
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    await settle();
+    expect(screen.getAllByText(EMPTY)).toHaveLength(2);
+    expect(signatureUploads('RegisterVerification')).toHaveLength(0);
+  });
+
+  it('a prescription ends on its detail, whose back arrow leads to the tabs', async () => {
+    const navigation = await openSignature(2);
+    draw();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText('Datos enviados correctamente')).toBeOnTheScreen();
+    await screen.findByTestId('screen.PrescriptionDetailScreen');
+    expect(stackNames(navigation)).toEqual(['Home', 'PrescriptionDetailScreen']);
+    const [upload] = signatureUploads('RegisterVerification');
+    expect(upload.body).toMatch(/name="PrescriptionID"\r\n\r\n40\r\n/);
+    expect(upload.body).toContain('name="SignImage"');
+    await loaderSettled();
+  });
+
+  it('an import signed from the tabs ends on the tabs', async () => {
+    const navigation = await openSignature(1);
+    draw();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText('Trámite creado correctamente')).toBeOnTheScreen();
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home']));
+  });
+
+  it.each([
+    [
+      { Response: -10, Message: 'El trámite no está pendiente de su firma.' },
+      'El trámite no está pendiente de su firma.',
+    ],
+    [{ Response: -3, Message: 'otro' }, 'Error'],
+  ])('a refused signature (%p) keeps the drawing for another try', async (answer, toast) => {
+    verification = answer;
+    await openSignature(2);
+    draw();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    await loaderSettled();
+    verification = { Response: 0 };
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText('Datos enviados correctamente')).toBeOnTheScreen();
+    expect(signatureUploads('RegisterVerification')).toHaveLength(2);
+    await screen.findByTestId('screen.PrescriptionDetailScreen');
+    await waitFor(() => expect(service.last('PrintDocuments')).toBeDefined());
+    await loaderSettled();
+  });
+});
+
+describe('the doctor signs', () => {
+  async function openSignature() {
+    const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    await settle();
+    act(() => navigation.navigate('PatientDetailScreen', { user: { AttendeeID: 7 } }));
+    await settle();
+    act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
+    await settle();
+    act(() => navigation.navigate('OrderSignatureDoctorScreen', { prescriptionID: 40 }));
+    await screen.findByTestId('screen.OrderSignatureDoctorScreen');
+    await settle();
+    return navigation;
+  }
+
+  it('an untouched pad sends nothing', async () => {
+    await openSignature();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+    expect(signatureUploads('RegisterVerificationDoctor')).toHaveLength(0);
+  });
+
+  it('a refused upload shows "Error: " and the message, keeps the drawing, and sends again', async () => {
+    verification = { Response: -1, Message: 'Faltan productos' };
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const navigation = await openSignature();
+    draw();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText('Error: Faltan productos')).toBeOnTheScreen();
+    // Without a report address (as here) the crash report goes to the console.
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith('[crash]', 'report', 'Faltan productos', expect.anything()),
+    );
+    errors.mockRestore();
+    await loaderSettled();
+    expect(navigation.getCurrentRoute()?.name).toBe('OrderSignatureDoctorScreen');
+    verification = { Response: 0 };
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText('Trámite creado correctamente')).toBeOnTheScreen();
+    // The signature screen and the one beneath it (the wizard) close together.
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('PatientDetailScreen'));
+    const uploads = signatureUploads('RegisterVerificationDoctor');
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1].body).toMatch(/name="PrescriptionID"\r\n\r\n40\r\n/);
+    await loaderSettled();
+  });
+
+  it('the pad writes a PNG file of the drawing to the cache', async () => {
+    await openSignature();
+    draw();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    await screen.findByText('Trámite creado correctamente');
+    const [[uri, base64]] = [...files.entries()];
+    expect(uri).toMatch(/^file:\/\/\/cache\/signature-.*\.png$/);
+    const png = Buffer.from(base64, 'base64');
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    await loaderSettled();
+  });
+});

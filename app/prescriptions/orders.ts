@@ -1,0 +1,37 @@
+// What the patient's list of processes shows and does, apart from drawing it.
+import { isFlagSet, sameCode, type Prescription, type PrescriptionProduct } from '../service';
+
+/** The processes worth listing, latest first; none when the answer stands for an empty list. */
+export function listedPrescriptions(list: readonly Prescription[]): Prescription[] {
+  const first = list[0];
+  if (!first || sameCode(first.FKAttendee ?? 0, 0)) return [];
+  return list
+    .map((p, i) => ({ p, i, at: Date.parse(p.DateRegistered ?? '') }))
+    .sort((a, b) => (Number.isNaN(b.at) ? 0 : b.at) - (Number.isNaN(a.at) ? 0 : a.at) || a.i - b.i)
+    .map(({ p }) => p)
+    .filter((p) => (p.PrescriptionProduct ?? []).some((line) => line.PrescProdID > 0));
+}
+
+/** A card reacts visibly only for a prescription waiting for the signature or finished. */
+export function haveAction(p: Prescription): boolean {
+  return sameCode(p.Type, 2) && (sameCode(p.StatusPrescriptionID, 4) || sameCode(p.StatusPrescriptionID, 5));
+}
+
+/** Where a tap leads, whatever the kind of process. */
+export function prescriptionTarget(
+  p: Prescription,
+): 'OrderSignaturePatientScreen' | 'PrescriptionDetailScreen' | null {
+  if (sameCode(p.StatusPrescriptionID, 4)) return 'OrderSignaturePatientScreen';
+  if (sameCode(p.StatusPrescriptionID, 5)) return 'PrescriptionDetailScreen';
+  return null;
+}
+
+/** The product a card shows: the first line, when it belongs to the process. */
+export function shownProduct(p: Prescription): PrescriptionProduct | null {
+  const first = p.PrescriptionProduct?.[0];
+  return first && !sameCode(first.FKPrescription, 0) ? first : null;
+}
+
+export function productName(line: PrescriptionProduct): string {
+  return (isFlagSet(line.IsGeneric) ? line.GenericName : line.ProductName) ?? '';
+}

@@ -1,0 +1,280 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { CameraView, type CameraCapturedPicture } from 'expo-camera';
+import { BackHandler } from 'react-native';
+import type { Document } from '../../service';
+import type { LocalService, SeenRequest } from '../../service/testing/localService';
+import { holdCallback } from '../../shell/navigation/callbacks';
+import {
+  loaderSettled,
+  renderNavigator,
+  settle,
+  startService,
+  updateLoader,
+} from '../../appointments/__tests__/harness';
+import { DOCUMENT_BANNER_MS, REPLACE_QUESTION } from '../DigitalizeScreen';
+
+const CODE = 'K7PQ2MX9RT';
+const SWORN = '3E4AKSCS';
+const JUSTIFICATION = '81SRLJX5';
+
+function doc(code: string, name: string, digitized: boolean, readed = false): Document {
+  return {
+    Code: code,
+    Name: name,
+    Digitized: digitized,
+    Readed: readed,
+    Firstname: 'Ana',
+    Lastname: 'Torres',
+  };
+}
+
+let service: LocalService;
+let documents: Document[];
+/** What GetDigitizedDocumentsByQR answers, given the text. */
+let byQr: (text: string) => unknown;
+let digitized: unknown;
+let uploadDelay: number;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+function qrOf(request: SeenRequest): string {
+  return request.query.find(([k]) => k === 'QRCode')?.[1] ?? '';
+}
+
+beforeEach(() => {
+  updateLoader.mockClear();
+  service.requests.length = 0;
+  documents = [doc(SWORN, 'Declaración Jurada', false), doc(JUSTIFICATION, 'Justificación Médica', false)];
+  byQr = () => ({ Response: 0, Documents: documents });
+  digitized = { Response: 0 };
+  uploadDelay = 0;
+  service.setHandler((request) => {
+    if (request.path.endsWith('/GetDigitizedDocumentsByQR')) return { body: byQr(qrOf(request)) };
+    if (request.path.endsWith('/GetDigitizedDocuments'))
+      return { body: { Response: 0, Documents: documents } };
+    if (request.path.endsWith('/RegisterDigitized')) return { body: digitized, delay: uploadDelay };
+    return { body: { Response: 0, Appointments: [], Attendee: [] } };
+  });
+});
+afterEach(async () => {
+  await settle();
+  jest.useRealTimers();
+});
+
+const cardRead = jest.fn();
+
+async function openScanner(params: { userID?: number; prescriptionID?: number } = {}) {
+  const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
+  await waitFor(() => expect(navigation.isReady()).toBe(true));
+  await settle();
+  act(() => navigation.navigate('DigitalizeScreen', { _onBarCodeRead: holdCallback(cardRead), ...params }));
+  await screen.findByTestId('screen.DigitalizeScreen');
+  await settle();
+  return navigation;
+}
+
+function camera() {
+  return screen.UNSAFE_getByType(CameraView);
+}
+
+/** The camera reads `text`, as it does while reading is on (it is given no handler otherwise). */
+async function show(text: string, type = 'qr') {
+  const read = camera().props.onBarcodeScanned as ((r: { type: string; data: string }) => void) | undefined;
+  await act(async () => {
+    read?.({ type, data: text });
+  });
+  await settle(50);
+}
+
+function mode(): string {
+  const el = screen.getByTestId(/^digitalize\.mode\./);
+  return String(el.props.testID).split('.').pop() ?? '';
+}
+
+async function photoMode() {
+  await waitFor(() => expect(mode()).toBe('photo'));
+}
+
+function picture(): CameraCapturedPicture {
+  return {
+    uri: 'file:///cache/photo.jpg',
+    width: 1200,
+    height: 1600,
+    format: 'jpg',
+  } as CameraCapturedPicture;
+}
+
+async function takePhoto() {
+  jest.spyOn(CameraView.prototype, 'takePictureAsync').mockResolvedValue(picture());
+  jest.spyOn(CameraView.prototype, 'pausePreview').mockResolvedValue(undefined);
+  act(() => (camera().props.onCameraReady as () => void)());
+  fireEvent.press(screen.getByTestId('digitalize.shutter'));
+  await screen.findByTestId('digitalize.preview');
+}
+
+describe('reading a QR text', () => {
+  it('a text without "_" closes the scanner and hands the text to the opener', async () => {
+    cardRead.mockClear();
+    const navigation = await openScanner();
+    await show('CVAB12CD34EF');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MyAppointments'));
+    expect(cardRead).toHaveBeenCalledWith('CVAB12CD34EF');
+    expect(service.last('GetDigitizedDocumentsByQR')).toBeUndefined();
+  });
+
+  it('a code of another kind than QR is ignored', async () => {
+    await openScanner();
+    await show(`${CODE}_${SWORN}`, 'ean13');
+    expect(service.last('GetDigitizedDocumentsByQR')).toBeUndefined();
+    expect(mode()).toBe('scanner');
+  });
+
+  it.each([
+    ['a known document code', `${CODE}_${SWORN}`, 'Declaración Jurada'],
+    ['a text ending with its only "_"', `${CODE}_`, null],
+    ['a document part that matches none', `${CODE}_ZZZZZZZZ`, null],
+  ])('%s (%s) leads to photo mode; its banner, if any, goes after 3 s', async (_case, text, banner) => {
+    await openScanner();
+    await show(text);
+    expect(qrOf(service.last('GetDigitizedDocumentsByQR')!)).toBe(text);
+    await photoMode();
+    if (banner) {
+      expect(screen.getByTestId('digitalize.documentBanner')).toHaveTextContent(
+        new RegExp(`${banner}Realice una foto del documento$`),
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, DOCUMENT_BANNER_MS + 100)));
+    }
+    expect(screen.queryByTestId('digitalize.documentBanner')).toBeNull();
+  });
+
+  it('an unknown code says "QR No Válido" and the scanner keeps reading', async () => {
+    byQr = () => ({ Response: -1, Message: 'QR No Válido' });
+    await openScanner();
+    await show(`NOPE_${SWORN}`);
+    expect(await screen.findByText('QR No Válido')).toBeOnTheScreen();
+    expect(mode()).toBe('scanner');
+    await loaderSettled();
+    byQr = () => ({ Response: 0, Documents: documents });
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+  });
+
+  it('a document read before asks whether to replace it: NO keeps scanning, SI, REEMPLAZAR takes the photo', async () => {
+    documents = [
+      doc(SWORN, 'Declaración Jurada', true, true),
+      doc(JUSTIFICATION, 'Justificación Médica', false),
+    ];
+    await openScanner();
+    await show(`${CODE}_${SWORN}`);
+    expect(await screen.findByText(REPLACE_QUESTION)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('digitalize.replace.no'));
+    expect(screen.queryByText(REPLACE_QUESTION)).toBeNull();
+    expect(mode()).toBe('scanner');
+    await show(`${CODE}_${SWORN}`);
+    fireEvent.press(await screen.findByTestId('digitalize.replace.yes'));
+    await photoMode();
+  });
+});
+
+describe('the document rows', () => {
+  it('opened for a process, shows numbered red rows and green OK rows with the patient', async () => {
+    documents = [doc(SWORN, 'Declaración Jurada', true), doc(JUSTIFICATION, 'Justificación Médica', false)];
+    await openScanner({ userID: 7, prescriptionID: 40 });
+    await screen.findByTestId('digitalize.document.2');
+    expect(service.last('GetDigitizedDocuments')?.query).toEqual([
+      ['PrescriptionID', '40'],
+      ['AttendeeID', '7'],
+    ]);
+    expect(screen.getByTestId('digitalize.document.1.badge')).toHaveTextContent('OK');
+    expect(screen.getByTestId('digitalize.document.2.badge')).toHaveTextContent('2/2');
+    expect(screen.getByTestId('digitalize.document.2')).toHaveTextContent(/Ana Torres.*Justificación Médica/);
+    expect(screen.queryByTestId('digitalize.allScanned')).toBeNull();
+  });
+
+  it('every document digitised shows the green banner above rows reading OK', async () => {
+    documents = [doc(SWORN, 'Declaración Jurada', true), doc(JUSTIFICATION, 'Justificación Médica', true)];
+    await openScanner({ userID: 7, prescriptionID: 40 });
+    expect(await screen.findByTestId('digitalize.allScanned')).toHaveTextContent(
+      /Ana TorresToda la documentación de este trámite está digitalizada$/,
+    );
+    expect(screen.getByTestId('digitalize.document.1.badge')).toHaveTextContent('OK');
+    expect(screen.getByTestId('digitalize.document.2.badge')).toHaveTextContent('OK');
+  });
+
+  it('opened without a process shows the lens only', async () => {
+    await openScanner();
+    expect(screen.queryByTestId('digitalize.documents')).toBeNull();
+    expect(service.last('GetDigitizedDocuments')).toBeUndefined();
+  });
+});
+
+describe('photo, preview and sending', () => {
+  it('sends the photo with the code, pauses reading while it is in flight, then shows the new state', async () => {
+    await openScanner();
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+    await takePhoto();
+    uploadDelay = 400;
+    fireEvent.press(screen.getByTestId('digitalize.send'));
+    await waitFor(() => expect(mode()).toBe('scanner'));
+    // While the upload runs the camera is given no handler: codes shown now are not read.
+    expect(camera().props.onBarcodeScanned).toBeUndefined();
+    documents = [doc(SWORN, 'Declaración Jurada', true), doc(JUSTIFICATION, 'Justificación Médica', false)];
+    expect(await screen.findByText('Documento digitalizado correctamente')).toBeOnTheScreen();
+    const upload = service.last('RegisterDigitized')!;
+    expect(upload.body).toContain('name="QRCode"');
+    expect(upload.body).toContain(`${CODE}_${SWORN}`);
+    expect(upload.body).toContain('name="Photo"');
+    await waitFor(() => expect(screen.getByTestId('digitalize.document.1.badge')).toHaveTextContent('OK'));
+    expect(camera().props.onBarcodeScanned).toBeDefined();
+  });
+
+  it('a refused upload says so and leaves the rows as they were', async () => {
+    digitized = { Response: -1, Message: 'El trámite no está pendiente de digitalización.' };
+    await openScanner();
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+    await takePhoto();
+    fireEvent.press(screen.getByTestId('digitalize.send'));
+    expect(
+      await screen.findByText('Ha ocurrido algún error al subir la digitalización del documento'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('digitalize.document.1.badge')).toHaveTextContent('1/2');
+    await waitFor(() => expect(camera().props.onBarcodeScanned).toBeDefined());
+  });
+
+  it('"Rehacer" drops the photo and goes back to photo mode', async () => {
+    await openScanner();
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+    await takePhoto();
+    fireEvent.press(screen.getByTestId('digitalize.retake'));
+    expect(mode()).toBe('photo');
+  });
+});
+
+describe('the back key', () => {
+  it('returns to the scanner from photo and preview, and closes the screen from the scanner', async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    const navigation = await openScanner();
+    const handler = listen.mock.calls.at(-1)?.[1];
+    expect(handler).toBeDefined();
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+    act(() => expect(handler?.()).toBe(true));
+    expect(mode()).toBe('scanner');
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+    await takePhoto();
+    act(() => expect(handler?.()).toBe(true));
+    expect(mode()).toBe('scanner');
+    expect(camera().props.onBarcodeScanned).toBeDefined();
+    // In scanner mode the key is left to the navigator, which closes the screen.
+    expect(handler?.()).toBe(false);
+    expect(navigation.getCurrentRoute()?.name).toBe('DigitalizeScreen');
+    listen.mockRestore();
+  });
+});
