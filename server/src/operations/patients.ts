@@ -3,6 +3,7 @@ import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
+import { audit } from '../flows/office.js';
 import { requireDoctorSelf, requirePatientAccess } from '../http/auth.js';
 import { toAttendee } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
@@ -57,7 +58,17 @@ export const patients: OperationModule = {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
-      const { patient } = await requirePatientAccess(ctx, patientId);
+      const { caller, patient } = await requirePatientAccess(ctx, patientId);
+      // Every doctor's opening of a patient's history is kept in the audit.
+      if (caller.type === 'Doctor') {
+        await audit(
+          services,
+          { kind: 'doctor', id: caller.id, email: caller.email },
+          'historia-abierta',
+          { kind: 'paciente', id: patient.id },
+          patient.email,
+        );
+      }
       const list = await appointmentsRepo.forPatient(services.db, patientId);
       const prescriptions = await prescriptionsOfAppointments(
         services,
