@@ -20,6 +20,7 @@ import { registerPages } from './pages/routes.js';
 import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
+import { S3Storage } from './storage/s3.js';
 import { registerCrashReports } from './pages/crash-reports.js';
 import { registerOfficePages } from './office-web/index.js';
 
@@ -50,14 +51,25 @@ const CLOSE_GRACE_MS = 3_000;
 
 const SERVICE_PREFIXES = ['/Auth.asmx', '/GetData.asmx', '/PutData.asmx', '/crash-reports'];
 
+/** The service paths in any letter case: a mistyped /getdata.asmx/… still gets the envelope (not the page). */
 function isServiceUrl(url: string): boolean {
-  return SERVICE_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`));
+  const u = url.toLowerCase();
+  return SERVICE_PREFIXES.some((prefix) => {
+    const p = prefix.toLowerCase();
+    return u === p || u.startsWith(`${p}/`) || u.startsWith(`${p}?`);
+  });
 }
 
 export function makeMailer(config: Readonly<Config>): Mailer {
   return config.smtpUrl
     ? new SmtpMailer(config.smtpUrl, config.mailFrom)
     : new OutboxMailer(path.join(config.varDir, 'outbox'), config.mailFrom);
+}
+
+export function makeStorage(config: Readonly<Config>): Storage {
+  return config.storageDriver === 's3'
+    ? new S3Storage(config.s3)
+    : new DiskStorage(path.join(config.varDir, 'files'));
 }
 
 /** Builds the service: the three service paths, the pages, stored files and the app's web bundle. */
@@ -70,7 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     db,
     mail: options.mail ?? makeMailer(config),
-    storage: options.storage ?? new DiskStorage(path.join(config.varDir, 'files')),
+    storage: options.storage ?? makeStorage(config),
     now: options.now ?? (() => new Date()),
   };
 
@@ -83,11 +95,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: loggerOptions(config, options.logSink),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // Behind the proxy, the client is the address the proxy saw (the last X-Forwarded-For entry); the entries
+    // before it are whatever the client wrote, and would let anyone escape the per-address limits.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     return503OnClosing: false,
     // Parameters travel in the query string: a clinical history of a few thousand accented letters,
     // percent-encoded, is far beyond Node's 16 KiB default and would be refused before it reached us.
-    http: { maxHeaderSize: 128 * 1024 },
+    // A request cut short (a body that stops coming, headers never finished) does not hold its connection
+    // for ever: past the time allowed it is answered 408 and closed.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: {
+      maxHeaderSize: 128 * 1024,
+      headersTimeout: Math.min(60_000, config.requestTimeoutSeconds * 1000),
+      connectionsCheckingInterval: Math.min(30_000, config.requestTimeoutSeconds * 250),
+    },
   });
   app.decorate('services', services);
   app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
@@ -96,12 +117,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
   let drained: (() => void) | null = null;
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (_request, reply) => {
     inFlight += 1;
-  });
-  app.addHook('onResponse', async () => {
-    inFlight -= 1;
-    if (inFlight === 0) drained?.();
+    // Once per request, answered or not: a request whose sender went away (a body cut short) never
+    // reaches onResponse and would hold the closing app for its whole grace time.
+    reply.raw.once('close', () => {
+      inFlight -= 1;
+      if (inFlight === 0) drained?.();
+    });
   });
   app.addHook('onClose', async () => {
     if (inFlight > 0) {
@@ -116,6 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.server.closeAllConnections();
     if (ownDb) await db.destroy();
   });
+  if (!options.storage) app.addHook('onClose', async () => services.storage.close?.());
 
   // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -129,8 +153,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 6, fields: 80 } });
   // Any other body type is ignored: the parameters then come from the query string.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
-
-  await registerSecurityHeaders(app, config);
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = envelopeForError(error);
@@ -148,6 +170,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       .type('text/plain; charset=utf-8')
       .send(envelope.Message);
   });
+  // After the error handler: a route is bound to the handler set when it is added, and the CORS plugin
+  // adds one (OPTIONS *) whose body errors would otherwise leave without the envelope.
+  await registerSecurityHeaders(app, config);
 
   const appIndex = path.join(config.appDistDir, 'index.html');
   const hasApp = fs.existsSync(appIndex);

@@ -19,10 +19,23 @@ export interface ThrottleLimits {
   crashReportsPerAddress: number;
 }
 
+export interface S3Config {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  prefix: string;
+}
+
 export interface Config {
   port: number;
   host: string;
   varDir: string;
+  /** Where uploaded and generated files live: the disk under VAR_DIR, or an S3-compatible object store. */
+  storageDriver: 'disk' | 's3';
+  s3: Readonly<S3Config>;
   /** PostgreSQL connection address; empty means the embedded SQLite file. */
   databaseUrl: string;
   sqliteFile: string;
@@ -36,6 +49,8 @@ export interface Config {
   trustProxy: boolean;
   throttle: Readonly<ThrottleLimits>;
   bodyLimitBytes: number;
+  /** A request whose headers and body have not all arrived by then is answered 408 and its connection closed. */
+  requestTimeoutSeconds: number;
   uploadLimitBytes: number;
   tokenLifetimeHours: number;
   /** A session's whole lifetime from the login, however often it is used. */
@@ -136,6 +151,31 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const varDir = path.resolve(repoRoot, text(env, 'VAR_DIR', 'var'));
   const databaseUrl = text(env, 'DATABASE_URL', '');
   if (databaseUrl) url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
+  const storageDriver = text(env, 'STORAGE_DRIVER', 'disk');
+  if (storageDriver !== 'disk' && storageDriver !== 's3')
+    throw new ConfigError('STORAGE_DRIVER must be disk or s3');
+  const s3Endpoint = text(env, 'S3_ENDPOINT', '');
+  if (s3Endpoint) url('S3_ENDPOINT', s3Endpoint, ['http:', 'https:']);
+  const s3: S3Config = {
+    endpoint: s3Endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket: text(env, 'S3_BUCKET', ''),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', s3Endpoint !== ''),
+    prefix: text(env, 'S3_PREFIX', ''),
+  };
+  const prefixOk = /^([A-Za-z0-9._-]+\/)+$/.test(s3.prefix) && !/(^|\/)\.{1,2}\//.test(s3.prefix);
+  if (s3.prefix && !prefixOk)
+    throw new ConfigError('S3_PREFIX must be a folder name ending in "/", e.g. corvana/');
+  if (storageDriver === 's3') {
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket))
+      throw new ConfigError(
+        'S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots, dashes)',
+      );
+    if (!s3.accessKeyId !== !s3.secretAccessKey)
+      throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
   const smtpUrl = text(env, 'SMTP_URL', '');
   if (smtpUrl) url('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']);
   const origins = text(env, 'ALLOWED_ORIGINS', '')
@@ -147,6 +187,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     port,
     host,
     varDir,
+    storageDriver,
+    s3,
     databaseUrl,
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
     publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']),
@@ -168,6 +210,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       registerPerAddress: int(env, 'THROTTLE_REGISTER_PER_ADDRESS', 10, 1, 100000),
       crashReportsPerAddress: int(env, 'THROTTLE_CRASH_REPORTS_PER_ADDRESS', 30, 1, 100000),
     },
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
@@ -196,6 +239,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   }
   return Object.freeze({
     ...config,
+    s3: Object.freeze({ ...config.s3 }),
     allowedOrigins: Object.freeze([...config.allowedOrigins]),
     throttle: Object.freeze({ ...config.throttle }),
   });

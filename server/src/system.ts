@@ -3,17 +3,38 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp, type BuildOptions } from './app.js';
 import { baseUrl, loadConfig, type Config } from './config.js';
+import { isPostgres, type Db } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { runSeeds } from './db/seeds/index.js';
 import type { Services } from './services.js';
 
+/**
+ * On PostgreSQL, one instance at a time prepares the database (a lock held by one connection for the
+ * work): several instances started together wait their turn instead of seeding the same rows at once.
+ */
+async function oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (connection) => {
+    const key = sql`hashtext('corvana:prepare:' || current_schema())`;
+    await sql`select pg_advisory_lock(${key})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
+}
+
 /** Brings the schema up to date and runs the (idempotent) seeds; returns what was done. */
 export async function prepareDatabase(app: FastifyInstance): Promise<string[]> {
-  const done = await migrateToLatest(app.services.db);
-  done.push(...(await runSeeds(app.services)));
-  return done;
+  return oneAtATime(app.services.db, async () => {
+    const done = await migrateToLatest(app.services.db);
+    done.push(...(await runSeeds(app.services)));
+    return done;
+  });
 }
 
 /** Migrates and seeds a database through a short-lived service set, without serving anything. */

@@ -105,8 +105,8 @@ export const JPEG_BYTES = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 
-/** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set; its address and how to drop it. */
-async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set, and its address. */
+export async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();

@@ -42,19 +42,11 @@ export async function upsertProductLine(
   values: ProductLineValues,
   at: string,
 ): Promise<number> {
-  const existing = await db
-    .selectFrom('process_products')
-    .select('id')
-    .where('process_id', '=', processId)
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  if (existing) {
-    await db.updateTable('process_products').set(values).where('id', '=', existing.id).execute();
-    return existing.id;
-  }
+  // One statement, so that two writes of the same product at once both land on the one line.
   const row = await db
     .insertInto('process_products')
     .values({ ...values, process_id: processId, product_id: productId, created_at: at })
+    .onConflict((oc) => oc.columns(['process_id', 'product_id']).doUpdateSet(values))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

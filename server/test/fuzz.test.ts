@@ -1,0 +1,366 @@
+import http from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_DOCTORS,
+  DEMO_PATIENTS,
+  JPEG_BYTES,
+  PNG_BYTES,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+import { startChildService, type ChildService } from './support/child.js';
+import { discoverParameters, recordingModules, type CatalogueEntry } from './support/catalogue.js';
+import { childDatabase, type ChildDatabase } from './support/databases.js';
+import { encode, send, type WireAnswer, type WireRequest } from './support/wire.js';
+
+const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 20_000);
+const IN_FLIGHT = 16;
+const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
+const SERVICE_PREFIXES = ['/Auth.asmx/', '/GetData.asmx/', '/PutData.asmx/'];
+
+/** A small seeded generator, so that a failing run can be repeated with FUZZ_SEED. */
+function generator(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    chance: (p: number) => next() < p,
+    int: (n: number) => Math.floor(next() * n),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  };
+}
+type Rng = ReturnType<typeof generator>;
+
+const BAD_TEXTS: readonly string[] = [
+  '',
+  ' ',
+  '\t\n',
+  'x'.repeat(256),
+  'é'.repeat(1001),
+  'x'.repeat(10_001),
+  '-1',
+  '0',
+  '1.5',
+  '1e309',
+  '99999999999999999999',
+  '0x1F',
+  ' 12 ',
+  '１２',
+  'NaN',
+  'null',
+  'undefined',
+  'true',
+  '[]',
+  '{}',
+  "' OR '1'='1",
+  '1; DROP TABLE attendees; --',
+  '1) UNION SELECT password_hash FROM attendees --',
+  '"\\',
+  '../../../../etc/passwd',
+  '..\\..\\windows\\win.ini',
+  '/files/../corvana.sqlite',
+  '%00',
+  'a\u0000b',
+  '\ud800',
+  'x\udc00y',
+  '\ud83d\ude00 ñandú Ω',
+  '\u202eevil',
+  'a\u200bb',
+  '<script>alert(1)</script>',
+  '${jndi:ldap://x/a}',
+  '{{7*7}}',
+  '2027-02-30T10:00:00Z',
+  '2027-01-05T10:00:00',
+  '9999-12-31T23:59:59.999Z',
+  '0000-01-01T00:00:00Z',
+  '31/02/2000',
+  '13/13/2027',
+  '02/29/2027',
+  'nadie@',
+  'ANA.TORRES@CORVANA.PE',
+  DEMO_PATIENTS.complete.email,
+];
+
+function value(rng: Rng, kind: string, ids: readonly number[], choices?: readonly string[]): string {
+  if ((kind === 'id' || kind === 'optionalInt') && rng.chance(0.45)) return String(rng.pick(ids));
+  if (kind === 'choice' && choices && rng.chance(0.4)) return rng.pick(choices);
+  if (kind === 'flag' && rng.chance(0.4)) return rng.pick(['true', 'false', '1', '0']);
+  if (kind === 'secret' && rng.chance(0.2)) return rng.pick([DEMO_PATIENTS.complete.password, '123456']);
+  if (rng.chance(0.1)) return randomBytes(rng.int(40)).toString('latin1');
+  return rng.pick(BAD_TEXTS);
+}
+
+/** A JSON member of the wrong type. */
+function wrongType(rng: Rng, text: string): unknown {
+  return rng.pick<unknown>([Number(text) || 7, true, null, [text, text], { $gt: '' }, [{ a: 1 }], -0, 1e21]);
+}
+
+const FILES: readonly Buffer[] = [
+  PNG_BYTES,
+  JPEG_BYTES,
+  PNG_BYTES.subarray(0, 12),
+  Buffer.from('GIF89a'),
+  Buffer.from('<?php echo 1; ?>'),
+  Buffer.alloc(0),
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70_000)]),
+];
+
+function multipart(
+  rng: Rng,
+  fields: [string, string][],
+  fileNames: readonly string[],
+): { body: Buffer; type: string } {
+  const boundary = `fz${randomBytes(6).toString('hex')}`;
+  const parts: Buffer[] = [];
+  for (const [name, v] of fields)
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${v}\r\n`),
+    );
+  for (const name of fileNames) {
+    const filename = rng.pick(['a.png', '../../x.png', 'ñ.jpg', '', 'a"b.png']);
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\n` +
+          `Content-Type: ${rng.pick(['image/png', 'image/jpeg', 'text/html', 'application/octet-stream'])}\r\n\r\n`,
+      ),
+      rng.pick(FILES),
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  let body = Buffer.concat(parts);
+  let type = `multipart/form-data; boundary=${boundary}`;
+  const breakage = rng.int(10);
+  if (breakage === 0) body = body.subarray(0, rng.int(body.length));
+  else if (breakage === 1) type = 'multipart/form-data';
+  else if (breakage === 2) type = 'multipart/form-data; boundary=otra';
+  else if (breakage === 3) body = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data\r\n\r\nx`);
+  return { body, type };
+}
+
+interface Caller {
+  token: string;
+  id: number;
+}
+
+function request(
+  rng: Rng,
+  entry: CatalogueEntry,
+  callers: readonly (Caller | null)[],
+  ids: readonly number[],
+): WireRequest {
+  // A real token sent to Logout would end it for the rest of the run.
+  const caller = entry.name === 'Logout' ? null : rng.pick(callers);
+  const headers: Record<string, string> = {};
+  const auth = rng.int(10);
+  if (caller && auth < 8) headers.authorization = `Bearer ${caller.token}`;
+  else if (auth === 8)
+    headers.authorization = rng.pick(['Bearer', 'Basic YTpi', `Bearer ${'A'.repeat(500)}`, 'Bearer ../../x']);
+  else if (auth === 9) headers.authorization = `Bearer ${randomBytes(32).toString('base64url')}`;
+
+  const own = caller ? [caller.id, ...ids] : ids;
+  const fields: [string, unknown][] = [];
+  const fileNames: string[] = [];
+  for (const [name, p] of entry.params) {
+    if (rng.chance(0.12)) continue;
+    if (p.kind === 'file') {
+      if (rng.chance(0.7)) fileNames.push(name);
+      continue;
+    }
+    fields.push([name, value(rng, p.kind, own, p.choices)]);
+    // Duplicated parameters.
+    if (rng.chance(0.05)) fields.push([name, value(rng, p.kind, own, p.choices)]);
+  }
+  if (rng.chance(0.1))
+    fields.push([rng.pick(['__proto__', 'constructor', 'Response', 'toString', 'x'.repeat(300)]), 'x']);
+
+  let path = `/${entry.path}/${entry.name}`;
+  const shape = rng.int(100);
+  if (shape === 0) path = `${path}/`;
+  else if (shape === 1) path = `/${entry.path}/../${entry.path}/${entry.name}`;
+  else if (shape === 2) path = `/${entry.path}/%2e%2e/${entry.name}`;
+  else if (shape === 3) path = path.toLowerCase();
+  else if (shape === 4) path = `/${entry.path}//${entry.name}`;
+  else if (shape === 5) path = `/${entry.path}/${encode(entry.name)}%00`;
+  else if (shape === 6) path = `/${entry.path}/${entry.name};x=1`;
+
+  const method = rng.chance(0.93) ? 'POST' : rng.pick(['GET', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS']);
+  const textFields = fields.map(([k, v]) => [k, String(v)] as [string, string]);
+  const form = (list: [string, string][]) => list.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
+  let body: Buffer | undefined;
+  const encoding = rng.int(100);
+  if (encoding < 25) {
+    path += `?${form(textFields)}`;
+  } else if (encoding < 50) {
+    headers['content-type'] = 'application/json';
+    const members = fields.map(([k, v]) => [k, rng.chance(0.15) ? wrongType(rng, String(v)) : v]);
+    let json = JSON.stringify(Object.fromEntries(members));
+    if (rng.chance(0.04)) json = json.slice(0, rng.int(json.length));
+    if (rng.chance(0.03))
+      json = rng.pick(['[1,2]', '"text"', '12', 'null', '{"a":1}{"b":2}', '{"a":"\\ud800"}']);
+    body = Buffer.from(json);
+  } else if (encoding < 68) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = Buffer.from(form(textFields));
+    if (rng.chance(0.1)) path += `?${form(textFields)}`;
+  } else if (encoding < 88) {
+    const m = multipart(rng, textFields, fileNames);
+    headers['content-type'] = m.type;
+    body = m.body;
+  } else if (encoding < 96) {
+    headers['content-type'] = rng.pick([
+      'text/xml',
+      'application/octet-stream',
+      'application/json; charset=latin1',
+      'a/b/c',
+      'multipart/mixed; boundary=x',
+      'text/plain',
+    ]);
+    body = randomBytes(rng.int(200));
+  } else if (encoding < 99) {
+    // Query and body both, disagreeing.
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    path += `?${form(textFields)}`;
+    body = Buffer.from(form(textFields.map(([k]) => [k, rng.pick(BAD_TEXTS)])));
+  } else {
+    headers['content-type'] = 'application/json';
+    body = Buffer.from(JSON.stringify({ Firstname: 'x'.repeat(1_100_000) }));
+  }
+  if (method === 'GET' || method === 'HEAD') body = undefined;
+  return { method, path, headers, body };
+}
+
+function isServicePath(path: string): boolean {
+  return SERVICE_PREFIXES.some((p) => path.startsWith(p));
+}
+
+/** What is wrong with an answer, or null. */
+function fault(req: WireRequest, res: WireAnswer): string | null {
+  if (res.status >= 500) return `HTTP ${res.status}`;
+  if (!isServicePath(req.path)) return null;
+  if (res.status !== 200) return `HTTP ${res.status} on a service path`;
+  if (!String(res.headers['content-type']).startsWith('application/json')) return 'not JSON';
+  if (req.method === 'HEAD') return res.body.length === 0 ? null : 'a body in a HEAD answer';
+  try {
+    const envelope = JSON.parse(res.body.toString('utf8')) as { Response?: unknown; Message?: unknown };
+    if (typeof envelope.Response !== 'number' || typeof envelope.Message !== 'string') return 'no envelope';
+    if (/\bat .*\.(ts|js)\b|stack|SQLITE|syntax error/i.test(envelope.Message))
+      return 'an internal error shown';
+  } catch {
+    return 'not JSON';
+  }
+  return null;
+}
+
+describe('fuzz of every operation', () => {
+  const catalogue = new Map<string, CatalogueEntry>();
+  let probe: TestServer;
+  let db: ChildDatabase;
+  let child: ChildService;
+
+  beforeAll(async () => {
+    probe = await startTestServer({ modules: recordingModules(catalogue) });
+    await discoverParameters(probe, catalogue);
+    db = await childDatabase();
+    // A ceiling on the heap: memory that kept growing would end the process, and the run would say so.
+    child = await startChildService({ ...db.env, UPLOAD_LIMIT_BYTES: '65536' }, ['--max-old-space-size=256']);
+  }, 120_000);
+  afterAll(async () => {
+    await child?.stop();
+    await db?.drop();
+    await probe?.close();
+  });
+
+  it(`answers ${REQUESTS} generated bad requests with the envelope, no 5xx, the process alive and its memory level`, async () => {
+    expect(catalogue.size).toBeGreaterThanOrEqual(20);
+    const withParams = [...catalogue.values()].filter((e) => e.params.size > 0).length;
+    expect(withParams).toBeGreaterThan(catalogue.size * 0.8);
+
+    const base = new URL(child.url);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+    const login = async (email: string, password: string): Promise<Caller> => {
+      const res = await send(agent, base, {
+        method: 'POST',
+        path: `/Auth.asmx/Authentication?Username=${encode(email)}`,
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.from(JSON.stringify({ Password: password })),
+      });
+      const answer = JSON.parse(res.body.toString()) as { Token: string; Attendee: { AttendeeID: number }[] };
+      return { token: answer.Token, id: answer.Attendee[0].AttendeeID };
+    };
+    const callers = [
+      null,
+      await login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password),
+      await login(DEMO_PATIENTS.unvalidated.email, DEMO_PATIENTS.unvalidated.password),
+      await login(DEMO_DOCTORS[0].email, DEMO_DOCTORS[0].password),
+      await login(DEMO_DOCTORS[1].email, DEMO_DOCTORS[1].password),
+    ];
+    const ids = [1, 2, 3, 5, 8, 13, 21, 40];
+    const entries = [...catalogue.values()];
+    const rng = generator(SEED);
+    const faults: string[] = [];
+    const memory: number[] = [];
+    let sent = 0;
+    let answered = 0;
+    const started = Date.now();
+    const tally = new Map<string, number>();
+
+    const worker = async () => {
+      while (sent < REQUESTS && faults.length < 20 && !child.exit) {
+        sent += 1;
+        const req = request(rng, rng.pick(entries), callers, ids);
+        try {
+          const res = await send(agent, base, req, 20_000);
+          const wrong = fault(req, res);
+          if (process.env.FUZZ_TALLY) {
+            const k = `${res.status} ${res.body.subarray(0, 60).toString()}`;
+            tally.set(k, (tally.get(k) ?? 0) + 1);
+          }
+          if (wrong) {
+            const shown = req.body ? req.body.subarray(0, 300).toString('latin1') : '';
+            faults.push(
+              `${wrong}: ${req.method} ${req.path.slice(0, 300)} ${JSON.stringify(req.headers)} ${shown} → ${res.body.subarray(0, 300).toString()}`,
+            );
+          }
+        } catch (error) {
+          // A connection the service closed after refusing a body is fine; a dead service is not.
+          if (child.exit)
+            faults.push(`service died: ${JSON.stringify(child.exit)}\n${child.stderr().slice(-2000)}`);
+          else if (!/socket hang up|ECONNRESET|EPIPE/.test(String(error)))
+            faults.push(`${req.method} ${req.path.slice(0, 200)}: ${String(error)}`);
+        }
+        answered += 1;
+        if (answered % 2000 === 0) memory.push(child.rss());
+      }
+    };
+    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+    agent.destroy();
+    const seconds = (Date.now() - started) / 1000;
+    console.log(
+      `fuzz: ${answered} requests over ${entries.length} operations in ${seconds.toFixed(1)} s (seed ${SEED}); ` +
+        `memory ${memory.map((m) => Math.round(m / 2 ** 20)).join(' ')} MiB`,
+    );
+
+    if (process.env.FUZZ_TALLY) console.log([...tally].sort((a, b) => b[1] - a[1]).slice(0, 60));
+    if (faults.length > 0) console.log(faults.join('\n'));
+    expect(faults, `seed ${SEED}`).toEqual([]);
+    expect(answered).toBeGreaterThanOrEqual(REQUESTS);
+    expect(child.exit).toBeNull();
+    // Memory levels off: the second half of the run grows no further than a quarter over the first half's peak.
+    const half = Math.floor(memory.length / 2);
+    const firstPeak = Math.max(...memory.slice(0, half));
+    expect(Math.max(...memory.slice(half))).toBeLessThan(firstPeak * 1.25 + 16 * 2 ** 20);
+    // Still serving normally.
+    const after = await fetch(`${child.url}/GetData.asmx/GetAddressData`, { method: 'POST' });
+    expect((await after.json()) as unknown).toMatchObject({ Response: 0 });
+    await child.stop();
+    expect(await db.problems()).toEqual([]);
+  }, 240_000);
+});
