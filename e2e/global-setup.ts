@@ -7,6 +7,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** The lines the system printed when it started, as `npm start` shows them. */
     printed: string;
+    /** The system's folder of data, for the office command. */
+    varDir: string;
   }
 }
 
@@ -20,6 +22,7 @@ export default async function setup(project: TestProject) {
   const system = await startSystem();
   project.provide('baseUrl', system.url);
   project.provide('printed', system.printed);
+  project.provide('varDir', system.varDir);
   return async () => {
     await system.stop();
   };

@@ -19,6 +19,8 @@ export interface RunningSystem {
   url: string;
   /** What the start printed for a person to read (the outbox address with its key among it). */
   printed: string;
+  /** Where its database and files live (the office command works there). */
+  varDir: string;
   stop: () => Promise<void>;
 }
 
@@ -34,5 +36,10 @@ export async function startSystem(): Promise<RunningSystem> {
     // The request log would interleave with the journeys' report; set LOG_LEVEL=info to read it.
     env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   });
-  return { url: system.url, printed: startupLines(system).join('\n'), stop: () => system.close() };
+  return {
+    url: system.url,
+    printed: startupLines(system).join('\n'),
+    varDir: system.varDir,
+    stop: () => system.close(),
+  };
 }
