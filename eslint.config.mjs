@@ -22,6 +22,22 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
+      // The barrel brings every icon font into the web build; each family is imported from its own module.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the family's own module, e.g. '@expo/vector-icons/Ionicons'.",
+            },
+            {
+              name: '@expo-google-fonts/poppins',
+              message: "Import each weight's module, e.g. '…/poppins/400Regular'.",
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -1,6 +1,6 @@
 import 'expo';
 import './shell/startCrashReporting';
-import 'react-native-gesture-handler';
+import './shell/gestures';
 import * as SplashScreen from 'expo-splash-screen';
 import { AppRegistry } from 'react-native';
 import { mountOnPage } from './platform/mount';

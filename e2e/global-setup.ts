@@ -5,10 +5,10 @@ import { startSystem } from './support/system.js';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** Where the system's database lives, for the back-office command the journeys run. */
+    varDir: string;
     /** The lines the system printed when it started, as `npm start` shows them. */
     printed: string;
-    /** The system's folder of data, for the office command. */
-    varDir: string;
   }
 }
 
@@ -21,8 +21,8 @@ export default async function setup(project: TestProject) {
   process.env.CHROMIUM_PATH = ensureChromium();
   const system = await startSystem();
   project.provide('baseUrl', system.url);
-  project.provide('printed', system.printed);
   project.provide('varDir', system.varDir);
+  project.provide('printed', system.printed);
   return async () => {
     await system.stop();
   };

@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -71,6 +72,61 @@ export function newestSource(dir = appDir) {
   return newest;
 }
 
+/** Files sent to browsers compressed: text and fonts (images are compressed already). */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.map',
+  '.wasm',
+  '.txt',
+]);
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file under `dir`, at the
+ * strongest settings, so the service sends them as they are; a copy that saves nothing is not written.
+ * Returns the number of files compressed.
+ */
+export function precompressDir(dir) {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      count += precompressDir(full);
+      continue;
+    }
+    if (!entry.isFile() || !COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) continue;
+    const bytes = readFileSync(full);
+    const font = /\.(ttf|otf)$/i.test(entry.name);
+    const brotli = brotliCompressSync(bytes, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_MODE]: font ? zlib.BROTLI_MODE_FONT : zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gzip = gzipSync(bytes, { level: 9 });
+    if (brotli.length < bytes.length) writeFileSync(`${full}.br`, brotli);
+    if (gzip.length < bytes.length) writeFileSync(`${full}.gz`, gzip);
+    count += 1;
+  }
+  return count;
+}
+
+/** Whether the build in app/dist has had its compressed copies written. */
+function isPrecompressed() {
+  return settingsOfLastBuild()?.precompressed === true;
+}
+
+function writeStamp(settings, precompressed) {
+  mkdirSync(path.dirname(settingsStamp), { recursive: true });
+  writeFileSync(settingsStamp, JSON.stringify({ settings, marker: statSync(marker).mtimeMs, precompressed }));
+}
+
 export function webBuildIsFresh() {
   if (!existsSync(marker)) return false;
   const built = statSync(marker).mtimeMs;
@@ -81,6 +137,10 @@ export function webBuildIsFresh() {
 
 export function ensureWebBuild({ force = false, quiet = false } = {}) {
   if (!force && webBuildIsFresh()) {
+    if (!isPrecompressed()) {
+      precompressDir(path.dirname(marker));
+      writeStamp(buildSettings(), true);
+    }
     if (!quiet) console.log('Web build is up to date (app/dist).');
     return false;
   }
@@ -102,8 +162,9 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   // must make the next check build again.
   const startedAt = new Date(started);
   utimesSync(marker, startedAt, startedAt);
-  mkdirSync(path.dirname(settingsStamp), { recursive: true });
-  writeFileSync(settingsStamp, JSON.stringify({ settings, marker: statSync(marker).mtimeMs }));
+  // Compressed copies are written last: index.html's time is the build's start, set above.
+  precompressDir(path.dirname(marker));
+  writeStamp(settings, true);
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;
 }

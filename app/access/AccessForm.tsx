@@ -1,5 +1,5 @@
 // The page and the fields that the login and password recovery screens share.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef, type ReactNode } from 'react';
 import {
   Image,
@@ -83,7 +83,13 @@ export function FieldButton({
 }) {
   const { common, sized } = accessLayout();
   return (
-    <TouchableOpacity testID={testID} accessibilityLabel={label} style={common.iconButton} onPress={onPress}>
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={common.iconButton}
+      onPress={onPress}
+    >
       <Ionicons name={icon} size={sized.icon.fontSize} color={Theme.GREY_COLOR} />
     </TouchableOpacity>
   );
@@ -136,11 +142,20 @@ export function AccessButton({
   return (
     <TouchableOpacity
       testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text}
       style={[outlined ? common.secondaryButton : common.primaryButton, sized.button]}
       onPress={onPress}
     >
       {icon ? (
-        <Ionicons name={icon} size={sized.icon.fontSize} color={WHITE} style={styles.buttonIcon} />
+        <Ionicons
+          name={icon}
+          size={sized.icon.fontSize}
+          color={WHITE}
+          style={styles.buttonIcon}
+          importantForAccessibility="no"
+          aria-hidden
+        />
       ) : null}
       <Text style={[outlined ? common.secondaryButtonText : common.primaryButtonText, sized.buttonText]}>
         {text}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
 import { Alert, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
@@ -218,9 +218,13 @@ export default class LoginScreen extends Component<Props, State> {
       >
         <View testID="login.form" style={sized.form}>
           <AccessLogo testID="login.logo" />
-          <Text style={sized.label}>Usuario</Text>
+          <Text nativeID="login.email.label" style={sized.label}>
+            Usuario
+          </Text>
           <AccessField
             testID="login.email"
+            accessibilityLabel="Usuario"
+            accessibilityLabelledBy="login.email.label"
             value={this.state.email}
             onChangeText={(email) => this.setState({ email })}
             placeholder="Su email"
@@ -237,10 +241,14 @@ export default class LoginScreen extends Component<Props, State> {
               />
             }
           />
-          <Text style={sized.label}>Contraseña</Text>
+          <Text nativeID="login.password.label" style={sized.label}>
+            Contraseña
+          </Text>
           <AccessField
             ref={this.passwordInput}
             testID="login.password"
+            accessibilityLabel="Contraseña"
+            accessibilityLabelledBy="login.password.label"
             value={this.state.password}
             onChangeText={(password) => this.setState({ password })}
             placeholder="Su contraseña"
@@ -259,17 +267,25 @@ export default class LoginScreen extends Component<Props, State> {
           />
           <AccessButton testID="login.submit" text="Acceder" onPress={this._login} />
           <AccessButton testID="login.register" text="Registrarse" outlined onPress={this._register} />
-          <TouchableOpacity testID="login.recover" onPress={this._recoverPassword}>
+          <TouchableOpacity
+            testID="login.recover"
+            // It opens a screen rather than an address: a button, which Enter and Space press in a browser.
+            accessibilityRole="button"
+            onPress={this._recoverPassword}
+          >
             <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
           </TouchableOpacity>
           {this.state.biometricAccess ? (
             <TouchableOpacity
               testID="login.biometric"
+              accessibilityRole="button"
               style={[common.fieldRow, styles.biometricRow]}
               onPress={() => void this._loginBiometric()}
             >
               <MaterialCommunityIcons
                 name="fingerprint"
+                importantForAccessibility="no"
+                aria-hidden
                 size={sized.icon.fontSize}
                 color={Theme.PRIMARY_COLOR}
               />

@@ -1,5 +1,5 @@
 // Logging out, as both profile tabs do it, and their "CERRAR SESIÓN" button.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { clearSession, logout } from '../service';
@@ -25,8 +25,20 @@ export function logOut({ _updateUser, _updateLoader }: ScreenProps): void {
 
 export function LogoutButton({ onPress }: { onPress: () => void }) {
   return (
-    <TouchableOpacity testID="profile.logout" style={styles.button} onPress={onPress}>
-      <MaterialCommunityIcons name="logout" size={20} color={Theme.WHITE} />
+    <TouchableOpacity
+      testID="profile.logout"
+      accessibilityRole="button"
+      accessibilityLabel="Cerrar sesión"
+      style={styles.button}
+      onPress={onPress}
+    >
+      <MaterialCommunityIcons
+        name="logout"
+        size={20}
+        color={Theme.WHITE}
+        importantForAccessibility="no"
+        aria-hidden
+      />
       <Text style={styles.text} allowFontScaling={false}>
         CERRAR SESIÓN
       </Text>

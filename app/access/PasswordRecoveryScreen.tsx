@@ -68,10 +68,13 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
             {versionLabel()}
           </Text>
           <AccessLogo />
-          <Text style={sized.title}>Recuperación de contraseña</Text>
+          <Text accessibilityRole="header" style={sized.title}>
+            Recuperación de contraseña
+          </Text>
           <AccessField
             ref={this.emailInput}
             testID="recovery.email"
+            accessibilityLabel="Email"
             value={this.state.email}
             onChangeText={(email) => this.setState({ email })}
             placeholder="email"

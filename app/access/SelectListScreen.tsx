@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { FlatList, Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { sameCode } from '../service';
@@ -137,9 +137,16 @@ export default class SelectListScreen extends Component<Props, State> {
     return (
       <View testID="screen.SelectListScreen" style={styles.container}>
         <View style={styles.searchBar}>
-          <Ionicons name="search" size={sized().icon.fontSize} color={Theme.GREY_COLOR} />
+          <Ionicons
+            name="search"
+            size={sized().icon.fontSize}
+            color={Theme.GREY_COLOR}
+            importantForAccessibility="no"
+            aria-hidden
+          />
           <TextInput
             testID="selectList.search"
+            accessibilityLabel="Buscar"
             style={[styles.searchInput, sized().text]}
             value={this.state.search}
             onChangeText={this._onSearch}
@@ -153,6 +160,7 @@ export default class SelectListScreen extends Component<Props, State> {
           {this.state.search.length > 0 ? (
             <TouchableOpacity
               testID="selectList.search.clear"
+              accessibilityRole="button"
               accessibilityLabel="Borrar búsqueda"
               onPress={this._clearSearch}
             >

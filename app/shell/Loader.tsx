@@ -49,9 +49,25 @@ export default class Loader extends Component<Props, State> {
         testID="loader"
         style={[styles.layer, { width: this.state.width, height: this.state.height + 20 }]}
         onStartShouldSetResponder={() => true}
+        accessibilityViewIsModal
       >
-        <View style={styles.box}>
-          <ActivityIndicator size="large" color={Theme.PRIMARY_COLOR} />
+        <View
+          testID="loader.box"
+          style={styles.box}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={this.props.text || 'Cargando...'}
+          accessibilityState={{ busy: true }}
+          accessibilityLiveRegion="polite"
+          aria-busy
+          aria-live="polite"
+        >
+          <ActivityIndicator
+            size="large"
+            color={Theme.PRIMARY_COLOR}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          />
           <Text testID="loader.text" style={styles.text}>
             {this.props.text || 'Cargando...'}
           </Text>

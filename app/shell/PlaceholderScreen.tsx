@@ -16,7 +16,9 @@ export default function PlaceholderScreen({ name, logoHeader = false }: Props) {
     <View testID={`screen.${name}`} style={styles.container}>
       {logoHeader ? <LogoHeader /> : null}
       <View style={styles.body}>
-        <Text style={styles.name}>{name}</Text>
+        <Text accessibilityRole="header" style={styles.name}>
+          {name}
+        </Text>
       </View>
     </View>
   );

@@ -11,6 +11,7 @@ import ErrorBoundary from './ErrorBoundary';
 import { loadFonts } from './fonts';
 import Loader from './Loader';
 import AccessNavigator from './navigation/AccessNavigator';
+import { documentTitle } from './navigation/headers';
 import DoctorNavigator from './navigation/DoctorNavigator';
 import PatientNavigator from './navigation/PatientNavigator';
 import { ScreenPropsContext } from './navigation/ScreenPropsContext';
@@ -94,7 +95,9 @@ export default class Root extends Component<Props, State> {
             {kind === 'none' ? null : (
               <ScreenPropsContext.Provider value={screenProps}>
                 {/* A new key per navigator drops the old one with its whole stack. */}
-                <NavigationContainer key={kind}>{this._renderNavigator(kind)}</NavigationContainer>
+                <NavigationContainer key={kind} documentTitle={documentTitle}>
+                  {this._renderNavigator(kind)}
+                </NavigationContainer>
               </ScreenPropsContext.Provider>
             )}
           </SafeAreaView>

@@ -1,19 +1,10 @@
-import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import * as Font from 'expo-font';
-import Theme from './Theme';
+import { POPPINS_FACES } from './fontFaces';
 
 /** Loads the four Poppins faces under the names the theme uses. Never rejects. */
 export async function loadFonts(): Promise<void> {
   try {
-    await Font.loadAsync({
-      [Theme.FONT_REGULAR]: Poppins_400Regular,
-      [Theme.FONT_BOLD]: Poppins_700Bold,
-      [Theme.FONT_SEMIBOLD]: Poppins_600SemiBold,
-      [Theme.FONT_LIGHT]: Poppins_300Light,
-    });
+    await Font.loadAsync(POPPINS_FACES);
   } catch (error) {
     console.warn('Fonts not loaded', error);
   }

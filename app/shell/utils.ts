@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 import Toast from 'react-native-root-toast';
 import AppConfig, { type ToastHandle } from './AppConfig';
+import { announce } from './announce';
 
 export const SHORT_DAYS = ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'];
 export const LONG_DAYS = ['Domingo', 'Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes', 'Sabado'];
@@ -54,6 +55,7 @@ export function toastColor(kind: string): string {
 
 /** Every message of the app goes through here. `position` 50 means 50 points below the top of the screen. */
 export function showToast(kind: ToastKind | string, message: string, position = 50): ToastHandle {
+  announce(message);
   return Toast.show(message, {
     duration: Toast.durations.LONG,
     position,

@@ -16,6 +16,7 @@ describe('the app opens on the login screen', () => {
     await login.waitUntilReady();
     const box = await login.root.boundingBox();
     expect(box?.width).toBeGreaterThan(device.viewport.width * 0.9);
+    await login.expectAccessible();
     await session.screenshot(`app-opens-${device.name}`);
     expect(session.outsideRequests).toEqual([]);
     expect(session.cspViolations).toEqual([]);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { toast } from '../pages/Toast.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 
 const patient = DEMO_PATIENTS.complete;
@@ -34,11 +35,14 @@ describe('login', () => {
     await login.logIn(patient.email, patient.password);
     await page.getByTestId('screen.DoctorsListScreen').waitFor({ state: 'visible' });
     await tab(page, 'Doctores').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'DoctorsListScreen');
     // On the web there is no biometric sensor: no offer, no row.
     expect(await page.getByText('¿Quiere activar el acceso por biometría?').count()).toBe(0);
     await session!.screenshot('login-patient');
 
     await tab(page, 'Mi Perfil').click();
+    await page.getByTestId('screen.PatientProfileScreen').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'PatientProfileScreen');
     await page.getByTestId('profile.logout').click();
     await login.waitUntilReady();
     await expect.poll(() => login.email.inputValue()).toBe(patient.email);
@@ -55,6 +59,7 @@ describe('login', () => {
     await login.logIn(doctor.email, doctor.password);
     await login.page.getByTestId('screen.DoctorAppointmentsScreen').waitFor({ state: 'visible' });
     await tab(login.page, 'Mis Citas').waitFor({ state: 'visible' });
+    await expectAccessible(login.page, 'DoctorAppointmentsScreen');
     expect(await tab(login.page, 'Doctores').count()).toBe(0);
   });
 

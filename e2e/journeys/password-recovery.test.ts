@@ -26,6 +26,7 @@ describe('password recovery', () => {
 
     await login.recover.click();
     const recovery = new PasswordRecoveryPage(page);
+    await recovery.expectAccessible();
     await recovery.requestFor(account.email);
     await toast(page, 'Le enviamos a su correo un enlace para crear una nueva contraseña').waitFor({
       state: 'visible',

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { screenBox, TabBar } from '../pages/TabBar.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, TABLET, type AppSession } from '../support/browser.js';
 
 const doctor = DEMO_DOCTORS[0]!;
@@ -73,6 +74,7 @@ describe('the bottom tab bar', () => {
       const after = await settled(() => bar.measure());
       const secondScreen = await settled(() => screenBox(page, route));
       await session.screenshot(`tab-bar-${user.who}-${device.name}`);
+      await expectAccessible(page, route);
 
       expect(after).toEqual(before);
       expect(secondScreen.top).toBeCloseTo(firstScreen.top, 0);

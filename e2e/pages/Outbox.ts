@@ -21,3 +21,15 @@ export async function recoveryLinkFor(page: Page, outbox: string, email: string)
   if (!href) throw new Error(`No recovery link for ${email} in the outbox`);
   return new URL(href, outbox).toString();
 }
+
+/** The service's outbox page: the newest appointment link (to confirm it) sent to `email`. */
+export async function appointmentLinkFor(page: Page, outbox: string, email: string): Promise<string> {
+  await page.goto(outbox);
+  const card = page
+    .locator('.card', { hasText: `para ${email}` })
+    .filter({ hasText: '/citas/' })
+    .first();
+  const href = await card.locator('a[href*="/citas/"]:not([href$="/cancelar"])').first().getAttribute('href');
+  if (!href) throw new Error(`No appointment link for ${email} in the outbox`);
+  return new URL(href, outbox).toString();
+}

@@ -17,10 +17,10 @@ export function ensureWebBuild(): void {
 export interface RunningSystem {
   /** Where the app and the service listen, e.g. http://127.0.0.1:54321. */
   url: string;
+  /** The folder of the system's database (SQLite), files and outbox. */
+  varDir: string;
   /** What the start printed for a person to read (the outbox address with its key among it). */
   printed: string;
-  /** Where its database and files live (the office command works there). */
-  varDir: string;
   stop: () => Promise<void>;
 }
 
@@ -38,8 +38,8 @@ export async function startSystem(): Promise<RunningSystem> {
   });
   return {
     url: system.url,
-    printed: startupLines(system).join('\n'),
     varDir: system.varDir,
+    printed: startupLines(system).join('\n'),
     stop: () => system.close(),
   };
 }

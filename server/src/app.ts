@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +12,7 @@ import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
+import { sendDueReminders } from './flows/reminders.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
@@ -64,6 +66,22 @@ export function makeMailer(config: Readonly<Config>): Mailer {
   return config.smtpUrl
     ? new SmtpMailer(config.smtpUrl, config.mailFrom)
     : new OutboxMailer(path.join(config.varDir, 'outbox'), config.mailFrom);
+}
+
+/** The file a compressed copy stands for: `index-1f2e….js.br` → `index-1f2e….js`. */
+function servedName(file: string): string {
+  return file.replace(/\.(br|gz)$/, '');
+}
+
+/** A name carrying the content's hash (`index-<32 hex>.js`, `Ionicons.<32 hex>.ttf`) never changes content. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+/**
+ * Files of the web build: hashed names are kept for a year without asking again; anything else (the page
+ * itself, which names the current bundle) is asked for again on every visit.
+ */
+export function appFileCacheControl(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export function makeStorage(config: Readonly<Config>): Storage {
@@ -149,6 +167,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (text.trim() === '') return done(null, {});
     jsonParser(request, text, done);
   });
+  // Compression only where a route asks for it (the service's answers); request bodies are read as sent.
+  await app.register(compress, { global: false, globalDecompression: false });
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 6, fields: 80 } });
   // Any other body type is ignored: the parameters then come from the query string.
@@ -204,16 +224,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: config.appDistDir,
       wildcard: true,
       index: ['index.html'],
+      // The build writes brotli and gzip copies beside the bundle and the fonts; they are sent as they are.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        const served = servedName(file);
+        if (served.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        res.setHeader('Cache-Control', appFileCacheControl(served));
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
 
-  // Requests not confirmed in time are cancelled by a periodic sweep (see expireUnconfirmedRequests).
+  // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
+  // and the reminders of confirmed appointments that are due go out (see sendDueReminders). Both are
+  // safe with several instances on one database.
   const sweep = setInterval(() => {
     expireUnconfirmedRequests(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'expiry sweep failed'),
+    );
+    sendDueReminders(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'reminder sweep failed'),
     );
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();

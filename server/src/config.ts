@@ -38,6 +38,8 @@ export interface Config {
   s3: Readonly<S3Config>;
   /** PostgreSQL connection address; empty means the embedded SQLite file. */
   databaseUrl: string;
+  /** Connections kept open to PostgreSQL. */
+  databasePoolSize: number;
   sqliteFile: string;
   publicUrl: string;
   smtpUrl: string;
@@ -72,6 +74,8 @@ export interface Config {
   /** How often the service looks for requests past that time, in minutes. */
   bookingSweepMinutes: number;
   crashReportLimitBytes: number;
+  /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
+  answerCacheBytes: number;
   /** How many crash reports are kept (the newest). */
   crashReportsKept: number;
   /** Whether the seed adds the demo doctors, patients and appointments. */
@@ -190,6 +194,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     storageDriver,
     s3,
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
     publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']),
     smtpUrl,
@@ -221,6 +226,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     recoveryLifetimeMinutes: int(env, 'RECOVERY_LIFETIME_MINUTES', 60, 1, 24 * 60 * 30),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
+    answerCacheBytes: int(env, 'ANSWER_CACHE_MB', 64, 0, 16384) * 1024 * 1024,
     bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
     bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
     bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),

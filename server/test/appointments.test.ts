@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zonedParts } from '../src/domain/time.js';
 import { modules } from '../src/operations/index.js';
 import {
   DEMO_DOCTORS,
@@ -119,7 +120,10 @@ describe('doctors and appointments', () => {
     );
     // Tuesdays and Thursdays within 30 days from Monday 4 January: 5, 7, 12, 14, 19, 21, 26, 28 January and 2 February.
     expect(miguelDays).toHaveLength(9);
-    expect(miguelDays[0]).toBe('2027-01-05T17:00:00.000Z');
+    // Each day as the clinic's midnight of it: a phone in Lima reads 00:00 of that very day.
+    expect(miguelDays[0]).toBe('2027-01-05T05:00:00.000Z');
+    for (const day of miguelDays)
+      expect(zonedParts(new Date(day), 'America/Lima')).toMatchObject({ hour: 0, minute: 0, second: 0 });
     const photo = await s.app.inject({ method: 'GET', url: new URL(String(doctors[0].Photo)).pathname });
     expect(photo.headers['content-type']).toBe('image/png');
   });
@@ -178,7 +182,7 @@ describe('doctors and appointments', () => {
       StatusAppointmentID: 6,
       StatusAppointment: 'Pendiente de confirmación',
       StatusIcon: 'clock-outline',
-      StatusColor: '#CBB834',
+      StatusColor: '#8C6D00',
       IsAttended: 0,
       MeetURL: '',
       ProofPayment: false,
@@ -289,7 +293,7 @@ describe('doctors and appointments', () => {
     expect(confirmed).toMatchObject({
       StatusAppointmentID: 8,
       StatusAppointment: 'Confirmada',
-      StatusColor: '#1FB423',
+      StatusColor: '#17801A',
     });
     expect(confirmed.MeetURL).toMatch(/^https:\/\/meet\.jit\.si\/corvana-[A-Za-z0-9]{16}$/);
     expect((await office(s, 'confirm-payment', id)).join()).toContain('Sin cambios');
@@ -310,7 +314,7 @@ describe('doctors and appointments', () => {
     expect(await status()).toMatchObject({
       StatusAppointmentID: 9,
       StatusIcon: 'close-circle-outline',
-      StatusColor: '#ED1212',
+      StatusColor: '#C62828',
     });
     expect(((await hours(lucia.email, '01/08/2027')).HoursAvailable as Rec[]).map((h) => h.Hour)).toContain(
       '2027-01-08T16:00:00.000Z',

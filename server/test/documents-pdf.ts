@@ -7,10 +7,13 @@ const jsQR = (jsQRModule as unknown as { default: typeof jsQRModule.default }).d
 
 export interface ParsedPdf {
   pageCount: number;
-  /** The texts of the QR codes drawn on each page. */
+  /** The texts of the QR codes drawn on each page (as pictures or as vector drawings). */
   qrTexts: string[][];
-  /** Number of images on each page (QR codes, signatures). */
+  /** Number of images on each page (signatures, pictures of QR codes). */
   imageCounts: number[];
+  /** Distinct images and drawings stored in the file, however many pages show them. */
+  storedImages: number;
+  storedDrawings: number;
   /** The texts drawn on each page, one string per text shown, in drawing order. */
   texts: string[][];
 }
@@ -59,29 +62,75 @@ function decodeQr(stream: PDFRawStream): string | null {
   return jsQR(rgba, width, height)?.data ?? null;
 }
 
+/**
+ * Decodes a vector drawing of filled rectangles (`x y w h re`, dark after `0 g`) as a QR code, painted at
+ * eight pixels per unit; null when it holds none.
+ */
+function decodeQrDrawing(stream: PDFRawStream): string | null {
+  const bbox = stream.dict.lookup(PDFName.of('BBox'));
+  if (!(bbox instanceof PDFArray)) return null;
+  const size = (bbox.lookup(2) as PDFNumber).asNumber();
+  const filter = String(stream.dict.lookup(PDFName.of('Filter')));
+  const text = (
+    filter === '/FlateDecode' ? inflateSync(stream.contents) : Buffer.from(stream.contents)
+  ).toString('latin1');
+  const dark = text.split(/\b0 g\b/)[1];
+  if (dark === undefined) return null;
+  const scale = 8;
+  const width = size * scale;
+  const rgba = new Uint8ClampedArray(width * width * 4).fill(255);
+  for (const m of dark.matchAll(/(-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) re/g)) {
+    const [x, y, w, h] = m.slice(1).map(Number);
+    for (let row = (size - y - h) * scale; row < (size - y) * scale; row++) {
+      for (let col = x * scale; col < (x + w) * scale; col++) {
+        const i = (row * width + col) * 4;
+        rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
+      }
+    }
+  }
+  return jsQR(rgba, width, width)?.data ?? null;
+}
+
 /** Reads a PDF back: its pages, and the QR codes and images on each. */
 export async function parsePdf(bytes: Uint8Array): Promise<ParsedPdf> {
   const doc = await PDFDocument.load(bytes);
   const qrTexts: string[][] = [];
   const imageCounts: number[] = [];
+  const images = new Set<string>();
+  const drawings = new Set<string>();
   const shown: string[][] = [];
   for (const page of doc.getPages()) {
     shown.push(pageTexts(doc, page));
     const texts: string[] = [];
-    let images = 0;
+    let imageCount = 0;
     const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
     if (xObjects instanceof PDFDict) {
       for (const [, ref] of xObjects.entries()) {
         const stream = doc.context.lookup(ref);
         if (!(stream instanceof PDFRawStream)) continue;
-        if (String(stream.dict.lookup(PDFName.of('Subtype'))) !== '/Image') continue;
-        images++;
+        const subtype = String(stream.dict.lookup(PDFName.of('Subtype')));
+        if (subtype === '/Form') {
+          drawings.add(String(ref));
+          const text = decodeQrDrawing(stream);
+          if (text !== null) texts.push(text);
+          continue;
+        }
+        if (subtype !== '/Image') continue;
+        imageCount++;
+        images.add(String(ref));
         const text = decodeQr(stream);
         if (text !== null) texts.push(text);
       }
     }
     qrTexts.push(texts.sort());
-    imageCounts.push(images);
+    imageCounts.push(imageCount);
   }
-  return { pageCount: doc.getPageCount(), qrTexts, imageCounts, texts: shown };
+  return {
+    pageCount: doc.getPageCount(),
+    qrTexts,
+    imageCounts,
+    storedImages: images.size,
+    storedDrawings: drawings.size,
+    texts: shown,
+  };
 }

@@ -20,6 +20,17 @@ const signature = (): Uint8Array => {
   return PNG.sync.write(png);
 };
 
+/** A second, different signature picture. */
+const drawSignatureLike = (): Uint8Array => {
+  const png = new PNG({ width: 90, height: 30 });
+  png.data.fill(255);
+  for (let x = 5; x < 85; x++) {
+    const i = ((15 + (x % 7)) * 90 + x) * 4;
+    png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
+  }
+  return PNG.sync.write(png);
+};
+
 const data = sampleDocumentData;
 
 const codes = Object.values(DOCUMENT_CODES);
@@ -41,6 +52,18 @@ describe('documents of a special import', () => {
     const pdf = await parsePdf(await renderImportDocuments(data({ history })));
     expect(pdf.pageCount).toBeGreaterThan(6);
     expect(pdf.qrTexts.every((texts) => texts.length === 1 && texts[0].startsWith('K7P3M9QX2T_'))).toBe(true);
+  });
+
+  it('stores each picture once: one QR drawing per document and each signature, however many pages', async () => {
+    const history = 'Evolución tórpida con múltiples ingresos hospitalarios. '.repeat(300);
+    const pdf = await parsePdf(
+      await renderImportDocuments(
+        data({ history, patientSignature: signature(), doctorSignature: drawSignatureLike() }),
+      ),
+    );
+    expect(pdf.pageCount).toBeGreaterThan(6);
+    expect(pdf.storedDrawings).toBe(4);
+    expect(pdf.storedImages).toBe(2);
   });
 
   it('draws the signatures in when given', async () => {

@@ -218,8 +218,9 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
     expect(pdf.pageCount).toBe(1);
     const checkUrl = pdf.qrTexts[0].find((t) => t.startsWith('http://corvana.test/verify/'));
     expect(checkUrl).toBeDefined();
-    // Both signatures are drawn beside the QR codes.
-    expect(pdf.imageCounts[0]).toBeGreaterThanOrEqual(pdf.qrTexts[0].length + 2);
+    // Both signatures are drawn beside the QR codes (which are drawings, not pictures).
+    expect(pdf.qrTexts[0]).toHaveLength(2);
+    expect(pdf.imageCounts[0]).toBe(2);
 
     const page = await f.app.inject({ method: 'GET', url: new URL(String(checkUrl)).pathname });
     expect(page.statusCode).toBe(200);

@@ -11,6 +11,7 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import * as Device from 'expo-device';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
+import { landedOn } from '../../test/landed';
 import { settle } from '../../test/settle';
 import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as webStart } from '../../platform/startup.web';
@@ -151,7 +152,7 @@ describe('login with e-mail and password', () => {
     fireEvent.changeText(screen.getByTestId('login.password'), 'Secreta#1');
     fireEvent(screen.getByTestId('login.password'), 'submitEditing');
 
-    expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorsListScreen')).toBeOnTheScreen();
     expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
     expect(AppConfig.firstLogin).toBe(false);
     expect(getSessionToken()).toBe('tok-1');
@@ -168,7 +169,7 @@ describe('login with e-mail and password', () => {
     answerLogin(loggedIn(doctor));
     await startApp();
     await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
-    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(screen.queryByTestId('screen.DoctorsListScreen')).toBeNull();
   });
 
@@ -220,7 +221,7 @@ describe('biometric access', () => {
       await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
       await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
       pressDialogButton('Cancelar');
-      expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+      expect(await landedOn('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
       service.setHandler((request) => (request.path.endsWith('/Logout') ? reply : { body: { Response: 0 } }));
 
       await logout();
@@ -242,7 +243,7 @@ describe('biometric access', () => {
     expect(alert.mock.calls[0]?.[1]).toBe('¿Quiere activar el acceso por biometría?');
     expect(alert.mock.calls[0]?.[3]).toEqual({ cancelable: false });
     pressDialogButton('Cancelar');
-    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem('@biometricAccess')).toBeNull();
     expect(vault.has('password')).toBe(false);
 
@@ -253,7 +254,7 @@ describe('biometric access', () => {
     fireEvent.press(screen.getByTestId('login.submit'));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
     pressDialogButton('Activar Biometría');
-    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem('@biometricAccess')).toBe('true');
     // Only now, with biometric access on, is the password kept, in the secure store alone.
     await waitFor(() => expect(vault.get('password')).toBe('Doctora#1'));
@@ -270,7 +271,7 @@ describe('biometric access', () => {
     answerLogin((password) => (password === 'Doctora#1' ? loggedIn(doctor) : { body: { Response: 2 } }));
     await startApp();
 
-    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(authenticateAsync).toHaveBeenCalledTimes(1);
     expect(authenticateAsync.mock.calls[0]?.[0]).toMatchObject({
       promptMessage: 'Corvana Acceso',
@@ -328,7 +329,7 @@ describe('biometric access', () => {
     // The sensor was never asked, so a login brings no offer even though the phone has one.
     answerLogin(loggedIn(doctor));
     await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
-    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -345,7 +346,7 @@ describe('biometric access', () => {
       fireEvent.changeText(screen.getByTestId('login.email'), 'otra@corvana.pe');
       fireEvent.changeText(screen.getByTestId('login.password'), 'Doctora#1');
       fireEvent.press(await screen.findByTestId('login.biometric'));
-      expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+      expect(await landedOn('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     } finally {
       read.mockRestore();
     }

@@ -11,6 +11,7 @@ import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as androidStart } from '../../platform/startup.android';
 import Root from '../Root';
 import type { AppUser } from '../types';
+import { landedOn } from '../../test/landed';
 import { loaderGone } from '../../test/loader';
 
 const patient: AppUser = { AttendeeID: 7, Type: 'Patient', Firstname: 'Rosa' };
@@ -119,14 +120,14 @@ describe('the navigator follows the user', () => {
     expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
 
     act(() => ref.current?._updateUser(patient));
-    expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorsListScreen')).toBeOnTheScreen();
     expect(screen.queryByTestId('screen.LoginScreen')).not.toBeOnTheScreen();
     // The shell keeps its own copy; the screens write the one in AppConfig.
     expect(AppConfig.user).toBeNull();
     expect(ref.current?._getUser()).toBe(patient);
 
     act(() => ref.current?._updateUser(doctor));
-    expect(await screen.findByTestId('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorAppointmentsScreen')).toBeOnTheScreen();
     expect(screen.queryByTestId('screen.DoctorsListScreen')).not.toBeOnTheScreen();
 
     act(() => ref.current?._updateUser({ AttendeeID: 1, Type: 'Admin' }));
@@ -143,7 +144,7 @@ describe('the navigator follows the user', () => {
     expect(await screen.findByTestId('screen.PasswordRecoveryScreen')).toBeOnTheScreen();
 
     act(() => ref.current?._updateUser(patient));
-    await screen.findByTestId('screen.DoctorsListScreen');
+    await landedOn('screen.DoctorsListScreen');
     expect(screen.queryByTestId('screen.PasswordRecoveryScreen', hidden)).not.toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('tab.MyOrdersScreen'));
     expect(await screen.findByTestId('screen.MyOrdersScreen')).toBeOnTheScreen();
@@ -156,7 +157,7 @@ describe('the navigator follows the user', () => {
     expect(ref.current?._getUser()).toBeNull();
 
     act(() => ref.current?._updateUser(patient));
-    expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorsListScreen')).toBeOnTheScreen();
     // The patient's tabs are created when first shown, so a fresh bar has not drawn "Mis Recetas" yet.
     expect(screen.queryByTestId('screen.MyOrdersScreen', hidden)).not.toBeOnTheScreen();
   });

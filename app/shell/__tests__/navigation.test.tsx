@@ -5,18 +5,28 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import AppConfig from '../AppConfig';
 import AccessNavigator from '../navigation/AccessNavigator';
 import { holdCallback } from '../navigation/callbacks';
+import { ScreenPropsContext } from '../navigation/ScreenPropsContext';
 import DoctorNavigator, { DoctorTabs } from '../navigation/DoctorNavigator';
 import PatientNavigator, { PatientTabs } from '../navigation/PatientNavigator';
 import { settle } from '../../test/settle';
 import Theme from '../Theme';
 
+/** What the root hands to every screen; the tab screens load their lists through it. */
+const rootProps = { _updateUser: jest.fn(), _updateLoader: jest.fn(), _getUser: () => AppConfig.user };
+
+function WithRoot({ children }: { children: React.ReactNode }) {
+  return <ScreenPropsContext.Provider value={rootProps}>{children}</ScreenPropsContext.Provider>;
+}
+
 /** Opens `route` over the navigator's first route, as a screen would with `navigate`. */
 async function open(Navigator: React.ComponentType, first: string, route: string, params?: object) {
   const initialState = { routes: [{ name: first }, { name: route, params }] } as InitialState;
   render(
-    <NavigationContainer initialState={initialState}>
-      <Navigator />
-    </NavigationContainer>,
+    <WithRoot>
+      <NavigationContainer initialState={initialState}>
+        <Navigator />
+      </NavigationContainer>
+    </WithRoot>,
   );
   await settle();
 }
@@ -181,9 +191,11 @@ describe('the picker in each navigator', () => {
 describe("the patient's tab bar", () => {
   it('shows its four tabs in order with their labels and icons, and opens on "Doctores"', async () => {
     render(
-      <NavigationContainer>
-        <PatientTabs />
-      </NavigationContainer>,
+      <WithRoot>
+        <NavigationContainer>
+          <PatientTabs />
+        </NavigationContainer>
+      </WithRoot>,
     );
     await settle();
     const tabs = [
@@ -214,9 +226,11 @@ describe("the doctor's tab bar", () => {
   ])('on a %s has its own sizes and opens on "Mis Citas"', async (_name, tablet, sizes) => {
     AppConfig.isTablet = tablet;
     render(
-      <NavigationContainer>
-        <DoctorTabs />
-      </NavigationContainer>,
+      <WithRoot>
+        <NavigationContainer>
+          <DoctorTabs />
+        </NavigationContainer>
+      </WithRoot>,
     );
     await settle();
     // The bar draws each label twice (the active and the inactive colour cross-fade).

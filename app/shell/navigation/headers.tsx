@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HeaderTitle } from '@react-navigation/elements';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
@@ -8,15 +9,43 @@ import { heldCallback, type CallbackKey } from './callbacks';
 
 export const WHITE = Theme.WHITE;
 
+/** The browser tab's title: the screen's title, else the app's name (a page is never left untitled). */
+export const documentTitle = {
+  formatter: (options?: { title?: string }): string =>
+    options?.title ? `${options.title} - ${AppConfig.appName}` : AppConfig.appName,
+};
+
+/**
+ * How far a header's title grows with the phone's font setting: the bar keeps its fixed height, and a
+ * title grown further would be cut at its top and bottom.
+ */
+export const HEADER_TITLE_MAX_SCALE = 1.5;
+
+function ScalingHeaderTitle(props: React.ComponentProps<typeof HeaderTitle>) {
+  return <HeaderTitle {...props} maxFontSizeMultiplier={HEADER_TITLE_MAX_SCALE} />;
+}
+
 /** Rules every stack header shares. */
 export const commonStackOptions: StackNavigationOptions = {
+  headerTitle: ScalingHeaderTitle,
+  // The platform's back label sits beside the arrow in the bar's fixed height.
+  headerBackAllowFontScaling: false,
   headerStatusBarHeight: 0,
   headerBackTitle: 'Volver',
   headerTitleAlign: 'center',
   headerTitleStyle: { fontFamily: Theme.FONT_BOLD },
+  // A screen is as high as the window and its lists scroll inside it; on the web the stack would
+  // otherwise let a long list grow the page and push the tab bar below the window.
+  cardStyle: { flex: 1 },
 };
 
 export const headerHeight = (): number => (AppConfig.isTablet ? 60 : 50);
+
+/** What a screen reader says for the header's icon buttons. */
+const HEADER_BUTTON_LABELS: Partial<Record<keyof typeof MaterialCommunityIcons.glyphMap, string>> = {
+  close: 'Cerrar',
+  'arrow-left': 'Volver',
+};
 
 /** A header button that calls its route parameter, and does nothing while the screen has not set it. */
 export function HeaderIconButton(props: {
@@ -25,19 +54,28 @@ export function HeaderIconButton(props: {
   color: string;
   action: unknown;
   testID: string;
+  /** Read out in place of the icon; by default the icon's usual meaning ("Cerrar", "Volver"). */
+  label?: string;
 }) {
   const { icon, size, color, action, testID } = props;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={props.label ?? HEADER_BUTTON_LABELS[icon] ?? icon}
       hitSlop={8}
       style={styles.iconButton}
       onPress={() => {
         if (typeof action === 'function') action();
       }}
     >
-      <MaterialCommunityIcons name={icon} size={size} color={color} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={size}
+        color={color}
+        importantForAccessibility="no"
+        aria-hidden
+      />
     </Pressable>
   );
 }

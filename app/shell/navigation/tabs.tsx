@@ -1,8 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import React from 'react';
 import { Dimensions } from 'react-native';
 import Theme from '../Theme';
+import HiddenTabGuard from './HiddenTabGuard';
 import { WHITE } from './headers';
 
 export type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -39,7 +40,16 @@ export function tabBarOptions(bar: TabBarSizes): MaterialTopTabNavigationOptions
 
 export function tabIcon(glyph: Glyph, size: number, testID: string) {
   return function TabIcon({ color }: { color: string }) {
-    return <MaterialCommunityIcons testID={testID} name={glyph} size={size} color={color} />;
+    return (
+      <MaterialCommunityIcons
+        testID={testID}
+        name={glyph}
+        size={size}
+        color={color}
+        importantForAccessibility="no"
+        aria-hidden
+      />
+    );
   };
 }
 
@@ -53,6 +63,7 @@ export function tabOptions(
   return {
     tabBarLabel: label,
     tabBarButtonTestID: `tab.${route}`,
+    tabBarAccessibilityLabel: label,
     tabBarIcon: tabIcon(glyph, size, `tab.icon.${route}`),
   };
 }
@@ -63,11 +74,17 @@ export function initialLayout(): { width: number; height: number } {
   return { width, height };
 }
 
+/** Every tab's screen, kept out of reach while another tab is shown. */
+function tabScreenLayout({ children }: { children: React.ReactElement }) {
+  return <HiddenTabGuard>{children}</HiddenTabGuard>;
+}
+
 /** The props that put a tab navigator's bar at the bottom, laid out at the window's width from the start. */
 export function bottomTabBar(bar: TabBarSizes) {
   return {
     initialLayout: initialLayout(),
     tabBarPosition: 'bottom' as const,
     screenOptions: tabBarOptions(bar),
+    screenLayout: tabScreenLayout,
   };
 }

@@ -22,6 +22,8 @@ export interface DbTarget {
   /** PostgreSQL address; when empty the SQLite file is used. */
   databaseUrl: string;
   sqliteFile: string;
+  /** Connections kept open to PostgreSQL. */
+  databasePoolSize?: number;
 }
 
 /**
@@ -32,8 +34,10 @@ export interface DbTarget {
  */
 export function openDb(target: DbTarget): Db {
   if (target.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.databasePoolSize ?? 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
   const sqlite = new SQLite(target.sqliteFile);
@@ -41,7 +45,12 @@ export function openDb(target: DbTarget): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // A clinic's database is a few hundred MB: keep its hot pages in memory (64 MB), not the default 2 MB.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('temp_store = MEMORY');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteFiles.set(db, sqlite);
+  return db;
 }
 
 /**
@@ -49,6 +58,18 @@ export function openDb(target: DbTarget): Db {
  * preparing them again on every request costs more than running them. (Nothing here streams rows, so a
  * statement is never busy when it is used again.)
  */
+/** The SQLite file or PostgreSQL pool behind a database opened here (for the reads of db/prepared.ts). */
+const sqliteFiles = new WeakMap<Executor, SQLite.Database>();
+const postgresPools = new WeakMap<Executor, pg.Pool>();
+
+export function sqliteFileOf(db: Executor): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
+export function postgresPoolOf(db: Executor): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
 function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {

@@ -97,6 +97,14 @@ export interface AppointmentsTable {
   updated_at: string;
 }
 
+/** One reminder mail of an appointment, claimed by the instance that sends it. */
+export interface AppointmentRemindersTable {
+  appointment_id: number;
+  /** "24h" or "1h". */
+  kind: string;
+  claimed_at: string;
+}
+
 export interface DepartmentsTable {
   id: number;
   name: string;
@@ -126,6 +134,12 @@ export interface CrashReportsTable {
   id: Generated<number>;
   received_at: string;
   report: string;
+}
+
+/** Counts of changes kept by the database's triggers (see the migration that adds them). */
+export interface ChangeCountersTable {
+  name: string;
+  n: number | string;
 }
 
 /** A prescription process ("trámite"): a prescription (type 2) or a special import (type 1). */
@@ -287,12 +301,14 @@ export interface Database {
   attempts: AttemptsTable;
   doctor_schedules: DoctorSchedulesTable;
   appointments: AppointmentsTable;
+  appointment_reminders: AppointmentRemindersTable;
   departments: DepartmentsTable;
   provinces: ProvincesTable;
   districts: DistrictsTable;
   countries: CountriesTable;
   terms: TermsTable;
   crash_reports: CrashReportsTable;
+  change_counters: ChangeCountersTable;
   processes: ProcessesTable;
   process_products: ProcessProductsTable;
   products: ProductsTable;

@@ -1,4 +1,17 @@
-import { PDFDocument, PDFFont, PDFImage, PDFPage, StandardFonts, rgb } from 'pdf-lib';
+import { deflateSync } from 'node:zlib';
+import {
+  PDFDocument,
+  PDFFont,
+  PDFImage,
+  PDFPage,
+  PDFRef,
+  StandardFonts,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+} from 'pdf-lib';
 import QRCode from 'qrcode';
 import { imageKind } from '../domain/images.js';
 import { sanitise, wrap } from './text.js';
@@ -27,9 +40,57 @@ export async function loadFonts(doc: PDFDocument): Promise<Fonts> {
   return { regular, bold, italic };
 }
 
-/** A QR code as a PNG image. */
-export async function qrPng(text: string): Promise<Buffer> {
-  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, scale: 6 });
+/**
+ * Makes the document compress its pictures and drawings with Node's zlib: pdf-lib's own deflate is written
+ * in JavaScript and took about a third of the time of a document.
+ */
+export function useNativeDeflate(doc: PDFDocument): void {
+  const { context } = doc;
+  context.flateStream = (contents, dict = {}) =>
+    context.stream(deflateSync(typeof contents === 'string' ? Buffer.from(contents, 'latin1') : contents), {
+      ...dict,
+      Filter: 'FlateDecode',
+    });
+}
+
+/** A QR code drawn once per document as vector shapes, for its pages to stamp. */
+export interface VectorQr {
+  ref: PDFRef;
+  /** Width of the drawing in modules, the quiet zone included. */
+  modules: number;
+}
+
+const QR_QUIET_ZONE = 2;
+
+/**
+ * Embeds a QR code as a form of filled squares (one rectangle per run of dark modules in a row) on a white
+ * ground, in module units: sharp at any zoom, and no picture to encode and decode.
+ */
+export function embedQr(doc: PDFDocument, text: string): VectorQr {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = modules.size;
+  const n = size + 2 * QR_QUIET_ZONE;
+  const ops: string[] = [`1 g 0 0 ${n} ${n} re f 0 g`];
+  for (let row = 0; row < size; row += 1) {
+    const y = n - QR_QUIET_ZONE - row - 1;
+    for (let col = 0; col < size;) {
+      if (!modules.get(row, col)) {
+        col += 1;
+        continue;
+      }
+      const start = col;
+      while (col < size && modules.get(row, col)) col += 1;
+      ops.push(`${start + QR_QUIET_ZONE} ${y} ${col - start} 1 re`);
+    }
+  }
+  ops.push('f');
+  const stream = doc.context.flateStream(ops.join('\n'), {
+    Type: 'XObject',
+    Subtype: 'Form',
+    BBox: [0, 0, n, n],
+    Resources: {},
+  });
+  return { ref: doc.context.register(stream), modules: n };
 }
 
 /** Embeds an uploaded PNG or JPEG, telling them apart by their first bytes. */
@@ -41,7 +102,7 @@ export async function embedPicture(doc: PDFDocument, bytes: Uint8Array): Promise
 }
 
 export interface PageCode {
-  image: PDFImage;
+  qr: VectorQr;
   caption: string;
 }
 
@@ -107,7 +168,14 @@ export class DocumentWriter {
     });
     let x = w - MARGIN - QR_SIZE;
     for (const code of this.options.codes) {
-      this.page.drawImage(code.image, { x, y: 26, width: QR_SIZE, height: QR_SIZE });
+      const name = this.page.node.newXObject('Qr', code.qr.ref);
+      const scale = QR_SIZE / code.qr.modules;
+      this.page.pushOperators(
+        pushGraphicsState(),
+        concatTransformationMatrix(scale, 0, 0, scale, x, 26),
+        drawObject(name),
+        popGraphicsState(),
+      );
       const caption = sanitise(code.caption);
       const size = 6.5;
       const cw = this.fonts.regular.widthOfTextAtSize(caption, size);

@@ -1,5 +1,5 @@
 import { PDFDocument, PDFImage, degrees, rgb } from 'pdf-lib';
-import { DocumentWriter, Fonts, embedPicture, loadFonts, qrPng } from './layout.js';
+import { DocumentWriter, Fonts, embedPicture, embedQr, loadFonts, useNativeDeflate } from './layout.js';
 import { longDate, shortDate } from '../domain/time.js';
 import {
   DOCUMENT_CODES,
@@ -26,6 +26,7 @@ interface Context {
 
 async function start(data: ProcessDocumentData, title: string): Promise<Context> {
   const doc = await PDFDocument.create();
+  useNativeDeflate(doc);
   doc.setTitle(title);
   doc.setAuthor('Corvana');
   doc.setProducer('Corvana');
@@ -43,10 +44,10 @@ async function start(data: ProcessDocumentData, title: string): Promise<Context>
 }
 
 async function writerFor(ctx: Context, heading: string, documentCode: string): Promise<DocumentWriter> {
-  const image = await ctx.doc.embedPng(await qrPng(documentQrText(ctx.data.code, documentCode)));
+  const qr = embedQr(ctx.doc, documentQrText(ctx.data.code, documentCode));
   return new DocumentWriter(ctx.doc, ctx.fonts, {
     heading,
-    codes: [{ image, caption: `${ctx.data.code} · ${documentCode}` }],
+    codes: [{ qr, caption: `${ctx.data.code} · ${documentCode}` }],
   });
 }
 
@@ -268,15 +269,13 @@ function markEveryPage(ctx: Context, mark: string): void {
  */
 export async function renderPrescription(data: PrescriptionDocumentData): Promise<Uint8Array> {
   const ctx = await start(data, 'Receta');
-  const own = await ctx.doc.embedPng(
-    await qrPng(documentQrText(data.code, DOCUMENT_CODES.prescriptionModel)),
-  );
-  const verify = await ctx.doc.embedPng(await qrPng(data.verifyUrl));
+  const own = embedQr(ctx.doc, documentQrText(data.code, DOCUMENT_CODES.prescriptionModel));
+  const verify = embedQr(ctx.doc, data.verifyUrl);
   const w = new DocumentWriter(ctx.doc, ctx.fonts, {
     heading: 'Receta',
     codes: [
-      { image: verify, caption: 'Verificación de autenticidad' },
-      { image: own, caption: data.code },
+      { qr: verify, caption: 'Verificación de autenticidad' },
+      { qr: own, caption: data.code },
     ],
   });
   prescriptionBody(ctx, w, 'Receta de productos derivados del cannabis para uso medicinal');

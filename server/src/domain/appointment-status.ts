@@ -5,6 +5,7 @@ export const STATUS_PENDING_PAYMENT = APPOINTMENT_STATUS.pendingPayment;
 export const STATUS_CONFIRMED = APPOINTMENT_STATUS.confirmed;
 export const STATUS_CANCELLED = APPOINTMENT_STATUS.cancelled;
 
+// Status colours are read on white: each keeps at least the 4.5:1 contrast of normal text.
 export interface StatusLook {
   StatusAppointment: string;
   StatusIcon: string;
@@ -15,22 +16,22 @@ export const appointmentStatuses: Readonly<Record<number, StatusLook>> = {
   [STATUS_PENDING_CONFIRMATION]: {
     StatusAppointment: 'Pendiente de confirmación',
     StatusIcon: 'clock-outline',
-    StatusColor: '#CBB834',
+    StatusColor: '#8C6D00',
   },
   [STATUS_PENDING_PAYMENT]: {
     StatusAppointment: 'Pendiente de pago',
     StatusIcon: 'cash',
-    StatusColor: '#F5A623',
+    StatusColor: '#A15C00',
   },
   [STATUS_CONFIRMED]: {
     StatusAppointment: 'Confirmada',
     StatusIcon: 'check-circle-outline',
-    StatusColor: '#1FB423',
+    StatusColor: '#17801A',
   },
   [STATUS_CANCELLED]: {
     StatusAppointment: 'Cancelada',
     StatusIcon: 'close-circle-outline',
-    StatusColor: '#ED1212',
+    StatusColor: '#C62828',
   },
 };
 

@@ -11,6 +11,8 @@ import { messages } from '../http/envelope.js';
 import { checkImage } from '../storage/index.js';
 import { newMeetRoom } from '../domain/secrets.js';
 import { clinicDateTime } from '../domain/time.js';
+import type { MailAttachment } from '../mail/index.js';
+import { invitationIcs } from '../mail/invitation.js';
 import type { Services } from '../services.js';
 
 export function doctorName(a: AppointmentView): string {
@@ -28,6 +30,26 @@ export function appointmentLink(services: Services, linkToken: string): string {
 /** The appointment's start in the clinic's zone, the zone said. */
 export function appointmentTime(services: Services, a: AppointmentView): string {
   return clinicDateTime(new Date(a.starts_at), services.config.clinicTimeZone);
+}
+
+/** A consultation lasts an hour in the patient's calendar. */
+export const CONSULTATION_MINUTES = 60;
+
+/** The calendar invitation of a confirmed appointment, with its meeting link. */
+export function appointmentInvitation(services: Services, a: AppointmentView): MailAttachment {
+  const host = new URL(services.config.publicUrl).hostname;
+  return {
+    filename: 'cita-corvana.ics',
+    contentType: 'text/calendar; charset=utf-8; method=PUBLISH',
+    content: invitationIcs({
+      uid: `cita-${a.id}@${host}`,
+      start: new Date(a.starts_at),
+      minutes: CONSULTATION_MINUTES,
+      title: `Consulta Médica con ${doctorName(a)}`,
+      description: `Videoconsulta: ${a.meet_url}`,
+      url: a.meet_url,
+    }),
+  };
 }
 
 /** The mail that follows a request: a link to confirm (and later pay) and a link to cancel. */
@@ -101,7 +123,9 @@ export async function confirmPayment(services: Services, appointmentId: number):
     text:
       `Hola ${a.patient_firstname}:\n\nHemos recibido su pago. Su cita con ${doctorName(a)} del ` +
       `${appointmentTime(services, a)} está confirmada.\n\n` +
-      `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${a.meet_url}\n\nCorvana`,
+      `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${a.meet_url}\n\n` +
+      `Le adjuntamos la cita para su calendario.\n\nCorvana`,
+    attachments: [appointmentInvitation(services, a)],
   });
   return { changed: true, appointment: a };
 }

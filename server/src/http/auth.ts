@@ -13,11 +13,20 @@ const TOUCH_EVERY_MS = 60_000;
 /** The caller of one request, from its `Authorization: Bearer` header; looked up once, when first asked. */
 export class Session {
   private person: Promise<AttendeeRow | null> | undefined;
+  private count: string | undefined;
 
   constructor(
     private readonly services: Services,
     private readonly token: string | null,
   ) {}
+
+  /**
+   * The database's change count read with the caller's session (see http/answers.ts); undefined until
+   * `current()` has found a live session.
+   */
+  recordsCount(): string | undefined {
+    return this.count;
+  }
 
   /** The stored hash of the request's token, or null without one. */
   tokenHash(): string | null {
@@ -29,6 +38,7 @@ export class Session {
     const hash = this.tokenHash();
     if (hash) await sessionsRepo.remove(this.services.db, hash);
     this.person = Promise.resolve(null);
+    this.count = undefined;
   }
 
   /** The person behind the token, or null without a valid one. */
@@ -41,20 +51,21 @@ export class Session {
     if (!this.token) return null;
     const { db, config, now } = this.services;
     const hash = tokenHash(this.token);
-    const row = await sessionsRepo.find(db, hash);
-    if (!row) return null;
+    const found = await sessionsRepo.findWithPerson(db, hash);
+    if (!found) return null;
     const t = now().getTime();
-    const lastUsed = Date.parse(row.last_used_at);
+    const lastUsed = Date.parse(found.lastUsedAt);
     // Valid for some hours from its last use, and never beyond its whole lifetime from the login.
     if (
       t - lastUsed > config.tokenLifetimeHours * 3_600_000 ||
-      t - Date.parse(row.created_at) > config.tokenMaxLifetimeHours * 3_600_000
+      t - Date.parse(found.createdAt) > config.tokenMaxLifetimeHours * 3_600_000
     ) {
       await sessionsRepo.remove(db, hash);
       return null;
     }
     if (t - lastUsed > TOUCH_EVERY_MS) await sessionsRepo.touch(db, hash, new Date(t).toISOString());
-    return (await attendeesRepo.findById(db, row.attendee_id)) ?? null;
+    this.count = found.recordsCount;
+    return found.person;
   }
 }
 
@@ -132,13 +143,13 @@ export async function requirePatientAccess(
     if (caller.id !== patientId) refuse();
     return { caller, patient: caller };
   }
-  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId))) {
+  const patient = await attendeesRepo.findPatientOfDoctor(ctx.services.db, caller.id, patientId);
+  if (!patient) {
     // A request the doctor sees in the list, but that is not confirmed yet, says so.
     if (await appointmentsRepo.hasOpenRequest(ctx.services.db, caller.id, patientId))
       refuse(messages.notConfirmedYet);
     refuse();
   }
-  const patient = await attendeesRepo.findById(ctx.services.db, patientId);
   if (!patient) refuse();
   return { caller, patient };
 }

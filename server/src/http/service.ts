@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Operation } from '../operations/registry.js';
 import { servicePaths } from '../operations/registry.js';
 import type { Services } from '../services.js';
+import { WrittenAnswer } from './answers.js';
 import { bearerToken, Session } from './auth.js';
 import { envelopeForError, failure, messages, ServiceError, type Envelope } from './envelope.js';
 import { Params, type UploadedFile } from './params.js';
@@ -44,6 +45,20 @@ async function readMultipart(
   return { fields, files };
 }
 
+/** Answers shorter than this go out as they are: compressing them costs more than it saves. */
+const COMPRESS_FROM_BYTES = 2048;
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...options] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = options.map((o) => o.trim()).find((o) => o.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /** POST /Auth.asmx/NAME, /GetData.asmx/NAME, /PutData.asmx/NAME: every answer is the envelope, with HTTP 200. */
 export function registerServiceRoutes(
   app: FastifyInstance,
@@ -58,24 +73,42 @@ export function registerServiceRoutes(
   }
 
   for (const path of servicePaths) {
-    app.post<{ Params: { name: string } }>(`/${path}/:name`, async (request, reply): Promise<Envelope> => {
-      reply.header('Cache-Control', 'no-store');
-      const op = byKey.get(`${path}/${request.params.name}`);
-      if (!op) {
-        request.answerCode = -10;
-        return failure(messages.unknownOperation);
-      }
-      let fields = new Map<string, string>();
-      let files = new Map<string, UploadedFile>();
-      if (request.isMultipart())
-        ({ fields, files } = await readMultipart(request, services.config.uploadLimitBytes));
-      const params = Params.from(request.query, request.body, fields, files);
-      const session = new Session(services, bearerToken(request.headers.authorization));
-      const result = await op.handle({ params, services, session, ip: request.ip });
-      const envelope = { Response: 0, Message: '', ...result } as Envelope;
-      request.answerCode = envelope.Response;
-      return envelope;
-    });
+    app.post<{ Params: { name: string } }>(
+      `/${path}/:name`,
+      // Answers of a few KB and more go out compressed to a client that accepts it.
+      { compress: { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip', 'deflate'] } },
+      async (request, reply): Promise<Envelope | string | Buffer> => {
+        reply.header('Cache-Control', 'no-store');
+        const op = byKey.get(`${path}/${request.params.name}`);
+        if (!op) {
+          request.answerCode = -10;
+          return failure(messages.unknownOperation);
+        }
+        let fields = new Map<string, string>();
+        let files = new Map<string, UploadedFile>();
+        if (request.isMultipart())
+          ({ fields, files } = await readMultipart(request, services.config.uploadLimitBytes));
+        const params = Params.from(request.query, request.body, fields, files);
+        const session = new Session(services, bearerToken(request.headers.authorization));
+        const result = await op.handle({ params, services, session, ip: request.ip });
+        if (result instanceof WrittenAnswer) {
+          // Only success answers are kept.
+          request.answerCode = 0;
+          reply.type('application/json; charset=utf-8');
+          // A kept answer is compressed once, not on every request.
+          if (result.json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
+            const vary = reply.getHeader('Vary');
+            reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+            reply.header('Content-Encoding', 'gzip');
+            return result.gzipped();
+          }
+          return result.bytes();
+        }
+        const envelope = { Response: 0, Message: '', ...result } as Envelope;
+        request.answerCode = envelope.Response;
+        return envelope;
+      },
+    );
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],
       url: `/${path}/*`,

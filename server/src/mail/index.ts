@@ -8,6 +8,15 @@ export interface MailMessage {
   subject: string;
   /** Plain text; links written out in full. */
   text: string;
+  attachments?: MailAttachment[];
+}
+
+/** A file sent with a message, e.g. the calendar invitation of an appointment. */
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  /** The file's text. */
+  content: string;
 }
 
 export interface Mailer {
@@ -55,6 +64,11 @@ export class SmtpMailer implements Mailer {
       to: message.to,
       subject: message.subject,
       text: message.text,
+      attachments: message.attachments?.map((a) => ({
+        filename: a.filename,
+        contentType: a.contentType,
+        content: a.content,
+      })),
     });
   }
 }

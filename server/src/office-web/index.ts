@@ -423,7 +423,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
   }
 
   async function doctorChoices() {
-    return (await attendeesRepo.listDoctors(services.db)).map((d) => ({
+    return (await attendeesRepo.listDoctorContacts(services.db)).map((d) => ({
       id: d.id,
       name: `${d.firstname} ${d.lastname}`.trim(),
       email: d.email,

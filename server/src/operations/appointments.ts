@@ -19,6 +19,7 @@ import {
   mailConfirmationLink,
   patientName,
 } from '../flows/appointments.js';
+import { answerCache } from '../http/answers.js';
 import { requireDoctorSelf, requireSelf } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Services } from '../services.js';
@@ -165,16 +166,20 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       await requireSelf(ctx, patientId, 'Patient');
-      const list = await appointmentsRepo.forPatient(services.db, patientId);
-      return { Appointments: await withPrescriptions(services, list) };
+      return answerCache(services).answer(ctx, `GetAppointments|${patientId}`, async () => {
+        const list = await appointmentsRepo.forPatient(services.db, patientId);
+        return { value: { Appointments: await withPrescriptions(services, list) } };
+      });
     }),
 
     operation('GetData.asmx', 'GetDoctorAppointments', async (ctx) => {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      const list = await appointmentsRepo.forDoctor(services.db, doctorId);
-      return { Appointments: list.map(toAppointment) };
+      return answerCache(services).answer(ctx, `GetDoctorAppointments|${doctorId}`, async () => {
+        const list = await appointmentsRepo.forDoctor(services.db, doctorId);
+        return { value: { Appointments: list.map(toAppointment) } };
+      });
     }),
   ],
 };

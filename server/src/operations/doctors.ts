@@ -3,8 +3,9 @@ import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
-import { freeSlotsOfDay, hasFreeSlot, upcomingDays } from '../domain/schedule.js';
+import { freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
 import { addDays, readDate, zonedInstant, type CivilDate } from '../domain/time.js';
+import { answerCache, type Computed } from '../http/answers.js';
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Services } from '../services.js';
@@ -21,19 +22,61 @@ function span(days: readonly CivilDate[], timeZone: string): { from: string; to:
   };
 }
 
-/** The days ahead on which the doctor still has a free slot; each day is given as the clinic's noon of it. */
+/**
+ * The days ahead on which the doctor still has a free slot; each day is given as the clinic's midnight of
+ * it, so a phone in the clinic's zone reads it as the very start of that day.
+ */
 export function nextAppointmentDays(
   services: Services,
   schedule: DoctorSchedule | undefined,
   days: readonly CivilDate[],
   taken: ReadonlySet<string>,
+  now: Date = services.now(),
 ): NextAppointmentDay[] {
   if (!schedule) return [];
   const { clinicTimeZone } = services.config;
-  const now = services.now();
   return days
     .filter((day) => hasFreeSlot(schedule, day, clinicTimeZone, now, taken))
-    .map((day) => ({ AppointmentDate: zonedInstant(day, 12 * 60, clinicTimeZone).toISOString() }));
+    .map((day) => ({ AppointmentDate: zonedInstant(day, 0, clinicTimeZone).toISOString() }));
+}
+
+/** The first slot start of a day after `now`, or Infinity: until then no slot of the day turns past. */
+function nextSlotStart(
+  schedule: DoctorSchedule | undefined,
+  day: CivilDate,
+  timeZone: string,
+  now: number,
+): number {
+  if (!schedule) return Infinity;
+  for (const s of slotsOfDay(schedule, day, timeZone)) if (s.getTime() > now) return s.getTime();
+  return Infinity;
+}
+
+async function doctorsWithFreeDays(services: Services): Promise<Computed> {
+  const { clinicTimeZone, bookingDaysAhead } = services.config;
+  const now = services.now();
+  const list = await attendeesRepo.listDoctors(services.db);
+  const ids = list.map((d) => d.id);
+  const days = upcomingDays(now, clinicTimeZone, bookingDaysAhead);
+  const { from, to } = span(days, clinicTimeZone);
+  const [schedules, taken] = await Promise.all([
+    schedulesRepo.forDoctors(services.db, ids),
+    appointmentsRepo.takenStarts(services.db, ids, from, to),
+  ]);
+  // Right until the next slot of today turns past, or the day changes.
+  let until = zonedInstant(addDays(days[0], 1), 0, clinicTimeZone).getTime();
+  for (const id of ids)
+    until = Math.min(until, nextSlotStart(schedules.get(id), days[0], clinicTimeZone, now.getTime()));
+  const value = {
+    Attendee: list.map((d) =>
+      toPublicDoctor(
+        services,
+        d,
+        nextAppointmentDays(services, schedules.get(d.id), days, taken.get(d.id) ?? new Set(), now),
+      ),
+    ),
+  };
+  return { value, until };
 }
 
 export const doctors: OperationModule = {
@@ -41,24 +84,7 @@ export const doctors: OperationModule = {
     operation('GetData.asmx', 'GetDoctors', async (ctx) => {
       const { services } = ctx;
       await requirePerson(ctx);
-      const { clinicTimeZone, bookingDaysAhead } = services.config;
-      const list = await attendeesRepo.listDoctors(services.db);
-      const ids = list.map((d) => d.id);
-      const days = upcomingDays(services.now(), clinicTimeZone, bookingDaysAhead);
-      const { from, to } = span(days, clinicTimeZone);
-      const [schedules, taken] = await Promise.all([
-        schedulesRepo.forDoctors(services.db, ids),
-        appointmentsRepo.takenStarts(services.db, ids, from, to),
-      ]);
-      return {
-        Attendee: list.map((d) =>
-          toPublicDoctor(
-            services,
-            d,
-            nextAppointmentDays(services, schedules.get(d.id), days, taken.get(d.id) ?? new Set()),
-          ),
-        ),
-      };
+      return answerCache(services).answer(ctx, 'GetDoctors', () => doctorsWithFreeDays(services));
     }),
 
     operation('GetData.asmx', 'GetHoursAvailable', async (ctx) => {
@@ -70,17 +96,21 @@ export const doctors: OperationModule = {
       if (day === 'format') throw new ServiceError('El dato HoursDate no es válido.');
       if (day === 'nonexistent')
         throw new ServiceError(`El dato HoursDate no es una fecha que exista: ${dayText}.`);
-      const doctor = await attendeesRepo.findById(services.db, doctorId);
-      if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
-      const { clinicTimeZone } = services.config;
-      const schedule = (await schedulesRepo.forDoctors(services.db, [doctorId])).get(doctorId);
-      const { from, to } = span([day], clinicTimeZone);
-      const taken = (await appointmentsRepo.takenStarts(services.db, [doctorId], from, to)).get(doctorId);
-      const free = schedule
-        ? freeSlotsOfDay(schedule, day, clinicTimeZone, services.now(), taken ?? new Set())
-        : [];
-      const hours: FreeSlot[] = free.map((s) => ({ Hour: s.toISOString() }));
-      return { HoursAvailable: hours };
+      const key = `GetHoursAvailable|${doctorId}|${day.year}-${day.month}-${day.day}`;
+      return answerCache(services).answer(ctx, key, async () => {
+        const now = services.now();
+        const doctor = await attendeesRepo.findById(services.db, doctorId);
+        if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');
+        const { clinicTimeZone } = services.config;
+        const schedule = (await schedulesRepo.forDoctors(services.db, [doctorId])).get(doctorId);
+        const { from, to } = span([day], clinicTimeZone);
+        const taken = (await appointmentsRepo.takenStarts(services.db, [doctorId], from, to)).get(doctorId);
+        const free = schedule ? freeSlotsOfDay(schedule, day, clinicTimeZone, now, taken ?? new Set()) : [];
+        return {
+          value: { HoursAvailable: free.map((s): FreeSlot => ({ Hour: s.toISOString() })) },
+          until: nextSlotStart(schedule, day, clinicTimeZone, now.getTime()),
+        };
+      });
     }),
   ],
 };

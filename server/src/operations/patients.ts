@@ -1,10 +1,13 @@
 import type { AttendeeWithHistory, HistoryEntry } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
+import type { AttendeeRecord } from '../db/repositories/attendees.js';
+import { answerCache } from '../http/answers.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
 import { audit } from '../flows/office.js';
-import { requireDoctorSelf, requirePatientAccess } from '../http/auth.js';
+import { requireDoctorSelf, requirePatientAccess, requirePerson } from '../http/auth.js';
+import type { Services } from '../services.js';
 import { toAttendee } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
@@ -49,8 +52,10 @@ export const patients: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      const list = await attendeesRepo.patientsOfDoctor(services.db, doctorId);
-      return { Attendee: list.map((p) => toAttendee(services, p)) };
+      return answerCache(services).answer(ctx, `GetPatientsByDoctor|${doctorId}`, async () => {
+        const list = await attendeesRepo.patientsOfDoctor(services.db, doctorId);
+        return { value: { Attendee: list.map((p) => toAttendee(services, p)) } };
+      });
     }),
 
     // The patient's data with every appointment as the clinical history.
@@ -58,33 +63,51 @@ export const patients: OperationModule = {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
-      const { caller, patient } = await requirePatientAccess(ctx, patientId);
-      // Every doctor's opening of a patient's history is kept in the audit.
+      // The access check is kept with the answer: it reads only records the change count covers.
+      const caller = await requirePerson(ctx);
+      const answer = await answerCache(services).answer(
+        ctx,
+        `GetHistory|${caller.id}|${patientId}`,
+        async () => {
+          const { patient } = await requirePatientAccess(ctx, patientId);
+          return { value: await history(services, patient) };
+        },
+      );
+      // Every doctor's opening of a patient's history is kept in the audit, a kept answer's too (the audit
+      // table is not one the change count covers, so writing it keeps the answers).
       if (caller.type === 'Doctor') {
+        const patient = await attendeesRepo.findById(services.db, patientId);
         await audit(
           services,
           { kind: 'doctor', id: caller.id, email: caller.email },
           'historia-abierta',
-          { kind: 'paciente', id: patient.id },
-          patient.email,
+          { kind: 'paciente', id: patientId },
+          patient?.email ?? '',
         );
       }
-      const list = await appointmentsRepo.forPatient(services.db, patientId);
-      const prescriptions = await prescriptionsOfAppointments(
-        services,
-        list.map((a) => a.id),
-      );
-      const history: HistoryEntry[] = list.map((a) => ({
-        AppointmentID: a.id,
-        DateRegistered: a.starts_at,
-        DoctorName: doctorName(a),
-        StatusAppointmentID: a.status_id,
-        StatusAppointment: statusLook(a.status_id).StatusAppointment,
-        IsAttended: a.is_attended,
-        Prescriptions: prescriptions.get(a.id) ?? [],
-      }));
-      const attendee: AttendeeWithHistory = { ...toAttendee(services, patient), History: history };
-      return { Attendee: attendee };
+      return answer;
     }),
   ],
 };
+
+/** The patient's data with every appointment and the processes that came out of each. */
+async function history(
+  services: Services,
+  patient: AttendeeRecord,
+): Promise<{ Attendee: AttendeeWithHistory }> {
+  const list = await appointmentsRepo.forPatient(services.db, patient.id);
+  const prescriptions = await prescriptionsOfAppointments(
+    services,
+    list.map((a) => a.id),
+  );
+  const entries: HistoryEntry[] = list.map((a) => ({
+    AppointmentID: a.id,
+    DateRegistered: a.starts_at,
+    DoctorName: doctorName(a),
+    StatusAppointmentID: a.status_id,
+    StatusAppointment: statusLook(a.status_id).StatusAppointment,
+    IsAttended: a.is_attended,
+    Prescriptions: prescriptions.get(a.id) ?? [],
+  }));
+  return { Attendee: { ...toAttendee(services, patient), History: entries } };
+}

@@ -11,6 +11,7 @@ import {
   saveJustification,
   type Justification,
 } from '../flows/processes.js';
+import { answerCache } from '../http/answers.js';
 import { requirePatientAccess, requireSelf } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
 import type { Services } from '../services.js';
@@ -119,8 +120,10 @@ export const processes: OperationModule = {
       // A doctor sees only the processes the doctor leads, whatever is asked.
       if (caller.type === 'Doctor' && doctorId !== null && doctorId !== caller.id) refuse();
       const filter = caller.type === 'Doctor' ? caller.id : (doctorId ?? undefined);
-      const list = await listProcesses(services.db, { patientId, doctorId: filter });
-      return { Prescriptions: await prescriptionRecords(services, list) };
+      return answerCache(services).answer(ctx, `GetPrescriptions|${patientId}|${filter ?? ''}`, async () => {
+        const list = await listProcesses(services.db, { patientId, doctorId: filter });
+        return { value: { Prescriptions: await prescriptionRecords(services, list) } };
+      });
     }),
 
     operation('PutData.asmx', 'RegisterPrescription', async (ctx) => {

@@ -1,6 +1,6 @@
 import type { Appointment, Attendee, NextAppointmentDay, PublicDoctor } from '@corvana/contract';
 import type { AppointmentView } from '../db/repositories/appointments.js';
-import type { AttendeeRow } from '../db/schema.js';
+import type { AttendeeRecord, PublicDoctorRecord } from '../db/repositories/attendees.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName, patientName } from '../flows/appointments.js';
 import type { Services } from '../services.js';
@@ -12,7 +12,7 @@ function code(value: number | null): number | '' {
 }
 
 /** The wire form of a person. Never carries the password hash, the PIN or other secrets. */
-export function toAttendee(services: Services, row: AttendeeRow): Attendee {
+export function toAttendee(services: Services, row: AttendeeRecord): Attendee {
   const url = (key: string | null) => fileUrl(services.config.publicUrl, key);
   return {
     AttendeeID: row.id,
@@ -61,7 +61,7 @@ export function toAttendee(services: Services, row: AttendeeRow): Attendee {
  */
 export function toPublicDoctor(
   services: Services,
-  row: AttendeeRow,
+  row: PublicDoctorRecord,
   nextAppointmentDays: NextAppointmentDay[],
 ): PublicDoctor {
   return {

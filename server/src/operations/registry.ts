@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { WrittenAnswer } from '../http/answers.js';
 import type { Params } from '../http/params.js';
 import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
@@ -15,8 +16,11 @@ export interface OperationContext {
   readonly ip: string;
 }
 
-/** The data members of a success answer; `Response` 0 and `Message` "" are added unless set. */
-export type OperationResult = Record<string, unknown>;
+/**
+ * The data members of a success answer; `Response` 0 and `Message` "" are added unless set. Or the whole
+ * answer written out already (a kept answer).
+ */
+export type OperationResult = Record<string, unknown> | WrittenAnswer;
 
 export interface Operation {
   readonly path: ServicePath;

@@ -80,7 +80,11 @@ export function registerPages(app: FastifyInstance, services: Services): void {
         (m) =>
           `<div class="card"><div class="muted">${escapeHtml(m.date)} · para ${escapeHtml(m.to)} · ` +
           `<a href="${outbox.path}/${encodeURIComponent(m.id)}">ver solo este</a></div>` +
-          `<strong>${escapeHtml(m.subject)}</strong><pre>${linkify(m.text)}</pre></div>`,
+          `<strong>${escapeHtml(m.subject)}</strong><pre>${linkify(m.text)}</pre>` +
+          (m.attachments ?? [])
+            .map((a) => `<div class="muted">Adjunto: ${escapeHtml(a.filename)}</div>`)
+            .join('') +
+          `</div>`,
       )
       .join('\n');
     return html(

@@ -33,6 +33,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('doctor_days_off_pk', ['doctor_id', 'day'])
     .execute();
 
+  // Days off change the answers kept while the change count holds, as the weekly hours do.
+  if (isPostgres(db)) {
+    await sql`create constraint trigger doctor_days_off_count_change after insert or update or delete
+      on doctor_days_off deferrable initially deferred for each row execute function corvana_count_change()`.execute(
+      db,
+    );
+  } else {
+    for (const event of ['insert', 'update', 'delete']) {
+      await sql
+        .raw(
+          `create trigger doctor_days_off_${event}_count_change after ${event} on doctor_days_off ` +
+            `begin update change_counters set n = n + 1 where name = 'records'; end`,
+        )
+        .execute(db);
+    }
+  }
+
   // Who did what to which record, and when: written once, never changed nor deleted.
   await withId(db, db.schema.createTable('audit_log'))
     .addColumn('at', 'text', (c) => c.notNull())

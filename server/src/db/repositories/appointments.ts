@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { isUniqueViolation, type Executor } from '../connection.js';
 import type { AppointmentRow } from '../schema.js';
 import {
@@ -98,7 +99,8 @@ export async function takenStarts(
     .selectFrom('appointments')
     .select(['doctor_id', 'starts_at'])
     .where('doctor_id', 'in', doctorIds)
-    .where('status_id', '<>', STATUS_CANCELLED)
+    // Written into the text, not bound: only then may the database use the index of live slots.
+    .where('status_id', '<>', sql.lit(STATUS_CANCELLED))
     .where('starts_at', '>=', from)
     .where('starts_at', '<', to)
     .execute();

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Executor } from '../connection.js';
+import { prepared } from '../prepared.js';
 import { STATUS_CONFIRMED } from '../../domain/appointment-status.js';
 import type { AttendeeRow, AttendeeUpdate, Database, NewAttendee } from '../schema.js';
 
@@ -63,8 +64,64 @@ export const BLANK_PERSON = {
   'type' | 'email' | 'password_hash' | 'validated' | 'card_id' | 'created_at'
 >;
 
+/** The columns of a person that answers carry: none of the secrets (password hash, PIN). */
+export const ATTENDEE_RECORD_COLUMNS = [
+  'id',
+  'type',
+  'email',
+  'validated',
+  'card_id',
+  'photo',
+  'front_image',
+  'back_image',
+  'firstname',
+  'lastname',
+  'document_type',
+  'document_number',
+  'birth_date',
+  'birth_place',
+  'nacionality',
+  'sex',
+  'phone_number',
+  'department',
+  'province',
+  'district',
+  'address',
+  'zip_code',
+  'billing_type',
+  'business_name',
+  'ruc_number',
+  'billing_department',
+  'billing_province',
+  'billing_district',
+  'billing_address',
+  'digem_id',
+  'emergency_name',
+  'emergency_phone',
+  'insurance_company_name',
+  'insurance_eps',
+  'fk_doctor_id',
+  'enrolment_number',
+  'speciality',
+] as const satisfies readonly (keyof AttendeeRow)[];
+export type AttendeeRecord = Pick<AttendeeRow, (typeof ATTENDEE_RECORD_COLUMNS)[number]>;
+
+/** The columns of a doctor that every patient sees in the doctors list. */
+export const PUBLIC_DOCTOR_COLUMNS = [
+  'id',
+  'type',
+  'firstname',
+  'lastname',
+  'photo',
+  'speciality',
+  'enrolment_number',
+] as const satisfies readonly (keyof AttendeeRow)[];
+export type PublicDoctorRecord = Pick<AttendeeRow, (typeof PUBLIC_DOCTOR_COLUMNS)[number]>;
+
+const byId = prepared((db, id: number) => db.selectFrom('attendees').selectAll().where('id', '=', id));
+
 export async function findById(db: Executor, id: number): Promise<AttendeeRow | undefined> {
-  return db.selectFrom('attendees').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await byId(db, id))[0];
 }
 
 /** E-mails are kept in lower case, so the look-up ignores case. */
@@ -94,10 +151,10 @@ export async function update(db: Executor, id: number, values: AttendeeUpdate): 
 }
 
 /** Doctors in a stable order: by surname, then name, then id. */
-export async function listDoctors(db: Executor): Promise<AttendeeRow[]> {
+export async function listDoctors(db: Executor): Promise<PublicDoctorRecord[]> {
   return db
     .selectFrom('attendees')
-    .selectAll()
+    .select(PUBLIC_DOCTOR_COLUMNS)
     .where('type', '=', 'Doctor')
     .orderBy('lastname')
     .orderBy('firstname')
@@ -105,28 +162,61 @@ export async function listDoctors(db: Executor): Promise<AttendeeRow[]> {
     .execute();
 }
 
-/** A doctor's patients: those who have the doctor as their own and those who booked with the doctor. */
-export async function patientsOfDoctor(db: Executor, doctorId: number): Promise<AttendeeRow[]> {
+/** A doctor's patients (see patientOfDoctor), by surname, then name, then id. */
+export async function patientsOfDoctor(db: Executor, doctorId: number): Promise<AttendeeRecord[]> {
+  // The two groups are gathered by their own indexes first: a test of every patient would read them all.
   return db
     .selectFrom('attendees')
-    .selectAll()
+    .select(ATTENDEE_RECORD_COLUMNS)
     .where('type', '=', 'Patient')
-    .where(patientOfDoctor(doctorId))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('attendees as own')
+        .select('own.id')
+        .where('own.fk_doctor_id', '=', doctorId)
+        .union(
+          eb
+            .selectFrom('appointments')
+            .select('appointments.patient_id as id')
+            .where('appointments.doctor_id', '=', doctorId)
+            .where('appointments.status_id', '=', STATUS_CONFIRMED),
+        ),
+    )
     .orderBy('lastname')
     .orderBy('firstname')
     .orderBy('id')
     .execute();
 }
 
-export async function isPatientOfDoctor(db: Executor, doctorId: number, patientId: number): Promise<boolean> {
-  const row = await db
+const patientOfDoctorById = prepared((db, doctorId: number, patientId: number) =>
+  db
     .selectFrom('attendees')
     .select('id')
     .where('id', '=', patientId)
     .where('type', '=', 'Patient')
-    .where(patientOfDoctor(doctorId))
-    .executeTakeFirst();
-  return row !== undefined;
+    .where(patientOfDoctor(doctorId)),
+);
+
+const patientRecordOfDoctor = prepared((db, doctorId: number, patientId: number) =>
+  db
+    .selectFrom('attendees')
+    .selectAll()
+    .where('id', '=', patientId)
+    .where('type', '=', 'Patient')
+    .where(patientOfDoctor(doctorId)),
+);
+
+/** The patient's record when the patient is the doctor's, in one look-up. */
+export async function findPatientOfDoctor(
+  db: Executor,
+  doctorId: number,
+  patientId: number,
+): Promise<AttendeeRow | undefined> {
+  return (await patientRecordOfDoctor(db, doctorId, patientId))[0];
+}
+
+export async function isPatientOfDoctor(db: Executor, doctorId: number, patientId: number): Promise<boolean> {
+  return (await patientOfDoctorById(db, doctorId, patientId)).length > 0;
 }
 
 /** Sets the patient's own doctor unless one is set already. */
@@ -142,4 +232,18 @@ export async function setOwnDoctorIfUnset(
     .where('fk_doctor_id', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** For the back office: every doctor with the e-mail, by name. */
+export async function listDoctorContacts(
+  db: Executor,
+): Promise<Pick<AttendeeRow, 'id' | 'firstname' | 'lastname' | 'email' | 'speciality'>[]> {
+  return db
+    .selectFrom('attendees')
+    .select(['id', 'firstname', 'lastname', 'email', 'speciality'])
+    .where('type', '=', 'Doctor')
+    .orderBy('lastname')
+    .orderBy('firstname')
+    .orderBy('id')
+    .execute();
 }

@@ -1,4 +1,6 @@
 import type { Executor } from '../connection.js';
+import { prepared } from '../prepared.js';
+import type { AttendeeRow } from '../schema.js';
 
 export interface SessionRow {
   token_hash: string;
@@ -14,12 +16,47 @@ export async function create(db: Executor, tokenHash: string, attendeeId: number
     .execute();
 }
 
-export async function find(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
-  return db
+const byHash = prepared((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .select(['token_hash', 'attendee_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('token_hash', '=', tokenHash),
+);
+
+export async function find(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await byHash(db, tokenHash))[0];
+}
+
+const withPersonByHash = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('attendees', 'attendees.id', 'sessions.attendee_id')
+    .selectAll('attendees')
+    .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
+    // Read with the caller, so that the answers kept in memory need no look-up of their own.
+    .select((eb) =>
+      eb.selectFrom('change_counters').select('n').where('name', '=', 'records').as('records_count'),
+    )
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/**
+ * A session with the person it belongs to and the database's change count (see http/answers.ts), in one
+ * look-up: every request makes it.
+ */
+export async function findWithPerson(
+  db: Executor,
+  tokenHash: string,
+): Promise<{ createdAt: string; lastUsedAt: string; person: AttendeeRow; recordsCount: string } | undefined> {
+  const row = (await withPersonByHash(db, tokenHash))[0];
+  if (!row) return undefined;
+  const {
+    session_created_at: createdAt,
+    session_last_used_at: lastUsedAt,
+    records_count: count,
+    ...person
+  } = row;
+  return { createdAt, lastUsedAt, person, recordsCount: String(count ?? '') };
 }
 
 export async function touch(db: Executor, tokenHash: string, at: string): Promise<void> {

@@ -1,0 +1,94 @@
+// Renders a logged-in navigator against a local HTTP service, on a clock fixed at one instant.
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { clearSession } from '../../service';
+import { startLocalService, type LocalService } from '../../service/testing/localService';
+import { useNodeFetch } from '../../service/testing/nodeFetch';
+import AppConfig from '../../shell/AppConfig';
+import DoctorNavigator from '../../shell/navigation/DoctorNavigator';
+import PatientNavigator from '../../shell/navigation/PatientNavigator';
+import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';
+import type { AppUser } from '../../shell/types';
+
+/** Wednesday 23 December 2026, 10:00 in Lima (the zone the tests run in). */
+export const NOW = new Date('2026-12-23T15:00:00.000Z');
+
+/** Only the date is fixed: timers run for real, so the HTTP exchanges and the screens move on. */
+export function fixClock(now: Date = NOW) {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+    ],
+  });
+}
+
+/** A Lima wall-clock time as an instant (Lima is UTC-5 all year). */
+export function lima(day: string, time = '00:00'): string {
+  return new Date(`${day}T${time}:00.000-05:00`).toISOString();
+}
+
+export async function startService(): Promise<LocalService> {
+  useNodeFetch();
+  const service = await startLocalService();
+  AppConfig.urlCallsWS = service.url;
+  return service;
+}
+
+export const updateLoader = jest.fn();
+
+export function renderNavigator(kind: 'Patient' | 'Doctor', user: AppUser) {
+  clearSession();
+  AppConfig.user = user;
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  const Navigator = kind === 'Patient' ? PatientNavigator : DoctorNavigator;
+  render(
+    <RootSiblingParent>
+      <ScreenPropsContext.Provider
+        value={{ _updateUser: jest.fn(), _updateLoader: updateLoader, _getUser: () => AppConfig.user }}
+      >
+        <NavigationContainer ref={navigation}>
+          <Navigator />
+        </NavigationContainer>
+      </ScreenPropsContext.Provider>
+    </RootSiblingParent>,
+  );
+  return navigation;
+}
+
+/** Waits until the loader was hidden as often as it was shown. */
+export async function loaderSettled() {
+  await waitFor(() => {
+    const shows = updateLoader.mock.calls.filter(([show]) => show === true).length;
+    const hides = updateLoader.mock.calls.filter(([show]) => show === false).length;
+    expect(shows).toBeGreaterThan(0);
+    expect(hides).toBe(shows);
+  });
+  await settle();
+}
+
+/** Lets the lists draw their batched rows (they do so on a short timer) inside act. */
+export async function settle(ms = 120) {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+export { screen };

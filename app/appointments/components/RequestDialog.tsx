@@ -1,0 +1,92 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Keyboard, StyleSheet, Text, TextInput, TouchableOpacity } from 'react-native';
+import Theme from '../../shell/Theme';
+import { formatDayHourSelected } from '../../shell/utils';
+import type { ListedDoctor, Slot } from '../model';
+import DialogFrame from './DialogFrame';
+
+export const REASON_MAX_LENGTH = 1000;
+
+interface Props {
+  visible: boolean;
+  doctor: ListedDoctor | null;
+  slot: Slot | null;
+  reason: string;
+  onReason: (reason: string) => void;
+  onClose: () => void;
+  onRequest: () => void;
+}
+
+/** The chosen slot and the reason of the consultation; "SOLICITAR CITA" once a reason is typed. */
+export default function RequestDialog(props: Props) {
+  const { doctor } = props;
+  return (
+    <DialogFrame
+      testID="request"
+      visible={props.visible}
+      onClose={props.onClose}
+      title={`${doctor?.Firstname ?? ''} ${doctor?.Lastname ?? ''}`}
+      subtitle={doctor?.Speciality}
+    >
+      <Text testID="request.slot" style={styles.text}>
+        {`Día/Hora: ${formatDayHourSelected(props.slot?.Date) ?? ''}`}
+      </Text>
+      <Text nativeID="request.reason.label" style={[styles.text, styles.label]}>
+        Motivo de la consulta
+      </Text>
+      <TextInput
+        testID="request.reason"
+        accessibilityLabel="Motivo de la consulta"
+        style={styles.reason}
+        value={props.reason}
+        onChangeText={props.onReason}
+        placeholder="Indique brevemente el motivo de la consulta"
+        placeholderTextColor={Theme.GREY_COLOR}
+        multiline
+        maxLength={REASON_MAX_LENGTH}
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={() => Keyboard.dismiss()}
+      />
+      {props.reason ? (
+        <TouchableOpacity
+          testID="request.submit"
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={props.onRequest}
+        >
+          <Text style={styles.buttonText}>SOLICITAR CITA</Text>
+          <Ionicons name="arrow-forward" size={20} color="#fff" />
+        </TouchableOpacity>
+      ) : null}
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 14 },
+  label: { marginTop: 12, fontFamily: Theme.FONT_SEMIBOLD },
+  reason: {
+    minHeight: 100,
+    maxHeight: 200,
+    borderWidth: 1,
+    borderColor: Theme.SEMIGREY_COLOR,
+    borderRadius: 8,
+    padding: 8,
+    marginTop: 6,
+    textAlignVertical: 'top',
+    fontFamily: Theme.FONT_REGULAR,
+    color: Theme.BLACK_COLOR,
+  },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Theme.PRIMARY_COLOR,
+    borderRadius: 22,
+    paddingVertical: 10,
+    marginTop: 14,
+  },
+  buttonText: { fontFamily: Theme.FONT_SEMIBOLD, color: '#fff', fontSize: 15, marginRight: 8 },
+});

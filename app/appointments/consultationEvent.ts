@@ -1,0 +1,42 @@
+// The calendar event of a consultation, the same on a phone's editor and in a downloaded .ics file.
+import { Linking } from 'react-native';
+
+/** A consultation lasts an hour in the phone's calendar. */
+export const CONSULTATION_MINUTES = 60;
+
+export interface ConsultationEvent {
+  title: string;
+  /** ISO-8601 in UTC with milliseconds, e.g. 2019-01-07T14:30:00.000Z. */
+  startDate: string;
+  endDate: string;
+  allDay: false;
+  notes: string;
+  url: string;
+}
+
+/** The event of an appointment at `date`; the end is computed on a copy, so `date` stays as it was. */
+export function consultationEvent(title: string, date: Date, meetUrl: string): ConsultationEvent {
+  const end = new Date(date.getTime());
+  end.setMinutes(end.getMinutes() + CONSULTATION_MINUTES);
+  return {
+    title,
+    startDate: date.toISOString(),
+    endDate: end.toISOString(),
+    allDay: false,
+    notes: meetUrl,
+    url: meetUrl,
+  };
+}
+
+/** What the calendar reported: "SAVED" when the event was stored, else the action it named. */
+export type CalendarOutcome = 'SAVED' | 'OTHER';
+
+/**
+ * Opens the meeting link with the phone's own handler (on the web, in a new tab). False when the phone
+ * has nothing that opens it.
+ */
+export async function openMeetingLink(url: string): Promise<boolean> {
+  if (!(await Linking.canOpenURL(url))) return false;
+  await Linking.openURL(url);
+  return true;
+}

@@ -1,0 +1,150 @@
+// What the appointment screens keep of the service's records, and the rules they draw from them.
+import { isFlagSet, sameCode, type Appointment, type Attendee, type FreeSlot } from '../service';
+import type { ListEntry } from '../access/SelectListScreen';
+import { formatDateAMPM, getDayOfWeekText, getMonthText, isFinished, isToday, zfill } from '../shell/utils';
+
+/** One of a doctor's next free days, ready for its button. */
+export interface DoctorDay {
+  Day: Date;
+  /** "Lun 7 ENE". */
+  FormatDay: string;
+}
+
+export interface ListedDoctor extends Omit<Attendee, 'NextAppointmentDays'> {
+  NextAppointmentDays: DoctorDay[];
+}
+
+/** A free slot: `Hour` stays as the service sent it, because it goes back in the request. */
+export interface Slot extends FreeSlot {
+  Date: Date;
+  /** "09:30 AM". */
+  HourFormat: string;
+}
+
+export interface ListedAppointment extends Appointment {
+  Date: Date;
+  Hour: string;
+}
+
+export const ALL_SPECIALITIES = 'Todas las especialidades';
+
+export function toDoctorDay(appointmentDate: string): DoctorDay {
+  const Day = new Date(appointmentDate);
+  return { Day, FormatDay: `${getDayOfWeekText(Day)} ${Day.getDate()} ${getMonthText(Day)}` };
+}
+
+export function toListedDoctor(doctor: Attendee): ListedDoctor {
+  const days = Array.isArray(doctor.NextAppointmentDays) ? doctor.NextAppointmentDays : [];
+  return { ...doctor, NextAppointmentDays: days.map((entry) => toDoctorDay(entry.AppointmentDate)) };
+}
+
+/** The patient's own doctor first; every other doctor keeps the order of the answer. */
+export function ownDoctorFirst<D extends { AttendeeID: number }>(
+  doctors: readonly D[],
+  ownDoctorId: number | null | undefined,
+): D[] {
+  const own = doctors.filter((d) => isOwnDoctor(d, ownDoctorId));
+  return [...own, ...doctors.filter((d) => !isOwnDoctor(d, ownDoctorId))];
+}
+
+export function isOwnDoctor(doctor: { AttendeeID: number }, ownDoctorId: number | null | undefined): boolean {
+  return sameCode(doctor.AttendeeID, ownDoctorId);
+}
+
+/**
+ * One entry per distinct speciality, ordered by plain character codes (capitals before small letters,
+ * accented letters after "z"), behind "Todas las especialidades".
+ */
+export function specialityItems(doctors: readonly { Speciality?: string }[]): ListEntry[] {
+  const names = [...new Set(doctors.map((d) => d.Speciality ?? ''))].sort((a, b) =>
+    a < b ? -1 : a > b ? 1 : 0,
+  );
+  return [
+    { ID: ALL_SPECIALITIES, Name: ALL_SPECIALITIES },
+    ...names.map((name) => ({ ID: name, Name: name })),
+  ];
+}
+
+export function filterBySpeciality<D extends { Speciality?: string }>(
+  doctors: readonly D[],
+  name: string,
+): D[] {
+  return name === ALL_SPECIALITIES ? [...doctors] : doctors.filter((d) => d.Speciality === name);
+}
+
+export type Direction = 'previous' | 'next' | null;
+
+/**
+ * The entry to show for `date`: the entry of that very instant, one step back or forward when asked (but
+ * never past either end); the first entry when no entry is that instant.
+ */
+export function settleDayIndex(days: readonly DoctorDay[], date: Date, direction: Direction): number {
+  let index = 0;
+  days.forEach((entry, k) => {
+    if (entry.Day.getTime() !== date.getTime()) return;
+    if (direction === 'previous') index = k === 0 ? 0 : k - 1;
+    else if (direction === 'next' && k + 1 < days.length) index = k + 1;
+    else index = k;
+  });
+  return index;
+}
+
+export function toSlot(slot: FreeSlot): Slot {
+  const date = new Date(slot.Hour);
+  return { ...slot, Date: date, HourFormat: formatDateAMPM(date) };
+}
+
+/** Adds `Date` and `Hour`, and orders the list latest first. */
+export function toListedAppointments(list: readonly Appointment[]): ListedAppointment[] {
+  return list
+    .map((a) => {
+      const date = new Date(a.DateRegistered);
+      return { ...a, Date: date, Hour: formatDateAMPM(date) };
+    })
+    .sort((a, b) => b.Date.getTime() - a.Date.getTime());
+}
+
+/** Day key YYYY-MM-DD of a date's local day. */
+export function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${zfill(date.getMonth() + 1, 2)}-${zfill(date.getDate(), 2)}`;
+}
+
+export type PatientAction = 'start' | 'schedule' | 'detail' | 'proof';
+export type DoctorAction = 'start' | 'attend' | 'detail' | 'schedule';
+
+function hasLink(a: Appointment): boolean {
+  return typeof a.MeetURL === 'string' && a.MeetURL !== '';
+}
+
+/** The patient's action row: none (null) when finished or not requested for payment or confirmed. */
+export function patientActions(a: ListedAppointment): PatientAction[] | null {
+  if (isFinished(a.Date)) return null;
+  const confirmed = sameCode(a.StatusAppointmentID, 8);
+  if (!confirmed && !sameCode(a.StatusAppointmentID, 7)) return null;
+  const attended = isFlagSet(a.IsAttended);
+  const actions: PatientAction[] = [];
+  if (hasLink(a) && confirmed && !attended) actions.push('start', 'schedule');
+  if (attended) actions.push('detail');
+  if (sameCode(a.StatusAppointmentID, 7) && isFlagSet(a.ProofPayment)) actions.push('proof');
+  return actions;
+}
+
+/** The doctor's action row: none (null) when finished, whatever the status. */
+export function doctorActions(a: ListedAppointment): DoctorAction[] | null {
+  if (isFinished(a.Date)) return null;
+  const attended = isFlagSet(a.IsAttended);
+  const today = Boolean(isToday(a.Date));
+  const actions: DoctorAction[] = [];
+  if (hasLink(a) && !attended && today) actions.push('start');
+  if (!attended && today) actions.push('attend');
+  if (attended) actions.push('detail');
+  if (hasLink(a) && !attended) actions.push('schedule');
+  return actions;
+}
+
+/** The status text of the patient's card. */
+export function patientStatusText(a: ListedAppointment): string {
+  if (isFlagSet(a.IsAttended)) return 'Cita Atendida';
+  if (isFinished(a.Date)) return 'El paciente no se presentó a la cita';
+  return a.StatusAppointment ?? '';
+}

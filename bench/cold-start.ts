@@ -1,0 +1,246 @@
+/**
+ * Cold start of the web app on a cheap phone over a weak mobile network: Chromium with a 4x CPU slowdown,
+ * about 1.6 Mbit/s down, 750 kbit/s up and 150 ms round trip, an empty cache each run. Reports the time from
+ * the start of the navigation until the login screen answers a tap (the e-mail field takes the focus),
+ * median of the runs, beside a blank Expo app (built here from the installed packages, offline) served the
+ * same way by the same service. Run: npx tsx bench/cold-start.ts [runs=5] [--skip-blank | --only-blank] [--dist DIR]
+ * (`--dist` serves another web build than app/dist as it is, e.g. a copy kept from an earlier commit).
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { ensureWebBuild, precompressDir } from '../scripts/ensure-web-build.mjs';
+import { startServer } from '../server/src/system.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? '5');
+const skipBlank = process.argv.includes('--skip-blank');
+const onlyBlank = process.argv.includes('--only-blank');
+const distFlag = process.argv.indexOf('--dist');
+const otherDist = distFlag > 0 ? path.resolve(process.argv[distFlag + 1] ?? '') : null;
+
+/** The profile: CPU 4x slower, ~1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
+const PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+};
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'es-PE',
+  timezoneId: 'America/Lima',
+};
+
+const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+interface Run {
+  ms: number;
+  bytes: number;
+  requests: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One cold load of `url`: time until a tap on `field` gives it the focus, and what had crossed the network. */
+async function coldLoad(browser: Browser, url: string, field: string): Promise<Run> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFILE.latencyMs,
+      downloadThroughput: PROFILE.downloadBytesPerSecond,
+      uploadThroughput: PROFILE.uploadBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+    let bytes = 0;
+    let requests = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+      requests += 1;
+    });
+
+    const selector = `[data-testid="${field}"]`;
+    const started = Date.now();
+    const navigation = page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    for (;;) {
+      if (Date.now() - started > 60_000) throw new Error(`${field} never answered a tap at ${url}`);
+      const box = await page
+        .locator(selector)
+        .boundingBox({ timeout: 25 })
+        .catch(() => null);
+      if (box) {
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        const focused = await page
+          .evaluate((css) => document.activeElement?.matches(css) ?? false, selector)
+          .catch(() => false);
+        if (focused) break;
+      }
+      await sleep(20);
+    }
+    const ms = Date.now() - started;
+    // What had crossed the network when the screen answered (fonts and icons may still be on their way).
+    const atTap = { bytes, requests };
+    await navigation;
+    return { ms, ...atTap };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A blank Expo app (the SDK's blank template, plus one field to tap) exported for the web, offline. */
+function buildBlankApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-blank-'));
+  // The app's own view of the installed packages: its nested ones first, then the repository's.
+  const modules = path.join(dir, 'node_modules');
+  fs.mkdirSync(modules);
+  const linkAll = (from: string) => {
+    for (const name of fs.readdirSync(from)) {
+      if (name.startsWith('.') || fs.existsSync(path.join(modules, name))) continue;
+      fs.symlinkSync(path.join(from, name), path.join(modules, name));
+    }
+  };
+  linkAll(path.join(root, 'app', 'node_modules'));
+  linkAll(path.join(root, 'node_modules'));
+  const version = (name: string) =>
+    (JSON.parse(fs.readFileSync(path.join(modules, name, 'package.json'), 'utf8')) as { version: string })
+      .version;
+  const deps = ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web'];
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({
+      name: 'blank',
+      version: '1.0.0',
+      main: 'index.js',
+      private: true,
+      dependencies: Object.fromEntries(deps.map((d) => [d, version(d)])),
+    }),
+    'app.json': JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', version: '1.0.0', web: { bundler: 'metro', output: 'single' } },
+    }),
+    'babel.config.js': `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
+    'metro.config.js': [
+      `const { getDefaultConfig } = require('expo/metro-config');`,
+      `const config = getDefaultConfig(__dirname);`,
+      `config.watchFolders = [${JSON.stringify(root)}];`,
+      // React itself as the app's build has it: one copy, the app's, whoever asks for it.
+      `const appEntry = ${JSON.stringify(path.join(root, 'app', 'index.ts'))};`,
+      `config.resolver.resolveRequest = (context, name, platform) =>`,
+      `  context.resolveRequest(`,
+      `    name === 'react' || name.startsWith('react/') ? { ...context, originModulePath: appEntry } : context,`,
+      `    name,`,
+      `    platform,`,
+      `  );`,
+      `module.exports = config;`,
+      '',
+    ].join('\n'),
+    'index.js': [
+      `import { registerRootComponent } from 'expo';`,
+      `import App from './App';`,
+      `registerRootComponent(App);`,
+      '',
+    ].join('\n'),
+    'App.js': [
+      `import { StatusBar } from 'expo-status-bar';`,
+      `import { StyleSheet, Text, TextInput, View } from 'react-native';`,
+      `export default function App() {`,
+      `  return (`,
+      `    <View style={styles.container}>`,
+      `      <Text>Open up App.js to start working on your app!</Text>`,
+      `      <TextInput testID="blank.field" placeholder="Tap" style={styles.field} />`,
+      `      <StatusBar style="auto" />`,
+      `    </View>`,
+      `  );`,
+      `}`,
+      `const styles = StyleSheet.create({`,
+      `  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },`,
+      `  field: { width: 200, height: 40, borderWidth: 1 },`,
+      `});`,
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  const result = spawnSync(
+    process.execPath,
+    [path.join(modules, 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`The blank app's export failed (exit ${result.status})`);
+  const dist = path.join(dir, 'dist');
+  precompressDir(dist);
+  return dist;
+}
+
+async function measure(
+  browser: Browser,
+  label: string,
+  distDir: string,
+  field: string,
+): Promise<{ label: string; median: number; all: Run[] }> {
+  const system = await startServer({ appDistDir: distDir });
+  try {
+    // One warm-up load, not counted: the service's and the browser's own first-use costs.
+    await coldLoad(browser, system.url, field);
+    const all: Run[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      const run = await coldLoad(browser, system.url, field);
+      console.log(
+        `${label} run ${i + 1}: ${run.ms} ms, ${(run.bytes / 1024).toFixed(1)} KiB in ${run.requests} requests before the tap`,
+      );
+      all.push(run);
+    }
+    const sorted = all.map((r) => r.ms).sort((a, b) => a - b);
+    return { label, median: sorted[Math.floor(sorted.length / 2)], all };
+  } finally {
+    await system.close();
+  }
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+if (!otherDist) ensureWebBuild({ quiet: true });
+const blankDist = skipBlank ? null : buildBlankApp();
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    ...(runningAsRoot ? ['--no-sandbox'] : []),
+  ],
+  chromiumSandbox: !runningAsRoot,
+});
+try {
+  const results = onlyBlank
+    ? []
+    : [await measure(browser, 'corvana', otherDist ?? path.join(root, 'app', 'dist'), 'login.email')];
+  if (blankDist) results.push(await measure(browser, 'blank expo', blankDist, 'blank.field'));
+  console.log(`\n${os.cpus().length} cores, ${os.cpus()[0]?.model ?? '?'}, ${new Date().toISOString()}`);
+  for (const r of results) {
+    const ms = r.all.map((x) => x.ms);
+    const kib = r.all[0] ? (r.all[0].bytes / 1024).toFixed(1) : '?';
+    console.log(
+      `${r.label}: median ${(r.median / 1000).toFixed(2)} s over ${ms.length} runs ` +
+        `(${(Math.min(...ms) / 1000).toFixed(2)}–${(Math.max(...ms) / 1000).toFixed(2)} s), ${kib} KiB received before the tap`,
+    );
+  }
+  if (results.length === 2) console.log(`ratio: ${(results[0].median / results[1].median).toFixed(2)}×`);
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,120 @@
+import { gzipSync } from 'node:zlib';
+import type { Db } from '../db/connection.js';
+import { prepared } from '../db/prepared.js';
+import type { Services } from '../services.js';
+import type { Session } from './auth.js';
+
+/** A success answer already written out as the JSON envelope; the service sends its text as it is. */
+export class WrittenAnswer {
+  private gzip: Buffer | undefined;
+  private utf8: Buffer | undefined;
+
+  constructor(readonly json: string) {}
+
+  /** The text's bytes, encoded once for every request that sends it. */
+  bytes(): Buffer {
+    this.utf8 ??= Buffer.from(this.json, 'utf8');
+    return this.utf8;
+  }
+
+  /** The text compressed with gzip, made on first use. */
+  gzipped(): Buffer {
+    this.gzip ??= gzipSync(this.bytes());
+    return this.gzip;
+  }
+}
+
+/** Writes a success answer the way the service does: `Response` 0 and `Message` "" first. */
+export function writeAnswer(value: Record<string, unknown>): WrittenAnswer {
+  return new WrittenAnswer(JSON.stringify({ Response: 0, Message: '', ...value }));
+}
+
+/**
+ * How many changes the records behind the answers have seen, as the database counts them (its triggers
+ * count every change to people, appointments, schedules, processes and products, made by any server).
+ */
+const counter = prepared((db, name: string) =>
+  db.selectFrom('change_counters').select('n').where('name', '=', name),
+);
+
+async function recordsCount(db: Db): Promise<string> {
+  return String((await counter(db, 'records'))[0]?.n ?? '');
+}
+
+interface Kept {
+  count: string;
+  /** The clock's span within which the answer stays right: [from, until). */
+  from: number;
+  until: number;
+  answer: WrittenAnswer;
+}
+
+export interface Computed {
+  value: Record<string, unknown>;
+  /** When the answer turns wrong by the clock alone (a slot turns past, the day changes); never when absent. */
+  until?: number;
+}
+
+/**
+ * Answers kept in memory, written out, for the reads that many ask again and again (the doctors list,
+ * free hours, a doctor's lists). Each is used again only while the database's change count is the one read
+ * before computing it and the clock has not left its span; the oldest go when the byte budget is spent.
+ * An access check may be kept with its answer (in the key, the caller) only when it reads nothing but the
+ * counted records; otherwise it runs on every request, before the answer is looked up.
+ */
+export class AnswerCache {
+  private readonly kept = new Map<string, Kept>();
+  private bytes = 0;
+
+  constructor(private readonly budgetBytes: number) {}
+
+  async answer(
+    ctx: { services: Services; session: Session },
+    key: string,
+    compute: () => Promise<Computed>,
+  ): Promise<WrittenAnswer> {
+    const { services } = ctx;
+    if (this.budgetBytes <= 0) return writeAnswer((await compute()).value);
+    // The count first (the caller's session brought it along): a change made while the answer is
+    // computed makes the next request compute again.
+    const count = ctx.session.recordsCount() ?? (await recordsCount(services.db));
+    const now = services.now().getTime();
+    const hit = this.kept.get(key);
+    if (hit && hit.count === count && hit.from <= now && now < hit.until) {
+      // Most recently used last.
+      this.kept.delete(key);
+      this.kept.set(key, hit);
+      return hit.answer;
+    }
+    const { value, until } = await compute();
+    const answer = writeAnswer(value);
+    this.keep(key, { count, from: now, until: until ?? Infinity, answer });
+    return answer;
+  }
+
+  private keep(key: string, entry: Kept): void {
+    const old = this.kept.get(key);
+    if (old) {
+      this.bytes -= old.answer.json.length;
+      this.kept.delete(key);
+    }
+    const size = entry.answer.json.length;
+    if (size > this.budgetBytes / 4) return;
+    for (const [k, v] of this.kept) {
+      if (this.bytes + size <= this.budgetBytes) break;
+      this.kept.delete(k);
+      this.bytes -= v.answer.json.length;
+    }
+    this.kept.set(key, entry);
+    this.bytes += size;
+  }
+}
+
+const caches = new WeakMap<Services, AnswerCache>();
+
+/** The answer cache of one running service. */
+export function answerCache(services: Services): AnswerCache {
+  let cache = caches.get(services);
+  if (!cache) caches.set(services, (cache = new AnswerCache(services.config.answerCacheBytes)));
+  return cache;
+}

@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/ensure-web-build.mjs';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const HASH = '4b7824246be87e03bd01158a6ec7eaee';
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+const FONT = `/assets/fonts/Poppins_400Regular.${HASH}.ttf`;
+const IMAGE = `/assets/images/close-icon.${HASH}@2x.png`;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A small web build: the page, a hashed bundle and font (with the build's compressed copies), an image. */
+function writeBuild(dir: string): Record<string, Buffer> {
+  const files: Record<string, Buffer> = {
+    '/index.html': Buffer.from(
+      `<!doctype html><html lang="es"><body><div id="root"></div>${'<!-- relleno -->'.repeat(80)}` +
+        `<script src="${BUNDLE}"></script></body></html>`,
+    ),
+    [BUNDLE]: Buffer.from('console.log("corvana");\n'.repeat(2000)),
+    [FONT]: Buffer.from(Array.from({ length: 20_000 }, (_, i) => i % 7)),
+    [IMAGE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+  };
+  for (const [name, bytes] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), bytes);
+  }
+  precompressDir(dir);
+  return files;
+}
+
+describe('the web build as the service sends it', () => {
+  let server: TestServer;
+  let files: Record<string, Buffer>;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-dist-'));
+    files = writeBuild(dist);
+    server = await startTestServer({ env: { APP_DIST_DIR: dist }, seed: false });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (url: string, encoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0.5, gzip;q=1', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ])(
+    'with Accept-Encoding "%s" the bundle and the font come precompressed as %s',
+    async (accept, sent, unpack) => {
+      for (const [url, type] of [
+        [BUNDLE, /javascript/],
+        [FONT, /font\/ttf/],
+      ] as const) {
+        const res = await get(url, accept);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(sent);
+        expect(res.headers['content-type']).toMatch(type);
+        expect(res.headers['cache-control']).toBe(IMMUTABLE);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(unpack(res.rawPayload).equals(files[url])).toBe(true);
+      }
+    },
+  );
+
+  it('without Accept-Encoding the files come as they are', async () => {
+    const res = await get(BUNDLE);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.equals(files[BUNDLE])).toBe(true);
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+  });
+
+  it('a hashed image is kept a year, uncompressed', async () => {
+    const res = await get(IMAGE, 'br, gzip');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+  });
+
+  it.each(['/', '/index.html', '/recuperar-algo'])(
+    'the page at %s is asked for again on every visit',
+    async (url) => {
+      const res = await get(url, 'br, gzip');
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      const body =
+        res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
+      expect(body.equals(files['/index.html'])).toBe(true);
+    },
+  );
+});

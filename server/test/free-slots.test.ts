@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { modules } from '../src/operations/index.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type Answer, type TestServer } from './helpers.js';
+
+// Monday 4 January 2027, 07:00 in Lima. Lucía sees patients on Mondays from 09:00 to 13:00 (14:00–17:30 UTC).
+const START = Date.parse('2027-01-04T12:00:00.000Z');
+const MONDAY_NOON = '2027-01-04T17:00:00.000Z';
+const LAST_SLOT = '2027-01-04T17:30:00.000Z';
+const ana = DEMO_PATIENTS.complete;
+const lucia = DEMO_DOCTORS[0];
+
+type Rec = Record<string, unknown>;
+
+describe('free days and hours, while bookings come in', () => {
+  let s: TestServer;
+  // A second server on the same database, as behind a load balancer.
+  let other: FastifyInstance;
+  let clock = START;
+  let token: string;
+  let anaId: number;
+  let luciaId: number;
+
+  beforeAll(async () => {
+    const now = () => new Date(clock);
+    s = await startTestServer({ now });
+    other = await buildApp({ config: s.config, now });
+    const login = await s.login(ana.email, ana.password);
+    token = login.token;
+    anaId = Number(login.attendee.AttendeeID);
+    luciaId = Number((await s.login(lucia.email, lucia.password)).attendee.AttendeeID);
+  });
+  afterAll(async () => {
+    await other?.close();
+    await s?.close();
+  });
+
+  async function ask(server: 'first' | 'second', name: string, params: Rec = {}): Promise<Answer> {
+    if (server === 'first') return s.call('GetData.asmx', name, params as Record<string, string>, { token });
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    const res = await other.inject({
+      method: 'POST',
+      url: `/GetData.asmx/${name}?${query}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    return res.json<Answer>();
+  }
+  const mondayHours = async (server: 'first' | 'second') =>
+    (
+      (await ask(server, 'GetHoursAvailable', { DoctorID: luciaId, HoursDate: '01/04/2027' }))
+        .HoursAvailable as Rec[]
+    ).map((h) => h.Hour);
+  const luciaDays = async (server: 'first' | 'second') =>
+    (
+      ((await ask(server, 'GetDoctors')).Attendee as Rec[]).find((d) => d.AttendeeID === luciaId)!
+        .NextAppointmentDays as Rec[]
+    ).map((d) => d.AppointmentDate);
+
+  it('a slot that has passed is no longer offered, though nothing changed in the database', async () => {
+    for (const server of ['first', 'second'] as const) {
+      expect(await mondayHours(server)).toHaveLength(8);
+      expect((await luciaDays(server))[0]).toBe(MONDAY_NOON);
+    }
+    clock = Date.parse(LAST_SLOT) - 60_000;
+    for (const server of ['first', 'second'] as const) {
+      expect(await mondayHours(server)).toEqual([LAST_SLOT]);
+      expect((await luciaDays(server))[0]).toBe(MONDAY_NOON);
+    }
+  });
+
+  it('a booking on one server: the next answers of both never offer the taken slot', async () => {
+    const booked = await s.call(
+      'PutData.asmx',
+      'RequestAppointment',
+      { PatientID: anaId, DoctorID: luciaId, AppointmentDate: LAST_SLOT, AppointmentReason: 'Control' },
+      { token },
+    );
+    expect(booked).toEqual({ Response: 0, Message: '' });
+    for (const server of ['first', 'second'] as const) {
+      expect(await mondayHours(server)).toEqual([]);
+      expect(await luciaDays(server)).not.toContain(MONDAY_NOON);
+    }
+    // Booked through the second server, the slot is refused on the first.
+    const again = await other.inject({
+      method: 'POST',
+      url: `/PutData.asmx/RequestAppointment?PatientID=${anaId}&DoctorID=${luciaId}&AppointmentDate=${LAST_SLOT}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(again.json<Answer>().Message).toMatch(/ya no está disponible/);
+  });
+
+  it('a cancellation gives the slot back on both servers', async () => {
+    const mine = (
+      (await s.call('GetData.asmx', 'GetAppointments', { PatientID: anaId }, { token })).Appointments as Rec[]
+    ).find((a) => a.DateRegistered === LAST_SLOT)!;
+    const cancel = modules.flatMap((m) => m.officeCommands ?? []).find((c) => c.name === 'cancel')!;
+    await cancel.run(s.services, [String(mine.AppointmentID)]);
+    for (const server of ['first', 'second'] as const) {
+      expect(await mondayHours(server)).toEqual([LAST_SLOT]);
+      expect((await luciaDays(server))[0]).toBe(MONDAY_NOON);
+    }
+  });
+});
