@@ -475,7 +475,8 @@ describe('people', () => {
     ]);
     const doctors = await f.server.call('GetData.asmx', 'GetDoctors', {}, { token: patient.token });
     const listed = doctors.Attendee as { AttendeeID?: number; ID?: number; NextAppointmentDays?: unknown }[];
-    expect(JSON.stringify(listed)).toContain('2026-12-23T17:00:00.000Z');
+    // A free day is given as the clinic's midnight of it.
+    expect(JSON.stringify(listed)).toContain('2026-12-23T05:00:00.000Z');
 
     await office.post(`${url}/libres`, { dia: '2026-12-23' });
     const off = await f.server.call(
@@ -489,7 +490,7 @@ describe('people', () => {
       JSON.stringify(
         (await f.server.call('GetData.asmx', 'GetDoctors', {}, { token: patient.token })).Attendee,
       ),
-    ).not.toContain('2026-12-23T17:00:00.000Z');
+    ).not.toContain('2026-12-23T05:00:00.000Z');
     expect((await office.post(`${url}/libres`, { dia: '2026-12-01' })).body).toContain(
       'no puede ser un día pasado',
     );
@@ -555,8 +556,11 @@ describe('audit', () => {
       record_kind: 'paciente',
       person_email: patient.row.email,
     });
+    // A second opening, answered from the kept answer, is audited too.
+    await f.server.call('GetData.asmx', 'GetHistory', { PatientID: patient.row.id }, { token: doctor.token });
+    const count = (await auditRows('historia-abierta')).filter((r) => r.record_id === patient.row.id).length;
+    expect(count).toBe(rows.length + 1);
     // The patient's own look is no audit entry.
-    const count = rows.length;
     await f.server.call(
       'GetData.asmx',
       'GetHistory',
