@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
+import { AppointmentsPage } from '../pages/AppointmentsPage.js';
+import { DoctorsListPage } from '../pages/DoctorsListPage.js';
+import { LoginPage } from '../pages/LoginPage.js';
 import { OfficePages } from '../pages/OfficePages.js';
 import { outboxAddress } from '../pages/Outbox.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
@@ -15,7 +18,7 @@ interface Answer {
   [member: string]: unknown;
 }
 
-/** A call to the service as the app makes it (the appointment screens are not in this build yet). */
+/** A call to the service as the app makes it: the booking and the checks the screens build on. */
 async function call(
   path: string,
   params: Record<string, string | number>,
@@ -70,7 +73,7 @@ describe('the back office', () => {
     session = null;
   });
 
-  it('a proof of payment sent through the mailed link is seen and confirmed by staff; a new doctor with hours tomorrow is bookable', async () => {
+  it('a proof of payment sent through the mailed link is seen and confirmed by staff; a new doctor with hours tomorrow is offered; the app shows both', async () => {
     const baseUrl = inject('baseUrl');
     const login = await call('Auth.asmx/Authentication', { Username: patient.email }, undefined, {
       Password: patient.password,
@@ -177,6 +180,7 @@ describe('the back office', () => {
 
     // What "Doctores" lists for a patient: the new doctor, free tomorrow.
     const listed = (await call('GetData.asmx/GetDoctors', {}, token)).Attendee as {
+      AttendeeID: number;
       Email?: string;
       FirstName?: string;
       LastName?: string;
@@ -188,7 +192,32 @@ describe('the back office', () => {
     );
     expect(freeDays).toContain(tomorrow);
 
+    // In the app: the patient's "Doctores" offers the new doctor's day tomorrow first, and the paid
+    // appointment's card in "Mis Citas" shows "INICIAR".
+    await page.goto(baseUrl);
+    const app = new LoginPage(page);
+    await app.waitUntilReady();
+    await app.logIn(patient.email, patient.password);
+    await app.loader.waitFor({ state: 'hidden' });
+    const list = new DoctorsListPage(page);
+    await list.root.waitFor({ state: 'visible' });
+    const firstDay = list.dayButton(rosa.AttendeeID, 0);
+    await firstDay.scrollIntoViewIfNeeded();
+    expect((await firstDay.innerText()).trim().split(/\s+/)[1]).toBe(String(Number(tomorrow.slice(8, 10))));
+    await page.getByText('Mis Citas', { exact: true }).first().click();
+    const cards = new AppointmentsPage(page, 'MyAppointmentsScreen');
+    await cards.root.waitFor({ state: 'visible' });
+    await expect
+      .poll(() =>
+        cards
+          .action(mine.AppointmentID, 'start')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toMatch(/INICIAR/i);
+
     // Each step is in the audit.
+    await page.goto(`${baseUrl}/oficina/pagos`);
     await office.open('Auditoría');
     await page.getByText('Confirmó el pago de una cita').waitFor({ state: 'visible' });
     await page.getByText('Dio de alta a un médico').waitFor({ state: 'visible' });
