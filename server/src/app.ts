@@ -24,6 +24,7 @@ import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
 import { S3Storage } from './storage/s3.js';
 import { registerCrashReports } from './pages/crash-reports.js';
+import { registerOfficePages } from './office-web/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -214,6 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   registerPages(app, services);
   registerCrashReports(app, services);
+  registerOfficePages(app, services);
   for (const m of modules) m.routes?.(app, services);
   options.extraRoutes?.(app);
 

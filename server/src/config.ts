@@ -57,6 +57,10 @@ export interface Config {
   tokenLifetimeHours: number;
   /** A session's whole lifetime from the login, however often it is used. */
   tokenMaxLifetimeHours: number;
+  /** A back-office session ends after this long unused… */
+  officeIdleMinutes: number;
+  /** …and this long after its login, however used. */
+  officeSessionMaxHours: number;
   pinLifetimeMinutes: number;
   recoveryLifetimeMinutes: number;
   /** scrypt cost parameter N for new password hashes (a power of two). */
@@ -216,6 +220,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
     tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
+    officeIdleMinutes: int(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
+    officeSessionMaxHours: int(env, 'OFFICE_SESSION_MAX_HOURS', 12, 1, 24 * 30),
     pinLifetimeMinutes: int(env, 'PIN_LIFETIME_MINUTES', 30, 1, 24 * 60 * 30),
     recoveryLifetimeMinutes: int(env, 'RECOVERY_LIFETIME_MINUTES', 60, 1, 24 * 60 * 30),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),

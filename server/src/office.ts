@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, repoRoot } from './config.js';
+import { staffCommands } from './office-web/commands.js';
 import { modules } from './operations/index.js';
 import type { OfficeCommand } from './operations/registry.js';
 import { prepareDatabase } from './system.js';
 
 /** `npm run office -- NAME ARGS…`: the back-office steps that happen outside the app. */
 async function main(args: string[]): Promise<number> {
-  const commands: OfficeCommand[] = modules.flatMap((m) => m.officeCommands ?? []);
+  const commands: OfficeCommand[] = [...modules.flatMap((m) => m.officeCommands ?? []), ...staffCommands];
   const [name, ...rest] = args;
   const command = commands.find((c) => c.name === name);
   if (!command) {

@@ -244,6 +244,51 @@ export interface DocumentLinksTable {
   created_at: string;
 }
 
+/** A member of the clinic's staff, who uses the back-office pages. */
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  /** The token every form of the session carries back. */
+  csrf_token: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface StaffPasswordLinksTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface DoctorDaysOffTable {
+  doctor_id: number;
+  /** A clinic day, YYYY-MM-DD. */
+  day: string;
+}
+
+/** Append-only: who (staff or doctor) did what to which record, and when. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_kind: 'staff' | 'doctor';
+  actor_id: number;
+  actor_email: string;
+  action: string;
+  record_kind: string;
+  record_id: number | null;
+  /** The e-mail of the person the record is about (a patient, a doctor), for the filter. */
+  person_email: string;
+  detail: string;
+}
+
 export type ProcessRow = Selectable<ProcessesTable>;
 export type ProcessProductRow = Selectable<ProcessProductsTable>;
 export type ProductRow = Selectable<ProductsTable>;
@@ -270,6 +315,11 @@ export interface Database {
   process_documents: ProcessDocumentsTable;
   document_links: DocumentLinksTable;
   verification_tokens: VerificationTokensTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_password_links: StaffPasswordLinksTable;
+  doctor_days_off: DoctorDaysOffTable;
+  audit_log: AuditLogTable;
 }
 
 export type AttendeeRow = Selectable<AttendeesTable>;

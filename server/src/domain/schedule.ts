@@ -9,13 +9,25 @@ export interface WeeklyRange {
 export interface DoctorSchedule {
   slotMinutes: number;
   ranges: readonly WeeklyRange[];
+  /** Clinic days (YYYY-MM-DD) off, whatever the weekly ranges say. */
+  daysOff?: ReadonlySet<string>;
+}
+
+/** A clinic day as YYYY-MM-DD. */
+export function dayKey(date: CivilDate): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
+}
+
+function isDayOff(schedule: DoctorSchedule, date: CivilDate): boolean {
+  return schedule.daysOff !== undefined && schedule.daysOff.size > 0 && schedule.daysOff.has(dayKey(date));
 }
 
 /** Every slot start of one clinic day, in order, as instants. */
 export function slotsOfDay(schedule: DoctorSchedule, date: CivilDate, timeZone: string): Date[] {
   const weekday = weekdayOf(date);
   const slot = schedule.slotMinutes;
-  if (!(slot > 0)) return [];
+  if (!(slot > 0) || isDayOff(schedule, date)) return [];
   const minutes = new Set<number>();
   for (const range of schedule.ranges) {
     if (range.weekday !== weekday) continue;
@@ -58,7 +70,7 @@ export function hasFreeSlot(
   taken: ReadonlySet<string>,
 ): boolean {
   const slot = schedule.slotMinutes;
-  if (!(slot > 0)) return false;
+  if (!(slot > 0) || isDayOff(schedule, date)) return false;
   const weekday = weekdayOf(date);
   const after = now.getTime();
   for (const range of schedule.ranges) {

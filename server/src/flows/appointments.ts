@@ -131,7 +131,12 @@ export async function confirmPayment(services: Services, appointmentId: number):
 }
 
 /** Cancels an appointment that is not cancelled yet; the slot becomes free again. */
-export async function cancelAppointment(services: Services, appointmentId: number): Promise<MoveResult> {
+export async function cancelAppointment(
+  services: Services,
+  appointmentId: number,
+  /** Told to the patient, when the clinic gives one. */
+  reason = '',
+): Promise<MoveResult> {
   const before = await appointmentsRepo.findById(services.db, appointmentId);
   if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
   if (before.is_attended) return { changed: false, reason: `la cita ${appointmentId} ya fue atendida` };
@@ -147,7 +152,10 @@ export async function cancelAppointment(services: Services, appointmentId: numbe
   await services.mail.send({
     to: a.patient_email,
     subject: 'Su cita médica ha sido cancelada',
-    text: `Hola ${a.patient_firstname}:\n\nSu cita con ${doctorName(a)} del ${appointmentTime(services, a)} ha sido cancelada.\n\nCorvana`,
+    text:
+      `Hola ${a.patient_firstname}:\n\nSu cita con ${doctorName(a)} del ${appointmentTime(services, a)} ha sido cancelada.` +
+      (reason ? `\n\nMotivo: ${reason}` : '') +
+      `\n\nCorvana`,
   });
   return { changed: true, appointment: a };
 }

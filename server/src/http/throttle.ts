@@ -26,6 +26,7 @@ export class Throttle {
     const t = this.services.config.throttle;
     switch (this.kind) {
       case 'login':
+      case 'office-login':
         return { perAccount: t.loginPerAccount, perAddress: t.loginPerAddress };
       case 'pin':
         return { perAccount: t.pinPerAccount, perAddress: t.pinPerAddress };

@@ -5,6 +5,7 @@ import type { AttendeeRecord } from '../db/repositories/attendees.js';
 import { answerCache } from '../http/answers.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
+import { audit } from '../flows/office.js';
 import { requireDoctorSelf, requirePatientAccess, requirePerson } from '../http/auth.js';
 import type { Services } from '../services.js';
 import { toAttendee } from './records.js';
@@ -64,10 +65,27 @@ export const patients: OperationModule = {
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.
       // The access check is kept with the answer: it reads only records the change count covers.
       const caller = await requirePerson(ctx);
-      return answerCache(services).answer(ctx, `GetHistory|${caller.id}|${patientId}`, async () => {
-        const { patient } = await requirePatientAccess(ctx, patientId);
-        return { value: await history(services, patient) };
-      });
+      const answer = await answerCache(services).answer(
+        ctx,
+        `GetHistory|${caller.id}|${patientId}`,
+        async () => {
+          const { patient } = await requirePatientAccess(ctx, patientId);
+          return { value: await history(services, patient) };
+        },
+      );
+      // Every doctor's opening of a patient's history is kept in the audit, a kept answer's too (the audit
+      // table is not one the change count covers, so writing it keeps the answers).
+      if (caller.type === 'Doctor') {
+        const patient = await attendeesRepo.findById(services.db, patientId);
+        await audit(
+          services,
+          { kind: 'doctor', id: caller.id, email: caller.email },
+          'historia-abierta',
+          { kind: 'paciente', id: patientId },
+          patient?.email ?? '',
+        );
+      }
+      return answer;
     }),
   ],
 };

@@ -136,6 +136,16 @@ export async function list(db: Executor, statusIds?: readonly number[]): Promise
   return q.orderBy('appointments.starts_at', 'desc').orderBy('appointments.id', 'desc').execute();
 }
 
+/** For the back-office: the appointments that start in [from, to), by doctor and time. */
+export async function between(db: Executor, from: string, to: string): Promise<AppointmentView[]> {
+  return view(db)
+    .where('appointments.starts_at', '>=', from)
+    .where('appointments.starts_at', '<', to)
+    .orderBy('appointments.doctor_id')
+    .orderBy('appointments.starts_at')
+    .execute();
+}
+
 /**
  * Moves an appointment on, only from one of the expected statuses (so two moves never cross).
  * Returns false when the appointment was not in one of them.

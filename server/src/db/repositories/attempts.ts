@@ -1,6 +1,6 @@
 import { isPostgres, lockInTransaction, type Db, type Executor } from '../connection.js';
 
-export type AttemptKind = 'login' | 'pin' | 'recovery' | 'register' | 'crash';
+export type AttemptKind = 'login' | 'office-login' | 'pin' | 'recovery' | 'register' | 'crash';
 
 export async function count(
   db: Executor,

@@ -233,3 +233,17 @@ export async function setOwnDoctorIfUnset(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** For the back office: every doctor with the e-mail, by name. */
+export async function listDoctorContacts(
+  db: Executor,
+): Promise<Pick<AttendeeRow, 'id' | 'firstname' | 'lastname' | 'email' | 'speciality'>[]> {
+  return db
+    .selectFrom('attendees')
+    .select(['id', 'firstname', 'lastname', 'email', 'speciality'])
+    .where('type', '=', 'Doctor')
+    .orderBy('lastname')
+    .orderBy('firstname')
+    .orderBy('id')
+    .execute();
+}

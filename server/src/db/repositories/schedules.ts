@@ -20,7 +20,14 @@ export async function forDoctors(
     .orderBy('weekday')
     .orderBy('start_minute')
     .execute();
-  for (const d of doctors) out.set(d.id, { slotMinutes: d.slot_minutes ?? 0, ranges: [] });
+  const daysOff = await db
+    .selectFrom('doctor_days_off')
+    .select(['doctor_id', 'day'])
+    .where('doctor_id', 'in', doctorIds)
+    .execute();
+  for (const d of doctors)
+    out.set(d.id, { slotMinutes: d.slot_minutes ?? 0, ranges: [], daysOff: new Set() });
+  for (const off of daysOff) (out.get(off.doctor_id)?.daysOff as Set<string> | undefined)?.add(off.day);
   for (const r of ranges) {
     const schedule = out.get(r.doctor_id);
     if (schedule) {
@@ -56,4 +63,37 @@ export async function replace(
       )
       .execute();
   }
+}
+
+/** A doctor's days off, from the given day on, in order. */
+export async function daysOffFrom(db: Executor, doctorId: number, fromDay: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('doctor_days_off')
+    .select('day')
+    .where('doctor_id', '=', doctorId)
+    .where('day', '>=', fromDay)
+    .orderBy('day')
+    .execute();
+  return rows.map((r) => r.day);
+}
+
+export async function addDayOff(db: Executor, doctorId: number, day: string): Promise<boolean> {
+  const found = await db
+    .selectFrom('doctor_days_off')
+    .select('day')
+    .where('doctor_id', '=', doctorId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  if (found) return false;
+  await db.insertInto('doctor_days_off').values({ doctor_id: doctorId, day }).execute();
+  return true;
+}
+
+export async function removeDayOff(db: Executor, doctorId: number, day: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('doctor_days_off')
+    .where('doctor_id', '=', doctorId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

@@ -1,0 +1,44 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The clinic's back-office pages at /oficina/, as staff use them. */
+export class OfficePages {
+  constructor(
+    private readonly page: Page,
+    private readonly baseUrl: string,
+  ) {}
+
+  /** The one-time link printed by `office staff-add`: the password is chosen there. */
+  async setPassword(link: string, password: string): Promise<void> {
+    await this.page.goto(link);
+    await this.page.locator('#password').fill(password);
+    await this.page.locator('#repeat').fill(password);
+    await this.page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await this.page.getByText('Su contraseña se ha guardado').waitFor({ state: 'visible' });
+  }
+
+  async logIn(email: string, password: string): Promise<void> {
+    await this.page.goto(`${this.baseUrl}/oficina/entrar`);
+    await this.page.locator('#email').fill(email);
+    await this.page.locator('#password').fill(password);
+    await this.page.getByRole('button', { name: 'Entrar' }).click();
+    await this.page.getByRole('heading', { name: 'Pagos y citas' }).waitFor({ state: 'visible' });
+  }
+
+  /** An appointment waiting for its payment, on the payments page. */
+  waitingPayment(appointmentId: number): Locator {
+    return this.page.locator(`#cita-${appointmentId}`);
+  }
+
+  notice(text: string): Locator {
+    return this.page.locator('.notice', { hasText: text });
+  }
+
+  async open(section: 'Pagos' | 'Trámites' | 'Personas' | 'Auditoría'): Promise<void> {
+    await this.page.getByRole('navigation').getByRole('link', { name: section }).click();
+  }
+
+  /** Whether the page is as wide as the screen (nothing to scroll sideways). */
+  async fitsTheWidth(): Promise<boolean> {
+    return this.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+  }
+}

@@ -1,0 +1,29 @@
+import type { Selectable, Insertable } from 'kysely';
+import type { Executor } from '../connection.js';
+import type { AuditLogTable } from '../schema.js';
+
+export type AuditRow = Selectable<AuditLogTable>;
+export type NewAuditRow = Omit<Insertable<AuditLogTable>, 'id'>;
+
+export async function append(db: Executor, row: NewAuditRow): Promise<void> {
+  await db.insertInto('audit_log').values(row).execute();
+}
+
+/**
+ * The newest rows first; `person` (an e-mail, as stored: lower case) is who acted or whom the record is
+ * about, `record` a kind and id.
+ */
+export async function list(
+  db: Executor,
+  filter: { person?: string; recordKind?: string; recordId?: number },
+  limit: number,
+): Promise<AuditRow[]> {
+  let query = db.selectFrom('audit_log').selectAll();
+  const person = filter.person?.trim().toLowerCase();
+  if (person) {
+    query = query.where((eb) => eb.or([eb('actor_email', '=', person), eb('person_email', '=', person)]));
+  }
+  if (filter.recordKind) query = query.where('record_kind', '=', filter.recordKind);
+  if (filter.recordId !== undefined) query = query.where('record_id', '=', filter.recordId);
+  return query.orderBy('id', 'desc').limit(limit).execute();
+}
