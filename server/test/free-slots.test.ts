@@ -6,7 +6,8 @@ import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type Answer, type TestSer
 
 // Monday 4 January 2027, 07:00 in Lima. Lucía sees patients on Mondays from 09:00 to 13:00 (14:00–17:30 UTC).
 const START = Date.parse('2027-01-04T12:00:00.000Z');
-const MONDAY_NOON = '2027-01-04T17:00:00.000Z';
+// A free day goes out as the clinic's midnight of that day.
+const MONDAY = '2027-01-04T05:00:00.000Z';
 const LAST_SLOT = '2027-01-04T17:30:00.000Z';
 const ana = DEMO_PATIENTS.complete;
 const lucia = DEMO_DOCTORS[0];
@@ -61,12 +62,12 @@ describe('free days and hours, while bookings come in', () => {
   it('a slot that has passed is no longer offered, though nothing changed in the database', async () => {
     for (const server of ['first', 'second'] as const) {
       expect(await mondayHours(server)).toHaveLength(8);
-      expect((await luciaDays(server))[0]).toBe(MONDAY_NOON);
+      expect((await luciaDays(server))[0]).toBe(MONDAY);
     }
     clock = Date.parse(LAST_SLOT) - 60_000;
     for (const server of ['first', 'second'] as const) {
       expect(await mondayHours(server)).toEqual([LAST_SLOT]);
-      expect((await luciaDays(server))[0]).toBe(MONDAY_NOON);
+      expect((await luciaDays(server))[0]).toBe(MONDAY);
     }
   });
 
@@ -80,7 +81,7 @@ describe('free days and hours, while bookings come in', () => {
     expect(booked).toEqual({ Response: 0, Message: '' });
     for (const server of ['first', 'second'] as const) {
       expect(await mondayHours(server)).toEqual([]);
-      expect(await luciaDays(server)).not.toContain(MONDAY_NOON);
+      expect(await luciaDays(server)).not.toContain(MONDAY);
     }
     // Booked through the second server, the slot is refused on the first.
     const again = await other.inject({
@@ -100,7 +101,7 @@ describe('free days and hours, while bookings come in', () => {
     await cancel.run(s.services, [String(mine.AppointmentID)]);
     for (const server of ['first', 'second'] as const) {
       expect(await mondayHours(server)).toEqual([LAST_SLOT]);
-      expect((await luciaDays(server))[0]).toBe(MONDAY_NOON);
+      expect((await luciaDays(server))[0]).toBe(MONDAY);
     }
   });
 });
