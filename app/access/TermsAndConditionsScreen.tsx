@@ -93,7 +93,13 @@ export default class TermsAndConditionsScreen extends Component<Props, State> {
         <Text style={[styles.title, sized().title]} accessibilityRole="header">
           Registro de cuenta de usuario
         </Text>
-        <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
+        <ScrollView
+          style={styles.textArea}
+          contentContainerStyle={styles.textContent}
+          // Read with the keyboard too: the long text scrolls once it has the focus.
+          focusable
+          accessibilityLabel="Términos y condiciones"
+        >
           <Text testID="terms.text" style={[styles.text, sized().text]}>
             {this.state.text}
           </Text>

@@ -126,7 +126,7 @@ export default class CalendarPickerModal extends Component<Props, State> {
               onDayPress={this._onPressDay}
               theme={{
                 arrowColor: Theme.PRIMARY_COLOR,
-                todayTextColor: Theme.TERTIARY_COLOR,
+                todayTextColor: Theme.PRIMARY_COLOR,
                 textDisabledColor: Theme.GREY_COLOR,
               }}
             />

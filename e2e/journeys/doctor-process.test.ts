@@ -17,6 +17,7 @@ interface ListedAppointment {
   DateRegistered: string;
   PatientName?: string;
   StatusAppointmentID: number | string;
+  IsAttended?: number | string | boolean;
 }
 
 async function logIn(session: AppSession, email: string, password: string) {
@@ -55,6 +56,7 @@ describe("the doctor's process", () => {
     const coming = list.find(
       (a) =>
         Number(a.StatusAppointmentID) === 8 &&
+        !Number(a.IsAttended) &&
         (a.PatientName ?? '').startsWith('Ana') &&
         new Date(a.DateRegistered).getTime() > Date.now(),
     );

@@ -8,6 +8,7 @@ import { SignaturePage } from '../pages/SignaturePage.js';
 import { toast } from '../pages/Toast.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
+import { office } from '../support/office.js';
 import { callService, logInToService, ok } from '../support/service.js';
 
 const patient = DEMO_PATIENTS.complete;
@@ -25,6 +26,52 @@ function tab(session: AppSession, label: string) {
   return session.page.getByText(label, { exact: true }).first();
 }
 
+/** The clinic's day of an instant, as MM/DD/YYYY. */
+function clinicDay(iso: string): string {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: 'America/Lima',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(iso));
+}
+
+/** The patient books the doctor's first free slot and the office confirms it: its appointment id. */
+async function bookedAndConfirmed(baseUrl: string, doctorId: number): Promise<number> {
+  const me = await logInToService(baseUrl, patient.email, patient.password);
+  const doctors = ok(await callService(baseUrl, 'GetData', 'GetDoctors', {}, me)).Attendee as {
+    AttendeeID: number;
+    NextAppointmentDays?: { AppointmentDate: string }[];
+  }[];
+  const day = doctors.find((d) => d.AttendeeID === doctorId)?.NextAppointmentDays?.[0]?.AppointmentDate;
+  if (!day) throw new Error('the doctor has no free day');
+  const hours = ok(
+    await callService(
+      baseUrl,
+      'GetData',
+      'GetHoursAvailable',
+      { DoctorID: doctorId, HoursDate: clinicDay(day) },
+      me,
+    ),
+  ).HoursAvailable as { Hour: string }[];
+  ok(
+    await callService(
+      baseUrl,
+      'PutData',
+      'RequestAppointment',
+      { PatientID: me.id, DoctorID: doctorId, AppointmentDate: hours[0]!.Hour, AppointmentReason: 'Control' },
+      me,
+    ),
+  );
+  const mine = ok(await callService(baseUrl, 'GetData', 'GetAppointments', { PatientID: me.id }, me))
+    .Appointments as { AppointmentID: number; StatusAppointmentID: number | string }[];
+  const requested = Math.max(
+    ...mine.filter((a) => Number(a.StatusAppointmentID) === 6).map((a) => Number(a.AppointmentID)),
+  );
+  office(inject('varDir'), 'confirm-payment', String(requested));
+  return requested;
+}
+
 /**
  * A prescription for the patient's confirmed appointment with its justification and one product, as the
  * doctor's wizard sends them to the service.
@@ -34,16 +81,15 @@ async function preparedPrescription(baseUrl: string) {
   const patients = ok(await callService(baseUrl, 'GetData', 'GetPatientsByDoctor', { DoctorID: me.id }, me))
     .Attendee as { AttendeeID: number; Email: string }[];
   const patientId = patients.find((p) => p.Email === patient.email)!.AttendeeID;
-  const appointments = ok(
-    await callService(baseUrl, 'GetData', 'GetDoctorAppointments', { DoctorID: me.id }, me),
-  ).Appointments as { AppointmentID: number; PatientID: number; StatusAppointmentID: number }[];
-  const appointment = appointments.find((a) => a.PatientID === patientId && a.StatusAppointmentID === 8);
+  // A consultation of its own, so that no other journey's attention stands in the way: the patient books
+  // the doctor's next free slot and the office confirms the payment.
+  const appointmentId = await bookedAndConfirmed(baseUrl, me.id);
   const created = ok(
     await callService(
       baseUrl,
       'PutData',
       'RegisterPrescription',
-      { PatientID: patientId, DoctorID: me.id, Type: 2, appointmentID: appointment?.AppointmentID ?? '' },
+      { PatientID: patientId, DoctorID: me.id, Type: 2, appointmentID: appointmentId },
       me,
     ),
   );
