@@ -78,6 +78,8 @@ async function openProfile(user: Attendee, answers: Answers, password = 'Clave#1
     user.Type === 'Doctor' ? 'screen.DoctorProfileScreen' : 'screen.PatientProfileScreen',
   );
   await loaderGone();
+  // The address lists arrive after the profile's own loader: the district names a place once they have.
+  if (user.Type !== 'Doctor') await waitFor(() => expect(shown('profile.district')).not.toBe(''));
 }
 
 function type(field: string, text: string) {
