@@ -15,12 +15,13 @@ async function migrator<T>(db: Kysely<T>): Promise<Migrator> {
 }
 
 /**
- * True for PostgreSQL's "relation/schema does not exist" met while the migrator looks tables up: it reads
- * the tables of every schema, and one that another connection drops meanwhile makes the look-up fail.
+ * True for PostgreSQL's "relation/schema/column does not exist" met while the migrator looks tables up: it
+ * reads the tables of every schema, and one that another connection drops or alters meanwhile makes the
+ * look-up fail.
  */
 function isVanishedTable(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === '42P01' || code === '3F000';
+  return code === '42P01' || code === '3F000' || code === '42703';
 }
 
 /** Runs a migration step; on PostgreSQL a look-up that met a table dropped elsewhere is tried again. */
