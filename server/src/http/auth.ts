@@ -3,6 +3,7 @@ import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import { type AppointmentView } from '../db/repositories/appointments.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
+import type { CallerRecord } from '../db/repositories/sessions.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
 import { ServiceError, messages, refuse } from './envelope.js';
@@ -10,8 +11,12 @@ import { ServiceError, messages, refuse } from './envelope.js';
 /** Sessions are touched at most this often, so reads do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
 
+/** Who is calling: identifier, kind, e-mail and whether it is confirmed (see `Session.record()` for the rest). */
+export type Caller = CallerRecord;
+
 /** The caller of one request, from its `Authorization: Bearer` header; looked up once, when first asked. */
 export class Session {
+  private caller: Promise<Caller | null> | undefined;
   private person: Promise<AttendeeRow | null> | undefined;
   private count: string | undefined;
 
@@ -37,21 +42,30 @@ export class Session {
   async end(): Promise<void> {
     const hash = this.tokenHash();
     if (hash) await sessionsRepo.remove(this.services.db, hash);
+    this.caller = Promise.resolve(null);
     this.person = Promise.resolve(null);
     this.count = undefined;
   }
 
-  /** The person behind the token, or null without a valid one. */
-  current(): Promise<AttendeeRow | null> {
-    this.person ??= this.lookUp();
+  /** The caller behind the token, or null without a valid one. */
+  current(): Promise<Caller | null> {
+    this.caller ??= this.lookUp();
+    return this.caller;
+  }
+
+  /** The caller's whole record (read once per request, and only by the requests that need it). */
+  record(): Promise<AttendeeRow | null> {
+    this.person ??= this.current().then(async (caller) =>
+      caller ? ((await attendeesRepo.findById(this.services.db, caller.id)) ?? null) : null,
+    );
     return this.person;
   }
 
-  private async lookUp(): Promise<AttendeeRow | null> {
+  private async lookUp(): Promise<Caller | null> {
     if (!this.token) return null;
     const { db, config, now } = this.services;
     const hash = tokenHash(this.token);
-    const found = await sessionsRepo.findWithPerson(db, hash);
+    const found = await sessionsRepo.findWithCaller(db, hash);
     if (!found) return null;
     const t = now().getTime();
     const lastUsed = Date.parse(found.lastUsedAt);
@@ -65,7 +79,7 @@ export class Session {
     }
     if (t - lastUsed > TOUCH_EVERY_MS) await sessionsRepo.touch(db, hash, new Date(t).toISOString());
     this.count = found.recordsCount;
-    return found.person;
+    return found.caller;
   }
 }
 
@@ -96,61 +110,83 @@ interface WithSession {
   session: Session;
 }
 
+async function requireCaller(ctx: WithSession): Promise<Caller> {
+  const caller = await ctx.session.current();
+  if (!caller) throw new ServiceError(messages.sessionExpired);
+  return caller;
+}
+
 /**
- * The logged-in caller, confirmed e-mail or not: only for what the e-mail validation screen and the
- * registration need (completing the account, logging out). -10 "Su sesión ha caducado…" without a token.
+ * The logged-in caller's whole record, confirmed e-mail or not: only for what the e-mail validation screen
+ * and the registration need (completing the account, logging out). -10 "Su sesión ha caducado…" without a
+ * token.
  */
 export async function requireAnyPerson(ctx: WithSession): Promise<AttendeeRow> {
-  const person = await ctx.session.current();
+  await requireCaller(ctx);
+  const person = await ctx.session.record();
   if (!person) throw new ServiceError(messages.sessionExpired);
   return person;
 }
 
 /** The logged-in caller, whose e-mail is confirmed; -10 with the reason otherwise. */
-export async function requirePerson(ctx: WithSession): Promise<AttendeeRow> {
-  const person = await requireAnyPerson(ctx);
-  if (!person.validated) throw new ServiceError(messages.emailNotValidated);
-  return person;
+export async function requirePerson(ctx: WithSession): Promise<Caller> {
+  const caller = await requireCaller(ctx);
+  if (!caller.validated) throw new ServiceError(messages.emailNotValidated);
+  return caller;
 }
 
 /** The identifier must be the caller (optionally of the given type). */
-export async function requireSelf(
-  ctx: WithSession,
-  id: number,
-  type?: AttendeeRow['type'],
-): Promise<AttendeeRow> {
+export async function requireSelf(ctx: WithSession, id: number, type?: Caller['type']): Promise<Caller> {
   const caller = await requirePerson(ctx);
   if (caller.id !== id || (type && caller.type !== type)) refuse();
   return caller;
 }
 
 /** The identifier must be the calling doctor. */
-export function requireDoctorSelf(ctx: WithSession, doctorId: number): Promise<AttendeeRow> {
+export function requireDoctorSelf(ctx: WithSession, doctorId: number): Promise<Caller> {
   return requireSelf(ctx, doctorId, 'Doctor');
 }
 
 /**
- * A patient's records: the patient, or a doctor whose patient this is (see patientOfDoctor in the
- * attendees repository: own patients and those with a confirmed appointment).
- * Returns the caller and the patient's row.
+ * The caller may read a patient's records: the patient, or a doctor whose patient this is (see
+ * patientOfDoctor in the attendees repository: own patients and those with a confirmed appointment).
+ * Reads no record of the patient; requirePatientAccess does.
  */
-export async function requirePatientAccess(
+export async function requirePatientReader(
   ctx: WithSession & { services: Services },
   patientId: number,
-): Promise<{ caller: AttendeeRow; patient: AttendeeRow }> {
+): Promise<Caller> {
   const caller = await requirePerson(ctx);
   if (caller.type === 'Patient') {
     if (caller.id !== patientId) refuse();
-    return { caller, patient: caller };
+    return caller;
+  }
+  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId)))
+    await refuseDoctor(ctx, caller, patientId);
+  return caller;
+}
+
+/** A doctor's request for someone who is not the doctor's patient; one the doctor sees in the list says so. */
+async function refuseDoctor(ctx: { services: Services }, caller: Caller, patientId: number): Promise<never> {
+  if (await appointmentsRepo.hasOpenRequest(ctx.services.db, caller.id, patientId))
+    refuse(messages.notConfirmedYet);
+  return refuse();
+}
+
+/** As requirePatientReader, with the patient's record. */
+export async function requirePatientAccess(
+  ctx: WithSession & { services: Services },
+  patientId: number,
+): Promise<{ caller: Caller; patient: AttendeeRow }> {
+  const caller = await requirePerson(ctx);
+  if (caller.type === 'Patient') {
+    if (caller.id !== patientId) refuse();
+    const patient = await ctx.session.record();
+    if (!patient) throw new ServiceError(messages.sessionExpired);
+    return { caller, patient };
   }
   const patient = await attendeesRepo.findPatientOfDoctor(ctx.services.db, caller.id, patientId);
-  if (!patient) {
-    // A request the doctor sees in the list, but that is not confirmed yet, says so.
-    if (await appointmentsRepo.hasOpenRequest(ctx.services.db, caller.id, patientId))
-      refuse(messages.notConfirmedYet);
-    refuse();
-  }
-  if (!patient) refuse();
+  if (!patient) return refuseDoctor(ctx, caller, patientId);
   return { caller, patient };
 }
 
@@ -165,7 +201,7 @@ export interface PatientAndDoctor {
  * Unknown and foreign records get the same answer, so that nobody learns which identifiers exist.
  */
 export function requireOwnRecord<T extends PatientAndDoctor>(
-  caller: AttendeeRow,
+  caller: Caller,
   record: T | undefined,
   who: 'doctor' | 'either' = 'either',
 ): T {
@@ -182,7 +218,7 @@ export function requireOwnRecord<T extends PatientAndDoctor>(
 export async function requireAppointmentAccess(
   ctx: WithSession & { services: Services },
   appointmentId: number,
-): Promise<{ caller: AttendeeRow; appointment: AppointmentView }> {
+): Promise<{ caller: Caller; appointment: AppointmentView }> {
   const caller = await requirePerson(ctx);
   const appointment = requireOwnRecord(
     caller,

@@ -1,9 +1,8 @@
 import { findProcess, listProcesses, type ProcessWithDoctor } from '../db/repositories/processes.js';
 import { listProductLines } from '../db/repositories/products.js';
-import type { AttendeeRow } from '../db/schema.js';
 import { TYPE_IMPORT, TYPE_PRESCRIPTION } from '../domain/process-steps.js';
 import { processMessages } from '../flows/processes.js';
-import { requireOwnRecord, requirePerson } from '../http/auth.js';
+import { requireOwnRecord, requirePerson, type Caller } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
 import type { Params } from '../http/params.js';
 import type { Services } from '../services.js';
@@ -42,7 +41,7 @@ export async function prescriptionRecords(services: Services, processes: Process
 export async function doctorsProcess(
   ctx: OperationContext,
   id: number,
-): Promise<{ caller: AttendeeRow; process: ProcessWithDoctor }> {
+): Promise<{ caller: Caller; process: ProcessWithDoctor }> {
   const caller = await requirePerson(ctx);
   const process = requireOwnRecord(caller, await findProcess(ctx.services.db, id), 'doctor');
   return { caller, process };
@@ -52,7 +51,7 @@ export async function doctorsProcess(
 export async function readableProcess(
   ctx: OperationContext,
   id: number,
-): Promise<{ caller: AttendeeRow; process: ProcessWithDoctor }> {
+): Promise<{ caller: Caller; process: ProcessWithDoctor }> {
   const caller = await requirePerson(ctx);
   const process = requireOwnRecord(caller, await findProcess(ctx.services.db, id));
   return { caller, process };

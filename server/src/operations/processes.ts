@@ -12,7 +12,7 @@ import {
   type Justification,
 } from '../flows/processes.js';
 import { answerCache } from '../http/answers.js';
-import { requirePatientAccess, requireSelf } from '../http/auth.js';
+import { requirePatientAccess, requirePatientReader, requireSelf } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { productLineOperations } from './processes-lines.js';
@@ -115,7 +115,7 @@ export const processes: OperationModule = {
     operation('GetData.asmx', 'GetPrescriptions', async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
-      const { caller } = await requirePatientAccess(ctx, patientId);
+      const caller = await requirePatientReader(ctx, patientId);
       const doctorId = params.optionalInt('DoctorID', 1);
       // A doctor sees only the processes the doctor leads, whatever is asked.
       if (caller.type === 'Doctor' && doctorId !== null && doctorId !== caller.id) refuse();

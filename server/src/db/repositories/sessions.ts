@@ -27,11 +27,21 @@ export async function find(db: Executor, tokenHash: string): Promise<SessionRow 
   return (await byHash(db, tokenHash))[0];
 }
 
-const withPersonByHash = prepared((db, tokenHash: string) =>
+/** What every request needs to know of its caller; the whole record is read only where it is needed. */
+export const CALLER_COLUMNS = [
+  'id',
+  'type',
+  'email',
+  'validated',
+] as const satisfies readonly (keyof AttendeeRow)[];
+export type CallerRecord = Pick<AttendeeRow, (typeof CALLER_COLUMNS)[number]>;
+
+const withCallerByHash = prepared((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('attendees', 'attendees.id', 'sessions.attendee_id')
-    .selectAll('attendees')
+    // A few columns, not the whole record: the driver reads every column of every answer field by field.
+    .select(CALLER_COLUMNS.map((c) => `attendees.${c}` as const))
     .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
     // Read with the caller, so that the answers kept in memory need no look-up of their own.
     .select((eb) =>
@@ -41,22 +51,24 @@ const withPersonByHash = prepared((db, tokenHash: string) =>
 );
 
 /**
- * A session with the person it belongs to and the database's change count (see http/answers.ts), in one
- * look-up: every request makes it.
+ * A session with its caller and the database's change count (see http/answers.ts), in one look-up: every
+ * request makes it.
  */
-export async function findWithPerson(
+export async function findWithCaller(
   db: Executor,
   tokenHash: string,
-): Promise<{ createdAt: string; lastUsedAt: string; person: AttendeeRow; recordsCount: string } | undefined> {
-  const row = (await withPersonByHash(db, tokenHash))[0];
+): Promise<
+  { createdAt: string; lastUsedAt: string; caller: CallerRecord; recordsCount: string } | undefined
+> {
+  const row = (await withCallerByHash(db, tokenHash))[0];
   if (!row) return undefined;
   const {
     session_created_at: createdAt,
     session_last_used_at: lastUsedAt,
     records_count: count,
-    ...person
+    ...caller
   } = row;
-  return { createdAt, lastUsedAt, person, recordsCount: String(count ?? '') };
+  return { createdAt, lastUsedAt, caller, recordsCount: String(count ?? '') };
 }
 
 export async function touch(db: Executor, tokenHash: string, at: string): Promise<void> {
