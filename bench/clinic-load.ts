@@ -5,7 +5,9 @@
  * bench/RESULTS.md.
  *
  * Run: cd server && npx tsx ../bench/clinic-load.ts [--seconds 5] [--rounds 3] [--seed 1] [--gzip]
- *      [--write LABEL]          (DATABASE_URL=postgres://… for PostgreSQL, else SQLite in a temporary folder)
+ *      [--compare] [--write LABEL]   (DATABASE_URL=postgres://… for PostgreSQL, else SQLite in a temporary
+ *      folder; with --compare both, the same clinic on each, every target measured on SQLite and then on
+ *      PostgreSQL within each round, and the PostgreSQL / SQLite ratio printed)
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -63,8 +65,7 @@ function load(url: string, duration: number, headers: Record<string, string>): P
 }
 
 /** The bench's own route: the bytes an operation answered, precomputed, with the same headers. */
-const sameBytes = new Map<string, string>();
-function baselineRoute(app: FastifyInstance): void {
+function baselineRoute(app: FastifyInstance, sameBytes: Map<string, string>): void {
   app.post<{ Params: { key: string } }>('/bench/same/:key', async (request, reply) => {
     const body = sameBytes.get(request.params.key);
     if (body === undefined) return reply.code(404).send('');
@@ -94,10 +95,26 @@ function range(values: number[], digits = 0): string {
   return lo === hi ? f(lo) : `${f(lo)}–${f(hi)}`;
 }
 
-async function main(): Promise<void> {
+/** The machine's load average over the last minute, as `uptime` prints it. */
+const loadNow = (): string => os.loadavg()[0].toFixed(1);
+
+/** A clinic served on one database, with the requests of every target ready and their bytes known. */
+interface Clinic {
+  database: string;
+  app: FastifyInstance;
+  base: string;
+  targets: Target[];
+  sameBytes: Map<string, string>;
+  sizes: Map<string, string>;
+  facts: string;
+  close: () => Promise<void>;
+}
+
+async function openClinic(databaseUrl: string): Promise<Clinic> {
   const varDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-clinic-load-'));
   const config = loadConfig({
     ...process.env,
+    DATABASE_URL: databaseUrl,
     VAR_DIR: varDir,
     PORT: '0',
     SEED_DEMO: 'false',
@@ -105,7 +122,12 @@ async function main(): Promise<void> {
     PASSWORD_HASH_COST: '1024',
   });
   const database = config.databaseUrl ? 'PostgreSQL' : 'SQLite';
-  const app = await buildApp({ config, extraRoutes: baselineRoute });
+  const sameBytes = new Map<string, string>();
+  const app = await buildApp({ config, extraRoutes: (a) => baselineRoute(a, sameBytes) });
+  const close = async () => {
+    await app.close();
+    fs.rmSync(varDir, { recursive: true, force: true });
+  };
   try {
     const built = Date.now();
     await emptyPostgres(app.services.db);
@@ -116,7 +138,6 @@ async function main(): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-
     const post = async (
       url: string,
       token?: string,
@@ -248,73 +269,137 @@ async function main(): Promise<void> {
         );
       }
     }
-    const headersOf = (t: Target) => ({
-      authorization: `Bearer ${t.token}`,
-      'content-type': 'application/json',
-      ...(gzip ? { 'accept-encoding': 'gzip' } : {}),
-    });
-    // Warm-up: JIT, statement caches, the database's pages.
-    for (const t of targets) {
-      await load(`${base}${t.url}`, 1, headersOf(t));
-      await load(`${base}/bench/same/${t.name}`, 1, headersOf(t));
-    }
-    const figures = new Map(
-      targets.map((t) => [t.name, { target: emptyFigures(), baseline: emptyFigures() }]),
+    const facts =
+      `${counts.attendees} people, ${counts.appointments} appointments, ${counts.processes} processes, ` +
+      `${counts.process_products} product lines (built in ${buildSeconds.toFixed(0)} s)` +
+      (config.databaseUrl ? '' : `, ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB file`);
+    return { database, app, base, targets, sameBytes, sizes, facts, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+const headersOf = (t: Target) => ({
+  authorization: `Bearer ${t.token}`,
+  'content-type': 'application/json',
+  ...(gzip ? { 'accept-encoding': 'gzip' } : {}),
+});
+
+interface Measured {
+  clinic: Clinic;
+  figures: Map<string, { target: Figures; baseline: Figures }>;
+}
+
+const record = (f: Figures, r: Result) => {
+  f.rps.push(r.requests.average);
+  f.p50.push(r.latency.p50);
+  f.p99.push(r.latency.p99);
+  f.failed += r.errors + r.non2xx + r.timeouts;
+};
+
+function table(m: Measured): string {
+  const lines = [
+    `| target | answer | req/s | p50 ms | p99 ms | same bytes req/s | same bytes p99 ms | ratio | p99 / baseline p99 | failed |`,
+    `|---|---|---|---|---|---|---|---|---|---|`,
+  ];
+  for (const t of m.clinic.targets) {
+    const { target, baseline } = m.figures.get(t.name)!;
+    const ratios = target.rps.map((r, i) => r / baseline.rps[i]);
+    const p99s = target.p99.map((p, i) => p / Math.max(1, baseline.p99[i]));
+    lines.push(
+      `| ${t.name} | ${m.clinic.sizes.get(t.name)} | ${range(target.rps)} | ${range(target.p50)} | ${range(target.p99)} | ` +
+        `${range(baseline.rps)} | ${range(baseline.p99)} | ${range(ratios, 2)} | ${range(p99s, 1)} | ` +
+        `${target.failed + baseline.failed} |`,
     );
-    const record = (f: Figures, r: Result) => {
-      f.rps.push(r.requests.average);
-      f.p50.push(r.latency.p50);
-      f.p99.push(r.latency.p99);
-      f.failed += r.errors + r.non2xx + r.timeouts;
-    };
-    for (let round = 1; round <= rounds; round += 1) {
-      for (const t of targets) {
-        const f = figures.get(t.name)!;
-        record(f.baseline, await load(`${base}/bench/same/${t.name}`, seconds, headersOf(t)));
-        record(f.target, await load(`${base}${t.url}`, seconds, headersOf(t)));
-        console.log(
-          `round ${round} ${t.name.padEnd(22)} ${f.target.rps.at(-1)!.toFixed(0).padStart(7)} req/s ` +
-            `p50 ${f.target.p50.at(-1)} ms p99 ${f.target.p99.at(-1)} ms | same bytes ` +
-            `${f.baseline.rps.at(-1)!.toFixed(0)} req/s p99 ${f.baseline.p99.at(-1)} ms`,
-        );
+  }
+  return lines.join('\n');
+}
+
+/**
+ * With --compare (and DATABASE_URL): the same clinic on SQLite and on PostgreSQL, served side by side, each
+ * target measured on one and then the other within the same round, so that both see the same machine.
+ */
+function comparison(sqlite: Measured, postgres: Measured): string {
+  const lines = [
+    `| target | SQLite req/s | PostgreSQL req/s | PostgreSQL / SQLite | SQLite p99 ms | PostgreSQL p99 ms |`,
+    `|---|---|---|---|---|---|`,
+  ];
+  for (const t of sqlite.clinic.targets) {
+    const a = sqlite.figures.get(t.name)!.target;
+    const b = postgres.figures.get(t.name)!.target;
+    const ratios = b.rps.map((r, i) => r / a.rps[i]);
+    lines.push(
+      `| ${t.name} | ${range(a.rps)} | ${range(b.rps)} | ${range(ratios, 2)} | ${range(a.p99)} | ${range(b.p99)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const compare = process.argv.includes('--compare');
+  const postgresUrl = process.env.DATABASE_URL ?? '';
+  if (compare && !postgresUrl) throw new Error('--compare needs DATABASE_URL (the PostgreSQL database)');
+  const urls = compare ? ['', postgresUrl] : [postgresUrl];
+  const clinics: Clinic[] = [];
+  const loadAtStart = loadNow();
+  try {
+    for (const url of urls) clinics.push(await openClinic(url));
+    // Warm-up: JIT, statement caches, the database's pages.
+    for (const c of clinics) {
+      for (const t of c.targets) {
+        await load(`${c.base}${t.url}`, 1, headersOf(t));
+        await load(`${c.base}/bench/same/${t.name}`, 1, headersOf(t));
       }
     }
-
-    const lines = [
-      `| target | answer | req/s | p50 ms | p99 ms | same bytes req/s | same bytes p99 ms | ratio | p99 / baseline p99 | failed |`,
-      `|---|---|---|---|---|---|---|---|---|---|`,
-    ];
-    for (const t of targets) {
-      const { target, baseline } = figures.get(t.name)!;
-      const ratios = target.rps.map((r, i) => r / baseline.rps[i]);
-      const p99s = target.p99.map((p, i) => p / Math.max(1, baseline.p99[i]));
-      lines.push(
-        `| ${t.name} | ${sizes.get(t.name)} | ${range(target.rps)} | ${range(target.p50)} | ${range(target.p99)} | ` +
-          `${range(baseline.rps)} | ${range(baseline.p99)} | ${range(ratios, 2)} | ${range(p99s, 1)} | ` +
-          `${target.failed + baseline.failed} |`,
+    const measured: Measured[] = clinics.map((clinic) => ({
+      clinic,
+      figures: new Map(
+        clinic.targets.map((t) => [t.name, { target: emptyFigures(), baseline: emptyFigures() }]),
+      ),
+    }));
+    for (let round = 1; round <= rounds; round += 1) {
+      for (let i = 0; i < clinics[0].targets.length; i += 1) {
+        for (const m of measured) {
+          const t = m.clinic.targets[i];
+          const f = m.figures.get(t.name)!;
+          record(f.baseline, await load(`${m.clinic.base}/bench/same/${t.name}`, seconds, headersOf(t)));
+          record(f.target, await load(`${m.clinic.base}${t.url}`, seconds, headersOf(t)));
+          console.log(
+            `round ${round} ${m.clinic.database.padEnd(10)} ${t.name.padEnd(22)} ` +
+              `${f.target.rps.at(-1)!.toFixed(0).padStart(7)} req/s ` +
+              `p50 ${f.target.p50.at(-1)} ms p99 ${f.target.p99.at(-1)} ms | same bytes ` +
+              `${f.baseline.rps.at(-1)!.toFixed(0)} req/s p99 ${f.baseline.p99.at(-1)} ms | load ${loadNow()}`,
+          );
+        }
+      }
+    }
+    const machine =
+      `${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? '?'}), Node ${process.version}, ` +
+      `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, load average ${loadAtStart} at the ` +
+      `start and ${loadNow()} at the end; 64 connections, ${rounds} rounds of ${seconds} s; seed ${seed}`;
+    const sections = measured.map(
+      (m) =>
+        `${m.clinic.database}${gzip ? ', gzip accepted' : ''}: ${machine}; ${m.clinic.facts}\n\n${table(m)}`,
+    );
+    if (measured.length === 2) {
+      sections.push(
+        `PostgreSQL beside SQLite, target by target in the same rounds:\n\n${comparison(measured[0], measured[1])}`,
       );
     }
-    const heading =
-      `${database}${gzip ? ', gzip accepted' : ''}: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? '?'}), ` +
-      `Node ${process.version}, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; 64 connections, ` +
-      `${rounds} rounds of ${seconds} s; seed ${seed}; ${counts.attendees} people, ${counts.appointments} ` +
-      `appointments, ${counts.processes} processes, ${counts.process_products} product lines (built in ` +
-      `${buildSeconds.toFixed(0)} s)` +
-      (config.databaseUrl ? '' : `, ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB file`);
-    const table = lines.join('\n');
-    console.log(`\n${heading}\n\n${table}`);
+    const text = sections.join('\n\n');
+    console.log(`\n${text}`);
     if (label) {
       const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md');
       const before = fs.existsSync(file)
         ? fs.readFileSync(file, 'utf8')
         : '# Bench results\n\nWritten by the bench scripts (`--write LABEL`); newest last.\n';
-      fs.writeFileSync(file, `${before.trimEnd()}\n\n## ${label}\n\n${heading}\n\n${table}\n`);
+      fs.writeFileSync(file, `${before.trimEnd()}\n\n## ${label}\n\n${text}\n`);
     }
   } finally {
     // Let the requests still in flight when the load stopped finish before the database closes.
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    await app.close();
-    fs.rmSync(varDir, { recursive: true, force: true });
+    for (const c of clinics) await c.close();
   }
 }
 
