@@ -12,7 +12,7 @@ let preparedCount = 0;
 /**
  * A query of a fixed shape, compiled once per database and run again with new values: on the paths every
  * request takes (the caller's session and record) building and compiling a query costs more than running
- * it. The arguments may only be values the query compares or stores, never something that shapes it (no
+ * it. A write answers no rows. The arguments may only be values the query compares or stores, never something that shapes it (no
  * lists, no optional conditions).
  */
 export function prepared<A extends unknown[], R>(
@@ -33,7 +33,11 @@ export function prepared<A extends unknown[], R>(
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
     // On SQLite, while no transaction is open on the file, the read runs at once: it sees what is
     // committed, as it would after waiting for the connection.
-    if (statement && !sqliteFileOf(db)!.inTransaction) return statement.all(parameters) as R[];
+    if (statement && !sqliteFileOf(db)!.inTransaction) {
+      if (statement.reader) return statement.all(parameters) as R[];
+      statement.run(parameters);
+      return [];
+    }
     const pool = postgresPoolOf(db);
     if (pool) return (await pool.query({ name, text: query.sql, values: parameters })).rows as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;

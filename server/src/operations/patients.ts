@@ -76,13 +76,12 @@ export const patients: OperationModule = {
       // Every doctor's opening of a patient's history is kept in the audit, a kept answer's too (the audit
       // table is not one the change count covers, so writing it keeps the answers).
       if (caller.type === 'Doctor') {
-        const patient = await attendeesRepo.findById(services.db, patientId);
         await audit(
           services,
           { kind: 'doctor', id: caller.id, email: caller.email },
           'historia-abierta',
           { kind: 'paciente', id: patientId },
-          patient?.email ?? '',
+          (await attendeesRepo.emailOf(services.db, patientId)) ?? '',
         );
       }
       return answer;

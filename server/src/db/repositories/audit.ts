@@ -1,12 +1,51 @@
 import type { Selectable, Insertable } from 'kysely';
 import type { Executor } from '../connection.js';
+import { prepared } from '../prepared.js';
 import type { AuditLogTable } from '../schema.js';
 
 export type AuditRow = Selectable<AuditLogTable>;
 export type NewAuditRow = Omit<Insertable<AuditLogTable>, 'id'>;
 
+// Compiled once: a doctor's every opening of a history writes one.
+const insert = prepared(
+  (
+    db,
+    at: string,
+    actorKind: AuditRow['actor_kind'],
+    actorId: number,
+    actorEmail: string,
+    action: string,
+    recordKind: string,
+    recordId: number | null,
+    personEmail: string,
+    detail: string,
+  ) =>
+    db.insertInto('audit_log').values({
+      at,
+      actor_kind: actorKind,
+      actor_id: actorId,
+      actor_email: actorEmail,
+      action,
+      record_kind: recordKind,
+      record_id: recordId,
+      person_email: personEmail,
+      detail,
+    }),
+);
+
 export async function append(db: Executor, row: NewAuditRow): Promise<void> {
-  await db.insertInto('audit_log').values(row).execute();
+  await insert(
+    db,
+    row.at,
+    row.actor_kind,
+    row.actor_id,
+    row.actor_email,
+    row.action,
+    row.record_kind,
+    row.record_id ?? null,
+    row.person_email,
+    row.detail,
+  );
 }
 
 /**
