@@ -1,21 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
-import {
-  Image,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { sameCode, updateDoctorProfile } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import { EyeButton, FormBlock, SwitchField, TextField } from './components/FormPieces';
+import { FormBlock, TextField } from './components/FormPieces';
+import { ProfileAccount } from './components/ProfileAccount';
 import { fieldText } from './patientLists';
 import { LogoutButton, SaveButton, logOut } from './LogoutButton';
 import { passwordProblem, type PasswordFields } from './profileChecks';
@@ -31,7 +23,6 @@ interface State extends PasswordFields {
   phone: string;
   email: string;
   biometricAccess: boolean;
-  shown: { lastPassword: boolean; newPassword: boolean; repeatPassword: boolean };
 }
 
 /** The doctor profile's checks in their order: the first that fails gives its message. */
@@ -62,7 +53,6 @@ export default class DoctorProfileScreen extends Component<Props, State> {
       newPassword: '',
       repeatPassword: '',
       biometricAccess: false,
-      shown: { lastPassword: false, newPassword: false, repeatPassword: false },
     };
   }
 
@@ -70,8 +60,6 @@ export default class DoctorProfileScreen extends Component<Props, State> {
   private enrolmentInput = createRef<TextInput>();
   private phoneInput = createRef<TextInput>();
   private lastPasswordInput = createRef<TextInput>();
-  private newPasswordInput = createRef<TextInput>();
-  private repeatPasswordInput = createRef<TextInput>();
   private mounted = false;
 
   componentDidMount() {
@@ -95,8 +83,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
     this.props._updateLoader(false);
   };
 
-  _toggleShown = (field: keyof State['shown']) =>
-    this.setState((state) => ({ shown: { ...state.shown, [field]: !state.shown[field] } }));
+  _edit = (change: Partial<State>) => this.setState((state) => ({ ...state, ...change }));
 
   _save = async () => {
     const user = AppConfig.user;
@@ -134,36 +121,6 @@ export default class DoctorProfileScreen extends Component<Props, State> {
   };
 
   _logout = () => logOut(this.props);
-
-  _password(
-    field: keyof State['shown'],
-    label: string,
-    ref: React.RefObject<TextInput | null>,
-    next: () => void,
-  ) {
-    return (
-      <TextField
-        ref={ref}
-        label={label}
-        testID={`profile.${field}`}
-        value={this.state[field]}
-        onChangeText={(text) => this.setState({ [field]: text } as Pick<State, typeof field>)}
-        secureTextEntry={!this.state.shown[field]}
-        autoCapitalize="none"
-        autoComplete={field === 'lastPassword' ? 'current-password' : 'new-password'}
-        returnKeyType="next"
-        submitBehavior={field === 'repeatPassword' ? undefined : 'submit'}
-        onSubmitEditing={next}
-        accessory={
-          <EyeButton
-            testID={`profile.${field}.eye`}
-            shown={this.state.shown[field]}
-            onPress={() => this._toggleShown(field)}
-          />
-        }
-      />
-    );
-  }
 
   render() {
     const { state } = this;
@@ -226,27 +183,13 @@ export default class DoctorProfileScreen extends Component<Props, State> {
                 onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
               />
             </FormBlock>
-            <FormBlock title="Datos de su cuenta de usuario">
-              <TextField label="Email" testID="profile.email" value={state.email} readOnly />
-              {this._password('lastPassword', 'Última Contraseña', this.lastPasswordInput, () =>
-                this.newPasswordInput.current?.focus(),
-              )}
-              {this._password('newPassword', 'Nueva Contraseña', this.newPasswordInput, () =>
-                this.repeatPasswordInput.current?.focus(),
-              )}
-              {this._password(
-                'repeatPassword',
-                'Repita su contraseña',
-                this.repeatPasswordInput,
-                Keyboard.dismiss,
-              )}
-              <SwitchField
-                testID="profile.biometric"
-                label="Biometría"
-                value={state.biometricAccess}
-                onChange={(biometricAccess) => this.setState({ biometricAccess })}
-              />
-            </FormBlock>
+            <ProfileAccount
+              ref={this.lastPasswordInput}
+              emailLabel="Email"
+              email={state.email}
+              values={state}
+              onChange={this._edit}
+            />
             <View style={styles.buttons}>
               <LogoutButton onPress={this._logout} />
               <SaveButton onPress={this._save} />

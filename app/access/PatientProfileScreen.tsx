@@ -26,16 +26,9 @@ import type { AppUser } from '../shell/types';
 import { holdCallback } from '../shell/navigation/callbacks';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import DateField from './components/DateField';
-import {
-  CheckBox,
-  EyeButton,
-  FormBlock,
-  FormRow,
-  PickerField,
-  SwitchField,
-  TextField,
-} from './components/FormPieces';
+import { FormBlock, SwitchField, TextField } from './components/FormPieces';
+import { AddressRows, BillingChoice, PersonalRows } from './components/PatientFields';
+import { ProfileAccount } from './components/ProfileAccount';
 import { LogoutButton, SaveButton, logOut } from './LogoutButton';
 import {
   DOCUMENT_TYPES,
@@ -43,7 +36,6 @@ import {
   districtsOf,
   fieldId,
   fieldText,
-  pickerText,
   provincesOf,
   type FieldId,
 } from './patientLists';
@@ -86,7 +78,6 @@ interface State extends Values, PasswordFields {
   cardID: string;
   biometricAccess: boolean;
   dataNoSaved: boolean;
-  shown: { lastPassword: boolean; newPassword: boolean; repeatPassword: boolean };
   countries: ListEntry[];
   departments: ListEntry[];
   provinces: Province[];
@@ -153,7 +144,6 @@ export default class PatientProfileScreen extends Component<Props, State> {
     cardID: '',
     biometricAccess: false,
     dataNoSaved: false,
-    shown: { lastPassword: false, newPassword: false, repeatPassword: false },
     countries: [],
     departments: [],
     provinces: [],
@@ -164,14 +154,8 @@ export default class PatientProfileScreen extends Component<Props, State> {
     billingDistricts: [],
   };
 
-  private documentIDInput = createRef<TextInput>();
-  private nameInput = createRef<TextInput>();
-  private lastNameInput = createRef<TextInput>();
   private phoneInput = createRef<TextInput>();
   private lastPasswordInput = createRef<TextInput>();
-  private newPasswordInput = createRef<TextInput>();
-  private repeatPasswordInput = createRef<TextInput>();
-  private rucInput = createRef<TextInput>();
   private emergencyNameInput = createRef<TextInput>();
   private emergencyPhoneInput = createRef<TextInput>();
   private insuranceInput = createRef<TextInput>();
@@ -231,8 +215,8 @@ export default class PatientProfileScreen extends Component<Props, State> {
   };
 
   /** Any edit but Boleta/Factura brings the unsaved banner. */
-  _edit = <K extends keyof State>(change: Pick<State, K>) => {
-    this.setState({ ...change, dataNoSaved: true } as Pick<State, K | 'dataNoSaved'>);
+  _edit = (change: Partial<State>) => {
+    this.setState((state) => ({ ...state, ...change, dataNoSaved: true }));
   };
 
   _openList = (
@@ -314,9 +298,6 @@ export default class PatientProfileScreen extends Component<Props, State> {
 
   _onChangeInvoice = (invoice: boolean) => this.setState({ invoice, ticket: !invoice });
 
-  _toggleShown = (field: keyof State['shown']) =>
-    this.setState((state) => ({ shown: { ...state.shown, [field]: !state.shown[field] } }));
-
   _focusPhoneSoon = () => {
     if (this.focusTimer) clearTimeout(this.focusTimer);
     this.focusTimer = setTimeout(() => this.phoneInput.current?.focus(), 200);
@@ -387,41 +368,6 @@ export default class PatientProfileScreen extends Component<Props, State> {
 
   _logout = () => logOut(this.props);
 
-  _picker(label: string, testID: string, items: ListEntry[], value: FieldId, onPress: () => void) {
-    const { text, empty } = pickerText(items, value);
-    return <PickerField label={label} testID={testID} text={text} empty={empty} onPress={onPress} />;
-  }
-
-  _password(
-    field: keyof State['shown'],
-    label: string,
-    ref: React.RefObject<TextInput | null>,
-    next: () => void,
-  ) {
-    return (
-      <TextField
-        ref={ref}
-        label={label}
-        testID={`profile.${field}`}
-        value={this.state[field]}
-        onChangeText={(text) => this._edit({ [field]: text } as Pick<State, typeof field>)}
-        secureTextEntry={!this.state.shown[field]}
-        autoCapitalize="none"
-        autoComplete={field === 'lastPassword' ? 'current-password' : 'new-password'}
-        returnKeyType="next"
-        submitBehavior={field === 'repeatPassword' ? undefined : 'submit'}
-        onSubmitEditing={next}
-        accessory={
-          <EyeButton
-            testID={`profile.${field}.eye`}
-            shown={this.state.shown[field]}
-            onPress={() => this._toggleShown(field)}
-          />
-        }
-      />
-    );
-  }
-
   render() {
     const { state } = this;
     return (
@@ -448,72 +394,16 @@ export default class PatientProfileScreen extends Component<Props, State> {
                 </View>
               </FormBlock>
               <FormBlock title="Datos Personales de su Documento">
-                <FormRow>
-                  {this._picker(
-                    'Tipo Documento*',
-                    'profile.documentType',
-                    DOCUMENT_TYPES,
-                    state.documentType,
-                    this._openDocumentTypes,
-                  )}
-                  <TextField
-                    ref={this.documentIDInput}
-                    label="No. Documento*"
-                    testID="profile.documentID"
-                    value={state.documentID}
-                    onChangeText={(documentID) => this._edit({ documentID })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.nameInput.current?.focus()}
-                  />
-                </FormRow>
-                <FormRow>
-                  <TextField
-                    ref={this.nameInput}
-                    label="Nombre*"
-                    testID="profile.name"
-                    value={state.name}
-                    onChangeText={(name) => this._edit({ name })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.lastNameInput.current?.focus()}
-                  />
-                  <TextField
-                    ref={this.lastNameInput}
-                    label="Apellidos*"
-                    testID="profile.lastName"
-                    value={state.lastName}
-                    onChangeText={(lastName) => this._edit({ lastName })}
-                    returnKeyType="next"
-                    onSubmitEditing={this._openSexes}
-                  />
-                </FormRow>
-                <FormRow>
-                  {this._picker('Sexo', 'profile.sex', SEXES, state.sex, this._openSexes)}
-                  {this._picker(
-                    'Nacionalidad',
-                    'profile.nacionality',
-                    state.countries,
-                    state.nacionality,
-                    this._openCountries,
-                  )}
-                </FormRow>
-                <FormRow>
-                  <DateField
-                    label="Fecha Nacimiento*"
-                    testID="profile.birthDate"
-                    value={state.birthDate}
-                    onChange={(birthDate) => this._edit({ birthDate })}
-                  />
-                  <TextField
-                    label="Lugar Nacimiento"
-                    testID="profile.birthPlace"
-                    value={state.birthPlace}
-                    onChangeText={(birthPlace) => this._edit({ birthPlace })}
-                    returnKeyType="next"
-                    onSubmitEditing={this._focusPhoneSoon}
-                  />
-                </FormRow>
+                <PersonalRows
+                  prefix="profile"
+                  values={state}
+                  countries={state.countries}
+                  onChange={this._edit}
+                  onOpenDocumentTypes={this._openDocumentTypes}
+                  onOpenSexes={this._openSexes}
+                  onOpenCountries={this._openCountries}
+                  onBirthPlaceNext={this._focusPhoneSoon}
+                />
                 <TextField
                   ref={this.phoneInput}
                   label="Teléfono*"
@@ -526,132 +416,58 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
                 />
               </FormBlock>
-              <FormBlock title="Datos de su cuenta de usuario">
-                <TextField label="Email*" testID="profile.email" value={state.email} readOnly />
-                {this._password('lastPassword', 'Última Contraseña', this.lastPasswordInput, () =>
-                  this.newPasswordInput.current?.focus(),
-                )}
-                {this._password('newPassword', 'Nueva Contraseña', this.newPasswordInput, () =>
-                  this.repeatPasswordInput.current?.focus(),
-                )}
-                {this._password(
-                  'repeatPassword',
-                  'Repita su contraseña',
-                  this.repeatPasswordInput,
-                  Keyboard.dismiss,
-                )}
-                <SwitchField
-                  testID="profile.biometric"
-                  label="Biometría"
-                  value={state.biometricAccess}
-                  onChange={(biometricAccess) => this._edit({ biometricAccess })}
+              <ProfileAccount
+                ref={this.lastPasswordInput}
+                emailLabel="Email*"
+                email={state.email}
+                values={state}
+                onChange={this._edit}
+              />
+              <FormBlock title="Dirección">
+                <AddressRows
+                  prefix="profile"
+                  departments={state.departments}
+                  provinces={state.homeProvinces}
+                  districts={state.homeDistricts}
+                  department={state.department}
+                  province={state.province}
+                  district={state.district}
+                  address={state.address}
+                  onOpenDepartments={this._openDepartments}
+                  onOpenProvinces={this._openProvinces}
+                  onOpenDistricts={this._openDistricts}
+                  addressInput={{ onChangeText: (address) => this._edit({ address }) }}
                 />
               </FormBlock>
-              <FormBlock title="Dirección">
-                <FormRow>
-                  {this._picker(
-                    'Departamento',
-                    'profile.department',
-                    state.departments,
-                    state.department,
-                    this._openDepartments,
-                  )}
-                  {this._picker(
-                    'Provincia',
-                    'profile.province',
-                    state.homeProvinces,
-                    state.province,
-                    this._openProvinces,
-                  )}
-                </FormRow>
-                <FormRow>
-                  {this._picker(
-                    'Distrito',
-                    'profile.district',
-                    state.homeDistricts,
-                    state.district,
-                    this._openDistricts,
-                  )}
-                  <TextField
-                    label="Dirección"
-                    testID="profile.address"
-                    value={state.address}
-                    onChangeText={(address) => this._edit({ address })}
-                  />
-                </FormRow>
-              </FormBlock>
               <FormBlock title="Datos de facturación">
-                <View style={styles.checks}>
-                  <CheckBox
-                    testID="profile.ticket"
-                    label="Boleta"
-                    checked={state.ticket}
-                    onChange={this._onChangeTicket}
-                  />
-                  <CheckBox
-                    testID="profile.invoice"
-                    label="Factura"
-                    checked={state.invoice}
-                    onChange={this._onChangeInvoice}
-                  />
-                </View>
-                {state.invoice ? (
-                  <>
-                    <TextField
-                      label="Razón Social"
-                      testID="profile.businessName"
-                      value={state.businessName}
-                      onChangeText={(businessName) => this._edit({ businessName })}
-                      returnKeyType="next"
-                      submitBehavior="submit"
-                      onSubmitEditing={() => this.rucInput.current?.focus()}
-                    />
-                    <TextField
-                      ref={this.rucInput}
-                      label="RUC Nº"
-                      testID="profile.rucNumber"
-                      value={state.rucNumber}
-                      onChangeText={(rucNumber) => this._edit({ rucNumber })}
-                      keyboardType="numeric"
-                      returnKeyType="next"
-                      onSubmitEditing={this._openBillingDepartments}
-                    />
-                  </>
-                ) : null}
-                <FormRow>
-                  {this._picker(
-                    'Departamento',
-                    'profile.billingDepartment',
-                    state.departments,
-                    state.billingDepartment,
-                    this._openBillingDepartments,
-                  )}
-                  {this._picker(
-                    'Provincia',
-                    'profile.billingProvince',
-                    state.billingProvinces,
-                    state.billingProvince,
-                    this._openBillingProvinces,
-                  )}
-                </FormRow>
-                <FormRow>
-                  {this._picker(
-                    'Distrito',
-                    'profile.billingDistrict',
-                    state.billingDistricts,
-                    state.billingDistrict,
-                    this._openBillingDistricts,
-                  )}
-                  <TextField
-                    label="Dirección"
-                    testID="profile.billingAddress"
-                    value={state.billingAddress}
-                    onChangeText={(billingAddress) => this._edit({ billingAddress })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.emergencyNameInput.current?.focus()}
-                  />
-                </FormRow>
+                <BillingChoice
+                  prefix="profile"
+                  values={state}
+                  onChangeTicket={this._onChangeTicket}
+                  onChangeInvoice={this._onChangeInvoice}
+                  onChange={this._edit}
+                  onRucNext={this._openBillingDepartments}
+                />
+                <AddressRows
+                  prefix="profile"
+                  billing
+                  departments={state.departments}
+                  provinces={state.billingProvinces}
+                  districts={state.billingDistricts}
+                  department={state.billingDepartment}
+                  province={state.billingProvince}
+                  district={state.billingDistrict}
+                  address={state.billingAddress}
+                  onOpenDepartments={this._openBillingDepartments}
+                  onOpenProvinces={this._openBillingProvinces}
+                  onOpenDistricts={this._openBillingDistricts}
+                  addressInput={{
+                    onChangeText: (billingAddress) => this._edit({ billingAddress }),
+                    returnKeyType: 'next',
+                    submitBehavior: 'submit',
+                    onSubmitEditing: () => this.emergencyNameInput.current?.focus(),
+                  }}
+                />
               </FormBlock>
               <FormBlock title="Contacto de Emergencia">
                 <TextField
@@ -717,6 +533,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   qr: { alignItems: 'center', justifyContent: 'center', minHeight: 200, marginTop: 8 },
-  checks: { flexDirection: 'row' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
 });

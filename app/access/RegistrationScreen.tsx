@@ -23,23 +23,14 @@ import type { AccessScreenProps } from '../shell/navigation/routes';
 import { holdCallback } from '../shell/navigation/callbacks';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import DateField from './components/DateField';
-import {
-  CheckBox,
-  EyeButton,
-  FormBlock,
-  FormRow,
-  FooterButton,
-  PickerField,
-  TextField,
-} from './components/FormPieces';
+import { CheckBox, EyeButton, FormBlock, FooterButton, TextField } from './components/FormPieces';
+import { AddressRows, BillingChoice, PersonalRows } from './components/PatientFields';
 import {
   DOCUMENT_TYPES,
   SEXES,
   districtsOf,
   fieldId,
   fieldText,
-  pickerText,
   provincesOf,
   type FieldId,
 } from './patientLists';
@@ -139,14 +130,7 @@ export default class RegistrationScreen extends Component<Props, State> {
     billingDistricts: [],
   };
 
-  private documentIDInput = createRef<TextInput>();
-  private nameInput = createRef<TextInput>();
-  private lastNameInput = createRef<TextInput>();
-  private birthPlaceInput = createRef<TextInput>();
   private phoneInput = createRef<TextInput>();
-  private businessNameInput = createRef<TextInput>();
-  private rucInput = createRef<TextInput>();
-  private billingAddressInput = createRef<TextInput>();
   private emailInput = createRef<TextInput>();
   private repeatEmailInput = createRef<TextInput>();
   private passwordInput = createRef<TextInput>();
@@ -393,6 +377,9 @@ export default class RegistrationScreen extends Component<Props, State> {
     );
   };
 
+  /** An edit of fields that nothing else follows. */
+  _set = (change: Partial<State>) => this.setState((state) => ({ ...state, ...change }));
+
   _onChangeTicket = (ticket: boolean) => this.setState({ ticket, invoice: !ticket });
 
   _onChangeInvoice = (invoice: boolean) => this.setState({ invoice, ticket: !invoice });
@@ -482,27 +469,6 @@ export default class RegistrationScreen extends Component<Props, State> {
     this.props.navigation.navigate('TermsAndConditionsScreen', { body, user });
   };
 
-  _picker(
-    label: string,
-    testID: string,
-    items: ListEntry[],
-    value: FieldId,
-    onPress: () => void,
-    disabled = false,
-  ) {
-    const { text, empty } = pickerText(items, value);
-    return (
-      <PickerField
-        label={label}
-        testID={testID}
-        text={text}
-        empty={empty}
-        onPress={onPress}
-        disabled={disabled}
-      />
-    );
-  }
-
   _renderAccount() {
     if (this.state.userID !== null) return null;
     return (
@@ -583,73 +549,16 @@ export default class RegistrationScreen extends Component<Props, State> {
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <FormBlock title="Datos Personales de su Documento">
-              <FormRow>
-                {this._picker(
-                  'Tipo Documento*',
-                  'registration.documentType',
-                  DOCUMENT_TYPES,
-                  state.documentType,
-                  this._openDocumentTypes,
-                )}
-                <TextField
-                  ref={this.documentIDInput}
-                  label="No. Documento*"
-                  testID="registration.documentID"
-                  value={state.documentID}
-                  onChangeText={(documentID) => this.setState({ documentID })}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.nameInput.current?.focus()}
-                />
-              </FormRow>
-              <FormRow>
-                <TextField
-                  ref={this.nameInput}
-                  label="Nombre*"
-                  testID="registration.name"
-                  value={state.name}
-                  onChangeText={(name) => this.setState({ name })}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.lastNameInput.current?.focus()}
-                />
-                <TextField
-                  ref={this.lastNameInput}
-                  label="Apellidos*"
-                  testID="registration.lastName"
-                  value={state.lastName}
-                  onChangeText={(lastName) => this.setState({ lastName })}
-                  returnKeyType="next"
-                  onSubmitEditing={this._openSexes}
-                />
-              </FormRow>
-              <FormRow>
-                {this._picker('Sexo', 'registration.sex', SEXES, state.sex, this._openSexes)}
-                {this._picker(
-                  'Nacionalidad',
-                  'registration.nacionality',
-                  state.countries,
-                  state.nacionality,
-                  this._openCountries,
-                )}
-              </FormRow>
-              <FormRow>
-                <DateField
-                  label="Fecha Nacimiento*"
-                  testID="registration.birthDate"
-                  value={state.birthDate}
-                  onChange={(birthDate) => this.setState({ birthDate })}
-                />
-                <TextField
-                  ref={this.birthPlaceInput}
-                  label="Lugar Nacimiento"
-                  testID="registration.birthPlace"
-                  value={state.birthPlace}
-                  onChangeText={(birthPlace) => this.setState({ birthPlace })}
-                  returnKeyType="next"
-                  onSubmitEditing={this._focusPhoneSoon}
-                />
-              </FormRow>
+              <PersonalRows
+                prefix="registration"
+                values={state}
+                countries={state.countries}
+                onChange={this._set}
+                onOpenDocumentTypes={this._openDocumentTypes}
+                onOpenSexes={this._openSexes}
+                onOpenCountries={this._openCountries}
+                onBirthPlaceNext={this._focusPhoneSoon}
+              />
             </FormBlock>
             <FormBlock title="Otros Datos Personales">
               <TextField
@@ -663,39 +572,24 @@ export default class RegistrationScreen extends Component<Props, State> {
                 returnKeyType="next"
                 onSubmitEditing={this._openDepartments}
               />
-              <FormRow>
-                {this._picker(
-                  'Departamento',
-                  'registration.department',
-                  state.departments,
-                  state.department,
-                  this._openDepartments,
-                )}
-                {this._picker(
-                  'Provincia',
-                  'registration.province',
-                  state.homeProvinces,
-                  state.province,
-                  this._openProvinces,
-                )}
-              </FormRow>
-              <FormRow>
-                {this._picker(
-                  'Distrito',
-                  'registration.district',
-                  state.homeDistricts,
-                  state.district,
-                  this._openDistricts,
-                )}
-                <TextField
-                  label="Dirección"
-                  testID="registration.address"
-                  value={state.address}
-                  onChangeText={this._onChangeAddress}
-                  returnKeyType="done"
-                  onSubmitEditing={Keyboard.dismiss}
-                />
-              </FormRow>
+              <AddressRows
+                prefix="registration"
+                departments={state.departments}
+                provinces={state.homeProvinces}
+                districts={state.homeDistricts}
+                department={state.department}
+                province={state.province}
+                district={state.district}
+                address={state.address}
+                onOpenDepartments={this._openDepartments}
+                onOpenProvinces={this._openProvinces}
+                onOpenDistricts={this._openDistricts}
+                addressInput={{
+                  onChangeText: this._onChangeAddress,
+                  returnKeyType: 'done',
+                  onSubmitEditing: Keyboard.dismiss,
+                }}
+              />
             </FormBlock>
             <FormBlock title="Datos de facturación">
               <CheckBox
@@ -704,83 +598,36 @@ export default class RegistrationScreen extends Component<Props, State> {
                 checked={copying}
                 onChange={this._onChangeCopyAddress}
               />
-              <View style={styles.checks}>
-                <CheckBox
-                  testID="registration.ticket"
-                  label="Boleta"
-                  checked={state.ticket}
-                  onChange={this._onChangeTicket}
-                />
-                <CheckBox
-                  testID="registration.invoice"
-                  label="Factura"
-                  checked={state.invoice}
-                  onChange={this._onChangeInvoice}
-                />
-              </View>
-              {state.invoice ? (
-                <>
-                  <TextField
-                    ref={this.businessNameInput}
-                    label="Razón Social"
-                    testID="registration.businessName"
-                    value={state.businessName}
-                    onChangeText={(businessName) => this.setState({ businessName })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.rucInput.current?.focus()}
-                  />
-                  <TextField
-                    ref={this.rucInput}
-                    label="RUC Nº"
-                    testID="registration.rucNumber"
-                    value={state.rucNumber}
-                    onChangeText={(rucNumber) => this.setState({ rucNumber })}
-                    keyboardType="numeric"
-                    returnKeyType="next"
-                    onSubmitEditing={this._openBillingDepartments}
-                  />
-                </>
-              ) : null}
-              <FormRow>
-                {this._picker(
-                  'Departamento',
-                  'registration.billingDepartment',
-                  state.departments,
-                  state.billingDepartment,
-                  this._openBillingDepartments,
-                  copying,
-                )}
-                {this._picker(
-                  'Provincia',
-                  'registration.billingProvince',
-                  state.billingProvinces,
-                  state.billingProvince,
-                  this._openBillingProvinces,
-                  copying,
-                )}
-              </FormRow>
-              <FormRow>
-                {this._picker(
-                  'Distrito',
-                  'registration.billingDistrict',
-                  state.billingDistricts,
-                  state.billingDistrict,
-                  this._openBillingDistricts,
-                  copying,
-                )}
-                <TextField
-                  ref={this.billingAddressInput}
-                  label="Dirección"
-                  testID="registration.billingAddress"
-                  value={state.billingAddress}
-                  onChangeText={(billingAddress) => this.setState({ billingAddress })}
-                  readOnly={copying}
-                  returnKeyType={state.userID === null ? 'next' : 'done'}
-                  submitBehavior={state.userID === null ? 'submit' : undefined}
-                  onSubmitEditing={this._afterBillingAddress}
-                />
-              </FormRow>
+              <BillingChoice
+                prefix="registration"
+                values={state}
+                onChangeTicket={this._onChangeTicket}
+                onChangeInvoice={this._onChangeInvoice}
+                onChange={this._set}
+                onRucNext={this._openBillingDepartments}
+              />
+              <AddressRows
+                prefix="registration"
+                billing
+                departments={state.departments}
+                provinces={state.billingProvinces}
+                districts={state.billingDistricts}
+                department={state.billingDepartment}
+                province={state.billingProvince}
+                district={state.billingDistrict}
+                address={state.billingAddress}
+                onOpenDepartments={this._openBillingDepartments}
+                onOpenProvinces={this._openBillingProvinces}
+                onOpenDistricts={this._openBillingDistricts}
+                disabled={copying}
+                addressInput={{
+                  onChangeText: (billingAddress) => this.setState({ billingAddress }),
+                  readOnly: copying,
+                  returnKeyType: state.userID === null ? 'next' : 'done',
+                  submitBehavior: state.userID === null ? 'submit' : undefined,
+                  onSubmitEditing: this._afterBillingAddress,
+                }}
+              />
             </FormBlock>
             {this._renderAccount()}
           </ScrollView>
@@ -798,5 +645,4 @@ export default class RegistrationScreen extends Component<Props, State> {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },
   scroll: { paddingBottom: 24 },
-  checks: { flexDirection: 'row' },
 });

@@ -1,13 +1,9 @@
 import React, { Component } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { backRuleWhileFocused } from '../access/backRule';
 import { getDoctorAppointments, isFlagSet } from '../service';
 import AppConfig from '../shell/AppConfig';
-import LogoHeader from '../shell/LogoHeader';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
-import Theme from '../shell/Theme';
 import { loadAppointmentList, openAppointment, saveCalendarAppointment } from './appointmentExchange';
-import { ActionButton, AppointmentCard, EmptyAppointments } from './components/AppointmentCard';
+import { AppointmentList, actionRow, reloadOnFocus, type CardText } from './components/AppointmentList';
 import { doctorActions, type ListedAppointment } from './model';
 
 type Props = DoctorTabScreenProps<'MyAppointments'>;
@@ -23,10 +19,7 @@ export default class DoctorAppointmentsScreen extends Component<Props, State> {
   private unsubscribers: (() => void)[] = [];
 
   componentDidMount() {
-    this.unsubscribers = [
-      backRuleWhileFocused(this.props.navigation),
-      this.props.navigation.addListener('focus', () => void this._loadAppointments()),
-    ];
+    this.unsubscribers = reloadOnFocus(this.props.navigation, this._loadAppointments);
   }
 
   componentWillUnmount() {
@@ -55,88 +48,26 @@ export default class DoctorAppointmentsScreen extends Component<Props, State> {
     });
   };
 
-  _renderActions(a: ListedAppointment) {
-    const actions = doctorActions(a);
-    if (!actions) return null;
-    const id = `appointment.${a.AppointmentID}`;
-    return actions.map((action) => {
-      switch (action) {
-        case 'start':
-          return (
-            <ActionButton
-              key={action}
-              testID={`${id}.start`}
-              text="INICIAR"
-              icon="video"
-              onPress={() => this._openAppointment(a)}
-            />
-          );
-        case 'attend':
-          return (
-            <ActionButton
-              key={action}
-              testID={`${id}.attend`}
-              text="ATENDER"
-              icon="account"
-              onPress={() => this._goToPatient(a)}
-            />
-          );
-        case 'detail':
-          return (
-            <ActionButton
-              key={action}
-              testID={`${id}.detail`}
-              text="DETALLE"
-              icon="eye"
-              onPress={() => this._goToPatient(a)}
-            />
-          );
-        case 'schedule':
-          return (
-            <ActionButton
-              key={action}
-              testID={`${id}.schedule`}
-              text="AGENDAR"
-              icon="calendar"
-              onPress={() => this._saveCalendarAppointment(a)}
-            />
-          );
-      }
-    });
-  }
-
-  _renderItem = ({ item, index }: { item: ListedAppointment; index: number }) => (
-    <AppointmentCard
-      appointment={item}
-      last={index === this.state.appointments.length - 1}
-      personLabel="Paciente:"
-      personName={item.PatientName ?? ''}
-      statusText={item.StatusAppointment ?? ''}
-      actions={this._renderActions(item)}
-    />
-  );
+  _card = (a: ListedAppointment): CardText => ({
+    personLabel: 'Paciente:',
+    personName: a.PatientName ?? '',
+    statusText: a.StatusAppointment ?? '',
+    actions: actionRow(a, doctorActions(a), {
+      start: this._openAppointment,
+      attend: this._goToPatient,
+      detail: this._goToPatient,
+      schedule: this._saveCalendarAppointment,
+    }),
+  });
 
   render() {
-    const refresh = <RefreshControl refreshing={false} onRefresh={() => void this._loadAppointments()} />;
     return (
-      <View testID="screen.DoctorAppointmentsScreen" style={styles.container}>
-        <LogoHeader />
-        <FlatList
-          testID="appointments.list"
-          data={this.state.appointments}
-          keyExtractor={(item) => String(item.AppointmentID)}
-          renderItem={this._renderItem}
-          refreshControl={refresh}
-          ListEmptyComponent={EmptyAppointments}
-          contentContainerStyle={this.state.appointments.length === 0 ? styles.grow : styles.list}
-        />
-      </View>
+      <AppointmentList
+        testID="screen.DoctorAppointmentsScreen"
+        appointments={this.state.appointments}
+        onRefresh={() => void this._loadAppointments()}
+        card={this._card}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.LIGHT_COLOR },
-  list: { paddingVertical: 8 },
-  grow: { flexGrow: 1 },
-});

@@ -1,0 +1,306 @@
+// The patient's field groups, the same in the registration form and in the patient's profile: the
+// document and personal data, an address (the home one or the billing one) and the Boleta/Factura choice.
+// Each screen keeps its values and says what an edit does; the test ids start with the screen's prefix.
+import React, { useRef } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import type { ListEntry } from '../../service';
+import { DOCUMENT_TYPES, SEXES, pickerText, type FieldId } from '../patientLists';
+import DateField from './DateField';
+import { CheckBox, FormRow, PickerField, TextField } from './FormPieces';
+
+/** A picker box showing the name of the chosen entry of its list. */
+export function ListPicker({
+  label,
+  testID,
+  items,
+  value,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  testID: string;
+  items: ListEntry[];
+  value: FieldId;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  const { text, empty } = pickerText(items, value);
+  return (
+    <PickerField
+      label={label}
+      testID={testID}
+      text={text}
+      empty={empty}
+      onPress={onPress}
+      disabled={disabled}
+    />
+  );
+}
+
+export interface PersonalValues {
+  documentType: FieldId;
+  documentID: string;
+  name: string;
+  lastName: string;
+  sex: FieldId;
+  nacionality: FieldId;
+  /** "DD/MM/YYYY" or empty. */
+  birthDate: string;
+  birthPlace: string;
+}
+
+/** The four rows of the document and personal data, from the document type to the birth place. */
+export function PersonalRows({
+  prefix,
+  values,
+  countries,
+  onChange,
+  onOpenDocumentTypes,
+  onOpenSexes,
+  onOpenCountries,
+  onBirthPlaceNext,
+}: {
+  /** "registration" or "profile". */
+  prefix: string;
+  values: PersonalValues;
+  countries: ListEntry[];
+  onChange: (change: Partial<PersonalValues>) => void;
+  onOpenDocumentTypes: () => void;
+  onOpenSexes: () => void;
+  onOpenCountries: () => void;
+  /** The birth place's next key. */
+  onBirthPlaceNext: () => void;
+}) {
+  const nameInput = useRef<TextInput>(null);
+  const lastNameInput = useRef<TextInput>(null);
+  return (
+    <>
+      <FormRow>
+        <ListPicker
+          label="Tipo Documento*"
+          testID={`${prefix}.documentType`}
+          items={DOCUMENT_TYPES}
+          value={values.documentType}
+          onPress={onOpenDocumentTypes}
+        />
+        <TextField
+          label="No. Documento*"
+          testID={`${prefix}.documentID`}
+          value={values.documentID}
+          onChangeText={(documentID) => onChange({ documentID })}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => nameInput.current?.focus()}
+        />
+      </FormRow>
+      <FormRow>
+        <TextField
+          ref={nameInput}
+          label="Nombre*"
+          testID={`${prefix}.name`}
+          value={values.name}
+          onChangeText={(name) => onChange({ name })}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => lastNameInput.current?.focus()}
+        />
+        <TextField
+          ref={lastNameInput}
+          label="Apellidos*"
+          testID={`${prefix}.lastName`}
+          value={values.lastName}
+          onChangeText={(lastName) => onChange({ lastName })}
+          returnKeyType="next"
+          onSubmitEditing={onOpenSexes}
+        />
+      </FormRow>
+      <FormRow>
+        <ListPicker
+          label="Sexo"
+          testID={`${prefix}.sex`}
+          items={SEXES}
+          value={values.sex}
+          onPress={onOpenSexes}
+        />
+        <ListPicker
+          label="Nacionalidad"
+          testID={`${prefix}.nacionality`}
+          items={countries}
+          value={values.nacionality}
+          onPress={onOpenCountries}
+        />
+      </FormRow>
+      <FormRow>
+        <DateField
+          label="Fecha Nacimiento*"
+          testID={`${prefix}.birthDate`}
+          value={values.birthDate}
+          onChange={(birthDate) => onChange({ birthDate })}
+        />
+        <TextField
+          label="Lugar Nacimiento"
+          testID={`${prefix}.birthPlace`}
+          value={values.birthPlace}
+          onChangeText={(birthPlace) => onChange({ birthPlace })}
+          returnKeyType="next"
+          onSubmitEditing={onBirthPlaceNext}
+        />
+      </FormRow>
+    </>
+  );
+}
+
+/** The address's free text field: what its keys do, and whether it can be edited. */
+type AddressInput = Pick<
+  React.ComponentProps<typeof TextField>,
+  'onChangeText' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing' | 'readOnly'
+>;
+
+/**
+ * The two rows of an address: department and province, district and the address text. The billing
+ * address's ids read "registration.billingDepartment" where the home one's read "registration.department".
+ */
+export function AddressRows({
+  prefix,
+  billing = false,
+  departments,
+  provinces,
+  districts,
+  department,
+  province,
+  district,
+  address,
+  onOpenDepartments,
+  onOpenProvinces,
+  onOpenDistricts,
+  disabled = false,
+  addressInput,
+}: {
+  /** "registration" or "profile". */
+  prefix: string;
+  billing?: boolean;
+  departments: ListEntry[];
+  /** The provinces of the chosen department. */
+  provinces: ListEntry[];
+  /** The districts of the chosen province. */
+  districts: ListEntry[];
+  department: FieldId;
+  province: FieldId;
+  district: FieldId;
+  address: string;
+  onOpenDepartments: () => void;
+  onOpenProvinces: () => void;
+  onOpenDistricts: () => void;
+  /** The pickers cannot be opened (the billing address while it copies the home one). */
+  disabled?: boolean;
+  addressInput: AddressInput;
+}) {
+  const id = (name: string) =>
+    billing ? `${prefix}.billing${name[0].toUpperCase()}${name.slice(1)}` : `${prefix}.${name}`;
+  return (
+    <>
+      <FormRow>
+        <ListPicker
+          label="Departamento"
+          testID={id('department')}
+          items={departments}
+          value={department}
+          onPress={onOpenDepartments}
+          disabled={disabled}
+        />
+        <ListPicker
+          label="Provincia"
+          testID={id('province')}
+          items={provinces}
+          value={province}
+          onPress={onOpenProvinces}
+          disabled={disabled}
+        />
+      </FormRow>
+      <FormRow>
+        <ListPicker
+          label="Distrito"
+          testID={id('district')}
+          items={districts}
+          value={district}
+          onPress={onOpenDistricts}
+          disabled={disabled}
+        />
+        <TextField label="Dirección" testID={id('address')} value={address} {...addressInput} />
+      </FormRow>
+    </>
+  );
+}
+
+export interface BillingValues {
+  ticket: boolean;
+  invoice: boolean;
+  businessName: string;
+  rucNumber: string;
+}
+
+/** Boleta or Factura, and for a Factura the business name and its RUC number. */
+export function BillingChoice({
+  prefix,
+  values,
+  onChangeTicket,
+  onChangeInvoice,
+  onChange,
+  onRucNext,
+}: {
+  /** "registration" or "profile". */
+  prefix: string;
+  values: BillingValues;
+  onChangeTicket: (ticket: boolean) => void;
+  onChangeInvoice: (invoice: boolean) => void;
+  onChange: (change: Partial<Pick<BillingValues, 'businessName' | 'rucNumber'>>) => void;
+  /** RUC Nº's next key. */
+  onRucNext: () => void;
+}) {
+  const rucInput = useRef<TextInput>(null);
+  return (
+    <>
+      <View style={styles.checks}>
+        <CheckBox
+          testID={`${prefix}.ticket`}
+          label="Boleta"
+          checked={values.ticket}
+          onChange={onChangeTicket}
+        />
+        <CheckBox
+          testID={`${prefix}.invoice`}
+          label="Factura"
+          checked={values.invoice}
+          onChange={onChangeInvoice}
+        />
+      </View>
+      {values.invoice ? (
+        <>
+          <TextField
+            label="Razón Social"
+            testID={`${prefix}.businessName`}
+            value={values.businessName}
+            onChangeText={(businessName) => onChange({ businessName })}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => rucInput.current?.focus()}
+          />
+          <TextField
+            ref={rucInput}
+            label="RUC Nº"
+            testID={`${prefix}.rucNumber`}
+            value={values.rucNumber}
+            onChangeText={(rucNumber) => onChange({ rucNumber })}
+            keyboardType="numeric"
+            returnKeyType="next"
+            onSubmitEditing={onRucNext}
+          />
+        </>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  checks: { flexDirection: 'row' },
+});
