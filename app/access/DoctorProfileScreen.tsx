@@ -9,7 +9,7 @@ import { WHITE } from './accessLayout';
 import { FormBlock, TextField } from './components/FormPieces';
 import { ProfileAccount } from './components/ProfileAccount';
 import { fieldText } from './patientLists';
-import { LogoutButton, SaveButton, logOut } from './LogoutButton';
+import { ProfileButtons, logOut } from './LogoutButton';
 import { passwordProblem, type PasswordFields } from './profileChecks';
 import { BIOMETRIC_ACCESS_KEY } from './storageKeys';
 
@@ -190,10 +190,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
               values={state}
               onChange={this._edit}
             />
-            <View style={styles.buttons}>
-              <LogoutButton onPress={this._logout} />
-              <SaveButton onPress={this._save} />
-            </View>
+            <ProfileButtons onLogout={this._logout} onSave={this._save} />
           </ScrollView>
         </KeyboardAvoidingView>
       </View>
@@ -209,5 +206,4 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center' },
   photo: { borderRadius: 8, marginRight: 12, marginTop: 10 },
   names: { flex: 1 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
 });

@@ -1,91 +1,51 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import {
-  getAddressData,
-  sameCode,
-  updatePatientProfile,
-  type District,
-  type ListEntry,
-  type Province,
-} from '../service';
+import { getAddressData, sameCode, updatePatientProfile } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import type { AppUser } from '../shell/types';
-import { holdCallback } from '../shell/navigation/callbacks';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { FormBlock, SwitchField, TextField } from './components/FormPieces';
 import { AddressRows, BillingChoice, PersonalRows } from './components/PatientFields';
 import { ProfileAccount } from './components/ProfileAccount';
-import { LogoutButton, SaveButton, logOut } from './LogoutButton';
+import { ProfileButtons, logOut } from './LogoutButton';
 import {
-  DOCUMENT_TYPES,
-  SEXES,
-  districtsOf,
-  fieldId,
+  NO_FORM_LISTS,
+  addressListsOf,
+  addressPickers,
   fieldText,
-  provincesOf,
-  type FieldId,
+  followingLists,
+  openSelectList,
+  type FormLists,
+  type OpenList,
 } from './patientLists';
 import { passwordProblem, type PasswordFields } from './profileChecks';
-import { billingTypeOf } from './registrationValues';
+import {
+  billingTypeOf,
+  patientValuesOf,
+  type BillingValues,
+  type PersonalValues,
+} from './registrationValues';
 import { BIOMETRIC_ACCESS_KEY } from './storageKeys';
 
 type Props = PatientTabScreenProps<'MyProfile'>;
 
-interface Values {
-  documentType: FieldId;
-  documentID: string;
-  name: string;
-  lastName: string;
-  sex: FieldId;
-  nacionality: FieldId;
-  birthDate: string;
-  birthPlace: string;
-  phone: string;
+interface Values extends PersonalValues, BillingValues {
   email: string;
-  department: FieldId;
-  province: FieldId;
-  district: FieldId;
-  address: string;
-  ticket: boolean;
-  invoice: boolean;
-  businessName: string;
-  rucNumber: string;
-  billingDepartment: FieldId;
-  billingProvince: FieldId;
-  billingDistrict: FieldId;
-  billingAddress: string;
   emergencyName: string;
   emergencyPhone: string;
   insuranceCompanyName: string;
   insuranceEPS: boolean;
 }
 
-interface State extends Values, PasswordFields {
+interface State extends Values, PasswordFields, FormLists {
   cardID: string;
   biometricAccess: boolean;
   dataNoSaved: boolean;
-  countries: ListEntry[];
-  departments: ListEntry[];
-  provinces: Province[];
-  districts: District[];
-  homeProvinces: Province[];
-  homeDistricts: District[];
-  billingProvinces: Province[];
-  billingDistricts: District[];
 }
 
 /** The profile's checks in their order: the first that fails gives its message. */
@@ -103,35 +63,13 @@ export function patientProfileProblem(
 }
 
 function valuesOf(user: AppUser | null): Values {
-  const record = user ?? ({} as AppUser);
-  const invoice = record.BillingType === '2';
   return {
-    documentType: fieldId(record.DocumentType),
-    documentID: fieldText(record.DocumentNumber),
-    name: fieldText(record.Firstname),
-    lastName: fieldText(record.Lastname),
-    sex: fieldId(record.Sex),
-    nacionality: fieldId(record.Nacionality),
-    birthDate: fieldText(record.BirthDate),
-    birthPlace: fieldText(record.BirthPlace),
-    phone: fieldText(record.PhoneNumber),
-    email: fieldText(record.Email),
-    department: fieldId(record.Department),
-    province: fieldId(record.Province),
-    district: fieldId(record.District),
-    address: fieldText(record.Address),
-    ticket: !invoice,
-    invoice,
-    businessName: fieldText(record.BusinessName),
-    rucNumber: fieldText(record.RUCNumber),
-    billingDepartment: fieldId(record.BillingDepartment),
-    billingProvince: fieldId(record.BillingProvince),
-    billingDistrict: fieldId(record.BillingDistrict),
-    billingAddress: fieldText(record.BillingAddress),
-    emergencyName: fieldText(record.EmergencyName),
-    emergencyPhone: fieldText(record.EmergencyPhone),
-    insuranceCompanyName: fieldText(record.InsuranceCompanyName),
-    insuranceEPS: record.InsuranceEPS === 'True',
+    ...patientValuesOf(user),
+    email: fieldText(user?.Email),
+    emergencyName: fieldText(user?.EmergencyName),
+    emergencyPhone: fieldText(user?.EmergencyPhone),
+    insuranceCompanyName: fieldText(user?.InsuranceCompanyName),
+    insuranceEPS: user?.InsuranceEPS === 'True',
   };
 }
 
@@ -144,14 +82,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
     cardID: '',
     biometricAccess: false,
     dataNoSaved: false,
-    countries: [],
-    departments: [],
-    provinces: [],
-    districts: [],
-    homeProvinces: [],
-    homeDistricts: [],
-    billingProvinces: [],
-    billingDistricts: [],
+    ...NO_FORM_LISTS,
   };
 
   private phoneInput = createRef<TextInput>();
@@ -191,25 +122,9 @@ export default class PatientProfileScreen extends Component<Props, State> {
       return;
     }
     if (!this.mounted) return;
-    const { answer } = sent;
-    if (sameCode(answer.Response, 0)) {
-      this.setState({
-        countries: answer.Countries ?? [],
-        departments: answer.Departments ?? [],
-        provinces: answer.Provinces ?? [],
-        districts: answer.Districts ?? [],
-      });
-    } else if (sameCode(answer.Response, -10)) {
-      showToast('error', answer.Message || 'Error');
-    } else {
-      showToast('error', 'Error');
-    }
-    this.setState((state) => ({
-      homeProvinces: provincesOf(state.provinces, state.department),
-      homeDistricts: districtsOf(state.districts, state.province),
-      billingProvinces: provincesOf(state.provinces, state.billingDepartment),
-      billingDistricts: districtsOf(state.districts, state.billingProvince),
-    }));
+    const lists = addressListsOf(sent.answer);
+    if (lists) this.setState(lists);
+    this.setState((state) => followingLists(state, state));
     if (afterSave) showToast('success', 'Datos actualizados correctamente');
     this.props._updateLoader(false);
   };
@@ -219,80 +134,11 @@ export default class PatientProfileScreen extends Component<Props, State> {
     this.setState((state) => ({ ...state, ...change, dataNoSaved: true }));
   };
 
-  _openList = (
-    title: string,
-    items: ListEntry[],
-    itemSelected: FieldId,
-    onSelect: (item: ListEntry) => void,
-  ) => {
-    Keyboard.dismiss();
-    this.props.navigation.navigate('SelectListScreen', {
-      title,
-      items,
-      itemSelected,
-      _onSelectItem: holdCallback(onSelect),
-    });
-  };
+  _openList: OpenList = (...list) => openSelectList(this.props.navigation, ...list);
 
-  _openDocumentTypes = () =>
-    this._openList('Tipo Documento', DOCUMENT_TYPES, this.state.documentType, (item) =>
-      this._edit({ documentType: item.ID }),
-    );
+  _homePickers = () => addressPickers(this.state, false, this._openList, this._edit);
 
-  _openSexes = () => this._openList('Sexo', SEXES, this.state.sex, (item) => this._edit({ sex: item.ID }));
-
-  _openCountries = () =>
-    this._openList('Nacionalidad', this.state.countries, this.state.nacionality, (item) =>
-      this._edit({ nacionality: item.ID }),
-    );
-
-  _openDepartments = () =>
-    this._openList('Departamento', this.state.departments, this.state.department, (item) =>
-      this._edit({
-        department: item.ID,
-        province: '',
-        district: '',
-        homeProvinces: provincesOf(this.state.provinces, item.ID),
-      }),
-    );
-
-  _openProvinces = () =>
-    this._openList('Provincia', this.state.homeProvinces, this.state.province, (item) =>
-      this._edit({
-        province: item.ID,
-        district: '',
-        homeDistricts: districtsOf(this.state.districts, item.ID),
-      }),
-    );
-
-  _openDistricts = () =>
-    this._openList('Distrito', this.state.homeDistricts, this.state.district, (item) =>
-      this._edit({ district: item.ID }),
-    );
-
-  _openBillingDepartments = () =>
-    this._openList('Departamento', this.state.departments, this.state.billingDepartment, (item) =>
-      this._edit({
-        billingDepartment: item.ID,
-        billingProvince: '',
-        billingDistrict: '',
-        billingProvinces: provincesOf(this.state.provinces, item.ID),
-      }),
-    );
-
-  _openBillingProvinces = () =>
-    this._openList('Provincia', this.state.billingProvinces, this.state.billingProvince, (item) =>
-      this._edit({
-        billingProvince: item.ID,
-        billingDistrict: '',
-        billingDistricts: districtsOf(this.state.districts, item.ID),
-      }),
-    );
-
-  _openBillingDistricts = () =>
-    this._openList('Distrito', this.state.billingDistricts, this.state.billingDistrict, (item) =>
-      this._edit({ billingDistrict: item.ID }),
-    );
+  _billingPickers = () => addressPickers(this.state, true, this._openList, this._edit);
 
   _onChangeTicket = (ticket: boolean) => this.setState({ ticket, invoice: !ticket });
 
@@ -399,9 +245,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   values={state}
                   countries={state.countries}
                   onChange={this._edit}
-                  onOpenDocumentTypes={this._openDocumentTypes}
-                  onOpenSexes={this._openSexes}
-                  onOpenCountries={this._openCountries}
+                  onOpenList={this._openList}
                   onBirthPlaceNext={this._focusPhoneSoon}
                 />
                 <TextField
@@ -426,16 +270,8 @@ export default class PatientProfileScreen extends Component<Props, State> {
               <FormBlock title="Dirección">
                 <AddressRows
                   prefix="profile"
-                  departments={state.departments}
-                  provinces={state.homeProvinces}
-                  districts={state.homeDistricts}
-                  department={state.department}
-                  province={state.province}
-                  district={state.district}
-                  address={state.address}
-                  onOpenDepartments={this._openDepartments}
-                  onOpenProvinces={this._openProvinces}
-                  onOpenDistricts={this._openDistricts}
+                  form={state}
+                  pickers={this._homePickers()}
                   addressInput={{ onChangeText: (address) => this._edit({ address }) }}
                 />
               </FormBlock>
@@ -446,21 +282,13 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   onChangeTicket={this._onChangeTicket}
                   onChangeInvoice={this._onChangeInvoice}
                   onChange={this._edit}
-                  onRucNext={this._openBillingDepartments}
+                  onRucNext={() => this._billingPickers().departments()}
                 />
                 <AddressRows
                   prefix="profile"
                   billing
-                  departments={state.departments}
-                  provinces={state.billingProvinces}
-                  districts={state.billingDistricts}
-                  department={state.billingDepartment}
-                  province={state.billingProvince}
-                  district={state.billingDistrict}
-                  address={state.billingAddress}
-                  onOpenDepartments={this._openBillingDepartments}
-                  onOpenProvinces={this._openBillingProvinces}
-                  onOpenDistricts={this._openBillingDistricts}
+                  form={state}
+                  pickers={this._billingPickers()}
                   addressInput={{
                     onChangeText: (billingAddress) => this._edit({ billingAddress }),
                     returnKeyType: 'next',
@@ -507,10 +335,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   onChange={(insuranceEPS) => this._edit({ insuranceEPS })}
                 />
               </FormBlock>
-              <View style={styles.buttons}>
-                <LogoutButton onPress={this._logout} />
-                <SaveButton onPress={this._save} />
-              </View>
+              <ProfileButtons onLogout={this._logout} onSave={this._save} />
             </ScrollView>
           </KeyboardAvoidingView>
         </View>
@@ -533,5 +358,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   qr: { alignItems: 'center', justifyContent: 'center', minHeight: 200, marginTop: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
 });

@@ -9,82 +9,40 @@ import {
   View,
 } from 'react-native';
 import type { Photo } from '../platform/camera';
-import {
-  getAddressData,
-  isFlagSet,
-  sameCode,
-  type AccountForm,
-  type District,
-  type ListEntry,
-  type Province,
-} from '../service';
+import { getAddressData, isFlagSet, type AccountForm } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
-import { holdCallback } from '../shell/navigation/callbacks';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { CheckBox, EyeButton, FormBlock, FooterButton, TextField } from './components/FormPieces';
 import { AddressRows, BillingChoice, PersonalRows } from './components/PatientFields';
 import {
-  DOCUMENT_TYPES,
-  SEXES,
-  districtsOf,
-  fieldId,
+  NO_FORM_LISTS,
+  addressListsOf,
+  addressPickers,
+  copiedToBilling,
   fieldText,
-  provincesOf,
-  type FieldId,
+  followingLists,
+  openSelectList,
+  type FormLists,
+  type OpenList,
 } from './patientLists';
-import { billingTypeOf, type RegistrationValues } from './registrationValues';
+import {
+  NO_REGISTRATION_VALUES,
+  billingTypeOf,
+  patientValuesOf,
+  type RegistrationValues,
+} from './registrationValues';
 
 type Props = AccessScreenProps<'RegistrationScreen'>;
 
-interface Lists {
-  countries: ListEntry[];
-  departments: ListEntry[];
-  provinces: Province[];
-  districts: District[];
-  homeProvinces: Province[];
-  homeDistricts: District[];
-  billingProvinces: Province[];
-  billingDistricts: District[];
-}
-
-interface State extends RegistrationValues, Lists {
+interface State extends RegistrationValues, FormLists {
   repeatEmail: string;
   repeatPassword: string;
   copyAddress: boolean;
   showPassword: boolean;
   showRepeatPassword: boolean;
 }
-
-const EMPTY_VALUES: RegistrationValues = {
-  documentType: '',
-  documentID: '',
-  name: '',
-  lastName: '',
-  sex: '',
-  nacionality: '',
-  birthDate: '',
-  birthPlace: '',
-  phone: '',
-  department: '',
-  province: '',
-  district: '',
-  address: '',
-  ticket: true,
-  invoice: false,
-  businessName: '',
-  rucNumber: '',
-  billingDepartment: '',
-  billingProvince: '',
-  billingDistrict: '',
-  billingAddress: '',
-  digemid: '',
-  email: '',
-  password: '',
-  userID: null,
-  validated: false,
-};
 
 /** The form's checks in their order: the first that fails gives its message. */
 export function registrationProblem(
@@ -114,20 +72,13 @@ function photoUri(value: unknown): string | null {
 
 export default class RegistrationScreen extends Component<Props, State> {
   state: State = {
-    ...EMPTY_VALUES,
+    ...NO_REGISTRATION_VALUES,
     repeatEmail: '',
     repeatPassword: '',
     copyAddress: true,
     showPassword: false,
     showRepeatPassword: false,
-    countries: [],
-    departments: [],
-    provinces: [],
-    districts: [],
-    homeProvinces: [],
-    homeDistricts: [],
-    billingProvinces: [],
-    billingDistricts: [],
+    ...NO_FORM_LISTS,
   };
 
   private phoneInput = createRef<TextInput>();
@@ -158,59 +109,17 @@ export default class RegistrationScreen extends Component<Props, State> {
       return;
     }
     if (!this.mounted) return;
-    const { answer } = sent;
-    let lists: Pick<Lists, 'countries' | 'departments' | 'provinces' | 'districts'> = {
-      countries: this.state.countries,
-      departments: this.state.departments,
-      provinces: this.state.provinces,
-      districts: this.state.districts,
-    };
-    if (sameCode(answer.Response, 0)) {
-      lists = {
-        countries: answer.Countries ?? [],
-        departments: answer.Departments ?? [],
-        provinces: answer.Provinces ?? [],
-        districts: answer.Districts ?? [],
-      };
-    } else if (sameCode(answer.Response, -10)) {
-      showToast('error', answer.Message || 'Error');
-    } else {
-      showToast('error', 'Error');
-    }
-    this._prefill(lists);
+    const { countries, departments, provinces, districts } = this.state;
+    this._prefill(addressListsOf(sent.answer) ?? { countries, departments, provinces, districts });
     this.props._updateLoader(false);
   };
 
-  _prefill = (lists: Pick<Lists, 'countries' | 'departments' | 'provinces' | 'districts'>) => {
+  _prefill = (lists: Pick<FormLists, 'countries' | 'departments' | 'provinces' | 'districts'>) => {
     const user = AppConfig.user ?? ({} as NonNullable<typeof AppConfig.user>);
-    const department = fieldId(user.Department);
-    const province = fieldId(user.Province);
-    const billingDepartment = fieldId(user.BillingDepartment);
-    const billingProvince = fieldId(user.BillingProvince);
-    const invoice = user.BillingType === '2';
+    const values = patientValuesOf(user);
     this.setState({
       ...lists,
-      documentType: fieldId(user.DocumentType),
-      documentID: fieldText(user.DocumentNumber),
-      name: fieldText(user.Firstname),
-      lastName: fieldText(user.Lastname),
-      sex: fieldId(user.Sex),
-      nacionality: fieldId(user.Nacionality),
-      birthDate: fieldText(user.BirthDate),
-      birthPlace: fieldText(user.BirthPlace),
-      phone: fieldText(user.PhoneNumber),
-      department,
-      province,
-      district: fieldId(user.District),
-      address: fieldText(user.Address),
-      ticket: !invoice,
-      invoice,
-      businessName: fieldText(user.BusinessName),
-      rucNumber: fieldText(user.RUCNumber),
-      billingDepartment,
-      billingProvince,
-      billingDistrict: fieldId(user.BillingDistrict),
-      billingAddress: fieldText(user.BillingAddress),
+      ...values,
       email: fieldText(user.Email),
       repeatEmail: fieldText(user.Email),
       password: '',
@@ -219,138 +128,24 @@ export default class RegistrationScreen extends Component<Props, State> {
       userID: typeof user.AttendeeID === 'number' ? user.AttendeeID : null,
       validated: isFlagSet(user.Validated),
       digemid: fieldText(user.DigemID),
-      homeProvinces: provincesOf(lists.provinces, department),
-      homeDistricts: districtsOf(lists.districts, province),
-      billingProvinces: provincesOf(lists.provinces, billingDepartment),
-      billingDistricts: districtsOf(lists.districts, billingProvince),
+      ...followingLists(lists, values),
     });
   };
 
-  _openList = (
-    title: string,
-    items: ListEntry[],
-    itemSelected: FieldId,
-    onSelect: (item: ListEntry) => void,
-  ) => {
-    Keyboard.dismiss();
-    this.props.navigation.navigate('SelectListScreen', {
-      title,
-      items,
-      itemSelected,
-      _onSelectItem: holdCallback(onSelect),
-    });
-  };
+  _openList: OpenList = (...list) => openSelectList(this.props.navigation, ...list);
 
-  _openDocumentTypes = () =>
-    this._openList('Tipo Documento', DOCUMENT_TYPES, this.state.documentType, (item) =>
-      this.setState({ documentType: item.ID }),
-    );
+  /** A change of the home address, made to the billing address too while it copies the home one. */
+  _onChangeHome = (change: Partial<State>) =>
+    this.setState((state) => ({
+      ...state,
+      ...change,
+      ...(state.copyAddress ? copiedToBilling(change) : {}),
+    }));
 
-  _openSexes = () => this._openList('Sexo', SEXES, this.state.sex, (item) => this.setState({ sex: item.ID }));
-
-  _openCountries = () =>
-    this._openList('Nacionalidad', this.state.countries, this.state.nacionality, (item) =>
-      this.setState({ nacionality: item.ID }),
-    );
-
-  _openDepartments = () =>
-    this._openList('Departamento', this.state.departments, this.state.department, this._onSelectDepartment);
-
-  _openProvinces = () =>
-    this._openList('Provincia', this.state.homeProvinces, this.state.province, this._onSelectProvince);
-
-  _openDistricts = () =>
-    this._openList('Distrito', this.state.homeDistricts, this.state.district, this._onSelectDistrict);
+  _homePickers = () => addressPickers(this.state, false, this._openList, this._onChangeHome);
 
   /** Opened also while the copy is ticked, from RUC Nº's next key. */
-  _openBillingDepartments = () =>
-    this._openList(
-      'Departamento',
-      this.state.departments,
-      this.state.billingDepartment,
-      this._onSelectBillingDepartment,
-    );
-
-  _openBillingProvinces = () =>
-    this._openList(
-      'Provincia',
-      this.state.billingProvinces,
-      this.state.billingProvince,
-      this._onSelectBillingProvince,
-    );
-
-  _openBillingDistricts = () =>
-    this._openList(
-      'Distrito',
-      this.state.billingDistricts,
-      this.state.billingDistrict,
-      this._onSelectBillingDistrict,
-    );
-
-  _onSelectDepartment = (item: ListEntry) => {
-    this.setState((state) => {
-      const provinces = provincesOf(state.provinces, item.ID);
-      const copy = state.copyAddress;
-      return {
-        department: item.ID,
-        province: '',
-        district: '',
-        homeProvinces: provinces,
-        billingDepartment: copy ? item.ID : state.billingDepartment,
-        billingProvince: copy ? '' : state.billingProvince,
-        billingDistrict: copy ? '' : state.billingDistrict,
-        billingProvinces: copy ? provinces : state.billingProvinces,
-      };
-    });
-  };
-
-  _onSelectProvince = (item: ListEntry) => {
-    this.setState((state) => {
-      const districts = districtsOf(state.districts, item.ID);
-      const copy = state.copyAddress;
-      return {
-        province: item.ID,
-        district: '',
-        homeDistricts: districts,
-        billingProvince: copy ? item.ID : state.billingProvince,
-        billingDistrict: copy ? '' : state.billingDistrict,
-        billingDistricts: copy ? districts : state.billingDistricts,
-      };
-    });
-  };
-
-  _onSelectDistrict = (item: ListEntry) => {
-    this.setState((state) => ({
-      district: item.ID,
-      billingDistrict: state.copyAddress ? item.ID : state.billingDistrict,
-    }));
-  };
-
-  _onChangeAddress = (address: string) => {
-    this.setState((state) => ({
-      address,
-      billingAddress: state.copyAddress ? address : state.billingAddress,
-    }));
-  };
-
-  _onSelectBillingDepartment = (item: ListEntry) => {
-    this.setState((state) => ({
-      billingDepartment: item.ID,
-      billingProvince: '',
-      billingDistrict: '',
-      billingProvinces: provincesOf(state.provinces, item.ID),
-    }));
-  };
-
-  _onSelectBillingProvince = (item: ListEntry) => {
-    this.setState((state) => ({
-      billingProvince: item.ID,
-      billingDistrict: '',
-      billingDistricts: districtsOf(state.districts, item.ID),
-    }));
-  };
-
-  _onSelectBillingDistrict = (item: ListEntry) => this.setState({ billingDistrict: item.ID });
+  _billingPickers = () => addressPickers(this.state, true, this._openList, this._set);
 
   _onChangeCopyAddress = (copyAddress: boolean) => {
     this.setState((state) =>
@@ -554,9 +349,7 @@ export default class RegistrationScreen extends Component<Props, State> {
                 values={state}
                 countries={state.countries}
                 onChange={this._set}
-                onOpenDocumentTypes={this._openDocumentTypes}
-                onOpenSexes={this._openSexes}
-                onOpenCountries={this._openCountries}
+                onOpenList={this._openList}
                 onBirthPlaceNext={this._focusPhoneSoon}
               />
             </FormBlock>
@@ -570,22 +363,14 @@ export default class RegistrationScreen extends Component<Props, State> {
                 keyboardType="phone-pad"
                 maxLength={255}
                 returnKeyType="next"
-                onSubmitEditing={this._openDepartments}
+                onSubmitEditing={() => this._homePickers().departments()}
               />
               <AddressRows
                 prefix="registration"
-                departments={state.departments}
-                provinces={state.homeProvinces}
-                districts={state.homeDistricts}
-                department={state.department}
-                province={state.province}
-                district={state.district}
-                address={state.address}
-                onOpenDepartments={this._openDepartments}
-                onOpenProvinces={this._openProvinces}
-                onOpenDistricts={this._openDistricts}
+                form={state}
+                pickers={this._homePickers()}
                 addressInput={{
-                  onChangeText: this._onChangeAddress,
+                  onChangeText: (address) => this._onChangeHome({ address }),
                   returnKeyType: 'done',
                   onSubmitEditing: Keyboard.dismiss,
                 }}
@@ -604,21 +389,13 @@ export default class RegistrationScreen extends Component<Props, State> {
                 onChangeTicket={this._onChangeTicket}
                 onChangeInvoice={this._onChangeInvoice}
                 onChange={this._set}
-                onRucNext={this._openBillingDepartments}
+                onRucNext={() => this._billingPickers().departments()}
               />
               <AddressRows
                 prefix="registration"
                 billing
-                departments={state.departments}
-                provinces={state.billingProvinces}
-                districts={state.billingDistricts}
-                department={state.billingDepartment}
-                province={state.billingProvince}
-                district={state.billingDistrict}
-                address={state.billingAddress}
-                onOpenDepartments={this._openBillingDepartments}
-                onOpenProvinces={this._openBillingProvinces}
-                onOpenDistricts={this._openBillingDistricts}
+                form={state}
+                pickers={this._billingPickers()}
                 disabled={copying}
                 addressInput={{
                   onChangeText: (billingAddress) => this.setState({ billingAddress }),

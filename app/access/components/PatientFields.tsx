@@ -4,7 +4,15 @@
 import React, { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { ListEntry } from '../../service';
-import { DOCUMENT_TYPES, SEXES, pickerText, type FieldId } from '../patientLists';
+import {
+  DOCUMENT_TYPES,
+  SEXES,
+  pickerText,
+  type AddressPickers,
+  type FieldId,
+  type OpenList,
+} from '../patientLists';
+import type { BillingValues, PersonalValues } from '../registrationValues';
 import DateField from './DateField';
 import { CheckBox, FormRow, PickerField, TextField } from './FormPieces';
 
@@ -37,42 +45,33 @@ export function ListPicker({
   );
 }
 
-export interface PersonalValues {
-  documentType: FieldId;
-  documentID: string;
-  name: string;
-  lastName: string;
-  sex: FieldId;
-  nacionality: FieldId;
-  /** "DD/MM/YYYY" or empty. */
-  birthDate: string;
-  birthPlace: string;
-}
-
 /** The four rows of the document and personal data, from the document type to the birth place. */
 export function PersonalRows({
   prefix,
   values,
   countries,
   onChange,
-  onOpenDocumentTypes,
-  onOpenSexes,
-  onOpenCountries,
+  onOpenList,
   onBirthPlaceNext,
 }: {
   /** "registration" or "profile". */
   prefix: string;
-  values: PersonalValues;
+  values: Omit<PersonalValues, 'phone'>;
   countries: ListEntry[];
   onChange: (change: Partial<PersonalValues>) => void;
-  onOpenDocumentTypes: () => void;
-  onOpenSexes: () => void;
-  onOpenCountries: () => void;
+  onOpenList: OpenList;
   /** The birth place's next key. */
   onBirthPlaceNext: () => void;
 }) {
   const nameInput = useRef<TextInput>(null);
   const lastNameInput = useRef<TextInput>(null);
+  const openDocumentTypes = () =>
+    onOpenList('Tipo Documento', DOCUMENT_TYPES, values.documentType, (item) =>
+      onChange({ documentType: item.ID }),
+    );
+  const openSexes = () => onOpenList('Sexo', SEXES, values.sex, (item) => onChange({ sex: item.ID }));
+  const openCountries = () =>
+    onOpenList('Nacionalidad', countries, values.nacionality, (item) => onChange({ nacionality: item.ID }));
   return (
     <>
       <FormRow>
@@ -81,7 +80,7 @@ export function PersonalRows({
           testID={`${prefix}.documentType`}
           items={DOCUMENT_TYPES}
           value={values.documentType}
-          onPress={onOpenDocumentTypes}
+          onPress={openDocumentTypes}
         />
         <TextField
           label="No. Documento*"
@@ -111,7 +110,7 @@ export function PersonalRows({
           value={values.lastName}
           onChangeText={(lastName) => onChange({ lastName })}
           returnKeyType="next"
-          onSubmitEditing={onOpenSexes}
+          onSubmitEditing={openSexes}
         />
       </FormRow>
       <FormRow>
@@ -120,14 +119,14 @@ export function PersonalRows({
           testID={`${prefix}.sex`}
           items={SEXES}
           value={values.sex}
-          onPress={onOpenSexes}
+          onPress={openSexes}
         />
         <ListPicker
           label="Nacionalidad"
           testID={`${prefix}.nacionality`}
           items={countries}
           value={values.nacionality}
-          onPress={onOpenCountries}
+          onPress={openCountries}
         />
       </FormRow>
       <FormRow>
@@ -156,64 +155,73 @@ type AddressInput = Pick<
   'onChangeText' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing' | 'readOnly'
 >;
 
+/** The address lists a form holds: the provinces and districts follow the chosen department and province. */
+export interface AddressLists {
+  departments: ListEntry[];
+  homeProvinces: ListEntry[];
+  homeDistricts: ListEntry[];
+  billingProvinces: ListEntry[];
+  billingDistricts: ListEntry[];
+}
+
 /**
- * The two rows of an address: department and province, district and the address text. The billing
- * address's ids read "registration.billingDepartment" where the home one's read "registration.department".
+ * The two rows of an address, the home one or the billing one: department and province, district and the
+ * address text. The billing address's ids read "registration.billingDepartment" where the home one's read
+ * "registration.department".
  */
 export function AddressRows({
   prefix,
   billing = false,
-  departments,
-  provinces,
-  districts,
-  department,
-  province,
-  district,
-  address,
-  onOpenDepartments,
-  onOpenProvinces,
-  onOpenDistricts,
+  form,
+  pickers,
   disabled = false,
   addressInput,
 }: {
   /** "registration" or "profile". */
   prefix: string;
   billing?: boolean;
-  departments: ListEntry[];
-  /** The provinces of the chosen department. */
-  provinces: ListEntry[];
-  /** The districts of the chosen province. */
-  districts: ListEntry[];
-  department: FieldId;
-  province: FieldId;
-  district: FieldId;
-  address: string;
-  onOpenDepartments: () => void;
-  onOpenProvinces: () => void;
-  onOpenDistricts: () => void;
+  form: BillingValues & AddressLists;
+  pickers: AddressPickers;
   /** The pickers cannot be opened (the billing address while it copies the home one). */
   disabled?: boolean;
   addressInput: AddressInput;
 }) {
   const id = (name: string) =>
     billing ? `${prefix}.billing${name[0].toUpperCase()}${name.slice(1)}` : `${prefix}.${name}`;
+  const shown = billing
+    ? {
+        provinces: form.billingProvinces,
+        districts: form.billingDistricts,
+        department: form.billingDepartment,
+        province: form.billingProvince,
+        district: form.billingDistrict,
+        address: form.billingAddress,
+      }
+    : {
+        provinces: form.homeProvinces,
+        districts: form.homeDistricts,
+        department: form.department,
+        province: form.province,
+        district: form.district,
+        address: form.address,
+      };
   return (
     <>
       <FormRow>
         <ListPicker
           label="Departamento"
           testID={id('department')}
-          items={departments}
-          value={department}
-          onPress={onOpenDepartments}
+          items={form.departments}
+          value={shown.department}
+          onPress={pickers.departments}
           disabled={disabled}
         />
         <ListPicker
           label="Provincia"
           testID={id('province')}
-          items={provinces}
-          value={province}
-          onPress={onOpenProvinces}
+          items={shown.provinces}
+          value={shown.province}
+          onPress={pickers.provinces}
           disabled={disabled}
         />
       </FormRow>
@@ -221,22 +229,15 @@ export function AddressRows({
         <ListPicker
           label="Distrito"
           testID={id('district')}
-          items={districts}
-          value={district}
-          onPress={onOpenDistricts}
+          items={shown.districts}
+          value={shown.district}
+          onPress={pickers.districts}
           disabled={disabled}
         />
-        <TextField label="Dirección" testID={id('address')} value={address} {...addressInput} />
+        <TextField label="Dirección" testID={id('address')} value={shown.address} {...addressInput} />
       </FormRow>
     </>
   );
-}
-
-export interface BillingValues {
-  ticket: boolean;
-  invoice: boolean;
-  businessName: string;
-  rucNumber: string;
 }
 
 /** Boleta or Factura, and for a Factura the business name and its RUC number. */
@@ -250,7 +251,7 @@ export function BillingChoice({
 }: {
   /** "registration" or "profile". */
   prefix: string;
-  values: BillingValues;
+  values: Pick<BillingValues, 'ticket' | 'invoice' | 'businessName' | 'rucNumber'>;
   onChangeTicket: (ticket: boolean) => void;
   onChangeInvoice: (invoice: boolean) => void;
   onChange: (change: Partial<Pick<BillingValues, 'businessName' | 'rucNumber'>>) => void;
