@@ -2,36 +2,14 @@ import React, { Component } from 'react';
 import { getDoctorAppointments, isFlagSet } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
-import { loadAppointmentList, openAppointment, saveCalendarAppointment } from './appointmentExchange';
-import { AppointmentList, actionRow, reloadOnFocus, type CardText } from './components/AppointmentList';
+import { openAppointment, saveCalendarAppointment } from './appointmentExchange';
+import { AppointmentList, actionRow, type CardText } from './components/AppointmentList';
 import { doctorActions, type ListedAppointment } from './model';
 
 type Props = DoctorTabScreenProps<'MyAppointments'>;
 
-interface State {
-  appointments: ListedAppointment[];
-}
-
 /** The doctor's appointments, the first tab of the doctor's bar. */
-export default class DoctorAppointmentsScreen extends Component<Props, State> {
-  state: State = { appointments: [] };
-
-  private unsubscribers: (() => void)[] = [];
-
-  componentDidMount() {
-    this.unsubscribers = reloadOnFocus(this.props.navigation, this._loadAppointments);
-  }
-
-  componentWillUnmount() {
-    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
-  }
-
-  _loadAppointments = async () => {
-    const doctorId = AppConfig.user?.AttendeeID ?? 0;
-    const list = await loadAppointmentList(() => getDoctorAppointments(doctorId), this.props._updateLoader);
-    if (list) this.setState({ appointments: list });
-  };
-
+export default class DoctorAppointmentsScreen extends Component<Props> {
   _openAppointment = (a: ListedAppointment) => void openAppointment(a);
 
   _saveCalendarAppointment = (a: ListedAppointment) =>
@@ -64,8 +42,9 @@ export default class DoctorAppointmentsScreen extends Component<Props, State> {
     return (
       <AppointmentList
         testID="screen.DoctorAppointmentsScreen"
-        appointments={this.state.appointments}
-        onRefresh={() => void this._loadAppointments()}
+        navigation={this.props.navigation}
+        send={() => getDoctorAppointments(AppConfig.user?.AttendeeID ?? 0)}
+        updateLoader={this.props._updateLoader}
         card={this._card}
       />
     );

@@ -5,36 +5,14 @@ import AppConfig from '../shell/AppConfig';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { isFinished, showToast } from '../shell/utils';
-import { loadAppointmentList, openAppointment, saveCalendarAppointment } from './appointmentExchange';
+import { openAppointment, saveCalendarAppointment } from './appointmentExchange';
 import { FINISHED_COLOR, sized } from './components/AppointmentCard';
-import { AppointmentList, actionRow, reloadOnFocus, type CardText } from './components/AppointmentList';
+import { AppointmentList, actionRow, type CardText } from './components/AppointmentList';
 import { patientActions, patientStatusText, type ListedAppointment } from './model';
 
 type Props = PatientTabScreenProps<'MyAppointmentsScreen'>;
 
-interface State {
-  appointments: ListedAppointment[];
-}
-
-export default class MyAppointmentsScreen extends Component<Props, State> {
-  state: State = { appointments: [] };
-
-  private unsubscribers: (() => void)[] = [];
-
-  componentDidMount() {
-    this.unsubscribers = reloadOnFocus(this.props.navigation, this._loadAppointments);
-  }
-
-  componentWillUnmount() {
-    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
-  }
-
-  _loadAppointments = async () => {
-    const patientId = AppConfig.user?.AttendeeID ?? 0;
-    const list = await loadAppointmentList(() => getPatientAppointments(patientId), this.props._updateLoader);
-    if (list) this.setState({ appointments: list });
-  };
-
+export default class MyAppointmentsScreen extends Component<Props> {
   _openAppointment = (a: ListedAppointment) => void openAppointment(a);
 
   _saveCalendarAppointment = (a: ListedAppointment) =>
@@ -81,8 +59,9 @@ export default class MyAppointmentsScreen extends Component<Props, State> {
     return (
       <AppointmentList
         testID="screen.MyAppointmentsScreen"
-        appointments={this.state.appointments}
-        onRefresh={() => void this._loadAppointments()}
+        navigation={this.props.navigation}
+        send={() => getPatientAppointments(AppConfig.user?.AttendeeID ?? 0)}
+        updateLoader={this.props._updateLoader}
         card={this._card}
       />
     );

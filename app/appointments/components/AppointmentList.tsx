@@ -1,11 +1,13 @@
 // The list of both appointment tabs, the patient's and the doctor's: the logo, the cards, pull to
 // refresh, the empty picture, the action row of each card, and the reload each time the tab comes back.
-import React, { type ReactNode } from 'react';
+import React, { Component, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { backRuleWhileFocused, type FocusEvents } from '../../access/backRule';
 import LogoHeader from '../../shell/LogoHeader';
 import type { Glyph } from '../../shell/navigation/tabs';
 import Theme from '../../shell/Theme';
+import type { Appointment, Sent } from '../../service';
+import { loadAppointmentList } from '../appointmentExchange';
 import type { ListedAppointment } from '../model';
 import { ActionButton, AppointmentCard, EmptyAppointments, ProofBadge } from './AppointmentCard';
 
@@ -46,11 +48,6 @@ export function actionRow<A extends ButtonAction | 'proof'>(
   });
 }
 
-/** What a list screen listens to: the back rule, and a reload each time the tab comes into view. */
-export function reloadOnFocus(navigation: FocusEvents, load: () => Promise<void>): (() => void)[] {
-  return [backRuleWhileFocused(navigation), navigation.addListener('focus', () => void load())];
-}
-
 /** What a card says besides its date column and its time. */
 export interface CardText {
   /** "Doctor:" or "Paciente:". */
@@ -61,32 +58,69 @@ export interface CardText {
   actions: ReactNode;
 }
 
-interface ListProps {
+interface Props {
   /** The screen's root test id. */
   testID: string;
-  appointments: ListedAppointment[];
-  onRefresh: () => void;
+  navigation: FocusEvents;
+  /** Asks the service for the list. */
+  send: () => Promise<Sent<{ Appointments: Appointment[] }>>;
+  updateLoader: (show: boolean) => void;
   card: (a: ListedAppointment) => CardText;
 }
 
-export function AppointmentList({ testID, appointments, onRefresh, card }: ListProps) {
-  const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
-  return (
-    <View testID={testID} style={styles.container}>
-      <LogoHeader />
-      <FlatList
-        testID="appointments.list"
-        data={appointments}
-        keyExtractor={(item) => String(item.AppointmentID)}
-        renderItem={({ item, index }) => (
-          <AppointmentCard appointment={item} last={index === appointments.length - 1} {...card(item)} />
-        )}
-        refreshControl={refresh}
-        ListEmptyComponent={EmptyAppointments}
-        contentContainerStyle={appointments.length === 0 ? styles.grow : styles.list}
-      />
-    </View>
+interface State {
+  appointments: ListedAppointment[];
+}
+
+/** The list, loaded again each time its tab comes into view and on a pull. */
+export class AppointmentList extends Component<Props, State> {
+  state: State = { appointments: [] };
+
+  private unsubscribers: (() => void)[] = [];
+
+  componentDidMount() {
+    const { navigation } = this.props;
+    this.unsubscribers = [
+      backRuleWhileFocused(navigation),
+      navigation.addListener('focus', () => void this._loadAppointments()),
+    ];
+  }
+
+  componentWillUnmount() {
+    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }
+
+  _loadAppointments = async () => {
+    const list = await loadAppointmentList(this.props.send, this.props.updateLoader);
+    if (list) this.setState({ appointments: list });
+  };
+
+  _renderItem = ({ item, index }: { item: ListedAppointment; index: number }) => (
+    <AppointmentCard
+      appointment={item}
+      last={index === this.state.appointments.length - 1}
+      {...this.props.card(item)}
+    />
   );
+
+  render() {
+    const { appointments } = this.state;
+    const refresh = <RefreshControl refreshing={false} onRefresh={() => void this._loadAppointments()} />;
+    return (
+      <View testID={this.props.testID} style={styles.container}>
+        <LogoHeader />
+        <FlatList
+          testID="appointments.list"
+          data={appointments}
+          keyExtractor={(item) => String(item.AppointmentID)}
+          renderItem={this._renderItem}
+          refreshControl={refresh}
+          ListEmptyComponent={EmptyAppointments}
+          contentContainerStyle={appointments.length === 0 ? styles.grow : styles.list}
+        />
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
