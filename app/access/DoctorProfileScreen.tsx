@@ -186,7 +186,6 @@ export default class DoctorProfileScreen extends Component<Props, State> {
             <ProfileAccount
               ref={this.lastPasswordInput}
               emailLabel="Email"
-              email={state.email}
               values={state}
               onChange={this._edit}
             />

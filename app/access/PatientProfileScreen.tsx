@@ -263,7 +263,6 @@ export default class PatientProfileScreen extends Component<Props, State> {
               <ProfileAccount
                 ref={this.lastPasswordInput}
                 emailLabel="Email*"
-                email={state.email}
                 values={state}
                 onChange={this._edit}
               />

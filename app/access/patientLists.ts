@@ -152,20 +152,24 @@ export type AddressForm = FormLists &
     | 'billingAddress'
   >;
 
-const HOME = {
-  department: 'department',
-  province: 'province',
-  district: 'district',
-  provinces: 'homeProvinces',
-  districts: 'homeDistricts',
-} as const;
-
-const BILLING = {
-  department: 'billingDepartment',
-  province: 'billingProvince',
-  district: 'billingDistrict',
-  provinces: 'billingProvinces',
-  districts: 'billingDistricts',
+/** The names in a form of the home address's values and lists, and of the billing address's. */
+export const ADDRESS_KEYS = {
+  home: {
+    department: 'department',
+    province: 'province',
+    district: 'district',
+    address: 'address',
+    provinces: 'homeProvinces',
+    districts: 'homeDistricts',
+  },
+  billing: {
+    department: 'billingDepartment',
+    province: 'billingProvince',
+    district: 'billingDistrict',
+    address: 'billingAddress',
+    provinces: 'billingProvinces',
+    districts: 'billingDistricts',
+  },
 } as const;
 
 /** The three pickers of an address, each opening its list. */
@@ -185,7 +189,7 @@ export function addressPickers(
   openList: OpenList,
   onChange: (change: Partial<AddressForm>) => void,
 ): AddressPickers {
-  const key = billing ? BILLING : HOME;
+  const key = ADDRESS_KEYS[billing ? 'billing' : 'home'];
   return {
     departments: () =>
       openList('Departamento', form.departments, form[key.department], (item) =>

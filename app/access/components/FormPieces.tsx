@@ -86,14 +86,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
  * A picker box: the chosen entry's name, the grey placeholder while nothing is chosen, nothing when the
  * value is set but not (yet) in its list.
  */
-export function PickerField({
-  label,
-  testID,
-  text,
-  empty,
-  onPress,
-  disabled = false,
-}: {
+export interface PickerFieldProps {
   label: string;
   testID: string;
   /** The chosen entry's name, or null when the value is not in the list. */
@@ -102,7 +95,9 @@ export function PickerField({
   empty: boolean;
   onPress: () => void;
   disabled?: boolean;
-}) {
+}
+
+export function PickerField({ label, testID, text, empty, onPress, disabled = false }: PickerFieldProps) {
   return (
     <FieldCell label={label}>
       <TouchableOpacity

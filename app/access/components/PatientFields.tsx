@@ -5,6 +5,7 @@ import React, { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { ListEntry } from '../../service';
 import {
+  ADDRESS_KEYS,
   DOCUMENT_TYPES,
   SEXES,
   pickerText,
@@ -14,35 +15,31 @@ import {
 } from '../patientLists';
 import type { BillingValues, PersonalValues } from '../registrationValues';
 import DateField from './DateField';
-import { CheckBox, FormRow, PickerField, TextField } from './FormPieces';
+import { CheckBox, FormRow, PickerField, TextField, type PickerFieldProps } from './FormPieces';
 
 /** A picker box showing the name of the chosen entry of its list. */
 export function ListPicker({
-  label,
-  testID,
   items,
   value,
-  onPress,
-  disabled = false,
-}: {
-  label: string;
-  testID: string;
-  items: ListEntry[];
-  value: FieldId;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  const { text, empty } = pickerText(items, value);
-  return (
-    <PickerField
-      label={label}
-      testID={testID}
-      text={text}
-      empty={empty}
-      onPress={onPress}
-      disabled={disabled}
-    />
-  );
+  ...picker
+}: Omit<PickerFieldProps, 'text' | 'empty'> & { items: ListEntry[]; value: FieldId }) {
+  return <PickerField {...picker} {...pickerText(items, value)} />;
+}
+
+/** Where a text field's next key goes: the field to focus (the keyboard stays up), or what to do. */
+type Next = React.RefObject<TextInput | null> | (() => void);
+
+/** Binds text fields to the form's values: each one's test id, its text, its edits and its next key. */
+function textBinder<V extends object>(prefix: string, values: V, onChange: (change: Partial<V>) => void) {
+  return (key: keyof V & string, next: Next) => ({
+    testID: `${prefix}.${key}`,
+    value: String(values[key]),
+    onChangeText: (text: string) => onChange({ [key]: text } as Partial<V>),
+    returnKeyType: 'next' as const,
+    ...(typeof next === 'function'
+      ? { onSubmitEditing: next }
+      : { submitBehavior: 'submit' as const, onSubmitEditing: () => next.current?.focus() }),
+  });
 }
 
 /** The four rows of the document and personal data, from the document type to the birth place. */
@@ -56,7 +53,7 @@ export function PersonalRows({
 }: {
   /** "registration" or "profile". */
   prefix: string;
-  values: Omit<PersonalValues, 'phone'>;
+  values: PersonalValues;
   countries: ListEntry[];
   onChange: (change: Partial<PersonalValues>) => void;
   onOpenList: OpenList;
@@ -65,69 +62,28 @@ export function PersonalRows({
 }) {
   const nameInput = useRef<TextInput>(null);
   const lastNameInput = useRef<TextInput>(null);
-  const openDocumentTypes = () =>
-    onOpenList('Tipo Documento', DOCUMENT_TYPES, values.documentType, (item) =>
-      onChange({ documentType: item.ID }),
-    );
-  const openSexes = () => onOpenList('Sexo', SEXES, values.sex, (item) => onChange({ sex: item.ID }));
-  const openCountries = () =>
-    onOpenList('Nacionalidad', countries, values.nacionality, (item) => onChange({ nacionality: item.ID }));
+  const text = textBinder(prefix, values, onChange);
+  /** A picker of one value, with the title of its list. */
+  const list = (key: 'documentType' | 'sex' | 'nacionality', title: string, items: ListEntry[]) => ({
+    testID: `${prefix}.${key}`,
+    items,
+    value: values[key],
+    onPress: () => onOpenList(title, items, values[key], (item) => onChange({ [key]: item.ID })),
+  });
+  const sexes = list('sex', 'Sexo', SEXES);
   return (
     <>
       <FormRow>
-        <ListPicker
-          label="Tipo Documento*"
-          testID={`${prefix}.documentType`}
-          items={DOCUMENT_TYPES}
-          value={values.documentType}
-          onPress={openDocumentTypes}
-        />
-        <TextField
-          label="No. Documento*"
-          testID={`${prefix}.documentID`}
-          value={values.documentID}
-          onChangeText={(documentID) => onChange({ documentID })}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => nameInput.current?.focus()}
-        />
+        <ListPicker label="Tipo Documento*" {...list('documentType', 'Tipo Documento', DOCUMENT_TYPES)} />
+        <TextField label="No. Documento*" {...text('documentID', nameInput)} />
       </FormRow>
       <FormRow>
-        <TextField
-          ref={nameInput}
-          label="Nombre*"
-          testID={`${prefix}.name`}
-          value={values.name}
-          onChangeText={(name) => onChange({ name })}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => lastNameInput.current?.focus()}
-        />
-        <TextField
-          ref={lastNameInput}
-          label="Apellidos*"
-          testID={`${prefix}.lastName`}
-          value={values.lastName}
-          onChangeText={(lastName) => onChange({ lastName })}
-          returnKeyType="next"
-          onSubmitEditing={openSexes}
-        />
+        <TextField ref={nameInput} label="Nombre*" {...text('name', lastNameInput)} />
+        <TextField ref={lastNameInput} label="Apellidos*" {...text('lastName', sexes.onPress)} />
       </FormRow>
       <FormRow>
-        <ListPicker
-          label="Sexo"
-          testID={`${prefix}.sex`}
-          items={SEXES}
-          value={values.sex}
-          onPress={openSexes}
-        />
-        <ListPicker
-          label="Nacionalidad"
-          testID={`${prefix}.nacionality`}
-          items={countries}
-          value={values.nacionality}
-          onPress={openCountries}
-        />
+        <ListPicker label="Sexo" {...sexes} />
+        <ListPicker label="Nacionalidad" {...list('nacionality', 'Nacionalidad', countries)} />
       </FormRow>
       <FormRow>
         <DateField
@@ -136,14 +92,7 @@ export function PersonalRows({
           value={values.birthDate}
           onChange={(birthDate) => onChange({ birthDate })}
         />
-        <TextField
-          label="Lugar Nacimiento"
-          testID={`${prefix}.birthPlace`}
-          value={values.birthPlace}
-          onChangeText={(birthPlace) => onChange({ birthPlace })}
-          returnKeyType="next"
-          onSubmitEditing={onBirthPlaceNext}
-        />
+        <TextField label="Lugar Nacimiento" {...text('birthPlace', onBirthPlaceNext)} />
       </FormRow>
     </>
   );
@@ -166,8 +115,8 @@ export interface AddressLists {
 
 /**
  * The two rows of an address, the home one or the billing one: department and province, district and the
- * address text. The billing address's ids read "registration.billingDepartment" where the home one's read
- * "registration.department".
+ * address text. The fields' ids are the names of their values: "registration.billingDepartment" for the
+ * billing address where the home one's reads "registration.department".
  */
 export function AddressRows({
   prefix,
@@ -186,55 +135,28 @@ export function AddressRows({
   disabled?: boolean;
   addressInput: AddressInput;
 }) {
-  const id = (name: string) =>
-    billing ? `${prefix}.billing${name[0].toUpperCase()}${name.slice(1)}` : `${prefix}.${name}`;
-  const shown = billing
-    ? {
-        provinces: form.billingProvinces,
-        districts: form.billingDistricts,
-        department: form.billingDepartment,
-        province: form.billingProvince,
-        district: form.billingDistrict,
-        address: form.billingAddress,
-      }
-    : {
-        provinces: form.homeProvinces,
-        districts: form.homeDistricts,
-        department: form.department,
-        province: form.province,
-        district: form.district,
-        address: form.address,
-      };
+  const key = ADDRESS_KEYS[billing ? 'billing' : 'home'];
+  const picker = (name: 'department' | 'province' | 'district', items: ListEntry[], onPress: () => void) => ({
+    testID: `${prefix}.${key[name]}`,
+    items,
+    value: form[key[name]],
+    onPress,
+    disabled,
+  });
   return (
     <>
       <FormRow>
-        <ListPicker
-          label="Departamento"
-          testID={id('department')}
-          items={form.departments}
-          value={shown.department}
-          onPress={pickers.departments}
-          disabled={disabled}
-        />
-        <ListPicker
-          label="Provincia"
-          testID={id('province')}
-          items={shown.provinces}
-          value={shown.province}
-          onPress={pickers.provinces}
-          disabled={disabled}
-        />
+        <ListPicker label="Departamento" {...picker('department', form.departments, pickers.departments)} />
+        <ListPicker label="Provincia" {...picker('province', form[key.provinces], pickers.provinces)} />
       </FormRow>
       <FormRow>
-        <ListPicker
-          label="Distrito"
-          testID={id('district')}
-          items={shown.districts}
-          value={shown.district}
-          onPress={pickers.districts}
-          disabled={disabled}
+        <ListPicker label="Distrito" {...picker('district', form[key.districts], pickers.districts)} />
+        <TextField
+          label="Dirección"
+          testID={`${prefix}.${key.address}`}
+          value={form[key.address]}
+          {...addressInput}
         />
-        <TextField label="Dirección" testID={id('address')} value={shown.address} {...addressInput} />
       </FormRow>
     </>
   );
@@ -259,6 +181,7 @@ export function BillingChoice({
   onRucNext: () => void;
 }) {
   const rucInput = useRef<TextInput>(null);
+  const text = textBinder(prefix, values, onChange);
   return (
     <>
       <View style={styles.checks}>
@@ -277,25 +200,8 @@ export function BillingChoice({
       </View>
       {values.invoice ? (
         <>
-          <TextField
-            label="Razón Social"
-            testID={`${prefix}.businessName`}
-            value={values.businessName}
-            onChangeText={(businessName) => onChange({ businessName })}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => rucInput.current?.focus()}
-          />
-          <TextField
-            ref={rucInput}
-            label="RUC Nº"
-            testID={`${prefix}.rucNumber`}
-            value={values.rucNumber}
-            onChangeText={(rucNumber) => onChange({ rucNumber })}
-            keyboardType="numeric"
-            returnKeyType="next"
-            onSubmitEditing={onRucNext}
-          />
+          <TextField label="Razón Social" {...text('businessName', rucInput)} />
+          <TextField ref={rucInput} label="RUC Nº" keyboardType="numeric" {...text('rucNumber', onRucNext)} />
         </>
       ) : null}
     </>

@@ -6,6 +6,7 @@ import type { PasswordFields } from '../profileChecks';
 import { EyeButton, FormBlock, SwitchField, TextField } from './FormPieces';
 
 export interface AccountValues extends PasswordFields {
+  email: string;
   biometricAccess: boolean;
 }
 
@@ -14,14 +15,13 @@ type PasswordField = keyof PasswordFields;
 interface Props {
   /** "Email*" or "Email". */
   emailLabel: string;
-  email: string;
   values: AccountValues;
   onChange: (change: Partial<AccountValues>) => void;
 }
 
 /** The block; its ref is the first password field, where the phone's next key goes. */
 export const ProfileAccount = forwardRef<TextInput, Props>(function ProfileAccount(
-  { emailLabel, email, values, onChange },
+  { emailLabel, values, onChange },
   lastPasswordInput,
 ) {
   const newPasswordInput = useRef<TextInput>(null);
@@ -57,7 +57,7 @@ export const ProfileAccount = forwardRef<TextInput, Props>(function ProfileAccou
 
   return (
     <FormBlock title="Datos de su cuenta de usuario">
-      <TextField label={emailLabel} testID="profile.email" value={email} readOnly />
+      <TextField label={emailLabel} testID="profile.email" value={values.email} readOnly />
       {password('lastPassword', 'Última Contraseña', lastPasswordInput, () =>
         newPasswordInput.current?.focus(),
       )}
