@@ -6,8 +6,8 @@ import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import { FormBlock, TextField } from './components/FormPieces';
-import { ProfileAccount } from './components/ProfileAccount';
+import { TextField } from './components/FormPieces';
+import { ProfileBlocks } from './components/ProfileBlocks';
 import { fieldText } from './patientLists';
 import { ProfileButtons, logOut } from './LogoutButton';
 import { passwordProblem, type PasswordFields } from './profileChecks';
@@ -59,7 +59,6 @@ export default class DoctorProfileScreen extends Component<Props, State> {
   private lastNameInput = createRef<TextInput>();
   private enrolmentInput = createRef<TextInput>();
   private phoneInput = createRef<TextInput>();
-  private lastPasswordInput = createRef<TextInput>();
   private mounted = false;
 
   componentDidMount() {
@@ -129,7 +128,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
       <View testID="screen.DoctorProfileScreen" style={styles.screen}>
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <FormBlock title="Datos Personales de su Documento">
+            <ProfileBlocks ref={this.phoneInput} values={state} onChange={this._edit}>
               <View style={styles.top}>
                 <Image
                   testID={state.photo ? 'profile.photo' : 'profile.photo.default'}
@@ -171,24 +170,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
                 submitBehavior="submit"
                 onSubmitEditing={() => this.phoneInput.current?.focus()}
               />
-              <TextField
-                ref={this.phoneInput}
-                label="Teléfono"
-                testID="profile.phone"
-                value={state.phone}
-                onChangeText={(phone) => this.setState({ phone })}
-                keyboardType="phone-pad"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
-              />
-            </FormBlock>
-            <ProfileAccount
-              ref={this.lastPasswordInput}
-              emailLabel="Email"
-              values={state}
-              onChange={this._edit}
-            />
+            </ProfileBlocks>
             <ProfileButtons onLogout={this._logout} onSave={this._save} />
           </ScrollView>
         </KeyboardAvoidingView>

@@ -10,8 +10,8 @@ import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { FormBlock, SwitchField, TextField } from './components/FormPieces';
-import { AddressRows, BillingChoice, PersonalRows } from './components/PatientFields';
-import { ProfileAccount } from './components/ProfileAccount';
+import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
+import { ProfileBlocks } from './components/ProfileBlocks';
 import { ProfileButtons, logOut } from './LogoutButton';
 import {
   NO_FORM_LISTS,
@@ -86,7 +86,6 @@ export default class PatientProfileScreen extends Component<Props, State> {
   };
 
   private phoneInput = createRef<TextInput>();
-  private lastPasswordInput = createRef<TextInput>();
   private emergencyNameInput = createRef<TextInput>();
   private emergencyPhoneInput = createRef<TextInput>();
   private insuranceInput = createRef<TextInput>();
@@ -139,10 +138,6 @@ export default class PatientProfileScreen extends Component<Props, State> {
   _homePickers = () => addressPickers(this.state, false, this._openList, this._edit);
 
   _billingPickers = () => addressPickers(this.state, true, this._openList, this._edit);
-
-  _onChangeTicket = (ticket: boolean) => this.setState({ ticket, invoice: !ticket });
-
-  _onChangeInvoice = (invoice: boolean) => this.setState({ invoice, ticket: !invoice });
 
   _focusPhoneSoon = () => {
     if (this.focusTimer) clearTimeout(this.focusTimer);
@@ -216,6 +211,12 @@ export default class PatientProfileScreen extends Component<Props, State> {
 
   render() {
     const { state } = this;
+    const form: PatientForm = {
+      prefix: 'profile',
+      values: state,
+      onChange: this._edit,
+      onOpenList: this._openList,
+    };
     return (
       <View testID="screen.PatientProfileScreen" style={styles.screen}>
         <View style={styles.fill}>
@@ -239,54 +240,20 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   {state.cardID !== '' ? <QRCode value={state.cardID} size={200} /> : null}
                 </View>
               </FormBlock>
-              <FormBlock title="Datos Personales de su Documento">
-                <PersonalRows
-                  prefix="profile"
-                  values={state}
-                  countries={state.countries}
-                  onChange={this._edit}
-                  onOpenList={this._openList}
-                  onBirthPlaceNext={this._focusPhoneSoon}
-                />
-                <TextField
-                  ref={this.phoneInput}
-                  label="Teléfono*"
-                  testID="profile.phone"
-                  value={state.phone}
-                  onChangeText={(phone) => this._edit({ phone })}
-                  keyboardType="phone-pad"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
-                />
-              </FormBlock>
-              <ProfileAccount
-                ref={this.lastPasswordInput}
-                emailLabel="Email*"
-                values={state}
-                onChange={this._edit}
-              />
+              <ProfileBlocks ref={this.phoneInput} marked values={state} onChange={this._edit}>
+                <PersonalRows form={form} onBirthPlaceNext={this._focusPhoneSoon} />
+              </ProfileBlocks>
               <FormBlock title="Dirección">
                 <AddressRows
-                  prefix="profile"
-                  form={state}
+                  form={form}
                   pickers={this._homePickers()}
                   addressInput={{ onChangeText: (address) => this._edit({ address }) }}
                 />
               </FormBlock>
               <FormBlock title="Datos de facturación">
-                <BillingChoice
-                  prefix="profile"
-                  values={state}
-                  onChangeTicket={this._onChangeTicket}
-                  onChangeInvoice={this._onChangeInvoice}
-                  onChange={this._edit}
-                  onRucNext={() => this._billingPickers().departments()}
-                />
-                <AddressRows
-                  prefix="profile"
-                  billing
-                  form={state}
+                <BillingRows
+                  form={form}
+                  onChoose={(choice) => this.setState(choice)}
                   pickers={this._billingPickers()}
                   addressInput={{
                     onChangeText: (billingAddress) => this._edit({ billingAddress }),

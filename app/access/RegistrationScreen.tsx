@@ -15,7 +15,7 @@ import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { CheckBox, EyeButton, FormBlock, FooterButton, TextField } from './components/FormPieces';
-import { AddressRows, BillingChoice, PersonalRows } from './components/PatientFields';
+import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
 import {
   NO_FORM_LISTS,
   addressListsOf,
@@ -174,10 +174,6 @@ export default class RegistrationScreen extends Component<Props, State> {
 
   /** An edit of fields that nothing else follows. */
   _set = (change: Partial<State>) => this.setState((state) => ({ ...state, ...change }));
-
-  _onChangeTicket = (ticket: boolean) => this.setState({ ticket, invoice: !ticket });
-
-  _onChangeInvoice = (invoice: boolean) => this.setState({ invoice, ticket: !invoice });
 
   _showHidePassword = () => this.setState((state) => ({ showPassword: !state.showPassword }));
 
@@ -338,20 +334,19 @@ export default class RegistrationScreen extends Component<Props, State> {
 
   render() {
     const { state } = this;
+    const form: PatientForm = {
+      prefix: 'registration',
+      values: state,
+      onChange: this._set,
+      onOpenList: this._openList,
+    };
     const copying = state.copyAddress;
     return (
       <View testID="screen.RegistrationScreen" style={styles.screen}>
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <FormBlock title="Datos Personales de su Documento">
-              <PersonalRows
-                prefix="registration"
-                values={state}
-                countries={state.countries}
-                onChange={this._set}
-                onOpenList={this._openList}
-                onBirthPlaceNext={this._focusPhoneSoon}
-              />
+              <PersonalRows form={form} onBirthPlaceNext={this._focusPhoneSoon} />
             </FormBlock>
             <FormBlock title="Otros Datos Personales">
               <TextField
@@ -366,8 +361,7 @@ export default class RegistrationScreen extends Component<Props, State> {
                 onSubmitEditing={() => this._homePickers().departments()}
               />
               <AddressRows
-                prefix="registration"
-                form={state}
+                form={form}
                 pickers={this._homePickers()}
                 addressInput={{
                   onChangeText: (address) => this._onChangeHome({ address }),
@@ -383,18 +377,9 @@ export default class RegistrationScreen extends Component<Props, State> {
                 checked={copying}
                 onChange={this._onChangeCopyAddress}
               />
-              <BillingChoice
-                prefix="registration"
-                values={state}
-                onChangeTicket={this._onChangeTicket}
-                onChangeInvoice={this._onChangeInvoice}
-                onChange={this._set}
-                onRucNext={() => this._billingPickers().departments()}
-              />
-              <AddressRows
-                prefix="registration"
-                billing
-                form={state}
+              <BillingRows
+                form={form}
+                onChoose={(choice) => this.setState(choice)}
                 pickers={this._billingPickers()}
                 disabled={copying}
                 addressInput={{

@@ -1,6 +1,5 @@
 import React, { Component } from 'react';
-import { getDoctorAppointments, isFlagSet } from '../service';
-import AppConfig from '../shell/AppConfig';
+import { isFlagSet } from '../service';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import { openAppointment, saveCalendarAppointment } from './appointmentExchange';
 import { AppointmentList, actionRow, type CardText } from './components/AppointmentList';
@@ -39,14 +38,6 @@ export default class DoctorAppointmentsScreen extends Component<Props> {
   });
 
   render() {
-    return (
-      <AppointmentList
-        testID="screen.DoctorAppointmentsScreen"
-        navigation={this.props.navigation}
-        send={() => getDoctorAppointments(AppConfig.user?.AttendeeID ?? 0)}
-        updateLoader={this.props._updateLoader}
-        card={this._card}
-      />
-    );
+    return <AppointmentList whose="doctor" screen={this.props} card={this._card} />;
   }
 }

@@ -1,7 +1,6 @@
 import React, { Component } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { getPatientAppointments, sameCode } from '../service';
-import AppConfig from '../shell/AppConfig';
+import { sameCode } from '../service';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { isFinished, showToast } from '../shell/utils';
@@ -56,15 +55,7 @@ export default class MyAppointmentsScreen extends Component<Props> {
   });
 
   render() {
-    return (
-      <AppointmentList
-        testID="screen.MyAppointmentsScreen"
-        navigation={this.props.navigation}
-        send={() => getPatientAppointments(AppConfig.user?.AttendeeID ?? 0)}
-        updateLoader={this.props._updateLoader}
-        card={this._card}
-      />
-    );
+    return <AppointmentList whose="patient" screen={this.props} card={this._card} />;
   }
 }
 

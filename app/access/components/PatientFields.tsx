@@ -1,6 +1,7 @@
 // The patient's field groups, the same in the registration form and in the patient's profile: the
 // document and personal data, an address (the home one or the billing one) and the Boleta/Factura choice.
-// Each screen keeps its values and says what an edit does; the test ids start with the screen's prefix.
+// Each screen hands them its form: the test ids' prefix, its values and lists, what an edit does and how a
+// list is opened.
 import React, { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { ListEntry } from '../../service';
@@ -11,11 +12,23 @@ import {
   pickerText,
   type AddressPickers,
   type FieldId,
+  type FormLists,
   type OpenList,
 } from '../patientLists';
 import type { BillingValues, PersonalValues } from '../registrationValues';
 import DateField from './DateField';
 import { CheckBox, FormRow, PickerField, TextField, type PickerFieldProps } from './FormPieces';
+
+export type PatientValues = PersonalValues & BillingValues & FormLists;
+
+/** A screen's patient form, as its field groups read and edit it. */
+export interface PatientForm {
+  /** "registration" or "profile": the start of every field's test id. */
+  prefix: string;
+  values: PatientValues;
+  onChange: (change: Partial<PatientValues>) => void;
+  onOpenList: OpenList;
+}
 
 /** A picker box showing the name of the chosen entry of its list. */
 export function ListPicker({
@@ -29,12 +42,14 @@ export function ListPicker({
 /** Where a text field's next key goes: the field to focus (the keyboard stays up), or what to do. */
 type Next = React.RefObject<TextInput | null> | (() => void);
 
+type TextKey = 'documentID' | 'name' | 'lastName' | 'birthPlace' | 'businessName' | 'rucNumber';
+
 /** Binds text fields to the form's values: each one's test id, its text, its edits and its next key. */
-function textBinder<V extends object>(prefix: string, values: V, onChange: (change: Partial<V>) => void) {
-  return (key: keyof V & string, next: Next) => ({
+function textBinder({ prefix, values, onChange }: PatientForm) {
+  return (key: TextKey, next: Next) => ({
     testID: `${prefix}.${key}`,
-    value: String(values[key]),
-    onChangeText: (text: string) => onChange({ [key]: text } as Partial<V>),
+    value: values[key],
+    onChangeText: (text: string) => onChange({ [key]: text }),
     returnKeyType: 'next' as const,
     ...(typeof next === 'function'
       ? { onSubmitEditing: next }
@@ -44,25 +59,17 @@ function textBinder<V extends object>(prefix: string, values: V, onChange: (chan
 
 /** The four rows of the document and personal data, from the document type to the birth place. */
 export function PersonalRows({
-  prefix,
-  values,
-  countries,
-  onChange,
-  onOpenList,
+  form,
   onBirthPlaceNext,
 }: {
-  /** "registration" or "profile". */
-  prefix: string;
-  values: PersonalValues;
-  countries: ListEntry[];
-  onChange: (change: Partial<PersonalValues>) => void;
-  onOpenList: OpenList;
+  form: PatientForm;
   /** The birth place's next key. */
   onBirthPlaceNext: () => void;
 }) {
+  const { prefix, values, onChange, onOpenList } = form;
   const nameInput = useRef<TextInput>(null);
   const lastNameInput = useRef<TextInput>(null);
-  const text = textBinder(prefix, values, onChange);
+  const text = textBinder(form);
   /** A picker of one value, with the title of its list. */
   const list = (key: 'documentType' | 'sex' | 'nacionality', title: string, items: ListEntry[]) => ({
     testID: `${prefix}.${key}`,
@@ -83,7 +90,7 @@ export function PersonalRows({
       </FormRow>
       <FormRow>
         <ListPicker label="Sexo" {...sexes} />
-        <ListPicker label="Nacionalidad" {...list('nacionality', 'Nacionalidad', countries)} />
+        <ListPicker label="Nacionalidad" {...list('nacionality', 'Nacionalidad', values.countries)} />
       </FormRow>
       <FormRow>
         <DateField
@@ -104,32 +111,20 @@ type AddressInput = Pick<
   'onChangeText' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing' | 'readOnly'
 >;
 
-/** The address lists a form holds: the provinces and districts follow the chosen department and province. */
-export interface AddressLists {
-  departments: ListEntry[];
-  homeProvinces: ListEntry[];
-  homeDistricts: ListEntry[];
-  billingProvinces: ListEntry[];
-  billingDistricts: ListEntry[];
-}
-
 /**
  * The two rows of an address, the home one or the billing one: department and province, district and the
  * address text. The fields' ids are the names of their values: "registration.billingDepartment" for the
  * billing address where the home one's reads "registration.department".
  */
 export function AddressRows({
-  prefix,
+  form: { prefix, values },
   billing = false,
-  form,
   pickers,
   disabled = false,
   addressInput,
 }: {
-  /** "registration" or "profile". */
-  prefix: string;
+  form: PatientForm;
   billing?: boolean;
-  form: BillingValues & AddressLists;
   pickers: AddressPickers;
   /** The pickers cannot be opened (the billing address while it copies the home one). */
   disabled?: boolean;
@@ -139,22 +134,22 @@ export function AddressRows({
   const picker = (name: 'department' | 'province' | 'district', items: ListEntry[], onPress: () => void) => ({
     testID: `${prefix}.${key[name]}`,
     items,
-    value: form[key[name]],
+    value: values[key[name]],
     onPress,
     disabled,
   });
   return (
     <>
       <FormRow>
-        <ListPicker label="Departamento" {...picker('department', form.departments, pickers.departments)} />
-        <ListPicker label="Provincia" {...picker('province', form[key.provinces], pickers.provinces)} />
+        <ListPicker label="Departamento" {...picker('department', values.departments, pickers.departments)} />
+        <ListPicker label="Provincia" {...picker('province', values[key.provinces], pickers.provinces)} />
       </FormRow>
       <FormRow>
-        <ListPicker label="Distrito" {...picker('district', form[key.districts], pickers.districts)} />
+        <ListPicker label="Distrito" {...picker('district', values[key.districts], pickers.districts)} />
         <TextField
           label="Dirección"
           testID={`${prefix}.${key.address}`}
-          value={form[key.address]}
+          value={values[key.address]}
           {...addressInput}
         />
       </FormRow>
@@ -162,26 +157,28 @@ export function AddressRows({
   );
 }
 
-/** Boleta or Factura, and for a Factura the business name and its RUC number. */
-export function BillingChoice({
-  prefix,
-  values,
-  onChangeTicket,
-  onChangeInvoice,
-  onChange,
-  onRucNext,
+/**
+ * The billing data: Boleta or Factura, for a Factura the business name and its RUC number, and the billing
+ * address. The choice between Boleta and Factura goes to `onChoose`, apart from the form's other edits;
+ * RUC Nº's next key opens the billing departments, even while their picker cannot be opened.
+ */
+export function BillingRows({
+  form,
+  onChoose,
+  pickers,
+  disabled = false,
+  addressInput,
 }: {
-  /** "registration" or "profile". */
-  prefix: string;
-  values: Pick<BillingValues, 'ticket' | 'invoice' | 'businessName' | 'rucNumber'>;
-  onChangeTicket: (ticket: boolean) => void;
-  onChangeInvoice: (invoice: boolean) => void;
-  onChange: (change: Partial<Pick<BillingValues, 'businessName' | 'rucNumber'>>) => void;
-  /** RUC Nº's next key. */
-  onRucNext: () => void;
+  form: PatientForm;
+  onChoose: (choice: Pick<BillingValues, 'ticket' | 'invoice'>) => void;
+  pickers: AddressPickers;
+  /** The address pickers cannot be opened (while the billing address copies the home one). */
+  disabled?: boolean;
+  addressInput: AddressInput;
 }) {
+  const { prefix, values } = form;
   const rucInput = useRef<TextInput>(null);
-  const text = textBinder(prefix, values, onChange);
+  const text = textBinder(form);
   return (
     <>
       <View style={styles.checks}>
@@ -189,21 +186,27 @@ export function BillingChoice({
           testID={`${prefix}.ticket`}
           label="Boleta"
           checked={values.ticket}
-          onChange={onChangeTicket}
+          onChange={(ticket) => onChoose({ ticket, invoice: !ticket })}
         />
         <CheckBox
           testID={`${prefix}.invoice`}
           label="Factura"
           checked={values.invoice}
-          onChange={onChangeInvoice}
+          onChange={(invoice) => onChoose({ invoice, ticket: !invoice })}
         />
       </View>
       {values.invoice ? (
         <>
           <TextField label="Razón Social" {...text('businessName', rucInput)} />
-          <TextField ref={rucInput} label="RUC Nº" keyboardType="numeric" {...text('rucNumber', onRucNext)} />
+          <TextField
+            ref={rucInput}
+            label="RUC Nº"
+            keyboardType="numeric"
+            {...text('rucNumber', pickers.departments)}
+          />
         </>
       ) : null}
+      <AddressRows form={form} billing pickers={pickers} disabled={disabled} addressInput={addressInput} />
     </>
   );
 }

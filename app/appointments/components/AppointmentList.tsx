@@ -6,7 +6,8 @@ import { backRuleWhileFocused, type FocusEvents } from '../../access/backRule';
 import LogoHeader from '../../shell/LogoHeader';
 import type { Glyph } from '../../shell/navigation/tabs';
 import Theme from '../../shell/Theme';
-import type { Appointment, Sent } from '../../service';
+import { getDoctorAppointments, getPatientAppointments } from '../../service';
+import AppConfig from '../../shell/AppConfig';
 import { loadAppointmentList } from '../appointmentExchange';
 import type { ListedAppointment } from '../model';
 import { ActionButton, AppointmentCard, EmptyAppointments, ProofBadge } from './AppointmentCard';
@@ -58,13 +59,17 @@ export interface CardText {
   actions: ReactNode;
 }
 
+/** The two lists: each one's screen and the operation that brings it, for the logged-in person. */
+const LISTS = {
+  patient: { testID: 'screen.MyAppointmentsScreen', send: getPatientAppointments },
+  doctor: { testID: 'screen.DoctorAppointmentsScreen', send: getDoctorAppointments },
+} as const;
+
 interface Props {
-  /** The screen's root test id. */
-  testID: string;
-  navigation: FocusEvents;
-  /** Asks the service for the list. */
-  send: () => Promise<Sent<{ Appointments: Appointment[] }>>;
-  updateLoader: (show: boolean) => void;
+  /** The logged-in patient's appointments, or the logged-in doctor's. */
+  whose: keyof typeof LISTS;
+  /** The screen that shows the list. */
+  screen: { navigation: FocusEvents; _updateLoader: (show: boolean) => void };
   card: (a: ListedAppointment) => CardText;
 }
 
@@ -79,7 +84,7 @@ export class AppointmentList extends Component<Props, State> {
   private unsubscribers: (() => void)[] = [];
 
   componentDidMount() {
-    const { navigation } = this.props;
+    const { navigation } = this.props.screen;
     this.unsubscribers = [
       backRuleWhileFocused(navigation),
       navigation.addListener('focus', () => void this._loadAppointments()),
@@ -91,7 +96,11 @@ export class AppointmentList extends Component<Props, State> {
   }
 
   _loadAppointments = async () => {
-    const list = await loadAppointmentList(this.props.send, this.props.updateLoader);
+    const { send } = LISTS[this.props.whose];
+    const list = await loadAppointmentList(
+      () => send(AppConfig.user?.AttendeeID ?? 0),
+      this.props.screen._updateLoader,
+    );
     if (list) this.setState({ appointments: list });
   };
 
@@ -107,7 +116,7 @@ export class AppointmentList extends Component<Props, State> {
     const { appointments } = this.state;
     const refresh = <RefreshControl refreshing={false} onRefresh={() => void this._loadAppointments()} />;
     return (
-      <View testID={this.props.testID} style={styles.container}>
+      <View testID={LISTS[this.props.whose].testID} style={styles.container}>
         <LogoHeader />
         <FlatList
           testID="appointments.list"
