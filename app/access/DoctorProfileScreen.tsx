@@ -6,7 +6,7 @@ import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import { TextField } from './components/FormPieces';
+import { TextField, textBinder } from './components/FormPieces';
 import { ProfileBlocks } from './components/ProfileBlocks';
 import { fieldText } from './patientLists';
 import { ProfileButtons, logOut } from './LogoutButton';
@@ -124,6 +124,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
   render() {
     const { state } = this;
     const size = AppConfig.isTablet ? 130 : 110;
+    const text = textBinder('profile', state, this._edit);
     return (
       <View testID="screen.DoctorProfileScreen" style={styles.screen}>
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -139,36 +140,18 @@ export default class DoctorProfileScreen extends Component<Props, State> {
                   accessibilityLabel="Foto del doctor"
                 />
                 <View style={styles.names}>
-                  <TextField
-                    label="Nombre"
-                    testID="profile.name"
-                    value={state.name}
-                    onChangeText={(name) => this.setState({ name })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.lastNameInput.current?.focus()}
-                  />
+                  <TextField label="Nombre" {...text('name', this.lastNameInput)} />
                   <TextField
                     ref={this.lastNameInput}
                     label="Apellidos"
-                    testID="profile.lastName"
-                    value={state.lastName}
-                    onChangeText={(lastName) => this.setState({ lastName })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.enrolmentInput.current?.focus()}
+                    {...text('lastName', this.enrolmentInput)}
                   />
                 </View>
               </View>
               <TextField
                 ref={this.enrolmentInput}
                 label="No. Matrícula Colegio Profesional"
-                testID="profile.enrolmentNumber"
-                value={state.enrolmentNumber}
-                onChangeText={(enrolmentNumber) => this.setState({ enrolmentNumber })}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => this.phoneInput.current?.focus()}
+                {...text('enrolmentNumber', this.phoneInput)}
               />
             </ProfileBlocks>
             <ProfileButtons onLogout={this._logout} onSave={this._save} />

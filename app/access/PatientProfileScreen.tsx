@@ -9,7 +9,7 @@ import Theme from '../shell/Theme';
 import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import { FormBlock, SwitchField, TextField } from './components/FormPieces';
+import { FormBlock, SwitchField, TextField, textBinder } from './components/FormPieces';
 import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
 import { ProfileBlocks } from './components/ProfileBlocks';
 import { ProfileButtons, logOut } from './LogoutButton';
@@ -23,6 +23,7 @@ import {
   type FormLists,
   type OpenList,
 } from './patientLists';
+import { LaterFocus } from './laterFocus';
 import { passwordProblem, type PasswordFields } from './profileChecks';
 import {
   billingTypeOf,
@@ -86,10 +87,10 @@ export default class PatientProfileScreen extends Component<Props, State> {
   };
 
   private phoneInput = createRef<TextInput>();
+  private phoneSoon = new LaterFocus(this.phoneInput);
   private emergencyNameInput = createRef<TextInput>();
   private emergencyPhoneInput = createRef<TextInput>();
   private insuranceInput = createRef<TextInput>();
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = false;
 
   componentDidMount() {
@@ -99,7 +100,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
-    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.phoneSoon.cancel();
   }
 
   /** Fills the form from the current user record and loads the address lists. */
@@ -138,11 +139,6 @@ export default class PatientProfileScreen extends Component<Props, State> {
   _homePickers = () => addressPickers(this.state, false, this._openList, this._edit);
 
   _billingPickers = () => addressPickers(this.state, true, this._openList, this._edit);
-
-  _focusPhoneSoon = () => {
-    if (this.focusTimer) clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => this.phoneInput.current?.focus(), 200);
-  };
 
   _save = async () => {
     const user = AppConfig.user;
@@ -217,6 +213,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
       onChange: this._edit,
       onOpenList: this._openList,
     };
+    const text = textBinder('profile', state, this._edit);
     return (
       <View testID="screen.PatientProfileScreen" style={styles.screen}>
         <View style={styles.fill}>
@@ -241,7 +238,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
                 </View>
               </FormBlock>
               <ProfileBlocks ref={this.phoneInput} marked values={state} onChange={this._edit}>
-                <PersonalRows form={form} onBirthPlaceNext={this._focusPhoneSoon} />
+                <PersonalRows form={form} onBirthPlaceNext={this.phoneSoon.focus} />
               </ProfileBlocks>
               <FormBlock title="Dirección">
                 <AddressRows
@@ -267,23 +264,13 @@ export default class PatientProfileScreen extends Component<Props, State> {
                 <TextField
                   ref={this.emergencyNameInput}
                   label="Nombre"
-                  testID="profile.emergencyName"
-                  value={state.emergencyName}
-                  onChangeText={(emergencyName) => this._edit({ emergencyName })}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.emergencyPhoneInput.current?.focus()}
+                  {...text('emergencyName', this.emergencyPhoneInput)}
                 />
                 <TextField
                   ref={this.emergencyPhoneInput}
                   label="Teléfono"
-                  testID="profile.emergencyPhone"
-                  value={state.emergencyPhone}
-                  onChangeText={(emergencyPhone) => this._edit({ emergencyPhone })}
                   keyboardType="phone-pad"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.insuranceInput.current?.focus()}
+                  {...text('emergencyPhone', this.insuranceInput)}
                 />
               </FormBlock>
               <FormBlock title="Información del Seguro">

@@ -14,7 +14,7 @@ import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import { CheckBox, EyeButton, FormBlock, FooterButton, TextField } from './components/FormPieces';
+import { CheckBox, EyeButton, FormBlock, FooterButton, TextField, textBinder } from './components/FormPieces';
 import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
 import {
   NO_FORM_LISTS,
@@ -27,6 +27,7 @@ import {
   type FormLists,
   type OpenList,
 } from './patientLists';
+import { LaterFocus } from './laterFocus';
 import {
   NO_REGISTRATION_VALUES,
   billingTypeOf,
@@ -82,11 +83,11 @@ export default class RegistrationScreen extends Component<Props, State> {
   };
 
   private phoneInput = createRef<TextInput>();
+  private phoneSoon = new LaterFocus(this.phoneInput);
   private emailInput = createRef<TextInput>();
   private repeatEmailInput = createRef<TextInput>();
   private passwordInput = createRef<TextInput>();
   private repeatPasswordInput = createRef<TextInput>();
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = false;
 
   componentDidMount() {
@@ -96,7 +97,7 @@ export default class RegistrationScreen extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
-    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.phoneSoon.cancel();
   }
 
   /** The address data, then the values of the current user record. */
@@ -180,11 +181,6 @@ export default class RegistrationScreen extends Component<Props, State> {
   _showHideRepeatPassword = () =>
     this.setState((state) => ({ showRepeatPassword: !state.showRepeatPassword }));
 
-  _focusPhoneSoon = () => {
-    if (this.focusTimer) clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => this.phoneInput.current?.focus(), 200);
-  };
-
   _afterBillingAddress = () => {
     if (this.state.userID === null) this.emailInput.current?.focus();
     else Keyboard.dismiss();
@@ -262,45 +258,31 @@ export default class RegistrationScreen extends Component<Props, State> {
 
   _renderAccount() {
     if (this.state.userID !== null) return null;
+    const text = textBinder('registration', this.state, this._set);
     return (
       <FormBlock title="Datos de su cuenta de Usuario">
         <TextField
           ref={this.emailInput}
           label="Email*"
-          testID="registration.email"
-          value={this.state.email}
-          onChangeText={(email) => this.setState({ email })}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => this.repeatEmailInput.current?.focus()}
+          {...text('email', this.repeatEmailInput)}
         />
         <TextField
           ref={this.repeatEmailInput}
           label="Repita su email*"
-          testID="registration.repeatEmail"
-          value={this.state.repeatEmail}
-          onChangeText={(repeatEmail) => this.setState({ repeatEmail })}
           keyboardType="email-address"
           autoCapitalize="none"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => this.passwordInput.current?.focus()}
+          {...text('repeatEmail', this.passwordInput)}
         />
         <TextField
           ref={this.passwordInput}
           label="Contraseña*"
-          testID="registration.password"
-          value={this.state.password}
-          onChangeText={(password) => this.setState({ password })}
           secureTextEntry={!this.state.showPassword}
           autoCapitalize="none"
           autoComplete="new-password"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => this.repeatPasswordInput.current?.focus()}
+          {...text('password', this.repeatPasswordInput)}
           accessory={
             <EyeButton
               testID="registration.password.eye"
@@ -346,7 +328,7 @@ export default class RegistrationScreen extends Component<Props, State> {
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <FormBlock title="Datos Personales de su Documento">
-              <PersonalRows form={form} onBirthPlaceNext={this._focusPhoneSoon} />
+              <PersonalRows form={form} onBirthPlaceNext={this.phoneSoon.focus} />
             </FormBlock>
             <FormBlock title="Otros Datos Personales">
               <TextField

@@ -17,7 +17,7 @@ import {
 } from '../patientLists';
 import type { BillingValues, PersonalValues } from '../registrationValues';
 import DateField from './DateField';
-import { CheckBox, FormRow, PickerField, TextField, type PickerFieldProps } from './FormPieces';
+import { CheckBox, FormRow, PickerField, TextField, textBinder, type PickerFieldProps } from './FormPieces';
 
 export type PatientValues = PersonalValues & BillingValues & FormLists;
 
@@ -39,24 +39,6 @@ export function ListPicker({
   return <PickerField {...picker} {...pickerText(items, value)} />;
 }
 
-/** Where a text field's next key goes: the field to focus (the keyboard stays up), or what to do. */
-type Next = React.RefObject<TextInput | null> | (() => void);
-
-type TextKey = 'documentID' | 'name' | 'lastName' | 'birthPlace' | 'businessName' | 'rucNumber';
-
-/** Binds text fields to the form's values: each one's test id, its text, its edits and its next key. */
-function textBinder({ prefix, values, onChange }: PatientForm) {
-  return (key: TextKey, next: Next) => ({
-    testID: `${prefix}.${key}`,
-    value: values[key],
-    onChangeText: (text: string) => onChange({ [key]: text }),
-    returnKeyType: 'next' as const,
-    ...(typeof next === 'function'
-      ? { onSubmitEditing: next }
-      : { submitBehavior: 'submit' as const, onSubmitEditing: () => next.current?.focus() }),
-  });
-}
-
 /** The four rows of the document and personal data, from the document type to the birth place. */
 export function PersonalRows({
   form,
@@ -69,7 +51,7 @@ export function PersonalRows({
   const { prefix, values, onChange, onOpenList } = form;
   const nameInput = useRef<TextInput>(null);
   const lastNameInput = useRef<TextInput>(null);
-  const text = textBinder(form);
+  const text = textBinder(prefix, values, onChange);
   /** A picker of one value, with the title of its list. */
   const list = (key: 'documentType' | 'sex' | 'nacionality', title: string, items: ListEntry[]) => ({
     testID: `${prefix}.${key}`,
@@ -176,9 +158,9 @@ export function BillingRows({
   disabled?: boolean;
   addressInput: AddressInput;
 }) {
-  const { prefix, values } = form;
+  const { prefix, values, onChange } = form;
   const rucInput = useRef<TextInput>(null);
-  const text = textBinder(form);
+  const text = textBinder(prefix, values, onChange);
   return (
     <>
       <View style={styles.checks}>
