@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { sameCode, updateDoctorProfile } from '../service';
@@ -11,7 +10,7 @@ import { ProfileBlocks } from './components/ProfileBlocks';
 import { fieldText } from './patientLists';
 import { ProfileButtons, logOut } from './LogoutButton';
 import { passwordProblem, type PasswordFields } from './profileChecks';
-import { BIOMETRIC_ACCESS_KEY } from './storageKeys';
+import { beginProfileSave, biometricChoice } from './profileSave';
 
 type Props = DoctorTabScreenProps<'MyProfile'>;
 
@@ -72,12 +71,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
 
   /** Once, at creation: the biometric choice; the fields came from the record. Ends any loader shown. */
   _loadData = async () => {
-    let biometricAccess = false;
-    try {
-      biometricAccess = (await AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY)) === 'true';
-    } catch {
-      biometricAccess = false;
-    }
+    const biometricAccess = await biometricChoice();
     if (this.mounted) this.setState({ biometricAccess });
     this.props._updateLoader(false);
   };
@@ -85,19 +79,12 @@ export default class DoctorProfileScreen extends Component<Props, State> {
   _edit = (change: Partial<State>) => this.setState((state) => ({ ...state, ...change }));
 
   _save = async () => {
-    const user = AppConfig.user;
-    const problem = doctorProfileProblem(this.state, user?.Password);
-    if (problem) {
-      showToast('error', problem);
-      return;
-    }
+    const user = await beginProfileSave(
+      doctorProfileProblem(this.state, AppConfig.user?.Password),
+      this.state.biometricAccess,
+      this.props._updateLoader,
+    );
     if (!user) return;
-    this.props._updateLoader(true);
-    try {
-      await AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, this.state.biometricAccess ? 'true' : 'false');
-    } catch {
-      // The save goes on.
-    }
     const newPassword = this.state.newPassword;
     const sent = await updateDoctorProfile({
       AttendeeID: user.AttendeeID,

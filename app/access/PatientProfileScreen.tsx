@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
@@ -31,7 +30,7 @@ import {
   type BillingValues,
   type PersonalValues,
 } from './registrationValues';
-import { BIOMETRIC_ACCESS_KEY } from './storageKeys';
+import { beginProfileSave, biometricChoice } from './profileSave';
 
 type Props = PatientTabScreenProps<'MyProfile'>;
 
@@ -106,12 +105,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
   /** Fills the form from the current user record and loads the address lists. */
   _loadData = async (afterSave: boolean) => {
     this.props._updateLoader(true);
-    let biometricAccess = false;
-    try {
-      biometricAccess = (await AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY)) === 'true';
-    } catch {
-      biometricAccess = false;
-    }
+    const biometricAccess = await biometricChoice();
     const user = AppConfig.user;
     if (!this.mounted) return;
     this.setState({ ...valuesOf(user), cardID: fieldText(user?.CardID), biometricAccess });
@@ -141,19 +135,12 @@ export default class PatientProfileScreen extends Component<Props, State> {
   _billingPickers = () => addressPickers(this.state, true, this._openList, this._edit);
 
   _save = async () => {
-    const user = AppConfig.user;
-    const problem = patientProfileProblem(this.state, user?.Password);
-    if (problem) {
-      showToast('error', problem);
-      return;
-    }
+    const user = await beginProfileSave(
+      patientProfileProblem(this.state, AppConfig.user?.Password),
+      this.state.biometricAccess,
+      this.props._updateLoader,
+    );
     if (!user) return;
-    this.props._updateLoader(true);
-    try {
-      await AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, this.state.biometricAccess ? 'true' : 'false');
-    } catch {
-      // The switch stays as it is; the save goes on.
-    }
     const { state } = this;
     const sent = await updatePatientProfile({
       AttendeeID: user.AttendeeID,
