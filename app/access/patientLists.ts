@@ -1,6 +1,6 @@
 // The lists of the registration form and the patient profile: the fixed ones, the address data of the
-// service, the provinces and districts that follow a chosen department and province, and the opening of
-// the list screen where one entry is chosen.
+// service, the provinces and districts that follow a chosen department and province, the opening of the
+// list screen where one entry is chosen, and the address pickers that open it.
 import { Keyboard } from 'react-native';
 import {
   sameCode,
