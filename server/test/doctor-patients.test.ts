@@ -48,6 +48,8 @@ describe("a doctor's patients", () => {
 
   const history = (patientId: number) =>
     f.server.call('GetData.asmx', 'GetHistory', { PatientID: patientId }, { token: doctor.token });
+  const prescriptions = (patientId: number) =>
+    f.server.call('GetData.asmx', 'GetPrescriptions', { PatientID: patientId }, { token: doctor.token });
   const openProcess = (patientId: number, appointmentId: number) =>
     f.call(
       'RegisterPrescription',
@@ -73,21 +75,21 @@ describe("a doctor's patients", () => {
     ['a request pending payment', STATUS_PENDING_PAYMENT, {}, false],
     ['a request cancelled before it was confirmed', STATUS_CANCELLED, {}, false],
   ] as const)(
-    '%s: listed, history and a new process follow the one rule',
+    '%s: listed, history, prescriptions and a new process follow the one rule',
     async (_case, status, extra, theirs) => {
       const { patient, appointmentId } = await patientWith(status, extra);
       expect((await listed()).includes(patient.row.id)).toBe(theirs);
       const answer = await history(patient.row.id);
+      const refused = { Response: -10, Message: status === STATUS_CANCELLED ? NO_ACCESS : NOT_CONFIRMED };
       if (theirs) {
         expect(answer.Response).toBe(0);
         expect((answer.Attendee as { AttendeeID: number }).AttendeeID).toBe(patient.row.id);
+        expect(await prescriptions(patient.row.id)).toMatchObject({ Response: 0, Prescriptions: [] });
       } else {
         // The identity number and the address of a patient who only asked for a visit stay closed.
-        expect(answer).toEqual({
-          Response: -10,
-          Message: status === STATUS_CANCELLED ? NO_ACCESS : NOT_CONFIRMED,
-        });
+        expect(answer).toEqual(refused);
         expect(JSON.stringify(answer)).not.toContain(patient.row.document_number);
+        expect(await prescriptions(patient.row.id)).toEqual(refused);
       }
       if (status !== null && status !== STATUS_CANCELLED) {
         const opened = await openProcess(patient.row.id, appointmentId);

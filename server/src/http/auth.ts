@@ -11,6 +11,26 @@ import { ServiceError, messages, refuse } from './envelope.js';
 /** Sessions are touched at most this often, so reads do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
 
+/**
+ * When this instance last touched each session, by token hash: the requests that arrive together once the
+ * minute has passed all read the old time, and without this each of them would write the same row, one
+ * after the other.
+ */
+const touches = new WeakMap<Services, Map<string, number>>();
+
+/** Whether this request is the one of this instance to touch the session now; marks it touched if so. */
+function takeTouch(services: Services, hash: string, t: number): boolean {
+  let touched = touches.get(services);
+  if (!touched) touches.set(services, (touched = new Map()));
+  const last = touched.get(hash);
+  if (last !== undefined && t - last <= TOUCH_EVERY_MS && t >= last) return false;
+  if (touched.size >= 10_000) {
+    for (const [key, at] of touched) if (t - at > TOUCH_EVERY_MS) touched.delete(key);
+  }
+  touched.set(hash, t);
+  return true;
+}
+
 /** Who is calling: identifier, kind, e-mail and whether it is confirmed (see `Session.record()` for the rest). */
 export type Caller = CallerRecord;
 
@@ -77,7 +97,8 @@ export class Session {
       await sessionsRepo.remove(db, hash);
       return null;
     }
-    if (t - lastUsed > TOUCH_EVERY_MS) await sessionsRepo.touch(db, hash, new Date(t).toISOString());
+    if (t - lastUsed > TOUCH_EVERY_MS && takeTouch(this.services, hash, t))
+      await sessionsRepo.touch(db, hash, new Date(t).toISOString());
     this.count = found.recordsCount;
     return found.caller;
   }
