@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KyselyPlugin } from 'kysely';
 import {
   DEMO_DOCTORS,
   DEMO_PATIENTS,
@@ -200,5 +201,42 @@ describe('a replaced identity photo or proof of payment', () => {
     expect(second).not.toBe(first);
     expect(await s.services.storage.get(first)).toBeNull();
     expect(await s.services.storage.get(second)).not.toBeNull();
+  });
+});
+
+describe('a session in use', () => {
+  let s: TestServer;
+  let clock = new Date('2027-01-04T12:00:00.000Z').getTime();
+  let touches = 0;
+  // Counts the writes of a session's last use, whatever the database. (On PostgreSQL requests that arrive
+  // together all read the old time before the first write is committed.)
+  const counting: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      if (node.kind === 'UpdateQueryNode' && JSON.stringify(node.table).includes('"sessions"')) touches += 1;
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  beforeAll(async () => {
+    s = await startTestServer({ now: () => new Date(clock), wrapDb: (db) => db.withPlugin(counting) });
+  });
+  afterAll(async () => s?.close());
+
+  it('is touched once by the requests that arrive together after a quiet minute, and lives on', async () => {
+    const { token } = await s.login(ana.email, ana.password);
+    const doctors = () => s.call('GetData.asmx', 'GetDoctors', {}, { token });
+    for (const minutes of [2, 5]) {
+      clock += minutes * 60_000;
+      touches = 0;
+      const answers = await Promise.all(Array.from({ length: 16 }, doctors));
+      expect(answers.map((a) => a.Response)).toEqual(Array(16).fill(0));
+      expect(touches, `after ${minutes} quiet minutes`).toBe(1);
+    }
+    // Within the minute, nothing is written; the sliding lifetime counts from the last touch.
+    touches = 0;
+    expect((await doctors()).Response).toBe(0);
+    expect(touches).toBe(0);
+    clock += 11 * 3_600_000;
+    expect((await doctors()).Response).toBe(0);
   });
 });
