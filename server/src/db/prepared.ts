@@ -11,9 +11,9 @@ let preparedCount = 0;
 
 /**
  * A query of a fixed shape, compiled once per database and run again with new values: on the paths every
- * request takes (the caller's session and record) building and compiling a query costs more than running
- * it. A write answers no rows. The arguments may only be values the query compares or stores, never something that shapes it (no
- * lists, no optional conditions).
+ * request takes (the caller's session, an audit line) building and compiling a query costs more than
+ * running it. A write answers no rows. The arguments may only be values the query compares or stores,
+ * never something that shapes it (no lists, no optional conditions).
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => { compile(): CompiledQuery<R> },
