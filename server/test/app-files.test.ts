@@ -8,6 +8,8 @@ import { startTestServer, type TestServer } from './helpers.js';
 
 const HASH = '4b7824246be87e03bd01158a6ec7eaee';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+// The part of the app that the page fetches after its first screen, as the build names it.
+const CHUNK = '/_expo/static/js/web/later-5c8935358cf7ba2e01bd2a6b7ff1a1d0.js';
 const FONT = `/assets/fonts/Poppins_400Regular.${HASH}.ttf`;
 const IMAGE = `/assets/images/close-icon.${HASH}@2x.png`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -20,6 +22,7 @@ function writeBuild(dir: string): Record<string, Buffer> {
         `<script src="${BUNDLE}"></script></body></html>`,
     ),
     [BUNDLE]: Buffer.from('console.log("corvana");\n'.repeat(2000)),
+    [CHUNK]: Buffer.from('__d(function(){},1234,[]);\n'.repeat(2000)),
     [FONT]: Buffer.from(Array.from({ length: 20_000 }, (_, i) => i % 7)),
     [IMAGE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
   };
@@ -56,10 +59,11 @@ describe('the web build as the service sends it', () => {
     ['br;q=0.5, gzip;q=1', 'gzip', gunzipSync],
     ['gzip, deflate, br', 'br', brotliDecompressSync],
   ])(
-    'with Accept-Encoding "%s" the bundle and the font come precompressed as %s',
+    'with Accept-Encoding "%s" the bundle, a later chunk and the font come precompressed as %s',
     async (accept, sent, unpack) => {
       for (const [url, type] of [
         [BUNDLE, /javascript/],
+        [CHUNK, /javascript/],
         [FONT, /font\/ttf/],
       ] as const) {
         const res = await get(url, accept);

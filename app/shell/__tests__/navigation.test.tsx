@@ -74,6 +74,14 @@ function primaryBarHeights(): unknown[] {
     .map((style) => style.height);
 }
 
+/** The minimum heights of the boxes drawn in the primary colour: a bar that grows with its content. */
+function primaryBarMinHeights(): unknown[] {
+  return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
+    .map((node) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {})
+    .filter((style) => style.backgroundColor === Theme.PRIMARY_COLOR && style.minHeight !== undefined)
+    .map((style) => style.minHeight);
+}
+
 /** The text of the header title on screen: the stack draws it as a text with the heading role. */
 function headerTitle(): string {
   return ([] as unknown[]).concat(headingNode().props.children ?? []).join('');
@@ -246,7 +254,8 @@ describe("the doctor's tab bar", () => {
     }
     const icons = within(screen.getByTestId('tab.MyProfile')).UNSAFE_getAllByProps({ name: 'account' });
     expect(icons.map((icon) => icon.props.size)).toContain(sizes.icon);
-    expect(primaryBarHeights()).toContain(sizes.height);
+    // At least that high, and higher when larger text needs it.
+    expect(primaryBarMinHeights()).toContain(sizes.height);
     // All three tabs are created with the bar; the first is the one in view.
     const hidden = { includeHiddenElements: true };
     expect(await screen.findByTestId('screen.PatientsListScreen', hidden)).toBeOnTheScreen();
