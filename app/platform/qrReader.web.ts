@@ -1,6 +1,8 @@
 // In a browser without a barcode detector of its own, expo-camera reads QR codes with zxing compiled to
 // WebAssembly. Its module is served by our own service next to the app (copied there by the web build),
 // never fetched from an outside address.
+import { askForChunk } from '../shell/crash';
+
 export const ZXING_WASM_FILE = 'zxing_reader.wasm';
 
 let prepared = false;
@@ -10,7 +12,7 @@ const ATTEMPTS = 5;
 const RETRY_MS = 3000;
 
 function pointReaderAtOurCopy(attempt: number): void {
-  import('barcode-detector').then(
+  askForChunk(() => import('barcode-detector')).then(
     ({ setZXingModuleOverrides }) =>
       setZXingModuleOverrides({
         locateFile: (path: string, prefix: string) =>

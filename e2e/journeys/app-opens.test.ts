@@ -50,6 +50,11 @@ describe('the app opens on the login screen', () => {
     // The part of the app beyond the login, as the build names it, out of reach until said otherwise.
     let reachable = false;
     const asked: string[] = [];
+    // Asking for the chunk is no crash: nothing is reported on the way.
+    const crashReports: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/crash-reports') crashReports.push(request.postData() ?? '');
+    });
     await page.route(/\/later-[0-9a-f]{32}\.js$/, (route) => {
       asked.push(route.request().url());
       return reachable ? route.fallback() : route.abort('internetdisconnected');
@@ -67,6 +72,7 @@ describe('the app opens on the login screen', () => {
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByTestId('screen.DoctorAppointmentsScreen').waitFor({ state: 'visible' });
     expect(await failed.count()).toBe(0);
+    expect(crashReports).toEqual([]);
     expect(session.outsideRequests).toEqual([]);
   });
 });

@@ -66,14 +66,6 @@ function headerBar(): { height: unknown; backgroundColor: unknown } {
   return { height, backgroundColor };
 }
 
-/** Heights of the drawn views painted in the primary colour: the tab bar among them. */
-function primaryBarHeights(): unknown[] {
-  return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
-    .map((node) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {})
-    .filter((style) => style.backgroundColor === Theme.PRIMARY_COLOR && style.height !== undefined)
-    .map((style) => style.height);
-}
-
 /** The minimum heights of the boxes drawn in the primary colour: a bar that grows with its content. */
 function primaryBarMinHeights(): unknown[] {
   return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')

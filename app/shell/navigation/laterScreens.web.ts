@@ -4,6 +4,7 @@
 // navigator: code shared by two chunks would be put back into the first download.
 import type { ComponentType, JSXElementConstructor } from 'react';
 import type * as InBundle from './laterScreens';
+import { askForChunk } from '../crash';
 import { deferredComponent, deferredModule } from './deferred';
 
 /** Drawn with the props of the phone's form (checked by the compiler). */
@@ -11,7 +12,7 @@ type Same<T> = ComponentType<
   T extends JSXElementConstructor<infer P> ? (unknown extends P ? object : P) : never
 >;
 
-const later = deferredModule(() => import('./later'));
+const later = deferredModule(() => askForChunk(() => import('./later')));
 
 export const CameraScanDocumentScreen: Same<typeof InBundle.CameraScanDocumentScreen> = deferredComponent(
   later,
