@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/ensure-web-build.mjs';
+import { pagePreloads } from '../src/app.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const HASH = '4b7824246be87e03bd01158a6ec7eaee';
@@ -87,20 +88,46 @@ describe('the web build as the service sends it', () => {
   it('a hashed image is kept a year, uncompressed', async () => {
     const res = await get(IMAGE, 'br, gzip');
     expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBeUndefined();
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['cache-control']).toBe(IMMUTABLE);
   });
 
   it.each(['/', '/index.html', '/recuperar-algo'])(
-    'the page at %s is asked for again on every visit',
+    'the page at %s is asked for again on every visit, and names its script for the browser to fetch at once',
     async (url) => {
       const res = await get(url, 'br, gzip');
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers.link).toBe(`<${BUNDLE}>; rel=preload; as=script`);
       expect(res.headers['content-type']).toMatch(/text\/html/);
       const body =
         res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
       expect(body.equals(files['/index.html'])).toBe(true);
     },
   );
+});
+
+describe("the page's scripts announced in its headers", () => {
+  it.each([
+    [
+      'one script',
+      '<script src="/_expo/static/js/web/index-abc.js" defer></script>',
+      '</_expo/static/js/web/index-abc.js>; rel=preload; as=script',
+    ],
+    [
+      'two scripts, in their order',
+      '<script src="/a-1.js"></script><script defer src="/b-2.js"></script>',
+      '</a-1.js>; rel=preload; as=script, </b-2.js>; rel=preload; as=script',
+    ],
+    [
+      'a name that would break the header',
+      '<script src="/x.js>; rel=preload, <https://elsewhere.example/y.js"></script>',
+      undefined,
+    ],
+    ['a script from elsewhere', '<script src="https://elsewhere.example/z.js"></script>', undefined],
+    ['no script', '<div id="root"></div>', undefined],
+  ])('%s', (_case, html, expected) => {
+    expect(pagePreloads(html)).toBe(expected);
+  });
 });
