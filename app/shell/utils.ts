@@ -53,10 +53,14 @@ export function toastColor(kind: string): string {
   return (TOAST_COLORS as Record<string, string>)[kind] ?? TOAST_DEFAULT_COLOR;
 }
 
+/** The message on show: a new one takes its place at once, so that two are never drawn one over the other. */
+let shownToast: ToastHandle | null = null;
+
 /** Every message of the app goes through here. `position` 50 means 50 points below the top of the screen. */
 export function showToast(kind: ToastKind | string, message: string, position = 50): ToastHandle {
   announce(message);
-  return Toast.show(message, {
+  if (shownToast !== null) Toast.hide(shownToast);
+  const toast: ToastHandle = Toast.show(message, {
     duration: Toast.durations.LONG,
     position,
     shadow: true,
@@ -65,7 +69,12 @@ export function showToast(kind: ToastKind | string, message: string, position = 
     delay: 0,
     backgroundColor: toastColor(kind),
     containerStyle: { borderRadius: 25 },
+    onHidden: () => {
+      if (shownToast === toast) shownToast = null;
+    },
   });
+  shownToast = toast;
+  return toast;
 }
 
 /**

@@ -244,10 +244,21 @@ describe('the prescription detail', () => {
     expect(screen.queryByTestId('detail.buttons')).toBeNull();
   });
 
+  it.each([
+    // 03:30 in Greenwich is still the evening before in Lima, where the phone is.
+    ['an instant, on the phone\'s day', '2026-12-24T03:30:00.000Z', '23/12/2026'],
+    ['a text that names no instant, as sent', 'pendiente', 'pendiente'],
+    ['nothing', '', '-'],
+  ])('the date of the prescription from %s', async (_case, sent, shown) => {
+    await openDetail({ ...detailed, DateRegistered: sent });
+    expect(screen.getByTestId('detail.date')).toHaveTextContent(shown);
+  });
+
   it('a process without product lines shows the one card with the attention date and no buttons', async () => {
     await openDetail({ ...detailed, FKDiagnosis: 3, DiagnosisText: '', PrescriptionProduct: [line(0)] });
     expect(service.last('PrintDocuments')).toBeDefined();
     expect(screen.getByText('Fecha de la atención')).toBeOnTheScreen();
+    expect(screen.getByTestId('detail.date')).toHaveTextContent('20/12/2026');
     expect(screen.getByTestId('detail.diagnosis')).toHaveTextContent('-');
     expect(screen.queryByTestId('detail.model')).toBeNull();
     expect(screen.queryByTestId('detail.buttons')).toBeNull();

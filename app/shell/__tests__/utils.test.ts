@@ -117,10 +117,28 @@ describe('renderIf and styleIf', () => {
 
 describe('showToast', () => {
   let show: jest.SpyInstance;
+  let hide: jest.SpyInstance;
+  let shown = 0;
   beforeEach(() => {
-    show = jest.spyOn(Toast, 'show').mockReturnValue('toast');
+    show = jest.spyOn(Toast, 'show').mockImplementation(() => `toast-${(shown += 1)}`);
+    hide = jest.spyOn(Toast, 'hide').mockImplementation(() => undefined);
   });
-  afterEach(() => show.mockRestore());
+  afterEach(() => {
+    show.mockRestore();
+    hide.mockRestore();
+  });
+
+  it('a new message takes the place of the one on show; one that has gone is not hidden again', () => {
+    const first = showToast('error', 'Uno');
+    expect(hide).not.toHaveBeenCalledWith(first);
+    const second = showToast('success', 'Dos');
+    expect(hide).toHaveBeenCalledWith(first);
+    const onHidden = (show.mock.calls[1][1] as { onHidden: () => void }).onHidden;
+    onHidden();
+    hide.mockClear();
+    showToast('info', 'Tres');
+    expect(hide).not.toHaveBeenCalledWith(second);
+  });
 
   it.each([
     ['error', 'rgba(237,18,18, 0.95)'],
