@@ -246,7 +246,7 @@ describe('the prescription detail', () => {
 
   it.each([
     // 03:30 in Greenwich is still the evening before in Lima, where the phone is.
-    ['an instant, on the phone\'s day', '2026-12-24T03:30:00.000Z', '23/12/2026'],
+    ["an instant, on the phone's day", '2026-12-24T03:30:00.000Z', '23/12/2026'],
     ['a text that names no instant, as sent', 'pendiente', 'pendiente'],
     ['nothing', '', '-'],
   ])('the date of the prescription from %s', async (_case, sent, shown) => {
