@@ -128,30 +128,35 @@ describe('an import process on paper', () => {
     let done = 0;
     while (done < 4) {
       if (Date.now() > deadline) throw new Error(`digitised ${done} of 4 in time`);
-      if (await scanner.replace.isVisible()) {
+      if (await scanner.part('replace').isVisible()) {
         await onceAccessible('the replacement question');
-        await scanner.keepDocument.click();
+        await scanner.part('replace.no').click();
         continue;
       }
-      if (!(await scanner.photoMode.isVisible())) {
+      if (!(await scanner.mode('photo').isVisible())) {
         await doctorPage.waitForTimeout(100);
         continue;
       }
-      named.push(await scanner.documentBanner.innerText().catch(() => ''));
+      named.push(
+        await scanner
+          .part('documentBanner')
+          .innerText()
+          .catch(() => ''),
+      );
       await onceAccessible('the photo mode');
       await doctorPage.getByTestId('loader').waitFor({ state: 'hidden' });
-      await scanner.shutter.click();
-      await scanner.previewMode.waitFor({ state: 'visible' });
+      await scanner.part('shutter').click();
+      await scanner.mode('preview').waitFor({ state: 'visible' });
       await onceAccessible('the photo preview');
-      await scanner.send.click();
-      await scanner.scanner.waitFor({ state: 'visible' });
+      await scanner.part('send').click();
+      await scanner.mode('scanner').waitFor({ state: 'visible' });
       await toast(doctorPage, 'Documento digitalizado correctamente').waitFor({ state: 'visible' });
       // The rows, shown again in scanner mode, count one more document digitised.
       await expect.poll(digitised).toBe(done + 1);
       done += 1;
     }
-    await scanner.allScanned.waitFor({ state: 'visible' });
-    expect(await scanner.allScanned.innerText()).toContain(
+    await scanner.part('allScanned').waitFor({ state: 'visible' });
+    expect(await scanner.part('allScanned').innerText()).toContain(
       'Toda la documentación de este trámite está digitalizada',
     );
     // Four photos, each announced with the name of a document of its own.
@@ -168,7 +173,7 @@ describe('an import process on paper', () => {
     });
     for (let tries = 0; (await scanner.root.count()) > 0; tries++) {
       if (tries > 10) throw new Error('the scanner does not close');
-      if (await scanner.replace.isVisible()) await scanner.keepDocument.click();
+      if (await scanner.part('replace').isVisible()) await scanner.part('replace.no').click();
       await doctorPage.getByTestId('loader').waitFor({ state: 'hidden' });
       await doctorPage.mouse.click(24, 24);
       await scanner.root.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);

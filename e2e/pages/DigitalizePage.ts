@@ -3,26 +3,21 @@ import { ScreenPage } from './ScreenPage.js';
 
 /** The doctor's scanner: the document rows, photo and preview modes, and the replacement question. */
 export class DigitalizePage extends ScreenPage {
-  readonly scanner = this.byTestId('digitalize.mode.scanner');
-  readonly photoMode = this.byTestId('digitalize.mode.photo');
-  readonly previewMode = this.byTestId('digitalize.mode.preview');
-  readonly allScanned = this.byTestId('digitalize.allScanned');
-  readonly documentBanner = this.byTestId('digitalize.documentBanner');
-  readonly shutter = this.byTestId('digitalize.shutter');
-  readonly send = this.byTestId('digitalize.send');
-  readonly replace = this.byTestId('digitalize.replace');
-  readonly keepDocument = this.byTestId('digitalize.replace.no');
-
   constructor(page: Page) {
     super(page, 'DigitalizeScreen');
   }
 
-  document(n: number): Locator {
-    return this.byTestId(`digitalize.document.${n}`);
+  /** The screen in one of its modes. */
+  mode(name: 'scanner' | 'photo' | 'preview'): Locator {
+    return this.byTestId(`digitalize.mode.${name}`);
   }
 
-  badge(n: number): Locator {
-    return this.byTestId(`digitalize.document.${n}.badge`);
+  /**
+   * What the screen shows or offers: the green banner of a process all digitised, the banner naming the
+   * document to photograph, the shutter, "Enviar", the replacement question and its "NO".
+   */
+  part(name: 'allScanned' | 'documentBanner' | 'shutter' | 'send' | 'replace' | 'replace.no'): Locator {
+    return this.byTestId(`digitalize.${name}`);
   }
 
   /** The badges of the rows, top to bottom ("2/4", or "OK" once digitised). */

@@ -6,6 +6,7 @@ import { LoginPage } from '../pages/LoginPage.js';
 import { OfficePages } from '../pages/OfficePages.js';
 import { OrderWizardPage } from '../pages/OrderWizardPage.js';
 import { appointmentLinkFor, outboxAddress } from '../pages/Outbox.js';
+import { expectAccessible } from './accessibility.js';
 import type { AppSession } from './browser.js';
 import { office } from './office.js';
 
@@ -29,24 +30,33 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /**
  * In "Doctores", the patient asks for the first free hour of the doctor's first free day with `reason`, and
- * reads the id of the new appointment in "Mis Citas".
+ * reads the id of the new appointment in "Mis Citas"; each screen and dialog on the way is checked for
+ * accessibility as it shows.
  */
 export async function requestFirstFreeHour(page: Page, doctorId: number, reason: string): Promise<string> {
   const list = new DoctorsListPage(page);
-  await list.root.waitFor({ state: 'visible' });
+  await list.dayButton(doctorId, 0).waitFor({ state: 'visible' });
+  await list.expectAccessible();
+  const dialog = async (what: string) => {
+    await list.dialogShown();
+    await expectAccessible(page, what);
+  };
   await list.dayButton(doctorId, 0).click();
   await list.shownDay();
+  await dialog('the hours dialog');
   await list.slot(0).click();
   const slot = (await list.requestSlot.innerText()).trim();
   await list.reason.fill(reason);
+  await dialog('the request dialog');
   await list.submit.click();
   await list.resultTitle.waitFor({ state: 'visible' });
+  await dialog('the result alert');
   await list.resultClose.click();
   const hour = /\((.+)\)$/.exec(slot)?.[1];
   if (!hour) throw new Error(`no hour in "${slot}"`);
   await openTab(page, 'Mis Citas');
   const mine = new AppointmentsPage(page, 'MyAppointmentsScreen');
-  await mine.root.waitFor({ state: 'visible' });
+  await mine.expectAccessible();
   for (let tries = 0; ; tries++) {
     try {
       return await mine.idOf(hour, 'Pendiente de confirmación');
@@ -97,13 +107,18 @@ export async function justify(wizard: OrderWizardPage, history: string): Promise
   await wizard.continueButton.click();
 }
 
-/** In the wizard's products step: the first product, `units` of it with a posology; then on to the summary. */
-export async function prescribeFirstProduct(wizard: OrderWizardPage, units: number): Promise<void> {
+/**
+ * In the wizard's products step: the first product, `units` of it with a posology; then on to the summary.
+ * Gives the product's id.
+ */
+export async function prescribeFirstProduct(wizard: OrderWizardPage, units: number): Promise<number> {
   await wizard.step(3).waitFor({ state: 'visible' });
   const first = wizard.products().first();
   await first.waitFor({ state: 'visible' });
+  const productId = Number(((await first.getAttribute('data-testid')) ?? '').split('.').pop());
   await first.click();
   await wizard.prescribe(units);
   await wizard.continueButton.click();
   await wizard.step(4).waitFor({ state: 'visible' });
+  return productId;
 }
