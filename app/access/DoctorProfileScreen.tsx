@@ -1,25 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
-import {
-  Image,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { sameCode, updateDoctorProfile } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import { EyeButton, FormBlock, SwitchField, TextField } from './components/FormPieces';
+import { TextField, textBinder } from './components/FormPieces';
+import { ProfileBlocks } from './components/ProfileBlocks';
 import { fieldText } from './patientLists';
-import { LogoutButton, SaveButton, logOut } from './LogoutButton';
+import { ProfileButtons, logOut } from './LogoutButton';
 import { passwordProblem, type PasswordFields } from './profileChecks';
-import { BIOMETRIC_ACCESS_KEY } from './storageKeys';
+import { beginProfileSave, biometricChoice } from './profileSave';
 
 type Props = DoctorTabScreenProps<'MyProfile'>;
 
@@ -31,7 +22,6 @@ interface State extends PasswordFields {
   phone: string;
   email: string;
   biometricAccess: boolean;
-  shown: { lastPassword: boolean; newPassword: boolean; repeatPassword: boolean };
 }
 
 /** The doctor profile's checks in their order: the first that fails gives its message. */
@@ -62,16 +52,12 @@ export default class DoctorProfileScreen extends Component<Props, State> {
       newPassword: '',
       repeatPassword: '',
       biometricAccess: false,
-      shown: { lastPassword: false, newPassword: false, repeatPassword: false },
     };
   }
 
   private lastNameInput = createRef<TextInput>();
   private enrolmentInput = createRef<TextInput>();
   private phoneInput = createRef<TextInput>();
-  private lastPasswordInput = createRef<TextInput>();
-  private newPasswordInput = createRef<TextInput>();
-  private repeatPasswordInput = createRef<TextInput>();
   private mounted = false;
 
   componentDidMount() {
@@ -85,33 +71,20 @@ export default class DoctorProfileScreen extends Component<Props, State> {
 
   /** Once, at creation: the biometric choice; the fields came from the record. Ends any loader shown. */
   _loadData = async () => {
-    let biometricAccess = false;
-    try {
-      biometricAccess = (await AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY)) === 'true';
-    } catch {
-      biometricAccess = false;
-    }
+    const biometricAccess = await biometricChoice();
     if (this.mounted) this.setState({ biometricAccess });
     this.props._updateLoader(false);
   };
 
-  _toggleShown = (field: keyof State['shown']) =>
-    this.setState((state) => ({ shown: { ...state.shown, [field]: !state.shown[field] } }));
+  _edit = (change: Partial<State>) => this.setState((state) => ({ ...state, ...change }));
 
   _save = async () => {
-    const user = AppConfig.user;
-    const problem = doctorProfileProblem(this.state, user?.Password);
-    if (problem) {
-      showToast('error', problem);
-      return;
-    }
+    const user = await beginProfileSave(
+      doctorProfileProblem(this.state, AppConfig.user?.Password),
+      this.state.biometricAccess,
+      this.props._updateLoader,
+    );
     if (!user) return;
-    this.props._updateLoader(true);
-    try {
-      await AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, this.state.biometricAccess ? 'true' : 'false');
-    } catch {
-      // The save goes on.
-    }
     const newPassword = this.state.newPassword;
     const sent = await updateDoctorProfile({
       AttendeeID: user.AttendeeID,
@@ -135,44 +108,15 @@ export default class DoctorProfileScreen extends Component<Props, State> {
 
   _logout = () => logOut(this.props);
 
-  _password(
-    field: keyof State['shown'],
-    label: string,
-    ref: React.RefObject<TextInput | null>,
-    next: () => void,
-  ) {
-    return (
-      <TextField
-        ref={ref}
-        label={label}
-        testID={`profile.${field}`}
-        value={this.state[field]}
-        onChangeText={(text) => this.setState({ [field]: text } as Pick<State, typeof field>)}
-        secureTextEntry={!this.state.shown[field]}
-        autoCapitalize="none"
-        autoComplete={field === 'lastPassword' ? 'current-password' : 'new-password'}
-        returnKeyType="next"
-        submitBehavior={field === 'repeatPassword' ? undefined : 'submit'}
-        onSubmitEditing={next}
-        accessory={
-          <EyeButton
-            testID={`profile.${field}.eye`}
-            shown={this.state.shown[field]}
-            onPress={() => this._toggleShown(field)}
-          />
-        }
-      />
-    );
-  }
-
   render() {
     const { state } = this;
     const size = AppConfig.isTablet ? 130 : 110;
+    const text = textBinder('profile', state, this._edit);
     return (
       <View testID="screen.DoctorProfileScreen" style={styles.screen}>
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <FormBlock title="Datos Personales de su Documento">
+            <ProfileBlocks ref={this.phoneInput} values={state} onChange={this._edit}>
               <View style={styles.top}>
                 <Image
                   testID={state.photo ? 'profile.photo' : 'profile.photo.default'}
@@ -183,74 +127,21 @@ export default class DoctorProfileScreen extends Component<Props, State> {
                   accessibilityLabel="Foto del doctor"
                 />
                 <View style={styles.names}>
-                  <TextField
-                    label="Nombre"
-                    testID="profile.name"
-                    value={state.name}
-                    onChangeText={(name) => this.setState({ name })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.lastNameInput.current?.focus()}
-                  />
+                  <TextField label="Nombre" {...text('name', this.lastNameInput)} />
                   <TextField
                     ref={this.lastNameInput}
                     label="Apellidos"
-                    testID="profile.lastName"
-                    value={state.lastName}
-                    onChangeText={(lastName) => this.setState({ lastName })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.enrolmentInput.current?.focus()}
+                    {...text('lastName', this.enrolmentInput)}
                   />
                 </View>
               </View>
               <TextField
                 ref={this.enrolmentInput}
                 label="No. Matrícula Colegio Profesional"
-                testID="profile.enrolmentNumber"
-                value={state.enrolmentNumber}
-                onChangeText={(enrolmentNumber) => this.setState({ enrolmentNumber })}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => this.phoneInput.current?.focus()}
+                {...text('enrolmentNumber', this.phoneInput)}
               />
-              <TextField
-                ref={this.phoneInput}
-                label="Teléfono"
-                testID="profile.phone"
-                value={state.phone}
-                onChangeText={(phone) => this.setState({ phone })}
-                keyboardType="phone-pad"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
-              />
-            </FormBlock>
-            <FormBlock title="Datos de su cuenta de usuario">
-              <TextField label="Email" testID="profile.email" value={state.email} readOnly />
-              {this._password('lastPassword', 'Última Contraseña', this.lastPasswordInput, () =>
-                this.newPasswordInput.current?.focus(),
-              )}
-              {this._password('newPassword', 'Nueva Contraseña', this.newPasswordInput, () =>
-                this.repeatPasswordInput.current?.focus(),
-              )}
-              {this._password(
-                'repeatPassword',
-                'Repita su contraseña',
-                this.repeatPasswordInput,
-                Keyboard.dismiss,
-              )}
-              <SwitchField
-                testID="profile.biometric"
-                label="Biometría"
-                value={state.biometricAccess}
-                onChange={(biometricAccess) => this.setState({ biometricAccess })}
-              />
-            </FormBlock>
-            <View style={styles.buttons}>
-              <LogoutButton onPress={this._logout} />
-              <SaveButton onPress={this._save} />
-            </View>
+            </ProfileBlocks>
+            <ProfileButtons onLogout={this._logout} onSave={this._save} />
           </ScrollView>
         </KeyboardAvoidingView>
       </View>
@@ -266,5 +157,4 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center' },
   photo: { borderRadius: 8, marginRight: 12, marginTop: 10 },
   names: { flex: 1 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
 });

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { clearSession, logout } from '../service';
 import AppConfig from '../shell/AppConfig';
 import Theme from '../shell/Theme';
@@ -62,7 +62,18 @@ export function SaveButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** The foot of a profile: log out on the left, save on the right. */
+export function ProfileButtons({ onLogout, onSave }: { onLogout: () => void; onSave: () => void }) {
+  return (
+    <View style={styles.buttons}>
+      <LogoutButton onPress={onLogout} />
+      <SaveButton onPress={onSave} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,100 +1,51 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { Component, createRef } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import {
-  getAddressData,
-  sameCode,
-  updatePatientProfile,
-  type District,
-  type ListEntry,
-  type Province,
-} from '../service';
+import { getAddressData, sameCode, updatePatientProfile } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import type { AppUser } from '../shell/types';
-import { holdCallback } from '../shell/navigation/callbacks';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import DateField from './components/DateField';
+import { FormBlock, SwitchField, TextField, textBinder } from './components/FormPieces';
+import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
+import { ProfileBlocks } from './components/ProfileBlocks';
+import { ProfileButtons, logOut } from './LogoutButton';
 import {
-  CheckBox,
-  EyeButton,
-  FormBlock,
-  FormRow,
-  PickerField,
-  SwitchField,
-  TextField,
-} from './components/FormPieces';
-import { LogoutButton, SaveButton, logOut } from './LogoutButton';
-import {
-  DOCUMENT_TYPES,
-  SEXES,
-  districtsOf,
-  fieldId,
+  NO_FORM_LISTS,
+  addressListsOf,
+  addressPickers,
   fieldText,
-  pickerText,
-  provincesOf,
-  type FieldId,
+  followingLists,
+  openSelectList,
+  type FormLists,
+  type OpenList,
 } from './patientLists';
+import { LaterFocus } from './laterFocus';
 import { passwordProblem, type PasswordFields } from './profileChecks';
-import { billingTypeOf } from './registrationValues';
-import { BIOMETRIC_ACCESS_KEY } from './storageKeys';
+import {
+  billingTypeOf,
+  patientValuesOf,
+  type BillingValues,
+  type PersonalValues,
+} from './registrationValues';
+import { beginProfileSave, biometricChoice } from './profileSave';
 
 type Props = PatientTabScreenProps<'MyProfile'>;
 
-interface Values {
-  documentType: FieldId;
-  documentID: string;
-  name: string;
-  lastName: string;
-  sex: FieldId;
-  nacionality: FieldId;
-  birthDate: string;
-  birthPlace: string;
-  phone: string;
+interface Values extends PersonalValues, BillingValues {
   email: string;
-  department: FieldId;
-  province: FieldId;
-  district: FieldId;
-  address: string;
-  ticket: boolean;
-  invoice: boolean;
-  businessName: string;
-  rucNumber: string;
-  billingDepartment: FieldId;
-  billingProvince: FieldId;
-  billingDistrict: FieldId;
-  billingAddress: string;
   emergencyName: string;
   emergencyPhone: string;
   insuranceCompanyName: string;
   insuranceEPS: boolean;
 }
 
-interface State extends Values, PasswordFields {
+interface State extends Values, PasswordFields, FormLists {
   cardID: string;
   biometricAccess: boolean;
   dataNoSaved: boolean;
-  shown: { lastPassword: boolean; newPassword: boolean; repeatPassword: boolean };
-  countries: ListEntry[];
-  departments: ListEntry[];
-  provinces: Province[];
-  districts: District[];
-  homeProvinces: Province[];
-  homeDistricts: District[];
-  billingProvinces: Province[];
-  billingDistricts: District[];
 }
 
 /** The profile's checks in their order: the first that fails gives its message. */
@@ -112,35 +63,13 @@ export function patientProfileProblem(
 }
 
 function valuesOf(user: AppUser | null): Values {
-  const record = user ?? ({} as AppUser);
-  const invoice = record.BillingType === '2';
   return {
-    documentType: fieldId(record.DocumentType),
-    documentID: fieldText(record.DocumentNumber),
-    name: fieldText(record.Firstname),
-    lastName: fieldText(record.Lastname),
-    sex: fieldId(record.Sex),
-    nacionality: fieldId(record.Nacionality),
-    birthDate: fieldText(record.BirthDate),
-    birthPlace: fieldText(record.BirthPlace),
-    phone: fieldText(record.PhoneNumber),
-    email: fieldText(record.Email),
-    department: fieldId(record.Department),
-    province: fieldId(record.Province),
-    district: fieldId(record.District),
-    address: fieldText(record.Address),
-    ticket: !invoice,
-    invoice,
-    businessName: fieldText(record.BusinessName),
-    rucNumber: fieldText(record.RUCNumber),
-    billingDepartment: fieldId(record.BillingDepartment),
-    billingProvince: fieldId(record.BillingProvince),
-    billingDistrict: fieldId(record.BillingDistrict),
-    billingAddress: fieldText(record.BillingAddress),
-    emergencyName: fieldText(record.EmergencyName),
-    emergencyPhone: fieldText(record.EmergencyPhone),
-    insuranceCompanyName: fieldText(record.InsuranceCompanyName),
-    insuranceEPS: record.InsuranceEPS === 'True',
+    ...patientValuesOf(user),
+    email: fieldText(user?.Email),
+    emergencyName: fieldText(user?.EmergencyName),
+    emergencyPhone: fieldText(user?.EmergencyPhone),
+    insuranceCompanyName: fieldText(user?.InsuranceCompanyName),
+    insuranceEPS: user?.InsuranceEPS === 'True',
   };
 }
 
@@ -153,29 +82,14 @@ export default class PatientProfileScreen extends Component<Props, State> {
     cardID: '',
     biometricAccess: false,
     dataNoSaved: false,
-    shown: { lastPassword: false, newPassword: false, repeatPassword: false },
-    countries: [],
-    departments: [],
-    provinces: [],
-    districts: [],
-    homeProvinces: [],
-    homeDistricts: [],
-    billingProvinces: [],
-    billingDistricts: [],
+    ...NO_FORM_LISTS,
   };
 
-  private documentIDInput = createRef<TextInput>();
-  private nameInput = createRef<TextInput>();
-  private lastNameInput = createRef<TextInput>();
   private phoneInput = createRef<TextInput>();
-  private lastPasswordInput = createRef<TextInput>();
-  private newPasswordInput = createRef<TextInput>();
-  private repeatPasswordInput = createRef<TextInput>();
-  private rucInput = createRef<TextInput>();
+  private phoneSoon = new LaterFocus(this.phoneInput);
   private emergencyNameInput = createRef<TextInput>();
   private emergencyPhoneInput = createRef<TextInput>();
   private insuranceInput = createRef<TextInput>();
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = false;
 
   componentDidMount() {
@@ -185,18 +99,13 @@ export default class PatientProfileScreen extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
-    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.phoneSoon.cancel();
   }
 
   /** Fills the form from the current user record and loads the address lists. */
   _loadData = async (afterSave: boolean) => {
     this.props._updateLoader(true);
-    let biometricAccess = false;
-    try {
-      biometricAccess = (await AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY)) === 'true';
-    } catch {
-      biometricAccess = false;
-    }
+    const biometricAccess = await biometricChoice();
     const user = AppConfig.user;
     if (!this.mounted) return;
     this.setState({ ...valuesOf(user), cardID: fieldText(user?.CardID), biometricAccess });
@@ -207,135 +116,31 @@ export default class PatientProfileScreen extends Component<Props, State> {
       return;
     }
     if (!this.mounted) return;
-    const { answer } = sent;
-    if (sameCode(answer.Response, 0)) {
-      this.setState({
-        countries: answer.Countries ?? [],
-        departments: answer.Departments ?? [],
-        provinces: answer.Provinces ?? [],
-        districts: answer.Districts ?? [],
-      });
-    } else if (sameCode(answer.Response, -10)) {
-      showToast('error', answer.Message || 'Error');
-    } else {
-      showToast('error', 'Error');
-    }
-    this.setState((state) => ({
-      homeProvinces: provincesOf(state.provinces, state.department),
-      homeDistricts: districtsOf(state.districts, state.province),
-      billingProvinces: provincesOf(state.provinces, state.billingDepartment),
-      billingDistricts: districtsOf(state.districts, state.billingProvince),
-    }));
+    const lists = addressListsOf(sent.answer);
+    if (lists) this.setState(lists);
+    this.setState((state) => followingLists(state, state));
     if (afterSave) showToast('success', 'Datos actualizados correctamente');
     this.props._updateLoader(false);
   };
 
   /** Any edit but Boleta/Factura brings the unsaved banner. */
-  _edit = <K extends keyof State>(change: Pick<State, K>) => {
-    this.setState({ ...change, dataNoSaved: true } as Pick<State, K | 'dataNoSaved'>);
+  _edit = (change: Partial<State>) => {
+    this.setState((state) => ({ ...state, ...change, dataNoSaved: true }));
   };
 
-  _openList = (
-    title: string,
-    items: ListEntry[],
-    itemSelected: FieldId,
-    onSelect: (item: ListEntry) => void,
-  ) => {
-    Keyboard.dismiss();
-    this.props.navigation.navigate('SelectListScreen', {
-      title,
-      items,
-      itemSelected,
-      _onSelectItem: holdCallback(onSelect),
-    });
-  };
+  _openList: OpenList = (...list) => openSelectList(this.props.navigation, ...list);
 
-  _openDocumentTypes = () =>
-    this._openList('Tipo Documento', DOCUMENT_TYPES, this.state.documentType, (item) =>
-      this._edit({ documentType: item.ID }),
-    );
+  _homePickers = () => addressPickers(this.state, false, this._openList, this._edit);
 
-  _openSexes = () => this._openList('Sexo', SEXES, this.state.sex, (item) => this._edit({ sex: item.ID }));
-
-  _openCountries = () =>
-    this._openList('Nacionalidad', this.state.countries, this.state.nacionality, (item) =>
-      this._edit({ nacionality: item.ID }),
-    );
-
-  _openDepartments = () =>
-    this._openList('Departamento', this.state.departments, this.state.department, (item) =>
-      this._edit({
-        department: item.ID,
-        province: '',
-        district: '',
-        homeProvinces: provincesOf(this.state.provinces, item.ID),
-      }),
-    );
-
-  _openProvinces = () =>
-    this._openList('Provincia', this.state.homeProvinces, this.state.province, (item) =>
-      this._edit({
-        province: item.ID,
-        district: '',
-        homeDistricts: districtsOf(this.state.districts, item.ID),
-      }),
-    );
-
-  _openDistricts = () =>
-    this._openList('Distrito', this.state.homeDistricts, this.state.district, (item) =>
-      this._edit({ district: item.ID }),
-    );
-
-  _openBillingDepartments = () =>
-    this._openList('Departamento', this.state.departments, this.state.billingDepartment, (item) =>
-      this._edit({
-        billingDepartment: item.ID,
-        billingProvince: '',
-        billingDistrict: '',
-        billingProvinces: provincesOf(this.state.provinces, item.ID),
-      }),
-    );
-
-  _openBillingProvinces = () =>
-    this._openList('Provincia', this.state.billingProvinces, this.state.billingProvince, (item) =>
-      this._edit({
-        billingProvince: item.ID,
-        billingDistrict: '',
-        billingDistricts: districtsOf(this.state.districts, item.ID),
-      }),
-    );
-
-  _openBillingDistricts = () =>
-    this._openList('Distrito', this.state.billingDistricts, this.state.billingDistrict, (item) =>
-      this._edit({ billingDistrict: item.ID }),
-    );
-
-  _onChangeTicket = (ticket: boolean) => this.setState({ ticket, invoice: !ticket });
-
-  _onChangeInvoice = (invoice: boolean) => this.setState({ invoice, ticket: !invoice });
-
-  _toggleShown = (field: keyof State['shown']) =>
-    this.setState((state) => ({ shown: { ...state.shown, [field]: !state.shown[field] } }));
-
-  _focusPhoneSoon = () => {
-    if (this.focusTimer) clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => this.phoneInput.current?.focus(), 200);
-  };
+  _billingPickers = () => addressPickers(this.state, true, this._openList, this._edit);
 
   _save = async () => {
-    const user = AppConfig.user;
-    const problem = patientProfileProblem(this.state, user?.Password);
-    if (problem) {
-      showToast('error', problem);
-      return;
-    }
+    const user = await beginProfileSave(
+      patientProfileProblem(this.state, AppConfig.user?.Password),
+      this.state.biometricAccess,
+      this.props._updateLoader,
+    );
     if (!user) return;
-    this.props._updateLoader(true);
-    try {
-      await AsyncStorage.setItem(BIOMETRIC_ACCESS_KEY, this.state.biometricAccess ? 'true' : 'false');
-    } catch {
-      // The switch stays as it is; the save goes on.
-    }
     const { state } = this;
     const sent = await updatePatientProfile({
       AttendeeID: user.AttendeeID,
@@ -387,43 +192,15 @@ export default class PatientProfileScreen extends Component<Props, State> {
 
   _logout = () => logOut(this.props);
 
-  _picker(label: string, testID: string, items: ListEntry[], value: FieldId, onPress: () => void) {
-    const { text, empty } = pickerText(items, value);
-    return <PickerField label={label} testID={testID} text={text} empty={empty} onPress={onPress} />;
-  }
-
-  _password(
-    field: keyof State['shown'],
-    label: string,
-    ref: React.RefObject<TextInput | null>,
-    next: () => void,
-  ) {
-    return (
-      <TextField
-        ref={ref}
-        label={label}
-        testID={`profile.${field}`}
-        value={this.state[field]}
-        onChangeText={(text) => this._edit({ [field]: text } as Pick<State, typeof field>)}
-        secureTextEntry={!this.state.shown[field]}
-        autoCapitalize="none"
-        autoComplete={field === 'lastPassword' ? 'current-password' : 'new-password'}
-        returnKeyType="next"
-        submitBehavior={field === 'repeatPassword' ? undefined : 'submit'}
-        onSubmitEditing={next}
-        accessory={
-          <EyeButton
-            testID={`profile.${field}.eye`}
-            shown={this.state.shown[field]}
-            onPress={() => this._toggleShown(field)}
-          />
-        }
-      />
-    );
-  }
-
   render() {
     const { state } = this;
+    const form: PatientForm = {
+      prefix: 'profile',
+      values: state,
+      onChange: this._edit,
+      onOpenList: this._openList,
+    };
+    const text = textBinder('profile', state, this._edit);
     return (
       <View testID="screen.PatientProfileScreen" style={styles.screen}>
         <View style={styles.fill}>
@@ -447,233 +224,40 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   {state.cardID !== '' ? <QRCode value={state.cardID} size={200} /> : null}
                 </View>
               </FormBlock>
-              <FormBlock title="Datos Personales de su Documento">
-                <FormRow>
-                  {this._picker(
-                    'Tipo Documento*',
-                    'profile.documentType',
-                    DOCUMENT_TYPES,
-                    state.documentType,
-                    this._openDocumentTypes,
-                  )}
-                  <TextField
-                    ref={this.documentIDInput}
-                    label="No. Documento*"
-                    testID="profile.documentID"
-                    value={state.documentID}
-                    onChangeText={(documentID) => this._edit({ documentID })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.nameInput.current?.focus()}
-                  />
-                </FormRow>
-                <FormRow>
-                  <TextField
-                    ref={this.nameInput}
-                    label="Nombre*"
-                    testID="profile.name"
-                    value={state.name}
-                    onChangeText={(name) => this._edit({ name })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.lastNameInput.current?.focus()}
-                  />
-                  <TextField
-                    ref={this.lastNameInput}
-                    label="Apellidos*"
-                    testID="profile.lastName"
-                    value={state.lastName}
-                    onChangeText={(lastName) => this._edit({ lastName })}
-                    returnKeyType="next"
-                    onSubmitEditing={this._openSexes}
-                  />
-                </FormRow>
-                <FormRow>
-                  {this._picker('Sexo', 'profile.sex', SEXES, state.sex, this._openSexes)}
-                  {this._picker(
-                    'Nacionalidad',
-                    'profile.nacionality',
-                    state.countries,
-                    state.nacionality,
-                    this._openCountries,
-                  )}
-                </FormRow>
-                <FormRow>
-                  <DateField
-                    label="Fecha Nacimiento*"
-                    testID="profile.birthDate"
-                    value={state.birthDate}
-                    onChange={(birthDate) => this._edit({ birthDate })}
-                  />
-                  <TextField
-                    label="Lugar Nacimiento"
-                    testID="profile.birthPlace"
-                    value={state.birthPlace}
-                    onChangeText={(birthPlace) => this._edit({ birthPlace })}
-                    returnKeyType="next"
-                    onSubmitEditing={this._focusPhoneSoon}
-                  />
-                </FormRow>
-                <TextField
-                  ref={this.phoneInput}
-                  label="Teléfono*"
-                  testID="profile.phone"
-                  value={state.phone}
-                  onChangeText={(phone) => this._edit({ phone })}
-                  keyboardType="phone-pad"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.lastPasswordInput.current?.focus()}
-                />
-              </FormBlock>
-              <FormBlock title="Datos de su cuenta de usuario">
-                <TextField label="Email*" testID="profile.email" value={state.email} readOnly />
-                {this._password('lastPassword', 'Última Contraseña', this.lastPasswordInput, () =>
-                  this.newPasswordInput.current?.focus(),
-                )}
-                {this._password('newPassword', 'Nueva Contraseña', this.newPasswordInput, () =>
-                  this.repeatPasswordInput.current?.focus(),
-                )}
-                {this._password(
-                  'repeatPassword',
-                  'Repita su contraseña',
-                  this.repeatPasswordInput,
-                  Keyboard.dismiss,
-                )}
-                <SwitchField
-                  testID="profile.biometric"
-                  label="Biometría"
-                  value={state.biometricAccess}
-                  onChange={(biometricAccess) => this._edit({ biometricAccess })}
-                />
-              </FormBlock>
+              <ProfileBlocks ref={this.phoneInput} marked values={state} onChange={this._edit}>
+                <PersonalRows form={form} onBirthPlaceNext={this.phoneSoon.focus} />
+              </ProfileBlocks>
               <FormBlock title="Dirección">
-                <FormRow>
-                  {this._picker(
-                    'Departamento',
-                    'profile.department',
-                    state.departments,
-                    state.department,
-                    this._openDepartments,
-                  )}
-                  {this._picker(
-                    'Provincia',
-                    'profile.province',
-                    state.homeProvinces,
-                    state.province,
-                    this._openProvinces,
-                  )}
-                </FormRow>
-                <FormRow>
-                  {this._picker(
-                    'Distrito',
-                    'profile.district',
-                    state.homeDistricts,
-                    state.district,
-                    this._openDistricts,
-                  )}
-                  <TextField
-                    label="Dirección"
-                    testID="profile.address"
-                    value={state.address}
-                    onChangeText={(address) => this._edit({ address })}
-                  />
-                </FormRow>
+                <AddressRows
+                  form={form}
+                  pickers={this._homePickers()}
+                  addressInput={{ onChangeText: (address) => this._edit({ address }) }}
+                />
               </FormBlock>
               <FormBlock title="Datos de facturación">
-                <View style={styles.checks}>
-                  <CheckBox
-                    testID="profile.ticket"
-                    label="Boleta"
-                    checked={state.ticket}
-                    onChange={this._onChangeTicket}
-                  />
-                  <CheckBox
-                    testID="profile.invoice"
-                    label="Factura"
-                    checked={state.invoice}
-                    onChange={this._onChangeInvoice}
-                  />
-                </View>
-                {state.invoice ? (
-                  <>
-                    <TextField
-                      label="Razón Social"
-                      testID="profile.businessName"
-                      value={state.businessName}
-                      onChangeText={(businessName) => this._edit({ businessName })}
-                      returnKeyType="next"
-                      submitBehavior="submit"
-                      onSubmitEditing={() => this.rucInput.current?.focus()}
-                    />
-                    <TextField
-                      ref={this.rucInput}
-                      label="RUC Nº"
-                      testID="profile.rucNumber"
-                      value={state.rucNumber}
-                      onChangeText={(rucNumber) => this._edit({ rucNumber })}
-                      keyboardType="numeric"
-                      returnKeyType="next"
-                      onSubmitEditing={this._openBillingDepartments}
-                    />
-                  </>
-                ) : null}
-                <FormRow>
-                  {this._picker(
-                    'Departamento',
-                    'profile.billingDepartment',
-                    state.departments,
-                    state.billingDepartment,
-                    this._openBillingDepartments,
-                  )}
-                  {this._picker(
-                    'Provincia',
-                    'profile.billingProvince',
-                    state.billingProvinces,
-                    state.billingProvince,
-                    this._openBillingProvinces,
-                  )}
-                </FormRow>
-                <FormRow>
-                  {this._picker(
-                    'Distrito',
-                    'profile.billingDistrict',
-                    state.billingDistricts,
-                    state.billingDistrict,
-                    this._openBillingDistricts,
-                  )}
-                  <TextField
-                    label="Dirección"
-                    testID="profile.billingAddress"
-                    value={state.billingAddress}
-                    onChangeText={(billingAddress) => this._edit({ billingAddress })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.emergencyNameInput.current?.focus()}
-                  />
-                </FormRow>
+                <BillingRows
+                  form={form}
+                  onChoose={(choice) => this.setState(choice)}
+                  pickers={this._billingPickers()}
+                  addressInput={{
+                    onChangeText: (billingAddress) => this._edit({ billingAddress }),
+                    returnKeyType: 'next',
+                    submitBehavior: 'submit',
+                    onSubmitEditing: () => this.emergencyNameInput.current?.focus(),
+                  }}
+                />
               </FormBlock>
               <FormBlock title="Contacto de Emergencia">
                 <TextField
                   ref={this.emergencyNameInput}
                   label="Nombre"
-                  testID="profile.emergencyName"
-                  value={state.emergencyName}
-                  onChangeText={(emergencyName) => this._edit({ emergencyName })}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.emergencyPhoneInput.current?.focus()}
+                  {...text('emergencyName', this.emergencyPhoneInput)}
                 />
                 <TextField
                   ref={this.emergencyPhoneInput}
                   label="Teléfono"
-                  testID="profile.emergencyPhone"
-                  value={state.emergencyPhone}
-                  onChangeText={(emergencyPhone) => this._edit({ emergencyPhone })}
                   keyboardType="phone-pad"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.insuranceInput.current?.focus()}
+                  {...text('emergencyPhone', this.insuranceInput)}
                 />
               </FormBlock>
               <FormBlock title="Información del Seguro">
@@ -691,10 +275,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   onChange={(insuranceEPS) => this._edit({ insuranceEPS })}
                 />
               </FormBlock>
-              <View style={styles.buttons}>
-                <LogoutButton onPress={this._logout} />
-                <SaveButton onPress={this._save} />
-              </View>
+              <ProfileButtons onLogout={this._logout} onSave={this._save} />
             </ScrollView>
           </KeyboardAvoidingView>
         </View>
@@ -717,6 +298,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   qr: { alignItems: 'center', justifyContent: 'center', minHeight: 200, marginTop: 8 },
-  checks: { flexDirection: 'row' },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
 });

@@ -9,91 +9,41 @@ import {
   View,
 } from 'react-native';
 import type { Photo } from '../platform/camera';
-import {
-  getAddressData,
-  isFlagSet,
-  sameCode,
-  type AccountForm,
-  type District,
-  type ListEntry,
-  type Province,
-} from '../service';
+import { getAddressData, isFlagSet, type AccountForm } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
-import { holdCallback } from '../shell/navigation/callbacks';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import DateField from './components/DateField';
+import { CheckBox, EyeButton, FormBlock, FooterButton, TextField, textBinder } from './components/FormPieces';
+import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
 import {
-  CheckBox,
-  EyeButton,
-  FormBlock,
-  FormRow,
-  FooterButton,
-  PickerField,
-  TextField,
-} from './components/FormPieces';
-import {
-  DOCUMENT_TYPES,
-  SEXES,
-  districtsOf,
-  fieldId,
+  NO_FORM_LISTS,
+  addressListsOf,
+  addressPickers,
+  copiedToBilling,
   fieldText,
-  pickerText,
-  provincesOf,
-  type FieldId,
+  followingLists,
+  openSelectList,
+  type FormLists,
+  type OpenList,
 } from './patientLists';
-import { billingTypeOf, type RegistrationValues } from './registrationValues';
+import { LaterFocus } from './laterFocus';
+import {
+  NO_REGISTRATION_VALUES,
+  billingTypeOf,
+  patientValuesOf,
+  type RegistrationValues,
+} from './registrationValues';
 
 type Props = AccessScreenProps<'RegistrationScreen'>;
 
-interface Lists {
-  countries: ListEntry[];
-  departments: ListEntry[];
-  provinces: Province[];
-  districts: District[];
-  homeProvinces: Province[];
-  homeDistricts: District[];
-  billingProvinces: Province[];
-  billingDistricts: District[];
-}
-
-interface State extends RegistrationValues, Lists {
+interface State extends RegistrationValues, FormLists {
   repeatEmail: string;
   repeatPassword: string;
   copyAddress: boolean;
   showPassword: boolean;
   showRepeatPassword: boolean;
 }
-
-const EMPTY_VALUES: RegistrationValues = {
-  documentType: '',
-  documentID: '',
-  name: '',
-  lastName: '',
-  sex: '',
-  nacionality: '',
-  birthDate: '',
-  birthPlace: '',
-  phone: '',
-  department: '',
-  province: '',
-  district: '',
-  address: '',
-  ticket: true,
-  invoice: false,
-  businessName: '',
-  rucNumber: '',
-  billingDepartment: '',
-  billingProvince: '',
-  billingDistrict: '',
-  billingAddress: '',
-  digemid: '',
-  email: '',
-  password: '',
-  userID: null,
-  validated: false,
-};
 
 /** The form's checks in their order: the first that fails gives its message. */
 export function registrationProblem(
@@ -123,35 +73,21 @@ function photoUri(value: unknown): string | null {
 
 export default class RegistrationScreen extends Component<Props, State> {
   state: State = {
-    ...EMPTY_VALUES,
+    ...NO_REGISTRATION_VALUES,
     repeatEmail: '',
     repeatPassword: '',
     copyAddress: true,
     showPassword: false,
     showRepeatPassword: false,
-    countries: [],
-    departments: [],
-    provinces: [],
-    districts: [],
-    homeProvinces: [],
-    homeDistricts: [],
-    billingProvinces: [],
-    billingDistricts: [],
+    ...NO_FORM_LISTS,
   };
 
-  private documentIDInput = createRef<TextInput>();
-  private nameInput = createRef<TextInput>();
-  private lastNameInput = createRef<TextInput>();
-  private birthPlaceInput = createRef<TextInput>();
   private phoneInput = createRef<TextInput>();
-  private businessNameInput = createRef<TextInput>();
-  private rucInput = createRef<TextInput>();
-  private billingAddressInput = createRef<TextInput>();
+  private phoneSoon = new LaterFocus(this.phoneInput);
   private emailInput = createRef<TextInput>();
   private repeatEmailInput = createRef<TextInput>();
   private passwordInput = createRef<TextInput>();
   private repeatPasswordInput = createRef<TextInput>();
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = false;
 
   componentDidMount() {
@@ -161,7 +97,7 @@ export default class RegistrationScreen extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
-    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.phoneSoon.cancel();
   }
 
   /** The address data, then the values of the current user record. */
@@ -174,59 +110,17 @@ export default class RegistrationScreen extends Component<Props, State> {
       return;
     }
     if (!this.mounted) return;
-    const { answer } = sent;
-    let lists: Pick<Lists, 'countries' | 'departments' | 'provinces' | 'districts'> = {
-      countries: this.state.countries,
-      departments: this.state.departments,
-      provinces: this.state.provinces,
-      districts: this.state.districts,
-    };
-    if (sameCode(answer.Response, 0)) {
-      lists = {
-        countries: answer.Countries ?? [],
-        departments: answer.Departments ?? [],
-        provinces: answer.Provinces ?? [],
-        districts: answer.Districts ?? [],
-      };
-    } else if (sameCode(answer.Response, -10)) {
-      showToast('error', answer.Message || 'Error');
-    } else {
-      showToast('error', 'Error');
-    }
-    this._prefill(lists);
+    const { countries, departments, provinces, districts } = this.state;
+    this._prefill(addressListsOf(sent.answer) ?? { countries, departments, provinces, districts });
     this.props._updateLoader(false);
   };
 
-  _prefill = (lists: Pick<Lists, 'countries' | 'departments' | 'provinces' | 'districts'>) => {
+  _prefill = (lists: Pick<FormLists, 'countries' | 'departments' | 'provinces' | 'districts'>) => {
     const user = AppConfig.user ?? ({} as NonNullable<typeof AppConfig.user>);
-    const department = fieldId(user.Department);
-    const province = fieldId(user.Province);
-    const billingDepartment = fieldId(user.BillingDepartment);
-    const billingProvince = fieldId(user.BillingProvince);
-    const invoice = user.BillingType === '2';
+    const values = patientValuesOf(user);
     this.setState({
       ...lists,
-      documentType: fieldId(user.DocumentType),
-      documentID: fieldText(user.DocumentNumber),
-      name: fieldText(user.Firstname),
-      lastName: fieldText(user.Lastname),
-      sex: fieldId(user.Sex),
-      nacionality: fieldId(user.Nacionality),
-      birthDate: fieldText(user.BirthDate),
-      birthPlace: fieldText(user.BirthPlace),
-      phone: fieldText(user.PhoneNumber),
-      department,
-      province,
-      district: fieldId(user.District),
-      address: fieldText(user.Address),
-      ticket: !invoice,
-      invoice,
-      businessName: fieldText(user.BusinessName),
-      rucNumber: fieldText(user.RUCNumber),
-      billingDepartment,
-      billingProvince,
-      billingDistrict: fieldId(user.BillingDistrict),
-      billingAddress: fieldText(user.BillingAddress),
+      ...values,
       email: fieldText(user.Email),
       repeatEmail: fieldText(user.Email),
       password: '',
@@ -235,138 +129,24 @@ export default class RegistrationScreen extends Component<Props, State> {
       userID: typeof user.AttendeeID === 'number' ? user.AttendeeID : null,
       validated: isFlagSet(user.Validated),
       digemid: fieldText(user.DigemID),
-      homeProvinces: provincesOf(lists.provinces, department),
-      homeDistricts: districtsOf(lists.districts, province),
-      billingProvinces: provincesOf(lists.provinces, billingDepartment),
-      billingDistricts: districtsOf(lists.districts, billingProvince),
+      ...followingLists(lists, values),
     });
   };
 
-  _openList = (
-    title: string,
-    items: ListEntry[],
-    itemSelected: FieldId,
-    onSelect: (item: ListEntry) => void,
-  ) => {
-    Keyboard.dismiss();
-    this.props.navigation.navigate('SelectListScreen', {
-      title,
-      items,
-      itemSelected,
-      _onSelectItem: holdCallback(onSelect),
-    });
-  };
+  _openList: OpenList = (...list) => openSelectList(this.props.navigation, ...list);
 
-  _openDocumentTypes = () =>
-    this._openList('Tipo Documento', DOCUMENT_TYPES, this.state.documentType, (item) =>
-      this.setState({ documentType: item.ID }),
-    );
+  /** A change of the home address, made to the billing address too while it copies the home one. */
+  _onChangeHome = (change: Partial<State>) =>
+    this.setState((state) => ({
+      ...state,
+      ...change,
+      ...(state.copyAddress ? copiedToBilling(change) : {}),
+    }));
 
-  _openSexes = () => this._openList('Sexo', SEXES, this.state.sex, (item) => this.setState({ sex: item.ID }));
-
-  _openCountries = () =>
-    this._openList('Nacionalidad', this.state.countries, this.state.nacionality, (item) =>
-      this.setState({ nacionality: item.ID }),
-    );
-
-  _openDepartments = () =>
-    this._openList('Departamento', this.state.departments, this.state.department, this._onSelectDepartment);
-
-  _openProvinces = () =>
-    this._openList('Provincia', this.state.homeProvinces, this.state.province, this._onSelectProvince);
-
-  _openDistricts = () =>
-    this._openList('Distrito', this.state.homeDistricts, this.state.district, this._onSelectDistrict);
+  _homePickers = () => addressPickers(this.state, false, this._openList, this._onChangeHome);
 
   /** Opened also while the copy is ticked, from RUC Nº's next key. */
-  _openBillingDepartments = () =>
-    this._openList(
-      'Departamento',
-      this.state.departments,
-      this.state.billingDepartment,
-      this._onSelectBillingDepartment,
-    );
-
-  _openBillingProvinces = () =>
-    this._openList(
-      'Provincia',
-      this.state.billingProvinces,
-      this.state.billingProvince,
-      this._onSelectBillingProvince,
-    );
-
-  _openBillingDistricts = () =>
-    this._openList(
-      'Distrito',
-      this.state.billingDistricts,
-      this.state.billingDistrict,
-      this._onSelectBillingDistrict,
-    );
-
-  _onSelectDepartment = (item: ListEntry) => {
-    this.setState((state) => {
-      const provinces = provincesOf(state.provinces, item.ID);
-      const copy = state.copyAddress;
-      return {
-        department: item.ID,
-        province: '',
-        district: '',
-        homeProvinces: provinces,
-        billingDepartment: copy ? item.ID : state.billingDepartment,
-        billingProvince: copy ? '' : state.billingProvince,
-        billingDistrict: copy ? '' : state.billingDistrict,
-        billingProvinces: copy ? provinces : state.billingProvinces,
-      };
-    });
-  };
-
-  _onSelectProvince = (item: ListEntry) => {
-    this.setState((state) => {
-      const districts = districtsOf(state.districts, item.ID);
-      const copy = state.copyAddress;
-      return {
-        province: item.ID,
-        district: '',
-        homeDistricts: districts,
-        billingProvince: copy ? item.ID : state.billingProvince,
-        billingDistrict: copy ? '' : state.billingDistrict,
-        billingDistricts: copy ? districts : state.billingDistricts,
-      };
-    });
-  };
-
-  _onSelectDistrict = (item: ListEntry) => {
-    this.setState((state) => ({
-      district: item.ID,
-      billingDistrict: state.copyAddress ? item.ID : state.billingDistrict,
-    }));
-  };
-
-  _onChangeAddress = (address: string) => {
-    this.setState((state) => ({
-      address,
-      billingAddress: state.copyAddress ? address : state.billingAddress,
-    }));
-  };
-
-  _onSelectBillingDepartment = (item: ListEntry) => {
-    this.setState((state) => ({
-      billingDepartment: item.ID,
-      billingProvince: '',
-      billingDistrict: '',
-      billingProvinces: provincesOf(state.provinces, item.ID),
-    }));
-  };
-
-  _onSelectBillingProvince = (item: ListEntry) => {
-    this.setState((state) => ({
-      billingProvince: item.ID,
-      billingDistrict: '',
-      billingDistricts: districtsOf(state.districts, item.ID),
-    }));
-  };
-
-  _onSelectBillingDistrict = (item: ListEntry) => this.setState({ billingDistrict: item.ID });
+  _billingPickers = () => addressPickers(this.state, true, this._openList, this._set);
 
   _onChangeCopyAddress = (copyAddress: boolean) => {
     this.setState((state) =>
@@ -393,19 +173,13 @@ export default class RegistrationScreen extends Component<Props, State> {
     );
   };
 
-  _onChangeTicket = (ticket: boolean) => this.setState({ ticket, invoice: !ticket });
-
-  _onChangeInvoice = (invoice: boolean) => this.setState({ invoice, ticket: !invoice });
+  /** An edit of fields that nothing else follows. */
+  _set = (change: Partial<State>) => this.setState((state) => ({ ...state, ...change }));
 
   _showHidePassword = () => this.setState((state) => ({ showPassword: !state.showPassword }));
 
   _showHideRepeatPassword = () =>
     this.setState((state) => ({ showRepeatPassword: !state.showRepeatPassword }));
-
-  _focusPhoneSoon = () => {
-    if (this.focusTimer) clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => this.phoneInput.current?.focus(), 200);
-  };
 
   _afterBillingAddress = () => {
     if (this.state.userID === null) this.emailInput.current?.focus();
@@ -482,68 +256,33 @@ export default class RegistrationScreen extends Component<Props, State> {
     this.props.navigation.navigate('TermsAndConditionsScreen', { body, user });
   };
 
-  _picker(
-    label: string,
-    testID: string,
-    items: ListEntry[],
-    value: FieldId,
-    onPress: () => void,
-    disabled = false,
-  ) {
-    const { text, empty } = pickerText(items, value);
-    return (
-      <PickerField
-        label={label}
-        testID={testID}
-        text={text}
-        empty={empty}
-        onPress={onPress}
-        disabled={disabled}
-      />
-    );
-  }
-
   _renderAccount() {
     if (this.state.userID !== null) return null;
+    const text = textBinder('registration', this.state, this._set);
     return (
       <FormBlock title="Datos de su cuenta de Usuario">
         <TextField
           ref={this.emailInput}
           label="Email*"
-          testID="registration.email"
-          value={this.state.email}
-          onChangeText={(email) => this.setState({ email })}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => this.repeatEmailInput.current?.focus()}
+          {...text('email', this.repeatEmailInput)}
         />
         <TextField
           ref={this.repeatEmailInput}
           label="Repita su email*"
-          testID="registration.repeatEmail"
-          value={this.state.repeatEmail}
-          onChangeText={(repeatEmail) => this.setState({ repeatEmail })}
           keyboardType="email-address"
           autoCapitalize="none"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => this.passwordInput.current?.focus()}
+          {...text('repeatEmail', this.passwordInput)}
         />
         <TextField
           ref={this.passwordInput}
           label="Contraseña*"
-          testID="registration.password"
-          value={this.state.password}
-          onChangeText={(password) => this.setState({ password })}
           secureTextEntry={!this.state.showPassword}
           autoCapitalize="none"
           autoComplete="new-password"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => this.repeatPasswordInput.current?.focus()}
+          {...text('password', this.repeatPasswordInput)}
           accessory={
             <EyeButton
               testID="registration.password.eye"
@@ -577,79 +316,19 @@ export default class RegistrationScreen extends Component<Props, State> {
 
   render() {
     const { state } = this;
+    const form: PatientForm = {
+      prefix: 'registration',
+      values: state,
+      onChange: this._set,
+      onOpenList: this._openList,
+    };
     const copying = state.copyAddress;
     return (
       <View testID="screen.RegistrationScreen" style={styles.screen}>
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <FormBlock title="Datos Personales de su Documento">
-              <FormRow>
-                {this._picker(
-                  'Tipo Documento*',
-                  'registration.documentType',
-                  DOCUMENT_TYPES,
-                  state.documentType,
-                  this._openDocumentTypes,
-                )}
-                <TextField
-                  ref={this.documentIDInput}
-                  label="No. Documento*"
-                  testID="registration.documentID"
-                  value={state.documentID}
-                  onChangeText={(documentID) => this.setState({ documentID })}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.nameInput.current?.focus()}
-                />
-              </FormRow>
-              <FormRow>
-                <TextField
-                  ref={this.nameInput}
-                  label="Nombre*"
-                  testID="registration.name"
-                  value={state.name}
-                  onChangeText={(name) => this.setState({ name })}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => this.lastNameInput.current?.focus()}
-                />
-                <TextField
-                  ref={this.lastNameInput}
-                  label="Apellidos*"
-                  testID="registration.lastName"
-                  value={state.lastName}
-                  onChangeText={(lastName) => this.setState({ lastName })}
-                  returnKeyType="next"
-                  onSubmitEditing={this._openSexes}
-                />
-              </FormRow>
-              <FormRow>
-                {this._picker('Sexo', 'registration.sex', SEXES, state.sex, this._openSexes)}
-                {this._picker(
-                  'Nacionalidad',
-                  'registration.nacionality',
-                  state.countries,
-                  state.nacionality,
-                  this._openCountries,
-                )}
-              </FormRow>
-              <FormRow>
-                <DateField
-                  label="Fecha Nacimiento*"
-                  testID="registration.birthDate"
-                  value={state.birthDate}
-                  onChange={(birthDate) => this.setState({ birthDate })}
-                />
-                <TextField
-                  ref={this.birthPlaceInput}
-                  label="Lugar Nacimiento"
-                  testID="registration.birthPlace"
-                  value={state.birthPlace}
-                  onChangeText={(birthPlace) => this.setState({ birthPlace })}
-                  returnKeyType="next"
-                  onSubmitEditing={this._focusPhoneSoon}
-                />
-              </FormRow>
+              <PersonalRows form={form} onBirthPlaceNext={this.phoneSoon.focus} />
             </FormBlock>
             <FormBlock title="Otros Datos Personales">
               <TextField
@@ -661,41 +340,17 @@ export default class RegistrationScreen extends Component<Props, State> {
                 keyboardType="phone-pad"
                 maxLength={255}
                 returnKeyType="next"
-                onSubmitEditing={this._openDepartments}
+                onSubmitEditing={() => this._homePickers().departments()}
               />
-              <FormRow>
-                {this._picker(
-                  'Departamento',
-                  'registration.department',
-                  state.departments,
-                  state.department,
-                  this._openDepartments,
-                )}
-                {this._picker(
-                  'Provincia',
-                  'registration.province',
-                  state.homeProvinces,
-                  state.province,
-                  this._openProvinces,
-                )}
-              </FormRow>
-              <FormRow>
-                {this._picker(
-                  'Distrito',
-                  'registration.district',
-                  state.homeDistricts,
-                  state.district,
-                  this._openDistricts,
-                )}
-                <TextField
-                  label="Dirección"
-                  testID="registration.address"
-                  value={state.address}
-                  onChangeText={this._onChangeAddress}
-                  returnKeyType="done"
-                  onSubmitEditing={Keyboard.dismiss}
-                />
-              </FormRow>
+              <AddressRows
+                form={form}
+                pickers={this._homePickers()}
+                addressInput={{
+                  onChangeText: (address) => this._onChangeHome({ address }),
+                  returnKeyType: 'done',
+                  onSubmitEditing: Keyboard.dismiss,
+                }}
+              />
             </FormBlock>
             <FormBlock title="Datos de facturación">
               <CheckBox
@@ -704,83 +359,19 @@ export default class RegistrationScreen extends Component<Props, State> {
                 checked={copying}
                 onChange={this._onChangeCopyAddress}
               />
-              <View style={styles.checks}>
-                <CheckBox
-                  testID="registration.ticket"
-                  label="Boleta"
-                  checked={state.ticket}
-                  onChange={this._onChangeTicket}
-                />
-                <CheckBox
-                  testID="registration.invoice"
-                  label="Factura"
-                  checked={state.invoice}
-                  onChange={this._onChangeInvoice}
-                />
-              </View>
-              {state.invoice ? (
-                <>
-                  <TextField
-                    ref={this.businessNameInput}
-                    label="Razón Social"
-                    testID="registration.businessName"
-                    value={state.businessName}
-                    onChangeText={(businessName) => this.setState({ businessName })}
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => this.rucInput.current?.focus()}
-                  />
-                  <TextField
-                    ref={this.rucInput}
-                    label="RUC Nº"
-                    testID="registration.rucNumber"
-                    value={state.rucNumber}
-                    onChangeText={(rucNumber) => this.setState({ rucNumber })}
-                    keyboardType="numeric"
-                    returnKeyType="next"
-                    onSubmitEditing={this._openBillingDepartments}
-                  />
-                </>
-              ) : null}
-              <FormRow>
-                {this._picker(
-                  'Departamento',
-                  'registration.billingDepartment',
-                  state.departments,
-                  state.billingDepartment,
-                  this._openBillingDepartments,
-                  copying,
-                )}
-                {this._picker(
-                  'Provincia',
-                  'registration.billingProvince',
-                  state.billingProvinces,
-                  state.billingProvince,
-                  this._openBillingProvinces,
-                  copying,
-                )}
-              </FormRow>
-              <FormRow>
-                {this._picker(
-                  'Distrito',
-                  'registration.billingDistrict',
-                  state.billingDistricts,
-                  state.billingDistrict,
-                  this._openBillingDistricts,
-                  copying,
-                )}
-                <TextField
-                  ref={this.billingAddressInput}
-                  label="Dirección"
-                  testID="registration.billingAddress"
-                  value={state.billingAddress}
-                  onChangeText={(billingAddress) => this.setState({ billingAddress })}
-                  readOnly={copying}
-                  returnKeyType={state.userID === null ? 'next' : 'done'}
-                  submitBehavior={state.userID === null ? 'submit' : undefined}
-                  onSubmitEditing={this._afterBillingAddress}
-                />
-              </FormRow>
+              <BillingRows
+                form={form}
+                onChoose={(choice) => this.setState(choice)}
+                pickers={this._billingPickers()}
+                disabled={copying}
+                addressInput={{
+                  onChangeText: (billingAddress) => this.setState({ billingAddress }),
+                  readOnly: copying,
+                  returnKeyType: state.userID === null ? 'next' : 'done',
+                  submitBehavior: state.userID === null ? 'submit' : undefined,
+                  onSubmitEditing: this._afterBillingAddress,
+                }}
+              />
             </FormBlock>
             {this._renderAccount()}
           </ScrollView>
@@ -798,5 +389,4 @@ export default class RegistrationScreen extends Component<Props, State> {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },
   scroll: { paddingBottom: 24 },
-  checks: { flexDirection: 'row' },
 });

@@ -17,7 +17,11 @@ import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { FooterButton } from './components/FormPieces';
-import { copyRegistrationValues, type RegistrationValues } from './registrationValues';
+import {
+  NO_REGISTRATION_VALUES,
+  copyRegistrationValues,
+  type RegistrationValues,
+} from './registrationValues';
 
 type Props = AccessScreenProps<'ValidateEmailScreen'>;
 
@@ -66,7 +70,8 @@ export default class ValidateEmailScreen extends Component<Props, State> {
           EnrolmentNumber: '',
           Type: 'Patient',
         },
-        values ?? emptyValues(email),
+        // Stand-in values when the screen was opened without any (never by the app's own routes).
+        values ?? { ...NO_REGISTRATION_VALUES, email },
       );
     }
     AppConfig.user = user;
@@ -119,38 +124,6 @@ export default class ValidateEmailScreen extends Component<Props, State> {
       </View>
     );
   }
-}
-
-/** Stand-in values when the screen was opened without any (never by the app's own routes). */
-function emptyValues(email: string): RegistrationValues {
-  return {
-    documentType: '',
-    documentID: '',
-    name: '',
-    lastName: '',
-    sex: '',
-    nacionality: '',
-    birthDate: '',
-    birthPlace: '',
-    phone: '',
-    department: '',
-    province: '',
-    district: '',
-    address: '',
-    ticket: true,
-    invoice: false,
-    businessName: '',
-    rucNumber: '',
-    billingDepartment: '',
-    billingProvince: '',
-    billingDistrict: '',
-    billingAddress: '',
-    digemid: '',
-    email,
-    password: '',
-    userID: null,
-    validated: false,
-  };
 }
 
 const styles = StyleSheet.create({

@@ -2,9 +2,10 @@
 // they become the current user record once the account exists.
 import type { Attendee } from '../service';
 import type { AppUser } from '../shell/types';
-import type { FieldId } from './patientLists';
+import { fieldId, fieldText, type FieldId } from './patientLists';
 
-export interface RegistrationValues {
+/** The document and personal data, as the registration form and the patient's profile both edit them. */
+export interface PersonalValues {
   documentType: FieldId;
   documentID: string;
   name: string;
@@ -15,6 +16,10 @@ export interface RegistrationValues {
   birthDate: string;
   birthPlace: string;
   phone: string;
+}
+
+/** The home address and the billing data of a patient. */
+export interface BillingValues {
   department: FieldId;
   province: FieldId;
   district: FieldId;
@@ -27,12 +32,74 @@ export interface RegistrationValues {
   billingProvince: FieldId;
   billingDistrict: FieldId;
   billingAddress: string;
+}
+
+export interface RegistrationValues extends PersonalValues, BillingValues {
   digemid: string;
   email: string;
   password: string;
   /** The existing patient's id; null for a new patient. */
   userID: number | null;
   validated: boolean;
+}
+
+/** A new patient's form before anything is typed. */
+export const NO_REGISTRATION_VALUES: RegistrationValues = {
+  documentType: '',
+  documentID: '',
+  name: '',
+  lastName: '',
+  sex: '',
+  nacionality: '',
+  birthDate: '',
+  birthPlace: '',
+  phone: '',
+  department: '',
+  province: '',
+  district: '',
+  address: '',
+  ticket: true,
+  invoice: false,
+  businessName: '',
+  rucNumber: '',
+  billingDepartment: '',
+  billingProvince: '',
+  billingDistrict: '',
+  billingAddress: '',
+  digemid: '',
+  email: '',
+  password: '',
+  userID: null,
+  validated: false,
+};
+
+/** A user record's personal data, home address and billing data as form values. */
+export function patientValuesOf(user: AppUser | null): PersonalValues & BillingValues {
+  const record = user ?? ({} as AppUser);
+  const invoice = record.BillingType === '2';
+  return {
+    documentType: fieldId(record.DocumentType),
+    documentID: fieldText(record.DocumentNumber),
+    name: fieldText(record.Firstname),
+    lastName: fieldText(record.Lastname),
+    sex: fieldId(record.Sex),
+    nacionality: fieldId(record.Nacionality),
+    birthDate: fieldText(record.BirthDate),
+    birthPlace: fieldText(record.BirthPlace),
+    phone: fieldText(record.PhoneNumber),
+    department: fieldId(record.Department),
+    province: fieldId(record.Province),
+    district: fieldId(record.District),
+    address: fieldText(record.Address),
+    ticket: !invoice,
+    invoice,
+    businessName: fieldText(record.BusinessName),
+    rucNumber: fieldText(record.RUCNumber),
+    billingDepartment: fieldId(record.BillingDepartment),
+    billingProvince: fieldId(record.BillingProvince),
+    billingDistrict: fieldId(record.BillingDistrict),
+    billingAddress: fieldText(record.BillingAddress),
+  };
 }
 
 /** "1" Boleta, "2" Factura, else empty. */

@@ -1,24 +1,12 @@
 // The month calendar speaks Spanish: registered once, before the first calendar is drawn.
 import { LocaleConfig } from 'react-native-calendars';
+import { LONG_DAYS, LONG_MONTHS, SHORT_DAYS } from '../shell/utils';
 
 LocaleConfig.locales.es = {
-  monthNames: [
-    'Enero',
-    'Febrero',
-    'Marzo',
-    'Abril',
-    'Mayo',
-    'Junio',
-    'Julio',
-    'Agosto',
-    'Septiembre',
-    'Octubre',
-    'Noviembre',
-    'Diciembre',
-  ],
+  monthNames: LONG_MONTHS,
   monthNamesShort: ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dec'],
-  dayNames: ['Domingo', 'Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes', 'Sabado'],
-  dayNamesShort: ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'],
+  dayNames: LONG_DAYS,
+  dayNamesShort: SHORT_DAYS,
   today: 'Hoy',
 };
 LocaleConfig.defaultLocale = 'es';

@@ -85,6 +85,10 @@ describe('staff accounts and sessions', () => {
       (await browser.post(path, { password: 'buena-clave', repeat: 'buena-clave', _csrf: null })).status,
     ).toBe(200);
     expect((await browser.get(path)).status).toBe(404);
+    // Nor can the used link set another password.
+    expect(
+      (await browser.post(path, { password: 'otra-clave', repeat: 'otra-clave', _csrf: null })).status,
+    ).toBe(404);
     await browser.login('luis@clinica.test', 'buena-clave');
     // The password is kept hashed.
     const row = await f.db

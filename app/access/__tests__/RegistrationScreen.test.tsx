@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { sensor } from '../../platform/testing/localAuthentication';
 import { clearSession, type Attendee } from '../../service';
 import AppConfig from '../../shell/AppConfig';
+import { landedOn } from '../../test/landed';
 import {
   ADDRESS_DATA,
   choices,
@@ -243,7 +244,7 @@ describe('a new patient', () => {
 
     fireEvent.changeText(screen.getByTestId('validate.pin'), '123456');
     fireEvent(screen.getByTestId('validate.pin'), 'submitEditing');
-    expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorsListScreen')).toBeOnTheScreen();
     expect(await screen.findByText('Email validado correctamente')).toBeOnTheScreen();
     expect(harness.service.last('ValidateEmail')?.query).toEqual([['Email', 'elena@corvana.pe']]);
     expect(AppConfig.user).toMatchObject({
@@ -327,7 +328,7 @@ describe('an existing patient completing the data at login', () => {
     await loaderGone();
     fireEvent.press(screen.getByTestId('terms.accept'));
 
-    expect(await screen.findByTestId('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(await landedOn('screen.DoctorsListScreen')).toBeOnTheScreen();
     const fields = formFields(harness.service.last('RegisterPatient'));
     expect(fields.map(([name]) => name).slice(-2)).toEqual(['Email', 'AttendeeID']);
     expect(fields).toContainEqual(['AttendeeID', '9']);

@@ -82,18 +82,34 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   );
 });
 
+/** Where a text field's next key goes: the field to focus (the keyboard stays up), or what to do. */
+export type NextKey = React.RefObject<TextInput | null> | (() => void);
+
+/** The names of a form's text values. */
+type TextKeys<V> = { [K in keyof V]-?: V[K] extends string ? K : never }[keyof V] & string;
+
+/** Binds text fields to a form's values: each one's test id, its text, its edits and its next key. */
+export function textBinder<V extends object>(
+  prefix: string,
+  values: V,
+  onChange: (change: Partial<V>) => void,
+) {
+  return (key: TextKeys<V>, next: NextKey) => ({
+    testID: `${prefix}.${key}`,
+    value: values[key] as string,
+    onChangeText: (text: string) => onChange({ [key]: text } as Partial<V>),
+    returnKeyType: 'next' as const,
+    ...(typeof next === 'function'
+      ? { onSubmitEditing: next }
+      : { submitBehavior: 'submit' as const, onSubmitEditing: () => next.current?.focus() }),
+  });
+}
+
 /**
  * A picker box: the chosen entry's name, the grey placeholder while nothing is chosen, nothing when the
  * value is set but not (yet) in its list.
  */
-export function PickerField({
-  label,
-  testID,
-  text,
-  empty,
-  onPress,
-  disabled = false,
-}: {
+export interface PickerFieldProps {
   label: string;
   testID: string;
   /** The chosen entry's name, or null when the value is not in the list. */
@@ -102,7 +118,9 @@ export function PickerField({
   empty: boolean;
   onPress: () => void;
   disabled?: boolean;
-}) {
+}
+
+export function PickerField({ label, testID, text, empty, onPress, disabled = false }: PickerFieldProps) {
   return (
     <FieldCell label={label}>
       <TouchableOpacity

@@ -201,6 +201,8 @@ describe("the patient's appointments", () => {
     fireEvent.press(await screen.findByTestId('appointment.8.detail'));
     expect(await screen.findByTestId(`screen.${route}`)).toBeOnTheScreen();
     expect(navigation.getCurrentRoute()?.params).toEqual({ prescription });
+    // The opened screen's own loading ends before the test does.
+    await loaderSettled();
   });
 
   it.each([
@@ -263,6 +265,7 @@ describe("the doctor's appointments", () => {
         AppointmentID: expected,
         AppointmentDate: new Date(sent.DateRegistered).toISOString(),
       });
+      await loaderSettled();
     },
   );
 

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import type { TouchableOpacityProps } from 'react-native';
 import AppConfig from '../../shell/AppConfig';
 import Theme from '../../shell/Theme';
 
@@ -55,7 +56,30 @@ export default function DialogFrame({ testID, visible, onClose, title, subtitle,
   );
 }
 
+/** A dialog's action: a wide rounded button with its text and a forward arrow. */
+export function DialogButton({
+  text,
+  ...button
+}: Required<Pick<TouchableOpacityProps, 'testID' | 'onPress'>> & { text: string }) {
+  return (
+    <TouchableOpacity {...button} accessibilityRole="button" style={styles.button}>
+      <Text style={styles.buttonText}>{text}</Text>
+      <Ionicons name="arrow-forward" size={20} color="#fff" />
+    </TouchableOpacity>
+  );
+}
+
 const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Theme.PRIMARY_COLOR,
+    borderRadius: 22,
+    paddingVertical: 10,
+    marginTop: 14,
+  },
+  buttonText: { fontFamily: Theme.FONT_SEMIBOLD, color: '#fff', fontSize: 15, marginRight: 8 },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   panel: { width: '100%', maxWidth: 480, backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },

@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, TouchableOpacity } from 'react-native';
+import { Keyboard, StyleSheet, Text, TextInput } from 'react-native';
 import Theme from '../../shell/Theme';
 import { formatDayHourSelected } from '../../shell/utils';
 import type { ListedDoctor, Slot } from '../model';
-import DialogFrame from './DialogFrame';
+import DialogFrame, { DialogButton } from './DialogFrame';
 
 export const REASON_MAX_LENGTH = 1000;
 
@@ -50,15 +49,7 @@ export default function RequestDialog(props: Props) {
         onSubmitEditing={() => Keyboard.dismiss()}
       />
       {props.reason ? (
-        <TouchableOpacity
-          testID="request.submit"
-          accessibilityRole="button"
-          style={styles.button}
-          onPress={props.onRequest}
-        >
-          <Text style={styles.buttonText}>SOLICITAR CITA</Text>
-          <Ionicons name="arrow-forward" size={20} color="#fff" />
-        </TouchableOpacity>
+        <DialogButton testID="request.submit" text="SOLICITAR CITA" onPress={props.onRequest} />
       ) : null}
     </DialogFrame>
   );
@@ -79,14 +70,4 @@ const styles = StyleSheet.create({
     fontFamily: Theme.FONT_REGULAR,
     color: Theme.BLACK_COLOR,
   },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Theme.PRIMARY_COLOR,
-    borderRadius: 22,
-    paddingVertical: 10,
-    marginTop: 14,
-  },
-  buttonText: { fontFamily: Theme.FONT_SEMIBOLD, color: '#fff', fontSize: 15, marginRight: 8 },
 });

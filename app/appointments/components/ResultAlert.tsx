@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import Theme from '../../shell/Theme';
-import DialogFrame from './DialogFrame';
+import DialogFrame, { DialogButton } from './DialogFrame';
 
 interface Props {
   visible: boolean;
@@ -17,29 +16,11 @@ export default function ResultAlert({ visible, title, content, onClose }: Props)
       <Text testID="result.content" style={styles.content}>
         {content}
       </Text>
-      <TouchableOpacity
-        testID="result.close"
-        accessibilityRole="button"
-        style={styles.button}
-        onPress={onClose}
-      >
-        <Text style={styles.buttonText}>CERRAR</Text>
-        <Ionicons name="arrow-forward" size={20} color="#fff" />
-      </TouchableOpacity>
+      <DialogButton testID="result.close" text="CERRAR" onPress={onClose} />
     </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
   content: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 14 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Theme.PRIMARY_COLOR,
-    borderRadius: 22,
-    paddingVertical: 10,
-    marginTop: 14,
-  },
-  buttonText: { fontFamily: Theme.FONT_SEMIBOLD, color: '#fff', fontSize: 15, marginRight: 8 },
 });

@@ -192,29 +192,28 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
   });
 
   // The one-time link of a new staff account (or a new link from the command).
+  const staffOfLink = async (token: string) =>
+    TOKEN.test(token) ? await staffOfPasswordLink(services, token) : undefined;
+
+  const badLink = (reply: FastifyReply) =>
+    render(
+      reply,
+      'error',
+      { title: 'Enlace no válido', message: 'Este enlace no es válido o ya ha caducado.' },
+      404,
+    );
+
   app.get<{ Params: { token: string } }>('/clave/:token', async (request, reply) => {
     const { token } = request.params;
-    const staff = TOKEN.test(token) ? await staffOfPasswordLink(services, token) : undefined;
-    if (!staff)
-      return render(
-        reply,
-        'error',
-        { title: 'Enlace no válido', message: 'Este enlace no es válido o ya ha caducado.' },
-        404,
-      );
+    const staff = await staffOfLink(token);
+    if (!staff) return badLink(reply);
     return render(reply, 'password', { title: 'Elija su contraseña', email: staff.email, token, error: '' });
   });
 
   app.post<{ Params: { token: string } }>('/clave/:token', async (request, reply) => {
     const { token } = request.params;
-    const staff = TOKEN.test(token) ? await staffOfPasswordLink(services, token) : undefined;
-    if (!staff)
-      return render(
-        reply,
-        'error',
-        { title: 'Enlace no válido', message: 'Este enlace no es válido o ya ha caducado.' },
-        404,
-      );
+    const staff = await staffOfLink(token);
+    if (!staff) return badLink(reply);
     const form = formOf(request.body);
     const password = typeof form.password === 'string' ? form.password : '';
     const repeat = typeof form.repeat === 'string' ? form.repeat : '';
@@ -239,6 +238,19 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
 
   // ------------------------------------------------------------------- everything else: a staff session
 
+  const expiredForm = (request: FastifyRequest, reply: FastifyReply) =>
+    page(
+      request,
+      reply,
+      'error',
+      {
+        title: 'Formulario caducado',
+        message:
+          'El formulario ha caducado o no viene de esta página. Vuelva a la página e inténtelo de nuevo.',
+      },
+      403,
+    );
+
   const OPEN = new Set([`${COOKIE_PATH}/entrar`, `${COOKIE_PATH}/estilo.css`]);
   app.addHook('preHandler', async (request, reply) => {
     const url = request.routeOptions.url ?? '';
@@ -253,17 +265,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     // checked once its fields are read, and no other route takes a multipart body.
     const multipartForm = url === `${COOKIE_PATH}/medicos` && request.isMultipart();
     if (request.method === 'POST' && !multipartForm && !sameToken(formOf(request.body)._csrf, session.csrf)) {
-      return page(
-        request,
-        reply,
-        'error',
-        {
-          title: 'Formulario caducado',
-          message:
-            'El formulario ha caducado o no viene de esta página. Vuelva a la página e inténtelo de nuevo.',
-        },
-        403,
-      );
+      return expiredForm(request, reply);
     }
   });
 
@@ -272,11 +274,20 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     return request.staff.actor;
   };
 
+  /** The audit line of what the signed-in staff member did. */
+  const auditBy = (
+    request: FastifyRequest,
+    action: string,
+    record: { kind: string; id: number | null },
+    personEmail?: string,
+    detail?: string,
+  ) => audit(services, actor(request), action, record, personEmail, detail);
+
   app.get('/', async (_request, reply) => reply.redirect(`${COOKIE_PATH}/pagos`, 303));
 
   app.post('/salir', async (request, reply) => {
     const token = sessionToken(request);
-    await audit(services, actor(request), 'salida', { kind: 'personal', id: actor(request).id });
+    await auditBy(request, 'salida', { kind: 'personal', id: actor(request).id });
     if (token) await endStaffSession(services, token);
     endCookie(reply, services);
     return reply.redirect(`${COOKIE_PATH}/entrar`, 303);
@@ -349,14 +360,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     if (!result.changed)
       return paymentsPage(request, reply, { error: `Sin cambios: ${result.reason}.` }, 409);
     const a = result.appointment;
-    await audit(
-      services,
-      actor(request),
-      'pago-confirmado',
-      { kind: 'cita', id },
-      a.patient_email,
-      a.meet_url,
-    );
+    await auditBy(request, 'pago-confirmado', { kind: 'cita', id }, a.patient_email, a.meet_url);
     return paymentsPage(request, reply, {
       ok: `Pago confirmado: cita #${id} de ${patientName(a)} con ${doctorName(a)}. Se le ha enviado la confirmación con la videoconsulta.`,
     });
@@ -371,7 +375,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     if (!result.changed)
       return paymentsPage(request, reply, { error: `Sin cambios: ${result.reason}.` }, 409);
     const a = result.appointment;
-    await audit(services, actor(request), 'cita-cancelada', { kind: 'cita', id }, a.patient_email, reason);
+    await auditBy(request, 'cita-cancelada', { kind: 'cita', id }, a.patient_email, reason);
     return paymentsPage(request, reply, { ok: `Cita #${id} cancelada; se ha avisado a ${patientName(a)}.` });
   });
 
@@ -465,9 +469,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       postalCode: postalCode || undefined,
     });
     if ('refusal' in opened) return fail(opened.refusal);
-    await audit(
-      services,
-      actor(request),
+    await auditBy(
+      request,
       'tramite-abierto',
       { kind: 'tramite', id: opened.id },
       patient.email,
@@ -502,9 +505,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       );
     }
     const patient = await attendeesRepo.findById(services.db, process.patient_id);
-    await audit(
-      services,
-      actor(request),
+    await auditBy(
+      request,
       answer === 'autorizado' ? 'tramite-autorizado' : 'tramite-rechazado',
       { kind: 'tramite', id: process.id },
       patient?.email ?? '',
@@ -568,17 +570,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       Object.assign(fields, formOf(request.body));
     }
     if (!sameToken(fields._csrf, session.csrf)) {
-      return page(
-        request,
-        reply,
-        'error',
-        {
-          title: 'Formulario caducado',
-          message:
-            'El formulario ha caducado o no viene de esta página. Vuelva a la página e inténtelo de nuevo.',
-        },
-        403,
-      );
+      return expiredForm(request, reply);
     }
     const fail = (error: string, status = 400) => peoplePage(request, reply, { error }, status, fields);
     const email = text(fields, 'email', 200).toLowerCase();
@@ -613,9 +605,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       if (photoKey) await services.storage.delete(photoKey);
       throw error;
     }
-    await audit(
-      services,
-      actor(request),
+    await auditBy(
+      request,
       'medico-alta',
       { kind: 'medico', id: doctor.id },
       doctor.email,
@@ -742,9 +733,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     const summary = ranges
       .map((r) => `${WEEKDAYS[r.weekday - 1]} ${hhmm(r.startMinute)}-${hhmm(r.endMinute)}`)
       .join(', ');
-    await audit(
-      services,
-      actor(request),
+    await auditBy(
+      request,
       'medico-horario',
       { kind: 'medico', id: doctor.id },
       doctor.email,
@@ -766,9 +756,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       ? await schedulesRepo.removeDayOff(services.db, doctor.id, day)
       : await schedulesRepo.addDayOff(services.db, doctor.id, day);
     if (changed)
-      await audit(
-        services,
-        actor(request),
+      await auditBy(
+        request,
         remove ? 'medico-libre-quitado' : 'medico-libre',
         { kind: 'medico', id: doctor.id },
         doctor.email,
@@ -794,9 +783,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       const doctor = doctorId === null ? undefined : await attendeesRepo.findById(services.db, doctorId);
       if (!doctor || doctor.type !== 'Doctor') return fail('Elija el médico.');
       await setOwnDoctor(services, patient, doctor);
-      await audit(
-        services,
-        actor(request),
+      await auditBy(
+        request,
         'paciente-medico',
         { kind: 'paciente', id: patient.id },
         patient.email,
@@ -806,14 +794,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     }
     if (code) {
       await setDigemCode(services, patient, code);
-      await audit(
-        services,
-        actor(request),
-        'paciente-digemid',
-        { kind: 'paciente', id: patient.id },
-        patient.email,
-        code,
-      );
+      await auditBy(request, 'paciente-digemid', { kind: 'paciente', id: patient.id }, patient.email, code);
       done.push(`código DIGEMID ${code}`);
     }
     return peoplePage(request, reply, { ok: `${patient.email}: ${done.join(' y ')}.` });

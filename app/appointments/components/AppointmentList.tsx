@@ -1,0 +1,139 @@
+// The list of both appointment tabs, the patient's and the doctor's: the logo, the cards, pull to
+// refresh, the empty picture, the action row of each card, and the reload each time the tab comes back.
+import React, { Component, type ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { backRuleWhileFocused, type FocusEvents } from '../../access/backRule';
+import LogoHeader from '../../shell/LogoHeader';
+import type { Glyph } from '../../shell/navigation/tabs';
+import Theme from '../../shell/Theme';
+import { getDoctorAppointments, getPatientAppointments } from '../../service';
+import AppConfig from '../../shell/AppConfig';
+import { loadAppointmentList } from '../appointmentExchange';
+import type { ListedAppointment } from '../model';
+import { ActionButton, AppointmentCard, EmptyAppointments, ProofBadge } from './AppointmentCard';
+
+/** The buttons an action row may hold, by action; "proof" is the badge, not a button. */
+const BUTTONS = {
+  start: { text: 'INICIAR', icon: 'video' },
+  attend: { text: 'ATENDER', icon: 'account' },
+  detail: { text: 'DETALLE', icon: 'eye' },
+  schedule: { text: 'AGENDAR', icon: 'calendar' },
+} as const satisfies Record<string, { text: string; icon: Glyph }>;
+
+type ButtonAction = keyof typeof BUTTONS;
+
+/**
+ * A card's action row in the order given: each button with what it does, the badge for "proof". None
+ * (null) when the card has no row.
+ */
+export function actionRow<A extends ButtonAction | 'proof'>(
+  a: ListedAppointment,
+  actions: A[] | null,
+  onPress: Record<Exclude<A, 'proof'>, (a: ListedAppointment) => void>,
+): ReactNode {
+  if (!actions) return null;
+  const id = `appointment.${a.AppointmentID}`;
+  return actions.map((action) => {
+    if (action === 'proof') return <ProofBadge key={action} testID={`${id}.proof`} />;
+    const button = action as Exclude<A, 'proof'>;
+    const { text, icon } = BUTTONS[button as ButtonAction];
+    return (
+      <ActionButton
+        key={action}
+        testID={`${id}.${action}`}
+        text={text}
+        icon={icon}
+        onPress={() => onPress[button](a)}
+      />
+    );
+  });
+}
+
+/** What a card says besides its date column and its time. */
+export interface CardText {
+  /** "Doctor:" or "Paciente:". */
+  personLabel: string;
+  personName: string;
+  extra?: ReactNode;
+  statusText: string;
+  actions: ReactNode;
+}
+
+/** The two lists: each one's screen and the operation that brings it, for the logged-in person. */
+const LISTS = {
+  patient: { testID: 'screen.MyAppointmentsScreen', send: getPatientAppointments },
+  doctor: { testID: 'screen.DoctorAppointmentsScreen', send: getDoctorAppointments },
+} as const;
+
+interface Props {
+  /** The logged-in patient's appointments, or the logged-in doctor's. */
+  whose: keyof typeof LISTS;
+  /** The screen that shows the list. */
+  screen: { navigation: FocusEvents; _updateLoader: (show: boolean) => void };
+  card: (a: ListedAppointment) => CardText;
+}
+
+interface State {
+  appointments: ListedAppointment[];
+}
+
+/** The list, loaded again each time its tab comes into view and on a pull. */
+export class AppointmentList extends Component<Props, State> {
+  state: State = { appointments: [] };
+
+  private unsubscribers: (() => void)[] = [];
+
+  componentDidMount() {
+    const { navigation } = this.props.screen;
+    this.unsubscribers = [
+      backRuleWhileFocused(navigation),
+      navigation.addListener('focus', () => void this._loadAppointments()),
+    ];
+  }
+
+  componentWillUnmount() {
+    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }
+
+  _loadAppointments = async () => {
+    const { send } = LISTS[this.props.whose];
+    const list = await loadAppointmentList(
+      () => send(AppConfig.user?.AttendeeID ?? 0),
+      this.props.screen._updateLoader,
+    );
+    if (list) this.setState({ appointments: list });
+  };
+
+  _renderItem = ({ item, index }: { item: ListedAppointment; index: number }) => (
+    <AppointmentCard
+      appointment={item}
+      last={index === this.state.appointments.length - 1}
+      {...this.props.card(item)}
+    />
+  );
+
+  render() {
+    const { appointments } = this.state;
+    const refresh = <RefreshControl refreshing={false} onRefresh={() => void this._loadAppointments()} />;
+    return (
+      <View testID={LISTS[this.props.whose].testID} style={styles.container}>
+        <LogoHeader />
+        <FlatList
+          testID="appointments.list"
+          data={appointments}
+          keyExtractor={(item) => String(item.AppointmentID)}
+          renderItem={this._renderItem}
+          refreshControl={refresh}
+          ListEmptyComponent={EmptyAppointments}
+          contentContainerStyle={appointments.length === 0 ? styles.grow : styles.list}
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.LIGHT_COLOR },
+  list: { paddingVertical: 8 },
+  grow: { flexGrow: 1 },
+});
