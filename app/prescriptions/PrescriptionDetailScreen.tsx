@@ -5,7 +5,6 @@ import DialogFrame from '../appointments/components/DialogFrame';
 import { sharePdf } from '../platform/sharePdf';
 import { generateDocuments, sameCode, type Prescription, type PrescriptionProduct } from '../service';
 import AppConfig from '../shell/AppConfig';
-import { formatDayMonthYear } from '../shell/dayMonthYear';
 import type { PatientStackScreenProps } from '../shell/navigation/routes';
 import type { Glyph } from '../shell/navigation/tabs';
 import Theme, { sharedStyles } from '../shell/Theme';
@@ -31,15 +30,6 @@ const PRINT_FAILED = 'Ha ocurrido algún error';
 
 function orDash(text: string | number | null | undefined): string {
   return text === undefined || text === null || text === '' ? '-' : String(text);
-}
-
-/**
- * The day of the process as the app writes days ("23/12/2026"), in the phone's zone: the service sends an
- * instant. A text that names no instant is shown as sent.
- */
-export function processDay(value: string | null | undefined): string {
-  const instant = /^\d{4}-\d{2}-\d{2}/.test(value ?? '') ? new Date(value as string) : null;
-  return instant && !Number.isNaN(instant.getTime()) ? formatDayMonthYear(instant) : orDash(value);
 }
 
 export function diagnosisText(p: Prescription): string {
@@ -223,7 +213,7 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
             {this._renderLabelled('Observaciones', orDash(p.History), 'detail.history')}
             {withProducts ? null : (
               <>
-                {this._renderLabelled('Fecha de la atención', processDay(p.DateRegistered), 'detail.date')}
+                {this._renderLabelled('Fecha de la atención', orDash(p.DateRegistered), 'detail.date')}
                 {this._renderLabelled('Doctor', orDash(p.DoctorName), 'detail.doctor')}
                 {this._renderLabelled('Nº de Licencia', orDash(p.DocumentNumber), 'detail.licence')}
               </>
@@ -234,7 +224,7 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
               <Text accessibilityRole="header" style={[styles.cardTitle, sized().title]}>
                 Modelo de Receta
               </Text>
-              {this._renderLabelled('Fecha de la receta', processDay(p.DateRegistered), 'detail.date')}
+              {this._renderLabelled('Fecha de la receta', orDash(p.DateRegistered), 'detail.date')}
               {this._renderLabelled('Doctor', orDash(p.DoctorName), 'detail.doctor')}
               {this._renderLabelled('Nº de Licencia', orDash(p.DocumentNumber), 'detail.licence')}
               <Text style={[styles.label, sized().label]}>Listado de remedios</Text>

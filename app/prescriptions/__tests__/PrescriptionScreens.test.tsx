@@ -245,11 +245,10 @@ describe('the prescription detail', () => {
   });
 
   it.each([
-    // 03:30 in Greenwich is still the evening before in Lima, where the phone is.
-    ["an instant, on the phone's day", '2026-12-24T03:30:00.000Z', '23/12/2026'],
-    ['a text that names no instant, as sent', 'pendiente', 'pendiente'],
+    // The service's own text of the date, never rewritten by the phone.
+    ['an instant', '2026-12-24T03:30:00.000Z', '2026-12-24T03:30:00.000Z'],
     ['nothing', '', '-'],
-  ])('the date of the prescription from %s', async (_case, sent, shown) => {
+  ])('the date of the prescription from %s is shown as the service sent it', async (_case, sent, shown) => {
     await openDetail({ ...detailed, DateRegistered: sent });
     expect(screen.getByTestId('detail.date')).toHaveTextContent(shown);
   });
@@ -258,7 +257,7 @@ describe('the prescription detail', () => {
     await openDetail({ ...detailed, FKDiagnosis: 3, DiagnosisText: '', PrescriptionProduct: [line(0)] });
     expect(service.last('PrintDocuments')).toBeDefined();
     expect(screen.getByText('Fecha de la atención')).toBeOnTheScreen();
-    expect(screen.getByTestId('detail.date')).toHaveTextContent('20/12/2026');
+    expect(screen.getByTestId('detail.date')).toHaveTextContent('2026-12-20T15:00:00.000Z');
     expect(screen.getByTestId('detail.diagnosis')).toHaveTextContent('-');
     expect(screen.queryByTestId('detail.model')).toBeNull();
     expect(screen.queryByTestId('detail.buttons')).toBeNull();
