@@ -304,7 +304,13 @@ export default class DigitalizeScreen extends Component<Props, State> {
   _renderReplaceQuestion() {
     if (!this.state.askReplace) return null;
     return (
-      <Modal transparent visible animationType="fade" onRequestClose={this._keepDocument}>
+      <Modal
+        transparent
+        visible
+        animationType="fade"
+        onRequestClose={this._keepDocument}
+        aria-label={AppConfig.appName}
+      >
         <View style={styles.center}>
           <Pressable
             accessible={false}
@@ -351,7 +357,7 @@ export default class DigitalizeScreen extends Component<Props, State> {
           testID="digitalize.flash"
           accessibilityRole="switch"
           accessibilityLabel="Linterna"
-          accessibilityState={{ checked: flash }}
+          aria-checked={flash}
           style={styles.barButton}
           onPress={this.changeFlash}
         >

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { BackHandler } from 'react-native';
+import { createElement, useEffect, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-root-toast';
 import AppConfig, { type ToastHandle } from './AppConfig';
 import { announce } from './announce';
@@ -53,10 +53,41 @@ export function toastColor(kind: string): string {
   return (TOAST_COLORS as Record<string, string>)[kind] ?? TOAST_DEFAULT_COLOR;
 }
 
+interface ShownToast {
+  handle: ToastHandle;
+  /** Its kind and text. */
+  key: string;
+  /** Its text is drawn: shown and not yet gone (a screen torn down takes its toasts with it). */
+  drawn: boolean;
+}
+
+/** The message on show: a new one takes its place at once, so that two are never drawn one over the other. */
+let shown: ShownToast | null = null;
+
+/** The text of a toast as the toast host writes it, keeping track of whether it is drawn. */
+function ToastText({ toast, text }: { toast: ShownToast; text: string }) {
+  useEffect(() => {
+    toast.drawn = true;
+    return () => {
+      toast.drawn = false;
+    };
+  }, [toast]);
+  return createElement(Text, { style: toastStyles.text }, text);
+}
+
+const toastStyles = StyleSheet.create({
+  text: { fontSize: 16, color: '#fff', textAlign: 'center' },
+});
+
 /** Every message of the app goes through here. `position` 50 means 50 points below the top of the screen. */
 export function showToast(kind: ToastKind | string, message: string, position = 50): ToastHandle {
   announce(message);
-  return Toast.show(message, {
+  const key = `${kind}\n${message}`;
+  // The same message again while it is drawn stays as it is.
+  if (shown?.drawn && shown.key === key) return shown.handle;
+  if (shown) Toast.hide(shown.handle);
+  const toast: ShownToast = { handle: null, key, drawn: false };
+  toast.handle = Toast.show(createElement(ToastText, { toast, text: message }), {
     duration: Toast.durations.LONG,
     position,
     shadow: true,
@@ -65,7 +96,12 @@ export function showToast(kind: ToastKind | string, message: string, position = 
     delay: 0,
     backgroundColor: toastColor(kind),
     containerStyle: { borderRadius: 25 },
+    onHidden: () => {
+      if (shown === toast) shown = null;
+    },
   });
+  shown = toast;
+  return toast.handle;
 }
 
 /**

@@ -1,15 +1,14 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { AppointmentsPage } from '../pages/AppointmentsPage.js';
 import { DoctorsListPage } from '../pages/DoctorsListPage.js';
-import { LoginPage } from '../pages/LoginPage.js';
 import { appointmentLinkFor, outboxAddress } from '../pages/Outbox.js';
 import { toast } from '../pages/Toast.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { office } from '../support/office.js';
+import { logIn, openTab } from '../support/steps.js';
 
 const patient = DEMO_PATIENTS.complete;
 // The only paediatrician of the demo data.
@@ -39,24 +38,6 @@ function dayOfButton(label: string): { key: string; words: string } {
   const year = m < now.getMonth() ? now.getFullYear() + 1 : now.getFullYear();
   const key = `${year}-${String(m + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
   return { key, words: `${Number(day)} de ${LONG_MONTHS[m]}` };
-}
-
-/** A tab of the bottom bar by its label (the bar draws each label twice for its fade). */
-function tab(page: Page, label: string) {
-  return page.getByText(label, { exact: true }).first();
-}
-
-/** Opens a tab and lets its labels finish their cross-fade, so the bar is checked as it rests. */
-async function openTab(page: Page, label: string) {
-  await tab(page, label).click();
-  await page.waitForTimeout(600);
-}
-
-async function logIn(session: AppSession, email: string, password: string) {
-  const login = new LoginPage(session.page);
-  await login.waitUntilReady();
-  await login.logIn(email, password);
-  await login.loader.waitFor({ state: 'hidden' });
 }
 
 /** 20270105T140000Z → the instant. */

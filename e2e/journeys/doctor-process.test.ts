@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { AppointmentsPage } from '../pages/AppointmentsPage.js';
-import { LoginPage } from '../pages/LoginPage.js';
 import { OrderWizardPage } from '../pages/OrderWizardPage.js';
 import { PatientDetailPage } from '../pages/PatientDetailPage.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { office } from '../support/office.js';
+import { logIn } from '../support/steps.js';
 
 // Lucía Paredes: the demo patient's own doctor, with a confirmed consultation of hers ready to attend.
 const doctor = DEMO_DOCTORS[0]!;
@@ -18,13 +18,6 @@ interface ListedAppointment {
   PatientName?: string;
   StatusAppointmentID: number | string;
   IsAttended?: number | string | boolean;
-}
-
-async function logIn(session: AppSession, email: string, password: string) {
-  const login = new LoginPage(session.page);
-  await login.waitUntilReady();
-  await login.logIn(email, password);
-  await login.loader.waitFor({ state: 'hidden' });
 }
 
 /** A clinical history as a doctor writes it, accents and all, cut to `length` characters. */

@@ -1,152 +1,29 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { parsePdf } from '../../server/test/documents-pdf.js';
-import { LoginPage } from '../pages/LoginPage.js';
+import { AppointmentsPage } from '../pages/AppointmentsPage.js';
 import { MyOrdersPage } from '../pages/MyOrdersPage.js';
+import { OrderWizardPage } from '../pages/OrderWizardPage.js';
+import { PatientDetailPage } from '../pages/PatientDetailPage.js';
 import { PrescriptionDetailPage } from '../pages/PrescriptionDetailPage.js';
 import { SignaturePage } from '../pages/SignaturePage.js';
 import { toast } from '../pages/Toast.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { office } from '../support/office.js';
-import { callService, logInToService, ok } from '../support/service.js';
+import { callService, logInToService, ok, type Envelope } from '../support/service.js';
+import {
+  confirmByMail,
+  justify,
+  logIn,
+  openTab,
+  prescribeFirstProduct,
+  requestFirstFreeHour,
+} from '../support/steps.js';
 
 const patient = DEMO_PATIENTS.complete;
 // The patient's own doctor in the demo data.
 const doctor = DEMO_DOCTORS.find((d) => d.email.startsWith('lucia.'))!;
-
-async function logIn(session: AppSession, email: string, password: string) {
-  const login = new LoginPage(session.page);
-  await login.waitUntilReady();
-  await login.logIn(email, password);
-  await login.loader.waitFor({ state: 'hidden' });
-}
-
-function tab(session: AppSession, label: string) {
-  return session.page.getByText(label, { exact: true }).first();
-}
-
-/** The clinic's day of an instant, as MM/DD/YYYY. */
-function clinicDay(iso: string): string {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone: 'America/Lima',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(iso));
-}
-
-/** The patient books the doctor's first free slot and the office confirms it: its appointment id. */
-async function bookedAndConfirmed(baseUrl: string, doctorId: number): Promise<number> {
-  const me = await logInToService(baseUrl, patient.email, patient.password);
-  const doctors = ok(await callService(baseUrl, 'GetData', 'GetDoctors', {}, me)).Attendee as {
-    AttendeeID: number;
-    NextAppointmentDays?: { AppointmentDate: string }[];
-  }[];
-  const day = doctors.find((d) => d.AttendeeID === doctorId)?.NextAppointmentDays?.[0]?.AppointmentDate;
-  if (!day) throw new Error('the doctor has no free day');
-  const hours = ok(
-    await callService(
-      baseUrl,
-      'GetData',
-      'GetHoursAvailable',
-      { DoctorID: doctorId, HoursDate: clinicDay(day) },
-      me,
-    ),
-  ).HoursAvailable as { Hour: string }[];
-  ok(
-    await callService(
-      baseUrl,
-      'PutData',
-      'RequestAppointment',
-      { PatientID: me.id, DoctorID: doctorId, AppointmentDate: hours[0]!.Hour, AppointmentReason: 'Control' },
-      me,
-    ),
-  );
-  const mine = ok(await callService(baseUrl, 'GetData', 'GetAppointments', { PatientID: me.id }, me))
-    .Appointments as { AppointmentID: number; StatusAppointmentID: number | string }[];
-  const requested = Math.max(
-    ...mine.filter((a) => Number(a.StatusAppointmentID) === 6).map((a) => Number(a.AppointmentID)),
-  );
-  office(inject('varDir'), 'confirm-payment', String(requested));
-  return requested;
-}
-
-/**
- * A prescription for the patient's confirmed appointment with its justification and one product, as the
- * doctor's wizard sends them to the service.
- */
-async function preparedPrescription(baseUrl: string) {
-  const me = await logInToService(baseUrl, doctor.email, doctor.password);
-  const patients = ok(await callService(baseUrl, 'GetData', 'GetPatientsByDoctor', { DoctorID: me.id }, me))
-    .Attendee as { AttendeeID: number; Email: string }[];
-  const patientId = patients.find((p) => p.Email === patient.email)!.AttendeeID;
-  // A consultation of its own, so that no other journey's attention stands in the way: the patient books
-  // the doctor's next free slot and the office confirms the payment.
-  const appointmentId = await bookedAndConfirmed(baseUrl, me.id);
-  const created = ok(
-    await callService(
-      baseUrl,
-      'PutData',
-      'RegisterPrescription',
-      { PatientID: patientId, DoctorID: me.id, Type: 2, appointmentID: appointmentId },
-      me,
-    ),
-  );
-  const id = created.PrescriptionID as number;
-  ok(
-    await callService(
-      baseUrl,
-      'PutData',
-      'RegisterPrescription',
-      {
-        PatientID: patientId,
-        DoctorID: me.id,
-        PrescriptionID: id,
-        Type: 2,
-        FKDiagnosis: 0,
-        Diagnosis: 'Dolor neuropático crónico',
-        History: 'Sin respuesta a gabapentina.',
-        NotIncludeProduct: 'false',
-      },
-      me,
-    ),
-  );
-  const products = ok(await callService(baseUrl, 'GetData', 'GetProducts', {}, me)).Products as {
-    ProductID: number;
-    Name: string;
-    IsGeneric: boolean;
-  }[];
-  const product = products.find((p) => !p.IsGeneric)!;
-  ok(
-    await callService(
-      baseUrl,
-      'PutData',
-      'RegisterPrescriptionProduct',
-      {
-        PrescriptionID: id,
-        ProductID: product.ProductID,
-        RouteAdministration: 1,
-        FKShootingFrequency: 0,
-        ShootingFrequency: 'Cada 12 horas',
-        FKUnitShot: 1,
-        UnitShot: '5',
-        TotalQuantity: 2,
-        TreatmentDuration: '2',
-        FKTreatmentDuration: 3,
-        Indications: 'Bajo la lengua',
-        GenericName: '',
-        GenericPharmaceuticalForm: '',
-        GenericPresentationForm: '',
-        GenericQuantity: '',
-        GenericConcentration: '',
-        GenericDescription: '',
-      },
-      me,
-    ),
-  );
-  return { id, patientId, product };
-}
 
 describe('a prescription', () => {
   const sessions: AppSession[] = [];
@@ -155,24 +32,54 @@ describe('a prescription', () => {
     for (const s of sessions.splice(0)) await s.close();
   });
 
-  it('the doctor signs it on the pad, the patient signs it in "Mis Recetas" and reads it with its PDF', async () => {
+  it('booked, confirmed and paid, the doctor attends and signs it on the pad, the patient signs it in "Mis Recetas" and reads it with its PDF', async () => {
     const baseUrl = inject('baseUrl');
-    const { id, patientId, product } = await preparedPrescription(baseUrl);
+    const me = await logInToService(baseUrl, doctor.email, doctor.password);
 
-    // The doctor resumes the process from the patient's detail and signs at the end of the wizard.
+    // The patient asks for the doctor's first free hour and confirms it through the mailed link; the clinic
+    // sees the payment.
+    const session = await openApp(baseUrl, PHONE);
+    sessions.push(session);
+    const { page } = session;
+    await logIn(session, patient.email, patient.password);
+    const appointmentId = await requestFirstFreeHour(page, me.id, 'Control del dolor neuropático');
+    await confirmByMail(page, inject('printed'), patient.email);
+    expect(office(inject('varDir'), 'confirm-payment', appointmentId)).toContain(
+      `Confirmada: #${appointmentId}`,
+    );
+
+    // On the day, ten minutes before it, the doctor attends it and builds the prescription.
+    const listed = ok(await callService(baseUrl, 'GetData', 'GetDoctorAppointments', { DoctorID: me.id }, me))
+      .Appointments as { AppointmentID: number; DateRegistered: string }[];
+    const start = new Date(listed.find((a) => String(a.AppointmentID) === appointmentId)!.DateRegistered);
     const doctorSession = await openApp(baseUrl, PHONE);
     sessions.push(doctorSession);
     const dp = doctorSession.page;
+    dp.setDefaultTimeout(30_000);
+    await dp.clock.setFixedTime(new Date(start.getTime() - 10 * 60_000));
     await logIn(doctorSession, doctor.email, doctor.password);
-    await tab(doctorSession, 'Pacientes').click();
-    await dp.getByTestId(`patients.card.${patientId}.processes`).click();
-    await dp.getByTestId(`patient.process.${id}`).click();
-    await dp.getByTestId('screen.OrderDoctorScreen').waitFor({ state: 'visible' });
+    await new AppointmentsPage(dp, 'DoctorAppointmentsScreen').action(appointmentId, 'attend').click();
+    const patientDetail = new PatientDetailPage(dp);
+    const [opened] = await Promise.all([
+      dp.waitForResponse((r) => r.url().includes('/RegisterPrescription')),
+      patientDetail.newOrder.click(),
+    ]);
+    const id = (ok((await opened.json()) as Envelope).PrescriptionID as number) ?? 0;
+    expect(id).toBeGreaterThan(0);
+    const wizard = new OrderWizardPage(dp);
+    await justify(wizard, 'Dolor neuropático crónico. Sin respuesta a gabapentina.');
+    const productId = await prescribeFirstProduct(wizard, 2);
+    const products = ok(await callService(baseUrl, 'GetData', 'GetProducts', {}, me)).Products as {
+      ProductID: number;
+      Name: string;
+    }[];
+    const product = products.find((p) => p.ProductID === productId)!;
+    await wizard.expectAccessible();
+    await expect.poll(() => wizard.continueButton.innerText()).toContain('FIRMAR AUTORIZACIÓN');
+    await wizard.continueButton.click();
+
+    // The doctor signs at the end of the wizard.
     const doctorPad = new SignaturePage(dp, 'OrderSignatureDoctorScreen');
-    for (let step = 0; step < 4 && !(await doctorPad.root.isVisible()); step++) {
-      await dp.getByTestId('order.continue').click();
-      await dp.getByTestId('loader').waitFor({ state: 'hidden' });
-    }
     await doctorPad.expectAccessible();
     await doctorPad.finish.click();
     await toast(dp, 'Debe de rellenar la firma para poder continuar el proceso').waitFor({
@@ -182,17 +89,13 @@ describe('a prescription', () => {
     await doctorSession.screenshot('prescription-doctor-signature');
     await doctorPad.finish.click();
     await toast(dp, 'Trámite creado correctamente').waitFor({ state: 'visible' });
-    await dp.getByTestId('screen.PatientDetailScreen').waitFor({ state: 'visible' });
-    await expect
-      .poll(() => dp.getByTestId(`patient.process.${id}.status`).innerText())
-      .toContain('Pendiente de su firma');
+    await patientDetail.root.waitFor({ state: 'visible' });
+    await expect.poll(() => patientDetail.status(id).innerText()).toContain('Pendiente de su firma');
 
     // The patient finds it waiting for the signature and signs.
-    const session = await openApp(baseUrl, PHONE);
-    sessions.push(session);
-    const { page } = session;
+    await page.goto(baseUrl);
     await logIn(session, patient.email, patient.password);
-    await tab(session, 'Mis Recetas').click();
+    await openTab(page, 'Mis Recetas');
     const orders = new MyOrdersPage(page);
     await expect.poll(() => orders.status(id).innerText()).toContain('Pendiente de su firma');
     await orders.expectAccessible();
@@ -219,7 +122,7 @@ describe('a prescription', () => {
     await page.getByText('POSOLOGÍA').first().click();
     await detail.posology.waitFor({ state: 'visible' });
     await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor({ state: 'visible' });
-    expect(await page.getByTestId('posology.frequency').innerText()).toBe('Cada 12 horas');
+    expect(await page.getByTestId('posology.frequency').innerText()).toContain('Cada 8 h');
     await expectAccessible(page, 'the posology dialog');
     await detail.posologyBack.click();
     await detail.posology.waitFor({ state: 'detached' });
@@ -236,9 +139,13 @@ describe('a prescription', () => {
     const qrTexts = parsed.qrTexts.flat();
     const check = qrTexts.find((t) => /\/verify\/[A-Za-z0-9_-]{20,}$/.test(t));
     expect(check).toBeDefined();
+    // The process's own code, a document code of it, with the process code printed under it.
+    const own = qrTexts.find((t) => t !== check) ?? '';
+    expect(own).toMatch(/^[A-Z0-9]{4,20}_[A-Z0-9]+$/);
+    expect(parsed.texts.flat()).toContain(own.split('_')[0]);
     const checkPage = await (await page.request.get(check!)).text();
     expect(checkPage).toContain('Receta auténtica');
     expect(checkPage).toContain('Lucía');
     expect(checkPage).toContain(product.Name);
-  });
+  }, 300_000);
 });

@@ -85,15 +85,17 @@ const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-me
 
 /**
  * A fresh browser profile in Spanish (Peru) on Lima time, with the app opened at `url`; with `camera`,
- * the browser has Chromium's fake camera.
+ * the browser has Chromium's fake camera, which films `cameraClip` (a Y4M or MJPEG file) when one is given.
  */
 export async function openApp(
   url: string,
   device: Device,
-  { camera = false }: { camera?: boolean } = {},
+  { camera = false, cameraClip }: { camera?: boolean; cameraClip?: string } = {},
 ): Promise<AppSession> {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvana-e2e-'));
-  const flags = [...FLAGS, ...(camera ? FAKE_CAMERA : [])];
+  if (cameraClip) camera = true;
+  const clip = cameraClip ? [`--use-file-for-fake-video-capture=${cameraClip}`] : [];
+  const flags = [...FLAGS, ...(camera ? [...FAKE_CAMERA, ...clip] : [])];
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,

@@ -244,10 +244,20 @@ describe('the prescription detail', () => {
     expect(screen.queryByTestId('detail.buttons')).toBeNull();
   });
 
+  it.each([
+    // The service's own text of the date, never rewritten by the phone.
+    ['an instant', '2026-12-24T03:30:00.000Z', '2026-12-24T03:30:00.000Z'],
+    ['nothing', '', '-'],
+  ])('the date of the prescription from %s is shown as the service sent it', async (_case, sent, shown) => {
+    await openDetail({ ...detailed, DateRegistered: sent });
+    expect(screen.getByTestId('detail.date')).toHaveTextContent(shown);
+  });
+
   it('a process without product lines shows the one card with the attention date and no buttons', async () => {
     await openDetail({ ...detailed, FKDiagnosis: 3, DiagnosisText: '', PrescriptionProduct: [line(0)] });
     expect(service.last('PrintDocuments')).toBeDefined();
     expect(screen.getByText('Fecha de la atención')).toBeOnTheScreen();
+    expect(screen.getByTestId('detail.date')).toHaveTextContent('2026-12-20T15:00:00.000Z');
     expect(screen.getByTestId('detail.diagnosis')).toHaveTextContent('-');
     expect(screen.queryByTestId('detail.model')).toBeNull();
     expect(screen.queryByTestId('detail.buttons')).toBeNull();

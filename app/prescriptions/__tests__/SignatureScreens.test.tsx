@@ -30,7 +30,8 @@ beforeEach(() => {
   verification = { Response: 0 };
   service.setHandler((request) => {
     if (/RegisterVerification(Doctor)?$/.test(request.path)) return { body: verification };
-    if (request.path.endsWith('/PrintDocuments')) return { body: { Response: -1 } };
+    // The detail opened after a signature stays quiet: its own message would take the signature's place.
+    if (request.path.endsWith('/PrintDocuments')) return { body: { Response: 0, URLPDF: '' } };
     return { body: { Response: 0, Appointments: [], Prescriptions: [], Attendee: [] } };
   });
 });
@@ -83,15 +84,20 @@ describe('the patient signs', () => {
     fireEvent.press(screen.getByTestId('signature.clear'));
     fireEvent.press(screen.getByTestId('signature.finish'));
     await settle();
-    expect(screen.getAllByText(EMPTY)).toHaveLength(2);
+    // The second message takes the place of the first: one toast on the screen.
+    expect(screen.getAllByText(EMPTY)).toHaveLength(1);
     expect(signatureUploads('RegisterVerification')).toHaveLength(0);
   });
 
   it('a prescription ends on its detail, whose back arrow leads to the tabs', async () => {
     const navigation = await openSignature(2);
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
     draw();
     fireEvent.press(screen.getByTestId('signature.finish'));
     expect(await screen.findByText('Datos enviados correctamente')).toBeOnTheScreen();
+    // The empty-pad message does not stay under the new one.
+    expect(screen.queryByText(EMPTY)).toBeNull();
     await screen.findByTestId('screen.PrescriptionDetailScreen');
     expect(stackNames(navigation)).toEqual(['Home', 'PrescriptionDetailScreen']);
     const [upload] = signatureUploads('RegisterVerification');

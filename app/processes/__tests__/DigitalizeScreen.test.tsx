@@ -246,6 +246,20 @@ describe('photo, preview and sending', () => {
     await waitFor(() => expect(camera().props.onBarcodeScanned).toBeDefined());
   });
 
+  it('the torch switch says whether it is on and lights the torch; the other button turns to the front camera', async () => {
+    await openScanner();
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+    const torch = screen.getByTestId('digitalize.flash');
+    expect(torch).not.toBeChecked();
+    fireEvent.press(torch);
+    expect(screen.getByTestId('digitalize.flash')).toBeChecked();
+    expect(camera().props.enableTorch).toBe(true);
+    expect(camera().props.facing).toBe('back');
+    fireEvent.press(screen.getByTestId('digitalize.switchCamera'));
+    expect(camera().props.facing).toBe('front');
+  });
+
   it('"Rehacer" drops the photo and goes back to photo mode', async () => {
     await openScanner();
     await show(`${CODE}_${SWORN}`);

@@ -69,7 +69,8 @@ beforeEach(() => {
       case 'PrintDocuments':
         return { body: printAnswer };
       default:
-        return { body: { Response: 0 } };
+        // The screens beneath the wizard load quietly: their lists are empty.
+        return { body: { Response: 0, Appointments: [], Attendee: [], Prescriptions: [] } };
     }
   });
 });
@@ -150,11 +151,13 @@ describe('opening', () => {
     service.setHandler((request) =>
       request.path.endsWith('/RegisterPrescription')
         ? { body: { Response: -10, Message: 'La cita aún no está confirmada.' } }
-        : { body: { Response: 0, Products: [] } },
+        : { body: { Response: 0, Products: [], Appointments: [] } },
     );
     await newPrescription();
     expect(await screen.findByText('La cita aún no está confirmada.')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('screen.OrderDoctorScreen')).toBeNull());
+    // The list beneath loads again once it shows.
+    await loaderSettled();
   });
 });
 
@@ -249,6 +252,7 @@ describe('the step machine', () => {
     expect(await screen.findByText('¿Está seguro de que desea abandonar la tramitación?')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('alert.SI'));
     await waitFor(() => expect(screen.queryByTestId('screen.OrderDoctorScreen')).toBeNull());
+    await loaderSettled();
     expect(service.requests.slice(before).filter((r) => r.path.includes('PutData'))).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ interface Props {
   prescriptionID?: number;
 }
 
-/** The floating button, bottom centre, that opens the scanner. */
+/** The floating button, bottom centre, that opens the scanner: the QR drawn in the primary colour on the light secondary one. */
 export default class QrScanButton extends Component<Props> {
   private key: CallbackKey<(text: string) => void> | undefined;
 
@@ -33,7 +33,7 @@ export default class QrScanButton extends Component<Props> {
   };
 
   render() {
-    const size = AppConfig.isTablet ? 70 : 56;
+    const size = AppConfig.isTablet ? 80 : 60;
     return (
       <TouchableOpacity
         testID="qr-scan"
@@ -42,7 +42,7 @@ export default class QrScanButton extends Component<Props> {
         onPress={this._openScanner}
         style={[styles.button, { width: size, height: size, borderRadius: size / 2, marginLeft: -size / 2 }]}
       >
-        <MaterialCommunityIcons name="qrcode-scan" size={size / 2} color={Theme.WHITE} aria-hidden />
+        <MaterialCommunityIcons name="qrcode-scan" size={size / 2} color={Theme.PRIMARY_COLOR} aria-hidden />
       </TouchableOpacity>
     );
   }
@@ -51,9 +51,9 @@ export default class QrScanButton extends Component<Props> {
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    bottom: 16,
+    bottom: 10,
     left: '50%',
-    backgroundColor: Theme.PRIMARY_COLOR,
+    backgroundColor: Theme.SECONDARY_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,

@@ -1,3 +1,5 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import Toast from 'react-native-root-toast';
 import AppConfig from '../AppConfig';
@@ -117,10 +119,41 @@ describe('renderIf and styleIf', () => {
 
 describe('showToast', () => {
   let show: jest.SpyInstance;
+  let hide: jest.SpyInstance;
+  let shown = 0;
   beforeEach(() => {
-    show = jest.spyOn(Toast, 'show').mockReturnValue('toast');
+    show = jest.spyOn(Toast, 'show').mockImplementation(() => `toast-${(shown += 1)}`);
+    hide = jest.spyOn(Toast, 'hide').mockImplementation(() => undefined);
   });
-  afterEach(() => show.mockRestore());
+  afterEach(() => {
+    show.mockRestore();
+    hide.mockRestore();
+  });
+
+  /** Draws the text of the toast of the `n`-th call, as the toast host does. */
+  const draw = (n: number) => render(show.mock.calls[n][0] as ReactElement);
+  const onHiddenOf = (n: number) => (show.mock.calls[n][1] as { onHidden: () => void }).onHidden;
+
+  it('a new message takes the place of the one on show; the same one again while drawn stays as it is', () => {
+    const first = showToast('error', 'Uno');
+    draw(0);
+    const second = showToast('success', 'Dos');
+    expect(hide).toHaveBeenCalledWith(first);
+    const drawn = draw(1);
+    expect(drawn.getByText('Dos')).toBeOnTheScreen();
+    expect(showToast('success', 'Dos')).toBe(second);
+    expect(show).toHaveBeenCalledTimes(2);
+    // Gone (by time or touch): the same message is shown anew, and the gone one is not hidden again.
+    onHiddenOf(1)();
+    drawn.unmount();
+    hide.mockClear();
+    const third = showToast('success', 'Dos');
+    expect(third).not.toBe(second);
+    expect(hide).not.toHaveBeenCalled();
+    // Never drawn (its screen was torn down first): shown anew too, in its place.
+    expect(showToast('success', 'Dos')).not.toBe(third);
+    expect(hide).toHaveBeenCalledWith(third);
+  });
 
   it.each([
     ['error', 'rgba(237,18,18, 0.95)'],
@@ -130,7 +163,10 @@ describe('showToast', () => {
     ['nonsense', 'rgba(0,0,0,0.95)'],
   ])('a %s toast is %s', (kind, colour) => {
     showToast(kind, 'Hola');
-    expect(show).toHaveBeenCalledWith('Hola', expect.objectContaining({ backgroundColor: colour }));
+    expect(show).toHaveBeenCalledWith(
+      expect.objectContaining({ props: expect.objectContaining({ text: 'Hola' }) }),
+      expect.objectContaining({ backgroundColor: colour }),
+    );
   });
 
   it('shows long, 50 points from the top unless told otherwise, with shadow, fade, no delay, hidden on touch', () => {
