@@ -564,6 +564,15 @@ describe('audit', () => {
     await f.server.call('GetData.asmx', 'GetHistory', { PatientID: patient.row.id }, { token: doctor.token });
     const count = (await auditRows('historia-abierta')).filter((r) => r.record_id === patient.row.id).length;
     expect(count).toBe(rows.length + 1);
+    // Openings that arrive together are written together, every one of them, before any is answered.
+    const together = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        f.server.call('GetData.asmx', 'GetHistory', { PatientID: patient.row.id }, { token: doctor.token }),
+      ),
+    );
+    expect(together.every((a) => a.Response === 0)).toBe(true);
+    const afterBurst = (await auditRows('historia-abierta')).filter((r) => r.record_id === patient.row.id);
+    expect(afterBurst).toHaveLength(count + 30);
     // The patient's own look is no audit entry.
     await f.server.call(
       'GetData.asmx',
@@ -572,7 +581,7 @@ describe('audit', () => {
       { token: patient.token },
     );
     expect((await auditRows('historia-abierta')).filter((r) => r.record_id === patient.row.id)).toHaveLength(
-      count,
+      count + 30,
     );
   });
 

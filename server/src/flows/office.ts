@@ -48,7 +48,32 @@ export async function audit(
   personEmail = '',
   detail = '',
 ): Promise<void> {
-  await auditRepo.append(services.db, {
+  await auditRepo.append(services.db, auditLine(services, actor, action, record, personEmail, detail));
+}
+
+/**
+ * The same line for a read that many callers make at once (a doctor's opening of a history): written in one
+ * statement with the others of the moment, and stored before the caller goes on.
+ */
+export async function auditRead(
+  services: Services,
+  actor: Actor,
+  action: string,
+  record: { kind: string; id: number | null },
+  personEmail = '',
+): Promise<void> {
+  await auditRepo.appendBatched(services.db, auditLine(services, actor, action, record, personEmail, ''));
+}
+
+function auditLine(
+  services: Services,
+  actor: Actor,
+  action: string,
+  record: { kind: string; id: number | null },
+  personEmail: string,
+  detail: string,
+): auditRepo.NewAuditRow {
+  return {
     at: services.now().toISOString(),
     actor_kind: actor.kind,
     actor_id: actor.id,
@@ -58,7 +83,7 @@ export async function audit(
     record_id: record.id,
     person_email: personEmail.trim().toLowerCase(),
     detail: detail.slice(0, 1000),
-  });
+  };
 }
 
 // ---------------------------------------------------------------------------------------- staff accounts

@@ -5,7 +5,7 @@ import type { AttendeeRecord } from '../db/repositories/attendees.js';
 import { answerCache } from '../http/answers.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
-import { audit } from '../flows/office.js';
+import { auditRead } from '../flows/office.js';
 import { requireDoctorSelf, requirePatientAccess, requirePerson } from '../http/auth.js';
 import type { Services } from '../services.js';
 import { toAttendee } from './records.js';
@@ -76,7 +76,7 @@ export const patients: OperationModule = {
       // Every doctor's opening of a patient's history is kept in the audit, a kept answer's too (the audit
       // table is not one the change count covers, so writing it keeps the answers).
       if (caller.type === 'Doctor') {
-        await audit(
+        await auditRead(
           services,
           { kind: 'doctor', id: caller.id, email: caller.email },
           'historia-abierta',

@@ -1,5 +1,5 @@
 import type { Selectable, Insertable } from 'kysely';
-import type { Executor } from '../connection.js';
+import type { Db, Executor } from '../connection.js';
 import { prepared } from '../prepared.js';
 import type { AuditLogTable } from '../schema.js';
 
@@ -46,6 +46,37 @@ export async function append(db: Executor, row: NewAuditRow): Promise<void> {
     row.person_email,
     row.detail,
   );
+}
+
+/** The most rows one batched statement carries (well under either database's limit of bound values). */
+const BATCH_ROWS = 500;
+
+const batches = new WeakMap<Db, { rows: NewAuditRow[]; written: Promise<void> }>();
+
+/**
+ * Appends the row together with every other one asked for in the same turn of the event loop, in one
+ * statement: each caller's promise settles when that statement has been committed, so an answer never goes
+ * out before its line is stored, and a burst of readers pays one durable write instead of one each.
+ * Outside a transaction only (a line that must commit with other writes goes through `append`).
+ */
+export function appendBatched(db: Db, row: NewAuditRow): Promise<void> {
+  let batch = batches.get(db);
+  if (!batch || batch.rows.length >= BATCH_ROWS) {
+    const rows: NewAuditRow[] = [];
+    const written = new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        if (batches.get(db)?.rows === rows) batches.delete(db);
+        db.insertInto('audit_log')
+          .values(rows)
+          .execute()
+          .then(() => resolve(), reject);
+      });
+    });
+    batch = { rows, written };
+    batches.set(db, batch);
+  }
+  batch.rows.push(row);
+  return batch.written;
 }
 
 /**
