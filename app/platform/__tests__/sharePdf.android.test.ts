@@ -12,7 +12,8 @@ let mockShareFails = false;
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: async () => true,
   shareAsync: async (uri: string, options: unknown) => {
-    const cache = (require('../../test/mocks/expo-file-system-legacy') as { files: Map<string, string> }).files;
+    const cache = (require('../../test/mocks/expo-file-system-legacy') as { files: Map<string, string> })
+      .files;
     mockShared.push({ uri, options, base64: cache.get(uri) });
     if (mockShareFails) throw new Error('the sheet could not open');
   },
