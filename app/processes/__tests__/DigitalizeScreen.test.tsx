@@ -355,6 +355,8 @@ describe('the back key', () => {
     pressBack();
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MyAppointments'));
     expect(screen.queryByTestId('screen.DigitalizeScreen')).toBeNull();
+    // The appointments beneath load again on focus.
+    await loaderSettled();
   });
 });
 
