@@ -6,15 +6,14 @@
  * same way by the same service. Run: npx tsx bench/cold-start.ts [runs=5] [--skip-blank | --only-blank] [--dist DIR]
  * (`--dist` serves another web build than app/dist as it is, e.g. a copy kept from an earlier commit).
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
-import { ensureWebBuild, precompressDir } from '../scripts/ensure-web-build.mjs';
+import { ensureWebBuild } from '../scripts/ensure-web-build.mjs';
 import { startServer } from '../server/src/system.js';
+import { buildBlankApp } from './blank-app.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? '5');
@@ -98,92 +97,6 @@ async function coldLoad(browser: Browser, url: string, field: string): Promise<R
   } finally {
     await context.close();
   }
-}
-
-/** A blank Expo app (the SDK's blank template, plus one field to tap) exported for the web, offline. */
-function buildBlankApp(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-blank-'));
-  // The app's own view of the installed packages: its nested ones first, then the repository's.
-  const modules = path.join(dir, 'node_modules');
-  fs.mkdirSync(modules);
-  const linkAll = (from: string) => {
-    for (const name of fs.readdirSync(from)) {
-      if (name.startsWith('.') || fs.existsSync(path.join(modules, name))) continue;
-      fs.symlinkSync(path.join(from, name), path.join(modules, name));
-    }
-  };
-  linkAll(path.join(root, 'app', 'node_modules'));
-  linkAll(path.join(root, 'node_modules'));
-  const version = (name: string) =>
-    (JSON.parse(fs.readFileSync(path.join(modules, name, 'package.json'), 'utf8')) as { version: string })
-      .version;
-  const deps = ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web'];
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({
-      name: 'blank',
-      version: '1.0.0',
-      main: 'index.js',
-      private: true,
-      dependencies: Object.fromEntries(deps.map((d) => [d, version(d)])),
-    }),
-    'app.json': JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', version: '1.0.0', web: { bundler: 'metro', output: 'single' } },
-    }),
-    'babel.config.js': `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
-    'metro.config.js': [
-      `const { getDefaultConfig } = require('expo/metro-config');`,
-      `const config = getDefaultConfig(__dirname);`,
-      `config.watchFolders = [${JSON.stringify(root)}];`,
-      // React itself as the app's build has it: one copy, the app's, whoever asks for it.
-      `const appEntry = ${JSON.stringify(path.join(root, 'app', 'index.ts'))};`,
-      `config.resolver.resolveRequest = (context, name, platform) =>`,
-      `  context.resolveRequest(`,
-      `    name === 'react' || name.startsWith('react/') ? { ...context, originModulePath: appEntry } : context,`,
-      `    name,`,
-      `    platform,`,
-      `  );`,
-      `module.exports = config;`,
-      '',
-    ].join('\n'),
-    'index.js': [
-      `import { registerRootComponent } from 'expo';`,
-      `import App from './App';`,
-      `registerRootComponent(App);`,
-      '',
-    ].join('\n'),
-    'App.js': [
-      `import { StatusBar } from 'expo-status-bar';`,
-      `import { StyleSheet, Text, TextInput, View } from 'react-native';`,
-      `export default function App() {`,
-      `  return (`,
-      `    <View style={styles.container}>`,
-      `      <Text>Open up App.js to start working on your app!</Text>`,
-      `      <TextInput testID="blank.field" placeholder="Tap" style={styles.field} />`,
-      `      <StatusBar style="auto" />`,
-      `    </View>`,
-      `  );`,
-      `}`,
-      `const styles = StyleSheet.create({`,
-      `  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },`,
-      `  field: { width: 200, height: 40, borderWidth: 1 },`,
-      `});`,
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-  const result = spawnSync(
-    process.execPath,
-    [path.join(modules, 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`The blank app's export failed (exit ${result.status})`);
-  const dist = path.join(dir, 'dist');
-  precompressDir(dist);
-  return dist;
 }
 
 async function measure(

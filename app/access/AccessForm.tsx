@@ -1,5 +1,5 @@
 // The page and the fields that the login and password recovery screens share.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../shell/icons';
 import React, { forwardRef, type ReactNode } from 'react';
 import {
   Image,

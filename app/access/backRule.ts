@@ -1,5 +1,6 @@
 // The double press to leave, on the hardware back key, for as long as a screen has the focus.
-import { BackHandler, type NativeEventSubscription } from 'react-native';
+import type { NativeEventSubscription } from 'react-native';
+import { onBackKey } from '../platform/backKey';
 import { _backAndroid } from '../shell/utils';
 
 /** The part of a screen's navigation that the rule listens to. */
@@ -20,7 +21,7 @@ export function backRuleWhileFocused(navigation: FocusEvents): () => void {
   };
   const install = () => {
     remove();
-    handler = BackHandler.addEventListener('hardwareBackPress', _backAndroid);
+    handler = onBackKey(_backAndroid);
   };
   const unsubscribers = [navigation.addListener('focus', install), navigation.addListener('blur', remove)];
   if (navigation.isFocused()) install();

@@ -3,7 +3,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions } from '@react-navigation/native';
 import React, { Component, createRef } from 'react';
 import {
-  BackHandler,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -16,6 +15,7 @@ import {
   View,
   type NativeEventSubscription,
 } from 'react-native';
+import { onBackKey } from '../platform/backKey';
 import { printPdf } from '../platform/printPdf';
 import {
   deletePrescription,
@@ -156,7 +156,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
   _onFocus = () => {
     void this._updateDocumentStatus();
     this._removeBackHandler();
-    this.backHandler = BackHandler.addEventListener('hardwareBackPress', () => {
+    this.backHandler = onBackKey(() => {
       this._backAction();
       return true;
     });

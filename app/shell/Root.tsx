@@ -12,8 +12,7 @@ import { loadFonts } from './fonts';
 import Loader from './Loader';
 import AccessNavigator from './navigation/AccessNavigator';
 import { documentTitle } from './navigation/headers';
-import DoctorNavigator from './navigation/DoctorNavigator';
-import PatientNavigator from './navigation/PatientNavigator';
+import { DoctorNavigator, PatientNavigator, preloadLaterScreens } from './navigation/laterScreens';
 import { ScreenPropsContext } from './navigation/ScreenPropsContext';
 import Theme from './Theme';
 import type { AppUser, ScreenProps } from './types';
@@ -69,6 +68,8 @@ export default class Root extends Component<Props, State> {
     void Promise.all([tablet, loadFonts()]).then(() => {
       SplashScreen.hideAsync().catch(() => undefined);
       this._updateLoader(false);
+      // The login answers first; the rest of the app follows while the user reads it.
+      preloadLaterScreens();
     });
   }
 

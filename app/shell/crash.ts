@@ -93,6 +93,31 @@ interface ErrorUtilsLike {
 
 let installed = false;
 
+/** Set while the app asks for a chunk of its web build (see askForChunk). */
+let askingForChunk = false;
+
+/** What the bundler's runtime throws for a module that is not (yet) among those loaded. */
+const NOT_LOADED = /^Requiring unknown module "/;
+
+/**
+ * Asks for code that the web build sends as a chunk of its own (`() => import('./later')`). Before
+ * fetching the chunk, the bundler's runtime looks for its module among those already loaded; that look,
+ * failing as it must the first time, passes through the global handler as a fatal error. It is none,
+ * and is not reported.
+ */
+export function askForChunk<T>(load: () => Promise<T>): Promise<T> {
+  askingForChunk = true;
+  try {
+    return load();
+  } finally {
+    askingForChunk = false;
+  }
+}
+
+function isChunkLookup(error: unknown): boolean {
+  return askingForChunk && error instanceof Error && NOT_LOADED.test(error.message);
+}
+
 /** Installs the global handlers. Runs before anything else of the app. */
 export function initCrashReporting(): void {
   if (installed) return;
@@ -101,7 +126,7 @@ export function initCrashReporting(): void {
   if (errorUtils?.setGlobalHandler) {
     const previous = errorUtils.getGlobalHandler?.();
     errorUtils.setGlobalHandler((error, isFatal) => {
-      void sendReport(buildReport(error, 'global', { fatal: Boolean(isFatal) }));
+      if (!isChunkLookup(error)) void sendReport(buildReport(error, 'global', { fatal: Boolean(isFatal) }));
       previous?.(error, isFatal);
     });
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { DEMO_DOCTORS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { openApp, PHONE, TABLET, type AppSession } from '../support/browser.js';
 
@@ -40,6 +41,38 @@ describe('the app opens on the login screen', () => {
       message: 'prueba de informe',
     });
     expect(await response.json()).toEqual({ Response: 0, Message: '' });
+    expect(session.outsideRequests).toEqual([]);
+  });
+
+  it('draws the login from its first download; the rest follows, and a failed try can be made again', async () => {
+    session = await openApp(inject('baseUrl'), PHONE);
+    const { page } = session;
+    // The part of the app beyond the login, as the build names it, out of reach until said otherwise.
+    let reachable = false;
+    const asked: string[] = [];
+    // Asking for the chunk is no crash: nothing is reported on the way.
+    const crashReports: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/crash-reports') crashReports.push(request.postData() ?? '');
+    });
+    await page.route(/\/later-[0-9a-f]{32}\.js$/, (route) => {
+      asked.push(route.request().url());
+      return reachable ? route.fallback() : route.abort('internetdisconnected');
+    });
+    await page.reload();
+    const login = new LoginPage(page);
+    await login.waitUntilReady();
+    const doctor = DEMO_DOCTORS[0]!;
+    await login.logIn(doctor.email, doctor.password);
+    const failed = page.getByText('No se pudo cargar esta parte de la aplicación. Revise su conexión.');
+    await failed.waitFor({ state: 'visible' });
+    expect(asked.length).toBeGreaterThan(0);
+
+    reachable = true;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByTestId('screen.DoctorAppointmentsScreen').waitFor({ state: 'visible' });
+    expect(await failed.count()).toBe(0);
+    expect(crashReports).toEqual([]);
     expect(session.outsideRequests).toEqual([]);
   });
 });

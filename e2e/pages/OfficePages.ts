@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from '../support/accessibility.js';
 
 /** The clinic's back-office pages at /oficina/, as staff use them. */
 export class OfficePages {
@@ -22,6 +23,7 @@ export class OfficePages {
     await this.page.locator('#password').fill(password);
     await this.page.getByRole('button', { name: 'Entrar' }).click();
     await this.page.getByRole('heading', { name: 'Pagos y citas' }).waitFor({ state: 'visible' });
+    await expectAccessible(this.page, 'oficina Pagos');
   }
 
   /** An appointment waiting for its payment, on the payments page. */
@@ -35,6 +37,8 @@ export class OfficePages {
 
   async open(section: 'Pagos' | 'Trámites' | 'Personas' | 'Auditoría'): Promise<void> {
     await this.page.getByRole('navigation').getByRole('link', { name: section }).click();
+    await this.page.waitForLoadState('load');
+    await expectAccessible(this.page, `oficina ${section}`);
   }
 
   /** Whether the page is as wide as the screen (nothing to scroll sideways). */

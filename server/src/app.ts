@@ -84,6 +84,31 @@ export function appFileCacheControl(file: string): string {
   return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * The scripts the page names, announced in the page's own response headers so that the browser asks
+ * for them while it is still reading the page. Only names of the build's form are taken.
+ */
+export function pagePreloads(indexHtml: string): string | undefined {
+  const links = [...indexHtml.matchAll(/<script\b[^>]*\bsrc="(\/[\w./@-]+\.js)"/g)].map(
+    ([, src]) => `<${src}>; rel=preload; as=script`,
+  );
+  return links.length > 0 ? links.join(', ') : undefined;
+}
+
+/** The page's preloads, read again when the page has been built anew. */
+function preloadsOfPage(file: string): () => string | undefined {
+  let seen: { mtimeMs: number; links: string | undefined } | null = null;
+  return () => {
+    try {
+      const { mtimeMs } = fs.statSync(file);
+      if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, links: pagePreloads(fs.readFileSync(file, 'utf8')) };
+      return seen.links;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
 export function makeStorage(config: Readonly<Config>): Storage {
   return config.storageDriver === 's3'
     ? new S3Storage(config.s3)
@@ -196,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const appIndex = path.join(config.appDistDir, 'index.html');
   const hasApp = fs.existsSync(appIndex);
+  const appPreloads = preloadsOfPage(appIndex);
   app.setNotFoundHandler((request: FastifyRequest, reply) => {
     if (isServiceUrl(request.url)) {
       const message = request.method === 'POST' ? messages.unknownOperation : messages.wrongMethod;
@@ -203,8 +229,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(200).header('Cache-Control', 'no-store').send(failure(message));
     }
     const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]);
-    if (hasApp && wantsPage)
+    if (hasApp && wantsPage) {
+      const links = appPreloads();
+      if (links) reply.header('Link', links);
       return reply.code(200).header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
   });
 
@@ -232,6 +261,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (served.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
         res.setHeader('Cache-Control', appFileCacheControl(served));
         res.setHeader('Vary', 'Accept-Encoding');
+        const links = served === appIndex ? appPreloads() : undefined;
+        if (links) res.setHeader('Link', links);
       },
     });
   }

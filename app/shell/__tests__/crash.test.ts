@@ -81,3 +81,61 @@ describe('sending a report', () => {
     );
   });
 });
+
+describe('the global handler', () => {
+  let service: LocalService;
+  const saved = process.env.EXPO_PUBLIC_CRASH_REPORT_URL;
+  const globals = globalThis as { ErrorUtils?: unknown };
+  const savedErrorUtils = globals.ErrorUtils;
+
+  beforeAll(async () => {
+    useNodeFetch();
+    service = await startLocalService();
+    process.env.EXPO_PUBLIC_CRASH_REPORT_URL = `${service.url}/crash-reports`;
+  });
+  afterAll(async () => {
+    process.env.EXPO_PUBLIC_CRASH_REPORT_URL = saved;
+    globals.ErrorUtils = savedErrorUtils;
+    await service.close();
+  });
+
+  const notLoaded = () => new Error('Requiring unknown module "624".');
+  const chunk = () => Promise.reject(new Error('not reached'));
+
+  // The bundler's runtime looks for a chunk's module before it fetches the chunk; that look fails
+  // through the global handler, and only that failure, only then, goes unreported.
+  it.each([
+    ['the look for a chunk being asked for goes unreported', notLoaded, true, 0],
+    ['a module missing at another time is reported', notLoaded, false, 1],
+    ['another error while a chunk is asked for is reported', () => new TypeError('x is undefined'), true, 1],
+  ])('%s; the earlier handler is called all the same', async (_case, error, asking, reports) => {
+    service.requests.length = 0;
+    let handler: ((error: unknown, isFatal?: boolean) => void) | undefined;
+    const earlier = jest.fn();
+    globals.ErrorUtils = {
+      getGlobalHandler: () => earlier,
+      setGlobalHandler: (h: typeof handler) => {
+        handler = h;
+      },
+    };
+    let crash!: typeof import('../crash');
+    jest.isolateModules(() => {
+      crash = require('../crash');
+    });
+    crash.initCrashReporting();
+    const thrown = error();
+    if (asking) {
+      crash
+        .askForChunk(() => {
+          handler?.(thrown, true);
+          return chunk();
+        })
+        .catch(() => undefined);
+    } else {
+      handler?.(thrown, true);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.requests).toHaveLength(reports);
+    expect(earlier).toHaveBeenCalledWith(thrown, true);
+  });
+});

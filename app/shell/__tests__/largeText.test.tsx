@@ -50,6 +50,8 @@ const SCREENS: Array<[string, () => ReactElement]> = [
     () => opened(AccessNavigator, 'LoginScreen', 'SelectListScreen', PICKER),
   ],
   ["the patient's tabs", () => opened(PatientNavigator, 'Home')],
+  // The doctor's bar is of a set height, 55 (60 on tablets), which grows when the labels need more.
+  ["the doctor's tabs", () => opened(DoctorNavigator, 'Home')],
   ['the loader', () => <Loader show text="Guardando los datos del paciente..." />],
 ];
 
@@ -115,26 +117,6 @@ describe.each([
   it.each(SCREENS)('%s clips no label', async (_name, element) => {
     render(element());
     // Let the screens' start-up work (stored e-mail, sensor check, the lists' batched drawing) settle.
-    await screen.findAllByText(/./);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(clippedLabels(screen.UNSAFE_root, LARGEST_FONT_SCALE)).toEqual([]);
-  });
-});
-
-describe("the doctor's tab bar", () => {
-  afterAll(() => {
-    AppConfig.isTablet = null;
-  });
-
-  // A known fault: the bar keeps its fixed height (55, 60 on tablets) while its labels grow, so the
-  // largest text setting pushes them out of it. Once the bar grows with its content this starts to pass
-  // and must become an ordinary case above.
-  it.failing.each([
-    ['phone', false],
-    ['tablet', true],
-  ])('on a %s is outgrown by its icons and labels at the largest text', async (_device, tablet) => {
-    AppConfig.isTablet = tablet;
-    render(opened(DoctorNavigator, 'Home'));
     await screen.findAllByText(/./);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(clippedLabels(screen.UNSAFE_root, LARGEST_FONT_SCALE)).toEqual([]);

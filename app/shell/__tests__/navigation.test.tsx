@@ -66,12 +66,12 @@ function headerBar(): { height: unknown; backgroundColor: unknown } {
   return { height, backgroundColor };
 }
 
-/** Heights of the drawn views painted in the primary colour: the tab bar among them. */
-function primaryBarHeights(): unknown[] {
+/** The minimum heights of the boxes drawn in the primary colour: a bar that grows with its content. */
+function primaryBarMinHeights(): unknown[] {
   return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
     .map((node) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {})
-    .filter((style) => style.backgroundColor === Theme.PRIMARY_COLOR && style.height !== undefined)
-    .map((style) => style.height);
+    .filter((style) => style.backgroundColor === Theme.PRIMARY_COLOR && style.minHeight !== undefined)
+    .map((style) => style.minHeight);
 }
 
 /** The text of the header title on screen: the stack draws it as a text with the heading role. */
@@ -246,7 +246,8 @@ describe("the doctor's tab bar", () => {
     }
     const icons = within(screen.getByTestId('tab.MyProfile')).UNSAFE_getAllByProps({ name: 'account' });
     expect(icons.map((icon) => icon.props.size)).toContain(sizes.icon);
-    expect(primaryBarHeights()).toContain(sizes.height);
+    // At least that high, and higher when larger text needs it.
+    expect(primaryBarMinHeights()).toContain(sizes.height);
     // All three tabs are created with the bar; the first is the one in view.
     const hidden = { includeHiddenElements: true };
     expect(await screen.findByTestId('screen.PatientsListScreen', hidden)).toBeOnTheScreen();

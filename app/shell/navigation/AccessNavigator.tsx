@@ -1,13 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import CameraScanDocumentScreen from '../../access/CameraScanDocumentScreen';
 import LoginScreen from '../../access/LoginScreen';
-import PasswordRecoveryScreen from '../../access/PasswordRecoveryScreen';
-import RegistrationScanDocumentationScreen from '../../access/RegistrationScanDocumentationScreen';
-import RegistrationScreen from '../../access/RegistrationScreen';
-import SelectListScreen from '../../access/SelectListScreen';
-import TermsAndConditionsScreen from '../../access/TermsAndConditionsScreen';
-import ValidateEmailScreen from '../../access/ValidateEmailScreen';
 import Theme from '../Theme';
 import {
   WHITE,
@@ -18,6 +11,15 @@ import {
   titledByParam,
   whiteHeader,
 } from './headers';
+import {
+  CameraScanDocumentScreen,
+  PasswordRecoveryScreen,
+  RegistrationScanDocumentationScreen,
+  RegistrationScreen,
+  SelectListScreen,
+  TermsAndConditionsScreen,
+  ValidateEmailScreen,
+} from './laterScreens';
 import type { AccessStackParamList } from './routes';
 import { withScreenProps } from './ScreenPropsContext';
 

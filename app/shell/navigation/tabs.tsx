@@ -28,11 +28,12 @@ export function tabBarOptions(bar: TabBarSizes): MaterialTopTabNavigationOptions
     tabBarInactiveTintColor: INACTIVE_TAB_COLOR,
     tabBarStyle: {
       backgroundColor: Theme.PRIMARY_COLOR,
-      ...(bar.height ? { height: bar.height } : null),
+      ...(bar.height ? { minHeight: bar.height } : null),
     },
-    // A bar of fixed height draws its tabs that high too, so icon and label stay inside it: the tab's
-    // own padding and minimum height would push them below the bar (and off the screen).
-    ...(bar.height ? { tabBarItemStyle: { height: bar.height, minHeight: 0, paddingVertical: 0 } } : null),
+    // A bar of a given height draws its tabs at least that high, without the tab's own padding and
+    // minimum height (which would make it taller than asked); it grows, never clips, when larger text
+    // needs more room than that for an icon and its label.
+    ...(bar.height ? { tabBarItemStyle: { minHeight: bar.height, paddingVertical: 0 } } : null),
     tabBarIndicatorStyle: { backgroundColor: WHITE },
     tabBarLabelStyle: { textTransform: 'none', fontFamily: Theme.FONT_REGULAR, fontSize: bar.label },
   };

@@ -44,7 +44,7 @@ label{display:block;margin:10px 0 4px}
 input[type=password],input[type=file]{font-size:15px;padding:6px;width:100%}
 pre{white-space:pre-wrap;font-family:inherit;margin:8px 0 0}
 table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:.4rem;border-bottom:1px solid #e5e7eb}
-.muted{color:#6b7b76;font-size:13px}
+.muted{color:#56665f;font-size:13px}
 .error,.ko{color:#c0392b}.ok{color:#1FB423}
 footer{max-width:720px;margin:0 auto 24px;padding:0 16px}
 </style></head>
