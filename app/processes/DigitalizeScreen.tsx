@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CameraView, type BarcodeScanningResult, type CameraCapturedPicture } from 'expo-camera';
 import React, { Component } from 'react';
 import {
-  BackHandler,
   Image,
   Modal,
   Pressable,
@@ -12,6 +11,7 @@ import {
   View,
   type NativeEventSubscription,
 } from 'react-native';
+import { onBackKey } from '../platform/backKey';
 import { ensureCameraPermission } from '../platform/camera';
 import { prepareQrReader } from '../platform/qrReader';
 import {
@@ -143,7 +143,7 @@ export default class DigitalizeScreen extends Component<Props, State> {
 
   _installBack = () => {
     this._removeBack();
-    this.backHandler = BackHandler.addEventListener('hardwareBackPress', this._backAction);
+    this.backHandler = onBackKey(this._backAction);
   };
 
   _removeBack = () => {
