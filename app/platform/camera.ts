@@ -1,6 +1,6 @@
 // The camera permission and, where the platform has one, a file picker for a picture.
 import { Camera } from 'expo-camera';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 /** A picture taken or chosen: `uri` is where its bytes are. */
 export interface Photo {
@@ -9,23 +9,47 @@ export interface Photo {
   height?: number;
 }
 
-/** True when the camera may be used; asks first, explaining why, when the phone can still ask. */
-export async function ensureCameraPermission(): Promise<boolean> {
+/** The texts of the question asked before the phone's own camera permission request. */
+export interface CameraPermissionTexts {
+  title: string;
+  message: string;
+  ok: string;
+  cancel: string;
+}
+
+/** The registration's document photos. */
+export const DOCUMENT_CAMERA_TEXTS: CameraPermissionTexts = {
+  title: 'Permiso de cámara',
+  message: 'Necesitamos su permiso para usar la cámara y fotografiar su documento.',
+  ok: 'OK',
+  cancel: 'Cancelar',
+};
+
+/**
+ * True when the camera may be used. When the phone can still ask, it asks: on Android after a question
+ * of our own with `texts` ("Cancelar" refuses without asking the phone); elsewhere the system's own
+ * request explains itself.
+ */
+export async function ensureCameraPermission(
+  texts: CameraPermissionTexts = DOCUMENT_CAMERA_TEXTS,
+): Promise<boolean> {
   const current = await Camera.getCameraPermissionsAsync();
   if (current.granted) return true;
   if (!current.canAskAgain) return false;
-  const agreed = await new Promise<boolean>((resolve) =>
-    Alert.alert(
-      'Permiso de cámara',
-      'Necesitamos su permiso para usar la cámara y fotografiar su documento.',
-      [
-        { text: 'Cancelar', style: 'cancel', onPress: () => resolve(false) },
-        { text: 'OK', onPress: () => resolve(true) },
-      ],
-      { cancelable: false },
-    ),
-  );
-  if (!agreed) return false;
+  if (Platform.OS === 'android') {
+    const agreed = await new Promise<boolean>((resolve) =>
+      Alert.alert(
+        texts.title,
+        texts.message,
+        [
+          { text: texts.cancel, style: 'cancel', onPress: () => resolve(false) },
+          { text: texts.ok, onPress: () => resolve(true) },
+        ],
+        { cancelable: false },
+      ),
+    );
+    if (!agreed) return false;
+  }
   return (await Camera.requestCameraPermissionsAsync()).granted;
 }
 

@@ -8,8 +8,25 @@ export interface Photo {
   height?: number;
 }
 
+/** The texts a phone shows before its own request; the browser asks in its own words. */
+export interface CameraPermissionTexts {
+  title: string;
+  message: string;
+  ok: string;
+  cancel: string;
+}
+
+export const DOCUMENT_CAMERA_TEXTS: CameraPermissionTexts = {
+  title: 'Permiso de cámara',
+  message: 'Necesitamos su permiso para usar la cámara y fotografiar su documento.',
+  ok: 'OK',
+  cancel: 'Cancelar',
+};
+
 /** True when the camera may be used; fails when the browser has no camera at all. */
-export async function ensureCameraPermission(): Promise<boolean> {
+export async function ensureCameraPermission(
+  _texts: CameraPermissionTexts = DOCUMENT_CAMERA_TEXTS,
+): Promise<boolean> {
   const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
   if (!devices.some((device) => device.kind === 'videoinput')) throw new Error('no camera');
   try {

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CameraView, type BarcodeScanningResult, type CameraCapturedPicture } from 'expo-camera';
-import React, { Component, createRef } from 'react';
+import React, { Component } from 'react';
 import {
-  BackHandler,
   Image,
   Modal,
   Pressable,
@@ -12,6 +11,8 @@ import {
   View,
   type NativeEventSubscription,
 } from 'react-native';
+import { onBackKey } from '../platform/backKey';
+import { ensureCameraPermission } from '../platform/camera';
 import { prepareQrReader } from '../platform/qrReader';
 import {
   getDigitizedDocuments,
@@ -43,12 +44,17 @@ interface State {
   documentToDigitalized: Document | null;
   /** The replacement question is on show. */
   askReplace: boolean;
+  /** The camera may be used; null while the phone is asked. */
+  cameraAllowed: boolean | null;
 }
 
 /** After a document code is read, photo mode starts this much later. */
 export const PHOTO_MODE_DELAY_MS = 200;
 /** The banner naming the document to photograph goes away this long after photo mode starts. */
 export const DOCUMENT_BANNER_MS = 3000;
+
+/** Asked on Android before the phone's own request; also shown in the camera's place when refused. */
+export const CAMERA_PERMISSION_TEXT = 'La aplicación requiere permisos de cámara';
 
 export const REPLACE_QUESTION =
   'Documento ya escaneado previamente. ¿Desea reemplazar el documento por un nuevo?';
@@ -72,9 +78,11 @@ export default class DigitalizeScreen extends Component<Props, State> {
     allScanned: false,
     documentToDigitalized: null,
     askReplace: false,
+    cameraAllowed: null,
   };
 
-  private cameraRef = createRef<CameraView>();
+  private camera: CameraView | null = null;
+  /** Set by the camera once it can take a picture; a camera mounted afresh starts again not ready. */
   private cameraReady = false;
   /** Reading is paused at once, before the state has caught up, so one code is never read twice. */
   private reading = false;
@@ -91,6 +99,7 @@ export default class DigitalizeScreen extends Component<Props, State> {
       navigation.addListener('blur', this._removeBack),
     ];
     if (navigation.isFocused()) this._installBack();
+    void this._askCamera();
     const { prescriptionID, userID } = this.props.route.params ?? {};
     if (prescriptionID && userID) void this._loadInitialStatus(prescriptionID, userID);
   }
@@ -103,6 +112,27 @@ export default class DigitalizeScreen extends Component<Props, State> {
     releaseCallback(this.props.route.params?._onBarCodeRead);
   }
 
+  _askCamera = async () => {
+    let allowed: boolean;
+    try {
+      allowed = await ensureCameraPermission({
+        title: AppConfig.appName,
+        message: CAMERA_PERMISSION_TEXT,
+        ok: 'OK',
+        cancel: 'Cancelar',
+      });
+    } catch {
+      // No camera to ask for.
+      allowed = false;
+    }
+    if (this.mounted) this.setState({ cameraAllowed: allowed });
+  };
+
+  _setCamera = (camera: CameraView | null) => {
+    this.camera = camera;
+    if (!camera) this.cameraReady = false;
+  };
+
   _later(ms: number, run: () => void) {
     this.timers.push(
       setTimeout(() => {
@@ -113,7 +143,7 @@ export default class DigitalizeScreen extends Component<Props, State> {
 
   _installBack = () => {
     this._removeBack();
-    this.backHandler = BackHandler.addEventListener('hardwareBackPress', this._backAction);
+    this.backHandler = onBackKey(this._backAction);
   };
 
   _removeBack = () => {
@@ -212,7 +242,7 @@ export default class DigitalizeScreen extends Component<Props, State> {
   changeCamera = () => this.setState((s) => ({ camera: !s.camera }));
 
   takePicture = async () => {
-    const camera = this.cameraRef.current;
+    const camera = this.camera;
     if (!this.cameraReady || !camera) return;
     this.props._updateLoader(true);
     try {
@@ -233,13 +263,15 @@ export default class DigitalizeScreen extends Component<Props, State> {
     if (!photo) return;
     this.reading = true;
     this.props._updateLoader(true);
-    const upload = registerDigitized(qrCode, photo.uri);
+    // Reading the photo into the form can fail (on the web it is read back from its address): that is
+    // a failed upload like any other.
+    const upload = registerDigitized(qrCode, photo.uri).catch(() => null);
     // Back to the scanner at once; reading stays paused until the upload and the reload are over.
     this.setState({ scannerMode: true, previewPhoto: false, stopScan: true });
     this.props._updateLoader(false);
     try {
       const sent = await upload;
-      if (!sent.ok) {
+      if (!sent?.ok) {
         showToast('error', 'Error');
       } else if (sameCode(sent.answer.Response, 0)) {
         await this._loadStatusDocumentsByQR(qrCode);
@@ -421,7 +453,8 @@ export default class DigitalizeScreen extends Component<Props, State> {
   }
 
   render() {
-    const { scannerMode, previewPhoto, stopScan, flash, camera, documentToDigitalized } = this.state;
+    const { scannerMode, previewPhoto, stopScan, flash, camera, documentToDigitalized, cameraAllowed } =
+      this.state;
     const mode = scannerMode ? 'scanner' : previewPhoto ? 'preview' : 'photo';
     const scanning = scannerMode && !stopScan;
     return (
@@ -431,18 +464,24 @@ export default class DigitalizeScreen extends Component<Props, State> {
             this._renderPreview()
           ) : (
             <View testID="digitalize.camera" style={styles.fill}>
-              <CameraView
-                ref={this.cameraRef}
-                testID="digitalize.cameraView"
-                style={styles.fill}
-                facing={scannerMode ? 'back' : camera ? 'front' : 'back'}
-                enableTorch={!scannerMode && flash}
-                autofocus="on"
-                barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-                onBarcodeScanned={scanning ? (r) => void this._onBarCodeRead(r) : undefined}
-                onCameraReady={this._onCameraReady}
-                onMountError={() => showToast('error', 'La aplicación requiere permisos de cámara')}
-              />
+              {cameraAllowed === false ? (
+                <View testID="digitalize.noCamera" style={[styles.fill, styles.center]}>
+                  <Text style={styles.noCamera}>{CAMERA_PERMISSION_TEXT}</Text>
+                </View>
+              ) : cameraAllowed ? (
+                <CameraView
+                  ref={this._setCamera}
+                  testID="digitalize.cameraView"
+                  style={styles.fill}
+                  facing={scannerMode ? 'back' : camera ? 'front' : 'back'}
+                  enableTorch={!scannerMode && flash}
+                  autofocus="on"
+                  barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+                  onBarcodeScanned={scanning ? (r) => void this._onBarCodeRead(r) : undefined}
+                  onCameraReady={this._onCameraReady}
+                  onMountError={() => showToast('error', CAMERA_PERMISSION_TEXT)}
+                />
+              ) : null}
               <View pointerEvents="box-none" style={styles.overlay}>
                 {scannerMode ? (
                   <>
@@ -565,6 +604,7 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.PRIMARY_COLOR,
   },
   previewButtonText: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.WHITE, fontSize: 15 },
+  noCamera: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.WHITE, fontSize: 15, textAlign: 'center' },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Theme.OVERLAY_COLOR },
   dialog: { backgroundColor: Theme.WHITE, borderRadius: 8, padding: 20, maxWidth: 420, width: '100%' },

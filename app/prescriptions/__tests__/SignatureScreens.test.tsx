@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ParamListBase, NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import type { Prescription } from '../../service';
-import type { LocalService } from '../../service/testing/localService';
+import { REQUEST_FAILED, type Prescription } from '../../service';
+import type { LocalService, Reply } from '../../service/testing/localService';
 import {
   loaderSettled,
   renderNavigator,
@@ -17,6 +17,11 @@ const EMPTY = 'Debe de rellenar la firma para poder continuar el proceso';
 
 let service: LocalService;
 let verification: unknown;
+/** When set, how the service answers a signature instead (an error page, say). */
+let verificationReply: Reply | undefined;
+
+/** The service down: an error page where the answer should be. */
+const ERROR_PAGE: Reply = { status: 500, body: '<html>500</html>', contentType: 'text/html' };
 
 beforeAll(async () => {
   service = await startService();
@@ -28,8 +33,10 @@ beforeEach(() => {
   files.clear();
   service.requests.length = 0;
   verification = { Response: 0 };
+  verificationReply = undefined;
   service.setHandler((request) => {
-    if (/RegisterVerification(Doctor)?$/.test(request.path)) return { body: verification };
+    if (/RegisterVerification(Doctor)?$/.test(request.path))
+      return verificationReply ?? { body: verification };
     // The detail opened after a signature stays quiet: its own message would take the signature's place.
     if (request.path.endsWith('/PrintDocuments')) return { body: { Response: 0, URLPDF: '' } };
     return { body: { Response: 0, Appointments: [], Prescriptions: [], Attendee: [] } };
@@ -114,20 +121,41 @@ describe('the patient signs', () => {
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Home']));
   });
 
+  it("an import signed on the doctor's phone closes the signature and the screen that opened it", async () => {
+    const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    await settle();
+    act(() => navigation.navigate('PatientDetailScreen', { user: { AttendeeID: 7 } }));
+    await settle();
+    act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
+    await settle();
+    act(() => navigation.navigate('OrderSignaturePatientScreen', { prescription: prescription(1) }));
+    await screen.findByTestId('screen.OrderSignaturePatientScreen');
+    await settle();
+    draw();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText('Trámite creado correctamente')).toBeOnTheScreen();
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'PatientDetailScreen']));
+    expect(signatureUploads('RegisterVerification')).toHaveLength(1);
+    await loaderSettled();
+  });
+
   it.each([
     [
-      { Response: -10, Message: 'El trámite no está pendiente de su firma.' },
+      'a -10 answer shows its message',
+      { body: { Response: -10, Message: 'El trámite no está pendiente de su firma.' } },
       'El trámite no está pendiente de su firma.',
     ],
-    [{ Response: -3, Message: 'otro' }, 'Error'],
-  ])('a refused signature (%p) keeps the drawing for another try', async (answer, toast) => {
-    verification = answer;
+    ['another code shows "Error"', { body: { Response: -3, Message: 'otro' } }, 'Error'],
+    ['a failed request shows "Error"', ERROR_PAGE, 'Error'],
+  ])('%s and keeps the drawing for another try', async (_case, reply, toast) => {
+    verificationReply = reply;
     await openSignature(2);
     draw();
     fireEvent.press(screen.getByTestId('signature.finish'));
     expect(await screen.findByText(toast)).toBeOnTheScreen();
     await loaderSettled();
-    verification = { Response: 0 };
+    verificationReply = undefined;
     fireEvent.press(screen.getByTestId('signature.finish'));
     expect(await screen.findByText('Datos enviados correctamente')).toBeOnTheScreen();
     expect(signatureUploads('RegisterVerification')).toHaveLength(2);
@@ -181,6 +209,31 @@ describe('the doctor signs', () => {
     const uploads = signatureUploads('RegisterVerificationDoctor');
     expect(uploads).toHaveLength(2);
     expect(uploads[1].body).toMatch(/name="PrescriptionID"\r\n\r\n40\r\n/);
+    await loaderSettled();
+  });
+
+  it.each([
+    [
+      'a -10 answer shows its message alone',
+      { body: { Response: -10, Message: 'Firma no válida' } },
+      'Firma no válida',
+    ],
+    ['a failed request shows what went wrong', ERROR_PAGE, REQUEST_FAILED],
+  ])('%s, reports it, and keeps the drawing for another try', async (_case, reply, toast) => {
+    verificationReply = reply;
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const navigation = await openSignature();
+    draw();
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('[crash]', 'report', toast, expect.anything()));
+    errors.mockRestore();
+    await loaderSettled();
+    expect(navigation.getCurrentRoute()?.name).toBe('OrderSignatureDoctorScreen');
+    verificationReply = undefined;
+    fireEvent.press(screen.getByTestId('signature.finish'));
+    expect(await screen.findByText('Trámite creado correctamente')).toBeOnTheScreen();
+    expect(signatureUploads('RegisterVerificationDoctor')).toHaveLength(2);
     await loaderSettled();
   });
 

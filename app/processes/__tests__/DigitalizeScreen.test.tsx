@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { CameraView, type CameraCapturedPicture } from 'expo-camera';
-import { BackHandler } from 'react-native';
+import { Camera, CameraView, type CameraCapturedPicture, type PermissionResponse } from 'expo-camera';
+import { Alert, BackHandler, Platform, type AlertButton } from 'react-native';
 import type { Document } from '../../service';
+import * as fileParts from '../../service/fileParts';
 import type { LocalService, SeenRequest } from '../../service/testing/localService';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import {
@@ -11,7 +12,8 @@ import {
   startService,
   updateLoader,
 } from '../../appointments/__tests__/harness';
-import { DOCUMENT_BANNER_MS, REPLACE_QUESTION } from '../DigitalizeScreen';
+import AppConfig from '../../shell/AppConfig';
+import { CAMERA_PERMISSION_TEXT, DOCUMENT_BANNER_MS, REPLACE_QUESTION } from '../DigitalizeScreen';
 
 const CODE = 'K7PQ2MX9RT';
 const SWORN = '3E4AKSCS';
@@ -29,14 +31,44 @@ function doc(code: string, name: string, digitized: boolean, readed = false): Do
 }
 
 let service: LocalService;
+const patients = [
+  { AttendeeID: 7, Firstname: 'Ana', Lastname: 'Torres', CardID: 'CVAB12CD34EF' },
+  { AttendeeID: 8, Firstname: 'Luis', Lastname: 'Quispe', CardID: 'CV9988776655' },
+];
 let documents: Document[];
 /** What GetDigitizedDocumentsByQR answers, given the text. */
 let byQr: (text: string) => unknown;
 let digitized: unknown;
 let uploadDelay: number;
 
+/** The phone's own back key: the live listeners, the last registered first, until one takes the press. */
+const backListeners: (() => boolean | null | undefined)[] = [];
+function pressBack() {
+  act(() => {
+    for (const listener of [...backListeners].reverse()) if (listener()) return;
+  });
+}
+
+function permission(granted: boolean, canAskAgain = true): PermissionResponse {
+  return {
+    granted,
+    canAskAgain,
+    status: granted ? 'granted' : 'denied',
+    expires: 'never',
+  } as PermissionResponse;
+}
+
 beforeAll(async () => {
   service = await startService();
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return {
+      remove: () => {
+        const at = backListeners.indexOf(listener);
+        if (at >= 0) backListeners.splice(at, 1);
+      },
+    };
+  });
 });
 afterAll(() => service.close());
 
@@ -51,11 +83,13 @@ beforeEach(() => {
   byQr = () => ({ Response: 0, Documents: documents });
   digitized = { Response: 0 };
   uploadDelay = 0;
+  jest.spyOn(Camera, 'getCameraPermissionsAsync').mockResolvedValue(permission(true));
   service.setHandler((request) => {
     if (request.path.endsWith('/GetDigitizedDocumentsByQR')) return { body: byQr(qrOf(request)) };
     if (request.path.endsWith('/GetDigitizedDocuments'))
       return { body: { Response: 0, Documents: documents } };
     if (request.path.endsWith('/RegisterDigitized')) return { body: digitized, delay: uploadDelay };
+    if (request.path.endsWith('/GetPatientsByDoctor')) return { body: { Response: 0, Attendee: patients } };
     return { body: { Response: 0, Appointments: [], Attendee: [] } };
   });
 });
@@ -268,27 +302,122 @@ describe('photo, preview and sending', () => {
     fireEvent.press(screen.getByTestId('digitalize.retake'));
     expect(mode()).toBe('photo');
   });
+
+  it('the shutter does nothing while the camera, shown again after "Rehacer", is not ready yet', async () => {
+    await openScanner();
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+    await takePhoto();
+    fireEvent.press(screen.getByTestId('digitalize.retake'));
+    const shot = jest.mocked(CameraView.prototype.takePictureAsync);
+    shot.mockClear();
+    fireEvent.press(screen.getByTestId('digitalize.shutter'));
+    await settle(50);
+    expect(shot).not.toHaveBeenCalled();
+    expect(mode()).toBe('photo');
+    expect(screen.queryByText('Error')).toBeNull();
+    act(() => (camera().props.onCameraReady as () => void)());
+    fireEvent.press(screen.getByTestId('digitalize.shutter'));
+    await screen.findByTestId('digitalize.preview');
+  });
+
+  it('a photo that cannot be read into the upload says "Error", drops the loader and reads again', async () => {
+    await openScanner();
+    await show(`${CODE}_${SWORN}`);
+    await photoMode();
+    await takePhoto();
+    const read = jest.spyOn(fileParts, 'appendFilePart').mockRejectedValueOnce(new Error('photo gone'));
+    fireEvent.press(screen.getByTestId('digitalize.send'));
+    expect(await screen.findByText('Error')).toBeOnTheScreen();
+    read.mockRestore();
+    expect(mode()).toBe('scanner');
+    expect(service.last('RegisterDigitized')).toBeUndefined();
+    await loaderSettled();
+    await waitFor(() => expect(camera().props.onBarcodeScanned).toBeDefined());
+  });
 });
 
 describe('the back key', () => {
   it('returns to the scanner from photo and preview, and closes the screen from the scanner', async () => {
-    const listen = jest.spyOn(BackHandler, 'addEventListener');
     const navigation = await openScanner();
-    const handler = listen.mock.calls.at(-1)?.[1];
-    expect(handler).toBeDefined();
     await show(`${CODE}_${SWORN}`);
     await photoMode();
-    act(() => expect(handler?.()).toBe(true));
+    pressBack();
     expect(mode()).toBe('scanner');
+    expect(navigation.getCurrentRoute()?.name).toBe('DigitalizeScreen');
     await show(`${CODE}_${SWORN}`);
     await photoMode();
     await takePhoto();
-    act(() => expect(handler?.()).toBe(true));
+    pressBack();
     expect(mode()).toBe('scanner');
     expect(camera().props.onBarcodeScanned).toBeDefined();
     // In scanner mode the key is left to the navigator, which closes the screen.
-    expect(handler?.()).toBe(false);
-    expect(navigation.getCurrentRoute()?.name).toBe('DigitalizeScreen');
-    listen.mockRestore();
+    pressBack();
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MyAppointments'));
+    expect(screen.queryByTestId('screen.DigitalizeScreen')).toBeNull();
+    // The appointments beneath load again on focus.
+    await loaderSettled();
+  });
+});
+
+describe('the camera permission', () => {
+  /** Opens the scanner as Android does; answers the app's own question with `answer`, if it is asked. */
+  async function openOnAndroid(answer: 'OK' | 'Cancelar' | null) {
+    const ask = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const request = jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(permission(true));
+    const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    await settle();
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    act(() => navigation.navigate('DigitalizeScreen', { _onBarCodeRead: holdCallback(cardRead) }));
+    await screen.findByTestId('screen.DigitalizeScreen');
+    if (answer) {
+      await waitFor(() => expect(ask).toHaveBeenCalled());
+      const [title, message, buttons] = ask.mock.calls[0];
+      expect([title, message]).toEqual([AppConfig.appName, CAMERA_PERMISSION_TEXT]);
+      expect((buttons ?? []).map((b: AlertButton) => b.text).sort()).toEqual(['Cancelar', 'OK']);
+      await act(async () => (buttons ?? []).find((b: AlertButton) => b.text === answer)?.onPress?.());
+    }
+    await settle();
+    os.restore();
+    ask.mockRestore();
+    return request;
+  }
+
+  it.each([
+    ['"OK" asks the phone and the camera shows', permission(false), 'OK' as const, true],
+    ['"Cancelar" leaves the camera off and says why', permission(false), 'Cancelar' as const, false],
+    ['a permission refused for good is not asked again', permission(false, false), null, false],
+    ['a permission given before is not asked again', permission(true), null, false],
+  ])('%s', async (_case, current, answer, phoneAsked) => {
+    jest.spyOn(Camera, 'getCameraPermissionsAsync').mockResolvedValue(current);
+    const request = await openOnAndroid(answer);
+    expect(request).toHaveBeenCalledTimes(phoneAsked ? 1 : 0);
+    const cameraOn = current.granted || answer === 'OK';
+    expect(screen.UNSAFE_queryAllByType(CameraView)).toHaveLength(cameraOn ? 1 : 0);
+    if (cameraOn) expect(screen.queryByTestId('digitalize.noCamera')).toBeNull();
+    else expect(screen.getByTestId('digitalize.noCamera')).toHaveTextContent(CAMERA_PERMISSION_TEXT);
+    request.mockRestore();
+  });
+});
+
+describe('opened from the patients list', () => {
+  it('the QR button opens the scanner without a process, and a card read there opens the patient', async () => {
+    const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    act(() => navigation.navigate('Home', { screen: 'PatientsListScreen' }));
+    expect(await screen.findByTestId('patients.card.8')).toHaveTextContent(/LuisQuispe/);
+    await loaderSettled();
+    fireEvent.press(screen.getByTestId('qr-scan'));
+    await screen.findByTestId('screen.DigitalizeScreen');
+    await settle();
+    const route = navigation.getCurrentRoute();
+    expect(route?.name).toBe('DigitalizeScreen');
+    expect(route?.params).toMatchObject({ userID: undefined, prescriptionID: undefined });
+    expect(service.last('GetDigitizedDocuments')).toBeUndefined();
+    await show('CV9988776655');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('PatientDetailScreen'));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ user: { AttendeeID: 8 } });
+    await loaderSettled();
   });
 });
