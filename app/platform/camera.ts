@@ -1,29 +1,9 @@
 // The camera permission and, where the platform has one, a file picker for a picture.
 import { Camera } from 'expo-camera';
+import { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
 import { Alert, Platform } from 'react-native';
 
-/** A picture taken or chosen: `uri` is where its bytes are. */
-export interface Photo {
-  uri: string;
-  width?: number;
-  height?: number;
-}
-
-/** The texts of the question asked before the phone's own camera permission request. */
-export interface CameraPermissionTexts {
-  title: string;
-  message: string;
-  ok: string;
-  cancel: string;
-}
-
-/** The registration's document photos. */
-export const DOCUMENT_CAMERA_TEXTS: CameraPermissionTexts = {
-  title: 'Permiso de cámara',
-  message: 'Necesitamos su permiso para usar la cámara y fotografiar su documento.',
-  ok: 'OK',
-  cancel: 'Cancelar',
-};
+export { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
 
 /**
  * True when the camera may be used. When the phone can still ask, it asks: on Android after a question

@@ -1,27 +1,9 @@
 // Web form: the browser asks for the camera itself; and since many desktops have no camera, a picture
 // can also be chosen from a file.
 import { Camera } from 'expo-camera';
+import { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
 
-export interface Photo {
-  uri: string;
-  width?: number;
-  height?: number;
-}
-
-/** The texts a phone shows before its own request; the browser asks in its own words. */
-export interface CameraPermissionTexts {
-  title: string;
-  message: string;
-  ok: string;
-  cancel: string;
-}
-
-export const DOCUMENT_CAMERA_TEXTS: CameraPermissionTexts = {
-  title: 'Permiso de cámara',
-  message: 'Necesitamos su permiso para usar la cámara y fotografiar su documento.',
-  ok: 'OK',
-  cancel: 'Cancelar',
-};
+export { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
 
 /** True when the camera may be used; fails when the browser has no camera at all. */
 export async function ensureCameraPermission(
