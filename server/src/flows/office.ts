@@ -52,17 +52,18 @@ export async function audit(
 }
 
 /**
- * The same line for a read that many callers make at once (a doctor's opening of a history): written in one
- * statement with the others of the moment, and stored before the caller goes on.
+ * The same line for a read that many callers make at once (a doctor's opening of a history), about the person
+ * `personId`: written in one statement with the others of the moment, and stored before the caller goes on.
  */
 export async function auditRead(
   services: Services,
   actor: Actor,
   action: string,
   record: { kind: string; id: number | null },
-  personEmail = '',
+  personId: number,
 ): Promise<void> {
-  await auditRepo.appendBatched(services.db, auditLine(services, actor, action, record, personEmail, ''));
+  const { person_email: _unknownYet, ...line } = auditLine(services, actor, action, record, '', '');
+  await auditRepo.appendBatched(services.db, line, personId);
 }
 
 function auditLine(

@@ -81,7 +81,7 @@ export const patients: OperationModule = {
           { kind: 'doctor', id: caller.id, email: caller.email },
           'historia-abierta',
           { kind: 'paciente', id: patientId },
-          (await attendeesRepo.emailOf(services.db, patientId)) ?? '',
+          patientId,
         );
       }
       return answer;

@@ -124,15 +124,6 @@ export async function findById(db: Executor, id: number): Promise<AttendeeRow | 
   return (await byId(db, id))[0];
 }
 
-const emailById = prepared((db, id: number) =>
-  db.selectFrom('attendees').select('email').where('id', '=', id),
-);
-
-/** A person's e-mail alone (for the audit of what is done to a record about the person). */
-export async function emailOf(db: Executor, id: number): Promise<string | undefined> {
-  return (await emailById(db, id))[0]?.email;
-}
-
 /** E-mails are kept in lower case, so the look-up ignores case. */
 export async function findByEmail(db: Executor, email: string): Promise<AttendeeRow | undefined> {
   return db

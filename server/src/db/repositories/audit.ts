@@ -51,32 +51,47 @@ export async function append(db: Executor, row: NewAuditRow): Promise<void> {
 /** The most rows one batched statement carries (well under either database's limit of bound values). */
 const BATCH_ROWS = 500;
 
-const batches = new WeakMap<Db, { rows: NewAuditRow[]; written: Promise<void> }>();
+const batches = new WeakMap<Db, { rows: NewAuditRow[]; people: number[]; written: Promise<void> }>();
 
 /**
- * Appends the row together with every other one asked for in the same turn of the event loop, in one
- * statement: each caller's promise settles when that statement has been committed, so an answer never goes
- * out before its line is stored, and a burst of readers pays one durable write instead of one each.
- * Outside a transaction only (a line that must commit with other writes goes through `append`).
+ * Appends the row, about the person `personId` (whose e-mail the row takes), together with every other one
+ * asked for in the same turn of the event loop: one read of their e-mails and one insert for them all. Each
+ * caller's promise settles when that insert has been committed, so an answer never goes out before its line
+ * is stored, and a burst of readers pays one durable write instead of one each. Outside a transaction only
+ * (a line that must commit with other writes goes through `append`).
  */
-export function appendBatched(db: Db, row: NewAuditRow): Promise<void> {
+export function appendBatched(
+  db: Db,
+  row: Omit<NewAuditRow, 'person_email'>,
+  personId: number,
+): Promise<void> {
   let batch = batches.get(db);
   if (!batch || batch.rows.length >= BATCH_ROWS) {
     const rows: NewAuditRow[] = [];
+    const people: number[] = [];
     const written = new Promise<void>((resolve, reject) => {
       setImmediate(() => {
         if (batches.get(db)?.rows === rows) batches.delete(db);
-        db.insertInto('audit_log')
-          .values(rows)
-          .execute()
-          .then(() => resolve(), reject);
+        writeBatch(db, rows, people).then(resolve, reject);
       });
     });
-    batch = { rows, written };
+    batch = { rows, people, written };
     batches.set(db, batch);
   }
-  batch.rows.push(row);
+  batch.rows.push({ ...row, person_email: '' });
+  batch.people.push(personId);
   return batch.written;
+}
+
+async function writeBatch(db: Db, rows: NewAuditRow[], people: number[]): Promise<void> {
+  const found = await db
+    .selectFrom('attendees')
+    .select(['id', 'email'])
+    .where('id', 'in', [...new Set(people)])
+    .execute();
+  const emails = new Map(found.map((p) => [p.id, (p.email ?? '').trim().toLowerCase()]));
+  rows.forEach((row, i) => (row.person_email = emails.get(people[i]) ?? ''));
+  await db.insertInto('audit_log').values(rows).execute();
 }
 
 /**
