@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import * as prettier from 'prettier';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { prepareDatabase } from '../server/src/system.js';
@@ -394,7 +395,10 @@ async function main(): Promise<void> {
       const before = fs.existsSync(file)
         ? fs.readFileSync(file, 'utf8')
         : '# Bench results\n\nWritten by the bench scripts (`--write LABEL`); newest last.\n';
-      fs.writeFileSync(file, `${before.trimEnd()}\n\n## ${label}\n\n${text}\n`);
+      // Written as the repository's formatter lays it out, so the lint that checks the file stays green.
+      const content = `${before.trimEnd()}\n\n## ${label}\n\n${text}\n`;
+      const options = (await prettier.resolveConfig(file)) ?? {};
+      fs.writeFileSync(file, await prettier.format(content, { ...options, filepath: file }));
     }
   } finally {
     // Let the requests still in flight when the load stopped finish before the database closes.
