@@ -1,7 +1,7 @@
 import React, { Component, createRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { getAddressData, sameCode, updatePatientProfile } from '../service';
+import { failureText, getAddressData, sameCode, updatePatientProfile } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -112,7 +112,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
     const sent = await getAddressData();
     if (!sent.ok) {
       this.props._updateLoader(false);
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     if (!this.mounted) return;
@@ -173,7 +173,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
     });
     if (!sent.ok) {
       this.props._updateLoader(false);
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import type { Photo } from '../platform/camera';
-import { getAddressData, isFlagSet, type AccountForm } from '../service';
+import { failureText, getAddressData, isFlagSet, type AccountForm } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
@@ -106,7 +106,7 @@ export default class RegistrationScreen extends Component<Props, State> {
     const sent = await getAddressData();
     if (!sent.ok) {
       this.props._updateLoader(false);
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     if (!this.mounted) return;

@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { sameCode, validateEmail } from '../service';
+import { failureText, sameCode, validateEmail } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -40,7 +40,7 @@ export default class ValidateEmailScreen extends Component<Props, State> {
     const sent = await validateEmail(this.state.pin, email);
     if (!sent.ok) {
       this.props._updateLoader(false);
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;

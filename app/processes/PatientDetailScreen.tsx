@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions } from '@react-navigation/native';
 import React, { Component } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { getPatientPrescriptions, isFlagSet, sameCode, type Attendee, type Prescription } from '../service';
+import { failureText, getPatientPrescriptions, isFlagSet, sameCode, type Attendee, type Prescription } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
 import type { Glyph } from '../shell/navigation/tabs';
@@ -86,7 +86,7 @@ export default class PatientDetailScreen extends Component<Props, State> {
   _loadPrescriptions = async (patient: Attendee) => {
     const sent = await getPatientPrescriptions(patient.AttendeeID, AppConfig.user?.AttendeeID ?? 0);
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       throw new Error(sent.failure.message);
     }
     const { answer } = sent;

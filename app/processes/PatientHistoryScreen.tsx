@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import {
+  failureText,
   getPatientHistory,
   sameCode,
   type Attendee,
@@ -53,7 +54,7 @@ export default class PatientHistoryScreen extends Component<Props, State> {
     const sent = await getPatientHistory(patientId);
     this.props._updateLoader(false);
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;
