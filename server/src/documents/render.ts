@@ -1,5 +1,6 @@
 import { PDFDocument, PDFImage, degrees, rgb } from 'pdf-lib';
 import { DocumentWriter, Fonts, embedPicture, embedQr, loadFonts, useNativeDeflate } from './layout.js';
+import { collegeNumber } from './text.js';
 import { longDate, shortDate } from '../domain/time.js';
 import {
   DOCUMENT_CODES,
@@ -84,7 +85,7 @@ function patientBox(ctx: Context, caption = 'Firma del paciente'): { caption: st
 function doctorBox(ctx: Context): { caption: string[]; image?: PDFImage } {
   const d = ctx.data.doctor;
   return {
-    caption: [fullName(d), `C.M.P. N° ${d.enrolmentNumber}`, 'Firma y sello del médico'],
+    caption: [fullName(d), `C.M.P. N° ${collegeNumber(d.enrolmentNumber)}`, 'Firma y sello del médico'],
     image: ctx.doctorSignature,
   };
 }
@@ -137,7 +138,7 @@ function medicalJustification(ctx: Context, w: DocumentWriter): void {
   w.fields([
     ['Nombre', fullName(d)],
     ['Especialidad', d.speciality],
-    ['N° de colegiatura (C.M.P.)', d.enrolmentNumber],
+    ['N° de colegiatura (C.M.P.)', collegeNumber(d.enrolmentNumber)],
   ]);
   w.section('Paciente');
   w.fields([
@@ -170,7 +171,7 @@ function prescriptionBody(ctx: Context, w: DocumentWriter, subtitle: string): vo
   w.fields([
     ['Médico', fullName(d)],
     ['Especialidad', d.speciality],
-    ['C.M.P. N°', d.enrolmentNumber],
+    ['C.M.P. N°', collegeNumber(d.enrolmentNumber)],
     ['Fecha', shortDate(data.date, data.timeZone)],
   ]);
   w.section('Paciente');

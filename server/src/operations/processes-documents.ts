@@ -13,6 +13,7 @@ import {
 import { listProductLines, type ProductLineRow } from '../db/repositories/products.js';
 import { placeNames } from '../db/repositories/catalogues.js';
 import {
+  collegeNumber,
   renderImportDocuments,
   renderPrescription,
   type DocumentProductLine,
@@ -215,7 +216,7 @@ async function verificationPage(
       `Estado: ${escapeHtml(stepInfo(process.step).label)}.</p>`;
   const body = `${verdict}
 <table><tr><th>Médico</th><td>${escapeHtml(`${process.doctor_firstname} ${process.doctor_lastname}`)}</td></tr>
-<tr><th>C.M.P. N°</th><td>${escapeHtml(process.doctor_enrolment_number)}</td></tr>
+<tr><th>C.M.P. N°</th><td>${escapeHtml(collegeNumber(process.doctor_enrolment_number))}</td></tr>
 <tr><th>Fecha</th><td>${escapeHtml(date)}</td></tr></table>
 <h2>Productos</h2><table><tr><th>Cantidad</th><th>Producto</th></tr>${rows}</table>`;
   return { status: 200, html: page('Verificación de receta', body, { heading: false, noindex: true }) };
