@@ -90,7 +90,9 @@ describe('a prescription', () => {
     await doctorPad.finish.click();
     await toast(dp, 'Trámite creado correctamente').waitFor({ state: 'visible' });
     await patientDetail.root.waitFor({ state: 'visible' });
-    await expect.poll(() => patientDetail.status(id).innerText()).toContain('Pendiente de su firma');
+    await expect
+      .poll(() => patientDetail.status(id).innerText())
+      .toContain('Pendiente de la firma del paciente');
 
     // The patient finds it waiting for the signature and signs.
     await page.goto(baseUrl);

@@ -40,6 +40,7 @@ async function withPrescriptions(services: Services, list: AppointmentView[]): P
   const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
+    'Patient',
   );
   return list.map((a) => ({ ...toAppointment(a), Prescription: prescriptions.get(a.id)?.[0] ?? null }));
 }
