@@ -1,7 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { failureText, getTermsAndConditions, registerPatientAccount, sameCode, type AccountForm } from '../service';
+import {
+  failureText,
+  getTermsAndConditions,
+  registerPatientAccount,
+  sameCode,
+  type AccountForm,
+} from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
