@@ -60,6 +60,15 @@ describe('registration and profiles', () => {
     await camera.root.waitFor({ state: 'visible' });
     await camera.preview.waitFor({ state: 'visible' });
     await camera.expectAccessible();
+    // The back camera is asked for, and the document is never shown mirrored.
+    await page.waitForFunction(() => document.querySelector('video')?.srcObject instanceof MediaStream);
+    const preview = await page.evaluate(() => ({
+      transform: getComputedStyle(document.querySelector('video')!).transform,
+      asked: (window as { askedCameras?: string[] }).askedCameras ?? [],
+    }));
+    expect(preview.transform).toBe('none');
+    expect(preview.asked.length).toBeGreaterThan(0);
+    for (const asked of preview.asked) expect(JSON.parse(asked)).toEqual({ ideal: 'environment' });
     await camera.takePicture();
     await scan.photo(slot).waitFor({ state: 'visible' });
   }
@@ -73,6 +82,18 @@ describe('registration and profiles', () => {
 
     const scan = new ScanDocumentPage(page);
     await scan.expectAccessible();
+    // What the app asks the browser's camera for, as it asks.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      const asked: string[] = [];
+      (window as { askedCameras?: string[] }).askedCameras = asked;
+      media.getUserMedia = (constraints) => {
+        const video = constraints?.video;
+        if (video) asked.push(JSON.stringify(typeof video === 'object' ? video.facingMode : null));
+        return getUserMedia(constraints);
+      };
+    });
     await photograph(page, scan, 'frontDNI');
     await photograph(page, scan, 'backDNI');
     await session!.screenshot('registration-photos');
