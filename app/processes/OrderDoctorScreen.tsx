@@ -1,14 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 import React, { Component, createRef } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeEventSubscription,
-} from 'react-native';
-import { onBackKey } from '../platform/backKey';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   sameCode,
   type Attendee,
@@ -20,27 +12,18 @@ import {
 } from '../service';
 import AppConfig from '../shell/AppConfig';
 import { holdCallback, releaseCallback, type CallbackKey } from '../shell/navigation/callbacks';
+import { backKeyWhileFocused } from '../shell/navigation/focusBack';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
-import { UNKNOWN_CARD_ALERT, cancelAlert, deleteAlert, patientCardAlert } from './orderAlerts';
-import OrderActions from './OrderActions';
-import OrderContinueButton from './OrderContinueButton';
 import QrScanButton from './components/QrScanButton';
-import { Order, TYPE_IMPORT, lineName, markOf, placeLine, type ProductLine } from './Order';
+import { Order, TYPE_IMPORT, lineName, placeLine, recordWithoutProducts, type ProductLine } from './Order';
+import OrderActions from './OrderActions';
+import { STEP_TITLES, UNKNOWN_CARD_ALERT, cancelAlert, deleteAlert, patientCardAlert } from './orderTexts';
+import OrderContinueButton from './OrderContinueButton';
 import OrderDeclarationStep from './OrderDeclarationStep';
-import {
-  deleteOrder,
-  loadAddressLists,
-  loadDigitizedDocuments,
-  loadPosology,
-  loadProductLines,
-  printOrder,
-  sendJustification,
-  sendProductLine,
-  startPrescription,
-} from './orderExchange';
+import * as exchange from './orderExchange';
 import OrderJustificationStep, { type ListKind } from './OrderJustificationStep';
 import OrderProductsStep from './OrderProductsStep';
 import OrderSummaryStep from './OrderSummaryStep';
@@ -57,33 +40,15 @@ interface State {
   alert: AlertSpec | null;
 }
 
-const STEP_TITLES: Record<number, string> = {
-  1: 'Declaración Jurada',
-  2: 'Justificación Médica',
-  3: 'Modelo de Receta',
-  4: 'Autorización Importación',
-};
-
-const EMPTY_POSOLOGY: Posology = {
-  RouteAdministration: [],
-  ShootingFrequency: [],
-  UnitsShot: [],
-  Diagnosis: [],
-  ImportSustenance: [],
-};
-
 /** The doctor's wizard for one process: new for an appointment, or an existing one. */
 export default class OrderDoctorScreen extends Component<Props, State> {
   private patient: Attendee;
-  private departments: ListEntry[] = [];
-  private allProvinces: Province[] = [];
-  private allDistricts: District[] = [];
+  private address: exchange.AddressLists = { departments: [], provinces: [], districts: [] };
   private provinces: Province[] = [];
   private districts: District[] = [];
-  private posology: Posology = EMPTY_POSOLOGY;
+  private posology: Posology = exchange.EMPTY_POSOLOGY;
   private scroll = createRef<ScrollView>();
-  private backHandler: NativeEventSubscription | null = null;
-  private unsubscribers: (() => void)[] = [];
+  private unfocus: () => void = () => undefined;
   private keys: CallbackKey<never>[] = [];
   private timers: ReturnType<typeof setTimeout>[] = [];
   private closed = false;
@@ -97,22 +62,18 @@ export default class OrderDoctorScreen extends Component<Props, State> {
 
   componentDidMount() {
     const { navigation } = this.props;
-    this.unsubscribers = [
-      navigation.addListener('focus', this._onFocus),
-      navigation.addListener('blur', this._removeBackHandler),
-    ];
     navigation.setParams({
       _backAction: this._hold(this._backAction),
       _cancelOrder: this._hold(this._cancelOrder),
     });
-    if (navigation.isFocused()) this._onFocus();
+    // Each focus, the first one and every return from the screens the wizard opens, reloads the documents.
+    this.unfocus = backKeyWhileFocused(navigation, this._backKey, () => void this._updateDocumentStatus());
     void this._open();
   }
 
   componentWillUnmount() {
     this.closed = true;
-    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
-    this._removeBackHandler();
+    this.unfocus();
     this.keys.forEach(releaseCallback);
     this.timers.forEach(clearTimeout);
   }
@@ -123,26 +84,13 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     return key;
   }
 
-  private get params() {
-    return this.props.route.params ?? {};
-  }
-
   private get doctorId(): number {
     return AppConfig.user?.AttendeeID ?? 0;
   }
 
-  _onFocus = () => {
-    void this._updateDocumentStatus();
-    this._removeBackHandler();
-    this.backHandler = onBackKey(() => {
-      this._backAction();
-      return true;
-    });
-  };
-
-  _removeBackHandler = () => {
-    this.backHandler?.remove();
-    this.backHandler = null;
+  _backKey = () => {
+    this._backAction();
+    return true;
   };
 
   _setTitle = (title: string) => this.props.navigation.setParams({ title });
@@ -163,9 +111,10 @@ export default class OrderDoctorScreen extends Component<Props, State> {
 
   _open = async () => {
     const { _updateLoader } = this.props;
-    const action = this.params.action === 'edit' ? 'edit' : 'new';
-    const record = this.params.prescription as Prescription | undefined;
-    const type = action === 'edit' ? Number(record?.Type) : Number(this.params.type);
+    const params = this.props.route.params ?? {};
+    const action = params.action === 'edit' ? 'edit' : 'new';
+    const record = params.prescription as Prescription | undefined;
+    const type = action === 'edit' ? Number(record?.Type) : Number(params.type);
     _updateLoader(true);
     this._setTitle(type === TYPE_IMPORT ? 'Declaración Jurada' : 'Justificacion Médica');
     const loaded =
@@ -178,13 +127,10 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     }
     const order = this.state.order;
     if (action === 'new') {
-      order.Type = type;
-      if (type === TYPE_IMPORT) {
-        order.fillFromAttendee(this.patient);
-        this._deriveAddressLists(order);
-      }
+      order.startNew(type, this.patient);
+      if (type === TYPE_IMPORT) this._deriveAddressLists(order);
       this.setState({ step: type === TYPE_IMPORT ? 1 : 2, order });
-      const started = await this._initPrescription(this.params.appointmentID, type);
+      const started = await this._initPrescription(params.appointmentID, type);
       _updateLoader(false);
       if (!started) this._close();
       return;
@@ -196,11 +142,8 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     const products = this.state.products;
     order.fillFromPrescription(record, products);
     if (order.Type === TYPE_IMPORT) this._deriveAddressLists(order);
-    const lines = record.PrescriptionProduct ?? [];
-    const noproducts = lines.length === 0 || lines.some((line) => sameCode(line.PrescProdID, 0));
-    order.MedicalNecessity.Validate = markOf(order._validateMedicalNecessity());
-    order.MedicalPrescriptionModel.Validate = markOf(order._validateMedicalDescriptionModel());
-    order.ImportAuthorization.Validate = markOf(order._validateImportAuthorization());
+    const noproducts = recordWithoutProducts(record);
+    order.evaluateMarks();
     this.setState({ order, products, noproducts, step: order.Type === TYPE_IMPORT ? 1 : 2 });
     void this._updateDocumentStatus();
     _updateLoader(false);
@@ -209,58 +152,50 @@ export default class OrderDoctorScreen extends Component<Props, State> {
   _deriveAddressLists = (order: Order) => {
     const d = order.SwornDeclaration;
     if (d.Department !== '')
-      this.provinces = this.allProvinces.filter((p) => Number(p.FKDepartment) === Number(d.Department));
+      this.provinces = this.address.provinces.filter((p) => Number(p.FKDepartment) === Number(d.Department));
     if (d.Province !== '')
-      this.districts = this.allDistricts.filter((x) => Number(x.FKProvince) === Number(d.Province));
+      this.districts = this.address.districts.filter((x) => Number(x.FKProvince) === Number(d.Province));
   };
 
   _loadAddress = async (): Promise<boolean> => {
-    const load = await loadAddressLists();
+    const load = await exchange.loadAddressLists();
     if (load.failed) return false;
-    if (load.value) {
-      this.departments = load.value.departments;
-      this.allProvinces = load.value.provinces;
-      this.allDistricts = load.value.districts;
-    }
+    if (load.value) this.address = load.value;
     return true;
   };
 
   _loadProducts = async (prescriptionId?: number): Promise<boolean> => {
-    const load = await loadProductLines(prescriptionId);
+    const load = await exchange.loadProductLines(prescriptionId);
     if (load.failed) return false;
     if (load.value) this.setState({ products: load.value });
     return true;
   };
 
   _loadPosology = async (): Promise<boolean> => {
-    const load = await loadPosology();
+    const load = await exchange.loadPosology();
     if (load.failed) return false;
     if (load.value) this.posology = load.value;
     return true;
   };
 
   _initPrescription = async (appointmentId: unknown, type: number): Promise<boolean> => {
-    const id = await startPrescription(this.patient.AttendeeID, this.doctorId, appointmentId, type);
+    const id = await exchange.startPrescription(this.patient.AttendeeID, this.doctorId, appointmentId, type);
     if (id === null) return false;
-    this._changed((order) => {
-      order.OrderID = id;
-    });
+    this._changed((order) => (order.OrderID = id));
     return true;
   };
 
   /** Sent when leaving the justification; nobody waits for it. */
   _updatePrescription = () => {
-    const update = this.state.order.justificationUpdate(
-      this.patient.AttendeeID,
-      this.doctorId,
-      this.state.noproducts,
-    );
-    if (update) sendJustification(update);
+    const { order, noproducts } = this.state;
+    const update = order.justificationUpdate(this.patient.AttendeeID, this.doctorId, noproducts);
+    if (update) exchange.sendJustification(update);
   };
 
   _updateDocumentStatus = async () => {
-    const patientId = this.patient.AttendeeID;
-    const documents = await loadDigitizedDocuments(this.state.order.OrderID, patientId, () => this.closed);
+    const { OrderID } = this.state.order;
+    const closed = () => this.closed;
+    const documents = await exchange.loadDigitizedDocuments(OrderID, this.patient.AttendeeID, closed);
     if (documents) this._changed((order) => order.addDigitizedDocuments(documents));
   };
 
@@ -271,10 +206,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     if (target === step) return;
     const to = target ?? (noproducts ? 6 : step + 1);
     const order = this.state.order;
-    if (step === 2) order.MedicalNecessity.Validate = markOf(order._validateMedicalNecessity());
-    if (step === 3)
-      order.MedicalPrescriptionModel.Validate = markOf(order._validateMedicalDescriptionModel());
-    order.ImportAuthorization.Validate = markOf(order._validateImportAuthorization());
+    order.leaveStep(step);
     if (step === 2) this._updatePrescription();
     this._setTitle(STEP_TITLES[to] ?? '');
     order.PrescriptionID = order.OrderID;
@@ -301,17 +233,14 @@ export default class OrderDoctorScreen extends Component<Props, State> {
   };
 
   _cancelOrder = () => {
-    if (!this.state.order.isEditable()) {
-      this._close();
-      return;
-    }
-    this.setState({ alert: cancelAlert(this._close) });
+    if (this.state.order.isEditable()) this.setState({ alert: cancelAlert(this._close) });
+    else this._close();
   };
 
   _deleteOrder = () => this.setState({ alert: deleteAlert(() => void this._sendDeleteOrder()) });
 
   _sendDeleteOrder = async () => {
-    if (await deleteOrder(this.state.order.OrderID ?? 0, this.props._updateLoader)) this._close();
+    if (await exchange.deleteOrder(this.state.order.OrderID ?? 0, this.props._updateLoader)) this._close();
   };
 
   // Products
@@ -338,9 +267,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     const sent = await this._sendProduct(line);
     if (sent) {
       const { products, list } = placeLine(this.state.products, line);
-      order.MedicalPrescriptionModel.List = list;
-      order.MedicalPrescriptionModel.Validate = markOf(list.length > 0);
-      if (order._validateImportAuthorization()) order.ImportAuthorization.Validate = 1;
+      order.takeProductList(list);
       this.setState({ products, order });
     }
     _updateLoader(false);
@@ -348,7 +275,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
 
   /** True once the service answered (a refused line too); false when the request failed. */
   _sendProduct = (line: ProductLine): Promise<boolean> =>
-    sendProductLine(this.state.order.productRequest(line));
+    exchange.sendProductLine(this.state.order.productRequest(line));
 
   // Lists of step 2
 
@@ -368,24 +295,17 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     this.timers.push(setTimeout(() => this._openList('importSupport'), 200));
   };
 
-  _onSelectDiagnostic = (item: ListEntry) =>
-    this._changed((order) => {
-      order.MedicalNecessity.Diagnostic = item.ID;
-    });
+  _onSelectDiagnostic = (item: ListEntry) => this._changed((o) => (o.MedicalNecessity.Diagnostic = item.ID));
 
   _onSelectImportSupport = (item: ListEntry) =>
-    this._changed((order) => {
-      order.MedicalNecessity.ImportSupport = item.ID;
-    });
+    this._changed((o) => (o.MedicalNecessity.ImportSupport = item.ID));
 
   _showPatientHistory = () =>
     this.props.navigation.navigate('PatientHistoryScreen', { PatientID: this.patient.AttendeeID });
 
-  // Printing
-
   _print = () => {
     const order = this.state.order;
-    return printOrder(order.OrderID ?? 0, this.doctorId, order.Type, this.props._updateLoader);
+    return exchange.printOrder(order.OrderID ?? 0, this.doctorId, order.Type, this.props._updateLoader);
   };
 
   // A patient card scanned while digitising
@@ -400,37 +320,9 @@ export default class OrderDoctorScreen extends Component<Props, State> {
       { name: 'Home' },
       { name: 'PatientDetailScreen', params: { user: found, title: fullName(found) } },
     ];
-    this.setState({
-      alert: patientCardAlert(() =>
-        this.props.navigation.dispatch(CommonActions.reset({ index: 1, routes })),
-      ),
-    });
+    const toPatient = () => this.props.navigation.dispatch(CommonActions.reset({ index: 1, routes }));
+    this.setState({ alert: patientCardAlert(toPatient) });
   };
-
-  _renderStep1() {
-    return (
-      <OrderDeclarationStep
-        declaration={this.state.order.SwornDeclaration}
-        departments={this.departments}
-        provinces={this.provinces}
-        districts={this.districts}
-      />
-    );
-  }
-
-  _renderStep2() {
-    return (
-      <OrderJustificationStep
-        order={this.state.order}
-        noproducts={this.state.noproducts}
-        posology={this.posology}
-        onChange={this._changed}
-        onOpenList={this._openList}
-        onHistoryDone={this._openImportSupportLater}
-        onNoProducts={(value) => this.setState({ noproducts: value })}
-      />
-    );
-  }
 
   render() {
     const { step, order, products, noproducts } = this.state;
@@ -448,8 +340,25 @@ export default class OrderDoctorScreen extends Component<Props, State> {
             contentContainerStyle={styles.scroll}
             keyboardShouldPersistTaps="handled"
           >
-            {step === 1 ? this._renderStep1() : null}
-            {step === 2 ? this._renderStep2() : null}
+            {step === 1 ? (
+              <OrderDeclarationStep
+                declaration={order.SwornDeclaration}
+                departments={this.address.departments}
+                provinces={this.provinces}
+                districts={this.districts}
+              />
+            ) : null}
+            {step === 2 ? (
+              <OrderJustificationStep
+                order={order}
+                noproducts={noproducts}
+                posology={this.posology}
+                onChange={this._changed}
+                onOpenList={this._openList}
+                onHistoryDone={this._openImportSupportLater}
+                onNoProducts={(value) => this.setState({ noproducts: value })}
+              />
+            ) : null}
             {step === 3 ? (
               <OrderProductsStep
                 products={products}

@@ -33,6 +33,14 @@ import { toProductLine, type ProductLine } from './Order';
  */
 export type Load<T> = { failed: true } | { failed: false; value: T | null };
 
+export const EMPTY_POSOLOGY: Posology = {
+  RouteAdministration: [],
+  ShootingFrequency: [],
+  UnitsShot: [],
+  Diagnosis: [],
+  ImportSustenance: [],
+};
+
 export interface AddressLists {
   departments: ListEntry[];
   provinces: Province[];

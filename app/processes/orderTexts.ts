@@ -1,5 +1,13 @@
-// The wizard's questions and notices, as the screen's alert draws them.
+// The wizard's titles, and its questions and notices as the screen's alert draws them.
 import type { AlertSpec } from './components/AppAlert';
+
+/** The screen's title on each step. */
+export const STEP_TITLES: Record<number, string> = {
+  1: 'Declaración Jurada',
+  2: 'Justificación Médica',
+  3: 'Modelo de Receta',
+  4: 'Autorización Importación',
+};
 
 export const cancelAlert = (onYes: () => void): AlertSpec => ({
   title: 'Abandonar Pedido',
