@@ -17,6 +17,7 @@ import {
   confirmPayment,
   doctorName,
   mailConfirmationLink,
+  meetingLinkFor,
   patientName,
 } from '../flows/appointments.js';
 import { answerCache } from '../http/answers.js';
@@ -42,7 +43,12 @@ async function withPrescriptions(services: Services, list: AppointmentView[]): P
     list.map((a) => a.id),
     'Patient',
   );
-  return list.map((a) => ({ ...toAppointment(a), Prescription: prescriptions.get(a.id)?.[0] ?? null }));
+  return Promise.all(
+    list.map(async (a) => ({
+      ...toAppointment(a, await meetingLinkFor(services, a, 'patient')),
+      Prescription: prescriptions.get(a.id)?.[0] ?? null,
+    })),
+  );
 }
 
 function officeLine(services: Services, a: AppointmentView): string {
@@ -179,7 +185,10 @@ export const appointments: OperationModule = {
       await requireDoctorSelf(ctx, doctorId);
       return answerCache(services).answer(ctx, `GetDoctorAppointments|${doctorId}`, async () => {
         const list = await appointmentsRepo.forDoctor(services.db, doctorId);
-        return { value: { Appointments: list.map(toAppointment) } };
+        const appointments = await Promise.all(
+          list.map(async (a) => toAppointment(a, await meetingLinkFor(services, a, 'doctor'))),
+        );
+        return { value: { Appointments: appointments } };
       });
     }),
   ],

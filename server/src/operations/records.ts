@@ -76,8 +76,11 @@ export function toPublicDoctor(
   };
 }
 
-/** The wire form of an appointment, for both the patient's and the doctor's lists. */
-export function toAppointment(a: AppointmentView): Appointment {
+/**
+ * The wire form of an appointment, for both the patient's and the doctor's lists, with the meeting link of
+ * the person who asks (each gets their own).
+ */
+export function toAppointment(a: AppointmentView, meetUrl: string): Appointment {
   return {
     AppointmentID: a.id,
     DateRegistered: a.starts_at,
@@ -90,7 +93,7 @@ export function toAppointment(a: AppointmentView): Appointment {
     StatusAppointmentID: a.status_id,
     ...statusLook(a.status_id),
     IsAttended: a.is_attended,
-    MeetURL: a.meet_url,
+    MeetURL: meetUrl,
     ProofPayment: a.proof_payment === 1,
   };
 }
