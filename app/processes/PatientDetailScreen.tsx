@@ -2,7 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions } from '@react-navigation/native';
 import React, { Component } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { failureText, getPatientPrescriptions, isFlagSet, sameCode, type Attendee, type Prescription } from '../service';
+import {
+  failureText,
+  getPatientPrescriptions,
+  isFlagSet,
+  sameCode,
+  type Attendee,
+  type Prescription,
+} from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
 import type { Glyph } from '../shell/navigation/tabs';
