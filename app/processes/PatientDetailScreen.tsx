@@ -153,7 +153,7 @@ export default class PatientDetailScreen extends Component<Props, State> {
           onPress={() => this._newOrder(TYPE_PRESCRIPTION)}
         >
           <Text style={styles.newSmall}>REGISTRAR</Text>
-          <Text style={styles.newBig}>NUEVA ATENCION</Text>
+          <Text style={styles.newBig}>NUEVA ATENCIÓN</Text>
         </TouchableOpacity>
       </View>
     );
