@@ -12,6 +12,7 @@ import { loadFonts } from './fonts';
 import Loader from './Loader';
 import AccessNavigator from './navigation/AccessNavigator';
 import { documentTitle } from './navigation/headers';
+import { linkingFor, restoredState, type NavigatorKind as LinkedKind } from './navigation/linking';
 import { DoctorNavigator, PatientNavigator, preloadLaterScreens } from './navigation/laterScreens';
 import { ScreenPropsContext } from './navigation/ScreenPropsContext';
 import Theme from './Theme';
@@ -54,6 +55,18 @@ function focusedKey(state: AnyState): string | undefined {
 
 export default class Root extends Component<Props, State> {
   private onView: string | undefined;
+  /** Each navigator's addresses (on the web), and the screens it opens on, made once per navigator. */
+  private opening: {
+    kind: NavigatorKind;
+    linking: ReturnType<typeof linkingFor>;
+    state: ReturnType<typeof restoredState>;
+  } | null = null;
+
+  _openingOf(kind: LinkedKind) {
+    if (this.opening?.kind !== kind)
+      this.opening = { kind, linking: linkingFor(kind), state: restoredState(kind) };
+    return this.opening;
+  }
 
   /** A move to another screen (not a change of the same screen's parameters). */
   _onNavigationState = (state: AnyState) => {
@@ -126,6 +139,8 @@ export default class Root extends Component<Props, State> {
                 <NavigationContainer
                   key={kind}
                   documentTitle={documentTitle}
+                  linking={this._openingOf(kind).linking}
+                  initialState={this._openingOf(kind).state}
                   onStateChange={this._onNavigationState}
                 >
                   {this._renderNavigator(kind)}
