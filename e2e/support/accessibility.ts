@@ -13,7 +13,6 @@ export function blend(rgba: [number, number, number, number], over: Rgb): string
     .join('')}`;
 }
 
-const WHITE: Rgb = [255, 255, 255];
 const PRIMARY: Rgb = [0x26, 0x3f, 0x61];
 
 function rgbOf(hex: string): Rgb {

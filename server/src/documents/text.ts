@@ -32,7 +32,7 @@ export function sanitise(text: string): string {
  * carry ("CMP 045821", "C.M.P. N° 045821" → "045821"), so that "C.M.P. N°" is printed once before it.
  */
 export function collegeNumber(enrolment: string): string {
-  const bare = enrolment.replace(/^\s*C\.?\s*M\.?\s*P\.?(?:\s*N\s*[°º.]?|\s*Nro\.?)?\s*[:\-]?\s*/i, '');
+  const bare = enrolment.replace(/^\s*C\.?\s*M\.?\s*P\.?(?:\s*N\s*[°º.]?|\s*Nro\.?)?\s*[:-]?\s*/i, '');
   // Only a prefix before the number itself is taken away.
   return /^\d/.test(bare) ? bare.trim() : enrolment.trim();
 }
