@@ -64,6 +64,9 @@ describe('login', () => {
     await tab(login.page, 'Mis Citas').waitFor({ state: 'visible' });
     await expectAccessible(login.page, 'DoctorAppointmentsScreen');
     expect(await tab(login.page, 'Doctores').count()).toBe(0);
+    // Her profile writes her name as the lists do, with its accent.
+    await tab(login.page, 'Mi Perfil').click();
+    await expect.poll(() => login.page.getByTestId('profile.name').inputValue()).toBe('Lucía');
   });
 
   it('a wrong password is refused with a clear message and the fields kept', async () => {
