@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
+import { countDiskFull, isDiskFull } from './http/disk-full.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
@@ -201,6 +202,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = envelopeForError(error);
+    if (isDiskFull(error)) {
+      countDiskFull();
+      request.log.error(
+        { code: (error as { code?: unknown }).code, route: request.routeOptions.url ?? '?' },
+        'write refused: no space left on the disk',
+      );
+    }
     if (unexpected) {
       // Only the error itself: never the request's address or body.
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'unexpected error');
@@ -209,6 +217,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       request.answerCode = envelope.Response;
       return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
     }
+    // Out of space is the server's state, not the request's fault: 507 (Insufficient Storage) for a page.
+    if (isDiskFull(error)) return reply.code(507).type('text/plain; charset=utf-8').send(envelope.Message);
     const status = unexpected ? 500 : ((error as { statusCode?: number }).statusCode ?? 400);
     return reply
       .code(status >= 400 ? status : 400)

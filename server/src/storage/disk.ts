@@ -14,7 +14,13 @@ export class DiskStorage implements Storage {
     const key = newKey(extension);
     const file = this.pathOf(key);
     await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, data, { flag: 'wx' });
+    try {
+      await fs.writeFile(file, data, { flag: 'wx' });
+    } catch (error) {
+      // A file cut short (the disk filled up while writing) is no file.
+      if ((error as { code?: unknown }).code !== 'EEXIST') await fs.rm(file, { force: true });
+      throw error;
+    }
     return key;
   }
 
