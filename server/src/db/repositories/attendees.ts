@@ -150,6 +150,11 @@ export async function update(db: Executor, id: number, values: AttendeeUpdate): 
     .executeTakeFirstOrThrow();
 }
 
+/** Removes an account that was never confirmed (a registration that did not go through). */
+export async function removeUnconfirmed(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('attendees').where('id', '=', id).where('validated', '=', 0).execute();
+}
+
 /** Doctors in a stable order: by surname, then name, then id. */
 export async function listDoctors(db: Executor): Promise<PublicDoctorRecord[]> {
   return db
