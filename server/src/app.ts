@@ -14,6 +14,7 @@ import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
+import { sweepOrphanFilesWhenDue } from './flows/files.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
@@ -278,14 +279,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
-  // and the reminders of confirmed appointments that are due go out (see sendDueReminders). Both are
-  // safe with several instances on one database.
+  // the reminders of confirmed appointments that are due go out (see sendDueReminders), and, hourly, stored
+  // files that no row names are removed (see sweepOrphanFiles). All are safe with several instances.
   const sweep = setInterval(() => {
     expireUnconfirmedRequests(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'expiry sweep failed'),
     );
     sendDueReminders(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'reminder sweep failed'),
+    );
+    sweepOrphanFilesWhenDue(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'file sweep failed'),
     );
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();

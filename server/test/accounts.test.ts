@@ -380,7 +380,7 @@ describe('accounts', () => {
 /** The outbox, unless told to fail; files on disk, where one chosen upload fails as on a full disk. */
 class FailingMail extends OutboxMailer {
   fail = false;
-  async send(message: MailMessage): Promise<void> {
+  override async send(message: MailMessage): Promise<void> {
     if (this.fail)
       throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:25'), { code: 'ECONNREFUSED' });
     return super.send(message);
@@ -390,7 +390,7 @@ class FailingFiles extends DiskStorage {
   /** The number of the upload (from 1) that fails; 0 for none. */
   failAt = 0;
   private puts = 0;
-  async put(data: Buffer, extension: string): Promise<string> {
+  override async put(data: Buffer, extension: string): Promise<string> {
     this.puts += 1;
     if (this.puts === this.failAt)
       throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });

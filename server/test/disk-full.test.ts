@@ -13,7 +13,7 @@ import { DEMO_PATIENTS, JPEG_BYTES, PNG_BYTES, startTestServer, type TestServer 
  */
 class FillableDisk extends DiskStorage {
   full = false;
-  async put(data: Buffer, extension: string): Promise<string> {
+  override async put(data: Buffer, extension: string): Promise<string> {
     if (this.full) await fs.promises.writeFile('/dev/full', data);
     return super.put(data, extension);
   }
