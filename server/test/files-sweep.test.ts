@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { rowsWithoutFiles, sweepOrphanFiles } from '../src/flows/files.js';
+import { isPostgres } from '../src/db/connection.js';
+import { FILE_COLUMNS, rowsWithoutFiles, sweepOrphanFiles } from '../src/flows/files.js';
+import { KEY_PATTERN } from '../src/storage/index.js';
 import { files as filesModule } from '../src/operations/files.js';
 import { S3Storage } from '../src/storage/s3.js';
 import { startFakeS3, type FakeS3 } from './support/fake-s3.js';
@@ -67,6 +70,27 @@ describe.each(['disk', 's3'] as const)('stored files without a record, on %s', (
       neighbour.close();
     }
     expect(await rowsWithoutFiles(s.services)).toEqual([]);
+  });
+
+  it('knows every column that names a stored file (or the sweep would remove its files)', async () => {
+    const listed = new Set(FILE_COLUMNS.map((c) => `${c.table}.${c.column}`));
+    const naming = new Set<string>();
+    // On PostgreSQL, the tables of this suite's own schema only.
+    const own = isPostgres(s.services.db)
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(s.services.db)).rows[0]?.name
+      : undefined;
+    const tables = (await s.services.db.introspection.getTables()).filter((t) => !own || t.schema === own);
+    for (const table of tables) {
+      const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(
+        s.services.db,
+      );
+      for (const row of rows.rows)
+        for (const [column, value] of Object.entries(row))
+          if (typeof value === 'string' && KEY_PATTERN.test(value)) naming.add(`${table.name}.${column}`);
+    }
+    // The demo data, with the photo registered above, names files from most of these columns.
+    expect(naming.size).toBeGreaterThanOrEqual(6);
+    expect([...naming].filter((c) => !listed.has(c))).toEqual([]);
   });
 
   it('the office command lists the rows whose file is not stored', async () => {
