@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileOf } from '../src/db/connection.js';
@@ -24,7 +25,10 @@ const onSqlite = !process.env.TEST_DATABASE_URL?.trim();
 const ana = DEMO_PATIENTS.complete;
 const long = (letter: string) => letter.repeat(250);
 
-/** A profile or registration of several KB: more than the room left in any page, so it needs new pages. */
+/**
+ * A profile or registration larger than a database page (each letter is three bytes in UTF-8): its row
+ * spills into overflow pages, which a file that cannot grow does not have.
+ */
 const bigFields = (letter: string) => ({
   Address: long(letter),
   BillingAddress: long(letter),
@@ -38,13 +42,16 @@ const bigFields = (letter: string) => ({
   Lastname: long(letter).slice(0, 100),
 });
 
-describe.skipIf(!onSqlite || !hasDevFull)('a full disk', () => {
+describe.skipIf(!hasDevFull)('a full disk', () => {
   let s: TestServer;
   let files: FillableDisk;
+  let filesDir: string;
   const errorLines: string[] = [];
+  const diskFull = { Response: -10, Message: messages.diskFull };
 
   beforeAll(async () => {
-    files = new FillableDisk(path.join(process.env.TMPDIR ?? '/tmp', `corvana-full-${process.pid}`));
+    filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-full-'));
+    files = new FillableDisk(filesDir);
     s = await startTestServer({
       storage: files,
       env: { LOG_LEVEL: 'error' },
@@ -53,7 +60,120 @@ describe.skipIf(!onSqlite || !hasDevFull)('a full disk', () => {
   });
   afterAll(async () => {
     await s?.close();
+    fs.rmSync(filesDir, { recursive: true, force: true });
   });
+
+  const loggedErrors = () =>
+    errorLines
+      .map((l) => JSON.parse(l) as { level: number; msg: string; code?: string })
+      .filter((l) => l.level >= 50);
+  const newAccount = (email: string, withPhotos: boolean) =>
+    s.call(
+      'PutData.asmx',
+      'RegisterPatient',
+      {},
+      {
+        body: { Email: email, Password: 'secreta1', ...bigFields('€') },
+        ...(withPhotos
+          ? { files: { FrontImage: { data: JPEG_BYTES }, BackImage: { data: PNG_BYTES } } }
+          : {}),
+      },
+    );
+  const accountsOf = (email: string) =>
+    s.services.db.selectFrom('attendees').select('id').where('email', '=', email).execute();
+  const person = (id: number) =>
+    s.services.db
+      .selectFrom('attendees')
+      .select(['address', 'firstname', 'front_image'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  it('answers an upload it cannot store with the Spanish answer and one error line, and stores it once there is room', async () => {
+    expect(messages.diskFull).toMatch(/^El servidor no tiene espacio .+\.$/);
+    const { token, attendee } = await s.login(ana.email, ana.password);
+    const id = Number(attendee.AttendeeID);
+    const photo = () =>
+      s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        {
+          token,
+          body: { AttendeeID: id, Address: 'Otra calle 1' },
+          files: { FrontImage: { data: PNG_BYTES } },
+        },
+      );
+    const earlier = await person(id);
+    const refusalsBefore = diskFullRefusals();
+    files.full = true;
+    errorLines.length = 0;
+    expect([await newAccount('sin-sitio@example.pe', true), await photo()]).toEqual([diskFull, diskFull]);
+    expect(diskFullRefusals() - refusalsBefore).toBe(2);
+    expect(loggedErrors().map((l) => [l.msg, l.code])).toEqual([
+      ['write refused: no space left on the disk', 'ENOSPC'],
+      ['write refused: no space left on the disk', 'ENOSPC'],
+    ]);
+    expect(await accountsOf('sin-sitio@example.pe')).toEqual([]);
+    expect(await person(id)).toEqual(earlier);
+
+    files.full = false;
+    expect((await photo()).Response).toBe(0);
+    expect((await person(id)).front_image).toMatch(/\.png$/);
+    expect((await newAccount('sin-sitio@example.pe', true)).Response).toBe(0);
+  });
+
+  it.skipIf(!onSqlite)(
+    'refuses each write the full SQLite file cannot hold, keeps earlier data, and recovers without restart',
+    async () => {
+      const { token, attendee } = await s.login(ana.email, ana.password);
+      const id = Number(attendee.AttendeeID);
+      const before = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { token, body: { AttendeeID: id, Address: 'Av. Arequipa 100' } },
+      );
+      expect(before.Response).toBe(0);
+      const earlier = await person(id);
+      const refusalsBefore = diskFullRefusals();
+      const profile = (letter: string) =>
+        s.call(
+          'PutData.asmx',
+          'RegisterPatient',
+          {},
+          { token, body: { AttendeeID: id, ...bigFields(letter) } },
+        );
+
+      fillDatabase();
+      errorLines.length = 0;
+      expect([await newAccount('lleno@example.pe', false), await profile('€')]).toEqual([diskFull, diskFull]);
+      // A login's session row is small and may still fit in a page with room: either answer is right.
+      const login = await s.call(
+        'Auth.asmx',
+        'Authentication',
+        { Username: ana.email },
+        { body: { Password: ana.password } },
+      );
+      expect([0, -10]).toContain(login.Response);
+      const refused = 2 + (login.Response === -10 ? 1 : 0);
+      expect(diskFullRefusals() - refusalsBefore).toBe(refused);
+      expect(loggedErrors().map((l) => [l.msg, l.code])).toEqual(
+        Array.from({ length: refused }, () => ['write refused: no space left on the disk', 'SQLITE_FULL']),
+      );
+
+      // Reads still answer, and what was there before is as it was.
+      expect(sqliteFileOf(s.services.db)?.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(await person(id)).toEqual(earlier);
+      expect(earlier.address).toBe('Av. Arequipa 100');
+      expect(await accountsOf('lleno@example.pe')).toEqual([]);
+
+      // Room again: the same writes succeed on the running service.
+      freeDatabase();
+      expect((await newAccount('lleno@example.pe', false)).Response).toBe(0);
+      expect((await profile('₤')).Response).toBe(0);
+      await s.login(ana.email, ana.password);
+    },
+  );
 
   /** Fills the SQLite file up to a page limit, as a volume without free space leaves it. */
   function fillDatabase(): void {
@@ -77,97 +197,4 @@ describe.skipIf(!onSqlite || !hasDevFull)('a full disk', () => {
     sqlite?.exec('DROP TABLE filler');
     sqlite?.pragma('max_page_count = 4294967294');
   }
-
-  it('refuses each write with the Spanish answer and one error line, keeps earlier data, and recovers without restart', async () => {
-    const { token, attendee } = await s.login(ana.email, ana.password);
-    const id = Number(attendee.AttendeeID);
-    const before = await s.call(
-      'PutData.asmx',
-      'RegisterPatient',
-      {},
-      { token, body: { AttendeeID: id, Address: 'Av. Arequipa 100' } },
-    );
-    expect(before.Response).toBe(0);
-    const refusalsBefore = diskFullRefusals();
-    const diskFull = { Response: -10, Message: messages.diskFull };
-    const newAccount = (email: string, withPhotos: boolean) =>
-      s.call(
-        'PutData.asmx',
-        'RegisterPatient',
-        {},
-        {
-          body: { Email: email, Password: 'secreta1', ...bigFields('n') },
-          ...(withPhotos
-            ? { files: { FrontImage: { data: JPEG_BYTES }, BackImage: { data: PNG_BYTES } } }
-            : {}),
-        },
-      );
-    const profile = (letter: string) =>
-      s.call(
-        'PutData.asmx',
-        'RegisterPatient',
-        {},
-        { token, body: { AttendeeID: id, ...bigFields(letter) } },
-      );
-    const photo = () =>
-      s.call(
-        'PutData.asmx',
-        'RegisterPatient',
-        {},
-        { token, body: { AttendeeID: id }, files: { FrontImage: { data: PNG_BYTES } } },
-      );
-
-    fillDatabase();
-    files.full = true;
-    errorLines.length = 0;
-    const refused = [
-      await newAccount('lleno@example.pe', true),
-      await newAccount('lleno@example.pe', false),
-      await profile('x'),
-      await photo(),
-      await s.call(
-        'Auth.asmx',
-        'Authentication',
-        { Username: ana.email },
-        { body: { Password: ana.password } },
-      ),
-    ];
-    // The login's session row is small and may still fit in a page with room; the other three need room.
-    for (const answer of refused.slice(0, 4)) expect(answer).toEqual(diskFull);
-    const refusedCount = refused.filter((a) => a.Response === -10).length;
-    expect(diskFullRefusals() - refusalsBefore).toBe(refusedCount);
-    const lines = errorLines.map((l) => JSON.parse(l) as { level: number; msg: string; code?: string });
-    expect(lines.filter((l) => l.level >= 50)).toHaveLength(refusedCount);
-    expect(lines.every((l) => /no space left/.test(l.msg))).toBe(true);
-    expect(new Set(lines.map((l) => l.code))).toEqual(new Set(['SQLITE_FULL', 'ENOSPC']));
-    expect(messages.diskFull).toMatch(/^El servidor no tiene espacio .+\.$/);
-
-    // Reads still answer, and what was there before is as it was.
-    const sqlite = sqliteFileOf(s.services.db);
-    expect(sqlite?.pragma('integrity_check', { simple: true })).toBe('ok');
-    const row = await s.services.db
-      .selectFrom('attendees')
-      .select(['address', 'firstname', 'front_image'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({
-      address: 'Av. Arequipa 100',
-      firstname: attendee.Firstname,
-      front_image: null,
-    });
-    const stored = await s.services.db
-      .selectFrom('attendees')
-      .select('id')
-      .where('email', '=', 'lleno@example.pe')
-      .execute();
-    expect(stored).toEqual([]);
-
-    // Room again: the same writes succeed on the running service.
-    freeDatabase();
-    files.full = false;
-    expect((await newAccount('lleno@example.pe', true)).Response).toBe(0);
-    expect((await profile('y')).Response).toBe(0);
-    expect((await photo()).Response).toBe(0);
-    await s.login(ana.email, ana.password);
-  });
 });
