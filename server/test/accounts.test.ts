@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OutboxMailer, readOutbox, type MailMessage } from '../src/mail/index.js';
 import { DiskStorage } from '../src/storage/disk.js';
+import { OfficeClient, staffAccount } from './office-client.js';
 import { expectAttendeeShape } from './shapes.js';
 import {
   DEMO_DOCTORS,
@@ -460,4 +461,28 @@ describe('a registration answered with an error', () => {
       expect(pinOf(sent.text)).toMatch(/^\d{6}$/);
     },
   );
+
+  it('leaves no doctor and no photo when the office adds one whose welcome mail cannot be sent', async () => {
+    const staff = await staffAccount(s.app, s.services, 'alta.medicos@clinica.test');
+    const office = new OfficeClient(s.app);
+    await office.login(staff.email, staff.password);
+    await office.get('/oficina/personas');
+    const email = 'medico.sin.correo@clinica.test';
+    const add = () =>
+      office.postMultipart(
+        '/oficina/medicos',
+        { email, nombre: 'Jorge', apellidos: 'Salas', especialidad: 'Neurología', colegiatura: 'CMP 1' },
+        { field: 'foto', data: PNG_BYTES, filename: 'foto.png', type: 'image/png' },
+      );
+    const before = storedFiles();
+    mail.fail = true;
+    expect((await add()).status).toBe(500);
+    expect(
+      await s.services.db.selectFrom('attendees').select('id').where('email', '=', email).execute(),
+    ).toEqual([]);
+    expect(storedFiles()).toBe(before);
+    mail.fail = false;
+    expect((await add()).status).toBe(303);
+    expect(storedFiles()).toBe(before + 1);
+  });
 });

@@ -160,7 +160,7 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
     return {};
   } finally {
     if (!done) {
-      if (created) await attendeesRepo.removeUnconfirmed(services.db, created.id).catch(() => undefined);
+      if (created) await attendeesRepo.removeNew(services.db, created.id).catch(() => undefined);
       await forgetPhotos(services, photos);
     }
   }
