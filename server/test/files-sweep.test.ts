@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { isPostgres } from '../src/db/connection.js';
-import { FILE_COLUMNS, rowsWithoutFiles, sweepOrphanFiles } from '../src/flows/files.js';
+import { FILE_COLUMNS, fileSweepTotals, rowsWithoutFiles, sweepOrphanFiles } from '../src/flows/files.js';
 import { KEY_PATTERN } from '../src/storage/index.js';
 import { files as filesModule } from '../src/operations/files.js';
 import { S3Storage } from '../src/storage/s3.js';
@@ -59,11 +59,13 @@ describe.each(['disk', 's3'] as const)('stored files without a record, on %s', (
     expect(await sweepOrphanFiles(s.services)).toEqual({ looked: 0, removed: 0 });
 
     ahead = 25 * HOUR;
+    const totalsBefore = fileSweepTotals();
     const sweeps = await Promise.all([sweepOrphanFiles(s.services), sweepOrphanFiles(s.services)]);
     const after = await keys();
     expect([...before].filter((k) => !after.has(k)).sort()).toEqual([...orphans].sort());
     // Between them the two sweeps removed each orphan at least once, and nothing else.
     expect(sweeps[0].removed + sweeps[1].removed).toBeGreaterThanOrEqual(orphans.length);
+    expect(fileSweepTotals().runs - totalsBefore.runs).toBe(2);
     expect(await sweepOrphanFiles(s.services)).toEqual({ looked: after.size, removed: 0 });
     if (neighbour && foreign) {
       expect(await neighbour.get(foreign)).toEqual(PNG_BYTES);

@@ -40,6 +40,13 @@ export interface FileSweep {
   removed: number;
 }
 
+const totals = { runs: 0, removed: 0 };
+
+/** File sweeps this process has finished since it started and the files they removed (for the metrics). */
+export function fileSweepTotals(): Readonly<typeof totals> {
+  return { ...totals };
+}
+
 /**
  * Removes the stored files that no row names and that were written more than ORPHAN_FILE_HOURS ago:
  * what a crash between storing a file and writing its row leaves behind. A file is always stored before
@@ -66,6 +73,8 @@ export async function sweepOrphanFiles(services: Services): Promise<FileSweep> {
     if (batch.length >= BATCH) await judge();
   }
   await judge();
+  totals.runs += 1;
+  totals.removed += result.removed;
   return result;
 }
 
