@@ -6,7 +6,9 @@ import { loadConfig, repoRoot } from '../src/config.js';
 /** The whole-number rows of the deploy guide's table of ranges: name, default, lowest and highest allowed. */
 function documentedRanges(): { name: string; fallback: number; min: number; max: number }[] {
   const guide = fs.readFileSync(path.join(repoRoot, 'docs', 'deploy.md'), 'utf8');
-  const table = guide.slice(guide.indexOf("## 9. The settings' allowed ranges"));
+  const from = guide.search(/^## .*The settings' allowed ranges/m);
+  const rest = guide.slice(from + 3);
+  const table = rest.slice(0, rest.search(/^## /m) >>> 0);
   return [...table.matchAll(/^\| `([A-Z0-9_]+)` +\| (\d+) +\| (\d+) to (\d+)/gm)].map(
     ([, name, d, lo, hi]) => ({
       name,
