@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
-import { countDiskFull, isDiskFull } from './http/disk-full.js';
+import { isDiskFull, reportDiskFull } from './http/disk-full.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
@@ -203,13 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = envelopeForError(error);
-    if (isDiskFull(error)) {
-      countDiskFull();
-      request.log.error(
-        { code: (error as { code?: unknown }).code, route: request.routeOptions.url ?? '?' },
-        'write refused: no space left on the disk',
-      );
-    }
+    if (isDiskFull(error)) reportDiskFull(request, error);
     if (unexpected) {
       // Only the error itself: never the request's address or body.
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'unexpected error');

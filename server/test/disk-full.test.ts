@@ -6,6 +6,7 @@ import { sqliteFileOf } from '../src/db/connection.js';
 import { diskFullRefusals } from '../src/http/disk-full.js';
 import { messages } from '../src/http/envelope.js';
 import { DiskStorage } from '../src/storage/disk.js';
+import { OfficeClient, staffAccount } from './office-client.js';
 import { DEMO_PATIENTS, JPEG_BYTES, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
 
 /**
@@ -115,6 +116,25 @@ describe.skipIf(!hasDevFull)('a full disk', () => {
     ]);
     expect(await accountsOf('sin-sitio@example.pe')).toEqual([]);
     expect(await person(id)).toEqual(earlier);
+    // A back-office page says the same, as a page.
+    const office = new OfficeClient(s.app);
+    const staff = await staffAccount(s.app, s.services, 'oficina.llena@clinica.test');
+    await office.login(staff.email, staff.password);
+    await office.get('/oficina/personas');
+    const doctor = await office.postMultipart(
+      '/oficina/medicos',
+      {
+        email: 'medico.lleno@clinica.test',
+        nombre: 'J',
+        apellidos: 'S',
+        especialidad: 'N',
+        colegiatura: '1',
+      },
+      { field: 'foto', data: PNG_BYTES, filename: 'foto.png', type: 'image/png' },
+    );
+    expect(doctor.status).toBe(507);
+    expect(doctor.body).toContain(messages.diskFull);
+    expect(diskFullRefusals() - refusalsBefore).toBe(3);
 
     files.full = false;
     expect((await photo()).Response).toBe(0);

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 /**
  * Writes refused because the disk (or the database's volume) has no room left: the SQLite file cannot grow
  * (SQLITE_FULL), a file cannot be written (ENOSPC, or EDQUOT past a quota), or PostgreSQL's own disk is
@@ -18,9 +20,13 @@ export function isDiskFull(error: unknown): boolean {
 
 let refused = 0;
 
-/** Counts one request refused for want of disk space. */
-export function countDiskFull(): void {
+/** Counts one request refused for want of disk space, with its one error line in the log. */
+export function reportDiskFull(request: FastifyRequest, error: unknown): void {
   refused += 1;
+  request.log.error(
+    { code: (error as { code?: unknown }).code, route: request.routeOptions.url ?? '?' },
+    'write refused: no space left on the disk',
+  );
 }
 
 /** How many requests this process has refused for want of disk space since it started (for the metrics). */
