@@ -8,11 +8,13 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
+import { isDiskFull, reportDiskFull } from './http/disk-full.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
+import { sweepOrphanFilesWhenDue } from './flows/files.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
@@ -201,6 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = envelopeForError(error);
+    if (isDiskFull(error)) reportDiskFull(request, error);
     if (unexpected) {
       // Only the error itself: never the request's address or body.
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'unexpected error');
@@ -209,6 +212,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       request.answerCode = envelope.Response;
       return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
     }
+    // Out of space is the server's state, not the request's fault: 507 (Insufficient Storage) for a page.
+    if (isDiskFull(error)) return reply.code(507).type('text/plain; charset=utf-8').send(envelope.Message);
     const status = unexpected ? 500 : ((error as { statusCode?: number }).statusCode ?? 400);
     return reply
       .code(status >= 400 ? status : 400)
@@ -268,14 +273,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
-  // and the reminders of confirmed appointments that are due go out (see sendDueReminders). Both are
-  // safe with several instances on one database.
+  // the reminders of confirmed appointments that are due go out (see sendDueReminders), and, hourly, stored
+  // files that no row names are removed (see sweepOrphanFiles). All are safe with several instances.
   const sweep = setInterval(() => {
     expireUnconfirmedRequests(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'expiry sweep failed'),
     );
     sendDueReminders(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'reminder sweep failed'),
+    );
+    sweepOrphanFilesWhenDue(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'file sweep failed'),
     );
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();

@@ -78,6 +78,8 @@ export interface Config {
   /** How often the service looks for requests past that time, in minutes. */
   bookingSweepMinutes: number;
   crashReportLimitBytes: number;
+  /** Stored files that no row names are removed once they are this many hours old. */
+  orphanFileHours: number;
   /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
   answerCacheBytes: number;
   /** How many crash reports are kept (the newest). */
@@ -235,6 +237,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
     bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
     bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
+    orphanFileHours: int(env, 'ORPHAN_FILE_HOURS', 24, 1, 24 * 365),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: flag(env, 'SEED_DEMO', true),

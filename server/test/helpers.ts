@@ -77,6 +77,8 @@ export interface TestServerOptions {
   modules?: BuildOptions['modules'];
   /** Replaces the outbox (e.g. a mailer that fails). */
   mail?: BuildOptions['mail'];
+  /** Replaces the file store (e.g. one whose disk is full). */
+  storage?: BuildOptions['storage'];
   /** Receives the log lines (set LOG_LEVEL in env to hear them; the suites run silent by default). */
   logSink?: BuildOptions['logSink'];
   /** Wraps the database the service works on (e.g. with a plugin that makes one statement fail). */
@@ -166,6 +168,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     modules: options.modules,
     mail: options.mail,
+    storage: options.storage,
     logSink: options.logSink,
   });
   await migrateToLatest(app.services.db);

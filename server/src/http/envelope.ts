@@ -1,3 +1,5 @@
+import { isDiskFull } from './disk-full.js';
+
 /** Every answer of the service: `Response` 0 on success, -10 with a Spanish `Message` on failure, or an operation's own code. */
 export interface Envelope {
   Response: number;
@@ -31,6 +33,9 @@ export const messages = {
   emailNotValidated: 'Confirme su correo electrónico con el código que le hemos enviado.',
   tooManyAttempts: 'Demasiados intentos. Inténtelo más tarde.',
   internal: 'Se ha producido un error. Inténtelo de nuevo más tarde.',
+  diskFull:
+    'El servidor no tiene espacio libre para guardar datos en este momento, así que este cambio no se ha ' +
+    'guardado; lo guardado antes sigue intacto. Inténtelo de nuevo más tarde.',
 } as const;
 
 /** Refuses the request: the caller gets `Response` `code` with the message (no access, unless told). */
@@ -51,6 +56,7 @@ export function envelopeForError(error: unknown): { envelope: Envelope; unexpect
     statusCode?: unknown;
   };
   const code = typeof e.code === 'string' ? e.code : '';
+  if (isDiskFull(error)) return { envelope: failure(messages.diskFull), unexpected: false };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (code === 'FST_REQ_FILE_TOO_LARGE')
     return { envelope: failure(messages.fileTooLarge), unexpected: false };

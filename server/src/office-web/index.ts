@@ -35,7 +35,8 @@ import {
   staffOfPasswordLink,
   type Actor,
 } from '../flows/office.js';
-import { ServiceError } from '../http/envelope.js';
+import { isDiskFull, reportDiskFull } from '../http/disk-full.js';
+import { ServiceError, messages } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { checkImage } from '../storage/index.js';
 import { dayOf, formOf, hhmm, idOf, minuteOf, text, type Form } from './forms.js';
@@ -136,6 +137,10 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     );
 
   app.setErrorHandler((error, request, reply) => {
+    if (isDiskFull(error)) {
+      reportDiskFull(request, error);
+      return page(request, reply, 'error', { title: 'Error', message: messages.diskFull }, 507);
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500)
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'office page failed');

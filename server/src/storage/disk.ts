@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { KEY_PATTERN, newKey, type Storage } from './index.js';
+import { KEY_PATTERN, newKey, type Storage, type StoredFile } from './index.js';
 
 export class DiskStorage implements Storage {
   constructor(private readonly dir: string) {}
@@ -14,7 +14,13 @@ export class DiskStorage implements Storage {
     const key = newKey(extension);
     const file = this.pathOf(key);
     await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, data, { flag: 'wx' });
+    try {
+      await fs.writeFile(file, data, { flag: 'wx' });
+    } catch (error) {
+      // A file cut short (the disk filled up while writing) is no file.
+      if ((error as { code?: unknown }).code !== 'EEXIST') await fs.rm(file, { force: true });
+      throw error;
+    }
     return key;
   }
 
@@ -30,5 +36,24 @@ export class DiskStorage implements Storage {
   async delete(key: string): Promise<void> {
     if (!KEY_PATTERN.test(key)) return;
     await fs.rm(this.pathOf(key), { force: true });
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    let folders: string[];
+    try {
+      folders = await fs.readdir(this.dir);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const folder of folders) {
+      if (!/^[0-9a-f]{2}$/.test(folder)) continue;
+      for (const name of await fs.readdir(path.join(this.dir, folder)).catch(() => [])) {
+        if (!KEY_PATTERN.test(name) || !name.startsWith(folder)) continue;
+        // Gone meanwhile (another instance's sweep, a replaced photo): nothing to list.
+        const stat = await fs.stat(path.join(this.dir, folder, name)).catch(() => null);
+        if (stat?.isFile()) yield { key: name, modifiedAt: stat.mtime };
+      }
+    }
   }
 }

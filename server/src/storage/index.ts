@@ -3,6 +3,11 @@ import { ServiceError, messages } from '../http/envelope.js';
 import type { UploadedFile } from '../http/params.js';
 import { imageProblem, readImage } from '../domain/images.js';
 
+export interface StoredFile {
+  key: string;
+  modifiedAt: Date;
+}
+
 /** Where files live: on disk by default; an object store can take its place behind this interface. */
 export interface Storage {
   /** Stores the bytes under a new random key that ends with the extension; returns the key. */
@@ -10,6 +15,8 @@ export interface Storage {
   /** The bytes of a key, or null when there is none. */
   get(key: string): Promise<Buffer | null>;
   delete(key: string): Promise<void>;
+  /** Every stored file with the time it was written, in no set order (for the sweep of files nobody names). */
+  list(): AsyncIterable<StoredFile>;
   /** Lets go of connections, when the service stops. */
   close?(): void;
 }

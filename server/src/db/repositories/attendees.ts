@@ -150,6 +150,14 @@ export async function update(db: Executor, id: number, values: AttendeeUpdate): 
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Removes an account written a moment ago whose creation did not go through (its mail could not be sent):
+ * nothing but its own links and sessions can name it yet, and those go with it.
+ */
+export async function removeNew(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('attendees').where('id', '=', id).execute();
+}
+
 /** Doctors in a stable order: by surname, then name, then id. */
 export async function listDoctors(db: Executor): Promise<PublicDoctorRecord[]> {
   return db
