@@ -17,6 +17,8 @@ export interface ThrottleLimits {
   registerPerAddress: number;
   /** Crash reports from one address per window. */
   crashReportsPerAddress: number;
+  /** The longest an account's login or code check waits once the account is past its limit, in ms. */
+  accountDelayMaxMs: number;
 }
 
 export interface S3Config {
@@ -214,6 +216,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       recoveryPerAddress: int(env, 'THROTTLE_RECOVERY_PER_ADDRESS', 100, 1, 100000),
       registerPerAddress: int(env, 'THROTTLE_REGISTER_PER_ADDRESS', 10, 1, 100000),
       crashReportsPerAddress: int(env, 'THROTTLE_CRASH_REPORTS_PER_ADDRESS', 30, 1, 100000),
+      accountDelayMaxMs: int(env, 'THROTTLE_ACCOUNT_DELAY_MAX_MS', 4000, 0, 60000),
     },
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
