@@ -73,6 +73,11 @@ export interface Config {
   bookingOpenRequests: number;
   /** Hours within which a request's mailed link must be confirmed, or the request is cancelled. */
   bookingConfirmHours: number;
+  /**
+   * Hours within which the proof of payment of a confirmed request must arrive (and before the
+   * appointment starts), or it is cancelled.
+   */
+  bookingPaymentHours: number;
   /** How often the service looks for requests past that time, in minutes. */
   bookingSweepMinutes: number;
   crashReportLimitBytes: number;
@@ -232,6 +237,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     answerCacheBytes: int(env, 'ANSWER_CACHE_MB', 64, 0, 16384) * 1024 * 1024,
     bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
     bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
+    bookingPaymentHours: int(env, 'BOOKING_PAYMENT_HOURS', 24, 1, 24 * 30),
     bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),

@@ -8,6 +8,7 @@ import {
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { tokenHash } from '../domain/secrets.js';
+import { clinicDateTime } from '../domain/time.js';
 import {
   appointmentTime,
   attachProofOfPayment,
@@ -242,7 +243,12 @@ export function registerPages(app: FastifyInstance, services: Services): void {
         '<div class="card"><h2>Justificante de pago</h2>' +
           (a.proof_payment
             ? '<p>Justificante enviado. Le avisaremos por correo cuando confirmemos el pago.</p>'
-            : '<p>Su cita está confirmada a falta del pago. Envíe una foto del justificante (JPEG o PNG).</p>') +
+            : '<p>Su cita está confirmada a falta del pago. Envíe una foto del justificante (JPEG o PNG).</p>' +
+              (a.payment_due_at
+                ? `<p>El justificante debe llegar antes del <strong>${escapeHtml(
+                    clinicDateTime(new Date(a.payment_due_at), config.clinicTimeZone),
+                  )}</strong>; si no llega, la cita se cancela y la hora queda libre.</p>`
+                : '')) +
           `<form method="post" action="/citas/${token}/pago" enctype="multipart/form-data">` +
           '<label for="proof">Justificante</label><input id="proof" type="file" name="Justificante" accept="image/jpeg,image/png" required>' +
           `<p><button type="submit">${a.proof_payment ? 'Enviar otro justificante' : 'Enviar justificante'}</button></p></form></div>`,
