@@ -130,6 +130,7 @@ describe('a confirmed request must be paid in time', () => {
   let token: string;
   let anaId: number;
   let doctorId: number;
+  let soon: { slot: string; link: string } | undefined;
   beforeAll(async () => {
     s = await startTestServer({
       now: () => new Date(clock),
@@ -242,5 +243,31 @@ describe('a confirmed request must be paid in time', () => {
     await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
     const row = await appointmentsRepo.findById(s.services.db, (await statusOf(slot)).id);
     expect(row?.payment_due_at).toBe(slot);
+    soon = { slot, link };
+  });
+
+  it('its mailed link changes nothing once the appointment has ended, and its page says so', async () => {
+    const { slot, link } = soon!;
+    const before = await statusOf(slot);
+    // Still open to changes during the consultation's hour…
+    clock = new Date(slot).getTime() + 59 * 60_000;
+    expect((await s.app.inject({ method: 'GET', url: `${link}/cancelar` })).body).toContain(
+      `action="${link}/cancelar"`,
+    );
+    // …and no longer once it is over.
+    clock = new Date(slot).getTime() + 61 * 60_000;
+    const ended = 'Esta cita ya ha terminado: desde este enlace ya no se puede cambiar.';
+    for (const url of [link, `${link}/cancelar`]) {
+      const page = await s.app.inject({ method: 'GET', url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain(ended);
+      expect(page.body).not.toContain('<form');
+    }
+    for (const change of ['confirmar', 'cancelar', 'pago']) {
+      const res = await s.app.inject({ method: 'POST', url: `${link}/${change}` });
+      expect(res.statusCode, change).toBe(410);
+      expect(res.body).toContain(ended);
+    }
+    expect(await statusOf(slot)).toEqual(before);
   });
 });

@@ -14,6 +14,7 @@ import {
   attachProofOfPayment,
   cancelAppointment,
   confirmByLink,
+  CONSULTATION_MINUTES,
   doctorName,
   proofMessages,
 } from '../flows/appointments.js';
@@ -35,6 +36,9 @@ function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
 }
 
 const LINK_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+
+/** Said on an appointment's page once it has ended: its mailed link no longer changes it. */
+const ENDED = 'Esta cita ya ha terminado: desde este enlace ya no se puede cambiar.';
 
 const badLink = page(
   'Enlace no válido',
@@ -125,6 +129,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.post<{ Params: { token: string } }>('/citas/:token/confirmar', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
+    if (hasEnded(a)) return html(reply, appointmentPage(a, request.params.token), 410);
     const current = await confirmByLink(services, a);
     const message =
       current.status_id === STATUS_CANCELLED ? 'Esta cita está cancelada; ya no se puede confirmar.' : '';
@@ -134,6 +139,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.post<{ Params: { token: string } }>('/citas/:token/pago', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
+    if (hasEnded(a)) return html(reply, appointmentPage(a, request.params.token), 410);
     let message: string | null = null;
     if (a.status_id !== STATUS_PENDING_PAYMENT) message = proofMessages.notPending;
     else if (!request.isMultipart()) message = proofMessages.missing;
@@ -151,7 +157,8 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
-    if (a.status_id === STATUS_CANCELLED) return html(reply, appointmentPage(a, request.params.token));
+    if (a.status_id === STATUS_CANCELLED || hasEnded(a))
+      return html(reply, appointmentPage(a, request.params.token));
     return html(
       reply,
       page(
@@ -165,6 +172,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.post<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
+    if (hasEnded(a)) return html(reply, appointmentPage(a, request.params.token), 410);
     const result = await cancelAppointment(services, a.id);
     const current = result.changed ? result.appointment : a;
     const message =
@@ -212,6 +220,11 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     return appointmentsRepo.findByLinkHash(services.db, tokenHash(token));
   }
 
+  /** Whether the consultation's time is over: from then on its mailed link only shows it. */
+  function hasEnded(a: { starts_at: string }): boolean {
+    return Date.parse(a.starts_at) + CONSULTATION_MINUTES * 60_000 <= services.now().getTime();
+  }
+
   function describe(a: Awaited<ReturnType<typeof findByLink>> & object): string {
     return (
       `Cita con <strong>${escapeHtml(doctorName(a))}</strong> (${escapeHtml(a.doctor_speciality)}) el ` +
@@ -225,12 +238,17 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     message = '',
   ): string {
     const look = statusLook(a.status_id);
+    const ended = hasEnded(a);
     const parts = [
       `<div class="card"><p>${describe(a)}</p><p>Estado: <strong style="color:${look.StatusColor}">${escapeHtml(
         look.StatusAppointment,
       )}</strong></p>`,
     ];
     if (message) parts.push(`<p class="error">${escapeHtml(message)}</p>`);
+    if (ended) {
+      parts.push(`<p>${escapeHtml(ENDED)}</p></div>`);
+      return page('Su cita médica', parts.join('\n'));
+    }
     if (a.status_id === STATUS_PENDING_CONFIRMATION) {
       parts.push(
         '<p>Pulse el botón para confirmar que desea esta cita.</p>' +
