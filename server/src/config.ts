@@ -56,6 +56,8 @@ export interface Config {
   /** A request whose headers and body have not all arrived by then is answered 408 and its connection closed. */
   requestTimeoutSeconds: number;
   uploadLimitBytes: number;
+  /** File bytes all requests together may hold in memory at once on one instance; past it, uploads are refused. */
+  uploadsInFlightBytes: number;
   tokenLifetimeHours: number;
   /** A session's whole lifetime from the login, however often it is used. */
   tokenMaxLifetimeHours: number;
@@ -226,6 +228,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadsInFlightBytes: int(env, 'UPLOADS_IN_FLIGHT_MB', 64, 1, 65536) * 1024 * 1024,
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
     tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
     officeIdleMinutes: int(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),

@@ -194,6 +194,24 @@ describe('a confirmed request must be paid in time', () => {
       );
     }
     expect((await statusOf(unpaid)).status_id).toBe(7);
+    // A proof sent with a broken body is refused on the page, not answered as an error of ours.
+    for (const [contentType, payload] of [
+      ['multipart/form-data', 'xxxx'],
+      ['multipart/form-data; boundary=abc', 'xxxx'],
+      [
+        'multipart/form-data; boundary=abc',
+        '--abc\r\nContent-Disposition: form-data; name="Justificante"; filename="a.png"\r\n\r\n12',
+      ],
+    ]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `${links[0]}/pago`,
+        headers: { 'content-type': contentType },
+        payload,
+      });
+      expect(res.statusCode, `${contentType} ${payload}`).toBe(400);
+      expect(res.body).toContain('El envío de archivos no es válido.');
+    }
     // Two waiting for payment and one for confirmation: the cap of three is reached.
     expect(await request(fourth)).toMatchObject({
       Response: -10,

@@ -8,6 +8,7 @@ import {
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { tokenHash } from '../domain/secrets.js';
+import { messages } from '../http/envelope.js';
 import { clinicDateTime } from '../domain/time.js';
 import {
   appointmentTime,
@@ -144,8 +145,20 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     if (a.status_id !== STATUS_PENDING_PAYMENT) message = proofMessages.notPending;
     else if (!request.isMultipart()) message = proofMessages.missing;
     else {
-      const file = await request.file({ limits: { fileSize: config.uploadLimitBytes, files: 1 } });
-      const data = file ? await file.toBuffer() : null;
+      let file: Awaited<ReturnType<typeof request.file>> | undefined;
+      let data: Buffer | null = null;
+      try {
+        file = await request.file({ limits: { fileSize: config.uploadLimitBytes, files: 1 } });
+        data = file ? await file.toBuffer() : null;
+      } catch (error) {
+        // A body without its boundary, cut short or malformed: the sender's fault, said on the page.
+        const code = (error as { code?: unknown } | null)?.code;
+        message = code === 'FST_REQ_FILE_TOO_LARGE' ? proofMessages.tooLarge : messages.badUpload;
+      }
+      if (message) {
+        const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
+        return html(reply, appointmentPage(current, request.params.token, message), 400);
+      }
       if (!file || !data || data.length === 0) message = proofMessages.missing;
       else if (file.file.truncated) message = proofMessages.tooLarge;
       else message = await attachProofOfPayment(services, a, data);
