@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopback } from './mail/outbox-page.js';
 
 /** The repository root: relative paths in settings are read from here. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -87,8 +88,13 @@ export interface Config {
   answerCacheBytes: number;
   /** How many crash reports are kept (the newest). */
   crashReportsKept: number;
-  /** Whether the seed adds the demo doctors, patients and appointments. */
+  /**
+   * Whether the seed adds the demo doctors, patients and appointments (whose passwords are public):
+   * SEED_DEMO when given, else only on a loopback address with a loopback PUBLIC_URL.
+   */
   seedDemo: boolean;
+  /** SEED_DEMO=true was given: the demo accounts may then also serve on a public address. */
+  seedDemoAsked: boolean;
   /** The request log's level: one line per request at info. */
   logLevel: LogLevel;
   /**
@@ -157,6 +163,11 @@ export function baseUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** Whether the service listens beyond this machine or is reached at an address beyond it. */
+export function isPublicDeploy(config: Pick<Config, 'host' | 'publicUrl'>): boolean {
+  return !isLoopback(config.host) || !isLoopback(new URL(config.publicUrl).hostname);
+}
+
 /** Reads every setting once, checks it and freezes the result. */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Readonly<Config> {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -196,6 +207,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     .map((o) => o.trim())
     .filter((o) => o !== '')
     .map((o) => url('ALLOWED_ORIGINS', o, ['http:', 'https:']));
+  const publicUrl = url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']);
+  const demoAsked = text(env, 'SEED_DEMO', '') === '' ? null : flag(env, 'SEED_DEMO', false);
   const config: Config = {
     port,
     host,
@@ -205,7 +218,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
-    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']),
+    publicUrl,
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Corvana <no-reply@corvana.local>'),
     meetBaseUrl: url('MEET_BASE_URL', text(env, 'MEET_BASE_URL', 'https://meet.jit.si'), ['http:', 'https:']),
@@ -244,7 +257,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    seedDemo: demoAsked ?? !isPublicDeploy({ host, publicUrl }),
+    seedDemoAsked: demoAsked === true,
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     outboxPage: choice(env, 'OUTBOX_PAGE', 'auto', ['auto', 'on', 'off'] as const),
     ...overrides,
