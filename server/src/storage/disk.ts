@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { KEY_PATTERN, newKey, type Storage } from './index.js';
+import { makePrivateDirAsync, PRIVATE_FILE_MODE } from './private.js';
 
 export class DiskStorage implements Storage {
   constructor(private readonly dir: string) {}
@@ -13,8 +14,8 @@ export class DiskStorage implements Storage {
   async put(data: Buffer, extension: string): Promise<string> {
     const key = newKey(extension);
     const file = this.pathOf(key);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, data, { flag: 'wx' });
+    await makePrivateDirAsync(path.dirname(file));
+    await fs.writeFile(file, data, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     return key;
   }
 
