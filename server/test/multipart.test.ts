@@ -125,7 +125,8 @@ describe('multipart bodies are read only where files go, within limits', () => {
       doctorToken,
     );
     // Wait (bounded) until the service holds the first sender's bytes.
-    for (let i = 0; i < 500 && budget.inUse < 2048 * 1024; i += 1) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 500 && budget.inUse < 2048 * 1024; i += 1)
+      await new Promise((r) => setTimeout(r, 10));
     expect(budget.inUse).toBe(2048 * 1024);
     const second = post(
       '/PutData.asmx/RegisterDigitized',
