@@ -50,7 +50,7 @@ describe('VAR_DIR is for the service user only', () => {
     const found = modes(varDir);
     expect(found.map((f) => f.name)).toEqual(
       expect.arrayContaining([
-        'corvana.sqlite',
+        ...(s.config.databaseUrl ? [] : ['corvana.sqlite', 'corvana.sqlite-wal']),
         'outbox',
         'files',
         expect.stringMatching(/^files\/..\/.+\.png$/),
