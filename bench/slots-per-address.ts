@@ -47,9 +47,9 @@ const mmddyyyy = (t: number) => {
 };
 
 const doctorIds: number[] = [];
-const reader = (await post(`/Auth.asmx/Authentication?Username=${DEMO_PATIENTS.complete.email}`, {
+const reader = await post(`/Auth.asmx/Authentication?Username=${DEMO_PATIENTS.complete.email}`, {
   Password: DEMO_PATIENTS.complete.password,
-})) as { Token: string };
+});
 for (const d of DEMO_DOCTORS) {
   const a = await post(`/Auth.asmx/Authentication?Username=${d.email}`, { Password: d.password });
   doctorIds.push(Number((a.Attendee as { AttendeeID: number }[])[0].AttendeeID));
@@ -85,7 +85,7 @@ const held = async () =>
     ).n,
   );
 
-const freeAtStart = (await freeSlots(reader.Token)).length;
+const freeAtStart = (await freeSlots(reader.Token as string)).length;
 console.log(`free slots at the start: ${freeAtStart}`);
 let n = 0;
 let accounts = 0;

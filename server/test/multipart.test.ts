@@ -143,4 +143,12 @@ describe('multipart bodies are read only where files go, within limits', () => {
     for (let i = 0; i < 500 && budget.inUse > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
     expect(budget.inUse).toBe(0);
   });
+
+  it('keeps half of the bytes in flight for people with a session', async () => {
+    // 1.6 MB is within the upload limit and the whole budget (3 MB), but not within the anonymous half.
+    const body = Buffer.concat([fileStart('FrontImage', 1600 * 1024), END]);
+    const anonymous = post('/PutData.asmx/RegisterPatient', body, body.length);
+    expect(await anonymous.answer).toEqual({ Response: -10, Message: BUSY });
+    expect(uploadBudget(s.services).inUse).toBe(0);
+  });
 });

@@ -63,11 +63,12 @@ export function registerServiceRoutes(
             request.answerCode = -10;
             return failure(uploadMessages.notHere);
           }
-          if ((!uploads.anonymous || session.tokenHash() !== null) && !(await session.current())) {
+          const anonymous = session.tokenHash() === null;
+          if ((!uploads.anonymous || !anonymous) && !(await session.current())) {
             request.answerCode = -10;
             return failure(messages.sessionExpired);
           }
-          ({ fields, files, release } = await readUpload(request, services, uploads));
+          ({ fields, files, release } = await readUpload(request, services, uploads, anonymous));
           reply.removeHeader('Connection');
         }
         const params = Params.from(request.query, request.body, fields, files);

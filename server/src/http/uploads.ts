@@ -32,6 +32,7 @@ const MAX_FIELDS = 80;
  */
 export class UploadBudget {
   private held = 0;
+  private heldAnonymously = 0;
 
   constructor(readonly limit: number) {}
 
@@ -39,14 +40,20 @@ export class UploadBudget {
     return this.held;
   }
 
-  /** Takes n more bytes, or refuses when they would go past the limit. */
-  take(n: number): void {
+  /**
+   * Takes n more bytes, or refuses when they would go past the limit. Requests without a session may hold
+   * half of it at most, so that a crowd of anonymous uploads leaves room for the signed-in people's.
+   */
+  take(n: number, anonymous: boolean): void {
     if (this.held + n > this.limit) throw new ServiceError(uploadMessages.busy);
+    if (anonymous && this.heldAnonymously + n > this.limit / 2) throw new ServiceError(uploadMessages.busy);
     this.held += n;
+    if (anonymous) this.heldAnonymously += n;
   }
 
-  give(n: number): void {
+  give(n: number, anonymous: boolean): void {
     this.held = Math.max(0, this.held - n);
+    if (anonymous) this.heldAnonymously = Math.max(0, this.heldAnonymously - n);
   }
 }
 
@@ -75,6 +82,8 @@ export async function readUpload(
   request: FastifyRequest,
   services: Services,
   spec: UploadSpec,
+  /** Sent without a session (the budget keeps room for those with one). */
+  anonymous: boolean,
 ): Promise<ReadUpload> {
   const budget = uploadBudget(services);
   const uploadLimit = services.config.uploadLimitBytes;
@@ -82,7 +91,7 @@ export async function readUpload(
   const files = new Map<string, UploadedFile>();
   let taken = 0;
   const release = () => {
-    budget.give(taken);
+    budget.give(taken, anonymous);
     taken = 0;
   };
   const names = Object.keys(spec.files);
@@ -104,7 +113,7 @@ export async function readUpload(
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         size += chunk.length;
         if (size > limit) throw new ServiceError(tooLarge);
-        budget.take(chunk.length);
+        budget.take(chunk.length, anonymous);
         taken += chunk.length;
         chunks.push(chunk);
       }
