@@ -144,6 +144,20 @@ describe('multipart bodies are read only where files go, within limits', () => {
     expect(budget.inUse).toBe(0);
   });
 
+  it.each(['multipart/form-data', 'multipart/form-data; boundary=', 'multipart/form-data; boundary=zz'])(
+    'answers a broken body (%s) where files go with the envelope',
+    async (contentType) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/PutData.asmx/RegisterDigitized',
+        headers: { 'content-type': contentType, authorization: `Bearer ${doctorToken}` },
+        payload: 'xxxx',
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ Response: -10, Message: expect.stringMatching(/no es válid/) });
+    },
+  );
+
   it('keeps half of the bytes in flight for people with a session', async () => {
     // 1.6 MB is within the upload limit and the whole budget (3 MB), but not within the anonymous half.
     const body = Buffer.concat([fileStart('FrontImage', 1600 * 1024), END]);
