@@ -99,18 +99,22 @@ describe('multipart bodies are read only where files go, within limits', () => {
   });
 
   it.each([
-    ['a file part the operation does not take', 'Other', 1000, 'El envío de archivos no es válido.'],
+    // case, the file part, its size, how many times it is sent, what is said
+    ['a file part the operation does not take', 'Other', 1000, 1, 'El envío de archivos no es válido.'],
+    ['a second signature', 'SignImage', 1000, 2, 'El envío de archivos no es válido.'],
     [
       'a signature over its own limit',
       'SignImage',
       2 * 1024 * 1024 + 1,
+      1,
       'La imagen de la firma es demasiado grande.',
     ],
-  ])('refuses %s while streaming it', async (_case, field, bytes, message) => {
+  ])('refuses %s while streaming it', async (_case, field, bytes, times, message) => {
+    const part = Buffer.concat([fileStart(field, bytes), Buffer.from('\r\n')]);
     const body = Buffer.concat([
       Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="PrescriptionID"\r\n\r\n1\r\n`),
-      fileStart(field, bytes),
-      END,
+      ...Array.from({ length: times }, () => part),
+      Buffer.from(`--${BOUNDARY}--\r\n`),
     ]);
     const pending = post('/PutData.asmx/RegisterVerificationDoctor', body, body.length, doctorToken);
     expect(await pending.answer).toEqual({ Response: -10, Message: message });

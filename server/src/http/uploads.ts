@@ -124,13 +124,17 @@ export async function readUpload(
           field: part.fieldname,
           filename: part.filename,
           mimetype: part.mimetype,
-          data: Buffer.concat(chunks, size),
+          data: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size),
         });
       }
     }
   } catch (error) {
     release();
     if (error instanceof ServiceError) throw error;
+    // More file parts or fields than the operation takes: not too large, just not what it takes.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new ServiceError(messages.badUpload);
     const { envelope, unexpected } = envelopeForError(error);
     // A body cut short or malformed is the sender's fault, not ours.
     throw new ServiceError(unexpected ? messages.badUpload : envelope.Message);
