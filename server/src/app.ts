@@ -25,6 +25,7 @@ import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
 import { S3Storage } from './storage/s3.js';
+import { makePrivateDir } from './storage/private.js';
 import { registerCrashReports } from './pages/crash-reports.js';
 import { registerOfficePages } from './office-web/index.js';
 
@@ -120,6 +121,8 @@ export function makeStorage(config: Readonly<Config>): Storage {
 /** Builds the service: the three service paths, the pages, stored files and the app's web bundle. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  // The database, stored files and outbox under it are the service's user's only.
+  makePrivateDir(config.varDir);
   const ownDb = !options.db;
   const db = options.db ?? openDb(config);
   const modules = options.modules ?? defaultModules;

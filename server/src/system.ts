@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp, type BuildOptions } from './app.js';
-import { baseUrl, loadConfig, type Config } from './config.js';
+import { baseUrl, ConfigError, isPublicDeploy, loadConfig, type Config } from './config.js';
+import { DEMO_ACCOUNTS } from './domain/demo-accounts.js';
 import { isPostgres, type Db } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { runSeeds } from './db/seeds/index.js';
@@ -28,10 +29,30 @@ async function oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
   });
 }
 
-/** Brings the schema up to date and runs the (idempotent) seeds; returns what was done. */
+/**
+ * Brings the schema up to date and runs the (idempotent) seeds; returns what was done. Refuses (a
+ * ConfigError) a database that holds the demo accounts, whose passwords are public, on a public address,
+ * unless SEED_DEMO=true asks for them.
+ */
 export async function prepareDatabase(app: FastifyInstance): Promise<string[]> {
-  return oneAtATime(app.services.db, async () => {
-    const done = await migrateToLatest(app.services.db);
+  const { config, db } = app.services;
+  return oneAtATime(db, async () => {
+    const done = await migrateToLatest(db);
+    if (isPublicDeploy(config) && !config.seedDemoAsked) {
+      const demo = await db
+        .selectFrom('attendees')
+        .select('id')
+        .where(
+          'email',
+          'in',
+          DEMO_ACCOUNTS.map((a) => a.email),
+        )
+        .executeTakeFirst();
+      if (demo)
+        throw new ConfigError(
+          'the database holds the demo accounts (public passwords) and the service is on a public address: set SEED_DEMO=true to serve them anyway, or start from a database without them',
+        );
+    }
     done.push(...(await runSeeds(app.services)));
     return done;
   });
@@ -106,8 +127,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
   if (options.appDistDir) env.APP_DIST_DIR = options.appDistDir;
   const config = loadConfig(env);
   const app = await buildApp({ config, now: options.now });
-  await prepareDatabase(app);
-  await app.listen({ port, host });
+  try {
+    await prepareDatabase(app);
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
+    throw error;
+  }
   const url = baseUrl(host, port);
   return {
     url,

@@ -156,6 +156,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig({
     VAR_DIR: varDir,
     PUBLIC_URL: 'http://corvana.test',
+    // The suites' public address is a made-up one; the demo is asked for by name.
+    SEED_DEMO: 'true',
     PASSWORD_HASH_COST: '1024',
     LOG_LEVEL: 'silent',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -12,6 +11,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { makePrivateDir, makePrivateFiles } from '../storage/private.js';
 
 export type Db = Kysely<Database>;
 
@@ -39,9 +39,11 @@ export function openDb(target: DbTarget): Db {
     postgresPools.set(db, pool);
     return db;
   }
-  fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
+  makePrivateDir(path.dirname(target.sqliteFile));
   const sqlite = new SQLite(target.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
+  // The journal files SQLite makes later take the database file's own permissions.
+  makePrivateFiles([target.sqliteFile, `${target.sqliteFile}-wal`, `${target.sqliteFile}-shm`]);
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Flags are stored as 0/1 integers so that SQLite and PostgreSQL agree. */
 export type Flag = 0 | 1;
@@ -95,6 +95,8 @@ export interface AppointmentsTable {
   link_token_hash: string;
   created_at: string;
   updated_at: string;
+  /** By when the payment must arrive once the patient confirmed (ISO-8601 UTC); null before that. */
+  payment_due_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One reminder mail of an appointment, claimed by the instance that sends it. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { KEY_PATTERN, newKey, type Storage, type StoredFile } from './index.js';
+import { makePrivateDirAsync, PRIVATE_FILE_MODE } from './private.js';
 
 export class DiskStorage implements Storage {
   constructor(private readonly dir: string) {}
@@ -13,9 +14,9 @@ export class DiskStorage implements Storage {
   async put(data: Buffer, extension: string): Promise<string> {
     const key = newKey(extension);
     const file = this.pathOf(key);
-    await fs.mkdir(path.dirname(file), { recursive: true });
+    await makePrivateDirAsync(path.dirname(file));
     try {
-      await fs.writeFile(file, data, { flag: 'wx' });
+      await fs.writeFile(file, data, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     } catch (error) {
       // A file cut short (the disk filled up while writing) is no file.
       if ((error as { code?: unknown }).code !== 'EEXIST') await fs.rm(file, { force: true });
