@@ -18,6 +18,7 @@ import {
   type DocumentProductLine,
   type ProcessDocumentData,
 } from '../documents/index.js';
+import { printablePicture } from '../documents/pictures.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import { longDate } from '../domain/time.js';
 import { escapeHtml, page } from '../pages/html.js';
@@ -98,8 +99,10 @@ async function documentData(services: Services, process: ProcessWithDoctor): Pro
       }
     : patient;
   const places = await placeNames(services.db, person);
-  const picture = async (key: string | null): Promise<Uint8Array | undefined> =>
-    key ? ((await services.storage.get(key)) ?? undefined) : undefined;
+  const picture = async (key: string | null): Promise<Uint8Array | undefined> => {
+    const stored = key ? await services.storage.get(key) : null;
+    return stored ? printablePicture(stored, services.config) : undefined;
+  };
   return {
     code: process.code,
     date: new Date(process.created_at),
