@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from './http/headers.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
+import { sweepStoredFiles } from './flows/stored-files-sweep.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
@@ -277,6 +278,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sendDueReminders(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'reminder sweep failed'),
     );
+    sweepStoredFiles(services).catch((error: unknown) => app.log.error({ err: error }, 'file sweep failed'));
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

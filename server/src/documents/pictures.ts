@@ -13,10 +13,7 @@ export interface PictureLimits {
  * one stored before (a larger or transparent picture) is normalised here once per print, off the event
  * loop, and one past every limit is left out rather than decoded.
  */
-export async function printablePicture(
-  data: Buffer,
-  limits: PictureLimits,
-): Promise<Buffer | undefined> {
+export async function printablePicture(data: Buffer, limits: PictureLimits): Promise<Buffer | undefined> {
   const info = readImage(data);
   if (!info) return undefined;
   const small = info.width * info.height <= limits.signatureMaxPixels;

@@ -81,7 +81,10 @@ function place(data: ProcessDocumentData): string {
   return `${data.city}, ${longDate(data.date, data.timeZone)}`;
 }
 
-function patientBox(ctx: Context, caption = 'Firma del paciente'): { caption: string[]; image?: EmbeddedPicture } {
+function patientBox(
+  ctx: Context,
+  caption = 'Firma del paciente',
+): { caption: string[]; image?: EmbeddedPicture } {
   const p = ctx.data.patient;
   return {
     caption: [fullName(p), `${p.documentTypeName} N° ${p.documentNumber}`, caption],

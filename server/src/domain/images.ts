@@ -177,12 +177,17 @@ export function pdfReadyPng(data: Buffer): PdfReadyPng | null {
   if (depth !== 8 || (colourType !== 0 && colourType !== 2) || data[26] !== 0 || data[27] !== 0) return null;
   if (data[28] !== 0) return null;
   const parts: Buffer[] = [];
-  for (let at = 8; at + 12 <= data.length; ) {
+  for (let at = 8; at + 12 <= data.length;) {
     const length = data.readUInt32BE(at);
     const type = data.toString('latin1', at + 4, at + 8);
     if (type === 'IDAT') parts.push(data.subarray(at + 8, at + 8 + length));
     if (type === 'PLTE' || type === 'tRNS') return null;
     at += 12 + length;
   }
-  return { width: info.width, height: info.height, colors: colourType === 2 ? 3 : 1, rows: Buffer.concat(parts) };
+  return {
+    width: info.width,
+    height: info.height,
+    colors: colourType === 2 ? 3 : 1,
+    rows: Buffer.concat(parts),
+  };
 }

@@ -38,7 +38,10 @@ const IMAGE_MESSAGES = {
 } as const;
 
 /** The pixel limit of a picture of this use, from the settings. */
-export function pixelLimit(config: Pick<Config, 'imageMaxPixels' | 'signatureMaxPixels'>, use: ImageUse): number {
+export function pixelLimit(
+  config: Pick<Config, 'imageMaxPixels' | 'signatureMaxPixels'>,
+  use: ImageUse,
+): number {
   return use === 'signature' ? config.signatureMaxPixels : config.imageMaxPixels;
 }
 

@@ -247,3 +247,53 @@ export async function listDoctorContacts(
     .orderBy('id')
     .execute();
 }
+
+/** Patients who never confirmed their e-mail and registered before a time, oldest first, with their files. */
+export async function listUnconfirmedBefore(
+  db: Executor,
+  before: string,
+  limit: number,
+): Promise<Pick<AttendeeRow, 'id' | 'photo' | 'front_image' | 'back_image'>[]> {
+  return db
+    .selectFrom('attendees')
+    .select(['id', 'photo', 'front_image', 'back_image'])
+    .where('type', '=', 'Patient')
+    .where('validated', '=', 0)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Removes an account that is still unconfirmed and has no appointment or process (its sessions and codes
+ * go with it). True when this call removed it: of several instances, one does.
+ */
+export async function deleteUnconfirmed(db: Executor, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('attendees')
+    .where('id', '=', id)
+    .where('type', '=', 'Patient')
+    .where('validated', '=', 0)
+    .where((eb) =>
+      eb.not(
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('appointments')
+              .select('appointments.id')
+              .whereRef('appointments.patient_id', '=', 'attendees.id'),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('processes')
+              .select('processes.id')
+              .whereRef('processes.patient_id', '=', 'attendees.id'),
+          ),
+        ]),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
