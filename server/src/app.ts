@@ -269,8 +269,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
-  // and the reminders of confirmed appointments that are due go out (see sendDueReminders). Both are
-  // safe with several instances on one database.
+  // the reminders of confirmed appointments that are due go out (see sendDueReminders), and expired PDFs
+  // and never-confirmed accounts go with their files (see sweepStoredFiles). All are safe with several
+  // instances on one database.
   const sweep = setInterval(() => {
     expireUnconfirmedRequests(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'expiry sweep failed'),

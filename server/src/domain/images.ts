@@ -1,6 +1,9 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 
+// Each picture is decoded once, at upload: nothing is worth keeping in libvips' cache.
+sharp.cache(false);
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
