@@ -92,7 +92,6 @@ export function embedQr(doc: PDFDocument, text: string): VectorQr {
   return { ref: doc.context.register(stream), modules: n };
 }
 
-/** Embeds an uploaded PNG or JPEG, telling them apart by their first bytes. */
 /** A picture placed once in a document, for its pages to draw. */
 export interface EmbeddedPicture {
   ref: PDFRef;
