@@ -176,7 +176,7 @@ async function processSignature(id: number): Promise<Buffer> {
 }
 
 describe('pictures are checked from their header and kept in one form, once', () => {
-  it('refuses the 12000×5000 picture as a signature and as an identity photo, before decoding it', async () => {
+  it('refuses the small 12000×5000 file as a signature and as an identity photo, and keeps no account', async () => {
     const huge = zeroPng(12_000, 5_000);
     expect(huge.length).toBeLessThan(300_000);
     const patient = await f.person('Patient');
@@ -261,7 +261,7 @@ describe('pictures are checked from their header and kept in one form, once', ()
     expect(kept.length).toBeLessThan(photo.length);
   });
 
-  it('still prints signatures stored before, and leaves out one past every limit without decoding it', async () => {
+  it('still prints signatures stored before as they were, and leaves out one past every limit', async () => {
     const patient = await f.person('Patient');
     const id = await prescription(patient);
     ok(await signAsDoctor(id, await padSignature(600, 200)));
