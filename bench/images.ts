@@ -139,16 +139,28 @@ const MB = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 async function storedSizes(): Promise<void> {
   // A phone photo of a card on a table: smooth areas and some grain, 12 megapixels.
   const phone = await sharp({
-    create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .blur(1.2)
     .jpeg({ quality: 92 })
     .toBuffer();
   // The worst that passes the upload limit: grain everywhere, as large as the limit lets it be.
-  let worst = Buffer.alloc(0);
+  let worst: Buffer = Buffer.alloc(0);
   for (let side = 2600; side >= 1000; side -= 100) {
     worst = await sharp({
-      create: { width: side, height: side, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 80 } },
+      create: {
+        width: side,
+        height: side,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 80 },
+      },
     })
       .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
       .toBuffer();
