@@ -248,7 +248,33 @@ export async function listDoctorContacts(
     .execute();
 }
 
-/** Patients who never confirmed their e-mail and registered before a time, oldest first, with their files. */
+/**
+ * A patient who never confirmed the e-mail and has nothing else to keep: no appointment, no process
+ * (sessions and codes go with the account).
+ */
+const removableUnconfirmed = (eb: ExpressionBuilder<Database, 'attendees'>) =>
+  eb.and([
+    eb('attendees.type', '=', 'Patient'),
+    eb('attendees.validated', '=', 0),
+    eb.not(
+      eb.or([
+        eb.exists(
+          eb
+            .selectFrom('appointments')
+            .select('appointments.id')
+            .whereRef('appointments.patient_id', '=', 'attendees.id'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('processes')
+            .select('processes.id')
+            .whereRef('processes.patient_id', '=', 'attendees.id'),
+        ),
+      ]),
+    ),
+  ]);
+
+/** Such patients who registered before a time, oldest first, with their files. */
 export async function listUnconfirmedBefore(
   db: Executor,
   before: string,
@@ -257,8 +283,7 @@ export async function listUnconfirmedBefore(
   return db
     .selectFrom('attendees')
     .select(['id', 'photo', 'front_image', 'back_image'])
-    .where('type', '=', 'Patient')
-    .where('validated', '=', 0)
+    .where(removableUnconfirmed)
     .where('created_at', '<', before)
     .orderBy('created_at')
     .orderBy('id')
@@ -266,34 +291,12 @@ export async function listUnconfirmedBefore(
     .execute();
 }
 
-/**
- * Removes an account that is still unconfirmed and has no appointment or process (its sessions and codes
- * go with it). True when this call removed it: of several instances, one does.
- */
+/** Removes such an account if it still is one. True when this call removed it: of several instances, one does. */
 export async function deleteUnconfirmed(db: Executor, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom('attendees')
     .where('id', '=', id)
-    .where('type', '=', 'Patient')
-    .where('validated', '=', 0)
-    .where((eb) =>
-      eb.not(
-        eb.or([
-          eb.exists(
-            eb
-              .selectFrom('appointments')
-              .select('appointments.id')
-              .whereRef('appointments.patient_id', '=', 'attendees.id'),
-          ),
-          eb.exists(
-            eb
-              .selectFrom('processes')
-              .select('processes.id')
-              .whereRef('processes.patient_id', '=', 'attendees.id'),
-          ),
-        ]),
-      ),
-    )
+    .where(removableUnconfirmed)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
