@@ -15,6 +15,7 @@ import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
 import { sweepOrphanFilesWhenDue } from './flows/files.js';
+import { sweepStoredFiles } from './flows/stored-files-sweep.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
@@ -276,8 +277,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
-  // the reminders of confirmed appointments that are due go out (see sendDueReminders), and, hourly, stored
-  // files that no row names are removed (see sweepOrphanFiles). All are safe with several instances.
+  // the reminders of confirmed appointments that are due go out (see sendDueReminders), expired PDFs and
+  // never-confirmed accounts go with their files (see sweepStoredFiles), and, hourly, stored files that no
+  // row names are removed (see sweepOrphanFiles). All are safe with several instances on one database.
   const sweep = setInterval(() => {
     expireUnconfirmedRequests(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'expiry sweep failed'),
@@ -288,6 +290,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sweepOrphanFilesWhenDue(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'file sweep failed'),
     );
+    sweepStoredFiles(services).catch((error: unknown) => app.log.error({ err: error }, 'file sweep failed'));
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -90,6 +90,14 @@ export interface Config {
   crashReportLimitBytes: number;
   /** Stored files that no row names are removed once they are this many hours old. */
   orphanFileHours: number;
+  /** The most pixels a stored photo (identity card, paper document, payment, portrait) may have, read from its header. */
+  imageMaxPixels: number;
+  /** The most pixels a signature may have. */
+  signatureMaxPixels: number;
+  /** How many documents one person may print in an hour. */
+  printsPerHour: number;
+  /** Days after which an account whose e-mail was never confirmed is removed, with its files. */
+  unconfirmedAccountDays: number;
   /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
   answerCacheBytes: number;
   /** How many crash reports are kept (the newest). */
@@ -264,6 +272,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
     orphanFileHours: int(env, 'ORPHAN_FILE_HOURS', 24, 1, 24 * 365),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    imageMaxPixels: int(env, 'IMAGE_MAX_PIXELS', 40_000_000, 10_000, 144_000_000),
+    signatureMaxPixels: int(env, 'SIGNATURE_MAX_PIXELS', 2_000_000, 10_000, 144_000_000),
+    printsPerHour: int(env, 'PRINTS_PER_HOUR', 20, 1, 100000),
+    unconfirmedAccountDays: int(env, 'UNCONFIRMED_ACCOUNT_DAYS', 7, 1, 3650),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: demoAsked ?? !isPublicDeploy({ host, publicUrl }),
     seedDemoAsked: demoAsked === true,

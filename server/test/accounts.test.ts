@@ -6,6 +6,7 @@ import { OutboxMailer, readOutbox, type MailMessage } from '../src/mail/index.js
 import { DiskStorage } from '../src/storage/disk.js';
 import { OfficeClient, staffAccount } from './office-client.js';
 import { expectAttendeeShape } from './shapes.js';
+import { readImage } from '../src/domain/images.js';
 import {
   DEMO_DOCTORS,
   DEMO_PATIENTS,
@@ -131,10 +132,12 @@ describe('accounts', () => {
       expectAttendeeShape(person);
       expect(person).toMatchObject({ Validated: true, Firstname: 'Elena' });
       expect(person.FrontImage).toMatch(/^http:\/\/corvana\.test\/files\/[0-9a-f]{32}\.jpg$/);
-      expect(person.BackImage).toMatch(/\.png$/);
+      // Every photo is kept as a JPEG, a PNG one included, and served as kept.
+      expect(person.BackImage).toMatch(/\.jpg$/);
       const photo = await s.app.inject({ method: 'GET', url: new URL(String(person.FrontImage)).pathname });
       expect(photo.statusCode).toBe(200);
-      expect(photo.rawPayload.equals(JPEG_BYTES)).toBe(true);
+      expect(photo.headers['content-type']).toBe('image/jpeg');
+      expect(readImage(photo.rawPayload)).toMatchObject({ kind: 'jpg', width: 32, height: 32 });
 
       const again = await s.call('PutData.asmx', 'ValidateEmail', { Email: email }, { body: { PIN: pin } });
       expect(again.Response).toBe(-10);

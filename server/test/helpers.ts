@@ -92,20 +92,11 @@ export const PNG_BYTES = (() => {
   return PNG.sync.write(png);
 })();
 
-/** The start of a JPEG up to its frame header (32×32), some data and its end marker: what the check reads. */
-export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8]),
-  Buffer.from([
-    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
-    0x00,
-  ]),
-  Buffer.from([
-    0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x20, 0x00, 0x20, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03,
-    0x11, 0x01,
-  ]),
-  Buffer.alloc(64, 1),
-  Buffer.from([0xff, 0xd9]),
-]);
+/** A small real JPEG (32×32, one colour), for uploads. */
+export const JPEG_BYTES = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAgACADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCgCMrAAAAAAP/Z',
+  'base64',
+);
 
 /** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set, and its address. */
 export async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {

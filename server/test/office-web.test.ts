@@ -417,7 +417,7 @@ describe('people', () => {
       speciality: 'Neurología',
       enrolment_number: 'CMP 77123',
     });
-    expect(added.photo).toMatch(/\.png$/);
+    expect(added.photo).toMatch(/\.jpg$/);
     const mail = await f.server.lastMailTo(added.email);
     const link = /http:\/\/corvana\.test(\/recuperar\/[A-Za-z0-9_-]+)/.exec(mail.text)![1];
     const set = await f.app.inject({

@@ -296,6 +296,13 @@ export type ProcessProductRow = Selectable<ProcessProductsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type ProcessDocumentRow = Selectable<ProcessDocumentsTable>;
 
+/** A secret the service made for itself, shared by its instances. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface Database {
   attendees: AttendeesTable;
   sessions: SessionsTable;
@@ -322,6 +329,7 @@ export interface Database {
   staff_password_links: StaffPasswordLinksTable;
   doctor_days_off: DoctorDaysOffTable;
   audit_log: AuditLogTable;
+  service_keys: ServiceKeysTable;
 }
 
 export type AttendeeRow = Selectable<AttendeesTable>;

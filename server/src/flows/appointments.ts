@@ -215,10 +215,10 @@ export async function attachProofOfPayment(
   data: Buffer,
 ): Promise<string | null> {
   if (a.status_id !== STATUS_PENDING_PAYMENT) return proofMessages.notPending;
-  const checked = checkImage(data);
+  const checked = await checkImage(services, data, 'photo');
   if ('refusal' in checked)
     return checked.refusal === messages.badImage ? proofMessages.notImage : checked.refusal;
-  const key = await services.storage.put(data, checked.kind);
+  const key = await services.storage.put(checked.data, checked.kind);
   let kept = false;
   try {
     kept = await appointmentsRepo.setProofOfPayment(services.db, a.id, key, services.now().toISOString());

@@ -592,9 +592,9 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       return fail('Ya hay una cuenta con ese correo.', 409);
     let photoKey: string | null = null;
     if (photo) {
-      const checked = checkImage(photo);
+      const checked = await checkImage(services, photo, 'portrait');
       if ('refusal' in checked) return fail(checked.refusal);
-      photoKey = await services.storage.put(photo, checked.kind);
+      photoKey = await services.storage.put(checked.data, checked.kind);
     }
     let doctor: AttendeeRow;
     try {

@@ -80,8 +80,8 @@ async function identityPhotos(ctx: OperationContext): Promise<AttendeeUpdate> {
   const front = ctx.params.file('FrontImage');
   const back = ctx.params.file('BackImage');
   try {
-    if (front) out.front_image = await storeImage(ctx.services.storage, front);
-    if (back) out.back_image = await storeImage(ctx.services.storage, back);
+    if (front) out.front_image = await storeImage(ctx.services, front, 'photo');
+    if (back) out.back_image = await storeImage(ctx.services, back, 'photo');
   } catch (error) {
     await forgetPhotos(ctx.services, out);
     throw error;
