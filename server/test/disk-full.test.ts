@@ -138,7 +138,7 @@ describe.skipIf(!hasDevFull)('a full disk', () => {
 
     files.full = false;
     expect((await photo()).Response).toBe(0);
-    expect((await person(id)).front_image).toMatch(/\.png$/);
+    expect((await person(id)).front_image).toMatch(/\.jpg$/);
     expect((await newAccount('sin-sitio@example.pe', true)).Response).toBe(0);
   });
 
