@@ -48,6 +48,22 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void;
 }
 
+/** Runs a logging step at most once per few seconds: an outage of the database is one line, not one per request. */
+function everyFewSeconds(seconds = 5): (line: () => void) => void {
+  let last = 0;
+  return (line) => {
+    const now = Date.now();
+    if (now - last < seconds * 1000) return;
+    last = now;
+    line();
+  };
+}
+
+function errorCode(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : error instanceof Error ? error.message.slice(0, 80) : '?';
+}
+
 /** How long a closing service lets the requests it is answering finish. */
 const CLOSE_GRACE_MS = 3_000;
 
@@ -119,7 +135,9 @@ export function makeStorage(config: Readonly<Config>): Storage {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const ownDb = !options.db;
-  const db = options.db ?? openDb(config);
+  // Connections the database ended are replaced by the pool; they are logged once in a while, not each.
+  let onConnectionLost = (_error: Error): void => undefined;
+  const db = options.db ?? openDb({ ...config, onConnectionLost: (error) => onConnectionLost(error) });
   const modules = options.modules ?? defaultModules;
   const services: Services = {
     config,
@@ -154,6 +172,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   app.decorate('services', services);
+  const databaseLines = everyFewSeconds();
+  onConnectionLost = (error) =>
+    databaseLines(() => app.log.warn({ code: errorCode(error) }, 'database connection lost'));
   app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
   registerRequestLog(app);
   // Requests still being answered when the app closes finish with the database open, for a short while;
@@ -200,8 +221,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
   app.setErrorHandler((error, request, reply) => {
-    const { envelope, unexpected } = envelopeForError(error);
-    if (unexpected) {
+    const { envelope, unexpected, unavailable } = envelopeForError(error);
+    if (unavailable) {
+      databaseLines(() => request.log.warn({ code: errorCode(error) }, 'database unavailable'));
+    } else if (unexpected) {
       // Only the error itself: never the request's address or body.
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'unexpected error');
     }
@@ -209,6 +232,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       request.answerCode = envelope.Response;
       return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
     }
+    if (unavailable) return reply.code(503).type('text/plain; charset=utf-8').send(envelope.Message);
     const status = unexpected ? 500 : ((error as { statusCode?: number }).statusCode ?? 400);
     return reply
       .code(status >= 400 ? status : 400)

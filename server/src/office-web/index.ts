@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import view from '@fastify/view';
 import { Eta } from 'eta';
+import { isDatabaseUnavailable } from '../db/connection.js';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as auditRepo from '../db/repositories/audit.js';
@@ -35,7 +36,7 @@ import {
   staffOfPasswordLink,
   type Actor,
 } from '../flows/office.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError, messages } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { checkImage } from '../storage/index.js';
 import { dayOf, formOf, hhmm, idOf, minuteOf, text, type Form } from './forms.js';
@@ -136,6 +137,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     );
 
   app.setErrorHandler((error, request, reply) => {
+    if (isDatabaseUnavailable(error))
+      return page(request, reply, 'error', { title: 'Error', message: messages.unavailable }, 503);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500)
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'office page failed');
