@@ -6,6 +6,7 @@ const LOAD = [
   'test/crash.test.ts',
   'test/instances.test.ts',
   'test/database-outage.test.ts',
+  'test/stop.test.ts',
 ];
 
 export default defineConfig({

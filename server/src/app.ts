@@ -10,6 +10,7 @@ import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
+import { registerHealthRoutes } from './http/health.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
@@ -177,6 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     databaseLines(() => app.log.warn({ code: errorCode(error) }, 'database connection lost'));
   app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
   registerRequestLog(app);
+  registerHealthRoutes(app, services);
   // Requests still being answered when the app closes finish with the database open, for a short while;
   // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
@@ -295,11 +297,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // and the reminders of confirmed appointments that are due go out (see sendDueReminders). Both are
   // safe with several instances on one database.
   const sweep = setInterval(() => {
-    expireUnconfirmedRequests(services).catch((error: unknown) =>
-      app.log.error({ err: error }, 'expiry sweep failed'),
+    expireUnconfirmedRequests(services).then(
+      () => app.metrics.sweepRan('expiry', false),
+      (error: unknown) => {
+        app.metrics.sweepRan('expiry', true);
+        app.log.error({ err: error }, 'expiry sweep failed');
+      },
     );
-    sendDueReminders(services).catch((error: unknown) =>
-      app.log.error({ err: error }, 'reminder sweep failed'),
+    sendDueReminders(services).then(
+      () => app.metrics.sweepRan('reminders', false),
+      (error: unknown) => {
+        app.metrics.sweepRan('reminders', true);
+        app.log.error({ err: error }, 'reminder sweep failed');
+      },
     );
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();

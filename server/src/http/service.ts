@@ -90,6 +90,7 @@ export function registerServiceRoutes(
           ({ fields, files } = await readMultipart(request, services.config.uploadLimitBytes));
         const params = Params.from(request.query, request.body, fields, files);
         const session = new Session(services, bearerToken(request.headers.authorization));
+        request.callerId = () => session.callerId();
         const result = await op.handle({ params, services, session, ip: request.ip });
         if (result instanceof WrittenAnswer) {
           // Only success answers are kept.

@@ -10,6 +10,8 @@ export interface Storage {
   /** The bytes of a key, or null when there is none. */
   get(key: string): Promise<Buffer | null>;
   delete(key: string): Promise<void>;
+  /** Throws unless the store can be reached now (the readiness check). */
+  check(): Promise<void>;
   /** Lets go of connections, when the service stops. */
   close?(): void;
 }

@@ -4,6 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serveScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve.ts');
+/** `npm start`'s own program. */
+export const mainScript = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'src',
+  'main.ts',
+);
 
 export interface ChildService {
   url: string;
@@ -21,12 +29,17 @@ export interface ChildService {
   kill(): Promise<void>;
 }
 
-/** Starts `test/support/serve.ts` with the given settings and waits until it listens. */
+/**
+ * Starts `test/support/serve.ts` (or `src/main.ts`, as `npm start` runs it) with the given settings and
+ * waits until it listens.
+ */
 export async function startChildService(
   env: Record<string, string>,
   nodeOptions: readonly string[] = [],
+  script: 'serve' | 'main' = 'serve',
 ): Promise<ChildService> {
-  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', serveScript], {
+  const program = script === 'main' ? mainScript : serveScript;
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', program], {
     env: { ...process.env, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -49,12 +62,17 @@ export async function startChildService(
     const read = (chunk: string) => {
       out += chunk;
       const line = out.split('\n').find((l) => l.startsWith('{"url"'));
-      if (line) {
+      const running = /^Corvana is running at (\S+)\n/m.exec(out)?.[1];
+      if (line || running) {
         clearTimeout(timer);
         // Later output (log lines) is read and dropped.
         child.stdout?.off('data', read);
         child.stdout?.resume();
-        resolve(JSON.parse(line) as { url: string; pid: number });
+        resolve(
+          line
+            ? (JSON.parse(line) as { url: string; pid: number })
+            : { url: running ?? '', pid: child.pid ?? 0 },
+        );
       }
     };
     child.stdout?.on('data', read);
