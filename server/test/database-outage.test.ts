@@ -211,4 +211,22 @@ describe.skipIf(!onPostgres || !postgresBinaries())('the database goes away and 
       expect(row.password_hash).toMatch(/\S{20,}/);
     }
   }, 90_000);
+  it('a start while the database is down waits, one line a try, and serves once it is up', async () => {
+    await cluster.stop();
+    const varDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-outage-'));
+    dirs.push(varDir);
+    const starting = startChildService({
+      DATABASE_URL: cluster.url,
+      VAR_DIR: varDir,
+      DATABASE_WAIT_SECONDS: '30',
+    });
+    await sleep(1_500);
+    await cluster.start();
+    const late = await starting;
+    services.push(late);
+    expect(late.stderr()).toMatch(/^The database cannot be reached \(.+\), try 1; trying again in /m);
+    expect(late.stderr()).toMatch(/^The database answers \(try \d+\)\.$/m);
+    const res = await fetch(`${late.url}/readyz`);
+    expect(res.status).toBe(200);
+  }, 60_000);
 });

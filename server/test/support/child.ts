@@ -21,6 +21,8 @@ export interface ChildService {
   readonly exit: { code: number | null; signal: NodeJS.Signals | null } | null;
   /** What the process wrote to stderr so far. */
   stderr(): string;
+  /** What the process wrote to stdout until it listened. */
+  startOutput: string;
   /** Resident memory of the process, in bytes (Linux). */
   rss(): number;
   /** SIGTERM and wait for the end. */
@@ -55,8 +57,8 @@ export async function startChildService(
   child.stderr?.on('data', (chunk: string) => {
     stderr += chunk;
   });
+  let out = '';
   const ready = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${stderr}`)), 60_000);
     child.stdout?.setEncoding('utf8');
     const read = (chunk: string) => {
@@ -94,6 +96,7 @@ export async function startChildService(
       return exit;
     },
     stderr: () => stderr,
+    startOutput: out,
     rss: () => {
       const status = fs.readFileSync(`/proc/${ready.pid}/status`, 'utf8');
       const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
