@@ -99,7 +99,7 @@ describe('the commands a deploy runs, with the service’s settings file', () =>
         SEED_DEMO: 'false',
       },
       [],
-      'main',
+      { script: 'main' },
     );
     try {
       expect(child.startOutput).not.toMatch(/web build|Building/i);

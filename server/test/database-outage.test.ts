@@ -215,12 +215,15 @@ describe.skipIf(!onPostgres || !postgresBinaries())('the database goes away and 
     await cluster.stop();
     const varDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-outage-'));
     dirs.push(varDir);
-    const starting = startChildService({
-      DATABASE_URL: cluster.url,
-      VAR_DIR: varDir,
-      DATABASE_WAIT_SECONDS: '30',
-    });
-    await sleep(1_500);
+    // The database starts once the service has said it cannot reach it.
+    let tried: () => void = () => undefined;
+    const triedOnce = new Promise<void>((resolve) => (tried = resolve));
+    const starting = startChildService(
+      { DATABASE_URL: cluster.url, VAR_DIR: varDir, DATABASE_WAIT_SECONDS: '60' },
+      [],
+      { onStderr: (text) => text.includes('The database cannot be reached') && tried() },
+    );
+    await Promise.race([triedOnce, starting]);
     await cluster.start();
     const late = await starting;
     services.push(late);

@@ -111,8 +111,8 @@ describe('an instance stopped under load behind a balancer', () => {
       APP_DIST_DIR: '/nonexistent-corvana-app',
     };
     // One after the other: on SQLite both share the database file and its folder.
-    instances.push(await startChildService(env, [], 'main'));
-    instances.push(await startChildService(env, [], 'main'));
+    instances.push(await startChildService(env, [], { script: 'main' }));
+    instances.push(await startChildService(env, [], { script: 'main' }));
     balancer = await startBalancer(instances.map((i) => i.url));
   }, 120_000);
   afterAll(async () => {

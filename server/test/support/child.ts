@@ -38,9 +38,9 @@ export interface ChildService {
 export async function startChildService(
   env: Record<string, string>,
   nodeOptions: readonly string[] = [],
-  script: 'serve' | 'main' = 'serve',
+  options: { script?: 'serve' | 'main'; onStderr?: (soFar: string) => void } = {},
 ): Promise<ChildService> {
-  const program = script === 'main' ? mainScript : serveScript;
+  const program = options.script === 'main' ? mainScript : serveScript;
   const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', program], {
     env: { ...process.env, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -56,6 +56,7 @@ export async function startChildService(
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
     stderr += chunk;
+    options.onStderr?.(stderr);
   });
   let out = '';
   const ready = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
