@@ -21,7 +21,8 @@ export function loadSettingsFile(args: readonly string[]): { rest: string[]; fil
   }
   if (given !== null) {
     if (!given) throw new ConfigError('--env-file needs the path of a settings file');
-    const file = path.resolve(given);
+    // Relative to where the command was typed (npm runs the script from the workspace's folder).
+    const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), given);
     if (!fs.existsSync(file)) throw new ConfigError(`--env-file: no file at ${file}`);
     process.loadEnvFile(file);
     return { rest, file };

@@ -23,7 +23,8 @@ async function main(): Promise<void> {
         `No web build in ${settings.appDistDir} (run \`npm run build\` when deploying); serving the service only.`,
       );
   } else {
-    const build = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure-web-build.mjs')], {
+    const script = path.join(repoRoot, 'scripts', 'ensure-web-build.mjs');
+    const build = spawnSync(process.execPath, [script, ...process.argv.slice(2)], {
       cwd: repoRoot,
       stdio: 'inherit',
     });

@@ -76,6 +76,9 @@ describe('health, readiness and metrics', () => {
     expect(text).toMatch(/^corvana_request_duration_seconds_bucket\{le="0\.1",operation="\/readyz"\} /m);
     expect(text).toMatch(/^corvana_var_dir_free_bytes [1-9]/m);
     if (s.config.databaseUrl) expect(text).toMatch(/^corvana_db_pool_connections\{state="in_use"\} \d/m);
+    // A proxy on the same machine passing a request on from outside does not open them.
+    const proxied = await s.app.inject({ url: '/metrics', headers: { 'x-forwarded-for': '203.0.113.7' } });
+    expect(proxied.statusCode).toBe(404);
   });
 
   it('keeps /metrics off beyond loopback unless a token is set, and then asks for it', async () => {

@@ -165,7 +165,11 @@ export function registerHealthRoutes(app: FastifyInstance, services: Services): 
       const given = /^Bearer (\S+)$/i.exec(header)?.[1] ?? '';
       return sameToken(given, metricsToken) ? 'yes' : 'no-token';
     }
-    return isLoopback(services.config.host) ? 'yes' : 'off';
+    // On a loopback address without a token: for this machine's own scraper only, never for a request
+    // a proxy on this machine passes on from outside (it says so in its forwarding headers).
+    const forwarded =
+      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    return isLoopback(services.config.host) && !forwarded ? 'yes' : 'off';
   };
   app.get('/metrics', async (request, reply) => {
     const open = metricsOpen(request);
