@@ -55,7 +55,9 @@ describe('health, readiness and metrics', () => {
       503,
       { status: 'unavailable', reason: 'storage', database: 'ok', storage: 'unreachable' },
     ]);
-    expect(Date.now() - started).toBeLessThan(5_000);
+    const ms = Date.now() - started;
+    console.log(`readiness with the store down: ${down.statusCode} ${down.body} in ${ms} ms`);
+    expect(ms).toBeLessThan(5_000);
     // The process itself still answers.
     expect((await s.app.inject({ url: '/healthz' })).statusCode).toBe(200);
   });
