@@ -84,8 +84,10 @@ export function openDb(target: DbTarget): Db {
       // A database that does not answer (a host gone, packets dropped) fails the request after this
       // long instead of holding it; one that refuses (stopped, restarting) fails at once anyway.
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      // A connection whose far end vanished without closing it (a failover) is found out by TCP.
+      // A connection whose far end vanished without closing it (a failover) is found out by TCP,
+      // probing after 10 s of silence rather than the system's default of two hours.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     });
     // A connection the database ends (a restart, pg_terminate_backend, a failover, an idle timeout) is
     // reported as an 'error' event: on the pool while it sits idle there, on the connection itself while
