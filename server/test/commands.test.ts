@@ -116,7 +116,7 @@ describe('the commands a deploy runs, with the service’s settings file', () =>
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-away-'));
     try {
       // Nothing listens on port 1: the connection is refused at once, as with a stopped PostgreSQL.
-      const run = await runCommand('main.ts', [], {
+      const run = await runCommand('main.ts', ['--env-file', '/dev/null'], {
         NODE_ENV: 'production',
         VAR_DIR: dir,
         APP_DIST_DIR: dir,

@@ -40,8 +40,9 @@ export async function startChildService(
   nodeOptions: readonly string[] = [],
   options: { script?: 'serve' | 'main'; onStderr?: (soFar: string) => void } = {},
 ): Promise<ChildService> {
-  const program = options.script === 'main' ? mainScript : serveScript;
-  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', program], {
+  // `npm start`'s program reads no settings file of the developer's: only the settings given here.
+  const program = options.script === 'main' ? [mainScript, '--env-file', '/dev/null'] : [serveScript];
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', ...program], {
     env: { ...process.env, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
