@@ -29,7 +29,7 @@ export interface DbTarget {
 }
 
 /** How long opening a PostgreSQL connection, or waiting for a free one, may take before the request fails. */
-const CONNECT_TIMEOUT_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
