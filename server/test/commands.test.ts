@@ -53,6 +53,7 @@ describe('the commands a deploy runs, with the service’s settings file', () =>
       MIGRATE_ON_START: 'false',
       SEED_DEMO: 'false',
       PASSWORD_HASH_COST: '1024',
+      DATABASE_POOL_SIZE: '3',
       LOG_LEVEL: 'warn',
     }).map(([k, v]) => `${k}=${v}`);
     fs.writeFileSync(settingsFile, `${lines.join('\n')}\n`);
@@ -97,6 +98,7 @@ describe('the commands a deploy runs, with the service’s settings file', () =>
         APP_DIST_DIR: dist,
         MIGRATE_ON_START: 'false',
         SEED_DEMO: 'false',
+        DATABASE_POOL_SIZE: '3',
       },
       [],
       { script: 'main' },
