@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -25,8 +25,12 @@ export interface OwnPostgres {
   remove(): Promise<void>;
 }
 
-/** The newest PostgreSQL server programs on this machine (PG_BIN, or Debian's folders), or null. */
+/**
+ * The newest PostgreSQL server programs on this machine (PG_BIN, or Debian's folders), or null; null also
+ * when the tests run as root and there is no `postgres` user to run them as.
+ */
 export function postgresBinaries(): string | null {
+  if (process.getuid?.() === 0 && spawnSync('id', ['-u', 'postgres']).status !== 0) return null;
   const candidates = process.env.PG_BIN ? [process.env.PG_BIN] : [];
   const root = '/usr/lib/postgresql';
   if (fs.existsSync(root)) {
