@@ -116,6 +116,21 @@ export interface Config {
    * "off" never.
    */
   outboxPage: 'auto' | 'on' | 'off';
+  /** Running the service: start, stop, migrations, metrics. */
+  operation: Readonly<OperationSettings>;
+}
+
+export interface OperationSettings {
+  /** How long a starting instance waits for PostgreSQL to answer before it gives up. */
+  databaseWaitSeconds: number;
+  /** Whether a starting instance brings the schema up to date itself (else `npm run migrate` does). */
+  migrateOnStart: boolean;
+  /** After SIGTERM: how long the instance still takes new requests (not ready) before it closes its port. */
+  stopDrainSeconds: number;
+  /** After SIGTERM: the longest the whole stop may take; the process then leaves with code 1. */
+  stopGraceSeconds: number;
+  /** The bearer token that opens /metrics; empty: /metrics is served on a loopback address only. */
+  metricsToken: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -281,6 +296,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     seedDemoAsked: demoAsked === true,
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     outboxPage: choice(env, 'OUTBOX_PAGE', 'auto', ['auto', 'on', 'off'] as const),
+    operation: {
+      databaseWaitSeconds: int(env, 'DATABASE_WAIT_SECONDS', 60, 0, 3600),
+      migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
+      stopDrainSeconds: int(env, 'STOP_DRAIN_SECONDS', 0, 0, 300),
+      stopGraceSeconds: int(env, 'STOP_GRACE_SECONDS', 10, 1, 600),
+      metricsToken: text(env, 'METRICS_TOKEN', ''),
+    },
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
@@ -289,8 +311,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours) {
     throw new ConfigError('TOKEN_MAX_LIFETIME_HOURS must not be shorter than TOKEN_LIFETIME_HOURS');
   }
+  if (config.operation.metricsToken && !/^[\x21-\x7e]{24,}$/.test(config.operation.metricsToken))
+    throw new ConfigError('METRICS_TOKEN must be 24 or more visible characters, without spaces');
+  if (config.operation.stopDrainSeconds >= config.operation.stopGraceSeconds)
+    throw new ConfigError('STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS');
   return Object.freeze({
     ...config,
+    operation: Object.freeze({ ...config.operation }),
     s3: Object.freeze({ ...config.s3 }),
     allowedOrigins: Object.freeze([...config.allowedOrigins]),
     throttle: Object.freeze({ ...config.throttle }),

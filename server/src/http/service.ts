@@ -52,6 +52,7 @@ export function registerServiceRoutes(
         let files = new Map<string, UploadedFile>();
         let release = () => {};
         const session = new Session(services, bearerToken(request.headers.authorization));
+        request.callerId = () => session.callerId();
         if (request.isMultipart()) {
           // Nothing of the body is read before the operation and the caller are known to take files:
           // a refused upload is answered at once and its connection closed behind the answer.

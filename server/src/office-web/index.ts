@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import view from '@fastify/view';
 import { Eta } from 'eta';
+import { isDatabaseUnavailable } from '../db/connection.js';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as auditRepo from '../db/repositories/audit.js';
@@ -141,6 +142,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       reportDiskFull(request, error);
       return page(request, reply, 'error', { title: 'Error', message: messages.diskFull }, 507);
     }
+    if (isDatabaseUnavailable(error))
+      return page(request, reply, 'error', { title: 'Error', message: messages.unavailable }, 503);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500)
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'office page failed');

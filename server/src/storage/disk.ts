@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { constants } from 'node:fs';
 import path from 'node:path';
 import { KEY_PATTERN, newKey, type Storage, type StoredFile } from './index.js';
 import { makePrivateDirAsync, PRIVATE_FILE_MODE } from './private.js';
@@ -9,6 +10,11 @@ export class DiskStorage implements Storage {
   private pathOf(key: string): string {
     if (!KEY_PATTERN.test(key)) throw new Error('invalid storage key');
     return path.join(this.dir, key.slice(0, 2), key);
+  }
+
+  async check(): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+    await fs.access(this.dir, constants.R_OK | constants.W_OK);
   }
 
   async put(data: Buffer, extension: string): Promise<string> {

@@ -19,6 +19,8 @@ export interface Storage {
   delete(key: string): Promise<void>;
   /** Every stored file with the time it was written, in no set order (for the sweep of files nobody names). */
   list(): AsyncIterable<StoredFile>;
+  /** Throws unless the store can be reached now (the readiness check). */
+  check(): Promise<void>;
   /** Lets go of connections, when the service stops. */
   close?(): void;
 }

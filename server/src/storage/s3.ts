@@ -2,6 +2,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   ListObjectsV2Command,
+  HeadBucketCommand,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -36,6 +37,10 @@ export class S3Storage implements Storage {
   private objectKey(key: string): string {
     if (!KEY_PATTERN.test(key)) throw new Error('invalid storage key');
     return `${this.settings.prefix}${key.slice(0, 2)}/${key}`;
+  }
+
+  async check(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
   }
 
   async put(data: Buffer, extension: string): Promise<string> {
