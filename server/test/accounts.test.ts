@@ -479,7 +479,8 @@ describe('a registration answered with an error', () => {
       );
     const before = storedFiles();
     mail.fail = true;
-    expect((await add()).status).toBe(500);
+    // A mail server that refuses the connection is a service away for now, as a database would be.
+    expect((await add()).status).toBe(503);
     expect(
       await s.services.db.selectFrom('attendees').select('id').where('email', '=', email).execute(),
     ).toEqual([]);
