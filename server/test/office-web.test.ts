@@ -471,16 +471,16 @@ describe('people', () => {
       { DoctorID: target.row.id, HoursDate: '12/23/2026' },
       { token: patient.token },
     );
-    // Lima is UTC-5.
+    // As the clinic's clocks read them, with Lima's offset.
     expect(hours.HoursAvailable).toEqual([
-      { Hour: '2026-12-23T14:00:00.000Z' },
-      { Hour: '2026-12-23T14:30:00.000Z' },
-      { Hour: '2026-12-23T20:00:00.000Z' },
+      { Hour: '2026-12-23T09:00:00-05:00' },
+      { Hour: '2026-12-23T09:30:00-05:00' },
+      { Hour: '2026-12-23T15:00:00-05:00' },
     ]);
     const doctors = await f.server.call('GetData.asmx', 'GetDoctors', {}, { token: patient.token });
     const listed = doctors.Attendee as { AttendeeID?: number; ID?: number; NextAppointmentDays?: unknown }[];
     // A free day is given as the clinic's midnight of it.
-    expect(JSON.stringify(listed)).toContain('2026-12-23T05:00:00.000Z');
+    expect(JSON.stringify(listed)).toContain('2026-12-23T00:00:00-05:00');
 
     await office.post(`${url}/libres`, { dia: '2026-12-23' });
     const off = await f.server.call(
@@ -494,7 +494,7 @@ describe('people', () => {
       JSON.stringify(
         (await f.server.call('GetData.asmx', 'GetDoctors', {}, { token: patient.token })).Attendee,
       ),
-    ).not.toContain('2026-12-23T05:00:00.000Z');
+    ).not.toContain('2026-12-23T00:00:00-05:00');
     expect((await office.post(`${url}/libres`, { dia: '2026-12-01' })).body).toContain(
       'no puede ser un día pasado',
     );
