@@ -30,7 +30,7 @@ import {
   type BillingValues,
   type PersonalValues,
 } from './registrationValues';
-import { beginProfileSave, biometricChoice } from './profileSave';
+import { beginProfileSave, biometricChoice, biometricOffered, keepBiometricPassword } from './profileSave';
 
 type Props = PatientTabScreenProps<'MyProfile'>;
 
@@ -45,6 +45,7 @@ interface Values extends PersonalValues, BillingValues {
 interface State extends Values, PasswordFields, FormLists {
   cardID: string;
   biometricAccess: boolean;
+  biometricOffered: boolean;
   dataNoSaved: boolean;
 }
 
@@ -81,6 +82,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
     repeatPassword: '',
     cardID: '',
     biometricAccess: false,
+    biometricOffered: false,
     dataNoSaved: false,
     ...NO_FORM_LISTS,
   };
@@ -105,10 +107,15 @@ export default class PatientProfileScreen extends Component<Props, State> {
   /** Fills the form from the current user record and loads the address lists. */
   _loadData = async (afterSave: boolean) => {
     this.props._updateLoader(true);
-    const biometricAccess = await biometricChoice();
+    const [biometricAccess, offered] = await Promise.all([biometricChoice(), biometricOffered()]);
     const user = AppConfig.user;
     if (!this.mounted) return;
-    this.setState({ ...valuesOf(user), cardID: fieldText(user?.CardID), biometricAccess });
+    this.setState({
+      ...valuesOf(user),
+      cardID: fieldText(user?.CardID),
+      biometricAccess,
+      biometricOffered: offered,
+    });
     const sent = await getAddressData();
     if (!sent.ok) {
       this.props._updateLoader(false);
@@ -186,6 +193,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
     const password = state.newPassword !== '' ? state.newPassword : user.Password;
     const updated = answer.Attendee?.[0];
     AppConfig.user = updated ? { ...updated, Password: password } : { ...user, Password: password };
+    if (state.newPassword !== '') await keepBiometricPassword(state.biometricAccess, state.newPassword);
     this.setState({ lastPassword: '', newPassword: '', repeatPassword: '', dataNoSaved: false });
     await this._loadData(true);
   };
