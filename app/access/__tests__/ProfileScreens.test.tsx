@@ -192,6 +192,24 @@ describe('patient profile', () => {
     expect(screen.getByTestId('profile.unsaved')).toBeOnTheScreen();
   });
 
+  it("a save that went through says so although the lists' reload fails, and offers the reload again", async () => {
+    let listsAsked = 0;
+    await openProfile(ana, {
+      GetAddressData: () =>
+        ++listsAsked === 2 ? { status: 503, body: 'down', contentType: 'text/html' } : addressData,
+      RegisterPatient: { body: { Response: 0, Attendee: [{ ...ana, BirthPlace: 'Cusco' }] } },
+    });
+    type('birthPlace', 'Cusco');
+    await saveAndRead('Datos actualizados correctamente');
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.getByTestId('profile.birthPlace')).toHaveDisplayValue('Cusco');
+    fireEvent.press(screen.getByTestId('profile.lists.retry'));
+    await waitFor(() => expect(screen.queryByTestId('profile.lists')).toBeNull());
+    await loaderGone();
+    expect(listsAsked).toBe(3);
+    expect(shown('profile.district')).toBe('Miraflores');
+  });
+
   it('a success without the updated person puts the values from before back', async () => {
     await openProfile(ana, { RegisterPatient: { body: { Response: 0 } } });
     type('birthPlace', 'Cusco');
