@@ -101,6 +101,7 @@ describe('doctors and appointments', () => {
       // What the list shows, and none of the doctor's personal data.
       expect(Object.keys(d).sort()).toEqual(
         [
+          'Address',
           'AttendeeID',
           'EnrolmentNumber',
           'Firstname',

@@ -517,6 +517,36 @@ describe('people', () => {
     ).toBeDefined();
   });
 
+  it("a doctor's address of consultation goes out with the doctor record, and only that address", async () => {
+    const target = await f.person('Doctor', {
+      speciality: 'Pediatría',
+      address: 'Calle Privada 12, dpto. 3',
+    });
+    const url = `/oficina/medicos/${target.row.id}`;
+    const listed = async () => {
+      const doctors = (await f.server.call('GetData.asmx', 'GetDoctors', {}, { token: patient.token }))
+        .Attendee as { AttendeeID: number; Address?: string }[];
+      return doctors.find((d) => d.AttendeeID === target.row.id)?.Address;
+    };
+    // Until the back office writes one, the record carries none (and never the person's own address).
+    expect(await listed()).toBe('');
+    expect((await office.get(url)).body).toContain('Dirección de consulta');
+    const tooLong = await office.post(`${url}/direccion`, { direccion: 'x'.repeat(121) });
+    expect(tooLong.status).toBe(400);
+    expect(tooLong.body).toContain('hasta 120 caracteres');
+    expect(await listed()).toBe('');
+
+    const saved = await office.post(`${url}/direccion`, { direccion: '  Av. Arequipa 2450, Lince - Lima ' });
+    expect(saved.body).toContain('Dirección de consulta guardada.');
+    expect(saved.body).toContain('value="Av. Arequipa 2450, Lince - Lima"');
+    expect(await listed()).toBe('Av. Arequipa 2450, Lince - Lima');
+    await office.post(`${url}/direccion`, { direccion: 'Consulta por videollamada' });
+    expect(await listed()).toBe('Consulta por videollamada');
+    expect(
+      (await auditRows('medico-direccion')).filter((r) => r.record_id === target.row.id).map((r) => r.detail),
+    ).toEqual(['Av. Arequipa 2450, Lince - Lima', 'Consulta por videollamada']);
+  });
+
   it("sets a patient's own doctor and DIGEMID code", async () => {
     const other = await f.person('Doctor');
     const someone = await f.person('Patient');

@@ -72,6 +72,7 @@ export function toPublicDoctor(
     Photo: fileUrl(services.config.publicUrl, row.photo),
     Speciality: row.speciality,
     EnrolmentNumber: row.enrolment_number,
+    Address: row.consultation_address,
     NextAppointmentDays: nextAppointmentDays,
   };
 }
