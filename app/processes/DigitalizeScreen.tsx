@@ -1,33 +1,27 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CameraView, type BarcodeScanningResult, type CameraCapturedPicture } from 'expo-camera';
 import React, { Component } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  type NativeEventSubscription,
-} from 'react-native';
-import { onBackKey } from '../platform/backKey';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { ensureCameraPermission } from '../platform/camera';
 import { prepareQrReader } from '../platform/qrReader';
-import {
-  getDigitizedDocuments,
-  getDigitizedDocumentsByQR,
-  isFlagSet,
-  registerDigitized,
-  sameCode,
-  type Document,
-} from '../service';
+import { isFlagSet, type Document } from '../service';
 import AppConfig from '../shell/AppConfig';
 import { heldCallback, releaseCallback } from '../shell/navigation/callbacks';
+import { backKeyWhileFocused } from '../shell/navigation/focusBack';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
-import { documentCodeOf, isDocumentQr, patientName, readDocumentsAnswer } from './digitalize';
+import { documentCodeOf, isDocumentQr } from './digitalize';
+import DigitalizeDocuments from './DigitalizeDocuments';
+import {
+  loadDocumentsByQr,
+  loadDocumentsOfProcess,
+  uploadAccepted,
+  uploadDocumentPhoto,
+} from './digitalizeExchange';
+import DigitalizePhotoBar from './DigitalizePhotoBar';
+import DigitalizePreview from './DigitalizePreview';
+import DigitalizeReplaceDialog from './DigitalizeReplaceDialog';
 
 type Props = DoctorStackScreenProps<'DigitalizeScreen'>;
 
@@ -55,9 +49,6 @@ export const DOCUMENT_BANNER_MS = 3000;
 
 /** Asked on Android before the phone's own request; also shown in the camera's place when refused. */
 export const CAMERA_PERMISSION_TEXT = 'La aplicación requiere permisos de cámara';
-
-export const REPLACE_QUESTION =
-  'Documento ya escaneado previamente. ¿Desea reemplazar el documento por un nuevo?';
 
 prepareQrReader();
 
@@ -88,17 +79,12 @@ export default class DigitalizeScreen extends Component<Props, State> {
   private reading = false;
   private mounted = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
-  private backHandler: NativeEventSubscription | null = null;
-  private unsubscribers: (() => void)[] = [];
+  private unfocus: () => void = () => undefined;
 
   componentDidMount() {
     this.mounted = true;
     const { navigation } = this.props;
-    this.unsubscribers = [
-      navigation.addListener('focus', this._installBack),
-      navigation.addListener('blur', this._removeBack),
-    ];
-    if (navigation.isFocused()) this._installBack();
+    this.unfocus = backKeyWhileFocused(navigation, this._backAction);
     void this._askCamera();
     const { prescriptionID, userID } = this.props.route.params ?? {};
     if (prescriptionID && userID) void this._loadInitialStatus(prescriptionID, userID);
@@ -107,8 +93,7 @@ export default class DigitalizeScreen extends Component<Props, State> {
   componentWillUnmount() {
     this.mounted = false;
     this.timers.forEach(clearTimeout);
-    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
-    this._removeBack();
+    this.unfocus();
     releaseCallback(this.props.route.params?._onBarCodeRead);
   }
 
@@ -141,16 +126,6 @@ export default class DigitalizeScreen extends Component<Props, State> {
     );
   }
 
-  _installBack = () => {
-    this._removeBack();
-    this.backHandler = onBackKey(this._backAction);
-  };
-
-  _removeBack = () => {
-    this.backHandler?.remove();
-    this.backHandler = null;
-  };
-
   /** Photo and preview go back to the scanner; the scanner lets the key close the screen. */
   _backAction = (): boolean => {
     if (this.state.scannerMode) return false;
@@ -170,13 +145,13 @@ export default class DigitalizeScreen extends Component<Props, State> {
   };
 
   _loadStatusDocumentsByPrescriptionID = async (prescriptionId: number, userId: number) => {
-    const status = readDocumentsAnswer(await getDigitizedDocuments(prescriptionId, userId), false);
+    const status = await loadDocumentsOfProcess(prescriptionId, userId);
     if (status && this.mounted) this.setState(status);
     return status;
   };
 
   _loadStatusDocumentsByQR = async (text: string) => {
-    const status = readDocumentsAnswer(await getDigitizedDocumentsByQR(text), true);
+    const status = await loadDocumentsByQr(text);
     if (status && this.mounted) this.setState(status);
     return status;
   };
@@ -263,21 +238,14 @@ export default class DigitalizeScreen extends Component<Props, State> {
     if (!photo) return;
     this.reading = true;
     this.props._updateLoader(true);
-    // Reading the photo into the form can fail (on the web it is read back from its address): that is
-    // a failed upload like any other.
-    const upload = registerDigitized(qrCode, photo.uri).catch(() => null);
+    const upload = uploadDocumentPhoto(qrCode, photo.uri);
     // Back to the scanner at once; reading stays paused until the upload and the reload are over.
     this.setState({ scannerMode: true, previewPhoto: false, stopScan: true });
     this.props._updateLoader(false);
     try {
-      const sent = await upload;
-      if (!sent?.ok) {
-        showToast('error', 'Error');
-      } else if (sameCode(sent.answer.Response, 0)) {
+      if (uploadAccepted(await upload)) {
         await this._loadStatusDocumentsByQR(qrCode);
         showToast('success', 'Documento digitalizado correctamente');
-      } else {
-        showToast('error', 'Ha ocurrido algún error al subir la digitalización del documento');
       }
     } finally {
       this.reading = false;
@@ -290,168 +258,6 @@ export default class DigitalizeScreen extends Component<Props, State> {
     this.cameraReady = true;
   };
 
-  _renderDocuments() {
-    const { documents, allScanned } = this.state;
-    if (documents.length === 0) return null;
-    const name = patientName(documents);
-    return (
-      <View testID="digitalize.documents" style={styles.documents}>
-        {allScanned ? (
-          <View testID="digitalize.allScanned" style={[styles.row, styles.done]}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={24} color={Theme.WHITE} />
-            <View style={styles.rowTexts}>
-              {name ? <Text style={styles.rowName}>{name}</Text> : null}
-              <Text style={styles.rowText}>Toda la documentación de este trámite está digitalizada</Text>
-            </View>
-          </View>
-        ) : null}
-        {documents.map((d, i) => {
-          const digitized = isFlagSet(d.Digitized);
-          return (
-            <View
-              key={`${d.Code}-${i}`}
-              testID={`digitalize.document.${i + 1}`}
-              accessibilityLabel={`${d.Name ?? ''}: ${digitized ? 'digitalizado' : 'sin digitalizar'}`}
-              style={[styles.row, digitized ? styles.done : styles.missing]}
-            >
-              <View style={styles.badge}>
-                <Text
-                  testID={`digitalize.document.${i + 1}.badge`}
-                  style={[styles.badgeText, digitized ? styles.doneText : styles.missingText]}
-                >
-                  {digitized ? 'OK' : `${i + 1}/${documents.length}`}
-                </Text>
-              </View>
-              <View style={styles.rowTexts}>
-                {name ? <Text style={styles.rowName}>{name}</Text> : null}
-                <Text style={styles.rowText}>{d.Name ?? ''}</Text>
-              </View>
-            </View>
-          );
-        })}
-      </View>
-    );
-  }
-
-  _renderReplaceQuestion() {
-    if (!this.state.askReplace) return null;
-    return (
-      <Modal
-        transparent
-        visible
-        animationType="fade"
-        onRequestClose={this._keepDocument}
-        aria-label={AppConfig.appName}
-      >
-        <View style={styles.center}>
-          <Pressable
-            accessible={false}
-            focusable={false}
-            style={styles.backdrop}
-            onPress={this._keepDocument}
-          />
-          <View testID="digitalize.replace" accessibilityRole="alert" style={styles.dialog}>
-            <Text accessibilityRole="header" style={styles.dialogTitle}>
-              {AppConfig.appName}
-            </Text>
-            <Text style={styles.dialogText}>{REPLACE_QUESTION}</Text>
-            <View style={styles.dialogButtons}>
-              <TouchableOpacity
-                testID="digitalize.replace.no"
-                accessibilityRole="button"
-                style={styles.dialogButton}
-                onPress={this._keepDocument}
-              >
-                <Text style={styles.dialogButtonText}>NO</Text>
-              </TouchableOpacity>
-              <TouchableOpacity
-                testID="digitalize.replace.yes"
-                accessibilityRole="button"
-                style={styles.dialogButton}
-                onPress={this._replace}
-              >
-                <Text style={styles.dialogButtonText}>SI, REEMPLAZAR</Text>
-              </TouchableOpacity>
-            </View>
-          </View>
-        </View>
-      </Modal>
-    );
-  }
-
-  _renderPhotoBar() {
-    const { flash } = this.state;
-    const tablet = Boolean(AppConfig.isTablet);
-    const icon = tablet ? 36 : 28;
-    return (
-      <View style={styles.bar}>
-        <TouchableOpacity
-          testID="digitalize.flash"
-          accessibilityRole="switch"
-          accessibilityLabel="Linterna"
-          aria-checked={flash}
-          style={styles.barButton}
-          onPress={this.changeFlash}
-        >
-          <MaterialCommunityIcons name={flash ? 'flash' : 'flash-off'} size={icon} color={Theme.WHITE} />
-        </TouchableOpacity>
-        <TouchableOpacity
-          testID="digitalize.shutter"
-          accessibilityRole="button"
-          accessibilityLabel="Hacer la foto"
-          style={[styles.shutter, tablet ? styles.shutterTablet : null]}
-          onPress={() => void this.takePicture()}
-        >
-          <MaterialCommunityIcons name="camera" size={icon} color={Theme.PRIMARY_COLOR} />
-        </TouchableOpacity>
-        <TouchableOpacity
-          testID="digitalize.switchCamera"
-          accessibilityRole="button"
-          accessibilityLabel="Cambiar de cámara"
-          style={styles.barButton}
-          onPress={this.changeCamera}
-        >
-          <MaterialCommunityIcons name="camera-switch" size={icon} color={Theme.WHITE} />
-        </TouchableOpacity>
-      </View>
-    );
-  }
-
-  _renderPreview() {
-    const { photo } = this.state;
-    return (
-      <View testID="digitalize.preview" style={styles.fill}>
-        {photo ? (
-          <Image
-            source={{ uri: photo.uri }}
-            style={styles.fill}
-            resizeMode="contain"
-            accessibilityLabel="Foto del documento"
-            accessibilityIgnoresInvertColors
-          />
-        ) : null}
-        <View style={styles.previewButtons}>
-          <TouchableOpacity
-            testID="digitalize.retake"
-            accessibilityRole="button"
-            style={styles.previewButton}
-            onPress={this._newPhoto}
-          >
-            <Text style={styles.previewButtonText}>Rehacer</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
-            testID="digitalize.send"
-            accessibilityRole="button"
-            style={styles.previewButton}
-            onPress={() => void this._sendPhoto()}
-          >
-            <Text style={styles.previewButtonText}>Enviar</Text>
-          </TouchableOpacity>
-        </View>
-      </View>
-    );
-  }
-
   render() {
     const { scannerMode, previewPhoto, stopScan, flash, camera, documentToDigitalized, cameraAllowed } =
       this.state;
@@ -461,7 +267,11 @@ export default class DigitalizeScreen extends Component<Props, State> {
       <View testID="screen.DigitalizeScreen" style={styles.container}>
         <View testID={`digitalize.mode.${mode}`} style={styles.fill}>
           {mode === 'preview' ? (
-            this._renderPreview()
+            <DigitalizePreview
+              photo={this.state.photo}
+              onRetake={this._newPhoto}
+              onSend={() => void this._sendPhoto()}
+            />
           ) : (
             <View testID="digitalize.camera" style={styles.fill}>
               {cameraAllowed === false ? (
@@ -491,7 +301,10 @@ export default class DigitalizeScreen extends Component<Props, State> {
                       resizeMode="contain"
                       accessibilityIgnoresInvertColors
                     />
-                    {this._renderDocuments()}
+                    <DigitalizeDocuments
+                      documents={this.state.documents}
+                      allScanned={this.state.allScanned}
+                    />
                   </>
                 ) : (
                   <>
@@ -510,14 +323,21 @@ export default class DigitalizeScreen extends Component<Props, State> {
                         </View>
                       </View>
                     ) : null}
-                    {this._renderPhotoBar()}
+                    <DigitalizePhotoBar
+                      flash={flash}
+                      changeFlash={this.changeFlash}
+                      takePicture={() => void this.takePicture()}
+                      changeCamera={this.changeCamera}
+                    />
                   </>
                 )}
               </View>
             </View>
           )}
         </View>
-        {this._renderReplaceQuestion()}
+        {this.state.askReplace ? (
+          <DigitalizeReplaceDialog onKeep={this._keepDocument} onReplace={this._replace} />
+        ) : null}
       </View>
     );
   }
@@ -529,28 +349,6 @@ const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center' },
   lens: { width: '70%', height: '40%', marginTop: '8%' },
   frame: { width: '90%', height: '75%', marginTop: '4%' },
-  documents: { position: 'absolute', left: 12, right: 12, bottom: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 10,
-    marginTop: 6,
-  },
-  done: { backgroundColor: Theme.SUCCESS_COLOR },
-  missing: { backgroundColor: Theme.ERROR_COLOR },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: Theme.WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { fontFamily: Theme.FONT_BOLD, fontSize: 12 },
-  doneText: { color: Theme.SUCCESS_COLOR },
-  missingText: { color: Theme.ERROR_COLOR },
   rowTexts: { flex: 1, marginLeft: 10 },
   rowName: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.WHITE, fontSize: 13 },
   rowText: { fontFamily: Theme.FONT_REGULAR, color: Theme.WHITE, fontSize: 13 },
@@ -565,52 +363,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: 12,
   },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
-    paddingVertical: 14,
-    backgroundColor: Theme.DARK_BANNER_COLOR,
-  },
-  barButton: { padding: 10 },
-  shutter: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: Theme.WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  shutterTablet: { width: 84, height: 84, borderRadius: 42 },
-  previewButtons: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    paddingVertical: 14,
-    backgroundColor: Theme.DARK_BANNER_COLOR,
-  },
-  previewButton: {
-    minWidth: 120,
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderRadius: 25,
-    backgroundColor: Theme.PRIMARY_COLOR,
-  },
-  previewButtonText: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.WHITE, fontSize: 15 },
   noCamera: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.WHITE, fontSize: 15, textAlign: 'center' },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Theme.OVERLAY_COLOR },
-  dialog: { backgroundColor: Theme.WHITE, borderRadius: 8, padding: 20, maxWidth: 420, width: '100%' },
-  dialogTitle: { fontFamily: Theme.FONT_BOLD, color: Theme.PRIMARY_COLOR, fontSize: 16, marginBottom: 8 },
-  dialogText: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 14 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  dialogButton: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
-  dialogButtonText: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.PRIMARY_COLOR, fontSize: 14 },
 });

@@ -197,6 +197,33 @@ export class Order {
     return false;
   }
 
+  /** Stores the marks of a process opened in the wizard, in this order. */
+  evaluateMarks(): void {
+    this.MedicalNecessity.Validate = markOf(this._validateMedicalNecessity());
+    this.MedicalPrescriptionModel.Validate = markOf(this._validateMedicalDescriptionModel());
+    this.ImportAuthorization.Validate = markOf(this._validateImportAuthorization());
+  }
+
+  /** Stores the marks when the wizard leaves a step: the step's own section, then the summary's. */
+  leaveStep(step: number): void {
+    if (step === 2) this.MedicalNecessity.Validate = markOf(this._validateMedicalNecessity());
+    if (step === 3) this.MedicalPrescriptionModel.Validate = markOf(this._validateMedicalDescriptionModel());
+    this.ImportAuthorization.Validate = markOf(this._validateImportAuthorization());
+  }
+
+  /** The prescribed lines after a product came back; the summary's mark only ever turns complete here. */
+  takeProductList(list: ProductLine[]): void {
+    this.MedicalPrescriptionModel.List = list;
+    this.MedicalPrescriptionModel.Validate = markOf(list.length > 0);
+    if (this._validateImportAuthorization()) this.ImportAuthorization.Validate = 1;
+  }
+
+  /** A new process of `type`; a special import's declaration starts from the patient's record. */
+  startNew(type: number, patient: Partial<Attendee>): void {
+    this.Type = type;
+    if (type === TYPE_IMPORT) this.fillFromAttendee(patient);
+  }
+
   /** The sworn declaration of a new special import, from the patient's record. */
   fillFromAttendee(patient: Partial<Attendee>): void {
     Object.assign(this.SwornDeclaration, {
@@ -323,6 +350,12 @@ export class Order {
       GenericDescription: orEmpty(line.GenericDescription),
     };
   }
+}
+
+/** A process recorded without products: no lines, or a line whose `PrescProdID` is 0. */
+export function recordWithoutProducts(record: Prescription): boolean {
+  const lines = record.PrescriptionProduct ?? [];
+  return lines.length === 0 || lines.some((line) => sameCode(line.PrescProdID, 0));
 }
 
 /**

@@ -1,3 +1,5 @@
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +47,8 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   meetBaseUrl: string;
+  /** Token authentication on the clinic's own video service; null leaves the rooms open as before. */
+  meetJwt: Readonly<MeetJwtConfig> | null;
   clinicTimeZone: string;
   allowedOrigins: readonly string[];
   appDistDir: string;
@@ -200,6 +204,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Corvana <no-reply@corvana.local>'),
     meetBaseUrl: url('MEET_BASE_URL', text(env, 'MEET_BASE_URL', 'https://meet.jit.si'), ['http:', 'https:']),
+    meetJwt: meetJwtConfig(env),
     clinicTimeZone: timeZone('CLINIC_TIME_ZONE', text(env, 'CLINIC_TIME_ZONE', 'America/Lima')),
     allowedOrigins: origins,
     appDistDir: path.resolve(repoRoot, text(env, 'APP_DIST_DIR', 'app/dist')),
@@ -249,4 +254,59 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     allowedOrigins: Object.freeze([...config.allowedOrigins]),
     throttle: Object.freeze({ ...config.throttle }),
   });
+}
+
+// The video service's token authentication. With an app id and a secret (HS256) or a private key (RS256)
+// each person's meeting link carries a token of their own; without them the links are the bare rooms.
+
+export interface MeetJwtConfig {
+  /** The token's issuer, the video service's JWT_APP_ID. */
+  appId: string;
+  algorithm: 'HS256' | 'RS256';
+  /** The shared secret (HS256), the video service's JWT_APP_SECRET. */
+  secret: string;
+  /** The private key in PEM (RS256), whose public key the video service fetches by its key id. */
+  privateKeyPem: string;
+  /** The key id sent in the token's header; required with RS256. */
+  keyId: string;
+  /** How long after the consultation's planned end a token still opens the room. */
+  graceMinutes: number;
+}
+
+function meetJwtConfig(env: Env): Readonly<MeetJwtConfig> | null {
+  const appId = text(env, 'MEET_JWT_APP_ID', '');
+  const secret = text(env, 'MEET_JWT_SECRET', '');
+  const keyFile = text(env, 'MEET_JWT_PRIVATE_KEY_FILE', '');
+  const keyId = text(env, 'MEET_JWT_KID', '');
+  const graceMinutes = int(env, 'MEET_JWT_GRACE_MINUTES', 30, 0, 24 * 60);
+  if (!appId && !secret && !keyFile) return null;
+  if (!appId) throw new ConfigError('MEET_JWT_SECRET and MEET_JWT_PRIVATE_KEY_FILE need MEET_JWT_APP_ID');
+  if (!/^[A-Za-z0-9._-]{1,100}$/.test(appId))
+    throw new ConfigError('MEET_JWT_APP_ID must be letters, digits, dots, dashes or underscores');
+  if (secret && keyFile)
+    throw new ConfigError('MEET_JWT_SECRET and MEET_JWT_PRIVATE_KEY_FILE exclude each other: choose one');
+  if (!secret && !keyFile)
+    throw new ConfigError('MEET_JWT_APP_ID needs MEET_JWT_SECRET (or MEET_JWT_PRIVATE_KEY_FILE)');
+  if (secret) {
+    // A key shorter than the hash output makes the tokens guessable (HS256: 256 bits).
+    if (Buffer.byteLength(secret) < 32)
+      throw new ConfigError('MEET_JWT_SECRET must be 32 characters or more');
+    return Object.freeze({ appId, algorithm: 'HS256', secret, privateKeyPem: '', keyId, graceMinutes });
+  }
+  if (!keyId) throw new ConfigError('MEET_JWT_PRIVATE_KEY_FILE needs MEET_JWT_KID, the id of its public key');
+  let privateKeyPem: string;
+  try {
+    privateKeyPem = readFileSync(path.resolve(repoRoot, keyFile), 'utf8');
+  } catch {
+    throw new ConfigError(`MEET_JWT_PRIVATE_KEY_FILE cannot be read: "${keyFile}"`);
+  }
+  let keyType: string | undefined;
+  try {
+    keyType = createPrivateKey(privateKeyPem).asymmetricKeyType;
+  } catch {
+    keyType = undefined;
+  }
+  if (keyType !== 'rsa')
+    throw new ConfigError('MEET_JWT_PRIVATE_KEY_FILE must hold an RSA private key (PEM)');
+  return Object.freeze({ appId, algorithm: 'RS256', secret: '', privateKeyPem, keyId, graceMinutes });
 }

@@ -13,7 +13,8 @@ import {
   updateLoader,
 } from '../../appointments/__tests__/harness';
 import AppConfig from '../../shell/AppConfig';
-import { CAMERA_PERMISSION_TEXT, DOCUMENT_BANNER_MS, REPLACE_QUESTION } from '../DigitalizeScreen';
+import { CAMERA_PERMISSION_TEXT, DOCUMENT_BANNER_MS } from '../DigitalizeScreen';
+import { REPLACE_QUESTION } from '../DigitalizeReplaceDialog';
 
 const CODE = 'K7PQ2MX9RT';
 const SWORN = '3E4AKSCS';

@@ -1,5 +1,13 @@
 import type { Prescription, PrescriptionProduct } from '../../service';
-import { Order, TYPE_IMPORT, TYPE_PRESCRIPTION, placeLine, toProductLine, type ProductLine } from '../Order';
+import {
+  Order,
+  TYPE_IMPORT,
+  TYPE_PRESCRIPTION,
+  placeLine,
+  recordWithoutProducts,
+  toProductLine,
+  type ProductLine,
+} from '../Order';
 
 function order(type: number, necessity: Partial<Order['MedicalNecessity']> = {}): Order {
   const o = new Order();
@@ -280,5 +288,48 @@ describe('placing a returned line', () => {
     expect(list.map((p) => p.ProductID)).toEqual([2, 4]);
     const removed = placeLine(products, { ...products[0], QuantityAdded: 0 });
     expect(removed.list.map((p) => p.ProductID)).toEqual([4]);
+  });
+});
+
+describe('a recorded process without products', () => {
+  const line = (PrescProdID: number) =>
+    ({ PrescProdID, FKPrescription: 40, FKProduct: 1 }) as PrescriptionProduct;
+  it.each([
+    ['no lines', [], true],
+    ['no list at all', undefined, true],
+    ['a line whose PrescProdID is 0', [line(5), line(0)], true],
+    ['lines of its own', [line(5), line(6)], false],
+  ])('%s', (_, lines, without) => {
+    const record: Prescription = { PrescriptionID: 40, Type: 2, PrescriptionProduct: lines };
+    expect(recordWithoutProducts(record)).toBe(without);
+  });
+});
+
+describe('the marks stored when the wizard leaves a step', () => {
+  // A complete justification and a product: the rules say complete, the stored marks say otherwise.
+  const filled = () => {
+    const o = order(TYPE_PRESCRIPTION, { Diagnostic: 1, ...history });
+    o.MedicalPrescriptionModel.List = [{ ...toProductLine({ ProductID: 1 }), QuantityAdded: 1 }];
+    return o;
+  };
+  it.each([
+    [2, 1, 0, 2],
+    [3, 0, 1, 2],
+    [4, 0, 0, 2],
+  ])('leaving step %i: justification %i, model %i, summary %i', (step, necessity, model, summary) => {
+    const o = filled();
+    o.leaveStep(step);
+    expect([o.MedicalNecessity.Validate, o.MedicalPrescriptionModel.Validate]).toEqual([necessity, model]);
+    expect(o.ImportAuthorization.Validate).toBe(summary);
+  });
+  it('the summary follows the stored marks once both are complete; opening stores all three', () => {
+    const o = filled();
+    o.leaveStep(2);
+    o.leaveStep(3);
+    expect(o.ImportAuthorization.Validate).toBe(1);
+    const opened = filled();
+    opened.evaluateMarks();
+    expect([opened.MedicalNecessity.Validate, opened.MedicalPrescriptionModel.Validate]).toEqual([1, 1]);
+    expect(opened.ImportAuthorization.Validate).toBe(1);
   });
 });

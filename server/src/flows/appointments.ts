@@ -9,6 +9,7 @@ import {
 } from '../domain/appointment-status.js';
 import { messages } from '../http/envelope.js';
 import { checkImage } from '../storage/index.js';
+import { meetLink, type MeetRole } from '../domain/meet-links.js';
 import { newMeetRoom } from '../domain/secrets.js';
 import { clinicDateTime } from '../domain/time.js';
 import type { MailAttachment } from '../mail/index.js';
@@ -35,8 +36,27 @@ export function appointmentTime(services: Services, a: AppointmentView): string 
 /** A consultation lasts an hour in the patient's calendar. */
 export const CONSULTATION_MINUTES = 60;
 
-/** The calendar invitation of a confirmed appointment, with its meeting link. */
-export function appointmentInvitation(services: Services, a: AppointmentView): MailAttachment {
+/**
+ * The link one of the appointment's two people opens to join the consultation: none unless it is paid (a
+ * cancelled one has none), and with the person's own token when the video service asks for one.
+ */
+export async function meetingLinkFor(
+  services: Services,
+  a: AppointmentView,
+  role: MeetRole,
+): Promise<string> {
+  if (a.status_id !== STATUS_CONFIRMED || !a.meet_url) return '';
+  return meetLink(services.config, {
+    roomUrl: a.meet_url,
+    startsAt: new Date(a.starts_at),
+    minutes: CONSULTATION_MINUTES,
+    role,
+    displayName: role === 'doctor' ? doctorName(a) : patientName(a),
+  });
+}
+
+/** The patient's calendar invitation of a confirmed appointment, with the patient's meeting link. */
+export function appointmentInvitation(services: Services, a: AppointmentView, link: string): MailAttachment {
   const host = new URL(services.config.publicUrl).hostname;
   return {
     filename: 'cita-corvana.ics',
@@ -46,8 +66,8 @@ export function appointmentInvitation(services: Services, a: AppointmentView): M
       start: new Date(a.starts_at),
       minutes: CONSULTATION_MINUTES,
       title: `Consulta Médica con ${doctorName(a)}`,
-      description: `Videoconsulta: ${a.meet_url}`,
-      url: a.meet_url,
+      description: `Videoconsulta: ${link}`,
+      url: link,
     }),
   };
 }
@@ -117,15 +137,16 @@ export async function confirmPayment(services: Services, appointmentId: number):
       reason: `la cita ${appointmentId} no está pendiente (estado ${before.status_id})`,
     };
   const a = await reload(services, appointmentId);
+  const link = await meetingLinkFor(services, a, 'patient');
   await services.mail.send({
     to: a.patient_email,
     subject: 'Su cita médica está confirmada',
     text:
       `Hola ${a.patient_firstname}:\n\nHemos recibido su pago. Su cita con ${doctorName(a)} del ` +
       `${appointmentTime(services, a)} está confirmada.\n\n` +
-      `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${a.meet_url}\n\n` +
+      `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${link}\n\n` +
       `Le adjuntamos la cita para su calendario.\n\nCorvana`,
-    attachments: [appointmentInvitation(services, a)],
+    attachments: [appointmentInvitation(services, a, link)],
   });
   return { changed: true, appointment: a };
 }

@@ -2,7 +2,7 @@ import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as remindersRepo from '../db/repositories/reminders.js';
 import { STATUS_CONFIRMED } from '../domain/appointment-status.js';
 import type { Services } from '../services.js';
-import { appointmentTime, doctorName } from './appointments.js';
+import { appointmentTime, doctorName, meetingLinkFor } from './appointments.js';
 
 const HOUR_MS = 3600_000;
 
@@ -35,13 +35,14 @@ export async function sendDueReminders(services: Services): Promise<number> {
       // Cancelled or attended since it was listed: nothing to remind of.
       if (!a || a.status_id !== STATUS_CONFIRMED || a.is_attended) continue;
       try {
+        const link = await meetingLinkFor(services, a, 'patient');
         await services.mail.send({
           to: a.patient_email,
           subject: 'Recordatorio de su cita médica',
           text:
             `Hola ${a.patient_firstname}:\n\nLe recordamos su cita con ${doctorName(a)}, ${reminder.lead}: ` +
             `${appointmentTime(services, a)}.\n\n` +
-            `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${a.meet_url}\n\nCorvana`,
+            `A la hora de la cita, únase a la videoconsulta desde la aplicación o con este enlace:\n\n${link}\n\nCorvana`,
         });
         sent += 1;
       } catch (error) {

@@ -17,6 +17,7 @@ import {
   confirmPayment,
   doctorName,
   mailConfirmationLink,
+  meetingLinkFor,
   patientName,
 } from '../flows/appointments.js';
 import { answerCache } from '../http/answers.js';
@@ -55,10 +56,12 @@ async function withPrescriptions(
     services,
     list.map((a) => a.id),
   );
-  return list.map((a) => ({
-    ...toAppointment(a, todayStarts),
-    Prescription: prescriptions.get(a.id)?.[0] ?? null,
-  }));
+  return Promise.all(
+    list.map(async (a) => ({
+      ...toAppointment(a, await meetingLinkFor(services, a, 'patient'), todayStarts),
+      Prescription: prescriptions.get(a.id)?.[0] ?? null,
+    })),
+  );
 }
 
 function officeLine(services: Services, a: AppointmentView): string {
@@ -201,10 +204,11 @@ export const appointments: OperationModule = {
       return answerCache(services).answer(ctx, `GetDoctorAppointments|${doctorId}`, async () => {
         const list = await appointmentsRepo.forDoctor(services.db, doctorId);
         const today = clinicToday(services);
-        return {
-          value: { Appointments: list.map((a) => toAppointment(a, today.starts)) },
-          until: today.ends,
-        };
+        const appointments = await Promise.all(
+          list.map(async (a) => toAppointment(a, await meetingLinkFor(services, a, 'doctor'), today.starts)),
+        );
+        // The status texts of paid appointments turn at the clinic's midnight.
+        return { value: { Appointments: appointments }, until: today.ends };
       });
     }),
   ],

@@ -78,10 +78,11 @@ export function toPublicDoctor(
 }
 
 /**
- * The wire form of an appointment, for both the patient's and the doctor's lists. `todayStarts` is the
- * instant the clinic's current day began: an appointment before it lies on a day that has passed.
+ * The wire form of an appointment, for both the patient's and the doctor's lists, with the meeting link of
+ * the person who asks (each gets their own). `todayStarts` is the instant the clinic's current day began:
+ * an appointment before it lies on a day that has passed.
  */
-export function toAppointment(a: AppointmentView, todayStarts: number): Appointment {
+export function toAppointment(a: AppointmentView, meetUrl: string, todayStarts: number): Appointment {
   return {
     AppointmentID: a.id,
     DateRegistered: a.starts_at,
@@ -94,7 +95,7 @@ export function toAppointment(a: AppointmentView, todayStarts: number): Appointm
     StatusAppointmentID: a.status_id,
     ...appointmentLook(a.status_id, a.is_attended, Date.parse(a.starts_at) < todayStarts),
     IsAttended: a.is_attended,
-    MeetURL: a.meet_url,
+    MeetURL: meetUrl,
     ProofPayment: a.proof_payment === 1,
   };
 }

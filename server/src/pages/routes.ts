@@ -3,7 +3,6 @@ import * as appointmentsRepo from '../db/repositories/appointments.js';
 import {
   statusLook,
   STATUS_CANCELLED,
-  STATUS_CONFIRMED,
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
@@ -14,6 +13,7 @@ import {
   cancelAppointment,
   confirmByLink,
   doctorName,
+  meetingLinkFor,
   proofMessages,
 } from '../flows/appointments.js';
 import { recoveryAccount, resetPassword } from '../flows/accounts.js';
@@ -118,7 +118,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { token: string } }>('/citas/:token', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
-    return html(reply, appointmentPage(a, request.params.token));
+    return html(reply, await appointmentPage(a, request.params.token));
   });
 
   app.post<{ Params: { token: string } }>('/citas/:token/confirmar', async (request, reply) => {
@@ -127,7 +127,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     const current = await confirmByLink(services, a);
     const message =
       current.status_id === STATUS_CANCELLED ? 'Esta cita está cancelada; ya no se puede confirmar.' : '';
-    return html(reply, appointmentPage(current, request.params.token, message));
+    return html(reply, await appointmentPage(current, request.params.token, message));
   });
 
   app.post<{ Params: { token: string } }>('/citas/:token/pago', async (request, reply) => {
@@ -144,13 +144,13 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       else message = await attachProofOfPayment(services, a, data);
     }
     const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
-    return html(reply, appointmentPage(current, request.params.token, message ?? ''));
+    return html(reply, await appointmentPage(current, request.params.token, message ?? ''));
   });
 
   app.get<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
-    if (a.status_id === STATUS_CANCELLED) return html(reply, appointmentPage(a, request.params.token));
+    if (a.status_id === STATUS_CANCELLED) return html(reply, await appointmentPage(a, request.params.token));
     return html(
       reply,
       page(
@@ -168,7 +168,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     const current = result.changed ? result.appointment : a;
     const message =
       result.changed || a.status_id === STATUS_CANCELLED ? '' : 'Esta cita ya no se puede cancelar.';
-    return html(reply, appointmentPage(current, request.params.token, message));
+    return html(reply, await appointmentPage(current, request.params.token, message));
   });
 
   app.get<{ Params: { token: string } }>('/recuperar/:token', async (request, reply) => {
@@ -218,11 +218,11 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     );
   }
 
-  function appointmentPage(
+  async function appointmentPage(
     a: Awaited<ReturnType<typeof findByLink>> & object,
     token: string,
     message = '',
-  ): string {
+  ): Promise<string> {
     const look = statusLook(a.status_id);
     const parts = [
       `<div class="card"><p>${describe(a)}</p><p>Estado: <strong style="color:${look.StatusColor}">${escapeHtml(
@@ -248,9 +248,11 @@ export function registerPages(app: FastifyInstance, services: Services): void {
           `<p><button type="submit">${a.proof_payment ? 'Enviar otro justificante' : 'Enviar justificante'}</button></p></form></div>`,
       );
     }
-    if (a.status_id === STATUS_CONFIRMED && a.meet_url) {
+    // The mailed link is the patient's: the page offers the patient's own way into the room.
+    const meetUrl = await meetingLinkFor(services, a, 'patient');
+    if (meetUrl) {
       parts.push(
-        `<div class="card"><p>Enlace de la videoconsulta: <a href="${escapeHtml(a.meet_url)}">${escapeHtml(a.meet_url)}</a></p></div>`,
+        `<div class="card"><p>Enlace de la videoconsulta: <a href="${escapeHtml(meetUrl)}">${escapeHtml(meetUrl)}</a></p></div>`,
       );
     }
     if (a.status_id !== STATUS_CANCELLED && !a.is_attended) {

@@ -1,0 +1,88 @@
+import { createPrivateKey, type KeyObject } from 'node:crypto';
+import { SignJWT } from 'jose';
+import type { Config, MeetJwtConfig } from '../config.js';
+
+/** The doctor opens the room as its moderator; the patient joins it. */
+export type MeetRole = 'doctor' | 'patient';
+
+/** One person's place in one consultation. */
+export interface MeetSeat {
+  /** The room's address as kept with the appointment (the meeting base address and the room's name). */
+  roomUrl: string;
+  startsAt: Date;
+  minutes: number;
+  role: MeetRole;
+  /** Shown to the other person in the call; nothing else about the person goes into the token. */
+  displayName: string;
+}
+
+/** A token opens its room this long before the consultation starts. */
+export const MEET_OPENS_BEFORE_MINUTES = 15;
+
+/** The claims the video service's token authentication reads. */
+export interface MeetClaims {
+  aud: 'jitsi';
+  iss: string;
+  sub: string;
+  room: string;
+  nbf: number;
+  exp: number;
+  moderator: boolean;
+  context: { user: { name: string } };
+}
+
+const keys = new WeakMap<Readonly<MeetJwtConfig>, Uint8Array | KeyObject>();
+
+function signingKey(jwt: Readonly<MeetJwtConfig>): Uint8Array | KeyObject {
+  let key = keys.get(jwt);
+  if (!key) {
+    key =
+      jwt.algorithm === 'HS256' ? new TextEncoder().encode(jwt.secret) : createPrivateKey(jwt.privateKeyPem);
+    keys.set(jwt, key);
+  }
+  return key;
+}
+
+/** The room's name as the video service keeps it: the address's last segment, in lower case. */
+export function roomOf(roomUrl: string): string {
+  const segments = new URL(roomUrl).pathname.split('/').filter((s) => s !== '');
+  return decodeURIComponent(segments.at(-1) ?? '').toLowerCase();
+}
+
+export function meetClaims(jwt: Readonly<MeetJwtConfig>, seat: MeetSeat): MeetClaims {
+  const start = Math.floor(seat.startsAt.getTime() / 1000);
+  return {
+    aud: 'jitsi',
+    iss: jwt.appId,
+    sub: new URL(seat.roomUrl).hostname,
+    room: roomOf(seat.roomUrl),
+    nbf: start - MEET_OPENS_BEFORE_MINUTES * 60,
+    exp: start + (seat.minutes + jwt.graceMinutes) * 60,
+    moderator: seat.role === 'doctor',
+    context: { user: { name: seat.displayName } },
+  };
+}
+
+/**
+ * The token of one person for one room. It carries no issue time, so the same seat always gets the same
+ * token and a kept answer stays valid.
+ */
+export async function meetToken(jwt: Readonly<MeetJwtConfig>, seat: MeetSeat): Promise<string> {
+  const { aud, iss, sub, nbf, exp, ...rest } = meetClaims(jwt, seat);
+  return new SignJWT({ ...rest })
+    .setProtectedHeader({ alg: jwt.algorithm, typ: 'JWT', ...(jwt.keyId ? { kid: jwt.keyId } : {}) })
+    .setAudience(aud)
+    .setIssuer(iss)
+    .setSubject(sub)
+    .setNotBefore(nbf)
+    .setExpirationTime(exp)
+    .sign(signingKey(jwt));
+}
+
+/** The address a person opens to join: the room itself, with their own token when the service asks for one. */
+export async function meetLink(config: Readonly<Config>, seat: MeetSeat): Promise<string> {
+  if (!config.meetJwt) return seat.roomUrl;
+  const url = new URL(seat.roomUrl);
+  url.searchParams.set('jwt', await meetToken(config.meetJwt, seat));
+  return url.toString();
+}
