@@ -206,6 +206,13 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     if (target === step) return;
     const to = target ?? (noproducts ? 6 : step + 1);
     const order = this.state.order;
+    if (to === 6 && !order._validateMedicalNecessity()) {
+      // Nothing would be sent: the attention is not registered, and the wizard stays where it is.
+      order.leaveStep(step);
+      this.setState({ order });
+      showToast('error', 'Rellene la justificación médica para finalizar la atención');
+      return;
+    }
     order.leaveStep(step);
     if (step === 2) this._updatePrescription();
     this._setTitle(STEP_TITLES[to] ?? '');
