@@ -133,6 +133,23 @@ async function tab(step: number) {
 }
 
 describe('opening', () => {
+  it.each([
+    ['a new process', () => newPrescription()],
+    ['an existing process', () => editing({ FKDiagnosis: 3, History: 'Dolor' })],
+  ])('%s loads its documents once, and once more on each return to the wizard', async (_case, open) => {
+    const id = '40';
+    await open();
+    await settle();
+    const asked = () => sent('GetDigitizedDocuments').map((r) => param(r, 'PrescriptionID'));
+    expect(asked()).toEqual([id]);
+    act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
+    await screen.findByTestId('screen.PatientHistoryScreen');
+    act(() => navigation.goBack());
+    await screen.findByTestId('screen.OrderDoctorScreen');
+    await settle();
+    expect(asked()).toEqual([id, '40']);
+  });
+
   it('a new prescription registers the process for the appointment and starts on the justification', async () => {
     await newPrescription();
     const [start] = sent('RegisterPrescription');
@@ -277,7 +294,7 @@ describe('the step machine', () => {
     expect(screen.getByTestId('order.step.1')).toBeOnTheScreen();
   });
 
-  it("a special import's support goes out with the justification: chosen, or typed", async () => {
+  it("a special import's chosen support goes out with the justification", async () => {
     await openWizard({ action: 'new', type: 1, appointmentID: 31 });
     await tab(2);
     await chooseDiagnosis(1);
