@@ -1,5 +1,6 @@
 import React from 'react';
 import { Keyboard, StyleSheet, Text, TextInput } from 'react-native';
+import { ENTER_ENDS_ENTRY } from '../../shell/textAreaSubmit';
 import Theme from '../../shell/Theme';
 import { slotText, type ListedDoctor, type Slot } from '../model';
 import DialogFrame, { DialogButton } from './DialogFrame';
@@ -44,7 +45,7 @@ export default function RequestDialog(props: Props) {
         multiline
         maxLength={REASON_MAX_LENGTH}
         returnKeyType="done"
-        submitBehavior="blurAndSubmit"
+        {...ENTER_ENDS_ENTRY}
         onSubmitEditing={() => Keyboard.dismiss()}
       />
       {props.reason ? (
