@@ -214,7 +214,11 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
             {this._renderLabelled('Observaciones', orDash(p.History), 'detail.history')}
             {withProducts ? null : (
               <>
-                {this._renderLabelled('Fecha de la atención', orDash(formatDateTime(p.DateRegistered)), 'detail.date')}
+                {this._renderLabelled(
+                  'Fecha de la atención',
+                  orDash(formatDateTime(p.DateRegistered)),
+                  'detail.date',
+                )}
                 {this._renderLabelled('Doctor', orDash(p.DoctorName), 'detail.doctor')}
                 {this._renderLabelled('Nº de Licencia', orDash(p.DocumentNumber), 'detail.licence')}
               </>
@@ -225,7 +229,11 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
               <Text accessibilityRole="header" style={[styles.cardTitle, sized().title]}>
                 Modelo de Receta
               </Text>
-              {this._renderLabelled('Fecha de la receta', orDash(formatDateTime(p.DateRegistered)), 'detail.date')}
+              {this._renderLabelled(
+                'Fecha de la receta',
+                orDash(formatDateTime(p.DateRegistered)),
+                'detail.date',
+              )}
               {this._renderLabelled('Doctor', orDash(p.DoctorName), 'detail.doctor')}
               {this._renderLabelled('Nº de Licencia', orDash(p.DocumentNumber), 'detail.licence')}
               <Text style={[styles.label, sized().label]}>Listado de remedios</Text>
