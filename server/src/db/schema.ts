@@ -42,6 +42,8 @@ export interface AttendeesTable {
   fk_doctor_id: number | null;
   enrolment_number: string;
   speciality: string;
+  /** Where a doctor sees patients, as the doctors list shows it; empty until the back office writes it. */
+  consultation_address: Generated<string>;
   /** Length of one consultation slot, for doctors. */
   slot_minutes: number | null;
   pin_hash: string | null;

@@ -56,6 +56,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const STYLESHEET = fs.readFileSync(path.join(here, 'office.css'), 'utf8');
 
 const WEEKDAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
+/** The longest address of consultation a doctor card shows. */
+const CONSULTATION_ADDRESS_MAX = 120;
 /** Two ranges a weekday, for a morning and an afternoon. */
 const RANGES_PER_DAY = 2;
 const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
@@ -73,6 +75,7 @@ export const ACTIONS: Readonly<Record<string, string>> = {
   'medico-horario': 'Cambió el horario de un médico',
   'medico-libre': 'Añadió un día libre a un médico',
   'medico-libre-quitado': 'Quitó un día libre a un médico',
+  'medico-direccion': 'Cambió la dirección de consulta de un médico',
   'paciente-medico': 'Cambió el médico propio de un paciente',
   'paciente-digemid': 'Anotó el código DIGEMID de un paciente',
   'historia-abierta': 'Abrió la historia clínica de un paciente',
@@ -656,7 +659,9 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
           speciality: doctor.speciality,
           enrolment: doctor.enrolment_number,
           photo: doctor.photo ? `/files/${doctor.photo}` : '',
+          address: doctor.consultation_address,
         },
+        addressMax: CONSULTATION_ADDRESS_MAX,
         slotMinutes: schedule?.slotMinutes || 30,
         rows,
         rangesPerDay: RANGES_PER_DAY,
@@ -749,6 +754,25 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       `${slot} min; ${summary || 'sin horas'}`,
     );
     return doctorPage(request, reply, doctor, { ok: 'Horario guardado.' });
+  });
+
+  app.post<{ Params: { id: string } }>('/medicos/:id/direccion', async (request, reply) => {
+    const doctor = await doctorOf(request);
+    if (!doctor) return noDoctor(request, reply);
+    const address = text(formOf(request.body), 'direccion', CONSULTATION_ADDRESS_MAX + 1);
+    if (address.length > CONSULTATION_ADDRESS_MAX)
+      return doctorPage(
+        request,
+        reply,
+        doctor,
+        { error: `La dirección admite hasta ${CONSULTATION_ADDRESS_MAX} caracteres.` },
+        400,
+      );
+    const saved = await attendeesRepo.update(services.db, doctor.id, { consultation_address: address });
+    await auditBy(request, 'medico-direccion', { kind: 'medico', id: doctor.id }, doctor.email, address);
+    return doctorPage(request, reply, saved, {
+      ok: address ? 'Dirección de consulta guardada.' : 'Dirección de consulta borrada.',
+    });
   });
 
   app.post<{ Params: { id: string } }>('/medicos/:id/libres', async (request, reply) => {

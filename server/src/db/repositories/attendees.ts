@@ -115,6 +115,7 @@ export const PUBLIC_DOCTOR_COLUMNS = [
   'photo',
   'speciality',
   'enrolment_number',
+  'consultation_address',
 ] as const satisfies readonly (keyof AttendeeRow)[];
 export type PublicDoctorRecord = Pick<AttendeeRow, (typeof PUBLIC_DOCTOR_COLUMNS)[number]>;
 
