@@ -10,7 +10,7 @@ const appReactNative = own('react-native');
 process.env.TZ = 'America/Lima';
 
 /** @type {import('jest').Config} */
-module.exports = {
+const base = {
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
@@ -20,4 +20,28 @@ module.exports = {
     '^react$': appReact,
     '^react/(.*)$': `${appReact}/$1`,
   },
+  testEnvironment: '<rootDir>/test/zoneEnvironment.js',
+};
+
+// Files named `*.zones.test.tsx` run again on phones set to other zones than the clinic's.
+const ZONED = '\\.zones\\.test\\.[jt]sx?$';
+const elsewhere = (displayName, timeZone) => ({
+  ...base,
+  displayName,
+  testRegex: ZONED,
+  testMatch: undefined,
+  testEnvironmentOptions: { timeZone },
+});
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      ...base,
+      displayName: 'Lima',
+      testEnvironmentOptions: { timeZone: 'America/Lima' },
+    },
+    elsewhere('Madrid', 'Europe/Madrid'),
+    elsewhere('Los Angeles', 'America/Los_Angeles'),
+  ],
 };

@@ -10,9 +10,11 @@ import {
   renderPrescription,
   type ProcessDocumentData,
 } from '../server/src/documents/index.js';
+import { printablePicture } from '../server/src/documents/pictures.js';
 import { sampleDocumentData } from '../server/test/documents-fixture.js';
 
 const rounds = Number(process.argv[2] ?? 40);
+const LIMITS = { signatureMaxPixels: 2_000_000, imageMaxPixels: 40_000_000 };
 
 // Three product lines, a longer history and both signatures: a full prescription.
 const data: ProcessDocumentData = sampleDocumentData({
@@ -29,8 +31,9 @@ const data: ProcessDocumentData = sampleDocumentData({
     duration: '3 meses',
     indications: 'Colocar bajo la lengua y mantener un minuto.',
   })),
-  patientSignature: drawSignature(3),
-  doctorSignature: drawSignature(1),
+  // As kept since upload: printable as they are.
+  patientSignature: await printablePicture(drawSignature(3), LIMITS),
+  doctorSignature: await printablePicture(drawSignature(1), LIMITS),
 });
 
 async function measure(name: string, render: () => Promise<Uint8Array>): Promise<void> {

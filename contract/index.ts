@@ -191,6 +191,8 @@ export const PUBLIC_DOCTOR = {
   Photo: ATTENDEE.Photo,
   Speciality: ATTENDEE.Speciality,
   EnrolmentNumber: ATTENDEE.EnrolmentNumber,
+  /** Where the doctor sees patients (a street address, or "Consulta por videollamada"); may be empty. */
+  Address: ATTENDEE.Address,
   NextAppointmentDays: { list: NEXT_APPOINTMENT_DAY },
 } as const satisfies Fields;
 

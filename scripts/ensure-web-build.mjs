@@ -183,8 +183,24 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   return true;
 }
 
+/**
+ * The settings a build reads (the EXPO_PUBLIC_ ones), as the service reads its own: `--env-file PATH`, else
+ * the repository's .env when there is one; the environment wins over the file.
+ */
+function loadSettingsFile(args) {
+  const at = args.findIndex((a) => a === '--env-file' || a.startsWith('--env-file='));
+  const given =
+    at < 0 ? null : args[at] === '--env-file' ? args[at + 1] : args[at].slice('--env-file='.length);
+  // Relative to where the command was typed (npm runs scripts from the package's folder).
+  const file = given ? path.resolve(process.env.INIT_CWD ?? process.cwd(), given) : path.join(root, '.env');
+  if (at >= 0 && (!given || !existsSync(file)))
+    throw new Error(`--env-file: no settings file at "${given ?? ''}"`);
+  if (existsSync(file)) process.loadEnvFile(file);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
+    loadSettingsFile(process.argv.slice(2));
     ensureWebBuild({ force: process.argv.includes('--force') });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

@@ -1,7 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
 /** Suites that load the machine (a service in its own process under thousands of requests). */
-const LOAD = ['test/fuzz.test.ts', 'test/crash.test.ts', 'test/instances.test.ts'];
+const LOAD = [
+  'test/fuzz.test.ts',
+  'test/crash.test.ts',
+  'test/instances.test.ts',
+  'test/database-outage.test.ts',
+  'test/stop.test.ts',
+];
 
 export default defineConfig({
   test: {

@@ -10,7 +10,7 @@ import { ProfileBlocks } from './components/ProfileBlocks';
 import { fieldText } from './patientLists';
 import { ProfileButtons, logOut } from './LogoutButton';
 import { passwordProblem, type PasswordFields } from './profileChecks';
-import { beginProfileSave, biometricChoice } from './profileSave';
+import { beginProfileSave, biometricChoice, biometricOffered, keepBiometricPassword } from './profileSave';
 
 type Props = DoctorTabScreenProps<'MyProfile'>;
 
@@ -22,6 +22,7 @@ interface State extends PasswordFields {
   phone: string;
   email: string;
   biometricAccess: boolean;
+  biometricOffered: boolean;
 }
 
 /** The doctor profile's checks in their order: the first that fails gives its message. */
@@ -52,6 +53,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
       newPassword: '',
       repeatPassword: '',
       biometricAccess: false,
+      biometricOffered: false,
     };
   }
 
@@ -71,8 +73,8 @@ export default class DoctorProfileScreen extends Component<Props, State> {
 
   /** Once, at creation: the biometric choice; the fields came from the record. Ends any loader shown. */
   _loadData = async () => {
-    const biometricAccess = await biometricChoice();
-    if (this.mounted) this.setState({ biometricAccess });
+    const [biometricAccess, offered] = await Promise.all([biometricChoice(), biometricOffered()]);
+    if (this.mounted) this.setState({ biometricAccess, biometricOffered: offered });
     this.props._updateLoader(false);
   };
 
@@ -100,8 +102,10 @@ export default class DoctorProfileScreen extends Component<Props, State> {
       showToast('error', sent.ok ? 'Error' : failureText(sent.failure));
       return;
     }
-    // The password in memory follows a change, so that the next change checks against the new one.
+    // The password in memory follows a change, so that the next change checks against the new one, and so
+    // does the copy that the biometric login replays.
     if (newPassword !== '' && AppConfig.user) AppConfig.user.Password = newPassword;
+    if (newPassword !== '') await keepBiometricPassword(this.state.biometricAccess, newPassword);
     showToast('success', 'Datos actualizados correctamente');
     if (this.mounted) this.setState({ lastPassword: '', newPassword: '', repeatPassword: '' });
   };

@@ -275,7 +275,7 @@ export default class LoginScreen extends Component<Props, State> {
           >
             <Text style={[common.link, sized.linkText]}>Recuperar contraseña</Text>
           </TouchableOpacity>
-          {this.state.biometricAccess ? (
+          {this.state.biometricAccess && this.state.biometricAvailable ? (
             <TouchableOpacity
               testID="login.biometric"
               accessibilityRole="button"

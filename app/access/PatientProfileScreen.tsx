@@ -9,6 +9,7 @@ import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { FormBlock, SwitchField, TextField, textBinder } from './components/FormPieces';
+import { ListsRetry } from './components/ListsRetry';
 import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
 import { ProfileBlocks } from './components/ProfileBlocks';
 import { ProfileButtons, logOut } from './LogoutButton';
@@ -30,7 +31,7 @@ import {
   type BillingValues,
   type PersonalValues,
 } from './registrationValues';
-import { beginProfileSave, biometricChoice } from './profileSave';
+import { beginProfileSave, biometricChoice, biometricOffered, keepBiometricPassword } from './profileSave';
 
 type Props = PatientTabScreenProps<'MyProfile'>;
 
@@ -45,7 +46,10 @@ interface Values extends PersonalValues, BillingValues {
 interface State extends Values, PasswordFields, FormLists {
   cardID: string;
   biometricAccess: boolean;
+  biometricOffered: boolean;
   dataNoSaved: boolean;
+  /** The address lists could not be loaded: "Reintentar" asks for them again. */
+  listsFailed: boolean;
 }
 
 /** The profile's checks in their order: the first that fails gives its message. */
@@ -81,7 +85,9 @@ export default class PatientProfileScreen extends Component<Props, State> {
     repeatPassword: '',
     cardID: '',
     biometricAccess: false,
+    biometricOffered: false,
     dataNoSaved: false,
+    listsFailed: false,
     ...NO_FORM_LISTS,
   };
 
@@ -105,21 +111,34 @@ export default class PatientProfileScreen extends Component<Props, State> {
   /** Fills the form from the current user record and loads the address lists. */
   _loadData = async (afterSave: boolean) => {
     this.props._updateLoader(true);
-    const biometricAccess = await biometricChoice();
+    const [biometricAccess, offered] = await Promise.all([biometricChoice(), biometricOffered()]);
     const user = AppConfig.user;
     if (!this.mounted) return;
-    this.setState({ ...valuesOf(user), cardID: fieldText(user?.CardID), biometricAccess });
+    this.setState({
+      ...valuesOf(user),
+      cardID: fieldText(user?.CardID),
+      biometricAccess,
+      biometricOffered: offered,
+    });
+    await this._loadLists(afterSave);
+    // A save that went through says so, even when the lists' reload after it failed.
+    if (afterSave && this.mounted) showToast('success', 'Datos actualizados correctamente');
+    this.props._updateLoader(false);
+  };
+
+  /** The address lists; when they cannot be had, "Reintentar" offers them again (after a save, quietly). */
+  _loadLists = async (afterSave = false) => {
     const sent = await getAddressData();
-    if (!sent.ok) {
-      this.props._updateLoader(false);
-      showToast('error', failureText(sent.failure));
-      return;
-    }
     if (!this.mounted) return;
-    const lists = addressListsOf(sent.answer);
+    if (!sent.ok && !afterSave) showToast('error', failureText(sent.failure));
+    const lists = sent.ok ? addressListsOf(sent.answer) : null;
     if (lists) this.setState(lists);
-    this.setState((state) => followingLists(state, state));
-    if (afterSave) showToast('success', 'Datos actualizados correctamente');
+    this.setState((state) => ({ ...followingLists(state, state), listsFailed: lists === null }));
+  };
+
+  _retryLists = async () => {
+    this.props._updateLoader(true);
+    await this._loadLists();
     this.props._updateLoader(false);
   };
 
@@ -186,6 +205,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
     const password = state.newPassword !== '' ? state.newPassword : user.Password;
     const updated = answer.Attendee?.[0];
     AppConfig.user = updated ? { ...updated, Password: password } : { ...user, Password: password };
+    if (state.newPassword !== '') await keepBiometricPassword(state.biometricAccess, state.newPassword);
     this.setState({ lastPassword: '', newPassword: '', repeatPassword: '', dataNoSaved: false });
     await this._loadData(true);
   };
@@ -214,6 +234,9 @@ export default class PatientProfileScreen extends Component<Props, State> {
             behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           >
             <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+              {state.listsFailed ? (
+                <ListsRetry prefix="profile" onRetry={() => void this._retryLists()} />
+              ) : null}
               <FormBlock title="Mi QR">
                 <View
                   testID="profile.qr"

@@ -15,6 +15,7 @@ import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { CheckBox, EyeButton, FormBlock, FooterButton, TextField, textBinder } from './components/FormPieces';
+import { ListsRetry } from './components/ListsRetry';
 import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
 import {
   NO_FORM_LISTS,
@@ -43,6 +44,8 @@ interface State extends RegistrationValues, FormLists {
   copyAddress: boolean;
   showPassword: boolean;
   showRepeatPassword: boolean;
+  /** The address lists could not be loaded: "Reintentar" asks for them again. */
+  listsFailed: boolean;
 }
 
 /** The form's checks in their order: the first that fails gives its message. */
@@ -79,6 +82,7 @@ export default class RegistrationScreen extends Component<Props, State> {
     copyAddress: true,
     showPassword: false,
     showRepeatPassword: false,
+    listsFailed: false,
     ...NO_FORM_LISTS,
   };
 
@@ -100,18 +104,30 @@ export default class RegistrationScreen extends Component<Props, State> {
     this.phoneSoon.cancel();
   }
 
-  /** The address data, then the values of the current user record. */
+  /**
+   * The address data, then the values of the current user record. Without the lists the record's values
+   * still fill the form (an existing patient stays one), and "Reintentar" asks for the lists again.
+   */
   _loadAddress = async () => {
     this.props._updateLoader(true);
     const sent = await getAddressData();
-    if (!sent.ok) {
-      this.props._updateLoader(false);
-      showToast('error', failureText(sent.failure));
-      return;
-    }
     if (!this.mounted) return;
+    if (!sent.ok) showToast('error', failureText(sent.failure));
+    const lists = sent.ok ? addressListsOf(sent.answer) : null;
     const { countries, departments, provinces, districts } = this.state;
-    this._prefill(addressListsOf(sent.answer) ?? { countries, departments, provinces, districts });
+    this._prefill(lists ?? { countries, departments, provinces, districts });
+    this.setState({ listsFailed: lists === null });
+    this.props._updateLoader(false);
+  };
+
+  /** The lists alone, asked for again: what the person typed meanwhile stays. */
+  _retryLists = async () => {
+    this.props._updateLoader(true);
+    const sent = await getAddressData();
+    if (!this.mounted) return;
+    if (!sent.ok) showToast('error', failureText(sent.failure));
+    const lists = sent.ok ? addressListsOf(sent.answer) : null;
+    if (lists) this.setState((state) => ({ ...lists, ...followingLists(lists, state), listsFailed: false }));
     this.props._updateLoader(false);
   };
 
@@ -327,6 +343,9 @@ export default class RegistrationScreen extends Component<Props, State> {
       <View testID="screen.RegistrationScreen" style={styles.screen}>
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            {state.listsFailed ? (
+              <ListsRetry prefix="registration" onRetry={() => void this._retryLists()} />
+            ) : null}
             <FormBlock title="Datos Personales de su Documento">
               <PersonalRows form={form} onBirthPlaceNext={this.phoneSoon.focus} />
             </FormBlock>

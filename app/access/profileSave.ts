@@ -1,6 +1,8 @@
 // What both profiles, the patient's and the doctor's, do around their form: the biometric choice read
 // when it opens, and the start of a save.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { checkSensor, promptBiometric } from '../platform/biometrics';
+import { forgetPassword, storePassword } from '../platform/credentials';
 import AppConfig from '../shell/AppConfig';
 import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
@@ -12,6 +14,42 @@ export async function biometricChoice(): Promise<boolean> {
     return (await AsyncStorage.getItem(BIOMETRIC_ACCESS_KEY)) === 'true';
   } catch {
     return false;
+  }
+}
+
+/** Whether the phone can offer the biometric login at all: a sensor present and enrolled. */
+export async function biometricOffered(): Promise<boolean> {
+  try {
+    return (await checkSensor()) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The switch's new value when the person moves it: switching on asks for the fingerprint once (the login
+ * replays the stored password only behind it); off is off.
+ */
+export async function confirmBiometricSwitch(on: boolean): Promise<boolean> {
+  if (!on) return false;
+  try {
+    return await promptBiometric(`${AppConfig.appName} Acceso`, 'Cancel');
+  } catch {
+    showToast('error', 'Fallo en la biometría...');
+    return false;
+  }
+}
+
+/**
+ * The password that the biometric login replays follows the switch and the password in use, as the
+ * login's offer keeps it: stored while the access is on, gone when it is off.
+ */
+export async function keepBiometricPassword(biometricAccess: boolean, password: string | undefined) {
+  try {
+    if (biometricAccess && password) await storePassword(password);
+    else if (!biometricAccess) await forgetPassword();
+  } catch {
+    // The store could not be written; the next login with the password stores it again.
   }
 }
 
@@ -36,5 +74,6 @@ export async function beginProfileSave(
   } catch {
     // The switch stays as it is; the save goes on.
   }
+  await keepBiometricPassword(biometricAccess, user.Password);
   return user;
 }

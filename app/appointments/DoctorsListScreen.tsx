@@ -8,7 +8,7 @@ import LogoHeader from '../shell/LogoHeader';
 import { holdCallback } from '../shell/navigation/callbacks';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
-import { formatDateToGetHoursAvaiable, formatDayHourSelected, showToast } from '../shell/utils';
+import { formatDateToGetHoursAvaiable, showToast } from '../shell/utils';
 import CalendarPickerModal from './CalendarPickerModal';
 import DoctorCard from './components/DoctorCard';
 import HoursDialog from './components/HoursDialog';
@@ -20,6 +20,7 @@ import {
   isOwnDoctor,
   ownDoctorFirst,
   settleDayIndex,
+  slotText,
   specialityItems,
   toListedDoctor,
   toSlot,
@@ -191,7 +192,7 @@ export default class DoctorsListScreen extends Component<Props, State> {
   _requestAppointment = async () => {
     const { doctorSelected, hourSelected, appointmentReason } = this.state;
     if (!doctorSelected || !hourSelected) return;
-    const slotText = formatDayHourSelected(hourSelected.Date) ?? '';
+    const slotShown = slotText(hourSelected);
     this.setState({ showMedicalAppointment: false });
     this.props._updateLoader(true);
     const sent = await requestAppointment(
@@ -219,7 +220,7 @@ export default class DoctorsListScreen extends Component<Props, State> {
       });
       const loaded = await this._loadDoctors();
       this.props._updateLoader(false);
-      if (loaded) this._showAlert(BOOKED_TITLE, `${BOOKED_TEXT}\n\nCita para el día ${slotText}`);
+      if (loaded) this._showAlert(BOOKED_TITLE, `${BOOKED_TEXT}\n\nCita para el día ${slotShown}`);
       else showToast('error', 'Error');
       return;
     }

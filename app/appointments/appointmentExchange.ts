@@ -42,6 +42,7 @@ export async function saveCalendarAppointment(title: string, a: ListedAppointmen
   try {
     const outcome = await saveConsultation(consultationEvent(title, a.Date, a.MeetURL ?? ''));
     if (outcome === 'SAVED') showToast('success', 'Consulta Médica guardada correctamente');
+    else if (outcome === 'DOWNLOADED') showToast('success', 'Se descargó la cita para su calendario');
   } catch {
     showToast('error', 'Error al guardar la Consulta Médica...');
   }

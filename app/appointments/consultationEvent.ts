@@ -28,8 +28,11 @@ export function consultationEvent(title: string, date: Date, meetUrl: string): C
   };
 }
 
-/** What the calendar reported: "SAVED" when the event was stored, else the action it named. */
-export type CalendarOutcome = 'SAVED' | 'OTHER';
+/**
+ * What the calendar reported: "SAVED" when the phone's calendar stored the event, "DOWNLOADED" when (on the
+ * web) only a file for a calendar was downloaded, else "OTHER".
+ */
+export type CalendarOutcome = 'SAVED' | 'DOWNLOADED' | 'OTHER';
 
 /**
  * Opens the meeting link with the phone's own handler (on the web, in a new tab). False when the phone

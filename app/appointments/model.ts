@@ -1,7 +1,15 @@
 // What the appointment screens keep of the service's records, and the rules they draw from them.
 import { isFlagSet, sameCode, type Appointment, type Attendee, type FreeSlot } from '../service';
 import type { ListEntry } from '../access/SelectListScreen';
-import { formatDateAMPM, getDayOfWeekText, getMonthText, isFinished, isToday, zfill } from '../shell/utils';
+import {
+  formatDateAMPM,
+  formatDayHourSelected,
+  getDayOfWeekText,
+  getMonthText,
+  isFinished,
+  isToday,
+  zfill,
+} from '../shell/utils';
 
 /** One of a doctor's next free days, ready for its button. */
 export interface DoctorDay {
@@ -17,8 +25,12 @@ export interface ListedDoctor extends Omit<Attendee, 'NextAppointmentDays'> {
 /** A free slot: `Hour` stays as the service sent it, because it goes back in the request. */
 export interface Slot extends FreeSlot {
   Date: Date;
-  /** "09:30 AM". */
+  /** "09:30 AM", as the clinic's clocks read it. */
   HourFormat: string;
+  /** The clinic's wall-clock reading of the slot, at the phone's same reading. */
+  ClinicTime: Date;
+  /** The phone's clock reads the slot otherwise than the clinic's. */
+  OtherZone: boolean;
 }
 
 export interface ListedAppointment extends Appointment {
@@ -28,8 +40,28 @@ export interface ListedAppointment extends Appointment {
 
 export const ALL_SPECIALITIES = 'Todas las especialidades';
 
+/** The clinic's zone, named where the phone's clock reads hours otherwise than the clinic's. */
+export const CLINIC_ZONE_NOTE = 'hora de Lima';
+
+const SENT_DATE_TIME =
+  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::\d\d(?:\.\d+)?)?([zZ]|([+-])(\d\d):?(\d\d))?$/;
+
+/**
+ * The clinic's calendar day that a date-time of the service names, at the phone's midnight of it. The
+ * service writes free days and hours with the clinic's offset, so the day is read from the text itself,
+ * never from the phone's reading of the instant (which, in another zone, may fall on the day before).
+ */
+export function clinicDay(text: string): Date {
+  const m = SENT_DATE_TIME.exec(text.trim());
+  if (!m) {
+    const at = new Date(text);
+    return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  }
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
 export function toDoctorDay(appointmentDate: string): DoctorDay {
-  const Day = new Date(appointmentDate);
+  const Day = clinicDay(appointmentDate);
   return { Day, FormatDay: `${getDayOfWeekText(Day)} ${Day.getDate()} ${getMonthText(Day)}` };
 }
 
@@ -75,13 +107,14 @@ export function filterBySpeciality<D extends { Speciality?: string }>(
 export type Direction = 'previous' | 'next' | null;
 
 /**
- * The entry to show for `date`: the entry of that very instant, one step back or forward when asked (but
- * never past either end); the first entry when no entry is that instant.
+ * The entry to show for `date`: the entry of that calendar day, one step back or forward when asked (but
+ * never past either end); the first entry when no entry is that day.
  */
 export function settleDayIndex(days: readonly DoctorDay[], date: Date, direction: Direction): number {
   let index = 0;
+  const wanted = dayKey(date);
   days.forEach((entry, k) => {
-    if (entry.Day.getTime() !== date.getTime()) return;
+    if (dayKey(entry.Day) !== wanted) return;
     if (direction === 'previous') index = k === 0 ? 0 : k - 1;
     else if (direction === 'next' && k + 1 < days.length) index = k + 1;
     else index = k;
@@ -89,9 +122,31 @@ export function settleDayIndex(days: readonly DoctorDay[], date: Date, direction
   return index;
 }
 
+/**
+ * A free slot as the clinic's clocks read it (the time its text names, with the clinic's offset); when the
+ * phone's clock reads that instant otherwise, `OtherZone` says so and the texts name the clinic's zone.
+ */
 export function toSlot(slot: FreeSlot): Slot {
   const date = new Date(slot.Hour);
-  return { ...slot, Date: date, HourFormat: formatDateAMPM(date) };
+  const m = SENT_DATE_TIME.exec(slot.Hour.trim());
+  if (!m || !m[7] || Number.isNaN(date.getTime()))
+    return { ...slot, Date: date, ClinicTime: date, HourFormat: formatDateAMPM(date), OtherZone: false };
+  const offset = (m[7] === '-' ? -1 : 1) * (Number(m[8]) * 60 + Number(m[9]));
+  const wall = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]));
+  return {
+    ...slot,
+    Date: date,
+    ClinicTime: wall,
+    HourFormat: formatDateAMPM(wall),
+    OtherZone: offset !== -date.getTimezoneOffset(),
+  };
+}
+
+/** "24 DIC, 2026 (09:30 AM)": the slot as the clinic reads it, naming the zone when the phone's differs. */
+export function slotText(slot: Slot | null | undefined): string {
+  if (!slot) return '';
+  const text = formatDayHourSelected(slot.ClinicTime) ?? '';
+  return slot.OtherZone ? `${text} ${CLINIC_ZONE_NOTE}` : text;
 }
 
 /** Adds `Date` and `Hour`, and orders the list latest first. */

@@ -30,5 +30,5 @@ export async function saveConsultation(event: ConsultationEvent): Promise<Calend
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
-  return 'SAVED';
+  return 'DOWNLOADED';
 }

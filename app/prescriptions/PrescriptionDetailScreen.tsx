@@ -5,6 +5,7 @@ import DialogFrame from '../appointments/components/DialogFrame';
 import { sharePdf } from '../platform/sharePdf';
 import { generateDocuments, sameCode, type Prescription, type PrescriptionProduct } from '../service';
 import AppConfig from '../shell/AppConfig';
+import { formatDateTime } from '../shell/dayMonthYear';
 import type { PatientStackScreenProps } from '../shell/navigation/routes';
 import type { Glyph } from '../shell/navigation/tabs';
 import Theme, { sharedStyles } from '../shell/Theme';
@@ -213,7 +214,11 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
             {this._renderLabelled('Observaciones', orDash(p.History), 'detail.history')}
             {withProducts ? null : (
               <>
-                {this._renderLabelled('Fecha de la atención', orDash(p.DateRegistered), 'detail.date')}
+                {this._renderLabelled(
+                  'Fecha de la atención',
+                  orDash(formatDateTime(p.DateRegistered)),
+                  'detail.date',
+                )}
                 {this._renderLabelled('Doctor', orDash(p.DoctorName), 'detail.doctor')}
                 {this._renderLabelled('Nº de Licencia', orDash(p.DocumentNumber), 'detail.licence')}
               </>
@@ -224,7 +229,11 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
               <Text accessibilityRole="header" style={[styles.cardTitle, sized().title]}>
                 Modelo de Receta
               </Text>
-              {this._renderLabelled('Fecha de la receta', orDash(p.DateRegistered), 'detail.date')}
+              {this._renderLabelled(
+                'Fecha de la receta',
+                orDash(formatDateTime(p.DateRegistered)),
+                'detail.date',
+              )}
               {this._renderLabelled('Doctor', orDash(p.DoctorName), 'detail.doctor')}
               {this._renderLabelled('Nº de Licencia', orDash(p.DocumentNumber), 'detail.licence')}
               <Text style={[styles.label, sized().label]}>Listado de remedios</Text>

@@ -325,6 +325,13 @@ export class Order {
       Diagnosis: orEmpty(m.DiagnosticText),
       History: orEmpty(m.ClinicHistory),
       NotIncludeProduct: noproducts,
+      // A special import's support goes with it once chosen, so that a reopened process keeps it.
+      ...(this.Type === TYPE_IMPORT && isChosen(m.ImportSupport)
+        ? {
+            FKImportSustenance: m.ImportSupport,
+            ImportSustenance: sameCode(m.ImportSupport, 0) ? orEmpty(m.ImportSupportText) : '',
+          }
+        : {}),
     };
   }
 

@@ -52,6 +52,8 @@ export default class OrderDoctorScreen extends Component<Props, State> {
   private keys: CallbackKey<never>[] = [];
   private timers: ReturnType<typeof setTimeout>[] = [];
   private closed = false;
+  /** The opening is done: from now on each focus reloads the documents (the opening loads them once). */
+  private opened = false;
 
   constructor(props: Props) {
     super(props);
@@ -66,8 +68,11 @@ export default class OrderDoctorScreen extends Component<Props, State> {
       _backAction: this._hold(this._backAction),
       _cancelOrder: this._hold(this._cancelOrder),
     });
-    // Each focus, the first one and every return from the screens the wizard opens, reloads the documents.
-    this.unfocus = backKeyWhileFocused(navigation, this._backKey, () => void this._updateDocumentStatus());
+    // Each focus reloads the documents: the first one once the opening knows the process, then every return
+    // from the screens the wizard opens.
+    this.unfocus = backKeyWhileFocused(navigation, this._backKey, () => {
+      if (this.opened) void this._updateDocumentStatus();
+    });
     void this._open();
   }
 
@@ -122,6 +127,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
       (await this._loadProducts(action === 'edit' ? record?.PrescriptionID : undefined)) &&
       (await this._loadPosology());
     if (!loaded) {
+      this.opened = true;
       _updateLoader(false);
       return;
     }
@@ -131,10 +137,13 @@ export default class OrderDoctorScreen extends Component<Props, State> {
       if (type === TYPE_IMPORT) this._deriveAddressLists(order);
       this.setState({ step: type === TYPE_IMPORT ? 1 : 2, order });
       const started = await this._initPrescription(params.appointmentID, type);
+      this.opened = true;
       _updateLoader(false);
       if (!started) this._close();
+      else void this._updateDocumentStatus();
       return;
     }
+    this.opened = true;
     if (!record) {
       _updateLoader(false);
       return;
@@ -206,6 +215,13 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     if (target === step) return;
     const to = target ?? (noproducts ? 6 : step + 1);
     const order = this.state.order;
+    if (to === 6 && !order._validateMedicalNecessity()) {
+      // Nothing would be sent: the attention is not registered, and the wizard stays where it is.
+      order.leaveStep(step);
+      this.setState({ order });
+      showToast('error', 'Rellene la justificación médica para finalizar la atención');
+      return;
+    }
     order.leaveStep(step);
     if (step === 2) this._updatePrescription();
     this._setTitle(STEP_TITLES[to] ?? '');

@@ -1,6 +1,7 @@
 import React, { useRef } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { sameCode, type Posology } from '../service';
+import { ENTER_ENDS_ENTRY } from '../shell/textAreaSubmit';
 import Theme from '../shell/Theme';
 import SelectField, { PLACEHOLDER } from './components/SelectField';
 import { TYPE_IMPORT, type Order } from './Order';
@@ -51,7 +52,7 @@ function TextArea({ testID, label, value, order, onChange, onSubmit, inputRef }:
       maxLength={TEXT_LIMIT}
       placeholder={PLACEHOLDER}
       placeholderTextColor={Theme.GREY_COLOR}
-      submitBehavior="blurAndSubmit"
+      {...ENTER_ENDS_ENTRY}
       returnKeyType="done"
       onChangeText={onChange}
       onSubmitEditing={onSubmit}

@@ -9,6 +9,7 @@ import {
   type HistoryEntry,
   type PrescriptionProduct,
 } from '../service';
+import { formatDateTime } from '../shell/dayMonthYear';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
@@ -75,7 +76,7 @@ export default class PatientHistoryScreen extends Component<Props, State> {
   _renderEntry(entry: HistoryEntry, index: number) {
     const prescription = firstPrescription(entry);
     const open = this.state.open.includes(index);
-    const date = prescription ? prescription.DateRegistered : entry.DateRegistered;
+    const date = formatDateTime(prescription ? prescription.DateRegistered : entry.DateRegistered);
     const id = `history.entry.${index}`;
     return (
       <View key={index} testID={id} style={styles.panel}>
@@ -83,11 +84,11 @@ export default class PatientHistoryScreen extends Component<Props, State> {
           testID={`${id}.header`}
           accessibilityRole="button"
           accessibilityState={{ expanded: open }}
-          accessibilityLabel={`Cita ${date ?? ''}`}
+          accessibilityLabel={`Cita ${date}`}
           style={styles.entryHeader}
           onPress={() => this._toggle(index)}
         >
-          <Text style={styles.entryDate}>{date ?? ''}</Text>
+          <Text style={styles.entryDate}>{date}</Text>
           <Ionicons
             name={open ? 'chevron-up' : 'chevron-down'}
             size={20}

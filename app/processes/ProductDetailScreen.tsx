@@ -14,6 +14,7 @@ import {
 import { isFlagSet, sameCode, type Code, type ListEntry } from '../service';
 import { heldCallback, holdCallback, type CallbackKey } from '../shell/navigation/callbacks';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
+import { ENTER_ENDS_ENTRY } from '../shell/textAreaSubmit';
 import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
@@ -202,7 +203,7 @@ export default class ProductDetailScreen extends Component<Props, State> {
         keyboardType={options.numeric ? 'numeric' : 'default'}
         multiline={options.multiline}
         numberOfLines={options.multiline ? 6 : 1}
-        submitBehavior={options.multiline ? 'blurAndSubmit' : undefined}
+        {...(options.multiline ? ENTER_ENDS_ENTRY : null)}
         returnKeyType={options.next || options.onSubmit ? 'next' : 'done'}
         onChangeText={(text) => this._set({ [name]: text } as Partial<ProductLine>)}
         onSubmitEditing={() => {

@@ -39,6 +39,9 @@ export interface PrescriptionUpdate {
   Diagnosis?: string;
   History?: string;
   NotIncludeProduct: boolean;
+  /** A special import's support: the id of the chosen entry, 0 for a typed one (then `ImportSustenance`). */
+  FKImportSustenance?: Code;
+  ImportSustenance?: string;
 }
 
 export function updatePrescription(data: PrescriptionUpdate): Promise<Sent<{ PrescriptionID: number }>> {
@@ -51,6 +54,13 @@ export function updatePrescription(data: PrescriptionUpdate): Promise<Sent<{ Pre
     ['Diagnosis', data.Diagnosis],
     ['History', data.History],
     ['NotIncludeProduct', data.NotIncludeProduct ? 'true' : 'false'],
+    // Only a special import has a support; a prescription's request goes without the pair.
+    ...(data.FKImportSustenance === undefined
+      ? []
+      : ([
+          ['FKImportSustenance', data.FKImportSustenance],
+          ['ImportSustenance', data.ImportSustenance ?? ''],
+        ] as const)),
   ]);
 }
 

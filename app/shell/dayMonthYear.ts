@@ -15,3 +15,17 @@ export function parseDayMonthYear(text: string | null | undefined): Date | null 
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
   return date;
 }
+
+/**
+ * A date-time the service sent, as a person reads it: "16/12/2026 10:00", day and time in the phone's zone. A
+ * text without a zone is the service's UTC; a text that names no instant is shown as it came.
+ */
+export function formatDateTime(text: string | null | undefined): string {
+  const sent = (text ?? '').trim();
+  if (sent === '') return '';
+  if (!/^\d{4}-\d\d-\d\d[T ]\d\d:\d\d/.test(sent)) return sent;
+  const iso = sent.replace(' ', 'T');
+  const at = new Date(/[zZ]$|[+-]\d\d:?\d\d$/.test(iso) ? iso : `${iso}Z`);
+  if (Number.isNaN(at.getTime())) return sent;
+  return `${formatDayMonthYear(at)} ${zfill(at.getHours(), 2)}:${zfill(at.getMinutes(), 2)}`;
+}

@@ -135,7 +135,8 @@ describe('appointments', () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/\.ics$/);
     const ics = readFileSync((await download.path())!, 'utf8').replace(/\r?\n[ \t]/g, '');
-    await toast(page, 'Consulta Médica guardada correctamente').waitFor({ state: 'visible' });
+    // A browser only downloads the file: the app says so, not that it saved the consultation.
+    await toast(page, 'Se descargó la cita para su calendario').waitFor({ state: 'visible' });
     const start = icsInstant(ics, 'DTSTART');
     expect(icsInstant(ics, 'DTEND') - start).toBe(3600_000);
     const meetUrl = /^URL:(.+)$/m.exec(ics)?.[1]?.trim() ?? '';

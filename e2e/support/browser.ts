@@ -86,13 +86,18 @@ function isLocal(url: string): boolean {
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /**
- * A fresh browser profile in Spanish (Peru) on Lima time, with the app opened at `url`; with `camera`,
- * the browser has Chromium's fake camera, which films `cameraClip` (a Y4M or MJPEG file) when one is given.
+ * A fresh browser profile in Spanish (Peru) on Lima time (or `timezoneId`'s), with the app opened at `url`;
+ * with `camera`, the browser has Chromium's fake camera, which films `cameraClip` (a Y4M or MJPEG file)
+ * when one is given.
  */
 export async function openApp(
   url: string,
   device: Device,
-  { camera = false, cameraClip }: { camera?: boolean; cameraClip?: string } = {},
+  {
+    camera = false,
+    cameraClip,
+    timezoneId = 'America/Lima',
+  }: { camera?: boolean; cameraClip?: string; timezoneId?: string } = {},
 ): Promise<AppSession> {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvana-e2e-'));
   if (cameraClip) camera = true;
@@ -105,7 +110,7 @@ export async function openApp(
     permissions: camera ? ['camera'] : [],
     chromiumSandbox: !runningAsRoot,
     locale: 'es-PE',
-    timezoneId: 'America/Lima',
+    timezoneId,
     viewport: device.viewport,
     userAgent: device.userAgent,
     deviceScaleFactor: device.deviceScaleFactor,

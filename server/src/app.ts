@@ -8,11 +8,15 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
+import { isDiskFull, reportDiskFull } from './http/disk-full.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
+import { registerHealthRoutes } from './http/health.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
+import { sweepOrphanFilesWhenDue } from './flows/files.js';
+import { sweepStoredFiles } from './flows/stored-files-sweep.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
@@ -23,6 +27,7 @@ import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
 import { S3Storage } from './storage/s3.js';
+import { makePrivateDir } from './storage/private.js';
 import { registerCrashReports } from './pages/crash-reports.js';
 import { registerOfficePages } from './office-web/index.js';
 
@@ -46,6 +51,22 @@ export interface BuildOptions {
   logSink?: LogSink;
   /** Extra routes registered before the app is ready (the bench's constant answer). */
   extraRoutes?: (app: FastifyInstance) => void;
+}
+
+/** Runs a logging step at most once per few seconds: an outage of the database is one line, not one per request. */
+function everyFewSeconds(seconds = 5): (line: () => void) => void {
+  let last = 0;
+  return (line) => {
+    const now = Date.now();
+    if (now - last < seconds * 1000) return;
+    last = now;
+    line();
+  };
+}
+
+function errorCode(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : error instanceof Error ? error.message.slice(0, 80) : '?';
 }
 
 /** How long a closing service lets the requests it is answering finish. */
@@ -118,8 +139,12 @@ export function makeStorage(config: Readonly<Config>): Storage {
 /** Builds the service: the three service paths, the pages, stored files and the app's web bundle. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  // The database, stored files and outbox under it are the service's user's only.
+  makePrivateDir(config.varDir);
   const ownDb = !options.db;
-  const db = options.db ?? openDb(config);
+  // Connections the database ended are replaced by the pool; they are logged once in a while, not each.
+  let onConnectionLost = (_error: Error): void => undefined;
+  const db = options.db ?? openDb({ ...config, onConnectionLost: (error) => onConnectionLost(error) });
   const modules = options.modules ?? defaultModules;
   const services: Services = {
     config,
@@ -154,8 +179,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   app.decorate('services', services);
+  const databaseLines = everyFewSeconds();
+  onConnectionLost = (error) =>
+    databaseLines(() => app.log.warn({ code: errorCode(error) }, 'database connection lost'));
   app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
   registerRequestLog(app);
+  registerHealthRoutes(app, services);
   // Requests still being answered when the app closes finish with the database open, for a short while;
   // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
@@ -200,8 +229,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
 
   app.setErrorHandler((error, request, reply) => {
-    const { envelope, unexpected } = envelopeForError(error);
-    if (unexpected) {
+    const { envelope, unexpected, unavailable } = envelopeForError(error);
+    if (isDiskFull(error)) reportDiskFull(request, error);
+    if (unavailable) {
+      databaseLines(() => request.log.warn({ code: errorCode(error) }, 'database unavailable'));
+    } else if (unexpected) {
       // Only the error itself: never the request's address or body.
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'unexpected error');
     }
@@ -209,6 +241,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       request.answerCode = envelope.Response;
       return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
     }
+    // Out of space is the server's state, not the request's fault: 507 (Insufficient Storage) for a page.
+    if (isDiskFull(error)) return reply.code(507).type('text/plain; charset=utf-8').send(envelope.Message);
+    if (unavailable) return reply.code(503).type('text/plain; charset=utf-8').send(envelope.Message);
     const status = unexpected ? 500 : ((error as { statusCode?: number }).statusCode ?? 400);
     return reply
       .code(status >= 400 ? status : 400)
@@ -268,15 +303,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
-  // and the reminders of confirmed appointments that are due go out (see sendDueReminders). Both are
-  // safe with several instances on one database.
+  // the reminders of confirmed appointments that are due go out (see sendDueReminders), expired PDFs and
+  // never-confirmed accounts go with their files (see sweepStoredFiles), and, hourly, stored files that no
+  // row names are removed (see sweepOrphanFiles). All are safe with several instances on one database.
   const sweep = setInterval(() => {
-    expireUnconfirmedRequests(services).catch((error: unknown) =>
-      app.log.error({ err: error }, 'expiry sweep failed'),
+    expireUnconfirmedRequests(services).then(
+      () => app.metrics.sweepRan('expiry', false),
+      (error: unknown) => {
+        app.metrics.sweepRan('expiry', true);
+        app.log.error({ err: error }, 'expiry sweep failed');
+      },
     );
-    sendDueReminders(services).catch((error: unknown) =>
-      app.log.error({ err: error }, 'reminder sweep failed'),
+    sendDueReminders(services).then(
+      () => app.metrics.sweepRan('reminders', false),
+      (error: unknown) => {
+        app.metrics.sweepRan('reminders', true);
+        app.log.error({ err: error }, 'reminder sweep failed');
+      },
     );
+    sweepOrphanFilesWhenDue(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'file sweep failed'),
+    );
+    sweepStoredFiles(services).catch((error: unknown) => app.log.error({ err: error }, 'file sweep failed'));
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -2,6 +2,7 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopback } from './mail/outbox-page.js';
 
 /** The repository root: relative paths in settings are read from here. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -19,6 +20,8 @@ export interface ThrottleLimits {
   registerPerAddress: number;
   /** Crash reports from one address per window. */
   crashReportsPerAddress: number;
+  /** The longest an account's login or code check waits once the account is past its limit, in ms. */
+  accountDelayMaxMs: number;
 }
 
 export interface S3Config {
@@ -58,6 +61,8 @@ export interface Config {
   /** A request whose headers and body have not all arrived by then is answered 408 and its connection closed. */
   requestTimeoutSeconds: number;
   uploadLimitBytes: number;
+  /** File bytes all requests together may hold in memory at once on one instance; past it, uploads are refused. */
+  uploadsInFlightBytes: number;
   tokenLifetimeHours: number;
   /** A session's whole lifetime from the login, however often it is used. */
   tokenMaxLifetimeHours: number;
@@ -75,15 +80,35 @@ export interface Config {
   bookingOpenRequests: number;
   /** Hours within which a request's mailed link must be confirmed, or the request is cancelled. */
   bookingConfirmHours: number;
+  /**
+   * Hours within which the proof of payment of a confirmed request must arrive (and before the
+   * appointment starts), or it is cancelled.
+   */
+  bookingPaymentHours: number;
   /** How often the service looks for requests past that time, in minutes. */
   bookingSweepMinutes: number;
   crashReportLimitBytes: number;
+  /** Stored files that no row names are removed once they are this many hours old. */
+  orphanFileHours: number;
+  /** The most pixels a stored photo (identity card, paper document, payment, portrait) may have, read from its header. */
+  imageMaxPixels: number;
+  /** The most pixels a signature may have. */
+  signatureMaxPixels: number;
+  /** How many documents one person may print in an hour. */
+  printsPerHour: number;
+  /** Days after which an account whose e-mail was never confirmed is removed, with its files. */
+  unconfirmedAccountDays: number;
   /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
   answerCacheBytes: number;
   /** How many crash reports are kept (the newest). */
   crashReportsKept: number;
-  /** Whether the seed adds the demo doctors, patients and appointments. */
+  /**
+   * Whether the seed adds the demo doctors, patients and appointments (whose passwords are public):
+   * SEED_DEMO when given, else only on a loopback address with a loopback PUBLIC_URL.
+   */
   seedDemo: boolean;
+  /** SEED_DEMO=true was given: the demo accounts may then also serve on a public address. */
+  seedDemoAsked: boolean;
   /** The request log's level: one line per request at info. */
   logLevel: LogLevel;
   /**
@@ -91,6 +116,21 @@ export interface Config {
    * "off" never.
    */
   outboxPage: 'auto' | 'on' | 'off';
+  /** Running the service: start, stop, migrations, metrics. */
+  operation: Readonly<OperationSettings>;
+}
+
+export interface OperationSettings {
+  /** How long a starting instance waits for PostgreSQL to answer before it gives up. */
+  databaseWaitSeconds: number;
+  /** Whether a starting instance brings the schema up to date itself (else `npm run migrate` does). */
+  migrateOnStart: boolean;
+  /** After SIGTERM: how long the instance still takes new requests (not ready) before it closes its port. */
+  stopDrainSeconds: number;
+  /** After SIGTERM: the longest the whole stop may take; the process then leaves with code 1. */
+  stopGraceSeconds: number;
+  /** The bearer token that opens /metrics; empty: /metrics is served on a loopback address only. */
+  metricsToken: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -152,6 +192,11 @@ export function baseUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** Whether the service listens beyond this machine or is reached at an address beyond it. */
+export function isPublicDeploy(config: Pick<Config, 'host' | 'publicUrl'>): boolean {
+  return !isLoopback(config.host) || !isLoopback(new URL(config.publicUrl).hostname);
+}
+
 /** Reads every setting once, checks it and freezes the result. */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Readonly<Config> {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -191,6 +236,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     .map((o) => o.trim())
     .filter((o) => o !== '')
     .map((o) => url('ALLOWED_ORIGINS', o, ['http:', 'https:']));
+  const publicUrl = url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']);
+  const demoAsked = text(env, 'SEED_DEMO', '') === '' ? null : flag(env, 'SEED_DEMO', false);
   const config: Config = {
     port,
     host,
@@ -200,7 +247,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     sqliteFile: path.join(varDir, 'corvana.sqlite'),
-    publicUrl: url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']),
+    publicUrl,
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Corvana <no-reply@corvana.local>'),
     meetBaseUrl: url('MEET_BASE_URL', text(env, 'MEET_BASE_URL', 'https://meet.jit.si'), ['http:', 'https:']),
@@ -219,10 +266,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       recoveryPerAddress: int(env, 'THROTTLE_RECOVERY_PER_ADDRESS', 100, 1, 100000),
       registerPerAddress: int(env, 'THROTTLE_REGISTER_PER_ADDRESS', 10, 1, 100000),
       crashReportsPerAddress: int(env, 'THROTTLE_CRASH_REPORTS_PER_ADDRESS', 30, 1, 100000),
+      accountDelayMaxMs: int(env, 'THROTTLE_ACCOUNT_DELAY_MAX_MS', 4000, 0, 60000),
     },
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadsInFlightBytes: int(env, 'UPLOADS_IN_FLIGHT_MB', 64, 1, 65536) * 1024 * 1024,
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
     tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
     officeIdleMinutes: int(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
@@ -234,12 +283,26 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     answerCacheBytes: int(env, 'ANSWER_CACHE_MB', 64, 0, 16384) * 1024 * 1024,
     bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
     bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
+    bookingPaymentHours: int(env, 'BOOKING_PAYMENT_HOURS', 24, 1, 24 * 30),
     bookingSweepMinutes: int(env, 'BOOKING_SWEEP_MINUTES', 10, 1, 24 * 60),
+    orphanFileHours: int(env, 'ORPHAN_FILE_HOURS', 24, 1, 24 * 365),
     crashReportLimitBytes: int(env, 'CRASH_REPORT_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    imageMaxPixels: int(env, 'IMAGE_MAX_PIXELS', 40_000_000, 10_000, 144_000_000),
+    signatureMaxPixels: int(env, 'SIGNATURE_MAX_PIXELS', 2_000_000, 10_000, 144_000_000),
+    printsPerHour: int(env, 'PRINTS_PER_HOUR', 20, 1, 100000),
+    unconfirmedAccountDays: int(env, 'UNCONFIRMED_ACCOUNT_DAYS', 7, 1, 3650),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    seedDemo: demoAsked ?? !isPublicDeploy({ host, publicUrl }),
+    seedDemoAsked: demoAsked === true,
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     outboxPage: choice(env, 'OUTBOX_PAGE', 'auto', ['auto', 'on', 'off'] as const),
+    operation: {
+      databaseWaitSeconds: int(env, 'DATABASE_WAIT_SECONDS', 60, 0, 3600),
+      migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
+      stopDrainSeconds: int(env, 'STOP_DRAIN_SECONDS', 0, 0, 300),
+      stopGraceSeconds: int(env, 'STOP_GRACE_SECONDS', 10, 1, 600),
+      metricsToken: text(env, 'METRICS_TOKEN', ''),
+    },
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
@@ -248,8 +311,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours) {
     throw new ConfigError('TOKEN_MAX_LIFETIME_HOURS must not be shorter than TOKEN_LIFETIME_HOURS');
   }
+  if (config.operation.metricsToken && !/^[\x21-\x7e]{24,}$/.test(config.operation.metricsToken))
+    throw new ConfigError('METRICS_TOKEN must be 24 or more visible characters, without spaces');
+  if (config.operation.stopDrainSeconds >= config.operation.stopGraceSeconds)
+    throw new ConfigError('STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS');
   return Object.freeze({
     ...config,
+    operation: Object.freeze({ ...config.operation }),
     s3: Object.freeze({ ...config.s3 }),
     allowedOrigins: Object.freeze([...config.allowedOrigins]),
     throttle: Object.freeze({ ...config.throttle }),

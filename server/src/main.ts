@@ -2,23 +2,34 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig, repoRoot } from './config.js';
+import { StartError } from './db/wait.js';
 import { DEMO_ACCOUNTS } from './domain/demo-accounts.js';
+import { loadSettingsFile } from './env-file.js';
 import { startServer, startupLines } from './system.js';
 
-/** The service is gone this long after a stop signal, whatever it was still doing. */
-const STOP_LIMIT_MS = 6_000;
-
-/** `npm start`: migrate, seed, build the web app when stale, and serve app and service on one port. */
+/**
+ * `npm start`: migrate, seed, and serve the app and the service on one port. Outside production it first
+ * builds the web app when it is stale; with NODE_ENV=production it serves the build made by
+ * `npm run build` and never builds. Settings: the environment, over `--env-file PATH` or the repo's .env.
+ */
 async function main(): Promise<void> {
-  const envFile = path.join(repoRoot, '.env');
-  if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+  loadSettingsFile(process.argv.slice(2));
   // Read and check every setting before anything is built.
   const settings = loadConfig();
-  const build = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure-web-build.mjs')], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) console.warn('The web app could not be built; serving the service only.');
+  const production = process.env.NODE_ENV === 'production';
+  if (production) {
+    if (!fs.existsSync(path.join(settings.appDistDir, 'index.html')))
+      console.warn(
+        `No web build in ${settings.appDistDir} (run \`npm run build\` when deploying); serving the service only.`,
+      );
+  } else {
+    const script = path.join(repoRoot, 'scripts', 'ensure-web-build.mjs');
+    const build = spawnSync(process.execPath, [script, ...process.argv.slice(2)], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) console.warn('The web app could not be built; serving the service only.');
+  }
 
   const system = await startServer({ port: settings.port, host: settings.host, varDir: settings.varDir });
   const { config } = system.services;
@@ -30,7 +41,8 @@ async function main(): Promise<void> {
   console.log('\nBack-office: npm run office -w server -- help');
 
   let stopping = false;
-  const stop = (why: string) => {
+  // SIGTERM (a service manager, a balanced deploy) drains first; Ctrl-C and the rest stop at once.
+  const stop = (why: string, drain: boolean) => {
     // A second signal while stopping (a second Ctrl-C) leaves at once.
     if (stopping) process.exit(1);
     stopping = true;
@@ -38,24 +50,35 @@ async function main(): Promise<void> {
     setTimeout(() => {
       console.error('Corvana did not stop in time; leaving now.');
       process.exit(1);
-    }, STOP_LIMIT_MS).unref();
-    system
-      .close()
-      .catch(() => undefined)
-      .finally(() => process.exit(0));
+    }, config.operation.stopGraceSeconds * 1000).unref();
+    system.stop(drain).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(
+          `Corvana stopped with an error: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGHUP', () => stop('SIGHUP'));
+  process.on('SIGINT', () => stop('SIGINT', false));
+  process.on('SIGTERM', () => stop('SIGTERM', true));
+  process.on('SIGHUP', () => stop('SIGHUP', false));
   // When whatever started the service goes away without passing a signal on, the service stops too.
   const parent = process.ppid;
   setInterval(() => {
-    if (process.ppid !== parent) stop('its starter has gone');
+    if (process.ppid !== parent) stop('its starter has gone', false);
   }, 1000).unref();
 }
 
 main().catch((error: unknown) => {
+  // A setting or a start condition the operator must mend: one line, no stack trace.
   if (error instanceof ConfigError) console.error(`Setting error: ${error.message}`);
+  else if (error instanceof StartError) console.error(`Corvana could not start: ${error.message}`);
+  else if ((error as { code?: unknown }).code === 'EADDRINUSE')
+    console.error(
+      `Corvana could not start: ${(error as Error).message} (another program uses the port; see PORT).`,
+    );
   else console.error(error);
   process.exit(1);
 });

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, repoRoot } from './config.js';
+import { ConfigError, loadConfig } from './config.js';
+import { loadSettingsFile } from './env-file.js';
 import { staffCommands } from './office-web/commands.js';
 import { modules } from './operations/index.js';
 import type { OfficeCommand } from './operations/registry.js';
@@ -10,16 +9,22 @@ import { prepareDatabase } from './system.js';
 /** `npm run office -- NAME ARGS…`: the back-office steps that happen outside the app. */
 async function main(args: string[]): Promise<number> {
   const commands: OfficeCommand[] = [...modules.flatMap((m) => m.officeCommands ?? []), ...staffCommands];
-  const [name, ...rest] = args;
+  // The service's own settings: the environment, over `--env-file PATH` (e.g. the file its unit reads).
+  const { rest: words, file } = loadSettingsFile(args);
+  const [name, ...rest] = words;
   const command = commands.find((c) => c.name === name);
   if (!command) {
-    console.log('Uso: npm run office -- ORDEN [ARGUMENTOS]\n');
+    console.log('Uso: npm run office -- [--env-file ARCHIVO] ORDEN [ARGUMENTOS]\n');
     for (const c of commands) console.log(`  ${c.usage}`);
     return name && name !== 'help' ? 2 : 0;
   }
-  const envFile = path.join(repoRoot, '.env');
-  if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
-  const app = await buildApp({ config: loadConfig() });
+  const config = loadConfig();
+  // Said before anything is written, so that a command run without the service's settings is seen at once.
+  console.error(
+    `Base de datos: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile}` +
+      ` · ajustes: ${file ?? 'solo el entorno'}`,
+  );
+  const app = await buildApp({ config });
   try {
     await prepareDatabase(app);
     for (const line of await command.run(app.services, rest)) console.log(line);

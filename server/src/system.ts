@@ -5,9 +5,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp, type BuildOptions } from './app.js';
-import { baseUrl, loadConfig, type Config } from './config.js';
+import { baseUrl, ConfigError, isPublicDeploy, loadConfig, type Config } from './config.js';
+import { DEMO_ACCOUNTS } from './domain/demo-accounts.js';
 import { isPostgres, type Db } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, schemaState } from './db/migrate.js';
+import { StartError, waitForDatabase } from './db/wait.js';
 import { runSeeds } from './db/seeds/index.js';
 import type { Services } from './services.js';
 
@@ -28,13 +30,58 @@ async function oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
   });
 }
 
-/** Brings the schema up to date and runs the (idempotent) seeds; returns what was done. */
-export async function prepareDatabase(app: FastifyInstance): Promise<string[]> {
-  return oneAtATime(app.services.db, async () => {
-    const done = await migrateToLatest(app.services.db);
+/**
+ * Brings the schema up to date and runs the (idempotent) seeds; returns what was done. With
+ * `migrate: false` (MIGRATE_ON_START=false: migrations are a deploy step) it only checks that every
+ * migration of this release is applied, and refuses to start otherwise. Migrations of a newer release
+ * are tolerated either way, and logged. Refuses (a ConfigError) a database that holds the demo accounts,
+ * whose passwords are public, on a public address, unless SEED_DEMO=true asks for them.
+ */
+export async function prepareDatabase(
+  app: FastifyInstance,
+  { migrate = app.services.config.operation.migrateOnStart }: { migrate?: boolean } = {},
+): Promise<string[]> {
+  const { db } = app.services;
+  return oneAtATime(db, async () => {
+    if (!migrate) {
+      const state = await schemaState(db);
+      if (state.pending.length > 0)
+        throw new StartError(
+          `The database lacks ${state.pending.length} migration(s) of this release ` +
+            `(${state.pending.join(', ')}): run \`npm run migrate -w server\` with the same settings first.`,
+        );
+      if (state.newer.length > 0)
+        app.log.warn({ migrations: state.newer }, 'the database holds migrations newer than this release');
+      await refuseDemoInPublic(app);
+      return [];
+    }
+    const done = await migrateToLatest(db);
+    if (done.some((line) => line.startsWith('kept newer migrations')))
+      app.log.warn({ migrations: done }, 'the database holds migrations newer than this release');
+    await refuseDemoInPublic(app);
     done.push(...(await runSeeds(app.services)));
     return done;
   });
+}
+
+/** The demo accounts' passwords are public: a public address never serves them unless SEED_DEMO=true asks. */
+async function refuseDemoInPublic(app: FastifyInstance): Promise<void> {
+  const { config, db } = app.services;
+  if (isPublicDeploy(config) && !config.seedDemoAsked) {
+    const demo = await db
+      .selectFrom('attendees')
+      .select('id')
+      .where(
+        'email',
+        'in',
+        DEMO_ACCOUNTS.map((a) => a.email),
+      )
+      .executeTakeFirst();
+    if (demo)
+      throw new ConfigError(
+        'the database holds the demo accounts (public passwords) and the service is on a public address: set SEED_DEMO=true to serve them anyway, or start from a database without them',
+      );
+  }
 }
 
 /** Migrates and seeds a database through a short-lived service set, without serving anything. */
@@ -59,6 +106,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Replaces the clock (tests). */
   now?: BuildOptions['now'];
+  /** Where the lines of a start that waits for the database go (standard error when absent). */
+  say?: (line: string) => void;
 }
 
 export interface RunningSystem {
@@ -69,7 +118,15 @@ export interface RunningSystem {
   /** The outbox page's address, key included, when the page is on. */
   outboxUrl: string | null;
   services: Services;
+  /** The Fastify app (the stop below marks it as stopping). */
+  app: FastifyInstance;
   close(): Promise<void>;
+  /**
+   * Stops as a balanced instance should: not ready at once, new requests still taken for
+   * STOP_DRAIN_SECONDS (when `drain`), then the port closed and each kept-alive connection closed after
+   * its answer; whatever is still open near the end of STOP_GRACE_SECONDS is cut.
+   */
+  stop(drain?: boolean): Promise<void>;
 }
 
 /** A port that nothing listens on at the moment, on the given interface. */
@@ -106,18 +163,43 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
   if (options.appDistDir) env.APP_DIST_DIR = options.appDistDir;
   const config = loadConfig(env);
   const app = await buildApp({ config, now: options.now });
-  await prepareDatabase(app);
-  await app.listen({ port, host });
+  try {
+    await waitForDatabase(app.services.db, config.operation.databaseWaitSeconds, options.say);
+    await prepareDatabase(app);
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
+    throw error;
+  }
   const url = baseUrl(host, port);
+  const close = async () => {
+    await app.close();
+    if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
+  };
   return {
     url,
     varDir,
     outboxDir: path.join(varDir, 'outbox'),
     outboxUrl: app.outboxPage ? `${url}${app.outboxPage.path}` : null,
     services: app.services,
-    close: async () => {
-      await app.close();
-      if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
+    app,
+    close,
+    stop: async (drain = true) => {
+      const { stopDrainSeconds, stopGraceSeconds } = config.operation;
+      app.lifecycle.stopping = true;
+      const drainMs = drain ? stopDrainSeconds * 1000 : 0;
+      if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
+      // A second before the grace ends, connections still open (an upload that never finishes) are cut.
+      const cut = setTimeout(
+        () => app.server.closeAllConnections(),
+        Math.max(0, stopGraceSeconds * 1000 - drainMs - 1000),
+      );
+      try {
+        await close();
+      } finally {
+        clearTimeout(cut);
+      }
     },
   };
 }

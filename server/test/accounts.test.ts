@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OutboxMailer, readOutbox, type MailMessage } from '../src/mail/index.js';
+import { DiskStorage } from '../src/storage/disk.js';
+import { OfficeClient, staffAccount } from './office-client.js';
 import { expectAttendeeShape } from './shapes.js';
+import { readImage } from '../src/domain/images.js';
 import {
   DEMO_DOCTORS,
   DEMO_PATIENTS,
@@ -125,10 +132,12 @@ describe('accounts', () => {
       expectAttendeeShape(person);
       expect(person).toMatchObject({ Validated: true, Firstname: 'Elena' });
       expect(person.FrontImage).toMatch(/^http:\/\/corvana\.test\/files\/[0-9a-f]{32}\.jpg$/);
-      expect(person.BackImage).toMatch(/\.png$/);
+      // Every photo is kept as a JPEG, a PNG one included, and served as kept.
+      expect(person.BackImage).toMatch(/\.jpg$/);
       const photo = await s.app.inject({ method: 'GET', url: new URL(String(person.FrontImage)).pathname });
       expect(photo.statusCode).toBe(200);
-      expect(photo.rawPayload.equals(JPEG_BYTES)).toBe(true);
+      expect(photo.headers['content-type']).toBe('image/jpeg');
+      expect(readImage(photo.rawPayload)).toMatchObject({ kind: 'jpg', width: 32, height: 32 });
 
       const again = await s.call('PutData.asmx', 'ValidateEmail', { Email: email }, { body: { PIN: pin } });
       expect(again.Response).toBe(-10);
@@ -369,5 +378,115 @@ describe('accounts', () => {
       });
       expect(reused.statusCode).toBe(404);
     });
+  });
+});
+
+/** The outbox, unless told to fail; files on disk, where one chosen upload fails as on a full disk. */
+class FailingMail extends OutboxMailer {
+  fail = false;
+  override async send(message: MailMessage): Promise<void> {
+    if (this.fail)
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:25'), { code: 'ECONNREFUSED' });
+    return super.send(message);
+  }
+}
+class FailingFiles extends DiskStorage {
+  /** The number of the upload (from 1) that fails; 0 for none. */
+  failAt = 0;
+  private puts = 0;
+  override async put(data: Buffer, extension: string): Promise<string> {
+    this.puts += 1;
+    if (this.puts === this.failAt)
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    return super.put(data, extension);
+  }
+  reset(failAt: number): void {
+    this.failAt = failAt;
+    this.puts = 0;
+  }
+}
+
+describe('a registration answered with an error', () => {
+  let s: TestServer;
+  let mail: FailingMail;
+  let files: FailingFiles;
+  let filesDir: string;
+  beforeAll(async () => {
+    filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-files-'));
+    mail = new FailingMail(path.join(filesDir, 'outbox'), 'Corvana <no-reply@corvana.test>');
+    fs.mkdirSync(path.join(filesDir, 'files'));
+    files = new FailingFiles(path.join(filesDir, 'files'));
+    s = await startTestServer({ mail, storage: files, seed: false });
+  });
+  afterAll(async () => {
+    await s?.close();
+    fs.rmSync(filesDir, { recursive: true, force: true });
+  });
+
+  const storedFiles = () =>
+    fs
+      .readdirSync(path.join(filesDir, 'files'), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile()).length;
+
+  it.each([
+    { why: 'its PIN mail cannot be sent', mailFails: true, failAt: 0 },
+    { why: 'its second photo cannot be stored', mailFails: false, failAt: 2 },
+  ])(
+    'leaves no account and no photo when $why, and the same e-mail registers afterwards',
+    async ({ mailFails, failAt }) => {
+      const email = `intento${failAt}@example.pe`;
+      const register = () =>
+        s.call(
+          'PutData.asmx',
+          'RegisterPatient',
+          {},
+          {
+            body: { Email: email, Password: 'secreta1', Firstname: 'Inés' },
+            files: { FrontImage: { data: JPEG_BYTES }, BackImage: { data: PNG_BYTES } },
+          },
+        );
+      const before = storedFiles();
+      mail.fail = mailFails;
+      files.reset(failAt);
+      const failed = await register();
+      expect(failed.Response).toBe(-10);
+      expect(failed.Message).toMatch(/\.$/);
+      expect(
+        await s.services.db.selectFrom('attendees').select('id').where('email', '=', email).execute(),
+      ).toEqual([]);
+      expect(storedFiles()).toBe(before);
+
+      mail.fail = false;
+      files.reset(0);
+      expect((await register()).Response).toBe(0);
+      expect(storedFiles()).toBe(before + 2);
+      const [sent] = (await readOutbox(path.join(filesDir, 'outbox'))).filter((m) => m.to === email);
+      expect(pinOf(sent.text)).toMatch(/^\d{6}$/);
+    },
+  );
+
+  it('leaves no doctor and no photo when the office adds one whose welcome mail cannot be sent', async () => {
+    const staff = await staffAccount(s.app, s.services, 'alta.medicos@clinica.test');
+    const office = new OfficeClient(s.app);
+    await office.login(staff.email, staff.password);
+    await office.get('/oficina/personas');
+    const email = 'medico.sin.correo@clinica.test';
+    const add = () =>
+      office.postMultipart(
+        '/oficina/medicos',
+        { email, nombre: 'Jorge', apellidos: 'Salas', especialidad: 'Neurología', colegiatura: 'CMP 1' },
+        { field: 'foto', data: PNG_BYTES, filename: 'foto.png', type: 'image/png' },
+      );
+    const before = storedFiles();
+    mail.fail = true;
+    // A mail server that refuses the connection is a service away for now, as a database would be.
+    expect((await add()).status).toBe(503);
+    expect(
+      await s.services.db.selectFrom('attendees').select('id').where('email', '=', email).execute(),
+    ).toEqual([]);
+    expect(storedFiles()).toBe(before);
+    mail.fail = false;
+    expect((await add()).status).toBe(303);
+    expect(storedFiles()).toBe(before + 1);
   });
 });

@@ -97,10 +97,11 @@ describe('doctors and appointments', () => {
         Photo: expect.stringMatching(/^http:\/\/corvana\.test\/files\//),
       });
       for (const day of d.NextAppointmentDays as Rec[])
-        expect(new Date(String(day.AppointmentDate)).toISOString()).toBe(day.AppointmentDate);
+        expect(day.AppointmentDate).toMatch(/^\d{4}-\d\d-\d\dT00:00:00-05:00$/);
       // What the list shows, and none of the doctor's personal data.
       expect(Object.keys(d).sort()).toEqual(
         [
+          'Address',
           'AttendeeID',
           'EnrolmentNumber',
           'Firstname',
@@ -120,8 +121,8 @@ describe('doctors and appointments', () => {
     );
     // Tuesdays and Thursdays within 30 days from Monday 4 January: 5, 7, 12, 14, 19, 21, 26, 28 January and 2 February.
     expect(miguelDays).toHaveLength(9);
-    // Each day as the clinic's midnight of it: a phone in Lima reads 00:00 of that very day.
-    expect(miguelDays[0]).toBe('2027-01-05T05:00:00.000Z');
+    // Each day as the clinic's midnight of it, with the clinic's offset: any phone reads that very day.
+    expect(miguelDays[0]).toBe('2027-01-05T00:00:00-05:00');
     for (const day of miguelDays)
       expect(zonedParts(new Date(day), 'America/Lima')).toMatchObject({ hour: 0, minute: 0, second: 0 });
     const photo = await s.app.inject({ method: 'GET', url: new URL(String(doctors[0].Photo)).pathname });
@@ -133,16 +134,16 @@ describe('doctors and appointments', () => {
     expect(monday.Response).toBe(0);
     const slots = (monday.HoursAvailable as Rec[]).map((h) => h.Hour);
     expect(slots).toHaveLength(8);
-    expect(slots[0]).toBe('2027-01-04T14:00:00.000Z');
-    expect(slots[7]).toBe('2027-01-04T17:30:00.000Z');
+    expect(slots[0]).toBe('2027-01-04T09:00:00-05:00');
+    expect(slots[7]).toBe('2027-01-04T12:30:00-05:00');
     // The seed booked Ana's first free slot on Tuesday at 09:00.
     const tuesday = (await hours(lucia.email, '01/05/2027')).HoursAvailable as Rec[];
-    expect(tuesday.map((h) => h.Hour)).not.toContain('2027-01-05T14:00:00.000Z');
+    expect(tuesday.map((h) => h.Hour)).not.toContain('2027-01-05T09:00:00-05:00');
     expect(tuesday).toHaveLength(7);
     expect((await hours(lucia.email, '01/10/2027')).HoursAvailable).toEqual([]);
     clock = Date.parse('2027-01-04T16:10:00.000Z');
     expect(((await hours(lucia.email, '01/04/2027')).HoursAvailable as Rec[])[0].Hour).toBe(
-      '2027-01-04T16:30:00.000Z',
+      '2027-01-04T11:30:00-05:00',
     );
     clock = START;
   });
@@ -170,7 +171,7 @@ describe('doctors and appointments', () => {
     expect(mail.text).toMatch(/http:\/\/corvana\.test\/citas\/[A-Za-z0-9_-]+/);
     expect(
       ((await hours(jorge.email, '01/06/2027')).HoursAvailable as Rec[]).map((h) => h.Hour),
-    ).not.toContain('2027-01-06T20:00:00.000Z');
+    ).not.toContain('2027-01-06T15:00:00-05:00');
 
     const mine = (await appointmentsOf(anaId, anaToken)).find(
       (a) => a.DateRegistered === '2027-01-06T20:00:00.000Z',
@@ -317,7 +318,7 @@ describe('doctors and appointments', () => {
       StatusColor: '#C62828',
     });
     expect(((await hours(lucia.email, '01/08/2027')).HoursAvailable as Rec[]).map((h) => h.Hour)).toContain(
-      '2027-01-08T16:00:00.000Z',
+      '2027-01-08T11:00:00-05:00',
     );
     // A cancelled appointment cannot be confirmed by its link any more.
     const late = await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
@@ -418,7 +419,7 @@ describe('when mail cannot be sent', () => {
       { DoctorID: params.DoctorID, HoursDate: '01/05/2027' },
       { token },
     );
-    expect((free.HoursAvailable as Rec[]).map((h) => h.Hour)).toContain('2027-01-05T15:00:00.000Z');
+    expect((free.HoursAvailable as Rec[]).map((h) => h.Hour)).toContain('2027-01-05T10:00:00-05:00');
     mailWorks = true;
     expect((await s.call('PutData.asmx', 'RequestAppointment', params, { token })).Response).toBe(0);
   });

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { expireUnconfirmedRequests } from '../src/flows/appointments.js';
-import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
+import * as appointmentsRepo from '../src/db/repositories/appointments.js';
+import {
+  attachProofOfPayment,
+  cancelAppointment,
+  expireUnconfirmedRequests,
+} from '../src/flows/appointments.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
 
 const ana = DEMO_PATIENTS.complete;
 const START = new Date('2027-01-04T12:00:00.000Z').getTime();
@@ -116,5 +121,171 @@ describe('nobody can hold every slot', () => {
     token = (await s.login(ana.email, ana.password)).token;
     const freed = pending[0];
     expect(await request(freed.doctor_id, freed.starts_at)).toEqual({ Response: 0, Message: '' });
+  });
+});
+
+describe('a confirmed request must be paid in time', () => {
+  let s: TestServer;
+  let clock = START;
+  let token: string;
+  let anaId: number;
+  let doctorId: number;
+  let soon: { slot: string; link: string } | undefined;
+  beforeAll(async () => {
+    s = await startTestServer({
+      now: () => new Date(clock),
+      env: { BOOKING_OPEN_REQUESTS: '3', BOOKING_CONFIRM_HOURS: '72', BOOKING_PAYMENT_HOURS: '24' },
+    });
+    const login = await s.login(ana.email, ana.password);
+    token = login.token;
+    anaId = Number(login.attendee.AttendeeID);
+    doctorId = Number((await s.login(DEMO_DOCTORS[0].email, DEMO_DOCTORS[0].password)).attendee.AttendeeID);
+  });
+  afterAll(async () => s?.close());
+
+  /** Free slots three days ahead and later: well beyond the time for the payment. */
+  async function freeSlots(wanted: number): Promise<string[]> {
+    const out: string[] = [];
+    for (let day = 3; day <= 20 && out.length < wanted; day += 1) {
+      const d = new Date(clock + day * 86_400_000);
+      const text = `${String(d.getUTCMonth() + 1).padStart(2, '0')}/${String(d.getUTCDate()).padStart(2, '0')}/${d.getUTCFullYear()}`;
+      const answer = await s.call(
+        'GetData.asmx',
+        'GetHoursAvailable',
+        { DoctorID: doctorId, HoursDate: text },
+        { token },
+      );
+      out.push(...(answer.HoursAvailable as { Hour: string }[]).map((h) => h.Hour));
+    }
+    return out.slice(0, wanted);
+  }
+  const request = (when: string) =>
+    s.call(
+      'PutData.asmx',
+      'RequestAppointment',
+      { PatientID: anaId, DoctorID: doctorId, AppointmentDate: when },
+      { token },
+    );
+  /** Books a slot and answers the path of its mailed link. */
+  async function book(when: string): Promise<string> {
+    expect(await request(when)).toEqual({ Response: 0, Message: '' });
+    const mail = await s.lastMailTo(ana.email);
+    expect(mail.text).toContain('en las 24 horas siguientes');
+    return /http:\/\/corvana\.test(\/citas\/[A-Za-z0-9_-]+)/.exec(mail.text)![1];
+  }
+  const statusOf = async (when: string) =>
+    await s.services.db
+      .selectFrom('appointments')
+      .select(['id', 'status_id'])
+      .where('patient_id', '=', anaId)
+      .where('starts_at', '=', when)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+
+  it('is cancelled with its slot freed once the hours pass without proof; the cap counts it meanwhile', async () => {
+    const [unpaid, paid, pending, fourth] = await freeSlots(4);
+    const links = [await book(unpaid), await book(paid), await book(pending)];
+    // Confirmed through the link: the page says by when the payment must arrive.
+    for (const link of links.slice(0, 2)) {
+      const page = await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
+      expect(page.body).toContain('Pendiente de pago');
+      expect(page.body).toMatch(
+        /El justificante debe llegar antes del <strong>[^<]*5 de enero de 2027[^<]*<\/strong>/,
+      );
+    }
+    expect((await statusOf(unpaid)).status_id).toBe(7);
+    // A proof sent with a broken body is refused on the page, not answered as an error of ours.
+    for (const [contentType, payload] of [
+      ['multipart/form-data', 'xxxx'],
+      ['multipart/form-data; boundary=abc', 'xxxx'],
+      [
+        'multipart/form-data; boundary=abc',
+        '--abc\r\nContent-Disposition: form-data; name="Justificante"; filename="a.png"\r\n\r\n12',
+      ],
+    ]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `${links[0]}/pago`,
+        headers: { 'content-type': contentType },
+        payload,
+      });
+      expect(res.statusCode, `${contentType} ${payload}`).toBe(400);
+      expect(res.body).toContain('El envío de archivos no es válido.');
+    }
+    // Two waiting for payment and one for confirmation: the cap of three is reached.
+    expect(await request(fourth)).toMatchObject({
+      Response: -10,
+      Message: expect.stringMatching(/Ya tiene 3 solicitudes/),
+    });
+    const paidRow = await appointmentsRepo.findById(s.services.db, (await statusOf(paid)).id);
+    expect(await attachProofOfPayment(s.services, paidRow!, PNG_BYTES)).toBeNull();
+
+    clock += 23 * 3_600_000;
+    expect(await expireUnconfirmedRequests(s.services)).toBe(0);
+    clock += 2 * 3_600_000;
+    const other = await buildApp({
+      config: s.config,
+      db: s.services.db,
+      now: () => new Date(clock),
+      mail: s.services.mail,
+    });
+    try {
+      const swept = await Promise.all([
+        expireUnconfirmedRequests(s.services),
+        expireUnconfirmedRequests(other.services),
+      ]);
+      expect(swept[0] + swept[1]).toBe(1);
+    } finally {
+      await other.close();
+    }
+    expect((await statusOf(unpaid)).status_id).toBe(9);
+    // The one with its proof waits for the clinic; the unconfirmed one has its own, longer time.
+    expect((await statusOf(paid)).status_id).toBe(7);
+    expect((await statusOf(pending)).status_id).toBe(6);
+    expect((await s.lastMailTo(ana.email)).text).toContain('No hemos recibido el justificante de pago');
+    token = (await s.login(ana.email, ana.password)).token;
+    expect(await request(unpaid)).toEqual({ Response: 0, Message: '' });
+  });
+
+  it('an appointment soon after the confirmation must be paid before it starts', async () => {
+    const open = await s.services.db
+      .selectFrom('appointments')
+      .select('id')
+      .where('patient_id', '=', anaId)
+      .where('status_id', 'in', [6, 7])
+      .execute();
+    for (const { id } of open) await cancelAppointment(s.services, id);
+    const [slot] = await freeSlots(1);
+    const link = await book(slot);
+    clock = new Date(slot).getTime() - 2 * 3_600_000;
+    await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
+    const row = await appointmentsRepo.findById(s.services.db, (await statusOf(slot)).id);
+    expect(row?.payment_due_at).toBe(slot);
+    soon = { slot, link };
+  });
+
+  it('its mailed link changes nothing once the appointment has ended, and its page says so', async () => {
+    const { slot, link } = soon!;
+    const before = await statusOf(slot);
+    // Still open to changes during the consultation's hour…
+    clock = new Date(slot).getTime() + 59 * 60_000;
+    expect((await s.app.inject({ method: 'GET', url: `${link}/cancelar` })).body).toContain(
+      `action="${link}/cancelar"`,
+    );
+    // …and no longer once it is over.
+    clock = new Date(slot).getTime() + 61 * 60_000;
+    const ended = 'Esta cita ya ha terminado: desde este enlace ya no se puede cambiar.';
+    for (const url of [link, `${link}/cancelar`]) {
+      const page = await s.app.inject({ method: 'GET', url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain(ended);
+      expect(page.body).not.toContain('<form');
+    }
+    for (const change of ['confirmar', 'cancelar', 'pago']) {
+      const res = await s.app.inject({ method: 'POST', url: `${link}/${change}` });
+      expect(res.statusCode, change).toBe(410);
+      expect(res.body).toContain(ended);
+    }
+    expect(await statusOf(slot)).toEqual(before);
   });
 });

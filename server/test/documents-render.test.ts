@@ -18,7 +18,7 @@ const signature = (): Uint8Array => {
     const i = (y * 120 + x) * 4;
     png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
   }
-  return PNG.sync.write(png);
+  return PNG.sync.write(png, { colorType: 2 });
 };
 
 /** A second, different signature picture. */
@@ -29,7 +29,7 @@ const drawSignatureLike = (): Uint8Array => {
     const i = ((15 + (x % 7)) * 90 + x) * 4;
     png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
   }
-  return PNG.sync.write(png);
+  return PNG.sync.write(png, { colorType: 2 });
 };
 
 const data = sampleDocumentData;

@@ -6,9 +6,10 @@ import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type Answer, type TestSer
 
 // Monday 4 January 2027, 07:00 in Lima. Lucía sees patients on Mondays from 09:00 to 13:00 (14:00–17:30 UTC).
 const START = Date.parse('2027-01-04T12:00:00.000Z');
-// A free day goes out as the clinic's midnight of that day.
-const MONDAY = '2027-01-04T05:00:00.000Z';
+// A free day goes out as the clinic's midnight of that day, and a slot as the clinic's clocks read it.
+const MONDAY = '2027-01-04T00:00:00-05:00';
 const LAST_SLOT = '2027-01-04T17:30:00.000Z';
+const LAST_SLOT_OFFERED = '2027-01-04T12:30:00-05:00';
 const ana = DEMO_PATIENTS.complete;
 const lucia = DEMO_DOCTORS[0];
 
@@ -66,7 +67,7 @@ describe('free days and hours, while bookings come in', () => {
     }
     clock = Date.parse(LAST_SLOT) - 60_000;
     for (const server of ['first', 'second'] as const) {
-      expect(await mondayHours(server)).toEqual([LAST_SLOT]);
+      expect(await mondayHours(server)).toEqual([LAST_SLOT_OFFERED]);
       expect((await luciaDays(server))[0]).toBe(MONDAY);
     }
   });
@@ -100,7 +101,7 @@ describe('free days and hours, while bookings come in', () => {
     const cancel = modules.flatMap((m) => m.officeCommands ?? []).find((c) => c.name === 'cancel')!;
     await cancel.run(s.services, [String(mine.AppointmentID)]);
     for (const server of ['first', 'second'] as const) {
-      expect(await mondayHours(server)).toEqual([LAST_SLOT]);
+      expect(await mondayHours(server)).toEqual([LAST_SLOT_OFFERED]);
       expect((await luciaDays(server))[0]).toBe(MONDAY);
     }
   });

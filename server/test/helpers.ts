@@ -77,6 +77,8 @@ export interface TestServerOptions {
   modules?: BuildOptions['modules'];
   /** Replaces the outbox (e.g. a mailer that fails). */
   mail?: BuildOptions['mail'];
+  /** Replaces the file store (e.g. one whose disk is full). */
+  storage?: BuildOptions['storage'];
   /** Receives the log lines (set LOG_LEVEL in env to hear them; the suites run silent by default). */
   logSink?: BuildOptions['logSink'];
   /** Wraps the database the service works on (e.g. with a plugin that makes one statement fail). */
@@ -90,20 +92,11 @@ export const PNG_BYTES = (() => {
   return PNG.sync.write(png);
 })();
 
-/** The start of a JPEG up to its frame header (32×32), some data and its end marker: what the check reads. */
-export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8]),
-  Buffer.from([
-    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
-    0x00,
-  ]),
-  Buffer.from([
-    0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x20, 0x00, 0x20, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03,
-    0x11, 0x01,
-  ]),
-  Buffer.alloc(64, 1),
-  Buffer.from([0xff, 0xd9]),
-]);
+/** A small real JPEG (32×32, one colour), for uploads. */
+export const JPEG_BYTES = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAgACADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCgCMrAAAAAAP/Z',
+  'base64',
+);
 
 /** A fresh PostgreSQL schema per suite, when TEST_DATABASE_URL is set, and its address. */
 export async function freshPostgresSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -154,6 +147,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig({
     VAR_DIR: varDir,
     PUBLIC_URL: 'http://corvana.test',
+    // The suites' public address is a made-up one; the demo is asked for by name.
+    SEED_DEMO: 'true',
     PASSWORD_HASH_COST: '1024',
     LOG_LEVEL: 'silent',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
@@ -166,6 +161,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     modules: options.modules,
     mail: options.mail,
+    storage: options.storage,
     logSink: options.logSink,
   });
   await migrateToLatest(app.services.db);

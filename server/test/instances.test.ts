@@ -12,6 +12,7 @@ import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import * as sessions from '../src/db/repositories/sessions.js';
 import { newCardId, newToken, tokenHash } from '../src/domain/secrets.js';
+import { readImage } from '../src/domain/images.js';
 import { STATUS_CANCELLED, STATUS_PENDING_CONFIRMATION } from '../src/domain/appointment-status.js';
 import { expireUnconfirmedRequests } from '../src/flows/appointments.js';
 import { messages } from '../src/http/envelope.js';
@@ -148,12 +149,16 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     const address = String((answer.Attendee as { FrontImage: string }[])[0].FrontImage);
     expect(address.startsWith(`${PUBLIC_URL}/files/`)).toBe(true);
     const key = address.split('/files/')[1];
-    expect(key).toMatch(/^[0-9a-f]{32}\.png$/);
+    // Kept as a JPEG, as every photo is; each instance serves the same bytes.
+    expect(key).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const served: Buffer[] = [];
     for (const on of [b, a, proxy]) {
       const res = await fetch(`${on.url}/files/${key}`);
       expect(res.status).toBe(200);
-      expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_BYTES);
+      served.push(Buffer.from(await res.arrayBuffer()));
     }
+    expect(readImage(served[0])).toMatchObject({ kind: 'jpg', width: 32, height: 32 });
+    for (const bytes of served) expect(bytes).toEqual(served[0]);
   });
 
   let made = 0;

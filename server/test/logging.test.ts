@@ -53,7 +53,13 @@ describe('the request log', () => {
       expect(e).toMatchObject({ level: 30, method: 'POST', status: 200 });
       expect(typeof e.ms).toBe('number');
     }
-    expect(entries().find((e) => e.operation === '/PutData.asmx/RegisterPatient')).toMatchObject({ code: 0 });
+    // The caller's person by its identifier, and the client's address; a login has no session yet.
+    expect(entries().find((e) => e.operation === '/PutData.asmx/RegisterPatient')).toMatchObject({
+      code: 0,
+      person: attendee.AttendeeID,
+      ip: '127.0.0.1',
+    });
+    for (const e of logins) expect(e.person).toBeUndefined();
     expect(entries().find((e) => e.operation === '/recuperar/:token')).toMatchObject({ status: 404 });
 
     const log = lines.join('\n');
@@ -69,6 +75,26 @@ describe('the request log', () => {
       'EnlaceSecretoDeRecuperacion',
     ]) {
       expect(log).not.toContain(secret);
+    }
+  });
+  it('logs the client address the proxy saw, with TRUST_PROXY', async () => {
+    const proxied: string[] = [];
+    const behind = await startTestServer({
+      env: { LOG_LEVEL: 'info', TRUST_PROXY: 'true' },
+      logSink: { write: (line) => proxied.push(line) },
+    });
+    try {
+      await behind.app.inject({
+        method: 'POST',
+        url: '/GetData.asmx/GetDoctors',
+        headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.7' },
+      });
+      const line = proxied
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((e) => e.msg === 'request');
+      expect(line).toMatchObject({ operation: '/GetData.asmx/GetDoctors', ip: '203.0.113.7' });
+    } finally {
+      await behind.close();
     }
   });
 });

@@ -122,7 +122,8 @@ describe('meeting links with token authentication', () => {
         { token: tokens.get(who) },
       );
       expect(answer.Response).toBe(0);
-      booked.set(name, slot);
+      // The lists write the instant in UTC; the free hours come with the clinic's offset.
+      booked.set(name, new Date(slot).toISOString());
     }
     const idOf = async (name: string, who: 'ana' | 'sofia') =>
       String(at(await patientList(who), name).AppointmentID);

@@ -423,7 +423,7 @@ describe('people', () => {
       speciality: 'Neurología',
       enrolment_number: 'CMP 77123',
     });
-    expect(added.photo).toMatch(/\.png$/);
+    expect(added.photo).toMatch(/\.jpg$/);
     const mail = await f.server.lastMailTo(added.email);
     const link = /http:\/\/corvana\.test(\/recuperar\/[A-Za-z0-9_-]+)/.exec(mail.text)![1];
     const set = await f.app.inject({
@@ -477,16 +477,16 @@ describe('people', () => {
       { DoctorID: target.row.id, HoursDate: '12/23/2026' },
       { token: patient.token },
     );
-    // Lima is UTC-5.
+    // As the clinic's clocks read them, with Lima's offset.
     expect(hours.HoursAvailable).toEqual([
-      { Hour: '2026-12-23T14:00:00.000Z' },
-      { Hour: '2026-12-23T14:30:00.000Z' },
-      { Hour: '2026-12-23T20:00:00.000Z' },
+      { Hour: '2026-12-23T09:00:00-05:00' },
+      { Hour: '2026-12-23T09:30:00-05:00' },
+      { Hour: '2026-12-23T15:00:00-05:00' },
     ]);
     const doctors = await f.server.call('GetData.asmx', 'GetDoctors', {}, { token: patient.token });
     const listed = doctors.Attendee as { AttendeeID?: number; ID?: number; NextAppointmentDays?: unknown }[];
     // A free day is given as the clinic's midnight of it.
-    expect(JSON.stringify(listed)).toContain('2026-12-23T05:00:00.000Z');
+    expect(JSON.stringify(listed)).toContain('2026-12-23T00:00:00-05:00');
 
     await office.post(`${url}/libres`, { dia: '2026-12-23' });
     const off = await f.server.call(
@@ -500,7 +500,7 @@ describe('people', () => {
       JSON.stringify(
         (await f.server.call('GetData.asmx', 'GetDoctors', {}, { token: patient.token })).Attendee,
       ),
-    ).not.toContain('2026-12-23T05:00:00.000Z');
+    ).not.toContain('2026-12-23T00:00:00-05:00');
     expect((await office.post(`${url}/libres`, { dia: '2026-12-01' })).body).toContain(
       'no puede ser un día pasado',
     );
@@ -521,6 +521,36 @@ describe('people', () => {
     expect(
       (await auditRows('medico-libre-quitado')).find((r) => r.record_id === target.row.id),
     ).toBeDefined();
+  });
+
+  it("a doctor's address of consultation goes out with the doctor record, and only that address", async () => {
+    const target = await f.person('Doctor', {
+      speciality: 'Pediatría',
+      address: 'Calle Privada 12, dpto. 3',
+    });
+    const url = `/oficina/medicos/${target.row.id}`;
+    const listed = async () => {
+      const doctors = (await f.server.call('GetData.asmx', 'GetDoctors', {}, { token: patient.token }))
+        .Attendee as { AttendeeID: number; Address?: string }[];
+      return doctors.find((d) => d.AttendeeID === target.row.id)?.Address;
+    };
+    // Until the back office writes one, the record carries none (and never the person's own address).
+    expect(await listed()).toBe('');
+    expect((await office.get(url)).body).toContain('Dirección de consulta');
+    const tooLong = await office.post(`${url}/direccion`, { direccion: 'x'.repeat(121) });
+    expect(tooLong.status).toBe(400);
+    expect(tooLong.body).toContain('hasta 120 caracteres');
+    expect(await listed()).toBe('');
+
+    const saved = await office.post(`${url}/direccion`, { direccion: '  Av. Arequipa 2450, Lince - Lima ' });
+    expect(saved.body).toContain('Dirección de consulta guardada.');
+    expect(saved.body).toContain('value="Av. Arequipa 2450, Lince - Lima"');
+    expect(await listed()).toBe('Av. Arequipa 2450, Lince - Lima');
+    await office.post(`${url}/direccion`, { direccion: 'Consulta por videollamada' });
+    expect(await listed()).toBe('Consulta por videollamada');
+    expect(
+      (await auditRows('medico-direccion')).filter((r) => r.record_id === target.row.id).map((r) => r.detail),
+    ).toEqual(['Av. Arequipa 2450, Lince - Lima', 'Consulta por videollamada']);
   });
 
   it("sets a patient's own doctor and DIGEMID code", async () => {

@@ -871,21 +871,26 @@ describe('a prescription printed before it is issued', () => {
     expect((await record(id)).EnrolmentNumber).toBe(signedWith);
   });
 
-  it('keeps each printed check address working, and none in clear in the database', async () => {
+  it('prints the same state to the same check address and a changed one to a new; each keeps working, none in clear', async () => {
     const id = await completePrescription();
-    const first = await print(id);
-    const second = await print(id);
-    const urls = [first, second].map((p) => p.pdf.qrTexts[0].find((t) => t.includes('/verify/')) ?? '');
-    expect(new Set(urls).size).toBe(2);
-    for (const url of urls) {
+    const checkUrl = (p: Awaited<ReturnType<typeof print>>) =>
+      p.pdf.qrTexts[0].find((t) => t.includes('/verify/')) ?? '';
+    const first = checkUrl(await print(id));
+    const again = checkUrl(await print(id));
+    ok(await sign('RegisterVerificationDoctor', id, doctor));
+    const signed = checkUrl(await print(id));
+    expect(again).toBe(first);
+    expect(signed).not.toBe(first);
+    const rows = await f.db
+      .selectFrom('verification_tokens')
+      .select('token_hash')
+      .where('process_id', '=', id)
+      .execute();
+    expect(rows).toHaveLength(2);
+    for (const url of [first, signed]) {
       const res = await f.app.inject({ method: 'GET', url: new URL(url).pathname });
       expect(res.statusCode).toBe(200);
       const token = url.split('/verify/')[1];
-      const rows = await f.db
-        .selectFrom('verification_tokens')
-        .select('token_hash')
-        .where('process_id', '=', id)
-        .execute();
       expect(rows.map((r) => r.token_hash)).not.toContain(token);
       expect((await findProcess(f.db, id))?.verify_token).not.toBe(token);
     }

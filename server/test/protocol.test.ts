@@ -119,7 +119,7 @@ describe('wire protocol', () => {
     expect(res.body).not.toMatch(/at .*\.ts|Error:|stack/);
   });
 
-  it('reads parameters from the query string, a urlencoded body, JSON or multipart fields alike', async () => {
+  it('reads parameters from the query string, a urlencoded body or JSON alike; multipart only where files go', async () => {
     const forms = [
       { url: `/GetData.asmx/GetAppointments?PatientID=${patientId}` },
       {
@@ -132,16 +132,20 @@ describe('wire protocol', () => {
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ PatientID: patientId }),
       },
-      {
-        url: '/GetData.asmx/GetAppointments',
-        headers: { 'content-type': 'multipart/form-data; boundary=b1' },
-        payload: `--b1\r\nContent-Disposition: form-data; name="PatientID"\r\n\r\n${patientId}\r\n--b1--\r\n`,
-      },
     ];
     for (const form of forms) {
       const res = await s.app.inject({ method: 'POST', ...form, headers: { ...auth(), ...form.headers } });
       expect(res.json<{ Response: number }>().Response, form.url).toBe(0);
     }
+    // An operation that takes no files takes no multipart body either (the fields of the ones that do are
+    // read like any others: see the uploads' tests).
+    const multipart = await s.app.inject({
+      method: 'POST',
+      url: '/GetData.asmx/GetAppointments',
+      headers: { ...auth(), 'content-type': 'multipart/form-data; boundary=b1' },
+      payload: `--b1\r\nContent-Disposition: form-data; name="PatientID"\r\n\r\n${patientId}\r\n--b1--\r\n`,
+    });
+    expect(multipart.json()).toEqual({ Response: -10, Message: 'Esta operación no recibe archivos.' });
   });
 
   it('answers an oversized upload with the envelope', async () => {

@@ -80,9 +80,9 @@ describe('the calendar invitation and the reminders of a confirmed appointment',
       expect(answer.Response).toBe(0);
       const list = await s.call('GetData.asmx', 'GetAppointments', { PatientID: anaId }, { token });
       const row = (list.Appointments as { AppointmentID: number; DateRegistered: string }[]).find(
-        (a) => a.DateRegistered === slot,
+        (a) => Date.parse(a.DateRegistered) === Date.parse(slot!),
       )!;
-      booked.set(name, { id: String(row.AppointmentID), startsAt: slot! });
+      booked.set(name, { id: String(row.AppointmentID), startsAt: new Date(slot!).toISOString() });
     }
     await office(s, 'confirm-payment', booked.get('paid')!.id);
     await office(s, 'confirm-payment', booked.get('cancelled')!.id);

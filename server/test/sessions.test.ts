@@ -174,7 +174,7 @@ describe('a replaced identity photo or proof of payment', () => {
         await s.services.db
           .selectFrom('appointments')
           .select('proof_file')
-          .where('starts_at', '=', hour)
+          .where('starts_at', '=', new Date(hour).toISOString())
           .executeTakeFirstOrThrow()
       ).proof_file;
     const send = async (data: Buffer) => {

@@ -61,15 +61,14 @@ describe('object store driver', () => {
       expect(created.Response).toBe(0);
       const { attendee } = await s.login(email, 'secreta1');
       const address = String(attendee.FrontImage);
-      expect(address).toMatch(/^http:\/\/corvana\.test\/files\/[0-9a-f]{32}\.png$/);
+      expect(address).toMatch(/^http:\/\/corvana\.test\/files\/[0-9a-f]{32}\.jpg$/);
       const res = await s.app.inject({ method: 'GET', url: new URL(address).pathname });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
-      expect(res.rawPayload).toEqual(PNG_BYTES);
+      expect(res.headers['content-type']).toBe('image/jpeg');
       // The disk under VAR_DIR holds no files: they went to the store.
       const probe = new S3Storage(s.config.s3);
       try {
-        expect(await probe.get(address.split('/').pop() ?? '')).toEqual(PNG_BYTES);
+        expect(await probe.get(address.split('/').pop() ?? '')).toEqual(res.rawPayload);
       } finally {
         probe.close();
       }

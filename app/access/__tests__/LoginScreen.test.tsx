@@ -326,7 +326,6 @@ describe('biometric access', () => {
   ])('a %s prompt from the row sends nothing', async (_name, prompt, message) => {
     await AsyncStorage.setItem('@biometricAccess', 'true');
     AppConfig.firstLogin = false;
-    sensor.hardware = false; // the row follows the stored setting alone
     sensor.prompt = prompt;
     await startApp();
     fireEvent.press(await screen.findByTestId('login.biometric'));
@@ -378,6 +377,19 @@ describe('biometric access', () => {
     const sent = service.last('Authentication');
     expect(sent?.query).toEqual([['Username', 'lucia@corvana.pe']]);
     expect(JSON.parse(sent?.body ?? '{}')).toEqual({ Password: 'Doctora#1' });
+  });
+
+  it('a phone without a sensor (as a browser) hides the row, even with the setting stored', async () => {
+    await AsyncStorage.multiSet([
+      ['@email', 'lucia@corvana.pe'],
+      ['@biometricAccess', 'true'],
+    ]);
+    sensor.hardware = false;
+    await startApp();
+    await waitFor(() => expect(screen.getByTestId('login.email')).toHaveDisplayValue('lucia@corvana.pe'));
+    await settle();
+    expect(screen.queryByTestId('login.biometric')).toBeNull();
+    expect(authenticateAsync).not.toHaveBeenCalled();
   });
 
   it('without the setting the row is hidden and no prompt opens', async () => {

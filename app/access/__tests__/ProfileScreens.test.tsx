@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { sensor } from '../../platform/testing/localAuthentication';
+import { Alert } from 'react-native';
+import { authenticateAsync, resetSensor, sensor } from '../../platform/testing/localAuthentication';
+import { vault } from '../../platform/testing/secureStore';
 import { clearSession, type Attendee } from '../../service';
 import AppConfig from '../../shell/AppConfig';
 import {
@@ -61,10 +63,18 @@ const lucia: Attendee = {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  sensor.hardware = false;
+  vault.clear();
+  resetSensor();
   clearSession();
   AppConfig.user = null;
+  AppConfig.firstLogin = false;
+  // The login's offer of biometric access is declined; the profiles are where it is switched here.
+  jest
+    .spyOn(Alert, 'alert')
+    .mockImplementation((_title, _text, buttons) => buttons?.find((b) => b.text === 'Cancelar')?.onPress?.());
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 async function openProfile(user: Attendee, answers: Answers, password = 'Clave#1') {
   harness.answer({ GetAddressData: addressData, Authentication: loggedIn(user), ...answers });
@@ -174,6 +184,7 @@ describe('patient profile', () => {
       RegisterPatient: { body: { Response: -10, Message: 'El dato BirthDate no es válido.' } },
     });
     fireEvent.press(screen.getByTestId('profile.biometric'));
+    await waitFor(() => expect(isChecked('profile.biometric')).toBe(true));
     type('birthPlace', 'Cusco');
     await saveAndRead('El dato BirthDate no es válido.');
     expect(await AsyncStorage.getItem('@biometricAccess')).toBe('true');
@@ -181,11 +192,89 @@ describe('patient profile', () => {
     expect(screen.getByTestId('profile.unsaved')).toBeOnTheScreen();
   });
 
+  it("a save that went through says so although the lists' reload fails, and offers the reload again", async () => {
+    let listsAsked = 0;
+    await openProfile(ana, {
+      GetAddressData: () =>
+        ++listsAsked === 2 ? { status: 503, body: 'down', contentType: 'text/html' } : addressData,
+      RegisterPatient: { body: { Response: 0, Attendee: [{ ...ana, BirthPlace: 'Cusco' }] } },
+    });
+    type('birthPlace', 'Cusco');
+    await saveAndRead('Datos actualizados correctamente');
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.getByTestId('profile.birthPlace')).toHaveDisplayValue('Cusco');
+    fireEvent.press(screen.getByTestId('profile.lists.retry'));
+    await waitFor(() => expect(screen.queryByTestId('profile.lists')).toBeNull());
+    await loaderGone();
+    expect(listsAsked).toBe(3);
+    expect(shown('profile.district')).toBe('Miraflores');
+  });
+
   it('a success without the updated person puts the values from before back', async () => {
     await openProfile(ana, { RegisterPatient: { body: { Response: 0 } } });
     type('birthPlace', 'Cusco');
     await saveAndRead('Datos actualizados correctamente');
     expect(screen.getByTestId('profile.birthPlace')).toHaveDisplayValue('Lima');
+  });
+});
+
+describe('the biometric switch of a profile', () => {
+  it('switching it on asks for the fingerprint once; the save keeps the login password for it', async () => {
+    await openProfile(lucia, { RegisterPatient: { body: { Response: 0 } } }, 'Doctora#1');
+    expect(vault.has('password')).toBe(false);
+    fireEvent.press(screen.getByTestId('profile.biometric'));
+    await waitFor(() => expect(isChecked('profile.biometric')).toBe(true));
+    expect(authenticateAsync).toHaveBeenCalledTimes(1);
+    await saveAndRead('Datos actualizados correctamente');
+    expect(await AsyncStorage.getItem('@biometricAccess')).toBe('true');
+    // What the fingerprint login replays: the stored e-mail and this password.
+    expect(await AsyncStorage.getItem('@email')).toBe('lucia@corvana.pe');
+    expect(vault.get('password')).toBe('Doctora#1');
+
+    // Switched off again and saved, no password stays on the phone.
+    fireEvent.press(screen.getByTestId('profile.biometric'));
+    await waitFor(() => expect(isChecked('profile.biometric')).toBe(false));
+    await saveAndRead('Datos actualizados correctamente');
+    expect(authenticateAsync).toHaveBeenCalledTimes(1);
+    expect(vault.has('password')).toBe(false);
+  });
+
+  it.each([
+    ['cancelled', () => Promise.resolve({ success: false as const, error: 'user_cancel' }), null],
+    ['broken', () => Promise.reject(new Error('no sensor')), 'Fallo en la biometría...'],
+  ])('a %s fingerprint prompt leaves the switch off and the form unchanged', async (_case, prompt, toast) => {
+    await openProfile(ana, {});
+    sensor.prompt = prompt;
+    fireEvent.press(screen.getByTestId('profile.biometric'));
+    await waitFor(() => expect(authenticateAsync).toHaveBeenCalledTimes(1));
+    if (toast) expect(await screen.findByText(toast)).toBeOnTheScreen();
+    expect(isChecked('profile.biometric')).toBe(false);
+    expect(screen.queryByTestId('profile.unsaved')).toBeNull();
+  });
+
+  it.each([
+    ['patient', ana, 'Clave#1'],
+    ['doctor', lucia, 'Doctora#1'],
+  ])(
+    'a password change in the %s profile is followed by the copy the fingerprint login replays',
+    async (_case, user, old) => {
+      await AsyncStorage.setItem('@biometricAccess', 'true');
+      await openProfile(user, { RegisterPatient: { body: { Response: 0 } } }, old);
+      await waitFor(() => expect(vault.get('password')).toBe(old));
+      type('lastPassword', old);
+      type('newPassword', 'Nueva#9');
+      type('repeatPassword', 'Nueva#9');
+      await saveAndRead('Datos actualizados correctamente');
+      await waitFor(() => expect(vault.get('password')).toBe('Nueva#9'));
+    },
+  );
+
+  it('a phone without a sensor (as a browser) offers no switch, even with the access stored', async () => {
+    sensor.hardware = false;
+    await AsyncStorage.setItem('@biometricAccess', 'true');
+    await openProfile(lucia, {}, 'Doctora#1');
+    expect(screen.queryByTestId('profile.biometric')).toBeNull();
+    expect(screen.getByTestId('profile.repeatPassword')).toBeOnTheScreen();
   });
 });
 
@@ -201,6 +290,7 @@ describe('doctor profile', () => {
     await saveAndRead('Rellene el Teléfono para poder guardar los cambios');
     type('phone', '911');
     fireEvent.press(screen.getByTestId('profile.biometric'));
+    await waitFor(() => expect(isChecked('profile.biometric')).toBe(true));
     await saveAndRead('Error');
     expect(await AsyncStorage.getItem('@biometricAccess')).toBe('true');
     expect(formFields(harness.service.last('RegisterPatient'))).toEqual([

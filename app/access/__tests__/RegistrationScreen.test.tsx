@@ -341,4 +341,47 @@ describe('an existing patient completing the data at login', () => {
       BillingType: '2',
     });
   });
+
+  it.each([
+    ['cannot be reached', { status: 503, body: 'down', contentType: 'text/html' }],
+    ['answer a refusal', { body: { Response: -10, Message: 'Listas no disponibles' } }],
+  ])(
+    'whose address lists %s keeps the patient and the values, and "Reintentar" brings the lists',
+    async (_case, failure) => {
+      let listsAsked = 0;
+      harness.answer({
+        GetAddressData: () => (++listsAsked === 1 ? failure : addressData),
+        Authentication: loggedIn({ ...pedro, Department: 15, Province: 1501, District: 150122 }),
+      });
+      await startApp();
+      await logIn('pedro@corvana.pe', 'Clave#1');
+      await screen.findByTestId('screen.RegistrationScreen');
+      await loaderGone();
+      // Still the existing patient's form: no account block, the record's values in place.
+      expect(screen.queryByTestId('registration.email')).toBeNull();
+      expect(screen.getByTestId('registration.name')).toHaveDisplayValue('Pedro');
+      expect(isChecked('registration.invoice')).toBe(true);
+      type('lastName', 'Ramos Díaz');
+
+      fireEvent.press(screen.getByTestId('registration.lists.retry'));
+      await waitFor(() => expect(screen.queryByTestId('registration.lists')).toBeNull());
+      await loaderGone();
+      expect(listsAsked).toBe(2);
+      expect(shown('registration.district')).toBe('Miraflores');
+      expect(screen.getByTestId('registration.lastName')).toHaveDisplayValue('Ramos Díaz');
+
+      await choose('registration.documentType', 'Pasaporte');
+      type('documentID', 'P1234567');
+      pickDate('registration.birthDate', new Date(1985, 10, 30));
+      fireEvent.press(screen.getByTestId('registration.continue'));
+      await screen.findByTestId('screen.TermsAndConditionsScreen');
+      await loaderGone();
+      fireEvent.press(screen.getByTestId('terms.accept'));
+      expect(await landedOn('screen.DoctorsListScreen')).toBeOnTheScreen();
+      const fields = formFields(harness.service.last('RegisterPatient'));
+      expect(fields).toContainEqual(['AttendeeID', '9']);
+      expect(fields).toContainEqual(['District', '150122']);
+      expect(fields.find(([name]) => name === 'Password')).toBeUndefined();
+    },
+  );
 });

@@ -4,12 +4,15 @@
 import React, { forwardRef, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, TextInput } from 'react-native';
 import type { PasswordFields } from '../profileChecks';
+import { confirmBiometricSwitch } from '../profileSave';
 import { EyeButton, FormBlock, SwitchField, TextField } from './FormPieces';
 
 export interface AccountValues extends PasswordFields {
   phone: string;
   email: string;
   biometricAccess: boolean;
+  /** The phone has a sensor for the biometric login (a browser has none): the switch is offered. */
+  biometricOffered: boolean;
 }
 
 type PasswordField = keyof PasswordFields;
@@ -86,12 +89,18 @@ export const ProfileBlocks = forwardRef<TextInput, Props>(function ProfileBlocks
           repeatPasswordInput.current?.focus(),
         )}
         {password('repeatPassword', 'Repita su contraseña', repeatPasswordInput, Keyboard.dismiss)}
-        <SwitchField
-          testID="profile.biometric"
-          label="Biometría"
-          value={values.biometricAccess}
-          onChange={(biometricAccess) => onChange({ biometricAccess })}
-        />
+        {values.biometricOffered ? (
+          <SwitchField
+            testID="profile.biometric"
+            label="Biometría"
+            value={values.biometricAccess}
+            onChange={(wanted) =>
+              void confirmBiometricSwitch(wanted).then((biometricAccess) => {
+                if (biometricAccess !== values.biometricAccess) onChange({ biometricAccess });
+              })
+            }
+          />
+        ) : null}
       </FormBlock>
     </>
   );

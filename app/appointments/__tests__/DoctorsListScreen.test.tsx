@@ -125,6 +125,31 @@ describe('the doctors list', () => {
     expect(within(empty).queryByTestId('doctors.card.12.calendar')).toBeNull();
   });
 
+  it("each card shows the doctor's own address, or the video call when the doctor has none", async () => {
+    answer((request) =>
+      request.path.endsWith('/GetDoctors')
+        ? {
+            body: {
+              Response: 0,
+              Attendee: [
+                { ...doctors[0], Address: 'Av. Arequipa 2450, Lince - Lima' },
+                { ...doctors[1], Address: '' },
+                doctors[2],
+                { ...doctors[3], Address: 'Consulta por videollamada' },
+              ],
+            },
+          }
+        : undefined,
+    );
+    await openList(null);
+    expect(screen.getByTestId('doctors.card.11.address')).toHaveTextContent(
+      'Av. Arequipa 2450, Lince - Lima',
+    );
+    for (const id of [12, 13, 14])
+      expect(screen.getByTestId(`doctors.card.${id}.address`)).toHaveTextContent('Consulta por videollamada');
+    expect(screen.queryByText('Dirección número - Lima, Peru')).toBeNull();
+  });
+
   it('offers the specialities capitals first and accents after "z", and filters by exact name', async () => {
     const navigation = await openList();
     fireEvent.press(screen.getByTestId('doctors.speciality'));

@@ -15,6 +15,12 @@ interface Props {
   onCalendar: (doctor: ListedDoctor) => void;
 }
 
+/** Where the doctor sees patients, as the back office wrote it; without one, the consultation is a video call. */
+export function doctorAddress(doctor: { Address?: string }): string {
+  const address = (doctor.Address ?? '').trim();
+  return address === '' ? 'Consulta por videollamada' : address;
+}
+
 export default function DoctorCard({ doctor, own, onDay, onCalendar }: Props) {
   const id = `doctors.card.${doctor.AttendeeID}`;
   const tablet = Boolean(AppConfig.isTablet);
@@ -50,7 +56,9 @@ export default function DoctorCard({ doctor, own, onDay, onCalendar }: Props) {
           <Text testID={`${id}.speciality`} style={styles.speciality}>
             {doctor.Speciality}
           </Text>
-          <Text style={styles.address}>Dirección número - Lima, Peru</Text>
+          <Text testID={`${id}.address`} style={styles.address}>
+            {doctorAddress(doctor)}
+          </Text>
         </View>
       </View>
       {days.length > 0 ? (

@@ -3,7 +3,7 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Theme from '../../shell/Theme';
 import { getTextDateCalendar, isToday } from '../../shell/utils';
-import type { ListedDoctor, Slot } from '../model';
+import { CLINIC_ZONE_NOTE, type ListedDoctor, type Slot } from '../model';
 import DialogFrame from './DialogFrame';
 
 interface Props {
@@ -68,19 +68,26 @@ export default function HoursDialog(props: Props) {
           No existen citas disponibles para esta fecha
         </Text>
       ) : (
-        <ScrollView style={styles.slots} contentContainerStyle={styles.slotsContent}>
-          {props.slots.map((slot, index) => (
-            <TouchableOpacity
-              key={`${slot.Hour}.${index}`}
-              testID={`hours.slot.${index}`}
-              accessibilityRole="button"
-              style={styles.slot}
-              onPress={() => props.onSlot(slot)}
-            >
-              <Text style={styles.slotText}>{slot.HourFormat}</Text>
-            </TouchableOpacity>
-          ))}
-        </ScrollView>
+        <>
+          {props.slots.some((slot) => slot.OtherZone) ? (
+            <Text testID="hours.zone" style={styles.zone}>
+              {`Horas en ${CLINIC_ZONE_NOTE}`}
+            </Text>
+          ) : null}
+          <ScrollView style={styles.slots} contentContainerStyle={styles.slotsContent}>
+            {props.slots.map((slot, index) => (
+              <TouchableOpacity
+                key={`${slot.Hour}.${index}`}
+                testID={`hours.slot.${index}`}
+                accessibilityRole="button"
+                style={styles.slot}
+                onPress={() => props.onSlot(slot)}
+              >
+                <Text style={styles.slotText}>{slot.HourFormat}</Text>
+              </TouchableOpacity>
+            ))}
+          </ScrollView>
+        </>
       )}
     </DialogFrame>
   );
@@ -93,6 +100,7 @@ const styles = StyleSheet.create({
   dayText: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.PRIMARY_COLOR, fontSize: 15, textAlign: 'center' },
   spinner: { marginVertical: 24 },
   none: { fontFamily: Theme.FONT_REGULAR, color: Theme.GREY_COLOR, textAlign: 'center', marginVertical: 24 },
+  zone: { fontFamily: Theme.FONT_REGULAR, color: Theme.GREY_COLOR, textAlign: 'center', marginTop: 8 },
   slots: { maxHeight: 320, marginTop: 10 },
   slotsContent: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   slot: {

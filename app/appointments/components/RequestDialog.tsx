@@ -1,8 +1,8 @@
 import React from 'react';
 import { Keyboard, StyleSheet, Text, TextInput } from 'react-native';
+import { ENTER_ENDS_ENTRY } from '../../shell/textAreaSubmit';
 import Theme from '../../shell/Theme';
-import { formatDayHourSelected } from '../../shell/utils';
-import type { ListedDoctor, Slot } from '../model';
+import { slotText, type ListedDoctor, type Slot } from '../model';
 import DialogFrame, { DialogButton } from './DialogFrame';
 
 export const REASON_MAX_LENGTH = 1000;
@@ -29,7 +29,7 @@ export default function RequestDialog(props: Props) {
       subtitle={doctor?.Speciality}
     >
       <Text testID="request.slot" style={styles.text}>
-        {`Día/Hora: ${formatDayHourSelected(props.slot?.Date) ?? ''}`}
+        {`Día/Hora: ${slotText(props.slot)}`}
       </Text>
       <Text nativeID="request.reason.label" style={[styles.text, styles.label]}>
         Motivo de la consulta
@@ -45,7 +45,7 @@ export default function RequestDialog(props: Props) {
         multiline
         maxLength={REASON_MAX_LENGTH}
         returnKeyType="done"
-        submitBehavior="blurAndSubmit"
+        {...ENTER_ENDS_ENTRY}
         onSubmitEditing={() => Keyboard.dismiss()}
       />
       {props.reason ? (

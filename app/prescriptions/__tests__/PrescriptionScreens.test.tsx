@@ -245,10 +245,13 @@ describe('the prescription detail', () => {
   });
 
   it.each([
-    // The service's own text of the date, never rewritten by the phone.
-    ['an instant', '2026-12-24T03:30:00.000Z', '2026-12-24T03:30:00.000Z'],
+    // Read in the phone's zone (Lima here): an evening prescription keeps its own day.
+    ['an instant', '2026-12-24T03:30:00.000Z', '23/12/2026 22:30'],
+    ['an instant written without its zone (UTC)', '2026-12-16T15:00:00', '16/12/2026 10:00'],
+    ['an instant with an offset', '2026-12-16T10:00:00-05:00', '16/12/2026 10:00'],
+    ['a text that names no instant', 'pendiente', 'pendiente'],
     ['nothing', '', '-'],
-  ])('the date of the prescription from %s is shown as the service sent it', async (_case, sent, shown) => {
+  ])('the date of the prescription from %s reads as a person reads it', async (_case, sent, shown) => {
     await openDetail({ ...detailed, DateRegistered: sent });
     expect(screen.getByTestId('detail.date')).toHaveTextContent(shown);
   });
@@ -257,7 +260,7 @@ describe('the prescription detail', () => {
     await openDetail({ ...detailed, FKDiagnosis: 3, DiagnosisText: '', PrescriptionProduct: [line(0)] });
     expect(service.last('PrintDocuments')).toBeDefined();
     expect(screen.getByText('Fecha de la atención')).toBeOnTheScreen();
-    expect(screen.getByTestId('detail.date')).toHaveTextContent('2026-12-20T15:00:00.000Z');
+    expect(screen.getByTestId('detail.date')).toHaveTextContent('20/12/2026 10:00');
     expect(screen.getByTestId('detail.diagnosis')).toHaveTextContent('-');
     expect(screen.queryByTestId('detail.model')).toBeNull();
     expect(screen.queryByTestId('detail.buttons')).toBeNull();

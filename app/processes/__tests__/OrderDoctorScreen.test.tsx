@@ -133,6 +133,23 @@ async function tab(step: number) {
 }
 
 describe('opening', () => {
+  it.each([
+    ['a new process', () => newPrescription()],
+    ['an existing process', () => editing({ FKDiagnosis: 3, History: 'Dolor' })],
+  ])('%s loads its documents once, and once more on each return to the wizard', async (_case, open) => {
+    const id = '40';
+    await open();
+    await settle();
+    const asked = () => sent('GetDigitizedDocuments').map((r) => param(r, 'PrescriptionID'));
+    expect(asked()).toEqual([id]);
+    act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
+    await screen.findByTestId('screen.PatientHistoryScreen');
+    act(() => navigation.goBack());
+    await screen.findByTestId('screen.OrderDoctorScreen');
+    await settle();
+    expect(asked()).toEqual([id, '40']);
+  });
+
   it('a new prescription registers the process for the appointment and starts on the justification', async () => {
     await newPrescription();
     const [start] = sent('RegisterPrescription');
@@ -205,15 +222,10 @@ describe('the step machine', () => {
     expect(screen.getByTestId('order.tab.2.mark.1')).toBeOnTheScreen();
   });
 
-  it.each([
-    ['complete', true, 1],
-    ['incomplete', false, 0],
-  ])('"FINALIZAR ATENCIÓN" with the justification %s', async (_name, complete, sends) => {
+  it('"FINALIZAR ATENCIÓN" with the justification complete sends it and closes', async () => {
     await newPrescription();
-    if (complete) {
-      await chooseDiagnosis(1);
-      fireEvent.changeText(screen.getByTestId('order.history'), 'Control sin receta');
-    }
+    await chooseDiagnosis(1);
+    fireEvent.changeText(screen.getByTestId('order.history'), 'Control sin receta');
     fireEvent(screen.getByTestId('order.noproducts'), 'valueChange', true);
     expect(screen.queryByTestId('order.tab.3')).toBeNull();
     expect(screen.queryByTestId('order.tab.4')).toBeNull();
@@ -221,9 +233,37 @@ describe('the step machine', () => {
     expect(await screen.findByText('Atención registrada correctamente')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('screen.OrderDoctorScreen')).toBeNull());
     await settle();
-    expect(updates()).toHaveLength(sends);
-    if (complete) expect(param(updates()[0], 'NotIncludeProduct')).toBe('true');
+    expect(updates()).toHaveLength(1);
+    expect(param(updates()[0], 'NotIncludeProduct')).toBe('true');
   });
+
+  it.each([
+    ['without anything', null],
+    ['with a diagnosis but no history', 'diagnosis'],
+  ])(
+    '"FINALIZAR ATENCIÓN" with the justification incomplete (%s) says what is missing and stays',
+    async (_case, filled) => {
+      await newPrescription();
+      if (filled === 'diagnosis') await chooseDiagnosis(1);
+      fireEvent(screen.getByTestId('order.noproducts'), 'valueChange', true);
+      fireEvent.press(screen.getByText('FINALIZAR ATENCIÓN'));
+      expect(
+        await screen.findByText('Rellene la justificación médica para finalizar la atención'),
+      ).toBeOnTheScreen();
+      await settle();
+      expect(screen.queryByText('Atención registrada correctamente')).toBeNull();
+      expect(screen.getByTestId('screen.OrderDoctorScreen')).toBeOnTheScreen();
+      expect(screen.getByTestId('order.step.2')).toBeOnTheScreen();
+      expect(screen.getByTestId('order.tab.2.mark.2')).toBeOnTheScreen();
+      expect(updates()).toEqual([]);
+      // Completed, the same button registers it.
+      if (filled !== 'diagnosis') await chooseDiagnosis(1);
+      fireEvent.changeText(screen.getByTestId('order.history'), 'Control sin receta');
+      fireEvent.press(screen.getByText('FINALIZAR ATENCIÓN'));
+      expect(await screen.findByText('Atención registrada correctamente')).toBeOnTheScreen();
+      await waitFor(() => expect(updates()).toHaveLength(1));
+    },
+  );
 
   it('turning the switch off shows the tabs 3 and 4 again with their marks', async () => {
     await newPrescription();
@@ -236,13 +276,41 @@ describe('the step machine', () => {
   });
 
   it('an import process without products finishes from step 1 at once, without visiting step 2', async () => {
-    await editing({ Type: 1, FKDiagnosis: 3, History: 'Dolor' });
+    await editing({ Type: 1, FKDiagnosis: 3, History: 'Dolor', FKImportSustenance: 2 });
     expect(screen.getByTestId('order.step.1')).toBeOnTheScreen();
     expect(screen.getByText('FINALIZAR ATENCIÓN')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('order.continue'));
     expect(await screen.findByText('Atención registrada correctamente')).toBeOnTheScreen();
     await settle();
     expect(updates()).toEqual([]);
+  });
+
+  it('an import process without products and without its support does not finish', async () => {
+    await editing({ Type: 1, FKDiagnosis: 3, History: 'Dolor' });
+    fireEvent.press(screen.getByTestId('order.continue'));
+    expect(
+      await screen.findByText('Rellene la justificación médica para finalizar la atención'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('order.step.1')).toBeOnTheScreen();
+  });
+
+  it("a special import's chosen support goes out with the justification", async () => {
+    await openWizard({ action: 'new', type: 1, appointmentID: 31 });
+    await tab(2);
+    await chooseDiagnosis(1);
+    fireEvent.changeText(screen.getByTestId('order.history'), 'Dolor crónico refractario');
+    fireEvent.press(screen.getByTestId('order.importSupport'));
+    await screen.findByTestId('screen.SelectListScreen');
+    fireEvent.press(screen.getByTestId('selectList.item.0'));
+    await screen.findByTestId('screen.OrderDoctorScreen');
+    await tab(3);
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    expect(updates()[0].query.slice(-3)).toEqual([
+      ['NotIncludeProduct', 'false'],
+      ['FKImportSustenance', '2'],
+      ['ImportSustenance', ''],
+    ]);
+    expect(screen.getByTestId('order.tab.2.mark.1')).toBeOnTheScreen();
   });
 
   it('back from the first step asks before abandoning; "SI" closes without sending', async () => {

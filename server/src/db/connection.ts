@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -12,6 +11,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { makePrivateDir, makePrivateFiles } from '../storage/private.js';
 
 export type Db = Kysely<Database>;
 
@@ -24,6 +24,50 @@ export interface DbTarget {
   sqliteFile: string;
   /** Connections kept open to PostgreSQL. */
   databasePoolSize?: number;
+  /** Hears of every PostgreSQL connection the database ended or lost (the pool replaces it by itself). */
+  onConnectionLost?: (error: Error) => void;
+}
+
+/** How long opening a PostgreSQL connection, or waiting for a free one, may take before the request fails. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  // The server is shutting down, or ended this connection: admin_shutdown, crash_shutdown,
+  // cannot_connect_now (starting up or shutting down), too_many_connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+
+const CONNECTION_MESSAGES = [
+  'Connection terminated',
+  'timeout expired',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error and is not queryable',
+];
+
+/**
+ * True when an error says the database cannot be reached at the moment (stopped, restarting, gone from
+ * the network, or out of connections), as opposed to a fault of the query itself. Nothing was written
+ * by the statement that met it: PostgreSQL rolls back whatever transaction the lost connection held.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || code.startsWith('08'))) return true;
+  if (typeof message === 'string' && CONNECTION_MESSAGES.some((m) => message.startsWith(m))) return true;
+  // Node reports a refused connection to a name with several addresses as one error per address.
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  return false;
 }
 
 /**
@@ -34,14 +78,33 @@ export interface DbTarget {
  */
 export function openDb(target: DbTarget): Db {
   if (target.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.databasePoolSize ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      max: target.databasePoolSize ?? 10,
+      // A database that does not answer (a host gone, packets dropped) fails the request after this
+      // long instead of holding it; one that refuses (stopped, restarting) fails at once anyway.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A connection whose far end vanished without closing it (a failover) is found out by TCP,
+      // probing after 10 s of silence rather than the system's default of two hours.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    // A connection the database ends (a restart, pg_terminate_backend, a failover, an idle timeout) is
+    // reported as an 'error' event: on the pool while it sits idle there, on the connection itself while
+    // it is lent out. Unheard, either would end the process. The query it was running fails on its own
+    // and the pool drops the connection and opens a new one when next asked, so listening is enough;
+    // whoever opened the database may log them (onConnectionLost).
+    pool.on('error', (error) => target.onConnectionLost?.(error));
+    pool.on('connect', (client) => client.on('error', (error) => target.onConnectionLost?.(error)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     postgresPools.set(db, pool);
     return db;
   }
-  fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
+  makePrivateDir(path.dirname(target.sqliteFile));
   const sqlite = new SQLite(target.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
+  // The journal files SQLite makes later take the database file's own permissions.
+  makePrivateFiles([target.sqliteFile, `${target.sqliteFile}-wal`, `${target.sqliteFile}-shm`]);
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

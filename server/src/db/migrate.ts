@@ -1,6 +1,7 @@
 import { Migrator, sql, type MigrationProvider, type Kysely } from 'kysely';
 import { isPostgres } from './connection.js';
 import { migrations } from './migrations/index.js';
+import { StartError } from './wait.js';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
@@ -34,8 +35,54 @@ async function run<T>(db: Kysely<T>, step: (m: Migrator) => ReturnType<Migrator[
   }
 }
 
-/** Brings the schema up to date; returns what it did. */
+/** Where the database stands against the migrations of this release. */
+export interface SchemaState {
+  /** Migrations of this release already applied, in order. */
+  applied: string[];
+  /** Migrations of this release not applied yet. */
+  pending: string[];
+  /** Migrations applied that this release does not know: a newer release's (the database is ahead). */
+  newer: string[];
+}
+
+/** The migrations the database has applied, read from the migrator's own table (none on a new database). */
+async function appliedMigrations<T>(db: Kysely<T>): Promise<string[]> {
+  const present = isPostgres(db)
+    ? sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`
+    : sql<{
+        found: string | null;
+      }>`select name as found from sqlite_master where type = 'table' and name = 'kysely_migration'`;
+  const { rows } = await present.execute(db);
+  if (!rows[0]?.found) return [];
+  const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+  return applied.rows.map((r) => r.name);
+}
+
+export async function schemaState<T>(db: Kysely<T>): Promise<SchemaState> {
+  const known = Object.keys(migrations);
+  const done = new Set(await appliedMigrations(db));
+  return {
+    applied: known.filter((name) => done.has(name)),
+    pending: known.filter((name) => !done.has(name)),
+    newer: [...done].filter((name) => !(name in migrations)).sort(),
+  };
+}
+
+/**
+ * Brings the schema up to date; returns what it did. A database already migrated by a newer release
+ * (migrations this one does not know) is left as it is when it holds every migration of this release:
+ * during a rolling upgrade the previous release keeps running on the expanded schema, and may restart.
+ */
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<string[]> {
+  const state = await schemaState(db);
+  if (state.newer.length > 0) {
+    if (state.pending.length > 0)
+      throw new StartError(
+        `The database holds migrations newer than this release (${state.newer.join(', ')}) but lacks ` +
+          `some of its own (${state.pending.join(', ')}): it was not migrated by a later release of this one.`,
+      );
+    return [`kept newer migrations: ${state.newer.join(', ')}`];
+  }
   return run(db, (m) => m.migrateToLatest());
 }
 

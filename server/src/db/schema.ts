@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Flags are stored as 0/1 integers so that SQLite and PostgreSQL agree. */
 export type Flag = 0 | 1;
@@ -42,6 +42,8 @@ export interface AttendeesTable {
   fk_doctor_id: number | null;
   enrolment_number: string;
   speciality: string;
+  /** Where a doctor sees patients, as the doctors list shows it; empty until the back office writes it. */
+  consultation_address: Generated<string>;
   /** Length of one consultation slot, for doctors. */
   slot_minutes: number | null;
   pin_hash: string | null;
@@ -95,6 +97,8 @@ export interface AppointmentsTable {
   link_token_hash: string;
   created_at: string;
   updated_at: string;
+  /** By when the payment must arrive once the patient confirmed (ISO-8601 UTC); null before that. */
+  payment_due_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One reminder mail of an appointment, claimed by the instance that sends it. */
@@ -294,6 +298,13 @@ export type ProcessProductRow = Selectable<ProcessProductsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type ProcessDocumentRow = Selectable<ProcessDocumentsTable>;
 
+/** A secret the service made for itself, shared by its instances. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface Database {
   attendees: AttendeesTable;
   sessions: SessionsTable;
@@ -320,6 +331,7 @@ export interface Database {
   staff_password_links: StaffPasswordLinksTable;
   doctor_days_off: DoctorDaysOffTable;
   audit_log: AuditLogTable;
+  service_keys: ServiceKeysTable;
 }
 
 export type AttendeeRow = Selectable<AttendeesTable>;

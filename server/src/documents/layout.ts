@@ -2,7 +2,6 @@ import { deflateSync } from 'node:zlib';
 import {
   PDFDocument,
   PDFFont,
-  PDFImage,
   PDFPage,
   PDFRef,
   StandardFonts,
@@ -13,7 +12,7 @@ import {
   rgb,
 } from 'pdf-lib';
 import QRCode from 'qrcode';
-import { imageKind } from '../domain/images.js';
+import { imageKind, pdfReadyPng } from '../domain/images.js';
 import { sanitise, wrap } from './text.js';
 
 const A4: [number, number] = [595.28, 841.89];
@@ -93,12 +92,40 @@ export function embedQr(doc: PDFDocument, text: string): VectorQr {
   return { ref: doc.context.register(stream), modules: n };
 }
 
-/** Embeds an uploaded PNG or JPEG, telling them apart by their first bytes. */
-export async function embedPicture(doc: PDFDocument, bytes: Uint8Array): Promise<PDFImage> {
-  const kind = imageKind(bytes);
-  if (kind === 'png') return doc.embedPng(bytes);
-  if (kind === 'jpg') return doc.embedJpg(bytes);
-  throw new Error('unsupported image');
+/** A picture placed once in a document, for its pages to draw. */
+export interface EmbeddedPicture {
+  ref: PDFRef;
+  width: number;
+  height: number;
+}
+
+/**
+ * Embeds a picture in the form it is kept in, without decoding it: a PNG's compressed rows go into the PDF
+ * as they are (the PDF reader undoes the PNG row filters), a JPEG as its own bytes. Anything else is an
+ * error: the caller prepares pictures first (see printablePicture).
+ */
+export async function embedPicture(doc: PDFDocument, bytes: Uint8Array): Promise<EmbeddedPicture> {
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const png = pdfReadyPng(data);
+  if (png) {
+    const stream = doc.context.stream(png.rows, {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: png.width,
+      Height: png.height,
+      ColorSpace: png.colors === 3 ? 'DeviceRGB' : 'DeviceGray',
+      BitsPerComponent: 8,
+      Filter: 'FlateDecode',
+      DecodeParms: { Predictor: 15, Colors: png.colors, BitsPerComponent: 8, Columns: png.width },
+    });
+    return { ref: doc.context.register(stream), width: png.width, height: png.height };
+  }
+  if (imageKind(bytes) === 'jpg') {
+    // pdf-lib reads only the frame header of a JPEG and copies its bytes.
+    const image = await doc.embedJpg(bytes);
+    return { ref: image.ref, width: image.width, height: image.height };
+  }
+  throw new Error('picture not in a printable form');
 }
 
 export interface PageCode {
@@ -274,7 +301,7 @@ export class DocumentWriter {
   }
 
   /** A signature line with its caption, and the signature drawn above it when there is one. */
-  signatures(boxes: { caption: string[]; image?: PDFImage }[]): void {
+  signatures(boxes: { caption: string[]; image?: EmbeddedPicture }[]): void {
     const height = 96;
     this.ensure(height + 20);
     const boxWidth = (this.width - 30 * (boxes.length - 1)) / boxes.length;
@@ -285,7 +312,13 @@ export class DocumentWriter {
         const scale = Math.min((boxWidth - 20) / box.image.width, 56 / box.image.height);
         const w = box.image.width * scale;
         const h = box.image.height * scale;
-        this.page.drawImage(box.image, { x: x + (boxWidth - w) / 2, y: lineY + 4, width: w, height: h });
+        const name = this.page.node.newXObject('Sig', box.image.ref);
+        this.page.pushOperators(
+          pushGraphicsState(),
+          concatTransformationMatrix(w, 0, 0, h, x + (boxWidth - w) / 2, lineY + 4),
+          drawObject(name),
+          popGraphicsState(),
+        );
       }
       this.page.drawLine({
         start: { x, y: lineY },

@@ -1,5 +1,13 @@
-import { PDFDocument, PDFImage, degrees, rgb } from 'pdf-lib';
-import { DocumentWriter, Fonts, embedPicture, embedQr, loadFonts, useNativeDeflate } from './layout.js';
+import { PDFDocument, degrees, rgb } from 'pdf-lib';
+import {
+  DocumentWriter,
+  EmbeddedPicture,
+  Fonts,
+  embedPicture,
+  embedQr,
+  loadFonts,
+  useNativeDeflate,
+} from './layout.js';
 import { collegeNumber } from './text.js';
 import { longDate, shortDate } from '../domain/time.js';
 import {
@@ -21,8 +29,8 @@ interface Context {
   doc: PDFDocument;
   fonts: Fonts;
   data: ProcessDocumentData;
-  patientSignature?: PDFImage;
-  doctorSignature?: PDFImage;
+  patientSignature?: EmbeddedPicture;
+  doctorSignature?: EmbeddedPicture;
 }
 
 async function start(data: ProcessDocumentData, title: string): Promise<Context> {
@@ -74,7 +82,10 @@ function place(data: ProcessDocumentData): string {
   return `${data.city}, ${longDate(data.date, data.timeZone)}`;
 }
 
-function patientBox(ctx: Context, caption = 'Firma del paciente'): { caption: string[]; image?: PDFImage } {
+function patientBox(
+  ctx: Context,
+  caption = 'Firma del paciente',
+): { caption: string[]; image?: EmbeddedPicture } {
   const p = ctx.data.patient;
   return {
     caption: [fullName(p), `${p.documentTypeName} N° ${p.documentNumber}`, caption],
@@ -82,7 +93,7 @@ function patientBox(ctx: Context, caption = 'Firma del paciente'): { caption: st
   };
 }
 
-function doctorBox(ctx: Context): { caption: string[]; image?: PDFImage } {
+function doctorBox(ctx: Context): { caption: string[]; image?: EmbeddedPicture } {
   const d = ctx.data.doctor;
   return {
     caption: [fullName(d), `C.M.P. N° ${collegeNumber(d.enrolmentNumber)}`, 'Firma y sello del médico'],

@@ -38,7 +38,7 @@ export interface DocumentProductLine {
   indications: string;
 }
 
-/** An image as uploaded (PNG or JPEG bytes). */
+/** A picture in a form a document embeds as it is (see printablePicture): a plain PNG or a JPEG. */
 export type SignatureImage = Uint8Array;
 
 export interface ProcessDocumentData {

@@ -44,3 +44,13 @@ export function statusLook(statusId: number): StatusLook {
     }
   );
 }
+
+/**
+ * The status as the lists show it: a paid (confirmed) appointment whose clinic day has passed says whether
+ * it took place; the code, the icon and the colour stay those of the status.
+ */
+export function appointmentLook(statusId: number, isAttended: number, dayPassed: boolean): StatusLook {
+  const look = statusLook(statusId);
+  if (statusId !== STATUS_CONFIRMED || !dayPassed) return look;
+  return { ...look, StatusAppointment: isAttended ? 'Cita atendida' : 'No asistió' };
+}

@@ -1,4 +1,8 @@
 import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
+
+// Each picture is decoded once, at upload: nothing is worth keeping in libvips' cache.
+sharp.cache(false);
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -86,13 +90,107 @@ export function readImage(data: Buffer): ImageInfo | null {
 /** The sides a picture may have, in pixels: a drawn signature is small, a phone photo large. */
 export const IMAGE_MIN_SIDE = 16;
 export const IMAGE_MAX_SIDE = 12_000;
-export const IMAGE_MAX_PIXELS = 60_000_000;
 
 /** Why a picture is not one we keep: not a picture, too small or too large; null when it is fine. */
-export function imageProblem(info: ImageInfo | null): 'not-image' | 'too-small' | 'too-large' | null {
+export function imageProblem(
+  info: ImageInfo | null,
+  maxPixels: number,
+): 'not-image' | 'too-small' | 'too-large' | null {
   if (!info) return 'not-image';
   if (Math.min(info.width, info.height) < IMAGE_MIN_SIDE) return 'too-small';
-  if (Math.max(info.width, info.height) > IMAGE_MAX_SIDE || info.width * info.height > IMAGE_MAX_PIXELS)
+  if (Math.max(info.width, info.height) > IMAGE_MAX_SIDE || info.width * info.height > maxPixels)
     return 'too-large';
   return null;
+}
+
+/**
+ * What a stored picture is for, and so the form it is kept in: a signature as a lossless PNG that fits a
+ * signature box (and goes into documents as it is), a photo of a paper or a card as a JPEG that still reads
+ * well, a doctor's portrait smaller.
+ */
+export type ImageUse = 'signature' | 'photo' | 'portrait';
+
+const KEPT: Record<ImageUse, { width: number; height: number; kind: 'jpg' | 'png' }> = {
+  signature: { width: 2000, height: 1000, kind: 'png' },
+  photo: { width: 2048, height: 2048, kind: 'jpg' },
+  portrait: { width: 1024, height: 1024, kind: 'jpg' },
+};
+
+export interface NormalisedImage {
+  kind: 'jpg' | 'png';
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export type ImageRefusal = 'not-image' | 'too-small' | 'too-large';
+
+/**
+ * Turns an uploaded picture into the one form we keep for its use, once: its size in pixels is read from
+ * its own header and checked against the limit before anything is decoded; then it is decoded (by libvips,
+ * on its own threads, never on the event loop), turned upright, flattened on white, shrunk to fit its use
+ * and written again without its metadata (camera, place, time).
+ */
+export async function normaliseImage(
+  data: Buffer,
+  use: ImageUse,
+  maxPixels: number,
+): Promise<NormalisedImage | { refusal: ImageRefusal }> {
+  const info = readImage(data);
+  const problem = imageProblem(info, maxPixels);
+  if (problem) return { refusal: problem };
+  const kept = KEPT[use];
+  try {
+    const pipeline = sharp(data, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
+      .rotate()
+      .resize({ width: kept.width, height: kept.height, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb');
+    const out =
+      kept.kind === 'png'
+        ? pipeline.png({ compressionLevel: 9, adaptiveFiltering: true, palette: false, progressive: false })
+        : pipeline.jpeg({ quality: 82, progressive: false });
+    const { data: written, info: shape } = await out.toBuffer({ resolveWithObject: true });
+    return { kind: kept.kind, data: written, width: shape.width, height: shape.height };
+  } catch {
+    // Framed as a picture but not one libvips can read whole (cut short, bad data): not a picture.
+    return { refusal: 'not-image' };
+  }
+}
+
+/** A PNG whose compressed rows a PDF can carry as they are: 8-bit grey or RGB, not interlaced, no alpha. */
+export interface PdfReadyPng {
+  width: number;
+  height: number;
+  colors: 1 | 3;
+  /** The image data chunks, joined: one zlib stream of filtered rows. */
+  rows: Buffer;
+}
+
+/**
+ * The parts of a PNG that go into a PDF without decoding it (a PDF reads PNG-filtered, deflated rows
+ * itself), or null when this PNG is not of that simple kind (alpha, palette, 16-bit, interlaced).
+ */
+export function pdfReadyPng(data: Buffer): PdfReadyPng | null {
+  const info = readPng(data);
+  if (!info) return null;
+  // IHDR: width, height, bit depth, colour type, compression, filter, interlace.
+  const depth = data[24];
+  const colourType = data[25];
+  if (depth !== 8 || (colourType !== 0 && colourType !== 2) || data[26] !== 0 || data[27] !== 0) return null;
+  if (data[28] !== 0) return null;
+  const parts: Buffer[] = [];
+  for (let at = 8; at + 12 <= data.length;) {
+    const length = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') parts.push(data.subarray(at + 8, at + 8 + length));
+    if (type === 'PLTE' || type === 'tRNS') return null;
+    at += 12 + length;
+  }
+  return {
+    width: info.width,
+    height: info.height,
+    colors: colourType === 2 ? 3 : 1,
+    rows: Buffer.concat(parts),
+  };
 }

@@ -150,6 +150,22 @@ export function readInstant(text: string): Date | 'format' | 'nonexistent' {
   return Number.isNaN(instant.getTime()) ? 'format' : instant;
 }
 
+/**
+ * An instant as the clinic's clocks read it, with the zone's offset: "2026-12-24T09:30:00-05:00". The day and
+ * time it names are the clinic's, on any phone; it is still the same instant for every reader.
+ */
+export function zonedIsoText(instant: Date, timeZone: string): string {
+  const p = zonedParts(instant, timeZone);
+  const offsetMinutes = Math.round(offsetAt(instant.getTime(), timeZone) / 60_000);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${p.year}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}:${two(p.second)}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
+
 /** A Spanish text of an instant in the given zone. */
 export function spanishDateTime(instant: Date, timeZone: string): string {
   return new Intl.DateTimeFormat('es-PE', {

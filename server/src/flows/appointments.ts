@@ -86,8 +86,24 @@ export async function mailConfirmationLink(
       `Hola ${a.patient_firstname}:\n\nHa solicitado una cita con ${doctorName(a)} (${a.doctor_speciality}) ` +
       `para el ${appointmentTime(services, a)}.\n\n` +
       `Para confirmarla, abra este enlace y pulse «Confirmar la cita»; en la misma página podrá enviar el justificante de pago:\n\n${link}\n\n` +
+      `${paymentTimeText(services)}\n\n` +
       `Si no quiere la cita, puede cancelarla aquí:\n\n${link}/cancelar\n\nCorvana`,
   });
+}
+
+/** What the request's mail says of the time for the payment. */
+function paymentTimeText(services: Services): string {
+  const hours = services.config.bookingPaymentHours;
+  return (
+    `Una vez confirmada, el justificante de pago debe llegar en las ${hours} horas siguientes y antes de la hora ` +
+    `de la cita; si no llega, la cita se cancela y la hora queda libre.`
+  );
+}
+
+/** By when the payment of an appointment confirmed now must arrive: within the hours given, and before it starts. */
+export function paymentDeadline(services: Services, a: AppointmentView, now: Date): string {
+  const due = new Date(now.getTime() + services.config.bookingPaymentHours * 3_600_000).toISOString();
+  return a.starts_at < due ? a.starts_at : due;
 }
 
 export type MoveResult = { changed: true; appointment: AppointmentView } | { changed: false; reason: string };
@@ -101,13 +117,14 @@ async function reload(services: Services, id: number): Promise<AppointmentView> 
 /** The patient confirmed on the link's page: pending confirmation becomes pending payment. */
 export async function confirmByLink(services: Services, a: AppointmentView): Promise<AppointmentView> {
   if (a.status_id !== STATUS_PENDING_CONFIRMATION) return a;
-  const at = services.now().toISOString();
+  const now = services.now();
   await appointmentsRepo.moveStatus(
     services.db,
     a.id,
     [STATUS_PENDING_CONFIRMATION],
     STATUS_PENDING_PAYMENT,
-    at,
+    now.toISOString(),
+    { payment_due_at: paymentDeadline(services, a, now) },
   );
   return reload(services, a.id);
 }
@@ -198,10 +215,10 @@ export async function attachProofOfPayment(
   data: Buffer,
 ): Promise<string | null> {
   if (a.status_id !== STATUS_PENDING_PAYMENT) return proofMessages.notPending;
-  const checked = checkImage(data);
+  const checked = await checkImage(services, data, 'photo');
   if ('refusal' in checked)
     return checked.refusal === messages.badImage ? proofMessages.notImage : checked.refusal;
-  const key = await services.storage.put(data, checked.kind);
+  const key = await services.storage.put(checked.data, checked.kind);
   let kept = false;
   try {
     kept = await appointmentsRepo.setProofOfPayment(services.db, a.id, key, services.now().toISOString());
@@ -214,15 +231,25 @@ export async function attachProofOfPayment(
 }
 
 /**
- * Cancels the requests whose mailed link was not confirmed in time, frees their slots and tells each
- * patient. Safe to run at any moment and from several instances at once: a request is cancelled by one
- * conditional update, and only the instance that moved it sends its mail. Answers how many it cancelled.
+ * Cancels the requests whose mailed link was not confirmed in time, and the confirmed ones whose proof of
+ * payment did not arrive in time; frees their slots and tells each patient. Safe to run at any moment and
+ * from several instances at once: a request is cancelled by one conditional update, and only the instance
+ * that moved it sends its mail. Answers how many it cancelled.
  */
 export async function expireUnconfirmedRequests(services: Services): Promise<number> {
   const now = services.now();
+  const at = now.toISOString();
   const before = new Date(now.getTime() - services.config.bookingConfirmHours * 3_600_000).toISOString();
-  const ids = await appointmentsRepo.cancelUnconfirmedSince(services.db, before, now.toISOString());
-  for (const id of ids) {
+  const unconfirmed = await appointmentsRepo.cancelUnconfirmedSince(services.db, before, at);
+  // Waiting for payment from before their time was kept: their time starts now.
+  const due = new Date(now.getTime() + services.config.bookingPaymentHours * 3_600_000).toISOString();
+  await appointmentsRepo.setMissingPaymentTimes(services.db, due, at);
+  const unpaid = await appointmentsRepo.cancelUnpaidBefore(services.db, at, at);
+  const told = [
+    ...unconfirmed.map((id) => ({ id, why: 'la confirmación' })),
+    ...unpaid.map((id) => ({ id, why: 'el justificante de pago' })),
+  ];
+  for (const { id, why } of told) {
     const a = await appointmentsRepo.findById(services.db, id);
     if (!a) continue;
     try {
@@ -230,8 +257,8 @@ export async function expireUnconfirmedRequests(services: Services): Promise<num
         to: a.patient_email,
         subject: 'Su solicitud de cita ha caducado',
         text:
-          `Hola ${a.patient_firstname}:\n\nNo hemos recibido la confirmación de su cita con ${doctorName(a)} del ` +
-          `${appointmentTime(services, a)}, así que la hora ha quedado libre. Si aún la desea, pida una cita ` +
+          `Hola ${a.patient_firstname}:\n\nNo hemos recibido ${why} de su cita con ${doctorName(a)} del ` +
+          `${appointmentTime(services, a)} a tiempo, así que la hora ha quedado libre. Si aún la desea, pida una cita ` +
           `nueva desde la aplicación.\n\nCorvana`,
       });
     } catch (error) {
@@ -239,5 +266,5 @@ export async function expireUnconfirmedRequests(services: Services): Promise<num
       console.error('[corvana] expiry mail not sent:', error instanceof Error ? error.message : error);
     }
   }
-  return ids.length;
+  return told.length;
 }

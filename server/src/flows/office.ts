@@ -225,16 +225,22 @@ export async function addDoctor(services: Services, input: NewDoctor): Promise<A
   });
   const token = newToken();
   const expires = new Date(at.getTime() + WELCOME_LINK_HOURS * 3_600_000);
-  await recoveryRepo.create(services.db, tokenHash(token), doctor.id, expires.toISOString());
-  await services.mail.send({
-    to: doctor.email,
-    subject: 'Bienvenido a Corvana',
-    text:
-      `Hola ${doctor.firstname}:\n\nLa clínica le ha dado de alta como médico en Corvana. Para elegir su ` +
-      `contraseña, abra este enlace:\n\n${services.config.publicUrl}/recuperar/${token}\n\n` +
-      `El enlace sirve una sola vez y caduca en ${WELCOME_LINK_HOURS} horas. Después podrá entrar en la ` +
-      `aplicación con su correo y esa contraseña.\n\nCorvana`,
-  });
+  try {
+    await recoveryRepo.create(services.db, tokenHash(token), doctor.id, expires.toISOString());
+    await services.mail.send({
+      to: doctor.email,
+      subject: 'Bienvenido a Corvana',
+      text:
+        `Hola ${doctor.firstname}:\n\nLa clínica le ha dado de alta como médico en Corvana. Para elegir su ` +
+        `contraseña, abra este enlace:\n\n${services.config.publicUrl}/recuperar/${token}\n\n` +
+        `El enlace sirve una sola vez y caduca en ${WELCOME_LINK_HOURS} horas. Después podrá entrar en la ` +
+        `aplicación con su correo y esa contraseña.\n\nCorvana`,
+    });
+  } catch (error) {
+    // A doctor whose link never left could never log in: the office is told, and adds the doctor again.
+    await attendeesRepo.removeNew(services.db, doctor.id).catch(() => undefined);
+    throw error;
+  }
   return doctor;
 }
 

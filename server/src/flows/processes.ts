@@ -21,6 +21,7 @@ import { newToken, tokenHash } from '../domain/secrets.js';
 import { refuse } from '../http/envelope.js';
 import type { UploadedFile } from '../http/params.js';
 import type { Services } from '../services.js';
+import type { ImageUse } from '../domain/images.js';
 import { storeImage } from '../storage/index.js';
 
 /*
@@ -64,9 +65,10 @@ const nowText = (services: Services): string => services.now().toISOString();
 async function withStoredImage<T>(
   services: Services,
   file: UploadedFile,
+  use: ImageUse,
   write: (key: string) => Promise<T>,
 ): Promise<T> {
-  const key = await storeImage(services.storage, file);
+  const key = await storeImage(services, file, use);
   try {
     return await write(key);
   } catch (error) {
@@ -216,7 +218,7 @@ export async function sign(
             (await attendeesRepo.findById(services.db, process.doctor_id))?.enrolment_number ?? '',
         }
       : {};
-  const moved = await withStoredImage(services, file, async (key) => {
+  const moved = await withStoredImage(services, file, 'signature', async (key) => {
     const done = await updateProcess(
       services.db,
       process.id,
@@ -239,7 +241,7 @@ export async function recordDigitized(
   file: UploadedFile,
 ): Promise<void> {
   const at = nowText(services);
-  const replaced = await withStoredImage(services, file, (key) =>
+  const replaced = await withStoredImage(services, file, 'photo', (key) =>
     services.db.transaction().execute(async (trx) => {
       // Touching the process first holds its row: two photos of one process are written one after the
       // other, so the second counts the first and two last photos sent at once still move it on.

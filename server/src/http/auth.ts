@@ -39,6 +39,7 @@ export class Session {
   private caller: Promise<Caller | null> | undefined;
   private person: Promise<AttendeeRow | null> | undefined;
   private count: string | undefined;
+  private callerSeen: number | null = null;
 
   constructor(
     private readonly services: Services,
@@ -51,6 +52,11 @@ export class Session {
    */
   recordsCount(): string | undefined {
     return this.count;
+  }
+
+  /** The identifier of the caller once `current()` has found one (for the request log), else null. */
+  callerId(): number | null {
+    return this.callerSeen;
   }
 
   /** The stored hash of the request's token, or null without one. */
@@ -100,6 +106,7 @@ export class Session {
     if (t - lastUsed > TOUCH_EVERY_MS && takeTouch(this.services, hash, t))
       await sessionsRepo.touch(db, hash, new Date(t).toISOString());
     this.count = found.recordsCount;
+    this.callerSeen = found.caller.id;
     return found.caller;
   }
 }

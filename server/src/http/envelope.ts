@@ -1,3 +1,6 @@
+import { isDiskFull } from './disk-full.js';
+import { isDatabaseUnavailable } from '../db/connection.js';
+
 /** Every answer of the service: `Response` 0 on success, -10 with a Spanish `Message` on failure, or an operation's own code. */
 export interface Envelope {
   Response: number;
@@ -31,6 +34,10 @@ export const messages = {
   emailNotValidated: 'Confirme su correo electrónico con el código que le hemos enviado.',
   tooManyAttempts: 'Demasiados intentos. Inténtelo más tarde.',
   internal: 'Se ha producido un error. Inténtelo de nuevo más tarde.',
+  diskFull:
+    'El servidor no tiene espacio libre para guardar datos en este momento, así que este cambio no se ha ' +
+    'guardado; lo guardado antes sigue intacto. Inténtelo de nuevo más tarde.',
+  unavailable: 'El servicio no está disponible en este momento. Intente de nuevo en unos minutos.',
 } as const;
 
 /** Refuses the request: the caller gets `Response` `code` with the message (no access, unless told). */
@@ -42,15 +49,25 @@ export function failure(message: string, code = -10): Envelope {
   return { Response: code, Message: message };
 }
 
-/** Turns anything thrown into the envelope; never exposes the error itself. */
-export function envelopeForError(error: unknown): { envelope: Envelope; unexpected: boolean } {
+/**
+ * Turns anything thrown into the envelope; never exposes the error itself. `unavailable`: the database
+ * could not be reached (the caller may try again soon; nothing was written).
+ */
+export function envelopeForError(error: unknown): {
+  envelope: Envelope;
+  unexpected: boolean;
+  unavailable?: true;
+} {
   if (error instanceof ServiceError)
     return { envelope: failure(error.message, error.code), unexpected: false };
+  if (isDatabaseUnavailable(error))
+    return { envelope: failure(messages.unavailable), unexpected: false, unavailable: true };
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
     code?: unknown;
     statusCode?: unknown;
   };
   const code = typeof e.code === 'string' ? e.code : '';
+  if (isDiskFull(error)) return { envelope: failure(messages.diskFull), unexpected: false };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (code === 'FST_REQ_FILE_TOO_LARGE')
     return { envelope: failure(messages.fileTooLarge), unexpected: false };

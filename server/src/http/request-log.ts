@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The `Response` code of the envelope answered, for the request log. */
     answerCode: number | null;
+    /** The identifier of the person whose session made the request, once known (for the request log). */
+    callerId: () => number | null;
   }
 }
 
@@ -52,24 +54,34 @@ export function loggerOptions(config: Readonly<Config>, sink?: LogSink): Fastify
   };
 }
 
+/** What a request did, for the log and the metrics: its route pattern, with the service operation's name. */
+export function operationOf(request: FastifyRequest): string {
+  const route = request.routeOptions.url ?? '(sin ruta)';
+  return route.endsWith('/:name') ? `${route.slice(0, -'/:name'.length)}/${safeName(request.url)}` : route;
+}
+
+const nobody = (): number | null => null;
+
 /**
  * One line per request: the route (its pattern, never the address itself, which may hold a link's token
- * or personal data in the query), the HTTP status, the envelope's code for service calls, and the time.
+ * or personal data in the query), the HTTP status, the envelope's code for service calls, the time, the
+ * client's address (the proxy's view of it when TRUST_PROXY is on) and the identifier of the caller's
+ * person when a session made it (never an e-mail or a token).
  */
 export function registerRequestLog(app: FastifyInstance): void {
   app.decorateRequest('answerCode', null);
+  app.decorateRequest('callerId', nobody);
   app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? '(sin ruta)';
-    const operation = route.endsWith('/:name')
-      ? `${route.slice(0, -'/:name'.length)}/${safeName(request.url)}`
-      : route;
+    const person = request.callerId();
     request.log.info(
       {
         method: request.method,
-        operation,
+        operation: operationOf(request),
         status: reply.statusCode,
         ...(request.answerCode !== null ? { code: request.answerCode } : {}),
         ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+        ...(person !== null ? { person } : {}),
       },
       'request',
     );

@@ -1,49 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Operation } from '../operations/registry.js';
 import { servicePaths } from '../operations/registry.js';
 import type { Services } from '../services.js';
 import { WrittenAnswer } from './answers.js';
 import { bearerToken, Session } from './auth.js';
-import { envelopeForError, failure, messages, ServiceError, type Envelope } from './envelope.js';
+import { failure, messages, type Envelope } from './envelope.js';
 import { Params, type UploadedFile } from './params.js';
-
-const MAX_FILES = 6;
-const MAX_FIELDS = 80;
-
-/** Reads the fields and file parts of a multipart body into memory, within the upload limit. */
-async function readMultipart(
-  request: FastifyRequest,
-  uploadLimit: number,
-): Promise<{ fields: Map<string, string>; files: Map<string, UploadedFile> }> {
-  const fields = new Map<string, string>();
-  const files = new Map<string, UploadedFile>();
-  const parts = request.parts({ limits: { fileSize: uploadLimit, files: MAX_FILES, fields: MAX_FIELDS } });
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.file.truncated) throw new ServiceError(messages.fileTooLarge);
-        // An empty file part counts as no file, like an empty text field.
-        if (data.length > 0) {
-          files.set(part.fieldname, {
-            field: part.fieldname,
-            filename: part.filename,
-            mimetype: part.mimetype,
-            data,
-          });
-        }
-      } else {
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
-      }
-    }
-  } catch (error) {
-    if (error instanceof ServiceError) throw error;
-    const { envelope, unexpected } = envelopeForError(error);
-    // A body cut short or malformed is the sender's fault, not ours.
-    throw new ServiceError(unexpected ? messages.badUpload : envelope.Message);
-  }
-  return { fields, files };
-}
+import { readUpload, uploadMessages } from './uploads.js';
+import { uploadOperations } from '../operations/uploads.js';
 
 /** Answers shorter than this go out as they are: compressing them costs more than it saves. */
 const COMPRESS_FROM_BYTES = 2048;
@@ -86,11 +50,35 @@ export function registerServiceRoutes(
         }
         let fields = new Map<string, string>();
         let files = new Map<string, UploadedFile>();
-        if (request.isMultipart())
-          ({ fields, files } = await readMultipart(request, services.config.uploadLimitBytes));
-        const params = Params.from(request.query, request.body, fields, files);
+        let release = () => {};
         const session = new Session(services, bearerToken(request.headers.authorization));
-        const result = await op.handle({ params, services, session, ip: request.ip });
+        request.callerId = () => session.callerId();
+        if (request.isMultipart()) {
+          // Nothing of the body is read before the operation and the caller are known to take files:
+          // a refused upload is answered at once and its connection closed behind the answer.
+          reply.header('Connection', 'close');
+          const uploads = Object.hasOwn(uploadOperations, `${path}/${op.name}`)
+            ? uploadOperations[`${path}/${op.name}`]
+            : undefined;
+          if (!uploads) {
+            request.answerCode = -10;
+            return failure(uploadMessages.notHere);
+          }
+          const anonymous = session.tokenHash() === null;
+          if ((!uploads.anonymous || !anonymous) && !(await session.current())) {
+            request.answerCode = -10;
+            return failure(messages.sessionExpired);
+          }
+          ({ fields, files, release } = await readUpload(request, services, uploads, anonymous));
+          reply.removeHeader('Connection');
+        }
+        const params = Params.from(request.query, request.body, fields, files);
+        let result;
+        try {
+          result = await op.handle({ params, services, session, ip: request.ip });
+        } finally {
+          release();
+        }
         if (result instanceof WrittenAnswer) {
           // Only success answers are kept.
           request.answerCode = 0;

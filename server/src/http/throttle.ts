@@ -3,9 +3,43 @@ import { type AttemptKind } from '../db/repositories/attempts.js';
 import type { Services } from '../services.js';
 import { ServiceError, messages } from './envelope.js';
 
+/** The first held attempt of an account past its limit waits this long; each further one twice as long. */
+const FIRST_DELAY_MS = 250;
+
 /**
- * Counts attempts of one kind per account and per network address over a sliding window, in the
- * database (so several instances share the counts).
+ * A six-digit code is found by enough guesses from enough addresses: past this many times its per-account
+ * limit, an account's code is checked no more until the window ends (a new login mails a new one then).
+ */
+const PIN_CEILING_FACTOR = 10;
+
+/** Kinds whose limits count failed checks of a secret: a success takes its attempt back. */
+const GUESSES: ReadonlySet<AttemptKind> = new Set(['login', 'office-login', 'pin']);
+
+/**
+ * How long an attempt on an account waits before it is checked, given the account's failures (from every
+ * address) in the window, this one included: none up to the limit, then a delay that doubles with each
+ * failure, up to the longest wait.
+ */
+export function accountDelayMs(failures: number, perAccount: number, maxMs: number): number {
+  const over = failures - perAccount;
+  if (over <= 0) return 0;
+  return Math.min(maxMs, FIRST_DELAY_MS * 2 ** Math.min(over - 1, 30));
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Counts attempts of one kind over a sliding window, in the database (so several instances share the
+ * counts).
+ *
+ * Guesses of a secret (passwords, e-mail codes) are counted per account and address together, per
+ * address, and per account. A pair or an address over its limit is refused for the window: that is the
+ * guesser, slowed. The account's own count only delays its checks, growing with the failures, and never
+ * shuts it: the owner, from an address without recent failures, still logs in while someone else guesses
+ * from another one. A success takes its own attempt back, so the counts are of failures.
+ *
+ * Other kinds (recovery mails, new accounts, crash reports) count every attempt per account and per
+ * address, each with its hard limit.
  *
  * An attempt is recorded and counted in one step (see recordAndCount in the attempts repository): of a burst of
  * parallel guesses, only as many as the limit are checked. Counting first and recording later, as two
@@ -39,25 +73,36 @@ export class Throttle {
     }
   }
 
+  private accountName(): string | null {
+    return this.account === null ? null : this.account.trim().toLowerCase();
+  }
+
   private accountSubject(): string | null {
-    return this.account === null ? null : `account:${this.account.trim().toLowerCase()}`;
+    const name = this.accountName();
+    return name === null ? null : `account:${name}`;
   }
 
   private addressSubject(): string {
     return `address:${this.address}`;
   }
 
+  /** The account tried from this address: the guesser's own count. */
+  private pairSubject(): string | null {
+    const name = this.accountName();
+    return name === null ? null : `pair:${name}|${this.address}`;
+  }
+
   /**
    * Records one attempt and counts it with those before it in one step; -10 "Demasiados intentos…" when
-   * the account's or the address's count is over its limit.
+   * a count is over its limit. A guess on an account past its limit waits a while before it goes on.
    */
   async attempt(): Promise<void> {
     const now = this.services.now();
     const account = this.accountSubject();
-    const subjects = account ? [account, this.addressSubject()] : [this.addressSubject()];
-    const since = new Date(
-      now.getTime() - this.services.config.throttle.windowMinutes * 60_000,
-    ).toISOString();
+    const pair = GUESSES.has(this.kind) ? this.pairSubject() : null;
+    const subjects = [this.addressSubject(), ...(account ? [account] : []), ...(pair ? [pair] : [])];
+    const t = this.services.config.throttle;
+    const since = new Date(now.getTime() - t.windowMinutes * 60_000).toISOString();
     const { ids, counts } = await attemptsRepo.recordAndCount(
       this.services.db,
       this.kind,
@@ -67,25 +112,38 @@ export class Throttle {
     );
     this.recorded = ids;
     const { perAccount, perAddress } = this.limits();
-    const byAddress = counts[counts.length - 1];
-    const byAccount = account ? counts[0] : 0;
+    const [byAddress, byAccount = 0, byPair = 0] = counts;
     if (Math.random() < 0.05) {
       await attemptsRepo.prune(this.services.db, new Date(now.getTime() - 24 * 3_600_000).toISOString());
     }
-    if (byAccount > perAccount || byAddress > perAddress) {
-      // A refused attempt checks nothing, so it does not count: the lock-out ends a window after the
+    const refused = GUESSES.has(this.kind)
+      ? byPair > perAccount ||
+        byAddress > perAddress ||
+        (this.kind === 'pin' && byAccount > perAccount * PIN_CEILING_FACTOR)
+      : byAccount > perAccount || byAddress > perAddress;
+    if (refused) {
+      // A refused attempt checks nothing, so it does not count: the refusal ends a window after the
       // last attempt that was checked, however long the refused ones go on.
       await attemptsRepo.deleteIds(this.services.db, this.recorded);
       this.recorded = [];
       throw new ServiceError(messages.tooManyAttempts);
     }
+    if (GUESSES.has(this.kind)) {
+      const wait = accountDelayMs(byAccount, perAccount, t.accountDelayMaxMs);
+      if (wait > 0) await sleep(wait);
+    }
   }
 
-  /** After a success: this attempt no longer counts, and the account's earlier failures are forgotten. */
+  /**
+   * After a success: this attempt no longer counts, and the failures on the account, from everywhere and
+   * from this address, are forgotten.
+   */
   async succeeded(): Promise<void> {
     await attemptsRepo.deleteIds(this.services.db, this.recorded);
     this.recorded = [];
     const account = this.accountSubject();
     if (account) await attemptsRepo.clear(this.services.db, this.kind, account);
+    const pair = this.pairSubject();
+    if (pair && GUESSES.has(this.kind)) await attemptsRepo.clear(this.services.db, this.kind, pair);
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer, { type Transporter } from 'nodemailer';
+import { makePrivateDirAsync, PRIVATE_FILE_MODE } from '../storage/private.js';
 
 export interface MailMessage {
   to: string;
@@ -39,11 +40,13 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    await fs.mkdir(this.outboxDir, { recursive: true });
+    await makePrivateDirAsync(this.outboxDir);
     const date = new Date().toISOString();
     const id = `${date.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
     const stored: StoredMail = { id, from: this.from, date, ...message };
-    await fs.writeFile(path.join(this.outboxDir, `${id}.json`), JSON.stringify(stored, null, 2));
+    await fs.writeFile(path.join(this.outboxDir, `${id}.json`), JSON.stringify(stored, null, 2), {
+      mode: PRIVATE_FILE_MODE,
+    });
   }
 }
 

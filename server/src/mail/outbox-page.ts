@@ -3,6 +3,7 @@ import path from 'node:path';
 import { isIP } from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
+import { makePrivateDir } from '../storage/private.js';
 
 /** The local page of the mail written to the outbox folder, behind its key. */
 export interface OutboxPage {
@@ -29,7 +30,7 @@ export function isLoopback(host: string): boolean {
  */
 export function outboxKey(varDir: string): string {
   const file = path.join(varDir, 'outbox.key');
-  fs.mkdirSync(varDir, { recursive: true });
+  makePrivateDir(varDir);
   try {
     fs.writeFileSync(file, `${randomBytes(24).toString('base64url')}\n`, { flag: 'wx', mode: 0o600 });
   } catch (error) {

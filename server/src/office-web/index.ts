@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import view from '@fastify/view';
 import { Eta } from 'eta';
+import { isDatabaseUnavailable } from '../db/connection.js';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as auditRepo from '../db/repositories/audit.js';
@@ -35,7 +36,8 @@ import {
   staffOfPasswordLink,
   type Actor,
 } from '../flows/office.js';
-import { ServiceError } from '../http/envelope.js';
+import { isDiskFull, reportDiskFull } from '../http/disk-full.js';
+import { ServiceError, messages } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { checkImage } from '../storage/index.js';
 import { dayOf, dayText, formOf, hhmm, idOf, minuteOf, text, type Form } from './forms.js';
@@ -54,6 +56,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const STYLESHEET = fs.readFileSync(path.join(here, 'office.css'), 'utf8');
 
 const WEEKDAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
+/** The longest address of consultation a doctor card shows. */
+const CONSULTATION_ADDRESS_MAX = 120;
 /** Two ranges a weekday, for a morning and an afternoon. */
 const RANGES_PER_DAY = 2;
 const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
@@ -71,6 +75,7 @@ export const ACTIONS: Readonly<Record<string, string>> = {
   'medico-horario': 'Cambió el horario de un médico',
   'medico-libre': 'Añadió un día libre a un médico',
   'medico-libre-quitado': 'Quitó un día libre a un médico',
+  'medico-direccion': 'Cambió la dirección de consulta de un médico',
   'paciente-medico': 'Cambió el médico propio de un paciente',
   'paciente-digemid': 'Anotó el código DIGEMID de un paciente',
   'historia-abierta': 'Abrió la historia clínica de un paciente',
@@ -136,6 +141,12 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     );
 
   app.setErrorHandler((error, request, reply) => {
+    if (isDiskFull(error)) {
+      reportDiskFull(request, error);
+      return page(request, reply, 'error', { title: 'Error', message: messages.diskFull }, 507);
+    }
+    if (isDatabaseUnavailable(error))
+      return page(request, reply, 'error', { title: 'Error', message: messages.unavailable }, 503);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500)
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'office page failed');
@@ -587,9 +598,9 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       return fail('Ya hay una cuenta con ese correo.', 409);
     let photoKey: string | null = null;
     if (photo) {
-      const checked = checkImage(photo);
+      const checked = await checkImage(services, photo, 'portrait');
       if ('refusal' in checked) return fail(checked.refusal);
-      photoKey = await services.storage.put(photo, checked.kind);
+      photoKey = await services.storage.put(checked.data, checked.kind);
     }
     let doctor: AttendeeRow;
     try {
@@ -648,7 +659,9 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
           speciality: doctor.speciality,
           enrolment: doctor.enrolment_number,
           photo: doctor.photo ? `/files/${doctor.photo}` : '',
+          address: doctor.consultation_address,
         },
+        addressMax: CONSULTATION_ADDRESS_MAX,
         slotMinutes: schedule?.slotMinutes || 30,
         rows,
         rangesPerDay: RANGES_PER_DAY,
@@ -741,6 +754,25 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       `${slot} min; ${summary || 'sin horas'}`,
     );
     return doctorPage(request, reply, doctor, { ok: 'Horario guardado.' });
+  });
+
+  app.post<{ Params: { id: string } }>('/medicos/:id/direccion', async (request, reply) => {
+    const doctor = await doctorOf(request);
+    if (!doctor) return noDoctor(request, reply);
+    const address = text(formOf(request.body), 'direccion', CONSULTATION_ADDRESS_MAX + 1);
+    if (address.length > CONSULTATION_ADDRESS_MAX)
+      return doctorPage(
+        request,
+        reply,
+        doctor,
+        { error: `La dirección admite hasta ${CONSULTATION_ADDRESS_MAX} caracteres.` },
+        400,
+      );
+    const saved = await attendeesRepo.update(services.db, doctor.id, { consultation_address: address });
+    await auditBy(request, 'medico-direccion', { kind: 'medico', id: doctor.id }, doctor.email, address);
+    return doctorPage(request, reply, saved, {
+      ok: address ? 'Dirección de consulta guardada.' : 'Dirección de consulta borrada.',
+    });
   });
 
   app.post<{ Params: { id: string } }>('/medicos/:id/libres', async (request, reply) => {

@@ -10,6 +10,7 @@ import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/acc
 import { openSession, requireAnyPerson } from '../http/auth.js';
 import { ServiceError, messages, refuse } from '../http/envelope.js';
 import type { Params } from '../http/params.js';
+import type { Services } from '../services.js';
 import { Throttle } from '../http/throttle.js';
 import { storeImage } from '../storage/index.js';
 import { toAttendee } from './records.js';
@@ -66,12 +67,25 @@ function personFields(params: Params): AttendeeUpdate {
   return out;
 }
 
+/** Lets go of photos stored for a record that was not written; what cannot be removed now, the file sweep removes later. */
+async function forgetPhotos(services: Services, photos: AttendeeUpdate): Promise<void> {
+  for (const key of [photos.front_image, photos.back_image]) {
+    if (key) await services.storage.delete(key).catch(() => undefined);
+  }
+}
+
+/** Stores the ID photos sent, both or none: when the second cannot be stored, the first goes too. */
 async function identityPhotos(ctx: OperationContext): Promise<AttendeeUpdate> {
   const out: AttendeeUpdate = {};
   const front = ctx.params.file('FrontImage');
   const back = ctx.params.file('BackImage');
-  if (front) out.front_image = await storeImage(ctx.services.storage, front);
-  if (back) out.back_image = await storeImage(ctx.services.storage, back);
+  try {
+    if (front) out.front_image = await storeImage(ctx.services, front, 'photo');
+    if (back) out.back_image = await storeImage(ctx.services, back, 'photo');
+  } catch (error) {
+    await forgetPhotos(ctx.services, out);
+    throw error;
+  }
   return out;
 }
 
@@ -112,31 +126,44 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
   if (problem) throw new ServiceError(problem);
   if (await attendeesRepo.findByEmail(services.db, email)) return { Response: -1, Message: EMAIL_TAKEN };
   const fields = personFields(params);
-  const photos = await identityPhotos(ctx);
   const passwordHash = await hashPassword(password, services.config.passwordHashCost);
+  const photos = await identityPhotos(ctx);
+  // A registration answered with anything but 0 leaves nothing behind: no account, no photos. (The
+  // account is written before its PIN mail goes out, so that the mail never names an account that is
+  // not there; a mail that cannot be sent takes the account back.)
   let created: AttendeeRow | undefined;
-  for (let attempt = 0; !created && attempt < 5; attempt += 1) {
-    try {
-      created = await attendeesRepo.create(services.db, {
-        ...BLANK_PERSON,
-        type: 'Patient',
-        email,
-        password_hash: passwordHash,
-        validated: 0,
-        card_id: newCardId(),
-        created_at: services.now().toISOString(),
-        ...fields,
-        ...photos,
-      });
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      // Either the e-mail was taken a moment ago, or (very rarely) the card code: try again or answer -1.
-      if (await attendeesRepo.findByEmail(services.db, email)) return { Response: -1, Message: EMAIL_TAKEN };
+  let done = false;
+  try {
+    for (let attempt = 0; !created && attempt < 5; attempt += 1) {
+      try {
+        created = await attendeesRepo.create(services.db, {
+          ...BLANK_PERSON,
+          type: 'Patient',
+          email,
+          password_hash: passwordHash,
+          validated: 0,
+          card_id: newCardId(),
+          created_at: services.now().toISOString(),
+          ...fields,
+          ...photos,
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // Either the e-mail was taken a moment ago, or (very rarely) the card code: try again or answer -1.
+        if (await attendeesRepo.findByEmail(services.db, email))
+          return { Response: -1, Message: EMAIL_TAKEN };
+      }
+    }
+    if (!created) throw new Error('no free card code');
+    await issuePin(services, created);
+    done = true;
+    return {};
+  } finally {
+    if (!done) {
+      if (created) await attendeesRepo.removeNew(services.db, created.id).catch(() => undefined);
+      await forgetPhotos(services, photos);
     }
   }
-  if (!created) throw new Error('no free card code');
-  await issuePin(services, created);
-  return {};
 }
 
 export const accounts: OperationModule = {
@@ -206,8 +233,7 @@ export const accounts: OperationModule = {
         updated = Object.keys(update).length > 0 ? await saveProfile(ctx, caller, update) : caller;
       } catch (error) {
         // Photos stored for a record that was not written are nobody's.
-        for (const key of [photos.front_image, photos.back_image])
-          if (key) await services.storage.delete(key);
+        await forgetPhotos(services, photos);
         throw error;
       }
       // A replaced photo is no longer served at its old address.

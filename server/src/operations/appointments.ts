@@ -36,8 +36,22 @@ function tooManyRequests(limit: number): string {
 
 const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
 
+/** The clinic's current day as instants: when it began, and when the next one begins. */
+function clinicToday(services: Services): { starts: number; ends: number } {
+  const zone = services.config.clinicTimeZone;
+  const today = civilDateOf(services.now(), zone);
+  return {
+    starts: zonedInstant(today, 0, zone).getTime(),
+    ends: zonedInstant(addDays(today, 1), 0, zone).getTime(),
+  };
+}
+
 /** The patient's appointments with the process that came out of each. */
-async function withPrescriptions(services: Services, list: AppointmentView[]): Promise<PatientAppointment[]> {
+async function withPrescriptions(
+  services: Services,
+  list: AppointmentView[],
+  todayStarts: number,
+): Promise<PatientAppointment[]> {
   const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
@@ -45,7 +59,7 @@ async function withPrescriptions(services: Services, list: AppointmentView[]): P
   );
   return Promise.all(
     list.map(async (a) => ({
-      ...toAppointment(a, await meetingLinkFor(services, a, 'patient')),
+      ...toAppointment(a, await meetingLinkFor(services, a, 'patient'), todayStarts),
       Prescription: prescriptions.get(a.id)?.[0] ?? null,
     })),
   );
@@ -175,7 +189,12 @@ export const appointments: OperationModule = {
       await requireSelf(ctx, patientId, 'Patient');
       return answerCache(services).answer(ctx, `GetAppointments|${patientId}`, async () => {
         const list = await appointmentsRepo.forPatient(services.db, patientId);
-        return { value: { Appointments: await withPrescriptions(services, list) } };
+        // The status texts of paid appointments turn at the clinic's midnight.
+        const today = clinicToday(services);
+        return {
+          value: { Appointments: await withPrescriptions(services, list, today.starts) },
+          until: today.ends,
+        };
       });
     }),
 
@@ -185,10 +204,12 @@ export const appointments: OperationModule = {
       await requireDoctorSelf(ctx, doctorId);
       return answerCache(services).answer(ctx, `GetDoctorAppointments|${doctorId}`, async () => {
         const list = await appointmentsRepo.forDoctor(services.db, doctorId);
+        const today = clinicToday(services);
         const appointments = await Promise.all(
-          list.map(async (a) => toAppointment(a, await meetingLinkFor(services, a, 'doctor'))),
+          list.map(async (a) => toAppointment(a, await meetingLinkFor(services, a, 'doctor'), today.starts)),
         );
-        return { value: { Appointments: appointments } };
+        // The status texts of paid appointments turn at the clinic's midnight.
+        return { value: { Appointments: appointments }, until: today.ends };
       });
     }),
   ],

@@ -4,7 +4,7 @@ import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
 import { freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
-import { addDays, readDate, zonedInstant, type CivilDate } from '../domain/time.js';
+import { addDays, readDate, zonedInstant, zonedIsoText, type CivilDate } from '../domain/time.js';
 import { answerCache, type Computed } from '../http/answers.js';
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
@@ -24,7 +24,7 @@ function span(days: readonly CivilDate[], timeZone: string): { from: string; to:
 
 /**
  * The days ahead on which the doctor still has a free slot; each day is given as the clinic's midnight of
- * it, so a phone in the clinic's zone reads it as the very start of that day.
+ * it, written with the clinic's offset, so that any phone reads from the text the clinic's day it names.
  */
 export function nextAppointmentDays(
   services: Services,
@@ -37,7 +37,7 @@ export function nextAppointmentDays(
   const { clinicTimeZone } = services.config;
   return days
     .filter((day) => hasFreeSlot(schedule, day, clinicTimeZone, now, taken))
-    .map((day) => ({ AppointmentDate: zonedInstant(day, 0, clinicTimeZone).toISOString() }));
+    .map((day) => ({ AppointmentDate: zonedIsoText(zonedInstant(day, 0, clinicTimeZone), clinicTimeZone) }));
 }
 
 /** The first slot start of a day after `now`, or Infinity: until then no slot of the day turns past. */
@@ -107,7 +107,9 @@ export const doctors: OperationModule = {
         const taken = (await appointmentsRepo.takenStarts(services.db, [doctorId], from, to)).get(doctorId);
         const free = schedule ? freeSlotsOfDay(schedule, day, clinicTimeZone, now, taken ?? new Set()) : [];
         return {
-          value: { HoursAvailable: free.map((s): FreeSlot => ({ Hour: s.toISOString() })) },
+          value: {
+            HoursAvailable: free.map((s): FreeSlot => ({ Hour: zonedIsoText(s, clinicTimeZone) })),
+          },
           until: nextSlotStart(schedule, day, clinicTimeZone, now.getTime()),
         };
       });

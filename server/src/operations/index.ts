@@ -2,6 +2,7 @@ import { accounts } from './accounts.js';
 import { appointments } from './appointments.js';
 import { catalogues } from './catalogues.js';
 import { doctors } from './doctors.js';
+import { files } from './files.js';
 import { patients } from './patients.js';
 import { processes } from './processes.js';
 import type { OperationModule } from './registry.js';
@@ -14,4 +15,5 @@ export const modules: readonly OperationModule[] = [
   appointments,
   patients,
   processes,
+  files,
 ];

@@ -1,15 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as attendeesRepo from '../db/repositories/attendees.js';
-import {
-  createDocumentLink,
-  findDocumentLink,
-  takeExpiredLinks,
-} from '../db/repositories/process-documents.js';
-import {
-  addVerificationToken,
-  findProcessByVerifyHash,
-  type ProcessWithDoctor,
-} from '../db/repositories/processes.js';
+import { createDocumentLink, findDocumentLink } from '../db/repositories/process-documents.js';
+import { findProcessByVerifyHash, type ProcessWithDoctor } from '../db/repositories/processes.js';
 import { listProductLines, type ProductLineRow } from '../db/repositories/products.js';
 import { placeNames } from '../db/repositories/catalogues.js';
 import {
@@ -19,7 +11,9 @@ import {
   type DocumentProductLine,
   type ProcessDocumentData,
 } from '../documents/index.js';
+import { printablePicture } from '../documents/pictures.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
+import { verifyUrlFor } from './processes-prints.js';
 import { longDate } from '../domain/time.js';
 import { escapeHtml, page } from '../pages/html.js';
 import type { Services } from '../services.js';
@@ -99,8 +93,10 @@ async function documentData(services: Services, process: ProcessWithDoctor): Pro
       }
     : patient;
   const places = await placeNames(services.db, person);
-  const picture = async (key: string | null): Promise<Uint8Array | undefined> =>
-    key ? ((await services.storage.get(key)) ?? undefined) : undefined;
+  const picture = async (key: string | null): Promise<Uint8Array | undefined> => {
+    const stored = key ? await services.storage.get(key) : null;
+    return stored ? printablePicture(stored, services.config) : undefined;
+  };
   return {
     code: process.code,
     date: new Date(process.created_at),
@@ -132,16 +128,6 @@ async function documentData(services: Services, process: ProcessWithDoctor): Pro
   };
 }
 
-/**
- * A new check address for a prescription being printed: a random token whose hash is kept, so every copy
- * printed keeps its own working address and none is stored in clear.
- */
-async function newVerifyUrl(services: Services, process: ProcessWithDoctor): Promise<string> {
-  const token = newToken();
-  await addVerificationToken(services.db, process.id, tokenHash(token), services.now().toISOString());
-  return `${services.config.publicUrl}/verify/${token}`;
-}
-
 /** The mark across each page of a prescription that is not (yet) "Receta emitida". */
 export const DRAFT_MARK = 'BORRADOR — SIN VALIDEZ';
 
@@ -155,10 +141,11 @@ export async function renderProcessDocuments(
 ): Promise<Uint8Array> {
   const data = await documentData(services, process);
   if (process.type === TYPE_IMPORT) return renderImportDocuments(data);
+  const draftMark = process.step === STEP.issued ? undefined : DRAFT_MARK;
   return renderPrescription({
     ...data,
-    verifyUrl: await newVerifyUrl(services, process),
-    draftMark: process.step === STEP.issued ? undefined : DRAFT_MARK,
+    verifyUrl: await verifyUrlFor(services, process, data, draftMark),
+    draftMark,
   });
 }
 
@@ -169,8 +156,6 @@ export async function publishDocument(
   pdf: Uint8Array,
 ): Promise<string> {
   const at = services.now();
-  for (const file of await takeExpiredLinks(services.db, at.toISOString()))
-    await services.storage.delete(file);
   const file = await services.storage.put(Buffer.from(pdf), 'pdf');
   const token = newToken();
   await createDocumentLink(services.db, {

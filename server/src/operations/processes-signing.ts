@@ -17,7 +17,7 @@ import { doctorsProcess, readableProcess } from './processes-shared.js';
 import { operation, type Operation, type OperationContext } from './registry.js';
 
 /** A drawn signature is small; anything bigger than this is not one. */
-const SIGNATURE_LIMIT_BYTES = 2 * 1024 * 1024;
+export const SIGNATURE_LIMIT_BYTES = 2 * 1024 * 1024;
 
 function signatureFile(params: Params): UploadedFile {
   const file = params.file('SignImage');

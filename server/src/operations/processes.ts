@@ -18,6 +18,7 @@ import type { Services } from '../services.js';
 import { productLineOperations } from './processes-lines.js';
 import { processOfficeCommands } from './processes-office.js';
 import { documentRoutes, publishDocument, renderProcessDocuments } from './processes-documents.js';
+import { countPrint } from './processes-prints.js';
 import {
   wizardText,
   TEXT_LIMIT,
@@ -146,8 +147,9 @@ export const processes: OperationModule = {
       const { params, services } = ctx;
       const processId = params.id('PrescriptionID');
       if (params.has('UserID')) await requireSelf(ctx, params.id('UserID'));
-      const { process } = await readableProcess(ctx, processId);
+      const { caller, process } = await readableProcess(ctx, processId);
       checkSameType(params, process);
+      await countPrint(services, caller.id);
       let pdf: Uint8Array;
       try {
         pdf = await renderProcessDocuments(services, process);

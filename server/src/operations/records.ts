@@ -1,7 +1,7 @@
 import type { Appointment, Attendee, NextAppointmentDay, PublicDoctor } from '@corvana/contract';
 import type { AppointmentView } from '../db/repositories/appointments.js';
 import type { AttendeeRecord, PublicDoctorRecord } from '../db/repositories/attendees.js';
-import { statusLook } from '../domain/appointment-status.js';
+import { appointmentLook } from '../domain/appointment-status.js';
 import { doctorName, patientName } from '../flows/appointments.js';
 import type { Services } from '../services.js';
 import { fileUrl } from '../storage/index.js';
@@ -72,15 +72,17 @@ export function toPublicDoctor(
     Photo: fileUrl(services.config.publicUrl, row.photo),
     Speciality: row.speciality,
     EnrolmentNumber: row.enrolment_number,
+    Address: row.consultation_address,
     NextAppointmentDays: nextAppointmentDays,
   };
 }
 
 /**
  * The wire form of an appointment, for both the patient's and the doctor's lists, with the meeting link of
- * the person who asks (each gets their own).
+ * the person who asks (each gets their own). `todayStarts` is the instant the clinic's current day began:
+ * an appointment before it lies on a day that has passed.
  */
-export function toAppointment(a: AppointmentView, meetUrl: string): Appointment {
+export function toAppointment(a: AppointmentView, meetUrl: string, todayStarts: number): Appointment {
   return {
     AppointmentID: a.id,
     DateRegistered: a.starts_at,
@@ -91,7 +93,7 @@ export function toAppointment(a: AppointmentView, meetUrl: string): Appointment 
     PatientName: patientName(a),
     AppointmentReason: a.reason,
     StatusAppointmentID: a.status_id,
-    ...statusLook(a.status_id),
+    ...appointmentLook(a.status_id, a.is_attended, Date.parse(a.starts_at) < todayStarts),
     IsAttended: a.is_attended,
     MeetURL: meetUrl,
     ProofPayment: a.proof_payment === 1,

@@ -9,11 +9,14 @@ import {
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { tokenHash } from '../domain/secrets.js';
+import { messages } from '../http/envelope.js';
+import { clinicDateTime } from '../domain/time.js';
 import {
   appointmentTime,
   attachProofOfPayment,
   cancelAppointment,
   confirmByLink,
+  CONSULTATION_MINUTES,
   doctorName,
   meetingLinkFor,
   proofMessages,
@@ -58,6 +61,9 @@ function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
 }
 
 const LINK_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+
+/** Said on an appointment's page once it has ended: its mailed link no longer changes it. */
+const ENDED = 'Esta cita ya ha terminado: desde este enlace ya no se puede cambiar.';
 
 const badLink = page(
   'Enlace no válido',
@@ -162,6 +168,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.post<{ Params: { token: string } }>('/citas/:token/confirmar', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
+    if (hasEnded(a)) return html(reply, await appointmentPage(a, request.params.token), 410);
     const current = await confirmByLink(services, a);
     const message =
       current.status_id === STATUS_CANCELLED ? 'Esta cita está cancelada; ya no se puede confirmar.' : '';
@@ -171,12 +178,25 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.post<{ Params: { token: string } }>('/citas/:token/pago', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
+    if (hasEnded(a)) return html(reply, await appointmentPage(a, request.params.token), 410);
     let message: string | null = null;
     if (a.status_id !== STATUS_PENDING_PAYMENT) message = proofMessages.notPending;
     else if (!request.isMultipart()) message = proofMessages.missing;
     else {
-      const file = await request.file({ limits: { fileSize: config.uploadLimitBytes, files: 1 } });
-      const data = file ? await file.toBuffer() : null;
+      let file: Awaited<ReturnType<typeof request.file>> | undefined;
+      let data: Buffer | null = null;
+      try {
+        file = await request.file({ limits: { fileSize: config.uploadLimitBytes, files: 1 } });
+        data = file ? await file.toBuffer() : null;
+      } catch (error) {
+        // A body without its boundary, cut short or malformed: the sender's fault, said on the page.
+        const code = (error as { code?: unknown } | null)?.code;
+        message = code === 'FST_REQ_FILE_TOO_LARGE' ? proofMessages.tooLarge : messages.badUpload;
+      }
+      if (message) {
+        const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
+        return html(reply, await appointmentPage(current, request.params.token, message), 400);
+      }
       if (!file || !data || data.length === 0) message = proofMessages.missing;
       else if (file.file.truncated) message = proofMessages.tooLarge;
       else message = await attachProofOfPayment(services, a, data);
@@ -188,7 +208,8 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
-    if (a.status_id === STATUS_CANCELLED) return html(reply, await appointmentPage(a, request.params.token));
+    if (a.status_id === STATUS_CANCELLED || hasEnded(a))
+      return html(reply, await appointmentPage(a, request.params.token));
     return html(
       reply,
       page(
@@ -202,6 +223,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.post<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
     const a = await findByLink(request.params.token);
     if (!a) return html(reply, badLink, 404);
+    if (hasEnded(a)) return html(reply, await appointmentPage(a, request.params.token), 410);
     const result = await cancelAppointment(services, a.id);
     const current = result.changed ? result.appointment : a;
     const message =
@@ -249,6 +271,11 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     return appointmentsRepo.findByLinkHash(services.db, tokenHash(token));
   }
 
+  /** Whether the consultation's time is over: from then on its mailed link only shows it. */
+  function hasEnded(a: { starts_at: string }): boolean {
+    return Date.parse(a.starts_at) + CONSULTATION_MINUTES * 60_000 <= services.now().getTime();
+  }
+
   function describe(a: Awaited<ReturnType<typeof findByLink>> & object): string {
     return (
       `Cita con <strong>${escapeHtml(doctorName(a))}</strong> (${escapeHtml(a.doctor_speciality)}) el ` +
@@ -262,12 +289,17 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     message = '',
   ): Promise<string> {
     const look = statusLook(a.status_id);
+    const ended = hasEnded(a);
     const parts = [
       `<div class="card"><p>${describe(a)}</p><p>Estado: <strong style="color:${look.StatusColor}">${escapeHtml(
         look.StatusAppointment,
       )}</strong></p>`,
     ];
     if (message) parts.push(`<p class="error">${escapeHtml(message)}</p>`);
+    if (ended) {
+      parts.push(`<p>${escapeHtml(ENDED)}</p></div>`);
+      return page('Su cita médica', parts.join('\n'));
+    }
     if (a.status_id === STATUS_PENDING_CONFIRMATION) {
       parts.push(
         '<p>Pulse el botón para confirmar que desea esta cita.</p>' +
@@ -280,7 +312,12 @@ export function registerPages(app: FastifyInstance, services: Services): void {
         '<div class="card"><h2>Justificante de pago</h2>' +
           (a.proof_payment
             ? '<p>Justificante enviado. Le avisaremos por correo cuando confirmemos el pago.</p>'
-            : '<p>Su cita está confirmada a falta del pago. Envíe una foto del justificante (JPEG o PNG).</p>') +
+            : '<p>Su cita está confirmada a falta del pago. Envíe una foto del justificante (JPEG o PNG).</p>' +
+              (a.payment_due_at
+                ? `<p>El justificante debe llegar antes del <strong>${escapeHtml(
+                    clinicDateTime(new Date(a.payment_due_at), config.clinicTimeZone),
+                  )}</strong>; si no llega, la cita se cancela y la hora queda libre.</p>`
+                : '')) +
           `<form method="post" action="/citas/${token}/pago" enctype="multipart/form-data">` +
           '<div class="picker"><input id="proof" type="file" name="Justificante" accept="image/jpeg,image/png" required>' +
           '<label for="proof" class="button outlined">Elegir foto del justificante</label>' +

@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { ServiceError, messages } from '../http/envelope.js';
 import type { UploadedFile } from '../http/params.js';
-import { imageProblem, readImage } from '../domain/images.js';
+import type { Config } from '../config.js';
+import { normaliseImage, type ImageUse, type NormalisedImage } from '../domain/images.js';
+import type { Services } from '../services.js';
+
+export interface StoredFile {
+  key: string;
+  modifiedAt: Date;
+}
 
 /** Where files live: on disk by default; an object store can take its place behind this interface. */
 export interface Storage {
@@ -10,6 +17,10 @@ export interface Storage {
   /** The bytes of a key, or null when there is none. */
   get(key: string): Promise<Buffer | null>;
   delete(key: string): Promise<void>;
+  /** Every stored file with the time it was written, in no set order (for the sweep of files nobody names). */
+  list(): AsyncIterable<StoredFile>;
+  /** Throws unless the store can be reached now (the readiness check). */
+  check(): Promise<void>;
   /** Lets go of connections, when the service stops. */
   close?(): void;
 }
@@ -35,22 +46,36 @@ const IMAGE_MESSAGES = {
   'too-large': messages.imageTooLarge,
 } as const;
 
-/**
- * The kind of an uploaded picture, read from its own structure (a JPEG or PNG of a sensible size in
- * pixels), or the Spanish reason it is refused.
- */
-export function checkImage(data: Buffer): { kind: 'jpg' | 'png' } | { refusal: string } {
-  const info = readImage(data);
-  const problem = imageProblem(info);
-  if (problem || !info) return { refusal: IMAGE_MESSAGES[problem ?? 'not-image'] };
-  return { kind: info.kind };
+/** The pixel limit of a picture of this use, from the settings. */
+export function pixelLimit(
+  config: Pick<Config, 'imageMaxPixels' | 'signatureMaxPixels'>,
+  use: ImageUse,
+): number {
+  return use === 'signature' ? config.signatureMaxPixels : config.imageMaxPixels;
 }
 
-/** Checks an uploaded picture by its content and stores it; returns its key. */
-export async function storeImage(storage: Storage, file: UploadedFile): Promise<string> {
-  const checked = checkImage(file.data);
-  if ('refusal' in checked) throw new ServiceError(checked.refusal);
-  return storage.put(file.data, checked.kind);
+/**
+ * An uploaded picture in the form it is kept in (see normaliseImage), or the Spanish reason it is refused.
+ * It is the only time the picture is decoded: what is stored is served and printed as it is.
+ */
+export async function checkImage(
+  services: Pick<Services, 'config'>,
+  data: Buffer,
+  use: ImageUse,
+): Promise<NormalisedImage | { refusal: string }> {
+  const kept = await normaliseImage(data, use, pixelLimit(services.config, use));
+  return 'refusal' in kept ? { refusal: IMAGE_MESSAGES[kept.refusal] } : kept;
+}
+
+/** Checks an uploaded picture, stores it in its kept form and answers its key. */
+export async function storeImage(
+  services: Pick<Services, 'config' | 'storage'>,
+  file: UploadedFile,
+  use: ImageUse,
+): Promise<string> {
+  const kept = await checkImage(services, file.data, use);
+  if ('refusal' in kept) throw new ServiceError(kept.refusal);
+  return services.storage.put(kept.data, kept.kind);
 }
 
 /** The public address of a stored file (an unguessable path), or "" for none. */

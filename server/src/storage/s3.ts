@@ -1,12 +1,14 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  ListObjectsV2Command,
+  HeadBucketCommand,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.js';
-import { KEY_PATTERN, contentTypes, newKey, type Storage } from './index.js';
+import { KEY_PATTERN, contentTypes, newKey, type Storage, type StoredFile } from './index.js';
 
 function isMissing(error: unknown): boolean {
   if (error instanceof S3ServiceException) {
@@ -35,6 +37,10 @@ export class S3Storage implements Storage {
   private objectKey(key: string): string {
     if (!KEY_PATTERN.test(key)) throw new Error('invalid storage key');
     return `${this.settings.prefix}${key.slice(0, 2)}/${key}`;
+  }
+
+  async check(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
   }
 
   async put(data: Buffer, extension: string): Promise<string> {
@@ -72,6 +78,24 @@ export class S3Storage implements Storage {
     await this.client.send(
       new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }),
     );
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    const { bucket, prefix } = this.settings;
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) {
+        // Only this installation's keys (`PREFIX/ab/ab….ext`): anything else in the bucket is not ours.
+        const rest = object.Key?.slice(prefix.length) ?? '';
+        const [folder, key, ...more] = rest.split('/');
+        if (more.length > 0 || !key || !KEY_PATTERN.test(key) || folder !== key.slice(0, 2)) continue;
+        if (object.LastModified) yield { key, modifiedAt: object.LastModified };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   close(): void {

@@ -4,6 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serveScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve.ts');
+/** `npm start`'s own program. */
+export const mainScript = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'src',
+  'main.ts',
+);
 
 export interface ChildService {
   url: string;
@@ -13,6 +21,8 @@ export interface ChildService {
   readonly exit: { code: number | null; signal: NodeJS.Signals | null } | null;
   /** What the process wrote to stderr so far. */
   stderr(): string;
+  /** What the process wrote to stdout until it listened. */
+  startOutput: string;
   /** Resident memory of the process, in bytes (Linux). */
   rss(): number;
   /** SIGTERM and wait for the end. */
@@ -21,12 +31,18 @@ export interface ChildService {
   kill(): Promise<void>;
 }
 
-/** Starts `test/support/serve.ts` with the given settings and waits until it listens. */
+/**
+ * Starts `test/support/serve.ts` (or `src/main.ts`, as `npm start` runs it) with the given settings and
+ * waits until it listens.
+ */
 export async function startChildService(
   env: Record<string, string>,
   nodeOptions: readonly string[] = [],
+  options: { script?: 'serve' | 'main'; onStderr?: (soFar: string) => void } = {},
 ): Promise<ChildService> {
-  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', serveScript], {
+  // `npm start`'s program reads no settings file of the developer's: only the settings given here.
+  const program = options.script === 'main' ? [mainScript, '--env-file', '/dev/null'] : [serveScript];
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', ...program], {
     env: { ...process.env, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -41,20 +57,26 @@ export async function startChildService(
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
     stderr += chunk;
+    options.onStderr?.(stderr);
   });
+  let out = '';
   const ready = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${stderr}`)), 60_000);
     child.stdout?.setEncoding('utf8');
     const read = (chunk: string) => {
       out += chunk;
       const line = out.split('\n').find((l) => l.startsWith('{"url"'));
-      if (line) {
+      const running = /^Corvana is running at (\S+)\n/m.exec(out)?.[1];
+      if (line || running) {
         clearTimeout(timer);
         // Later output (log lines) is read and dropped.
         child.stdout?.off('data', read);
         child.stdout?.resume();
-        resolve(JSON.parse(line) as { url: string; pid: number });
+        resolve(
+          line
+            ? (JSON.parse(line) as { url: string; pid: number })
+            : { url: running ?? '', pid: child.pid ?? 0 },
+        );
       }
     };
     child.stdout?.on('data', read);
@@ -76,6 +98,7 @@ export async function startChildService(
       return exit;
     },
     stderr: () => stderr,
+    startOutput: out,
     rss: () => {
       const status = fs.readFileSync(`/proc/${ready.pid}/status`, 'utf8');
       const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];

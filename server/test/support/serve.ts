@@ -8,11 +8,12 @@ const system = await startServer({
   appDistDir: process.env.APP_DIST_DIR ?? '/nonexistent-corvana-app',
 });
 process.stdout.write(`${JSON.stringify({ url: system.url, pid: process.pid })}\n`);
-const stop = () => {
-  system
-    .close()
-    .catch(() => undefined)
-    .finally(() => process.exit(0));
+// As `npm start` stops: SIGTERM drains (STOP_DRAIN_SECONDS), SIGINT does not.
+const stop = (drain: boolean) => {
+  system.stop(drain).then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
-process.once('SIGTERM', stop);
-process.once('SIGINT', stop);
+process.once('SIGTERM', () => stop(true));
+process.once('SIGINT', () => stop(false));

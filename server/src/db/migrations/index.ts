@@ -5,6 +5,9 @@ import * as m003 from './003_hardening.js';
 import * as m004 from './004_read_paths.js';
 import * as m010 from './010_appointment_reminders.js';
 import * as m020 from './020_office.js';
+import * as m042 from './042_service_keys.js';
+import * as m043 from './043_payment_deadline.js';
+import * as m045 from './045_doctor_address.js';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004_read_paths': m004,
   '010_appointment_reminders': m010,
   '020_office': m020,
+  '042_service_keys': m042,
+  '043_payment_deadline': m043,
+  '045_doctor_address': m045,
 };

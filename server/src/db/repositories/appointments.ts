@@ -156,7 +156,7 @@ export async function moveStatus(
   from: readonly number[],
   to: number,
   at: string,
-  extra: { meet_url?: string } = {},
+  extra: { meet_url?: string; payment_due_at?: string } = {},
 ): Promise<boolean> {
   const result = await db
     .updateTable('appointments')
@@ -225,6 +225,36 @@ export async function cancelUnconfirmedSince(db: Executor, before: string, at: s
     .set({ status_id: STATUS_CANCELLED, updated_at: at })
     .where('status_id', '=', STATUS_PENDING_CONFIRMATION)
     .where('created_at', '<', before)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Gives the appointments waiting for payment without a time for it (confirmed before times were kept)
+ * the time given, so that they are swept like the others. Answers how many.
+ */
+export async function setMissingPaymentTimes(db: Executor, due: string, at: string): Promise<number> {
+  const result = await db
+    .updateTable('appointments')
+    .set({ payment_due_at: due, updated_at: at })
+    .where('status_id', '=', STATUS_PENDING_PAYMENT)
+    .where('payment_due_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/**
+ * Cancels the appointments waiting for payment whose time for it has passed with no proof sent, and
+ * answers their ids. One conditional update, as for the unconfirmed requests.
+ */
+export async function cancelUnpaidBefore(db: Executor, now: string, at: string): Promise<number[]> {
+  const rows = await db
+    .updateTable('appointments')
+    .set({ status_id: STATUS_CANCELLED, updated_at: at })
+    .where('status_id', '=', STATUS_PENDING_PAYMENT)
+    .where('proof_payment', '=', 0)
+    .where('payment_due_at', '<', now)
     .returning('id')
     .execute();
   return rows.map((r) => r.id);

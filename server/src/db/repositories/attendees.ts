@@ -115,6 +115,7 @@ export const PUBLIC_DOCTOR_COLUMNS = [
   'photo',
   'speciality',
   'enrolment_number',
+  'consultation_address',
 ] as const satisfies readonly (keyof AttendeeRow)[];
 export type PublicDoctorRecord = Pick<AttendeeRow, (typeof PUBLIC_DOCTOR_COLUMNS)[number]>;
 
@@ -148,6 +149,14 @@ export async function update(db: Executor, id: number, values: AttendeeUpdate): 
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * Removes an account written a moment ago whose creation did not go through (its mail could not be sent):
+ * nothing but its own links and sessions can name it yet, and those go with it.
+ */
+export async function removeNew(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('attendees').where('id', '=', id).execute();
 }
 
 /** Doctors in a stable order: by surname, then name, then id. */
@@ -246,4 +255,57 @@ export async function listDoctorContacts(
     .orderBy('firstname')
     .orderBy('id')
     .execute();
+}
+
+/**
+ * A patient who never confirmed the e-mail and has nothing else to keep: no appointment, no process
+ * (sessions and codes go with the account).
+ */
+const removableUnconfirmed = (eb: ExpressionBuilder<Database, 'attendees'>) =>
+  eb.and([
+    eb('attendees.type', '=', 'Patient'),
+    eb('attendees.validated', '=', 0),
+    eb.not(
+      eb.or([
+        eb.exists(
+          eb
+            .selectFrom('appointments')
+            .select('appointments.id')
+            .whereRef('appointments.patient_id', '=', 'attendees.id'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('processes')
+            .select('processes.id')
+            .whereRef('processes.patient_id', '=', 'attendees.id'),
+        ),
+      ]),
+    ),
+  ]);
+
+/** Such patients who registered before a time, oldest first, with their files. */
+export async function listUnconfirmedBefore(
+  db: Executor,
+  before: string,
+  limit: number,
+): Promise<Pick<AttendeeRow, 'id' | 'photo' | 'front_image' | 'back_image'>[]> {
+  return db
+    .selectFrom('attendees')
+    .select(['id', 'photo', 'front_image', 'back_image'])
+    .where(removableUnconfirmed)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Removes such an account if it still is one. True when this call removed it: of several instances, one does. */
+export async function deleteUnconfirmed(db: Executor, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('attendees')
+    .where('id', '=', id)
+    .where(removableUnconfirmed)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

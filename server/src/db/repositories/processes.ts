@@ -63,6 +63,7 @@ export async function addVerificationToken(
   await db
     .insertInto('verification_tokens')
     .values({ token_hash: tokenHash, process_id: processId, created_at: at })
+    .onConflict((oc) => oc.column('token_hash').doNothing())
     .execute();
 }
 

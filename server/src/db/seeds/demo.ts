@@ -26,6 +26,8 @@ interface DoctorSeed {
   speciality: string;
   enrolment: string;
   phone: string;
+  /** Where the doctor sees patients, as the doctors list shows it. */
+  address: string;
   slotMinutes: number;
   ranges: WeeklyRange[];
   colours: Parameters<typeof drawPortrait>;
@@ -39,6 +41,7 @@ const DOCTORS: DoctorSeed[] = [
     speciality: 'Medicina General',
     enrolment: 'CMP 045821',
     phone: '987 654 321',
+    address: 'Av. Javier Prado Este 1066, San Isidro - Lima',
     slotMinutes: 30,
     ranges: [...weekdays(9 * H, 13 * H), { weekday: 6, startMinute: 9 * H, endMinute: 12 * H }],
     colours: [
@@ -54,6 +57,7 @@ const DOCTORS: DoctorSeed[] = [
     speciality: 'Medicina General',
     enrolment: 'CMP 038114',
     phone: '986 112 334',
+    address: 'Jr. de la Unión 820, Cercado de Lima - Lima',
     slotMinutes: 20,
     ranges: weekdays(15 * H, 19 * H),
     colours: [
@@ -69,6 +73,7 @@ const DOCTORS: DoctorSeed[] = [
     speciality: 'Cardiología',
     enrolment: 'CMP 029933',
     phone: '985 443 210',
+    address: 'Av. Arequipa 2450, Lince - Lima',
     slotMinutes: 30,
     ranges: [
       { weekday: 1, startMinute: 8 * H, endMinute: 12 * H },
@@ -88,6 +93,7 @@ const DOCTORS: DoctorSeed[] = [
     speciality: 'Cardiología',
     enrolment: 'CMP 051207',
     phone: '984 765 098',
+    address: 'Consulta por videollamada',
     slotMinutes: 40,
     ranges: [
       { weekday: 2, startMinute: 9 * H, endMinute: 13 * H },
@@ -106,6 +112,7 @@ const DOCTORS: DoctorSeed[] = [
     speciality: 'Dermatología',
     enrolment: 'CMP 047760',
     phone: '983 220 871',
+    address: 'Calle Schell 310, Miraflores - Lima',
     slotMinutes: 20,
     ranges: [...weekdays(10 * H, 14 * H), { weekday: 6, startMinute: 10 * H, endMinute: 13 * H }],
     colours: [
@@ -121,6 +128,7 @@ const DOCTORS: DoctorSeed[] = [
     speciality: 'Pediatría',
     enrolment: 'CMP 042395',
     phone: '982 330 415',
+    address: 'Av. La Marina 2355, San Miguel - Lima',
     slotMinutes: 30,
     ranges: weekdays(14 * H, 18 * H),
     colours: [
@@ -216,6 +224,7 @@ export const demoSeed: Seed = {
         speciality: d.speciality,
         enrolment_number: d.enrolment,
         phone_number: d.phone,
+        consultation_address: d.address,
       });
       let doctor = person;
       // The portrait is stored again when the files were lost (a new var folder over an old database).

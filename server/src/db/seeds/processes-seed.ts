@@ -69,7 +69,8 @@ export function drawSignature(seed: number): Buffer {
       50 + 22 * Math.sin(t * (14 + seed) * Math.PI) * Math.cos(t * 3 * Math.PI) + 8 * Math.sin(t * 40);
     dot(x, y);
   }
-  return PNG.sync.write(png);
+  // Opaque RGB, as signatures are kept: a document carries it without decoding it.
+  return PNG.sync.write(png, { colorType: 2 });
 }
 
 const DAY = 86_400_000;

@@ -1,0 +1,19 @@
+import { processMessages } from '../flows/processes.js';
+import type { UploadSpec } from '../http/uploads.js';
+import { SIGNATURE_LIMIT_BYTES } from './processes-signing.js';
+
+const signature: UploadSpec = {
+  files: { SignImage: { maxBytes: SIGNATURE_LIMIT_BYTES, tooLarge: processMessages.signatureTooLarge } },
+};
+
+/**
+ * The operations that take files, by `PATH/NAME`, with the file parts each takes. Every other operation
+ * refuses a multipart body without reading it.
+ */
+export const uploadOperations: Readonly<Record<string, UploadSpec>> = {
+  // A new account sends its identity photos before it has any session.
+  'PutData.asmx/RegisterPatient': { files: { FrontImage: {}, BackImage: {} }, anonymous: true },
+  'PutData.asmx/RegisterVerificationDoctor': signature,
+  'PutData.asmx/RegisterVerification': signature,
+  'PutData.asmx/RegisterDigitized': { files: { Photo: {} } },
+};
