@@ -178,7 +178,8 @@ describe('a confirmed request must be paid in time', () => {
       .selectFrom('appointments')
       .select(['id', 'status_id'])
       .where('patient_id', '=', anaId)
-      .where('starts_at', '=', when)
+      // Free hours are written with the clinic's offset; the row keeps the instant in UTC.
+      .where('starts_at', '=', new Date(when).toISOString())
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
 
@@ -260,7 +261,7 @@ describe('a confirmed request must be paid in time', () => {
     clock = new Date(slot).getTime() - 2 * 3_600_000;
     await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
     const row = await appointmentsRepo.findById(s.services.db, (await statusOf(slot)).id);
-    expect(row?.payment_due_at).toBe(slot);
+    expect(row?.payment_due_at).toBe(new Date(slot).toISOString());
     soon = { slot, link };
   });
 

@@ -77,11 +77,16 @@ describe.each(['disk', 's3'] as const)('stored files without a record, on %s', (
   it('knows every column that names a stored file (or the sweep would remove its files)', async () => {
     const listed = new Set(FILE_COLUMNS.map((c) => `${c.table}.${c.column}`));
     const naming = new Set<string>();
-    // On PostgreSQL, the tables of this suite's own schema only.
-    const own = isPostgres(s.services.db)
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(s.services.db)).rows[0]?.name
-      : undefined;
-    const tables = (await s.services.db.introspection.getTables()).filter((t) => !own || t.schema === own);
+    // On PostgreSQL, the tables of this suite's own schema only (other suites migrate theirs meanwhile).
+    const tables = isPostgres(s.services.db)
+      ? (
+          await sql<{ name: string }>`select table_name as name from information_schema.tables
+            where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(s.services.db)
+        ).rows
+      : (
+          await sql<{ name: string }>`select name from sqlite_master
+            where type = 'table' and name not like 'sqlite_%'`.execute(s.services.db)
+        ).rows;
     for (const table of tables) {
       const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(
         s.services.db,
