@@ -4,7 +4,13 @@ import { CameraView } from 'expo-camera';
 import React, { Component, createRef } from 'react';
 import { Dimensions, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { canPickImageFile, ensureCameraPermission, pickImageFile, type Photo } from '../platform/camera';
+import {
+  canPickImageFile,
+  ensureCameraPermission,
+  pickImageFile,
+  preferCamera,
+  type Photo,
+} from '../platform/camera';
 import { heldCallback, releaseCallback, type CallbackKey } from '../shell/navigation/callbacks';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -46,11 +52,13 @@ export default class CameraScanDocumentScreen extends Component<Props, State> {
 
   componentDidMount() {
     this.mounted = true;
+    preferCamera('back');
     void this._askPermission();
   }
 
   componentWillUnmount() {
     this.mounted = false;
+    preferCamera('back');
     releaseCallback(this._actionKey());
   }
 
@@ -77,7 +85,11 @@ export default class CameraScanDocumentScreen extends Component<Props, State> {
 
   changeFlash = () => this.setState((state) => ({ flash: !state.flash }));
 
-  changeCamera = () => this.setState((state) => ({ camera: !state.camera, ready: false }));
+  changeCamera = () =>
+    this.setState((state) => {
+      preferCamera(state.camera ? 'back' : 'front');
+      return { camera: !state.camera, ready: false };
+    });
 
   _onCameraReady = () => this.setState({ ready: true });
 

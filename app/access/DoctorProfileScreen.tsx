@@ -1,6 +1,6 @@
 import React, { Component, createRef } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { sameCode, updateDoctorProfile } from '../service';
+import { failureText, sameCode, updateDoctorProfile } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
@@ -99,7 +99,7 @@ export default class DoctorProfileScreen extends Component<Props, State> {
     this.props._updateLoader(false);
     // Any answer but 0, -10 included, is "Error" here.
     if (!sent.ok || !sameCode(sent.answer.Response, 0)) {
-      showToast('error', 'Error');
+      showToast('error', sent.ok ? 'Error' : failureText(sent.failure));
       return;
     }
     // The password in memory follows a change, so that the next change checks against the new one, and so

@@ -4,7 +4,7 @@ import React, { Component, createRef } from 'react';
 import { Alert, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { checkSensor, promptBiometric } from '../platform/biometrics';
 import { forgetPassword, readStoredPassword, storePassword } from '../platform/credentials';
-import { isFlagSet, login, sameCode, type Attendee } from '../service';
+import { failureText, isFlagSet, login, sameCode, type Attendee } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -105,7 +105,7 @@ export default class LoginScreen extends Component<Props, State> {
     const sent = await login(email, password);
     if (!sent.ok) {
       this.props._updateLoader(false);
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;

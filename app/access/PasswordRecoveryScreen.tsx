@@ -1,6 +1,6 @@
 import React, { Component, createRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { recoveryPassword, sameCode } from '../service';
+import { failureText, recoveryPassword, sameCode } from '../service';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { AccessButton, AccessField, AccessLogo, AccessPage, ClearEmailButton } from './AccessForm';
@@ -43,7 +43,7 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
     const sent = await recoveryPassword(email);
     this.props._updateLoader(false);
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;

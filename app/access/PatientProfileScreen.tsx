@@ -1,7 +1,7 @@
 import React, { Component, createRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { getAddressData, sameCode, updatePatientProfile } from '../service';
+import { failureText, getAddressData, sameCode, updatePatientProfile } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -130,7 +130,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
   _loadLists = async (afterSave = false) => {
     const sent = await getAddressData();
     if (!this.mounted) return;
-    if (!sent.ok && !afterSave) showToast('error', 'Error');
+    if (!sent.ok && !afterSave) showToast('error', failureText(sent.failure));
     const lists = sent.ok ? addressListsOf(sent.answer) : null;
     if (lists) this.setState(lists);
     this.setState((state) => ({ ...followingLists(state, state), listsFailed: lists === null }));
@@ -192,7 +192,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
     });
     if (!sent.ok) {
       this.props._updateLoader(false);
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;

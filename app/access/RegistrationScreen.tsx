@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import type { Photo } from '../platform/camera';
-import { getAddressData, isFlagSet, type AccountForm } from '../service';
+import { failureText, getAddressData, isFlagSet, type AccountForm } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
@@ -112,7 +112,7 @@ export default class RegistrationScreen extends Component<Props, State> {
     this.props._updateLoader(true);
     const sent = await getAddressData();
     if (!this.mounted) return;
-    if (!sent.ok) showToast('error', 'Error');
+    if (!sent.ok) showToast('error', failureText(sent.failure));
     const lists = sent.ok ? addressListsOf(sent.answer) : null;
     const { countries, departments, provinces, districts } = this.state;
     this._prefill(lists ?? { countries, departments, provinces, districts });
@@ -125,7 +125,7 @@ export default class RegistrationScreen extends Component<Props, State> {
     this.props._updateLoader(true);
     const sent = await getAddressData();
     if (!this.mounted) return;
-    if (!sent.ok) showToast('error', 'Error');
+    if (!sent.ok) showToast('error', failureText(sent.failure));
     const lists = sent.ok ? addressListsOf(sent.answer) : null;
     if (lists) this.setState((state) => ({ ...lists, ...followingLists(lists, state), listsFailed: false }));
     this.props._updateLoader(false);

@@ -192,6 +192,8 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    // A browser's input sizes itself by characters; the field shrinks to the bar.
+    minWidth: 0,
     paddingVertical: 8,
     paddingHorizontal: 8,
     fontFamily: Theme.FONT_REGULAR,
@@ -204,7 +206,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Theme.GREY_COLOR,
   },
-  rowText: { flex: 1, fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR },
+  rowText: { flex: 1, minWidth: 0, fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR },
 });
 
 const phone = StyleSheet.create({

@@ -1,7 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { getTermsAndConditions, registerPatientAccount, sameCode, type AccountForm } from '../service';
+import {
+  failureText,
+  getTermsAndConditions,
+  registerPatientAccount,
+  sameCode,
+  type AccountForm,
+} from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -62,7 +68,7 @@ export default class TermsAndConditionsScreen extends Component<Props, State> {
     const sent = await registerPatientAccount(body);
     if (!sent.ok) {
       this.props._updateLoader(false);
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;

@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { sameCode, validateEmail } from '../service';
+import { failureText, sameCode, validateEmail } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -40,7 +40,7 @@ export default class ValidateEmailScreen extends Component<Props, State> {
     const sent = await validateEmail(this.state.pin, email);
     if (!sent.ok) {
       this.props._updateLoader(false);
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;
@@ -85,8 +85,10 @@ export default class ValidateEmailScreen extends Component<Props, State> {
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <View style={styles.band}>
+              {/* The logo drawn for the navy bars: white mark and name on a clear ground. */}
               <Image
-                source={require('../assets/images/logo.png')}
+                testID="validate.logo"
+                source={require('../assets/images/header-logo.png')}
                 style={styles.logo}
                 resizeMode="contain"
                 accessibilityLabel={AppConfig.appName}
@@ -130,14 +132,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },
   scroll: { flexGrow: 1 },
   band: { height: 200, backgroundColor: Theme.PRIMARY_COLOR, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 220, height: 100, tintColor: WHITE },
+  logo: { width: 240, height: 80 },
   body: { padding: 24 },
   title: { fontFamily: Theme.FONT_BOLD, color: Theme.PRIMARY_COLOR, textAlign: 'center' },
   text: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, textAlign: 'center', marginTop: 12 },
   label: { fontFamily: Theme.FONT_REGULAR, color: Theme.GREY_COLOR, textAlign: 'center', marginTop: 24 },
   pin: {
     alignSelf: 'center',
-    minWidth: 200,
+    // Six digits wide, never wider than the screen (a browser's input would size itself by characters).
+    width: 240,
+    maxWidth: '100%',
     textAlign: 'center',
     fontFamily: Theme.FONT_BOLD,
     color: Theme.BLACK_COLOR,

@@ -19,7 +19,7 @@ const common = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Theme.GREY_COLOR,
   },
-  input: { flex: 1, color: Theme.BLACK_COLOR, paddingVertical: 8 },
+  input: { flex: 1, minWidth: 0, color: Theme.BLACK_COLOR, paddingVertical: 8 },
   iconButton: { padding: 6 },
   primaryButton: {
     backgroundColor: Theme.PRIMARY_COLOR,

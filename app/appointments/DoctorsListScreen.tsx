@@ -2,7 +2,7 @@ import React, { Component, createRef } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { backRuleWhileFocused } from '../access/backRule';
 import type { ListEntry } from '../access/SelectListScreen';
-import { getDoctors, getHoursAvailable, requestAppointment, sameCode } from '../service';
+import { failureText, getDoctors, getHoursAvailable, requestAppointment, sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
 import LogoHeader from '../shell/LogoHeader';
 import { holdCallback } from '../shell/navigation/callbacks';
@@ -114,7 +114,7 @@ export default class DoctorsListScreen extends Component<Props, State> {
     const sent = await getDoctors();
     if (!sent.ok) {
       if (this.mounted) this.setState({ refreshing: false });
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return false;
     }
     if (!this.mounted) return true;
@@ -174,7 +174,7 @@ export default class DoctorsListScreen extends Component<Props, State> {
     const sent = await getHoursAvailable(doctor.AttendeeID, formatDateToGetHoursAvaiable(day));
     if (!current()) return;
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
     } else if (sameCode(sent.answer.Response, 0) && Array.isArray(sent.answer.HoursAvailable)) {
       this.setState({ hoursAvailable: sent.answer.HoursAvailable.map(toSlot), loadHours: false });
       return;

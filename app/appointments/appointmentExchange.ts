@@ -1,5 +1,5 @@
 // What both appointment lists do the same way: the load, the meeting link and the phone's calendar.
-import { sameCode, type Appointment, type Sent } from '../service';
+import { failureText, sameCode, type Appointment, type Sent } from '../service';
 import { showToast } from '../shell/utils';
 import { consultationEvent, openMeetingLink } from './consultationEvent';
 import { toListedAppointments, type ListedAppointment } from './model';
@@ -17,7 +17,7 @@ export async function loadAppointmentList(
   const sent = await send();
   updateLoader(false);
   if (!sent.ok) {
-    showToast('error', 'Error');
+    showToast('error', failureText(sent.failure));
     return null;
   }
   const { answer } = sent;

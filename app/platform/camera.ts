@@ -39,3 +39,6 @@ export const canPickImageFile = false;
 export async function pickImageFile(): Promise<Photo | null> {
   return null;
 }
+
+/** Which camera the next preview asks for; the camera view itself says so on a phone. */
+export function preferCamera(_facing: 'back' | 'front'): void {}

@@ -5,10 +5,38 @@ import { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from '.
 
 export { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
 
+/** The facing the next preview asks the browser for: the back camera unless a screen chose the front one. */
+let preferredFacing: 'environment' | 'user' = 'environment';
+let asksForFacing = false;
+
+/**
+ * Which camera the next preview asks for. The camera module's web view asks the browser for "any camera"
+ * (often the front one, on a phone); a document is filmed with the back one where there is one.
+ */
+export function preferCamera(facing: 'back' | 'front'): void {
+  preferredFacing = facing === 'front' ? 'user' : 'environment';
+}
+
+/** The browser's camera requests carry the preferred facing, unless they name a camera themselves. */
+function askForPreferredFacing(): void {
+  const media = navigator.mediaDevices;
+  if (asksForFacing || !media?.getUserMedia) return;
+  asksForFacing = true;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+    const video = constraints?.video;
+    if (!video) return getUserMedia(constraints);
+    const asked = video === true ? {} : video;
+    if (asked.facingMode !== undefined || asked.deviceId !== undefined) return getUserMedia(constraints);
+    return getUserMedia({ ...constraints, video: { ...asked, facingMode: { ideal: preferredFacing } } });
+  };
+}
+
 /** True when the camera may be used; fails when the browser has no camera at all. */
 export async function ensureCameraPermission(
   _texts: CameraPermissionTexts = DOCUMENT_CAMERA_TEXTS,
 ): Promise<boolean> {
+  askForPreferredFacing();
   const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
   if (!devices.some((device) => device.kind === 'videoinput')) throw new Error('no camera');
   try {

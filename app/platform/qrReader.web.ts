@@ -16,7 +16,8 @@ function pointReaderAtOurCopy(attempt: number): void {
     ({ setZXingModuleOverrides }) =>
       setZXingModuleOverrides({
         locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? new URL(ZXING_WASM_FILE, document.baseURI).href : prefix + path,
+          // Beside the app at the site's root, whatever screen's address the page shows now.
+          path.endsWith('.wasm') ? new URL(`/${ZXING_WASM_FILE}`, document.baseURI).href : prefix + path,
       }),
     (error: unknown) => {
       console.warn('QR reader not prepared', error);

@@ -1,7 +1,7 @@
 import React, { Component } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { backRuleWhileFocused } from '../access/backRule';
-import { getPatientPrescriptions, sameCode, type Prescription } from '../service';
+import { failureText, getPatientPrescriptions, sameCode, type Prescription } from '../service';
 import AppConfig from '../shell/AppConfig';
 import LogoHeader from '../shell/LogoHeader';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
@@ -43,7 +43,7 @@ export default class MyOrdersScreen extends Component<Props, State> {
   _loadPrescriptions = async (): Promise<boolean> => {
     const sent = await getPatientPrescriptions(AppConfig.user?.AttendeeID ?? 0);
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return false;
     }
     const { answer } = sent;

@@ -1,7 +1,7 @@
 import React, { Component, createRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { requestStoragePermission } from '../platform/storagePermission';
-import { sameCode, verificatePrescriptionPatient, type Prescription } from '../service';
+import { failureText, sameCode, verificatePrescriptionPatient, type Prescription } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { PatientStackScreenProps } from '../shell/navigation/routes';
 import { ClearSignatureButton, FinishButton } from '../shell/signature/SignatureControls';
@@ -66,7 +66,7 @@ export default class OrderSignaturePatientScreen extends Component<Props, State>
     const sent = await verificatePrescriptionPatient(prescription.PrescriptionID, pathName);
     this.props._updateLoader(false);
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;

@@ -210,7 +210,7 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
             <Text accessibilityRole="header" style={[styles.cardTitle, sized().title]}>
               Justificación Médica
             </Text>
-            {this._renderLabelled('Diagnostico del Paciente', diagnosisText(p), 'detail.diagnosis')}
+            {this._renderLabelled('Diagnóstico del Paciente', diagnosisText(p), 'detail.diagnosis')}
             {this._renderLabelled('Observaciones', orDash(p.History), 'detail.history')}
             {withProducts ? null : (
               <>

@@ -121,7 +121,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     const record = params.prescription as Prescription | undefined;
     const type = action === 'edit' ? Number(record?.Type) : Number(params.type);
     _updateLoader(true);
-    this._setTitle(type === TYPE_IMPORT ? 'Declaración Jurada' : 'Justificacion Médica');
+    this._setTitle(type === TYPE_IMPORT ? 'Declaración Jurada' : 'Justificación Médica');
     const loaded =
       (await this._loadAddress()) &&
       (await this._loadProducts(action === 'edit' ? record?.PrescriptionID : undefined)) &&

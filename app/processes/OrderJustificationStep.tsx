@@ -105,10 +105,10 @@ export default function OrderJustificationStep(props: Props) {
         />
       </View>
       <View style={[styles.panel, styles.switchRow]}>
-        <Text style={styles.switchLabel}>No incluir receta al diagnostico</Text>
+        <Text style={styles.switchLabel}>No incluir receta al diagnóstico</Text>
         <Switch
           testID="order.noproducts"
-          accessibilityLabel="No incluir receta al diagnostico"
+          accessibilityLabel="No incluir receta al diagnóstico"
           value={noproducts}
           onValueChange={onNoProducts}
           trackColor={{ true: Theme.PRIMARY_COLOR, false: Theme.SEMIGREY_COLOR }}

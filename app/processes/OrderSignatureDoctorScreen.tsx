@@ -1,7 +1,7 @@
 import React, { Component, createRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { requestStoragePermission } from '../platform/storagePermission';
-import { sameCode, verificatePrescriptionDoctor } from '../service';
+import { failureText, sameCode, verificatePrescriptionDoctor } from '../service';
 import AppConfig from '../shell/AppConfig';
 import { reportError } from '../shell/crash';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
@@ -61,7 +61,7 @@ export default class OrderSignatureDoctorScreen extends Component<Props, State> 
     const sent = await verificatePrescriptionDoctor(prescriptionId, pathName);
     this.props._updateLoader(false);
     if (!sent.ok) {
-      showToast('error', sent.failure.message);
+      showToast('error', failureText(sent.failure, sent.failure.message));
       void reportError(sent.failure.message, { operation: 'RegisterVerificationDoctor' });
       return;
     }

@@ -2,7 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions } from '@react-navigation/native';
 import React, { Component } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { getPatientPrescriptions, isFlagSet, sameCode, type Attendee, type Prescription } from '../service';
+import {
+  failureText,
+  getPatientPrescriptions,
+  isFlagSet,
+  sameCode,
+  type Attendee,
+  type Prescription,
+} from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
 import type { Glyph } from '../shell/navigation/tabs';
@@ -86,7 +93,7 @@ export default class PatientDetailScreen extends Component<Props, State> {
   _loadPrescriptions = async (patient: Attendee) => {
     const sent = await getPatientPrescriptions(patient.AttendeeID, AppConfig.user?.AttendeeID ?? 0);
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       throw new Error(sent.failure.message);
     }
     const { answer } = sent;
@@ -146,7 +153,7 @@ export default class PatientDetailScreen extends Component<Props, State> {
           onPress={() => this._newOrder(TYPE_PRESCRIPTION)}
         >
           <Text style={styles.newSmall}>REGISTRAR</Text>
-          <Text style={styles.newBig}>NUEVA ATENCION</Text>
+          <Text style={styles.newBig}>NUEVA ATENCIÓN</Text>
         </TouchableOpacity>
       </View>
     );

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import {
+  failureText,
   getPatientHistory,
   sameCode,
   type Attendee,
@@ -54,7 +55,7 @@ export default class PatientHistoryScreen extends Component<Props, State> {
     const sent = await getPatientHistory(patientId);
     this.props._updateLoader(false);
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       return;
     }
     const { answer } = sent;
@@ -119,7 +120,7 @@ export default class PatientHistoryScreen extends Component<Props, State> {
     return (
       <View>
         <Row label="Doctor" value={orDash(p.DoctorName)} />
-        <Row label="Diagnostico del Paciente" value={diagnosisOf(p)} />
+        <Row label="Diagnóstico del Paciente" value={diagnosisOf(p)} />
         <Row label="Observaciones" value={orDash(p.History)} />
         <Row label="Notas de la cita" value={orDash(p.HistoryAppointment)} />
         {lines.length > 0 ? (
@@ -207,7 +208,7 @@ export default class PatientHistoryScreen extends Component<Props, State> {
             <Row label="Apellidos" value={orDash(p?.Lastname)} />
             <Row label="DNI" value={orDash(p?.DocumentNumber)} />
             <Row label="Nº Digemid" value={orDash(p?.DigemID)} />
-            <Row label="Companía Aseguradora" value={orDash(p?.InsuranceCompanyName)} />
+            <Row label="Compañía Aseguradora" value={orDash(p?.InsuranceCompanyName)} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Historial Clínico

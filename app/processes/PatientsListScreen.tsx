@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { Component } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { backRuleWhileFocused } from '../access/backRule';
-import { getPatientsByDoctor, sameCode, type Attendee } from '../service';
+import { failureText, getPatientsByDoctor, sameCode, type Attendee } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -56,7 +56,7 @@ export default class PatientsListScreen extends Component<Props, State> {
     const sent = await getPatientsByDoctor(AppConfig.user?.AttendeeID ?? 0);
     this.setState({ refreshing: false });
     if (!sent.ok) {
-      showToast('error', 'Error');
+      showToast('error', failureText(sent.failure));
       throw new Error(sent.failure.message);
     }
     const { answer } = sent;

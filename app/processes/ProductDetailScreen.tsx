@@ -354,7 +354,7 @@ export default class ProductDetailScreen extends Component<Props, State> {
                   )}
                 </View>
               </View>
-              <Text style={styles.label}>Duracion Total del Tratamiento</Text>
+              <Text style={styles.label}>Duración Total del Tratamiento</Text>
               <View style={styles.pair}>
                 <View style={styles.grow}>
                   {this._text('DurationNumberSelected', 'Número', {

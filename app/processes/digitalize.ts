@@ -1,5 +1,5 @@
 // How the scanner tells the QR texts apart and reads the answers about a process's documents.
-import { isFlagSet, sameCode, type Document, type Sent } from '../service';
+import { failureText, isFlagSet, sameCode, type Document, type Sent } from '../service';
 import { showToast } from '../shell/utils';
 
 /** A document's code text holds a "_"; any other text is a patient's card. */
@@ -34,7 +34,7 @@ export function readDocumentsAnswer(
   unknownQr: boolean,
 ): DocumentStatus | null {
   if (!sent.ok) {
-    showToast('error', 'Error');
+    showToast('error', failureText(sent.failure));
     return null;
   }
   const { answer } = sent;

@@ -1,6 +1,12 @@
 // What the scanner exchanges with the service: a process's documents, by the process or by a document's
 // QR text, and the upload of a document's photo. Each function shows its own error toasts.
-import { getDigitizedDocuments, getDigitizedDocumentsByQR, registerDigitized, sameCode } from '../service';
+import {
+  failureText,
+  getDigitizedDocuments,
+  getDigitizedDocumentsByQR,
+  registerDigitized,
+  sameCode,
+} from '../service';
 import { showToast } from '../shell/utils';
 import { readDocumentsAnswer, type DocumentStatus } from './digitalize';
 
@@ -26,7 +32,7 @@ export function uploadDocumentPhoto(qrCode: string, uri: string) {
 /** True when the service took the photo (answer 0); false after the error toast otherwise. */
 export function uploadAccepted(sent: Awaited<ReturnType<typeof uploadDocumentPhoto>>): boolean {
   if (!sent?.ok) {
-    showToast('error', 'Error');
+    showToast('error', sent ? failureText(sent.failure) : 'Error');
     return false;
   }
   if (sameCode(sent.answer.Response, 0)) return true;

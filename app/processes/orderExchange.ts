@@ -4,6 +4,7 @@
 import { printPdf } from '../platform/printPdf';
 import {
   deletePrescription,
+  failureText,
   generateDocuments,
   getAddressData,
   getDigitizedDocuments,
@@ -53,7 +54,7 @@ const refusedText = (answer: { Response?: Code | null; Message?: string }): stri
 export async function loadAddressLists(): Promise<Load<AddressLists>> {
   const sent = await getAddressData();
   if (!sent.ok) {
-    showToast('error', 'Error');
+    showToast('error', failureText(sent.failure));
     return { failed: true };
   }
   const { answer } = sent;
@@ -75,7 +76,7 @@ export async function loadAddressLists(): Promise<Load<AddressLists>> {
 export async function loadProductLines(prescriptionId?: number): Promise<Load<ProductLine[]>> {
   const sent = await getProducts(prescriptionId);
   if (!sent.ok) {
-    showToast('error', 'Error');
+    showToast('error', failureText(sent.failure));
     return { failed: true };
   }
   const { answer } = sent;
@@ -88,7 +89,7 @@ export async function loadProductLines(prescriptionId?: number): Promise<Load<Pr
 export async function loadPosology(): Promise<Load<Posology>> {
   const sent = await getPosology();
   if (!sent.ok) {
-    showToast('error', 'Error');
+    showToast('error', failureText(sent.failure));
     return { failed: true };
   }
   const { answer } = sent;
@@ -155,7 +156,7 @@ export async function loadDigitizedDocuments(
 export async function sendProductLine(request: PrescriptionProductLine): Promise<boolean> {
   const sent = await registerPrescriptionProduct(request);
   if (!sent.ok) {
-    showToast('error', sent.failure.message);
+    showToast('error', failureText(sent.failure, sent.failure.message));
     void reportError(new Error(sent.failure.message), { operation: 'RegisterPrescriptionProduct' });
     return false;
   }
@@ -178,7 +179,7 @@ export async function deleteOrder(orderId: number, updateLoader: (show: boolean)
     showToast('success', 'Tramite eliminado correctamente');
     return true;
   }
-  showToast('error', 'Error');
+  showToast('error', sent.ok ? 'Error' : failureText(sent.failure));
   return false;
 }
 
@@ -193,7 +194,7 @@ export async function printOrder(
   try {
     const sent = await generateDocuments(orderId, doctorId, type);
     if (!sent.ok) {
-      showToast('error', 'Ha ocurrido algún error');
+      showToast('error', failureText(sent.failure, 'Ha ocurrido algún error'));
       return;
     }
     const { answer } = sent;

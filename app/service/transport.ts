@@ -21,6 +21,9 @@ export const UPLOAD_LIMIT_MS = 120000;
 /** What a plain request or an upload fails with when no usable answer came. */
 export const REQUEST_FAILED = 'Error...';
 
+/** What a person reads when a request got no answer at all: the service could not be reached. */
+export const NO_CONNECTION = 'No se pudo conectar con Corvana. Revise su conexión e inténtelo de nuevo.';
+
 /** What a direct request fails with when its time limit runs out first. */
 export const TIMEOUT_EXCEEDED = 'timeout exceeded';
 
@@ -62,6 +65,14 @@ export interface Failure {
 /** The one result of every operation: the answer record, or why there is none. Never a rejection. */
 export type Sent<D extends object = object> =
   { ok: true; answer: Answer<D> } | { ok: false; failure: Failure };
+
+/**
+ * The message a screen shows for a request that brought no usable answer: the connection text when no
+ * answer came at all (no connection, or the time limit ran out), otherwise the screen's own text.
+ */
+export function failureText(failure: Failure, otherwise = 'Error'): string {
+  return failure.reason === 'network' || failure.reason === 'timeout' ? NO_CONNECTION : otherwise;
+}
 
 function paramText(value: ParamValue): string {
   if (value === null || value === undefined) return '';

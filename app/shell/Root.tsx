@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { Component } from 'react';
 import { StyleSheet } from 'react-native';
@@ -12,10 +12,12 @@ import { loadFonts } from './fonts';
 import Loader from './Loader';
 import AccessNavigator from './navigation/AccessNavigator';
 import { documentTitle } from './navigation/headers';
+import { linkingFor, restoredState, type NavigatorKind as LinkedKind } from './navigation/linking';
 import { DoctorNavigator, PatientNavigator, preloadLaterScreens } from './navigation/laterScreens';
 import { ScreenPropsContext } from './navigation/ScreenPropsContext';
 import Theme from './Theme';
 import type { AppUser, ScreenProps } from './types';
+import { leftScreen, touchedScreen } from './utils';
 
 /**
  * The names under which the root is registered with the platform: a native build starts "main", the
@@ -42,7 +44,37 @@ function navigatorFor(user: AppUser | null): NavigatorKind {
   return 'none';
 }
 
+type AnyState = NavigationState | Partial<NavigationState> | undefined;
+
+/** The key of the screen on view: the focused route of the innermost navigator. */
+function focusedKey(state: AnyState): string | undefined {
+  const route = state?.routes?.[state.index ?? 0];
+  if (!route) return undefined;
+  return focusedKey(route.state as AnyState) ?? route.key;
+}
+
 export default class Root extends Component<Props, State> {
+  private onView: string | undefined;
+  /** Each navigator's addresses (on the web), and the screens it opens on, made once per navigator. */
+  private opening: {
+    kind: NavigatorKind;
+    linking: ReturnType<typeof linkingFor>;
+    state: ReturnType<typeof restoredState>;
+  } | null = null;
+
+  _openingOf(kind: LinkedKind) {
+    if (this.opening?.kind !== kind)
+      this.opening = { kind, linking: linkingFor(kind), state: restoredState(kind) };
+    return this.opening;
+  }
+
+  /** A move to another screen (not a change of the same screen's parameters). */
+  _onNavigationState = (state: AnyState) => {
+    const key = focusedKey(state);
+    if (key !== this.onView) leftScreen();
+    this.onView = key;
+  };
+
   state: State = { user: null, loader: { show: true, text: '' } };
 
   _updateUser = (user?: AppUser | null) => {
@@ -54,6 +86,14 @@ export default class Root extends Component<Props, State> {
   };
 
   _getUser = (): AppUser | null => this.state.user;
+
+  componentDidUpdate(_props: Props, before: State) {
+    // A login or a logout leaves the screen that raised a toast, as a move within a navigator does.
+    if (navigatorFor(before.user) !== navigatorFor(this.state.user)) {
+      this.onView = undefined;
+      leftScreen();
+    }
+  }
 
   private accessProps: ScreenProps = { _updateUser: this._updateUser, _updateLoader: this._updateLoader };
   private loggedInProps: ScreenProps = { ...this.accessProps, _getUser: this._getUser };
@@ -92,11 +132,17 @@ export default class Root extends Component<Props, State> {
     return (
       <SafeAreaProvider>
         <RootSiblingParent>
-          <SafeAreaView style={styles.safeArea}>
+          <SafeAreaView style={styles.safeArea} onStartShouldSetResponderCapture={touchedScreen}>
             {kind === 'none' ? null : (
               <ScreenPropsContext.Provider value={screenProps}>
                 {/* A new key per navigator drops the old one with its whole stack. */}
-                <NavigationContainer key={kind} documentTitle={documentTitle}>
+                <NavigationContainer
+                  key={kind}
+                  documentTitle={documentTitle}
+                  linking={this._openingOf(kind).linking}
+                  initialState={this._openingOf(kind).state}
+                  onStateChange={this._onNavigationState}
+                >
                   {this._renderNavigator(kind)}
                 </NavigationContainer>
               </ScreenPropsContext.Provider>

@@ -1,5 +1,5 @@
 import { createElement, useEffect, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-root-toast';
 import AppConfig, { type ToastHandle } from './AppConfig';
 import { announce } from './announce';
@@ -37,11 +37,13 @@ export const LONG_MONTHS = [
 
 export type ToastKind = 'error' | 'warning' | 'success' | 'info';
 
+// Opaque and dark enough that the white text reads at 4.5:1 or more: red, green, blue and amber keep
+// their meaning.
 export const TOAST_COLORS: Record<ToastKind, string> = {
-  error: 'rgba(237,18,18, 0.95)',
-  warning: '#CBB834',
-  success: 'rgba(31,180,35, 0.95)',
-  info: 'rgba(53,165,221, 0.95)',
+  error: '#C62828',
+  warning: '#7A6500',
+  success: '#1B7F2A',
+  info: '#1F6F99',
 };
 export const TOAST_DEFAULT_COLOR = 'rgba(0,0,0,0.95)';
 export const EXIT_TOAST_COLOR = 'rgba(0,0,0,0.9)';
@@ -55,6 +57,7 @@ export function toastColor(kind: string): string {
 
 interface ShownToast {
   handle: ToastHandle;
+  kind: string;
   /** Its kind and text. */
   key: string;
   /** Its text is drawn: shown and not yet gone (a screen torn down takes its toasts with it). */
@@ -79,6 +82,44 @@ const toastStyles = StyleSheet.create({
   text: { fontSize: 16, color: '#fff', textAlign: 'center' },
 });
 
+/**
+ * The toast's bubble, drawn out of the flow of the toast host's touchable row: that row then has no size
+ * and covers nothing, so the buttons beneath a toast (and beside it) take their touches as ever. Four
+ * fifths of the window wide, centred, as the host draws it.
+ */
+function passThroughBubble() {
+  const width = Math.round(Dimensions.get('window').width * 0.8);
+  return {
+    borderRadius: 25,
+    position: 'absolute' as const,
+    top: 0,
+    width,
+    left: -width / 2,
+    marginHorizontal: 0,
+  };
+}
+
+/** Hides the toast on show, if any. */
+function hideShown(): void {
+  if (!shown) return;
+  Toast.hide(shown.handle);
+  shown = null;
+}
+
+/** A touch anywhere on the app: the toast on show goes (the touch itself goes on to its target). */
+export function touchedScreen(): boolean {
+  hideShown();
+  return false;
+}
+
+/**
+ * The person moved to another screen: an error or a warning belongs to the screen that raised it and
+ * goes with it; a success or a notice may announce the move and stays its time.
+ */
+export function leftScreen(): void {
+  if (shown && (shown.kind === 'error' || shown.kind === 'warning')) hideShown();
+}
+
 /** Every message of the app goes through here. `position` 50 means 50 points below the top of the screen. */
 export function showToast(kind: ToastKind | string, message: string, position = 50): ToastHandle {
   announce(message);
@@ -86,16 +127,19 @@ export function showToast(kind: ToastKind | string, message: string, position = 
   // The same message again while it is drawn stays as it is.
   if (shown?.drawn && shown.key === key) return shown.handle;
   if (shown) Toast.hide(shown.handle);
-  const toast: ShownToast = { handle: null, key, drawn: false };
+  const toast: ShownToast = { handle: null, kind, key, drawn: false };
   toast.handle = Toast.show(createElement(ToastText, { toast, text: message }), {
     duration: Toast.durations.LONG,
     position,
     shadow: true,
     animation: true,
-    hideOnPress: true,
+    // A touch is never the toast's: it goes on to what lies beneath, and hides the toast on its way
+    // (see `touchedScreen`).
+    hideOnPress: false,
     delay: 0,
+    opacity: 1,
     backgroundColor: toastColor(kind),
-    containerStyle: { borderRadius: 25 },
+    containerStyle: passThroughBubble(),
     onHidden: () => {
       if (shown === toast) shown = null;
     },

@@ -7,6 +7,7 @@ import { DoctorsListPage } from '../pages/DoctorsListPage.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { OfficePages } from '../pages/OfficePages.js';
 import { outboxAddress } from '../pages/Outbox.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { repoRoot } from '../support/system.js';
 
@@ -121,14 +122,59 @@ describe('the back office', () => {
       .getAttribute('href');
     await page.goto(href!);
     await page.getByRole('button', { name: 'Confirmar la cita' }).click();
+    // The page wears the app's brand, in its own font, and the picture is chosen with a Spanish button
+    // that then names the file and shows it.
+    const choose = page.getByText('Elegir foto del justificante', { exact: true });
+    await choose.waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
+    expect(await page.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor)).toBe(
+      'rgb(38, 63, 97)',
+    );
+    expect(await page.locator('#proof-preview').isVisible()).toBe(false);
+    await expectAccessible(page, 'the appointment page');
     await page
-      .locator('#proof')
+      .getByLabel('Elegir foto del justificante')
       .setInputFiles({ name: 'pago.png', mimeType: 'image/png', buffer: proofPng() });
+    await expect.poll(() => page.locator('#proof-name').innerText()).toBe('Foto elegida: pago.png');
+    await expect
+      .poll(() => page.locator('#proof-preview').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(40);
+    await session.screenshot('appointment-page-proof');
+    await expectAccessible(page, 'the appointment page with its picture chosen');
     await page.getByRole('button', { name: 'Enviar justificante' }).click();
-    await page.getByText('Justificante enviado').waitFor({ state: 'visible' });
+    await page.getByText('Justificante enviado').first().waitFor({ state: 'visible' });
     const appointments = (await call('GetData.asmx/GetAppointments', { PatientID: patientId }, token))
       .Appointments as { AppointmentID: number; StatusAppointmentID: number; ProofPayment: boolean }[];
     const mine = appointments.find((a) => a.ProofPayment && a.StatusAppointmentID === 7)!;
+
+    // In the app's "Mis Citas", the sent proof reads on one line beside its whole glyph.
+    await page.goto(baseUrl);
+    const first = new LoginPage(page);
+    await first.waitUntilReady();
+    await first.logIn(patient.email, patient.password);
+    await first.loader.waitFor({ state: 'hidden' });
+    await page.getByText('Mis Citas', { exact: true }).first().click();
+    const waiting = new AppointmentsPage(page, 'MyAppointmentsScreen');
+    const badge = waiting.proof(mine.AppointmentID);
+    await badge.waitFor({ state: 'visible' });
+    await badge.scrollIntoViewIfNeeded();
+    const text = badge.getByText('Justificante enviado', { exact: true });
+    const [box, textBox, glyphBox, cardBox] = await Promise.all([
+      badge.boundingBox(),
+      text.boundingBox(),
+      badge.locator('div').first().boundingBox(),
+      waiting.card(mine.AppointmentID).locator('[data-testid$=".card"]').boundingBox(),
+    ]);
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 18);
+    expect(textBox!.height).toBeLessThan(lineHeight * 1.5);
+    for (const inner of [textBox!, glyphBox!]) {
+      expect(inner.x).toBeGreaterThanOrEqual(box!.x - 0.5);
+      expect(inner.x + inner.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width + 0.5);
+      expect(inner.y).toBeGreaterThanOrEqual(box!.y - 0.5);
+      expect(inner.y + inner.height).toBeLessThanOrEqual(box!.y + box!.height + 0.5);
+    }
+    await session.screenshot('appointments-proof-sent');
+    await waiting.expectAccessible();
 
     // Staff: the account from the command, the password through its link, then the payments page.
     const office = new OfficePages(page, baseUrl);

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { AppointmentsPage } from '../pages/AppointmentsPage.js';
 import { OrderWizardPage } from '../pages/OrderWizardPage.js';
 import { PatientDetailPage } from '../pages/PatientDetailPage.js';
+import { toast } from '../pages/Toast.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { office } from '../support/office.js';
@@ -25,6 +27,30 @@ function historyOf(length: number): string {
   const sentence =
     'Paciente con dolor lumbar crónico de evolución tórpida; refiere insomnio y ansiedad asociados. ';
   return sentence.repeat(Math.ceil(length / sentence.length)).slice(0, length);
+}
+
+/**
+ * On the product screen, a validation toast over the screen: what lies beneath it, the quantity buttons
+ * among them, takes the touches at once, the toast's own place included.
+ */
+async function toastTakesNoTouch(page: Page): Promise<void> {
+  const quantity = page.getByTestId('product.quantity');
+  await page.getByTestId('product.plus').click();
+  await expect.poll(() => quantity.innerText()).toBe('1');
+  await page.getByTestId('product.accept').click();
+  const shown = toast(page, 'Rellene todos los campos para poder continuar');
+  await shown.waitFor({ state: 'visible' });
+  const box = (await shown.boundingBox())!;
+  const reached = await page.evaluate(
+    ([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit?.closest('[role="alert"]') ? 'the toast' : 'beneath';
+    },
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(reached).toBe('beneath');
+  await page.getByTestId('product.minus').click({ timeout: 1_000 });
+  await expect.poll(() => quantity.innerText()).toBe('0');
 }
 
 describe("the doctor's process", () => {
@@ -96,7 +122,10 @@ describe("the doctor's process", () => {
       const card = cards.nth(index);
       ids.push(((await card.getAttribute('data-testid')) ?? '').split('.').pop() ?? '');
       await card.click();
-      if (index === 0) await expectAccessible(page, 'the product detail');
+      if (index === 0) {
+        await expectAccessible(page, 'the product detail');
+        await toastTakesNoTouch(page);
+      }
       await wizard.prescribe(units);
     }
     await expect.poll(() => wizard.badge(ids[0]!).innerText()).toBe('2');

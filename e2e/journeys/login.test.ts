@@ -64,6 +64,9 @@ describe('login', () => {
     await tab(login.page, 'Mis Citas').waitFor({ state: 'visible' });
     await expectAccessible(login.page, 'DoctorAppointmentsScreen');
     expect(await tab(login.page, 'Doctores').count()).toBe(0);
+    // Her profile writes her name as the lists do, with its accent.
+    await tab(login.page, 'Mi Perfil').click();
+    await expect.poll(() => login.page.getByTestId('profile.name').inputValue()).toBe('Lucía');
   });
 
   it('a wrong password is refused with a clear message and the fields kept', async () => {
@@ -74,5 +77,14 @@ describe('login', () => {
     expect(await login.email.inputValue()).toBe(patient.email);
     expect(await login.password.inputValue()).toBe('no-es-la-clave');
     await session!.screenshot('login-wrong-password');
+
+    // The retry that works, from the keyboard (no touch that would hide the toast on its way): the toast
+    // stays with the login screen instead of following onto "Doctores".
+    const refused = toast(login.page, 'Los datos de acceso no son correctos');
+    expect(await refused.isVisible()).toBe(true);
+    await login.password.fill(patient.password);
+    await login.password.press('Enter');
+    await login.page.getByTestId('screen.DoctorsListScreen').waitFor({ state: 'visible' });
+    await refused.waitFor({ state: 'hidden', timeout: 1_500 });
   });
 });

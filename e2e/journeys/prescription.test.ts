@@ -2,6 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { parsePdf } from '../../server/test/documents-pdf.js';
 import { AppointmentsPage } from '../pages/AppointmentsPage.js';
+import { LoginPage } from '../pages/LoginPage.js';
 import { MyOrdersPage } from '../pages/MyOrdersPage.js';
 import { OrderWizardPage } from '../pages/OrderWizardPage.js';
 import { PatientDetailPage } from '../pages/PatientDetailPage.js';
@@ -90,7 +91,9 @@ describe('a prescription', () => {
     await doctorPad.finish.click();
     await toast(dp, 'Trámite creado correctamente').waitFor({ state: 'visible' });
     await patientDetail.root.waitFor({ state: 'visible' });
-    await expect.poll(() => patientDetail.status(id).innerText()).toContain('Pendiente de su firma');
+    await expect
+      .poll(() => patientDetail.status(id).innerText())
+      .toContain('Pendiente de la firma del paciente');
 
     // The patient finds it waiting for the signature and signs.
     await page.goto(baseUrl);
@@ -147,5 +150,26 @@ describe('a prescription', () => {
     expect(checkPage).toContain('Receta auténtica');
     expect(checkPage).toContain('Lucía');
     expect(checkPage).toContain(product.Name);
+
+    // The browser's back and forward buttons move between the app's screens, each at its own address,
+    // and never leave the app.
+    expect(new URL(page.url()).pathname).toBe('/app/recetas/receta');
+    await page.goBack();
+    await orders.root.waitFor({ state: 'visible' });
+    await detail.root.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/app/recetas');
+    await page.goForward();
+    await detail.view.waitFor({ state: 'visible' });
+    // A reload deep inside opens the login with the e-mail filled; after it, the tab of that address (the
+    // prescription itself lived only in memory).
+    await page.reload();
+    const again = new LoginPage(page);
+    await again.waitUntilReady();
+    await expect.poll(() => again.email.inputValue()).toBe(patient.email);
+    await again.password.fill(patient.password);
+    await again.submit.click();
+    await orders.root.waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/app/recetas');
+    await orders.expectAccessible();
   }, 300_000);
 });

@@ -13,6 +13,7 @@ import {
 } from '../pages/RegistrationPages.js';
 import { TabScreen } from '../pages/TabScreen.js';
 import { toast } from '../pages/Toast.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { isPicture, personOf, storedFile } from '../support/service.js';
 import { repoRoot } from '../support/system.js';
@@ -24,7 +25,7 @@ async function fillNewPatient(form: RegistrationFormPage, email: string, passwor
   await form.type('lastName', 'Chávez Soto');
   await form.choose('sex', 'F');
   await form.choose('nacionality', 'Perú');
-  await form.pickDate('birthDate', '1990-05-14');
+  await form.pickDate('birthDate', '14/05/1990');
   await form.type('birthPlace', 'Arequipa');
   await form.type('phone', '987 654 321');
   await form.choose('department', 'Lima');
@@ -59,6 +60,15 @@ describe('registration and profiles', () => {
     await camera.root.waitFor({ state: 'visible' });
     await camera.preview.waitFor({ state: 'visible' });
     await camera.expectAccessible();
+    // The back camera is asked for, and the document is never shown mirrored.
+    await page.waitForFunction(() => document.querySelector('video')?.srcObject instanceof MediaStream);
+    const preview = await page.evaluate(() => ({
+      transform: getComputedStyle(document.querySelector('video')!).transform,
+      asked: (window as { askedCameras?: string[] }).askedCameras ?? [],
+    }));
+    expect(preview.transform).toBe('none');
+    expect(preview.asked.length).toBeGreaterThan(0);
+    for (const asked of preview.asked) expect(JSON.parse(asked)).toEqual({ ideal: 'environment' });
     await camera.takePicture();
     await scan.photo(slot).waitFor({ state: 'visible' });
   }
@@ -72,6 +82,18 @@ describe('registration and profiles', () => {
 
     const scan = new ScanDocumentPage(page);
     await scan.expectAccessible();
+    // What the app asks the browser's camera for, as it asks.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      const asked: string[] = [];
+      (window as { askedCameras?: string[] }).askedCameras = asked;
+      media.getUserMedia = (constraints) => {
+        const video = constraints?.video;
+        if (video) asked.push(JSON.stringify(typeof video === 'object' ? video.facingMode : null));
+        return getUserMedia(constraints);
+      };
+    });
     await photograph(page, scan, 'frontDNI');
     await photograph(page, scan, 'backDNI');
     await session!.screenshot('registration-photos');
@@ -85,10 +107,53 @@ describe('registration and profiles', () => {
       .toBe('Documento Nacional de Identidad');
     await form.expectAccessible();
     await fillNewPatient(form, email, password);
+
+    // The birth date is typed day first, as the form writes it; a day that does not exist is refused.
+    await form.field('birthDate').click();
+    const dateInput = form.field('birthDate.input');
+    expect(await dateInput.getAttribute('placeholder')).toBe('DD/MM/AAAA');
+    expect(await dateInput.inputValue()).toBe('14/05/1990');
+    await dateInput.fill('');
+    await dateInput.pressSequentially('31021990');
+    expect(await dateInput.inputValue()).toBe('31/02/1990');
+    await form.field('birthDate.ok').click();
+    await form.field('birthDate.problem').waitFor({ state: 'visible' });
+    await session!.screenshot('registration-date');
+    await expectAccessible(page, 'the date dialog');
+    await form.field('birthDate.cancel').click();
+    expect(await form.field('birthDate.text').innerText()).toBe('14/05/1990');
+
+    // Both columns fit the phone while typing in the right one, and the single fields line up with them.
+    await form.field('address').click();
+    await form.field('address').press('End');
+    await form.field('address').pressSequentially(', departamento 1203 torre B');
+    const edges = async (name: string) => {
+      const box = await form.field(name).locator('xpath=..').boundingBox();
+      return { left: Math.round(box!.x), right: Math.round(box!.x + box!.width) };
+    };
+    const [leftColumn, rightColumn, phone, mail] = await Promise.all(
+      ['department', 'address', 'phone', 'email'].map(edges),
+    );
+    expect(rightColumn.right).toBeLessThanOrEqual(360);
+    expect(Math.abs(phone.left - leftColumn.left)).toBeLessThanOrEqual(1);
+    expect(Math.abs(phone.right - rightColumn.right)).toBeLessThanOrEqual(1);
+    expect(Math.abs(mail.left - leftColumn.left)).toBeLessThanOrEqual(1);
+    await session!.screenshot('registration-form');
+    await form.expectAccessible();
+
+    // A toast belongs to the screen that raised it: mended, it does not follow onto the next screens.
+    await form.type('repeatEmail', 'otra@example.pe');
     await form.continue.click();
+    const mismatch = toast(page, 'Los campos de email no coinciden');
+    await mismatch.waitFor({ state: 'visible' });
+    await form.field('repeatEmail').press('Control+a');
+    await form.field('repeatEmail').pressSequentially(email);
+    await form.continue.focus();
+    await form.continue.press('Enter');
 
     const terms = new TermsPage(page);
     await terms.root.waitFor({ state: 'visible' });
+    await mismatch.waitFor({ state: 'hidden', timeout: 1_500 });
     await login.loader.waitFor({ state: 'hidden' });
     await expect.poll(async () => (await terms.text.innerText()).length).toBeGreaterThan(50);
     await terms.expectAccessible();
@@ -97,6 +162,13 @@ describe('registration and profiles', () => {
     const validate = new ValidateEmailPage(page);
     await validate.root.waitFor({ state: 'visible' });
     await login.loader.waitFor({ state: 'hidden' });
+    // The first screen after signing up shows the app's logo, not a blank square.
+    const logo = page.getByTestId('validate.logo');
+    await logo.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => logo.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(360);
+    await session!.screenshot('registration-validate');
     await validate.expectAccessible();
     const pin = await pinFor(page, outboxAddress(inject('printed')), email);
     await validate.pin.fill(pin);
@@ -121,10 +193,10 @@ describe('registration and profiles', () => {
       Department: 15,
       Province: 1501,
       District: 150122,
-      Address: 'Av. Larco 345',
+      Address: 'Av. Larco 345, departamento 1203 torre B',
       BillingType: '1',
       BillingDistrict: 150122,
-      BillingAddress: 'Av. Larco 345',
+      BillingAddress: 'Av. Larco 345, departamento 1203 torre B',
     });
     for (const side of ['FrontImage', 'BackImage']) {
       const file = await storedFile(person?.[side]);
@@ -200,7 +272,7 @@ describe('registration and profiles', () => {
 
     await form.choose('documentType', 'Pasaporte');
     await form.type('documentID', 'P7788990');
-    await form.pickDate('birthDate', '1984-11-30');
+    await form.pickDate('birthDate', '30/11/1984');
     await form.continue.click();
     const terms = new TermsPage(page);
     await terms.root.waitFor({ state: 'visible' });

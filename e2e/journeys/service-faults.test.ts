@@ -7,8 +7,13 @@ import { openApp, PHONE, type AppSession } from '../support/browser.js';
 
 const LOGIN_REQUEST = '**/Auth.asmx/Authentication*';
 
-/** Ways the service can fail a request, played by the browser in place of the service. */
-const FAULTS: Array<[string, (route: Route) => Promise<void>]> = [
+const NO_CONNECTION = 'No se pudo conectar con Corvana. Revise su conexión e inténtelo de nuevo.';
+
+/**
+ * Ways the service can fail a request, played by the browser in place of the service, with what the person
+ * reads: no answer at all says the service could not be reached; a broken answer says "Error".
+ */
+const FAULTS: Array<[string, (route: Route) => Promise<void>, string]> = [
   [
     'an answer later than the time limit',
     async (route) => {
@@ -16,8 +21,9 @@ const FAULTS: Array<[string, (route: Route) => Promise<void>]> = [
       // The app has given up by now; the late answer must change nothing.
       await route.fulfill({ json: { Response: 2, Message: '' } }).catch(() => undefined);
     },
+    NO_CONNECTION,
   ],
-  ['a refused connection', (route) => route.abort('connectionrefused')],
+  ['a refused connection', (route) => route.abort('connectionrefused'), NO_CONNECTION],
   [
     'an HTML error page with status 500',
     (route) =>
@@ -26,10 +32,12 @@ const FAULTS: Array<[string, (route: Route) => Promise<void>]> = [
         contentType: 'text/html',
         body: '<html><body><h1>Server Error</h1></body></html>',
       }),
+    'Error',
   ],
   [
     'a body that is not JSON',
     (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'OK' }),
+    'Error',
   ],
 ];
 
@@ -45,13 +53,13 @@ describe('a failing service during login', () => {
 
   afterAll(() => session.close());
 
-  it.each(FAULTS)('%s shows the error toast and takes the loader away', async (name, fault) => {
+  it.each(FAULTS)('%s shows the error toast and takes the loader away', async (name, fault, message) => {
     const { page } = session;
     await page.route(LOGIN_REQUEST, fault);
     try {
       const started = Date.now();
       await login.logIn(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
-      const error = toast(page, 'Error');
+      const error = toast(page, message);
       await error.waitFor({ state: 'visible', timeout: 15_000 });
       await login.loader.waitFor({ state: 'hidden', timeout: 2_000 });
       if (name.startsWith('an answer later')) expect(Date.now() - started).toBeGreaterThanOrEqual(9_900);

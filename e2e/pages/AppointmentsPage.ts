@@ -15,6 +15,11 @@ export class AppointmentsPage extends ScreenPage {
     return this.byTestId(`appointment.${id}.status`);
   }
 
+  /** The "Justificante enviado" mark of an appointment whose proof of payment was sent. */
+  proof(id: number | string): Locator {
+    return this.byTestId(`appointment.${id}.proof`);
+  }
+
   action(id: number | string, name: 'start' | 'schedule' | 'attend' | 'detail'): Locator {
     return this.byTestId(`appointment.${id}.${name}`);
   }

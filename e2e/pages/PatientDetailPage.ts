@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { ScreenPage } from './ScreenPage.js';
 
-/** A patient's processes, with "NUEVA ATENCION" when opened for an appointment. */
+/** A patient's processes, with "NUEVA ATENCIÓN" when opened for an appointment. */
 export class PatientDetailPage extends ScreenPage {
   readonly newOrder = this.byTestId('patient.newOrder');
 

@@ -69,10 +69,12 @@ export class RegistrationFormPage extends ScreenPage {
     await list.waitFor({ state: 'detached' });
   }
 
-  /** Picks a day in the date dialog ("YYYY-MM-DD" for the browser's date input) and confirms with OK. */
-  async pickDate(name: string, isoDay: string): Promise<void> {
+  /** Types a day in the date dialog as a person here writes it ("DD/MM/AAAA") and confirms with OK. */
+  async pickDate(name: string, day: string): Promise<void> {
     await this.field(name).click();
-    await this.page.getByTestId(`registration.${name}.input`).fill(isoDay);
+    const input = this.page.getByTestId(`registration.${name}.input`);
+    await input.fill('');
+    await input.pressSequentially(day.replace(/\//g, ''));
     await this.page.getByTestId(`registration.${name}.ok`).click();
   }
 }

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { expectWithinWidth } from './layout.js';
 
 type Rgb = [number, number, number];
 
@@ -12,7 +13,6 @@ export function blend(rgba: [number, number, number, number], over: Rgb): string
     .join('')}`;
 }
 
-const WHITE: Rgb = [255, 255, 255];
 const PRIMARY: Rgb = [0x26, 0x3f, 0x61];
 
 function rgbOf(hex: string): Rgb {
@@ -20,26 +20,15 @@ function rgbOf(hex: string): Rgb {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-/** The toasts are drawn at 80 % opacity over the page: white text on their colour, both see-through. */
-const TOAST_OPACITY = 0.8;
-function toastPair(rgba: [number, number, number, number], why: string) {
-  const bg = blend([rgba[0], rgba[1], rgba[2], rgba[3] * TOAST_OPACITY], WHITE);
-  return { fg: blend([255, 255, 255, TOAST_OPACITY], rgbOf(bg)), bg, why };
-}
-
 /**
  * Text colours the app's design fixes although they fall short of the 4.5:1 contrast a reader needs:
- * the grey of labels, placeholders and the version on white, the inactive tabs (white at 40 %) on the
- * bar, and the toasts' white text on their red, green, blue and yellow. They stay as designed; any other
+ * the grey of labels, placeholders and the version on white and the inactive tabs (white at 40 %) on the
+ * bar (the toasts' colours read at 4.5:1 and are not among them). They stay as designed; any other
  * low contrast fails. Colours as axe reports them (hex, transparency blended).
  */
 export const DESIGNED_LOW_CONTRAST: ReadonlyArray<{ fg: string; bg: string; why: string }> = [
   { fg: '#969faa', bg: '#ffffff', why: 'grey labels, placeholders and version on white' },
   { fg: blend([255, 255, 255, 0.4], PRIMARY), bg: '#263f61', why: 'inactive tab label on the tab bar' },
-  toastPair([237, 18, 18, 0.95], 'error toast'),
-  toastPair([31, 180, 35, 0.95], 'success toast'),
-  toastPair([53, 165, 221, 0.95], 'information toast'),
-  toastPair([0xcb, 0xb8, 0x34, 1], 'warning toast'),
   { fg: '#c1c1c1', bg: '#ffffff', why: 'a finished appointment drawn in grey, on its card' },
   { fg: '#c1c1c1', bg: '#f9f8fd', why: 'a finished appointment drawn in grey, in its date column' },
 ];
@@ -141,11 +130,12 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * The check every journey makes on each screen it visits: no serious or critical finding. Throws with the
- * findings listed, so a failing run says what to mend and where.
+ * The check every journey makes on each screen it visits: nothing reaches past the viewport's width, and no
+ * serious or critical finding. Throws with the findings listed, so a failing run says what to mend and where.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
+  await expectWithinWidth(page, screen);
   const findings = await accessibilityFindings(page);
   if (findings.length === 0) return;
   const lines = findings.map((f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, PACKAGE } from '../../scripts/ensure-chromium.mjs';
+import { expectWithinWidth } from './layout.js';
 import { repoRoot } from './system.js';
 
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
@@ -39,9 +40,10 @@ export interface Device {
   hasTouch?: boolean;
 }
 
+/** A small Android phone: 360 px wide, the narrowest the app is drawn for in the journeys. */
 export const PHONE: Device = {
   name: 'phone',
-  viewport: { width: 390, height: 844 },
+  viewport: { width: 360, height: 740 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
@@ -147,6 +149,8 @@ export async function openApp(
     screenshot: async (name: string) => {
       const file = path.join(artifactsDir, `${name}.png`);
       await page.screenshot({ path: file, fullPage: true });
+      // What the picture shows fits the width: nothing scrolls sideways.
+      await expectWithinWidth(page, name);
       return file;
     },
     close: async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import {
   DOCUMENT_CODES,
+  collegeNumber,
   renderImportDocuments,
   renderPrescription,
   sanitise,
@@ -100,6 +101,31 @@ describe('the draft mark', () => {
     const clean = await parsePdf(await renderPrescription({ ...data(), verifyUrl }));
     expect(clean.texts.flat()).not.toContain(mark);
     expect(clean.texts.flat().join(' ')).toMatch(/RECETA MÉDICA/i);
+  });
+});
+
+describe("the doctor's college number", () => {
+  it.each([
+    ['CMP 045821', '045821'],
+    ['C.M.P. N° 045821', '045821'],
+    ['cmp-045821', '045821'],
+    ['045821', '045821'],
+    ['CMPA12', 'CMPA12'],
+  ])('%s is printed as %s after its prefix', (enrolment, number) => {
+    expect(collegeNumber(enrolment)).toBe(number);
+  });
+
+  it('carries the college prefix once on the prescription and the import papers', async () => {
+    const doctor = { ...data().doctor, enrolmentNumber: 'CMP 045821' };
+    const verifyUrl = 'http://127.0.0.1:8080/verify/Zk3Jq9mP0aXw7LrT2sVb5Q';
+    for (const pdf of [
+      await parsePdf(await renderPrescription({ ...data(), doctor, verifyUrl })),
+      await parsePdf(await renderImportDocuments({ ...data(), doctor })),
+    ]) {
+      const all = pdf.texts.flat().join(' | ');
+      expect(all).toContain('045821');
+      expect(all).not.toMatch(/CMP 045821/);
+    }
   });
 });
 

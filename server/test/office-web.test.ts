@@ -12,6 +12,7 @@ import {
 import { STEP, TYPE_IMPORT } from '../src/domain/process-steps.js';
 import { newToken, tokenHash } from '../src/domain/secrets.js';
 import { openProcess } from '../src/flows/processes.js';
+import { dayOf } from '../src/office-web/forms.js';
 import { staffCommands } from '../src/office-web/commands.js';
 import { JPEG_BYTES, PNG_BYTES } from './helpers.js';
 import { OfficeClient, staffAccount } from './office-client.js';
@@ -315,6 +316,11 @@ describe('payments', () => {
     expect(res.body).toContain(`<h3>${doctor.row.firstname} ${doctor.row.lastname}</h3>`);
     expect(res.body).toContain('10:00');
     expect(id).toBeGreaterThan(0);
+    // The day as people here type it, day first, gives the same list, and the field shows it so.
+    const [y, m, d] = day.split('-');
+    const typed = await office.get(`/oficina/pagos?dia=${encodeURIComponent(`${d}/${m}/${y}`)}`);
+    expect(typed.body).toContain(`<h3>${doctor.row.firstname} ${doctor.row.lastname}</h3>`);
+    expect(typed.body).toMatch(new RegExp(`<input id="dia" type="text" name="dia" value="${d}/${m}/${y}"`));
   });
 });
 
@@ -633,5 +639,18 @@ describe('audit', () => {
   it('is append-only', async () => {
     await expect(sql`update audit_log set action = 'x'`.execute(f.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from audit_log`.execute(f.db)).rejects.toThrow(/append-only/);
+  });
+});
+
+describe("the back office's day fields", () => {
+  it.each([
+    ['25/12/2026', '2026-12-25'],
+    ['5/1/2027', '2027-01-05'],
+    ['2026-12-25', '2026-12-25'],
+    ['31/02/2026', null],
+    ['12/25/2026', null],
+    ['', null],
+  ])('%s names %s', (typed, day) => {
+    expect(dayOf(typed)).toBe(day);
   });
 });

@@ -55,6 +55,40 @@ describe("the service's own pages", () => {
     expect(page.body).toContain('<link rel="icon" href="/favicon.svg" type="image/svg+xml">');
   });
 
+  it("wear the app's brand from this service: navy bar, the mark, Poppins served here", async () => {
+    const page = await f.app.inject({ method: 'GET', url: link });
+    expect(page.body).toMatch(/header\{background:#263f61/);
+    expect(page.body).toMatch(
+      /<header><a href="\/"><svg viewBox="0 0 64 64" aria-hidden="true">.*<\/svg>Corvana<\/a>/,
+    );
+    const fonts = [...page.body.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1]);
+    expect(fonts).toEqual(['/marca/poppins-400.ttf', '/marca/poppins-600.ttf']);
+    for (const url of fonts) {
+      const font = await f.app.inject({ method: 'GET', url });
+      expect(font.statusCode).toBe(200);
+      expect(font.headers['content-type']).toBe('font/ttf');
+      // A TrueType file: version 1.0 in its first four bytes.
+      expect(font.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0, 1, 0, 0]));
+    }
+  });
+
+  it('offer the proof of payment as a Spanish button with the chosen name and a preview', async () => {
+    // Confirmed through its link, the appointment waits for its payment.
+    const confirmed = await f.app.inject({ method: 'POST', url: `${link}/confirmar` });
+    expect(confirmed.body).toContain('Pendiente de pago');
+    const page = await f.app.inject({ method: 'GET', url: link });
+    expect(page.body).toContain(
+      '<label for="proof" class="button outlined">Elegir foto del justificante</label>',
+    );
+    expect(page.body).toContain(
+      '<img id="proof-preview" alt="Vista previa del justificante elegido" hidden>',
+    );
+    expect(page.body).toContain('<script src="/marca/paginas.js" defer></script>');
+    const script = await f.app.inject({ method: 'GET', url: '/marca/paginas.js' });
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.body).toContain('URL.createObjectURL(file)');
+  });
+
   it.each(['/favicon.svg', '/favicon.ico'])('serves the icon at %s', async (url) => {
     const icon = await f.app.inject({ method: 'GET', url });
     expect(icon.statusCode).toBe(200);

@@ -3,7 +3,7 @@ import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { findProcess } from '../src/db/repositories/processes.js';
 import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
-import { DOCUMENT_CODES } from '../src/documents/index.js';
+import { DOCUMENT_CODES, collegeNumber } from '../src/documents/index.js';
 import { processes } from '../src/operations/processes.js';
 import { DRAFT_MARK } from '../src/operations/processes-documents.js';
 import { prescriptionsOfAppointments } from '../src/operations/processes-shared.js';
@@ -225,6 +225,14 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
       StatusIcon: 'draw',
       StatusColor: '#8C6D00',
     });
+    // The doctor who just signed reads whose signature is missing, codes unchanged; the patient's own
+    // reading stays as it was (the answers are kept apart per reader).
+    expect(await record(id, doctor)).toMatchObject({
+      Status: 2,
+      StatusPrescriptionID: 4,
+      StatusPrescription: 'Pendiente de la firma del paciente',
+    });
+    expect(await record(id)).toMatchObject({ StatusPrescription: 'Pendiente de su firma' });
 
     ok(await sign('RegisterVerification', id, patient));
     expect(await record(id)).toMatchObject({
@@ -235,7 +243,7 @@ describe('a prescription from its appointment to "Receta emitida"', () => {
       StatusColor: '#17801A',
     });
 
-    const embedded = await prescriptionsOfAppointments(f.services, [appointmentId]);
+    const embedded = await prescriptionsOfAppointments(f.services, [appointmentId], 'Patient');
     expect(embedded?.get(appointmentId)?.[0]).toMatchObject({ PrescriptionID: id, StatusPrescriptionID: 5 });
 
     const printed = ok(
@@ -853,10 +861,13 @@ describe('a prescription printed before it is issued', () => {
     expect(changed.Response).toBe(0);
     const { pdf, page } = await print(id);
     const shown = pdf.texts.flat();
-    expect(shown).toContain(signedWith);
-    expect(shown).not.toContain('CMP 99999');
-    expect(page).toContain(signedWith);
-    expect(page).not.toContain('CMP 99999');
+    // Printed after "C.M.P. N°", without the record's own "CMP" prefix.
+    const printed = collegeNumber(signedWith);
+    expect(printed).not.toMatch(/CMP/);
+    expect(shown).toContain(printed);
+    expect(shown.join(' ')).not.toContain('99999');
+    expect(page).toContain(printed);
+    expect(page).not.toContain('99999');
     expect((await record(id)).EnrolmentNumber).toBe(signedWith);
   });
 

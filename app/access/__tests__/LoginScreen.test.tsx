@@ -131,6 +131,25 @@ describe('login with e-mail and password', () => {
     expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
   });
 
+  it('a service that cannot be reached says so, not "Error"', async () => {
+    // A port that nothing listens on any more: the request gets no answer at all.
+    const gone = await startLocalService();
+    await gone.close();
+    AppConfig.urlCallsWS = gone.url;
+    try {
+      await startApp();
+      await typeAndLogin('ana@corvana.pe', 'x');
+      expect(
+        await screen.findByText('No se pudo conectar con Corvana. Revise su conexión e inténtelo de nuevo.'),
+      ).toBeOnTheScreen();
+      await loaderGone();
+      expect(screen.queryByText('Error')).toBeNull();
+      expect(screen.getByTestId('login.email')).toHaveDisplayValue('ana@corvana.pe');
+    } finally {
+      AppConfig.urlCallsWS = service.url;
+    }
+  });
+
   it('sends the fields unchanged, the password in the body only, even when empty', async () => {
     answerLogin({ body: { Response: 2 } });
     await startApp();

@@ -61,13 +61,15 @@ describe('password recovery', () => {
     expect(service.last('AccountRecovery')?.query).toEqual([['email', ' ana@corvana.pe']]);
   });
 
-  it('a refused connection shows "Error" and takes the loader away', async () => {
+  it('a refused connection says the service could not be reached and takes the loader away', async () => {
     const closed = await startLocalService();
     await closed.close();
     await openRecovery();
     AppConfig.urlCallsWS = closed.url;
     await recover('ana@corvana.pe');
-    expect(await screen.findByText('Error')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('No se pudo conectar con Corvana. Revise su conexión e inténtelo de nuevo.'),
+    ).toBeOnTheScreen();
     await loaderGone();
   });
 

@@ -261,8 +261,10 @@ export function FooterButton({
 const styles = StyleSheet.create({
   block: { paddingHorizontal: 16, paddingTop: 16 },
   blockTitle: { fontFamily: Theme.FONT_BOLD, color: Theme.PRIMARY_COLOR, marginBottom: 4 },
-  row: { flexDirection: 'row', marginHorizontal: -6 },
-  cell: { flex: 1, marginHorizontal: 6, marginTop: 10 },
+  // The two fields of a row share the width and may shrink below their content's size, so that a row
+  // never grows wider than the screen; a field alone lines up with the rows' outer edges.
+  row: { flexDirection: 'row', columnGap: 12 },
+  cell: { flex: 1, minWidth: 0, marginTop: 10 },
   label: { color: Theme.GREY_COLOR, marginBottom: 4 },
   box: {
     flexDirection: 'row',
@@ -274,7 +276,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
     backgroundColor: WHITE,
   },
-  input: { flex: 1, color: Theme.BLACK_COLOR, paddingVertical: 8 },
+  input: { flex: 1, minWidth: 0, color: Theme.BLACK_COLOR, paddingVertical: 8 },
   placeholder: { color: Theme.GREY_COLOR },
   readOnly: { borderStyle: 'dashed' },
   readOnlyText: { color: Theme.GREY_COLOR },

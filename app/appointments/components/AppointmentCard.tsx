@@ -120,12 +120,11 @@ export function ActionButton({ testID, text, icon, onPress }: ActionProps) {
 export function ProofBadge({ testID }: { testID: string }) {
   const size = sized();
   return (
-    <View testID={testID} style={styles.inline} accessible accessibilityLabel="Justificante enviado">
-      <Image source={require('../../assets/images/attachment.png')} style={styles.badgePicture} />
-      <View style={styles.after}>
-        <Text style={[styles.text, size.small, { color: Theme.GREY_COLOR }]}>Justificante</Text>
-        <Text style={[styles.text, size.small, { color: Theme.GREY_COLOR }]}>enviado</Text>
-      </View>
+    <View testID={testID} style={styles.badge} accessible accessibilityLabel="Justificante enviado">
+      <MaterialCommunityIcons name="paperclip" size={size.icon.fontSize} color={Theme.READONLY_TEXT_COLOR} />
+      <Text testID={`${testID}.text`} numberOfLines={1} style={[styles.text, size.small, styles.badgeText]}>
+        Justificante enviado
+      </Text>
     </View>
   );
 }
@@ -168,7 +167,9 @@ const styles = StyleSheet.create({
   action: { flexDirection: 'row', alignItems: 'center', marginRight: 16, paddingVertical: 6 },
   actionText: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.PRIMARY_COLOR, marginLeft: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 60 },
-  badgePicture: { width: 22, height: 22 },
+  // On one line beside its glyph, as tall as the action buttons it stands among.
+  badge: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, marginRight: 16, flexShrink: 0 },
+  badgeText: { color: Theme.READONLY_TEXT_COLOR, marginLeft: 4 },
   emptyPicture: { width: 160, height: 160 },
   emptyText: { color: Theme.GREY_COLOR, marginTop: 12 },
 });

@@ -161,7 +161,7 @@ describe('opening', () => {
     ]);
     expect(screen.getByTestId('order.step.2')).toBeOnTheScreen();
     expect(screen.queryByTestId('order.tab.1')).toBeNull();
-    expect(screen.getByText('Justificacion Médica')).toBeOnTheScreen();
+    expect(screen.getByText('Justificación Médica')).toBeOnTheScreen();
   });
 
   it('a refused start closes the wizard with the service message', async () => {

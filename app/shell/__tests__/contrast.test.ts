@@ -38,6 +38,10 @@ const MEETS_AA: Array<[string, string, Rgb]> = [
   ['button, header and tab texts (white) on PRIMARY_COLOR', WHITE, primary],
   ['body text (BLACK_COLOR) on LIGHT_COLOR', Theme.BLACK_COLOR, parse(Theme.LIGHT_COLOR)],
   ['PRIMARY_COLOR on LIGHT_COLOR', Theme.PRIMARY_COLOR, parse(Theme.LIGHT_COLOR)],
+  ['error toast text (white)', WHITE, parse(TOAST_COLORS.error)],
+  ['success toast text (white)', WHITE, parse(TOAST_COLORS.success)],
+  ['information toast text (white)', WHITE, parse(TOAST_COLORS.info)],
+  ['warning toast text (white)', WHITE, parse(TOAST_COLORS.warning)],
 ];
 
 // Colours the design fixes that fall short of 4.5:1; they are kept as designed.
@@ -45,10 +49,6 @@ const DESIGNED_BELOW_AA: Array<[string, string, Rgb]> = [
   ['labels, placeholders and inactive icons (GREY_COLOR) on white', Theme.GREY_COLOR, parse(WHITE)],
   ['the cancel button (TERTIARY_COLOR) on white', Theme.TERTIARY_COLOR, parse(WHITE)],
   ['inactive tabs (white at 40 %) on PRIMARY_COLOR', 'rgba(255,255,255,0.4)', primary],
-  ['error toast text', WHITE, parse(TOAST_COLORS.error)],
-  ['success toast text', WHITE, parse(TOAST_COLORS.success)],
-  ['information toast text', WHITE, parse(TOAST_COLORS.info)],
-  ['warning toast text', WHITE, parse(TOAST_COLORS.warning)],
 ];
 
 describe('contrast of the theme', () => {

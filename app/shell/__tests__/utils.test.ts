@@ -15,8 +15,10 @@ import {
   getTextDateCalendar,
   isFinished,
   isToday,
+  leftScreen,
   renderIf,
   showToast,
+  touchedScreen,
   styleIf,
   zfill,
 } from '../utils';
@@ -156,10 +158,10 @@ describe('showToast', () => {
   });
 
   it.each([
-    ['error', 'rgba(237,18,18, 0.95)'],
-    ['warning', '#CBB834'],
-    ['success', 'rgba(31,180,35, 0.95)'],
-    ['info', 'rgba(53,165,221, 0.95)'],
+    ['error', '#C62828'],
+    ['warning', '#7A6500'],
+    ['success', '#1B7F2A'],
+    ['info', '#1F6F99'],
     ['nonsense', 'rgba(0,0,0,0.95)'],
   ])('a %s toast is %s', (kind, colour) => {
     showToast(kind, 'Hola');
@@ -169,7 +171,7 @@ describe('showToast', () => {
     );
   });
 
-  it('shows long, 50 points from the top unless told otherwise, with shadow, fade, no delay, hidden on touch', () => {
+  it('shows long, 50 points from the top unless told otherwise, with shadow, fade, no delay, opaque, taking no touch', () => {
     showToast('info', 'Uno');
     showToast('info', 'Dos', 200);
     expect(show.mock.calls[0][1]).toEqual(
@@ -178,12 +180,56 @@ describe('showToast', () => {
         position: 50,
         shadow: true,
         animation: true,
-        hideOnPress: true,
+        hideOnPress: false,
         delay: 0,
-        containerStyle: { borderRadius: 25 },
+        opacity: 1,
+        // The bubble is out of the host's touchable row, which then covers nothing.
+        containerStyle: expect.objectContaining({
+          borderRadius: 25,
+          position: 'absolute',
+          marginHorizontal: 0,
+        }),
       }),
     );
     expect(show.mock.calls[1][1]).toEqual(expect.objectContaining({ position: 200 }));
+  });
+});
+
+describe('a toast belongs to its screen', () => {
+  let show: jest.SpyInstance;
+  let hide: jest.SpyInstance;
+  beforeEach(() => {
+    show = jest
+      .spyOn(Toast, 'show')
+      .mockImplementation((_el, options) => `toast-${String(options?.backgroundColor)}`);
+    hide = jest.spyOn(Toast, 'hide').mockImplementation(() => undefined);
+    // No toast left on show by an earlier case.
+    touchedScreen();
+    hide.mockClear();
+  });
+  afterEach(() => {
+    show.mockRestore();
+    hide.mockRestore();
+  });
+
+  it.each([
+    ['error', true],
+    ['warning', true],
+    ['success', false],
+    ['info', false],
+  ])('leaving the screen of a %s toast hides it: %p', (kind, hidden) => {
+    const handle = showToast(kind, 'Hola');
+    leftScreen();
+    expect(hide.mock.calls).toEqual(hidden ? [[handle]] : []);
+  });
+
+  it('a touch anywhere hides the toast and is not taken from what it reached', () => {
+    const handle = showToast('error', 'Hola');
+    expect(touchedScreen()).toBe(false);
+    expect(hide).toHaveBeenCalledWith(handle);
+    hide.mockClear();
+    expect(touchedScreen()).toBe(false);
+    expect(hide).not.toHaveBeenCalled();
   });
 });
 

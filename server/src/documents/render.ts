@@ -8,6 +8,7 @@ import {
   loadFonts,
   useNativeDeflate,
 } from './layout.js';
+import { collegeNumber } from './text.js';
 import { longDate, shortDate } from '../domain/time.js';
 import {
   DOCUMENT_CODES,
@@ -95,7 +96,7 @@ function patientBox(
 function doctorBox(ctx: Context): { caption: string[]; image?: EmbeddedPicture } {
   const d = ctx.data.doctor;
   return {
-    caption: [fullName(d), `C.M.P. N° ${d.enrolmentNumber}`, 'Firma y sello del médico'],
+    caption: [fullName(d), `C.M.P. N° ${collegeNumber(d.enrolmentNumber)}`, 'Firma y sello del médico'],
     image: ctx.doctorSignature,
   };
 }
@@ -148,7 +149,7 @@ function medicalJustification(ctx: Context, w: DocumentWriter): void {
   w.fields([
     ['Nombre', fullName(d)],
     ['Especialidad', d.speciality],
-    ['N° de colegiatura (C.M.P.)', d.enrolmentNumber],
+    ['N° de colegiatura (C.M.P.)', collegeNumber(d.enrolmentNumber)],
   ]);
   w.section('Paciente');
   w.fields([
@@ -181,7 +182,7 @@ function prescriptionBody(ctx: Context, w: DocumentWriter, subtitle: string): vo
   w.fields([
     ['Médico', fullName(d)],
     ['Especialidad', d.speciality],
-    ['C.M.P. N°', d.enrolmentNumber],
+    ['C.M.P. N°', collegeNumber(d.enrolmentNumber)],
     ['Fecha', shortDate(data.date, data.timeZone)],
   ]);
   w.section('Paciente');

@@ -27,6 +27,16 @@ export function sanitise(text: string): string {
   return out;
 }
 
+/**
+ * A doctor's registration number in the medical college without the college's prefix that some records
+ * carry ("CMP 045821", "C.M.P. N° 045821" → "045821"), so that "C.M.P. N°" is printed once before it.
+ */
+export function collegeNumber(enrolment: string): string {
+  const bare = enrolment.replace(/^\s*C\.?\s*M\.?\s*P\.?(?:\s*N\s*[°º.]?|\s*Nro\.?)?\s*[:-]?\s*/i, '');
+  // Only a prefix before the number itself is taken away.
+  return /^\d/.test(bare) ? bare.trim() : enrolment.trim();
+}
+
 /** Breaks a text into lines no wider than `width`, keeping the paragraph breaks of the text. */
 export function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const lines: string[] = [];

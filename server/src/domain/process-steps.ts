@@ -10,7 +10,10 @@ export const STEP = PROCESS_STEP;
 interface StepInfo {
   /** Stage on the doctor's side: 0 being filled, 1 being digitised, 2 out of the doctor's hands. */
   status: number;
+  /** The status text as the patient reads it. */
   label: string;
+  /** The status text for everyone else (the doctor, the clinic), where it differs from the patient's. */
+  othersLabel?: string;
   icon: string;
   colour: string;
 }
@@ -25,7 +28,13 @@ export const STEPS: Record<number, StepInfo> = {
     icon: 'clipboard-check-outline',
     colour: '#263f61',
   },
-  [STEP.signatureDue]: { status: 2, label: 'Pendiente de su firma', icon: 'draw', colour: '#8C6D00' },
+  [STEP.signatureDue]: {
+    status: 2,
+    label: 'Pendiente de su firma',
+    othersLabel: 'Pendiente de la firma del paciente',
+    icon: 'draw',
+    colour: '#8C6D00',
+  },
   [STEP.issued]: { status: 2, label: 'Receta emitida', icon: 'file-check-outline', colour: '#17801A' },
   [STEP.digitisationDue]: {
     status: 1,
@@ -46,6 +55,15 @@ export function stepInfo(step: number): StepInfo {
   const info = STEPS[step];
   if (!info) throw new Error(`unknown process step ${step}`);
   return info;
+}
+
+/** Who reads a status text: the patient of the process, or anyone else (its doctor, the clinic's staff). */
+export type StatusReader = 'Patient' | 'Other';
+
+/** The status text of a step written for its reader: the patient reads "su firma", the doctor not. */
+export function stepLabel(step: number, reader: StatusReader): string {
+  const info = stepInfo(step);
+  return reader === 'Patient' ? info.label : (info.othersLabel ?? info.label);
 }
 
 /** A process can be changed and deleted only while the doctor is still filling it. */

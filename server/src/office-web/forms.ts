@@ -30,8 +30,13 @@ export function hhmm(minute: number): string {
   return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 }
 
-/** YYYY-MM-DD that names a real day, or null. */
-export function dayOf(value: string): string | null {
+/**
+ * The calendar day a form names, as "YYYY-MM-DD": typed as people write it here, "DD/MM/AAAA", or as the
+ * pages' own links and hidden fields carry it, "YYYY-MM-DD". Null when no real day is named.
+ */
+export function dayOf(text: string): string | null {
+  const typed = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  const value = typed ? `${typed[3]}-${typed[2].padStart(2, '0')}-${typed[1].padStart(2, '0')}` : text.trim();
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return null;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
@@ -40,4 +45,10 @@ export function dayOf(value: string): string | null {
     d.getUTCDate() === Number(m[3])
     ? value
     : null;
+}
+
+/** A day "YYYY-MM-DD" as people here read and type it: "DD/MM/AAAA". */
+export function dayText(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : day;
 }

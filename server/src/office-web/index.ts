@@ -40,7 +40,7 @@ import { isDiskFull, reportDiskFull } from '../http/disk-full.js';
 import { ServiceError, messages } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { checkImage } from '../storage/index.js';
-import { dayOf, formOf, hhmm, idOf, minuteOf, text, type Form } from './forms.js';
+import { dayOf, dayText, formOf, hhmm, idOf, minuteOf, text, type Form } from './forms.js';
 import {
   COOKIE_PATH,
   LOGIN_CSRF_COOKIE,
@@ -344,7 +344,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
       {
         title: 'Pagos y citas',
         notice,
-        day,
+        day: dayText(day),
         waiting: waiting.sort((a, b) => a.starts_at.localeCompare(b.starts_at)).map(line),
         days: [...byDoctor.entries()].map(([doctor, list]) => ({ doctor, list: list.map(line) })),
       },
@@ -796,7 +796,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
         day,
       );
     return doctorPage(request, reply, doctor, {
-      ok: remove ? `El ${day} ya no es día libre.` : `El ${day} es día libre.`,
+      ok: remove ? `El ${dayText(day)} ya no es día libre.` : `El ${dayText(day)} es día libre.`,
     });
   });
 

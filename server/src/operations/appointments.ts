@@ -55,6 +55,7 @@ async function withPrescriptions(
   const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
+    'Patient',
   );
   return Promise.all(
     list.map(async (a) => ({

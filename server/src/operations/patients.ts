@@ -95,9 +95,11 @@ async function history(
   patient: AttendeeRecord,
 ): Promise<{ Attendee: AttendeeWithHistory }> {
   const list = await appointmentsRepo.forPatient(services.db, patient.id);
+  // The history is the doctor's reading.
   const prescriptions = await prescriptionsOfAppointments(
     services,
     list.map((a) => a.id),
+    'Other',
   );
   const entries: HistoryEntry[] = list.map((a) => ({
     AppointmentID: a.id,

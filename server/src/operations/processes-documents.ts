@@ -5,6 +5,7 @@ import { findProcessByVerifyHash, type ProcessWithDoctor } from '../db/repositor
 import { listProductLines, type ProductLineRow } from '../db/repositories/products.js';
 import { placeNames } from '../db/repositories/catalogues.js';
 import {
+  collegeNumber,
   renderImportDocuments,
   renderPrescription,
   type DocumentProductLine,
@@ -24,7 +25,7 @@ import {
   routeName,
   unitName,
 } from '../domain/posology.js';
-import { STEP, TYPE_IMPORT, stepInfo } from '../domain/process-steps.js';
+import { STEP, TYPE_IMPORT, stepLabel } from '../domain/process-steps.js';
 
 const DOCUMENT_TYPES: Record<number, string> = {
   1: 'Documento Nacional de Identidad',
@@ -197,10 +198,10 @@ async function verificationPage(
   const verdict = issued
     ? '<h1 class="ok">Receta auténtica</h1><p>Esta receta fue emitida y firmada en Corvana.</p>'
     : `<h1 class="ko">${DRAFT_MARK}</h1><p>Esta receta no ha sido emitida: no es válida para dispensar. ` +
-      `Estado: ${escapeHtml(stepInfo(process.step).label)}.</p>`;
+      `Estado: ${escapeHtml(stepLabel(process.step, 'Other'))}.</p>`;
   const body = `${verdict}
 <table><tr><th>Médico</th><td>${escapeHtml(`${process.doctor_firstname} ${process.doctor_lastname}`)}</td></tr>
-<tr><th>C.M.P. N°</th><td>${escapeHtml(process.doctor_enrolment_number)}</td></tr>
+<tr><th>C.M.P. N°</th><td>${escapeHtml(collegeNumber(process.doctor_enrolment_number))}</td></tr>
 <tr><th>Fecha</th><td>${escapeHtml(date)}</td></tr></table>
 <h2>Productos</h2><table><tr><th>Cantidad</th><th>Producto</th></tr>${rows}</table>`;
   return { status: 200, html: page('Verificación de receta', body, { heading: false, noindex: true }) };

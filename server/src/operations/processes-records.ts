@@ -10,7 +10,7 @@ import {
   routeName,
   unitName,
 } from '../domain/posology.js';
-import { stepInfo } from '../domain/process-steps.js';
+import { stepInfo, stepLabel, type StatusReader } from '../domain/process-steps.js';
 
 /** Turns a stored file key into the address the app loads it from. */
 export type FileUrl = (key: string | null) => string;
@@ -51,6 +51,7 @@ export function toPrescription(
   p: ProcessWithDoctor,
   lines: ProductLineRow[],
   fileUrl: FileUrl,
+  reader: StatusReader,
 ): Prescription {
   const step = stepInfo(p.step);
   return {
@@ -58,7 +59,7 @@ export function toPrescription(
     Type: p.type,
     Status: step.status,
     StatusPrescriptionID: p.step,
-    StatusPrescription: step.label,
+    StatusPrescription: stepLabel(p.step, reader),
     StatusIcon: step.icon,
     StatusColor: step.colour,
     DateRegistered: p.created_at,

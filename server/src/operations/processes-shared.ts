@@ -1,6 +1,6 @@
 import { findProcess, listProcesses, type ProcessWithDoctor } from '../db/repositories/processes.js';
 import { listProductLines } from '../db/repositories/products.js';
-import { TYPE_IMPORT, TYPE_PRESCRIPTION } from '../domain/process-steps.js';
+import { TYPE_IMPORT, TYPE_PRESCRIPTION, type StatusReader } from '../domain/process-steps.js';
 import { processMessages } from '../flows/processes.js';
 import { requireOwnRecord, requirePerson, type Caller } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
@@ -27,14 +27,18 @@ export const urls =
   (key) =>
     fileUrl(services.config.publicUrl, key);
 
-/** The wire records of some processes, with their product lines. */
-export async function prescriptionRecords(services: Services, processes: ProcessWithDoctor[]) {
+/** The wire records of some processes, with their product lines, their status texts written for `reader`. */
+export async function prescriptionRecords(
+  services: Services,
+  processes: ProcessWithDoctor[],
+  reader: StatusReader,
+) {
   const lines = await listProductLines(
     services.db,
     processes.map((p) => p.id),
   );
   const url = urls(services);
-  return processes.map((p) => toPrescription(p, lines, url));
+  return processes.map((p) => toPrescription(p, lines, url, reader));
 }
 
 /** A process of the calling doctor. Unknown and foreign processes get the same answer. */
@@ -70,11 +74,15 @@ export function checkSameType(params: Params, process: ProcessWithDoctor): void 
 }
 
 /** `Prescription` of appointments and `Prescriptions` of history entries: the processes of each appointment. */
-export async function prescriptionsOfAppointments(services: Services, appointmentIds: readonly number[]) {
+export async function prescriptionsOfAppointments(
+  services: Services,
+  appointmentIds: readonly number[],
+  reader: StatusReader,
+) {
   const out = new Map<number, Awaited<ReturnType<typeof prescriptionRecords>>>();
   if (appointmentIds.length === 0) return out;
   const processes = await listProcesses(services.db, { appointmentIds: [...new Set(appointmentIds)] });
-  const records = await prescriptionRecords(services, processes);
+  const records = await prescriptionRecords(services, processes, reader);
   processes.forEach((p, i) => {
     if (p.appointment_id === null) return;
     const list = out.get(p.appointment_id) ?? [];

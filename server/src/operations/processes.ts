@@ -121,9 +121,12 @@ export const processes: OperationModule = {
       // A doctor sees only the processes the doctor leads, whatever is asked.
       if (caller.type === 'Doctor' && doctorId !== null && doctorId !== caller.id) refuse();
       const filter = caller.type === 'Doctor' ? caller.id : (doctorId ?? undefined);
-      return answerCache(services).answer(ctx, `GetPrescriptions|${patientId}|${filter ?? ''}`, async () => {
+      // The status texts are written for the caller: the patient's own and the doctor's differ.
+      const reader = caller.type === 'Patient' ? 'Patient' : 'Other';
+      const key = `GetPrescriptions|${patientId}|${filter ?? ''}|${reader}`;
+      return answerCache(services).answer(ctx, key, async () => {
         const list = await listProcesses(services.db, { patientId, doctorId: filter });
-        return { value: { Prescriptions: await prescriptionRecords(services, list) } };
+        return { value: { Prescriptions: await prescriptionRecords(services, list, reader) } };
       });
     }),
 

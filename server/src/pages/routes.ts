@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import {
@@ -25,7 +27,29 @@ import { newPasswordProblem } from '../domain/passwords.js';
 import { sameKey } from '../mail/outbox-page.js';
 import type { Services } from '../services.js';
 import { contentTypes, KEY_PATTERN } from '../storage/index.js';
-import { escapeHtml, FAVICON_SVG, linkify, page } from './html.js';
+import { BRAND_FONTS, BRAND_SCRIPT, escapeHtml, FAVICON_SVG, linkify, page } from './html.js';
+
+const require = createRequire(import.meta.url);
+
+/** The pages' own script: a chosen picture's name and preview beside its button. */
+const PAGES_SCRIPT = `document.querySelectorAll('.picker input[type=file]').forEach(function (input) {
+  var name = document.getElementById(input.id + '-name');
+  var preview = document.getElementById(input.id + '-preview');
+  input.addEventListener('change', function () {
+    var file = input.files && input.files[0];
+    if (preview.src) URL.revokeObjectURL(preview.src);
+    if (!file) {
+      name.textContent = name.getAttribute('data-empty');
+      preview.removeAttribute('src');
+      preview.hidden = true;
+      return;
+    }
+    name.textContent = 'Foto elegida: ' + file.name;
+    preview.src = URL.createObjectURL(file);
+    preview.hidden = false;
+  });
+});
+`;
 
 function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
   return reply
@@ -68,6 +92,20 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(FAVICON_SVG),
     );
   }
+
+  // The app's font and the pages' script, from this service: the pages' policy loads nothing from elsewhere.
+  for (const [url, file] of Object.entries(BRAND_FONTS)) {
+    const font = readFileSync(require.resolve(`@expo-google-fonts/poppins/${file}`));
+    app.get(url, async (_request, reply) =>
+      reply.type('font/ttf').header('Cache-Control', 'public, max-age=604800').send(font),
+    );
+  }
+  app.get(BRAND_SCRIPT, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(PAGES_SCRIPT),
+  );
 
   // The outbox: the mail the service wrote instead of sending it, behind the key that `npm start` prints
   // (the recovery links and codes in it open accounts). Any other address under /outbox is not found.
@@ -281,8 +319,13 @@ export function registerPages(app: FastifyInstance, services: Services): void {
                   )}</strong>; si no llega, la cita se cancela y la hora queda libre.</p>`
                 : '')) +
           `<form method="post" action="/citas/${token}/pago" enctype="multipart/form-data">` +
-          '<label for="proof">Justificante</label><input id="proof" type="file" name="Justificante" accept="image/jpeg,image/png" required>' +
-          `<p><button type="submit">${a.proof_payment ? 'Enviar otro justificante' : 'Enviar justificante'}</button></p></form></div>`,
+          '<div class="picker"><input id="proof" type="file" name="Justificante" accept="image/jpeg,image/png" required>' +
+          '<label for="proof" class="button outlined">Elegir foto del justificante</label>' +
+          '<p id="proof-name" class="chosen muted" aria-live="polite" data-empty="Todavía no ha elegido ninguna foto.">' +
+          'Todavía no ha elegido ninguna foto.</p>' +
+          '<img id="proof-preview" alt="Vista previa del justificante elegido" hidden></div>' +
+          `<p><button type="submit">${a.proof_payment ? 'Enviar otro justificante' : 'Enviar justificante'}</button></p></form>` +
+          `<script src="${BRAND_SCRIPT}" defer></script></div>`,
       );
     }
     // The mailed link is the patient's: the page offers the patient's own way into the room.
