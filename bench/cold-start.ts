@@ -63,7 +63,8 @@ function watched(url: string, postData: string | undefined): string | null {
   if (/\/later-[^/]*\.js/.test(url)) return 'chunk';
   if (/GetDoctors/.test(url) || /GetDoctors/.test(postData ?? '')) return 'GetDoctors';
   if (/Authentication/.test(url)) return 'login';
-  if (/\.(ttf|woff2?)(\?|$)/.test(url)) return 'font';
+  const font = /([^/]+)\.(ttf|woff2?)(\?|$)/.exec(url);
+  if (font) return `font ${font[1]?.replace(/\.[0-9a-f]{32}$/, '')}`;
   const script = /\/([^/]+)-([0-9a-f]{6})[0-9a-f]*\.js(\?|$)/.exec(url);
   if (script) return `${script[1]}-${script[2]}.js`;
   if (/\.wasm(\?|$)/.test(url)) return 'wasm';
