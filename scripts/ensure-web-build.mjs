@@ -200,10 +200,11 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal}).`);
   }
-  // The bundle holds the sources as they were when the export began: a file saved during the export
-  // must make the next check build again.
+  // The page names the rest of the app's chunk and declares the fonts; both written before its time is set.
   nameLaterChunk(path.dirname(marker));
   writeFonts(path.dirname(marker));
+  // The bundle holds the sources as they were when the export began: a file saved during the export
+  // must make the next check build again.
   const startedAt = new Date(started);
   utimesSync(marker, startedAt, startedAt);
   copyQrReader(path.dirname(marker));
