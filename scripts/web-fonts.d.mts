@@ -6,3 +6,4 @@ export function unicodeRange(codes: Iterable<number>): string;
 export function otherRange(codes: Iterable<number>): string;
 export function faceRules(family: string, name: string, codes: number[], display: string): string;
 export function writeWebFonts(dist: string): Promise<{ file: string; bytes: number; from: number }[]>;
+export function woff2ToTrueType(woff2: Buffer): Promise<Buffer>;

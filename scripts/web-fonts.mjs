@@ -123,6 +123,12 @@ export function faceRules(family, name, codes, display) {
 /** The id under which expo-font keeps its faces: the icon sets find their families declared there. */
 export const FACES_ELEMENT_ID = 'expo-generated-fonts';
 
+/** A WOFF2 file back as a TrueType font (to read what it holds). */
+export async function woff2ToTrueType(woff2) {
+  const { default: fontverter } = await import('fontverter');
+  return fontverter.convert(woff2, 'truetype');
+}
+
 /** What each family's small file keeps: code points. */
 function keptCodes(family) {
   if (family === 'ionicons') return iconsInUse('Ionicons');

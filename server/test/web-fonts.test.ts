@@ -8,6 +8,7 @@ import {
   otherRange,
   spanishText,
   unicodeRange,
+  woff2ToTrueType,
   writeWebFonts,
 } from '../../scripts/web-fonts.mjs';
 
@@ -43,7 +44,6 @@ describe("the fonts' unicode ranges", () => {
 describe('the web build fonts', () => {
   let dist: string;
   let hb: typeof import('harfbuzzjs');
-  let toTrueType: (woff2: Buffer) => Promise<Buffer>;
 
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-fonts-'));
@@ -52,8 +52,6 @@ describe('the web build fonts', () => {
       '<html><head><title>x</title></head><body></body></html>',
     );
     hb = await import('harfbuzzjs');
-    const { default: fontverter } = await import('fontverter');
-    toTrueType = (woff2) => fontverter.convert(woff2, 'truetype');
     // Twice: a second build replaces the page's rules instead of adding more.
     await writeWebFonts(dist);
     await writeWebFonts(dist);
@@ -62,7 +60,7 @@ describe('the web build fonts', () => {
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
   async function characters(file: string): Promise<Set<number>> {
-    const font = await toTrueType(fs.readFileSync(path.join(dist, 'fonts', file)));
+    const font = await woff2ToTrueType(fs.readFileSync(path.join(dist, 'fonts', file)));
     return new Set(new hb.Face(new hb.Blob(font), 0).collectUnicodes());
   }
 
