@@ -3,8 +3,12 @@
  * about 1.6 Mbit/s down, 750 kbit/s up and 150 ms round trip, an empty cache each run. Reports the time from
  * the start of the navigation until the login screen answers a tap (the e-mail field takes the focus),
  * median of the runs, beside a blank Expo app (built here from the installed packages, offline) served the
- * same way by the same service. Run: npx tsx bench/cold-start.ts [runs=5] [--skip-blank | --only-blank] [--dist DIR]
- * (`--dist` serves another web build than app/dist as it is, e.g. a copy kept from an earlier commit).
+ * same way by the same service. In the same load, Corvana's login is then filled with the demo patient's
+ * account and "Acceder" tapped at once: the time from that tap until the first doctor card is drawn is
+ * reported beside it, with when the rest of the app's chunk and GetDoctors left and arrived.
+ * Run: npx tsx bench/cold-start.ts [runs=5] [--skip-blank | --only-blank] [--dist DIR] [--before DIR]
+ * (`--dist` serves another web build than app/dist as it is, e.g. a copy kept from an earlier commit;
+ * `--before DIR` measures that build too, in the same run, rounds alternating with app/dist's).
  */
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { ensureWebBuild } from '../scripts/ensure-web-build.mjs';
+import { DEMO_PATIENTS } from '../server/src/domain/demo-accounts.js';
 import { startServer } from '../server/src/system.js';
 import { buildBlankApp } from './blank-app.mjs';
 
@@ -21,6 +26,8 @@ const skipBlank = process.argv.includes('--skip-blank');
 const onlyBlank = process.argv.includes('--only-blank');
 const distFlag = process.argv.indexOf('--dist');
 const otherDist = distFlag > 0 ? path.resolve(process.argv[distFlag + 1] ?? '') : null;
+const beforeFlag = process.argv.indexOf('--before');
+const beforeDist = beforeFlag > 0 ? path.resolve(process.argv[beforeFlag + 1] ?? '') : null;
 
 /** The profile: CPU 4x slower, ~1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
 const PROFILE = {
@@ -45,12 +52,30 @@ interface Run {
   ms: number;
   bytes: number;
   requests: number;
+  /** From the tap on "Acceder" until the first doctor card is on the screen (Corvana only). */
+  cardMs?: number;
+  /** When, from that tap, the requests that matter for it left and ended (ms; negative: before the tap). */
+  timeline?: string;
+}
+
+/** The requests whose timing explains tap-to-first-card, by a short name. */
+function watched(url: string, postData: string | undefined): string | null {
+  if (/\/later-[^/]*\.js/.test(url)) return 'chunk';
+  if (/GetDoctors/.test(url) || /GetDoctors/.test(postData ?? '')) return 'GetDoctors';
+  if (/Authentication/.test(url)) return 'login';
+  const font = /([^/]+)\.(ttf|woff2?)(\?|$)/.exec(url);
+  if (font) return `font ${font[1]?.replace(/\.[0-9a-f]{32}$/, '')}`;
+  const script = /\/([^/]+)-([0-9a-f]{6})[0-9a-f]*\.js(\?|$)/.exec(url);
+  if (script) return `${script[1]}-${script[2]}.js`;
+  if (/\.wasm(\?|$)/.test(url)) return 'wasm';
+  if (/\.(png|jpe?g)(\?|$)/.test(url)) return 'image';
+  return null;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One cold load of `url`: time until a tap on `field` gives it the focus, and what had crossed the network. */
-async function coldLoad(browser: Browser, url: string, field: string): Promise<Run> {
+async function coldLoad(browser: Browser, url: string, field: string, logIn: boolean): Promise<Run> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -66,9 +91,17 @@ async function coldLoad(browser: Browser, url: string, field: string): Promise<R
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
     let bytes = 0;
     let requests = 0;
+    const sent = new Map<string, { name: string; at: number }>();
+    const ends: { name: string; from: number; to: number }[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const name = watched(event.request.url, event.request.postData);
+      if (name) sent.set(event.requestId, { name, at: Date.now() });
+    });
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
       requests += 1;
+      const request = sent.get(event.requestId);
+      if (request) ends.push({ name: request.name, from: request.at, to: Date.now() });
     });
 
     const selector = `[data-testid="${field}"]`;
@@ -93,7 +126,25 @@ async function coldLoad(browser: Browser, url: string, field: string): Promise<R
     // What had crossed the network when the screen answered (fonts and icons may still be on their way).
     const atTap = { bytes, requests };
     await navigation;
-    return { ms, ...atTap };
+    if (!logIn) return { ms, ...atTap };
+
+    await page.locator(selector).fill(DEMO_PATIENTS.complete.email);
+    await page.locator('[data-testid="login.password"]').fill(DEMO_PATIENTS.complete.password);
+    const submit = await page.locator('[data-testid="login.submit"]').boundingBox({ timeout: 10_000 });
+    if (!submit) throw new Error('"Acceder" is not on the screen');
+    const tapped = Date.now();
+    await page.touchscreen.tap(submit.x + submit.width / 2, submit.y + submit.height / 2);
+    await page
+      .locator('[data-testid^="doctors.card."]')
+      .first()
+      .waitFor({ state: 'visible', timeout: 60_000 });
+    const cardMs = Date.now() - tapped;
+    const timeline = ends
+      .filter((e) => e.to >= tapped - 2000)
+      .sort((a, b) => a.from - b.from)
+      .map((e) => `${e.name} ${e.from - tapped}→${e.to - tapped}`)
+      .join(', ');
+    return { ms, ...atTap, cardMs, timeline };
   } finally {
     await context.close();
   }
@@ -104,24 +155,46 @@ async function measure(
   label: string,
   distDir: string,
   field: string,
-): Promise<{ label: string; median: number; all: Run[] }> {
+  logIn: boolean,
+  round?: number,
+): Promise<Result> {
   const system = await startServer({ appDistDir: distDir });
   try {
     // One warm-up load, not counted: the service's and the browser's own first-use costs.
-    await coldLoad(browser, system.url, field);
+    await coldLoad(browser, system.url, field, logIn);
     const all: Run[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      const run = await coldLoad(browser, system.url, field);
+    for (let i = 0; i < (round === undefined ? runs : 1); i += 1) {
+      const run = await coldLoad(browser, system.url, field, logIn);
+      const card = run.cardMs === undefined ? '' : `; tap on "Acceder" to first card ${run.cardMs} ms`;
       console.log(
-        `${label} run ${i + 1}: ${run.ms} ms, ${(run.bytes / 1024).toFixed(1)} KiB in ${run.requests} requests before the tap`,
+        `${label} run ${(round ?? i) + 1}: ${run.ms} ms, ${(run.bytes / 1024).toFixed(1)} KiB in ${run.requests} requests before the tap${card}`,
       );
+      if (run.timeline) console.log(`  from the tap (ms): ${run.timeline}`);
       all.push(run);
     }
-    const sorted = all.map((r) => r.ms).sort((a, b) => a - b);
-    return { label, median: sorted[Math.floor(sorted.length / 2)], all };
+    return { label, all };
   } finally {
     await system.close();
   }
+}
+
+interface Result {
+  label: string;
+  all: Run[];
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** The two builds in turn, one load each per round, each round a fresh service. */
+async function alternate(browser: Browser, builds: { label: string; dir: string }[]): Promise<Result[]> {
+  const results = builds.map(({ label }) => ({ label, all: [] as Run[] }));
+  for (let round = 0; round < runs; round += 1) {
+    for (const [i, build] of builds.entries()) {
+      const { all } = await measure(browser, build.label, build.dir, 'login.email', true, round);
+      results[i]?.all.push(...all);
+    }
+  }
+  return results;
 }
 
 const executablePath = findChromium();
@@ -140,20 +213,43 @@ const browser = await chromium.launch({
   chromiumSandbox: !runningAsRoot,
 });
 try {
-  const results = onlyBlank
+  const corvana = otherDist ?? path.join(root, 'app', 'dist');
+  const results: Result[] = onlyBlank
     ? []
-    : [await measure(browser, 'corvana', otherDist ?? path.join(root, 'app', 'dist'), 'login.email')];
-  if (blankDist) results.push(await measure(browser, 'blank expo', blankDist, 'blank.field'));
-  console.log(`\n${os.cpus().length} cores, ${os.cpus()[0]?.model ?? '?'}, ${new Date().toISOString()}`);
+    : beforeDist
+      ? await alternate(browser, [
+          { label: 'before', dir: beforeDist },
+          { label: 'corvana', dir: corvana },
+        ])
+      : [await measure(browser, 'corvana', corvana, 'login.email', true)];
+  const blank = blankDist ? await measure(browser, 'blank expo', blankDist, 'blank.field', false) : null;
+  if (blank) results.push(blank);
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(
+    `\n${os.cpus().length} cores, ${os.cpus()[0]?.model ?? '?'}, load ${load}, ${new Date().toISOString()}`,
+  );
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   for (const r of results) {
     const ms = r.all.map((x) => x.ms);
     const kib = r.all[0] ? (r.all[0].bytes / 1024).toFixed(1) : '?';
+    const cards = r.all.flatMap((x) => (x.cardMs === undefined ? [] : [x.cardMs]));
+    const card = cards.length
+      ? `; tap to first card median ${s(median(cards))} (${s(Math.min(...cards))}–${s(Math.max(...cards))})`
+      : '';
     console.log(
-      `${r.label}: median ${(r.median / 1000).toFixed(2)} s over ${ms.length} runs ` +
-        `(${(Math.min(...ms) / 1000).toFixed(2)}–${(Math.max(...ms) / 1000).toFixed(2)} s), ${kib} KiB received before the tap`,
+      `${r.label}: median ${s(median(ms))} over ${ms.length} runs ` +
+        `(${s(Math.min(...ms))}–${s(Math.max(...ms))}), ${kib} KiB received before the tap${card}`,
     );
   }
-  if (results.length === 2) console.log(`ratio: ${(results[0].median / results[1].median).toFixed(2)}×`);
+  if (blank) {
+    for (const r of results.filter((x) => x !== blank)) {
+      const ratio = median(r.all.map((x) => x.ms)) / median(blank.all.map((x) => x.ms));
+      console.log(`${r.label} / blank: ${ratio.toFixed(2)}×`);
+    }
+  }
 } finally {
   await browser.close();
 }

@@ -130,6 +130,35 @@ export function copyQrReader(dist) {
   copyFileSync(source, path.join(dist, 'zxing_reader.wasm'));
 }
 
+/** The name under which the page tells the app where the rest of its code is. */
+export const LATER_CHUNK_META = 'corvana-later-chunk';
+
+/**
+ * Names the chunk with the rest of the app (`later-<hash>.js`) in the page, so that the app can ask for
+ * it at high priority as soon as the login answers, ahead of images and fonts. Returns its address.
+ */
+export function nameLaterChunk(dist) {
+  const scripts = path.join(dist, '_expo', 'static', 'js', 'web');
+  const chunk = existsSync(scripts)
+    ? readdirSync(scripts).find((f) => /^later-[0-9a-f]+\.js$/.test(f))
+    : null;
+  if (!chunk) return null;
+  const address = `/_expo/static/js/web/${chunk}`;
+  const page = path.join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8').replace(/\s*<meta name="corvana-later-chunk"[^>]*>/, '');
+  const meta = `<meta name="${LATER_CHUNK_META}" content="${address}" />`;
+  writeFileSync(page, html.replace('</head>', `  ${meta}\n  </head>`));
+  return address;
+}
+
+/** The fonts as WOFF2 under `<dist>/fonts/` and their rules in the page (scripts/web-fonts.mjs). */
+export function writeFonts(dist) {
+  const script = path.join(root, 'scripts', 'web-fonts.mjs');
+  const result = spawnSync(process.execPath, [script, dist], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0)
+    throw new Error(`The web fonts were not written (exit ${result.status ?? result.signal}).`);
+}
+
 /** Whether the build in app/dist has had its compressed copies written. */
 function isPrecompressed() {
   return settingsOfLastBuild()?.precompressed === true;
@@ -171,6 +200,9 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal}).`);
   }
+  // The page names the rest of the app's chunk and declares the fonts; both written before its time is set.
+  nameLaterChunk(path.dirname(marker));
+  writeFonts(path.dirname(marker));
   // The bundle holds the sources as they were when the export began: a file saved during the export
   // must make the next check build again.
   const startedAt = new Date(started);

@@ -4,7 +4,7 @@ import React, { Component, createRef } from 'react';
 import { Alert, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { checkSensor, promptBiometric } from '../platform/biometrics';
 import { forgetPassword, readStoredPassword, storePassword } from '../platform/credentials';
-import { failureText, isFlagSet, login, sameCode, type Attendee } from '../service';
+import { askDoctorsAhead, failureText, isFlagSet, login, sameCode, type Attendee } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -192,6 +192,9 @@ export default class LoginScreen extends Component<Props, State> {
     } else if (isPatient && !isFlagSet(user.Validated)) {
       this.props.navigation.navigate('ValidateEmailScreen', { email: user.Email, action: '1' });
     } else {
+      // The patient's first screen is the list of doctors: it is asked for now, while that screen's code
+      // may still be on its way.
+      if (isPatient) askDoctorsAhead();
       this.props._updateUser(AppConfig.user);
     }
   };

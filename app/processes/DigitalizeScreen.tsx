@@ -50,8 +50,6 @@ export const DOCUMENT_BANNER_MS = 3000;
 /** Asked on Android before the phone's own request; also shown in the camera's place when refused. */
 export const CAMERA_PERMISSION_TEXT = 'La aplicación requiere permisos de cámara';
 
-prepareQrReader();
-
 /**
  * The scanner: reads the QR code of a paper document (or of a patient's card), shows which documents of
  * the process are digitised, photographs the document and uploads the photo.
@@ -83,6 +81,8 @@ export default class DigitalizeScreen extends Component<Props, State> {
 
   componentDidMount() {
     this.mounted = true;
+    // The reader's code is fetched when the scanner opens, before its camera starts reading frames.
+    prepareQrReader();
     const { navigation } = this.props;
     this.unfocus = backKeyWhileFocused(navigation, this._backAction);
     void this._askCamera();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { DEMO_DOCTORS } from '../../server/src/domain/demo-accounts.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { openApp, PHONE, TABLET, type AppSession } from '../support/browser.js';
 
@@ -73,6 +73,64 @@ describe('the app opens on the login screen', () => {
     await page.getByTestId('screen.DoctorAppointmentsScreen').waitFor({ state: 'visible' });
     expect(await failed.count()).toBe(0);
     expect(crashReports).toEqual([]);
+    expect(session.outsideRequests).toEqual([]);
+  });
+
+  it("the patient's first screen: the doctors leave before the rest of the app arrives; fonts as drawn", async () => {
+    session = await openApp(inject('baseUrl'), PHONE);
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const priorities = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      priorities.set(new URL(event.request.url).pathname, event.request.initialPriority);
+    });
+    const paths: string[] = [];
+    const fontTypes: string[] = [];
+    page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/fonts/')) {
+        fontTypes.push(response.headers()['content-type'] ?? '');
+      }
+    });
+    // The rest of the app is held back until the list of doctors has been asked for.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/later-[0-9a-f]{32}\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.reload();
+    const login = new LoginPage(page);
+    await login.waitUntilReady();
+    const fontsOfLogin = paths.filter((p) => p.startsWith('/fonts/'));
+    const doctorsAsked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/GetDoctors'));
+    await login.logIn(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
+    await doctorsAsked;
+    release();
+    await page.locator('[data-testid^="doctors.card."]').first().waitFor({ state: 'visible' });
+
+    const chunk = paths.find((p) => /\/later-[0-9a-f]{32}\.js$/.test(p));
+    expect(chunk && priorities.get(chunk)).toBe('High');
+    // The page's script and the rest of the app: the QR reader waits for the scanner.
+    const scripts = new Set(paths.filter((p) => p.endsWith('.js')));
+    expect(scripts.size).toBe(2);
+    expect(paths.filter((p) => /\.(wasm|ttf|otf)$/.test(p))).toEqual([]);
+    // Each face is a small WOFF2 file of our own, asked for once a screen draws it.
+    const fonts = paths.filter((p) => p.startsWith('/fonts/'));
+    expect(fontsOfLogin).toEqual(
+      expect.arrayContaining(['/fonts/Poppins-Regular.woff2', '/fonts/Ionicons.woff2']),
+    );
+    // The login draws no light text; the doctors' list does.
+    expect(fontsOfLogin).not.toContain('/fonts/Poppins-Light.woff2');
+    expect(fonts).toContain('/fonts/Poppins-Light.woff2');
+    // Spanish text and the app's own icons need none of the whole fonts.
+    expect(fonts.filter((f) => f.endsWith('-all.woff2'))).toEqual([]);
+    expect(fontTypes.every((type) => type === 'font/woff2')).toBe(true);
+    const faces = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
+    );
+    expect(faces).toEqual(expect.arrayContaining(['Poppins-Regular', 'ionicons']));
     expect(session.outsideRequests).toEqual([]);
   });
 });

@@ -184,6 +184,34 @@ describe('login with e-mail and password', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it("a patient's doctors leave with the login's token, once; a pull asks again", async () => {
+    service.setHandler((request) => {
+      if (request.path.endsWith('/Authentication')) return loggedIn(completePatient);
+      if (request.path.endsWith('/GetDoctors')) {
+        return { body: { Response: 0, Attendee: [{ ...doctor, Speciality: 'Medicina General' }] } };
+      }
+      return { body: { Response: 0 } };
+    });
+    await startApp();
+    await typeAndLogin('ana@corvana.pe', 'Secreta#1');
+
+    expect(await landedOn('screen.DoctorsListScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('doctors.card.3')).toBeOnTheScreen();
+    const asked = () => service.requests.filter((r) => r.path.endsWith('/GetDoctors'));
+    expect(asked()).toHaveLength(1);
+    expect(asked()[0]?.headers.authorization).toBe('Bearer tok-1');
+    // It is the first request after the login's answer: the screen did not send one of its own.
+    const after = service.requests.slice(
+      service.requests.findIndex((r) => r.path.endsWith('/Authentication')) + 1,
+    );
+    expect(after[0]?.path).toMatch(/\/GetDoctors$/);
+
+    await act(async () => {
+      screen.getByTestId('doctors.list').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(asked()).toHaveLength(2));
+  });
+
   it('a doctor goes straight in, even without the patient fields', async () => {
     answerLogin(loggedIn(doctor));
     await startApp();

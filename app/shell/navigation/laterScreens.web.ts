@@ -61,8 +61,35 @@ export const PatientNavigator: Same<typeof InBundle.PatientNavigator> = deferred
   'PatientNavigator',
 );
 
-/** Once the browser is idle after the first screen, so that no screen keeps a user waiting. */
+/** The page names the chunk's address under this name (written by the web build). */
+export const LATER_CHUNK_META = 'corvana-later-chunk';
+
+/**
+ * Asks the browser for the chunk at high priority: a script added by code would otherwise be fetched at
+ * low priority, behind the login's logo and fonts, and the screen after the login would wait for it.
+ */
+function askAtHighPriority(): void {
+  const address = document.querySelector(`meta[name="${LATER_CHUNK_META}"]`)?.getAttribute('content');
+  if (!address) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = address;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
+/**
+ * As soon as the first screen answers, the chunk is fetched (most users log in next, and that screen
+ * needs it); it is run once the browser is idle, or at once when a screen of it is opened, so that its
+ * start-up does not hold up the first taps on the login.
+ */
 export function preloadLaterScreens(): void {
+  try {
+    askAtHighPriority();
+  } catch {
+    // The load below asks for it all the same.
+  }
   const start = () => {
     later.load().catch(() => undefined);
   };
