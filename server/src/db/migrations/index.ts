@@ -6,6 +6,7 @@ import * as m004 from './004_read_paths.js';
 import * as m010 from './010_appointment_reminders.js';
 import * as m020 from './020_office.js';
 import * as m043 from './043_payment_deadline.js';
+import * as m048 from './048_panel_aggregates.js';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '010_appointment_reminders': m010,
   '020_office': m020,
   '043_payment_deadline': m043,
+  '048_panel_aggregates': m048,
 };

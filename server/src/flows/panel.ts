@@ -1,0 +1,271 @@
+import * as panelRepo from '../db/repositories/panel.js';
+import * as schedulesRepo from '../db/repositories/schedules.js';
+import {
+  STATUS_CANCELLED,
+  STATUS_CONFIRMED,
+  STATUS_PENDING_CONFIRMATION,
+  STATUS_PENDING_PAYMENT,
+} from '../domain/appointment-status.js';
+import { dayKey, slotsOfDay } from '../domain/schedule.js';
+import { addDays, civilDateOf, weekdayOf, zonedInstant, zonedParts, type CivilDate } from '../domain/time.js';
+import type { Services } from '../services.js';
+
+/** The clinic days a panel covers, first and last included. */
+export interface Period {
+  first: CivilDate;
+  last: CivilDate;
+}
+
+export interface PanelQuery {
+  period: Period;
+  doctorId?: number;
+  speciality?: string;
+}
+
+/** The states of chart one, in the order they are stacked and listed. */
+export const DAY_STATES = [
+  'requested',
+  'awaitingPayment',
+  'paid',
+  'attended',
+  'notAttended',
+  'cancelled',
+] as const;
+export type DayState = (typeof DAY_STATES)[number];
+
+export type DayCounts = { day: string } & Record<DayState, number>;
+
+export interface FunnelStep {
+  step: 'requested' | 'linked' | 'paid' | 'attended' | 'issued';
+  count: number;
+  /** Share of the previous step's count kept at this step (null for the first step, or after none). */
+  kept: number | null;
+}
+
+export interface DoctorUse {
+  doctorId: number;
+  doctor: string;
+  bookedHours: number;
+  offeredHours: number;
+  /** Booked / offered, or null when the doctor offered no hours. */
+  use: number | null;
+}
+
+export interface WeekHourCount {
+  /** 1 Monday … 7 Sunday. */
+  weekday: number;
+  /** The clinic's hour of the slot start, 0–23. */
+  hour: number;
+  count: number;
+}
+
+export interface WeekHourRate {
+  weekday: number;
+  hour: number;
+  attended: number;
+  notAttended: number;
+  /** notAttended / (attended + notAttended). */
+  rate: number;
+}
+
+export interface PanelNumbers {
+  days: DayCounts[];
+  funnel: FunnelStep[];
+  use: DoctorUse[];
+  bookings: WeekHourCount[];
+  noShow: WeekHourRate[];
+}
+
+const LIVE = [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT, STATUS_CONFIRMED];
+
+function daysOf(period: Period): CivilDate[] {
+  const out: CivilDate[] = [];
+  const last = dayKey(period.last);
+  for (let d = period.first; dayKey(d) <= last; d = addDays(d, 1)) out.push(d);
+  return out;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const ratio = (a: number, b: number) => (b > 0 ? round2(a / b) : null);
+
+/** The numbers of every chart of a period, as the clinic's calendar and clock count them at `now`. */
+export async function panelNumbers(services: Services, q: PanelQuery): Promise<PanelNumbers> {
+  const { db, config } = services;
+  const zone = config.clinicTimeZone;
+  const today = dayKey(civilDateOf(services.now(), zone));
+  const filter: panelRepo.PanelFilter = {
+    from: zonedInstant(q.period.first, 0, zone).toISOString(),
+    to: zonedInstant(addDays(q.period.last, 1), 0, zone).toISOString(),
+    ...(q.doctorId !== undefined ? { doctorId: q.doctorId } : {}),
+    ...(q.speciality !== undefined ? { speciality: q.speciality } : {}),
+  };
+  const [slots, issued, booked, allDoctors] = await Promise.all([
+    panelRepo.slotCounts(db, filter),
+    panelRepo.issuedPrescriptions(db, filter),
+    panelRepo.perDoctor(db, filter, LIVE),
+    panelRepo.doctors(db),
+  ]);
+
+  const days = new Map<string, DayCounts>();
+  for (const d of daysOf(q.period)) {
+    days.set(dayKey(d), {
+      day: dayKey(d),
+      requested: 0,
+      awaitingPayment: 0,
+      paid: 0,
+      attended: 0,
+      notAttended: 0,
+      cancelled: 0,
+    });
+  }
+  const bookings = new Map<string, WeekHourCount>();
+  const noShow = new Map<string, WeekHourRate>();
+  const funnel = { requested: 0, linked: 0, paid: 0, attended: 0 };
+  const where = new Map<string, { day: string; weekday: number; hour: number }>();
+  for (const s of slots) {
+    let at = where.get(s.startsAt);
+    if (!at) {
+      const p = zonedParts(new Date(s.startsAt), zone);
+      const civil = { year: p.year, month: p.month, day: p.day };
+      at = { day: dayKey(civil), weekday: weekdayOf(civil), hour: p.hour };
+      where.set(s.startsAt, at);
+    }
+    const row = days.get(at.day);
+    if (!row) continue;
+    const passed = at.day < today;
+    let state: DayState;
+    if (s.statusId === STATUS_CANCELLED) state = 'cancelled';
+    else if (s.statusId === STATUS_PENDING_CONFIRMATION) state = 'requested';
+    else if (s.statusId === STATUS_PENDING_PAYMENT) state = 'awaitingPayment';
+    else if (s.attended) state = 'attended';
+    else state = passed ? 'notAttended' : 'paid';
+    row[state] += s.count;
+
+    funnel.requested += s.count;
+    if (s.linked || s.statusId === STATUS_PENDING_PAYMENT || s.statusId === STATUS_CONFIRMED)
+      funnel.linked += s.count;
+    if (s.statusId === STATUS_CONFIRMED) funnel.paid += s.count;
+    if (s.statusId === STATUS_CONFIRMED && s.attended) funnel.attended += s.count;
+
+    const key = `${at.weekday}|${at.hour}`;
+    if (s.statusId !== STATUS_CANCELLED) {
+      const b = bookings.get(key) ?? { weekday: at.weekday, hour: at.hour, count: 0 };
+      b.count += s.count;
+      bookings.set(key, b);
+    }
+    if (state === 'attended' || state === 'notAttended') {
+      const r = noShow.get(key) ?? {
+        weekday: at.weekday,
+        hour: at.hour,
+        attended: 0,
+        notAttended: 0,
+        rate: 0,
+      };
+      r[state] += s.count;
+      noShow.set(key, r);
+    }
+  }
+
+  const steps: [FunnelStep['step'], number][] = [
+    ['requested', funnel.requested],
+    ['linked', funnel.linked],
+    ['paid', funnel.paid],
+    ['attended', funnel.attended],
+    ['issued', issued],
+  ];
+
+  const shown = allDoctors.filter(
+    (d) =>
+      (q.doctorId === undefined || d.id === q.doctorId) &&
+      (q.speciality === undefined || d.speciality === q.speciality),
+  );
+  const schedules = await schedulesRepo.forDoctors(
+    db,
+    shown.map((d) => d.id),
+  );
+  const periodDays = daysOf(q.period);
+  const use: DoctorUse[] = [];
+  for (const d of shown) {
+    const schedule = schedules.get(d.id);
+    const slotMinutes = schedule?.slotMinutes ?? 0;
+    let offered = 0;
+    if (schedule)
+      for (const day of periodDays) offered += slotsOfDay(schedule, day, zone).length * slotMinutes;
+    const bookedMinutes = (booked.get(d.id) ?? 0) * slotMinutes;
+    if (offered === 0 && bookedMinutes === 0) continue;
+    use.push({
+      doctorId: d.id,
+      doctor: `${d.firstname} ${d.lastname}`.trim(),
+      bookedHours: round2(bookedMinutes / 60),
+      offeredHours: round2(offered / 60),
+      use: ratio(bookedMinutes, offered),
+    });
+  }
+
+  const byWeekHour = <T extends { weekday: number; hour: number }>(a: T, b: T) =>
+    a.weekday - b.weekday || a.hour - b.hour;
+  return {
+    days: [...days.values()],
+    funnel: steps.map(([step, count], i) => ({
+      step,
+      count,
+      kept: i === 0 ? null : ratio(count, steps[i - 1][1]),
+    })),
+    use,
+    bookings: [...bookings.values()].sort(byWeekHour),
+    noShow: [...noShow.values()]
+      .map((r) => ({ ...r, rate: ratio(r.notAttended, r.attended + r.notAttended) ?? 0 }))
+      .sort(byWeekHour),
+  };
+}
+
+interface Kept {
+  count: string;
+  day: string;
+  numbers: PanelNumbers;
+}
+
+const KEPT_PERIODS = 64;
+const caches = new WeakMap<Services, Map<string, Kept>>();
+
+/**
+ * The numbers of a period, kept while the database's change count and the clinic's day are those read
+ * before computing them (a paid slot turns "not attended" when its day ends); the oldest go past 64.
+ */
+export async function keptPanelNumbers(services: Services, q: PanelQuery): Promise<PanelNumbers> {
+  let kept = caches.get(services);
+  if (!kept) caches.set(services, (kept = new Map()));
+  const key = [dayKey(q.period.first), dayKey(q.period.last), q.doctorId ?? '', q.speciality ?? ''].join('|');
+  if (services.config.answerCacheBytes <= 0) return panelNumbers(services, q);
+  const count = await panelRepo.recordsCount(services.db);
+  const day = dayKey(civilDateOf(services.now(), services.config.clinicTimeZone));
+  const hit = kept.get(key);
+  if (hit && hit.count === count && hit.day === day) {
+    kept.delete(key);
+    kept.set(key, hit);
+    return hit.numbers;
+  }
+  const numbers = await panelNumbers(services, q);
+  kept.delete(key);
+  kept.set(key, { count, day, numbers });
+  for (const k of kept.keys()) {
+    if (kept.size <= KEPT_PERIODS) break;
+    kept.delete(k);
+  }
+  return numbers;
+}
+
+/** The doctors and specialities to filter by. */
+export async function panelChoices(services: Services) {
+  const list = await panelRepo.doctors(services.db);
+  return {
+    doctors: list.map((d) => ({
+      id: d.id,
+      name: `${d.firstname} ${d.lastname}`.trim(),
+      speciality: d.speciality,
+    })),
+    specialities: [...new Set(list.map((d) => d.speciality).filter((s) => s !== ''))].sort((a, b) =>
+      a.localeCompare(b, 'es'),
+    ),
+  };
+}
