@@ -8,7 +8,7 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../src/domain/appointment-status.js';
-import { STEP, TYPE_PRESCRIPTION } from '../src/domain/process-steps.js';
+import { STEP, TYPE_IMPORT, TYPE_PRESCRIPTION } from '../src/domain/process-steps.js';
 import { newToken, tokenHash } from '../src/domain/secrets.js';
 import { keptPanelNumbers, panelNumbers, type PanelNumbers, type PanelQuery } from '../src/flows/panel.js';
 import { startFixture, type Fixture, type Person } from './processes-fixture.js';
@@ -26,7 +26,7 @@ async function book(
   doctor: Person,
   local: string,
   statusId: number,
-  opts: { attended?: boolean; linked?: boolean } = {},
+  opts: { attended?: boolean; linked?: boolean; proof?: string; paid?: string } = {},
 ): Promise<number> {
   const row = await appointmentsRepo.create(f.db, {
     patientId: patient.row.id,
@@ -43,6 +43,8 @@ async function book(
       status_id: statusId,
       is_attended: opts.attended ? 1 : 0,
       payment_due_at: opts.linked ? f.clock.now.toISOString() : null,
+      proof_at: opts.proof ? lima(opts.proof) : null,
+      paid_at: opts.paid ? lima(opts.paid) : null,
     })
     .where('id', '=', row.id)
     .execute();
@@ -63,33 +65,69 @@ beforeAll(async () => {
   );
   await schedulesRepo.replace(f.db, b.row.id, 60, [{ weekday: 2, startMinute: 900, endMinute: 1020 }]);
 
+  // Payments confirmed 2 h, 6 h and 1.5 h after their proofs (the last at 00:30 on Monday in Lima).
   const attendedWithPrescription = await book(a, '2026-12-21T09:00', STATUS_CONFIRMED, {
     attended: true,
     linked: true,
+    proof: '2026-12-21T08:00',
+    paid: '2026-12-21T10:00',
   });
-  await book(a, '2026-12-21T09:30', STATUS_CONFIRMED, { linked: true }); // its day passed: not attended
-  await book(a, '2026-12-22T09:00', STATUS_CONFIRMED, { linked: true }); // today: still paid
+  // Its day passed: not attended.
+  await book(a, '2026-12-21T09:30', STATUS_CONFIRMED, {
+    linked: true,
+    proof: '2026-12-21T08:00',
+    paid: '2026-12-21T14:00',
+  });
+  // Today: still paid.
+  await book(a, '2026-12-22T09:00', STATUS_CONFIRMED, {
+    linked: true,
+    proof: '2026-12-20T23:00',
+    paid: '2026-12-21T00:30',
+  });
   // Cancelled after the mailed link, then the same slot booked again by a new request.
   await book(a, '2026-12-22T09:30', STATUS_CANCELLED, { linked: true });
   await book(a, '2026-12-22T09:30', STATUS_PENDING_CONFIRMATION);
   await book(a, '2026-12-23T10:00', STATUS_PENDING_PAYMENT, { linked: true });
   // The clinic's midnights: Monday 00:00 is Monday's; Sunday 23:30 is Sunday's although UTC reads Monday.
-  await book(a, '2026-12-21T00:00', STATUS_CONFIRMED, { attended: true });
+  await book(a, '2026-12-21T00:00', STATUS_CONFIRMED, {
+    attended: true,
+    proof: '2026-12-20T22:00',
+    paid: '2026-12-20T23:00',
+  });
   await book(a, '2026-12-20T23:30', STATUS_CONFIRMED, { attended: true });
   await book(a, '2026-12-27T23:30', STATUS_PENDING_CONFIRMATION);
-  await book(b, '2026-12-22T15:00', STATUS_CONFIRMED, { linked: true });
+  await book(b, '2026-12-22T15:00', STATUS_CONFIRMED, {
+    linked: true,
+    proof: '2026-12-21T09:00',
+    paid: '2026-12-22T09:00',
+  });
   await book(b, '2026-12-22T16:00', STATUS_CANCELLED);
 
-  const issuedCode = newToken().slice(0, 12);
-  await createProcess(
+  await processOf(a, TYPE_PRESCRIPTION, STEP.issued, '2026-12-21T09:40', attendedWithPrescription);
+  await processOf(a, TYPE_IMPORT, STEP.atRegulator, '2026-12-01T10:00');
+  await processOf(a, TYPE_IMPORT, STEP.issued, '2026-12-01T10:00', null, '2026-12-21T10:00'); // 20 days
+  // Refused on Tuesday 22 at 22:00 in Lima, already Wednesday in UTC: 11.5 days.
+  await processOf(a, TYPE_IMPORT, STEP.refused, '2026-12-11T10:00', null, '2026-12-22T22:00');
+  await processOf(b, TYPE_IMPORT, STEP.drafting, '2026-12-21T10:00');
+});
+
+async function processOf(
+  doctor: Person,
+  type: number,
+  step: number,
+  openedLocal: string,
+  appointmentId: number | null = null,
+  answeredLocal?: string,
+): Promise<void> {
+  const id = await createProcess(
     f.db,
     {
-      code: issuedCode,
-      type: TYPE_PRESCRIPTION,
+      code: newToken().slice(0, 12),
+      type,
       patient_id: patient.row.id,
-      doctor_id: a.row.id,
-      appointment_id: attendedWithPrescription,
-      step: STEP.issued,
+      doctor_id: doctor.row.id,
+      appointment_id: appointmentId,
+      step,
       fk_diagnosis: null,
       diagnosis: '',
       history: '',
@@ -110,9 +148,15 @@ beforeAll(async () => {
       verify_token: tokenHash(newToken()),
       signed_enrolment_number: null,
     },
-    f.clock.now.toISOString(),
+    lima(openedLocal),
   );
-});
+  if (answeredLocal)
+    await f.db
+      .updateTable('processes')
+      .set({ answered_at: lima(answeredLocal) })
+      .where('id', '=', id)
+      .execute();
+}
 afterAll(async () => f?.close());
 
 const day = (iso: string) => {
@@ -126,9 +170,12 @@ const week = (from: string, counts: Record<string, Partial<typeof zero>>) =>
     const key = new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10);
     return { day: key, ...zero, ...(counts[key] ?? {}) };
   });
+/** Special imports by step, in the order of their road. */
+const steps = (counts: Record<number, number>) =>
+  [1, 8, 6, 7, 5, 9].map((step) => ({ step, count: counts[step] ?? 0 }));
 const funnel = (...counts: number[]) =>
   counts.map((count, i) => ({
-    step: ['requested', 'linked', 'paid', 'attended', 'issued'][i],
+    step: (['requested', 'linked', 'paid', 'attended', 'issued'] as const)[i],
     count,
     kept: i === 0 || counts[i - 1] === 0 ? null : Math.round((count / counts[i - 1]) * 100) / 100,
   }));
@@ -147,6 +194,9 @@ describe('the panel aggregates', () => {
           '2026-12-27': { requested: 1 },
         }),
         funnel: funnel(10, 7, 5, 2, 1),
+        payments: [{ week: '2026-12-21', count: 4, medianHours: 2, p90Hours: 24 }],
+        importSteps: steps({ 1: 1, 7: 1, 5: 1, 9: 1 }),
+        answers: [{ month: '2026-12', authorised: 1, refused: 1, medianDays: 11.5 }],
         use: [
           { doctorId: a.row.id, doctor: name(a), bookedHours: 3.5, offeredHours: 10, use: 0.35 },
           { doctorId: b.row.id, doctor: name(b), bookedHours: 1, offeredHours: 2, use: 0.5 },
@@ -176,6 +226,9 @@ describe('the panel aggregates', () => {
           '2026-12-27': { requested: 1 },
         }),
         funnel: funnel(8, 6, 4, 2, 1),
+        payments: [{ week: '2026-12-21', count: 3, medianHours: 2, p90Hours: 6 }],
+        importSteps: steps({ 7: 1, 5: 1, 9: 1 }),
+        answers: [{ month: '2026-12', authorised: 1, refused: 1, medianDays: 11.5 }],
         use: [{ doctorId: a.row.id, doctor: name(a), bookedHours: 3.5, offeredHours: 10, use: 0.35 }],
         bookings: [
           { weekday: 1, hour: 0, count: 1 },
@@ -196,6 +249,9 @@ describe('the panel aggregates', () => {
       expected: () => ({
         days: week('2026-12-21', { '2026-12-22': { paid: 1, cancelled: 1 } }),
         funnel: funnel(2, 1, 1, 0, 0),
+        payments: [{ week: '2026-12-21', count: 1, medianHours: 24, p90Hours: 24 }],
+        importSteps: steps({ 1: 1 }),
+        answers: [{ month: '2026-12', authorised: 0, refused: 0, medianDays: null }],
         use: [{ doctorId: b.row.id, doctor: name(b), bookedHours: 1, offeredHours: 2, use: 0.5 }],
         bookings: [{ weekday: 2, hour: 15, count: 1 }],
         noShow: [],
@@ -207,6 +263,9 @@ describe('the panel aggregates', () => {
       expected: () => ({
         days: [{ day: '2026-12-20', ...zero, attended: 1 }],
         funnel: funnel(1, 1, 1, 1, 0),
+        payments: [{ week: '2026-12-14', count: 1, medianHours: 1, p90Hours: 1 }],
+        importSteps: steps({ 1: 1, 7: 1, 5: 1, 9: 1 }),
+        answers: [{ month: '2026-12', authorised: 0, refused: 0, medianDays: null }],
         use: [{ doctorId: a.row.id, doctor: name(a), bookedHours: 0.5, offeredHours: 0, use: null }],
         bookings: [{ weekday: 7, hour: 23, count: 1 }],
         noShow: [{ weekday: 7, hour: 23, attended: 1, notAttended: 0, rate: 0 }],
@@ -218,6 +277,9 @@ describe('the panel aggregates', () => {
       expected: () => ({
         days: week('2027-01-04', {}),
         funnel: funnel(0, 0, 0, 0, 0),
+        payments: [{ week: '2027-01-04', count: 0, medianHours: null, p90Hours: null }],
+        importSteps: steps({ 1: 1, 7: 1, 5: 1, 9: 1 }),
+        answers: [{ month: '2027-01', authorised: 0, refused: 0, medianDays: null }],
         use: [
           { doctorId: a.row.id, doctor: name(a), bookedHours: 0, offeredHours: 10, use: 0 },
           { doctorId: b.row.id, doctor: name(b), bookedHours: 0, offeredHours: 2, use: 0 },

@@ -6,6 +6,7 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
+import { STEP, TYPE_IMPORT } from '../domain/process-steps.js';
 import { dayKey, slotsOfDay } from '../domain/schedule.js';
 import { addDays, civilDateOf, weekdayOf, zonedInstant, zonedParts, type CivilDate } from '../domain/time.js';
 import type { Services } from '../services.js';
@@ -68,13 +69,57 @@ export interface WeekHourRate {
   rate: number;
 }
 
+/** Payments confirmed in one week (Monday's date) of the period: hours from the proof to the confirmation. */
+export interface PaymentWeek {
+  week: string;
+  count: number;
+  medianHours: number | null;
+  p90Hours: number | null;
+}
+
+export interface StepCount {
+  step: number;
+  count: number;
+}
+
+/** Special imports the regulator answered in one month of the period. */
+export interface AnswerMonth {
+  month: string;
+  authorised: number;
+  refused: number;
+  /** Days from opening to the answer, median of both answers. */
+  medianDays: number | null;
+}
+
 export interface PanelNumbers {
   days: DayCounts[];
   funnel: FunnelStep[];
+  payments: PaymentWeek[];
+  /** Special imports by step now (not of the period). */
+  importSteps: StepCount[];
+  answers: AnswerMonth[];
   use: DoctorUse[];
   bookings: WeekHourCount[];
   noShow: WeekHourRate[];
 }
+
+/** The steps a special import goes through, in order. */
+export const IMPORT_STEPS = [
+  STEP.drafting,
+  STEP.attentionRegistered,
+  STEP.digitisationDue,
+  STEP.atRegulator,
+  STEP.issued,
+  STEP.refused,
+] as const;
+
+/** The nearest-rank percentile of sorted numbers, or null of none. */
+export function percentile(sorted: readonly number[], p: number): number | null {
+  if (sorted.length === 0) return null;
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
+}
+
+const HOUR = 3_600_000;
 
 const LIVE = [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT, STATUS_CONFIRMED];
 
@@ -99,12 +144,59 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     ...(q.doctorId !== undefined ? { doctorId: q.doctorId } : {}),
     ...(q.speciality !== undefined ? { speciality: q.speciality } : {}),
   };
-  const [slots, issued, booked, allDoctors] = await Promise.all([
+  const [slots, issued, booked, allDoctors, waits, steps, answered] = await Promise.all([
     panelRepo.slotCounts(db, filter),
     panelRepo.issuedPrescriptions(db, filter),
     panelRepo.perDoctor(db, filter, LIVE),
     panelRepo.doctors(db),
+    panelRepo.paymentWaits(db, filter),
+    panelRepo.importsBySteps(db, filter, TYPE_IMPORT),
+    panelRepo.regulatorAnswers(db, filter, TYPE_IMPORT),
   ]);
+  const clinicDay = (iso: string) => civilDateOf(new Date(iso), zone);
+
+  // Payments by the clinic week (from its Monday) of their confirmation.
+  const weekWaits = new Map<string, number[]>();
+  for (let d = q.period.first; dayKey(d) <= dayKey(q.period.last); d = addDays(d, 7))
+    weekWaits.set(dayKey(addDays(d, 1 - weekdayOf(d))), []);
+  for (const w of waits) {
+    const d = clinicDay(w.paidAt);
+    weekWaits
+      .get(dayKey(addDays(d, 1 - weekdayOf(d))))
+      ?.push((Date.parse(w.paidAt) - Date.parse(w.proofAt)) / HOUR);
+  }
+  const payments = [...weekWaits.entries()].map(([week, hours]) => {
+    const sorted = hours.sort((x, y) => x - y);
+    const at = (p: number) => {
+      const v = percentile(sorted, p);
+      return v === null ? null : Math.round(v * 10) / 10;
+    };
+    return { week, count: sorted.length, medianHours: at(0.5), p90Hours: at(0.9) };
+  });
+
+  const months = new Map<string, { authorised: number; refused: number; days: number[] }>();
+  for (let d = q.period.first; dayKey(d) <= dayKey(q.period.last); d = addDays(d, 1))
+    if (!months.has(dayKey(d).slice(0, 7)))
+      months.set(dayKey(d).slice(0, 7), { authorised: 0, refused: 0, days: [] });
+  for (const a of answered) {
+    const m = months.get(dayKey(clinicDay(a.answeredAt)).slice(0, 7));
+    if (!m) continue;
+    if (a.step === STEP.refused) m.refused += 1;
+    else m.authorised += 1;
+    m.days.push((Date.parse(a.answeredAt) - Date.parse(a.openedAt)) / (24 * HOUR));
+  }
+  const answers = [...months.entries()].map(([month, m]) => {
+    const v = percentile(
+      m.days.sort((x, y) => x - y),
+      0.5,
+    );
+    return {
+      month,
+      authorised: m.authorised,
+      refused: m.refused,
+      medianDays: v === null ? null : Math.round(v * 10) / 10,
+    };
+  });
 
   const days = new Map<string, DayCounts>();
   for (const d of daysOf(q.period)) {
@@ -166,7 +258,7 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     }
   }
 
-  const steps: [FunnelStep['step'], number][] = [
+  const funnelSteps: [FunnelStep['step'], number][] = [
     ['requested', funnel.requested],
     ['linked', funnel.linked],
     ['paid', funnel.paid],
@@ -206,11 +298,14 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     a.weekday - b.weekday || a.hour - b.hour;
   return {
     days: [...days.values()],
-    funnel: steps.map(([step, count], i) => ({
+    funnel: funnelSteps.map(([step, count], i) => ({
       step,
       count,
-      kept: i === 0 ? null : ratio(count, steps[i - 1][1]),
+      kept: i === 0 ? null : ratio(count, funnelSteps[i - 1][1]),
     })),
+    payments,
+    importSteps: IMPORT_STEPS.map((step) => ({ step, count: steps.get(step) ?? 0 })),
+    answers,
     use,
     bookings: [...bookings.values()].sort(byWeekHour),
     noShow: [...noShow.values()]

@@ -23,14 +23,26 @@ export interface SlotCount {
 
 function ofFilter(eb: ExpressionBuilder<Database, 'appointments'>, f: PanelFilter) {
   const terms = [eb('appointments.starts_at', '>=', f.from), eb('appointments.starts_at', '<', f.to)];
-  if (f.doctorId !== undefined) terms.push(eb('appointments.doctor_id', '=', f.doctorId));
+  return eb.and([...terms, ofDoctors(eb, 'appointments.doctor_id', f)]);
+}
+
+/** The filter's doctor or speciality (always true without one). */
+function ofDoctors<T extends 'appointments' | 'processes'>(
+  eb: ExpressionBuilder<Database, T>,
+  column: `${T}.doctor_id`,
+  f: Pick<PanelFilter, 'doctorId' | 'speciality'>,
+) {
+  const e = eb as unknown as ExpressionBuilder<Database, 'appointments'>;
+  const ref = column as 'appointments.doctor_id';
+  const terms = [];
+  if (f.doctorId !== undefined) terms.push(e(ref, '=', f.doctorId));
   if (f.speciality !== undefined) {
     const speciality = f.speciality;
     terms.push(
-      eb(
-        'appointments.doctor_id',
+      e(
+        ref,
         'in',
-        eb
+        e
           .selectFrom('attendees')
           .select('attendees.id')
           .where('attendees.type', '=', 'Doctor')
@@ -38,7 +50,7 @@ function ofFilter(eb: ExpressionBuilder<Database, 'appointments'>, f: PanelFilte
       ),
     );
   }
-  return eb.and(terms);
+  return e.and(terms);
 }
 
 /** The period's appointments counted by slot start, state and attendance. */
@@ -127,4 +139,53 @@ export async function recordsCount(db: Executor): Promise<string> {
     .where('name', '=', 'records')
     .executeTakeFirst();
   return String(row?.n ?? '');
+}
+
+/** Payments confirmed in [from, to) that had a proof: when the proof came and when staff confirmed it. */
+export async function paymentWaits(
+  db: Executor,
+  f: PanelFilter,
+): Promise<{ proofAt: string; paidAt: string }[]> {
+  const rows = await db
+    .selectFrom('appointments')
+    .select(['appointments.proof_at', 'appointments.paid_at'])
+    .where('appointments.paid_at', '>=', f.from)
+    .where('appointments.paid_at', '<', f.to)
+    .where('appointments.proof_at', 'is not', null)
+    .where((eb) => ofDoctors(eb, 'appointments.doctor_id', f))
+    .execute();
+  return rows.map((r) => ({ proofAt: r.proof_at ?? '', paidAt: r.paid_at ?? '' }));
+}
+
+/** Special imports by step now, of the filter's doctors. */
+export async function importsBySteps(
+  db: Executor,
+  f: Pick<PanelFilter, 'doctorId' | 'speciality'>,
+  type: number,
+): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('processes')
+    .where('processes.type', '=', type)
+    .where((eb) => ofDoctors(eb, 'processes.doctor_id', f))
+    .select(['processes.step', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy('processes.step')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.step), Number(r.n)]));
+}
+
+/** Special imports the regulator answered in [from, to): when opened, when answered, and the answer. */
+export async function regulatorAnswers(
+  db: Executor,
+  f: PanelFilter,
+  type: number,
+): Promise<{ openedAt: string; answeredAt: string; step: number }[]> {
+  const rows = await db
+    .selectFrom('processes')
+    .select(['processes.created_at', 'processes.answered_at', 'processes.step'])
+    .where('processes.type', '=', type)
+    .where('processes.answered_at', '>=', f.from)
+    .where('processes.answered_at', '<', f.to)
+    .where((eb) => ofDoctors(eb, 'processes.doctor_id', f))
+    .execute();
+  return rows.map((r) => ({ openedAt: r.created_at, answeredAt: r.answered_at ?? '', step: Number(r.step) }));
 }
