@@ -81,9 +81,12 @@ async function svgOf(spec: TopLevelSpec): Promise<string> {
   }
 }
 
-/** The SVG as one image named by its description (and its visible title beside it). */
+/**
+ * The SVG as one image named by its visible title and description; the roles and labels the library gives
+ * its marks go (inside an image they would only be noise, and the numbers are in the table beside it).
+ */
 function asImage(svg: string, id: string): string {
-  return svg.replace(
+  return svg.replace(/ (?:role|aria-[a-z]+)="[^"]*"/g, '').replace(
     /^<svg /,
     `<svg role="img" aria-labelledby="grafico-${id}-titulo grafico-${id}-desc" focusable="false" `,
   );
