@@ -62,9 +62,14 @@ const CONFIG = {
     tickColor: '#5f6b67',
     gridColor: '#e5e7eb',
   },
-  legend: { labelColor: INK, titleColor: INK, labelFontSize: 12, titleFontSize: 12 },
+  legend: { labelColor: INK, titleColor: INK, labelFontSize: 12, titleFontSize: 12, labelLimit: 260 },
   view: { stroke: null },
 } as const;
+
+/** Names along an axis, shown whole (doctors' names, steps). */
+const LONG_LABELS = { labelLimit: 260 } as const;
+/** Counts: whole numbers on the axis. */
+const COUNT_AXIS = { format: 'd', tickMinStep: 1 } as const;
 
 const dm = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
 const pct = (share: number | null) => (share === null ? '' : Math.round(share * 1000) / 10);
@@ -86,24 +91,21 @@ async function svgOf(spec: TopLevelSpec): Promise<string> {
  * its marks go (inside an image they would only be noise, and the numbers are in the table beside it).
  */
 function asImage(svg: string, id: string): string {
-  return svg.replace(/ (?:role|aria-[a-z]+)="[^"]*"/g, '').replace(
-    /^<svg /,
-    `<svg role="img" aria-labelledby="grafico-${id}-titulo grafico-${id}-desc" focusable="false" `,
-  );
+  return svg
+    .replace(/ (?:role|aria-[a-z]+)="[^"]*"/g, '')
+    .replace(
+      /^<svg /,
+      `<svg role="img" aria-labelledby="grafico-${id}-titulo grafico-${id}-desc" focusable="false" `,
+    );
 }
 
 const empty = (values: unknown[]) => values.length === 0;
 
 /** Every chart of the panel, drawn from its numbers. */
-export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise<ChartView[]> {
+export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
   const out: ChartView[] = [];
-  const add = async (
-    chart: Omit<ChartView, 'svg'>,
-    spec: TopLevelSpec | null,
-  ): Promise<void> => {
-    const svg = spec
-      ? await svgOf({ ...spec, title: { text: chart.title, subtitle: periodLabel } } as TopLevelSpec)
-      : '';
+  const add = async (chart: Omit<ChartView, 'svg'>, spec: TopLevelSpec | null): Promise<void> => {
+    const svg = spec ? await svgOf(spec) : '';
     out.push({ ...chart, svg: svg ? asImage(svg, chart.id) : '' });
   };
 
@@ -129,7 +131,7 @@ export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise
       rows: dayRows,
     },
     {
-      width: n.days.length > 31 ? 640 : Math.max(240, n.days.length * 40),
+      width: Math.min(620, Math.max(240, n.days.length * 32)),
       height: 220,
       data: { values: dayValues },
       mark: { type: 'bar' },
@@ -137,7 +139,7 @@ export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise
         x: {
           field: 'dia',
           type: 'ordinal',
-          sort: n.days.map((d) => `${WEEKDAY_SHORT[weekdayOfKey(d.day)]} ${dm(d.day)}`),
+          scale: { domain: n.days.map((d) => `${WEEKDAY_SHORT[weekdayOfKey(d.day)]} ${dm(d.day)}`) },
           title: 'Día',
           axis: { labelAngle: n.days.length > 7 ? -90 : 0, labelOverlap: true },
         },
@@ -146,7 +148,7 @@ export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise
           type: 'quantitative',
           aggregate: 'sum',
           title: 'Citas',
-          axis: { tickMinStep: 1 },
+          axis: COUNT_AXIS,
         },
         color: {
           field: 'estado',
@@ -183,8 +185,14 @@ export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise
       height: { step: 34 },
       data: { values: funnelValues },
       encoding: {
-        y: { field: 'paso', type: 'ordinal', sort: funnelValues.map((v) => v.paso), title: 'Paso' },
-        x: { field: 'citas', type: 'quantitative', title: 'Citas', axis: { tickMinStep: 1 } },
+        y: {
+          field: 'paso',
+          type: 'ordinal',
+          sort: funnelValues.map((v) => v.paso),
+          title: 'Paso',
+          axis: LONG_LABELS,
+        },
+        x: { field: 'citas', type: 'quantitative', title: 'Citas', axis: COUNT_AXIS },
       },
       layer: [
         { mark: { type: 'bar', color: GREEN } },
@@ -258,16 +266,24 @@ export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise
       columns: ['Paso', 'Trámites'],
       rows: stepValues.map((s) => [s.paso, s.tramites]),
     },
-    {
-      width: 440,
-      height: { step: 30 },
-      data: { values: stepValues },
-      mark: { type: 'bar', color: GREEN },
-      encoding: {
-        y: { field: 'paso', type: 'ordinal', sort: stepValues.map((s) => s.paso), title: 'Paso' },
-        x: { field: 'tramites', type: 'quantitative', title: 'Trámites', axis: { tickMinStep: 1 } },
-      },
-    },
+    stepValues.every((v) => v.tramites === 0)
+      ? null
+      : {
+          width: 440,
+          height: { step: 30 },
+          data: { values: stepValues },
+          mark: { type: 'bar', color: GREEN },
+          encoding: {
+            y: {
+              field: 'paso',
+              type: 'ordinal',
+              sort: stepValues.map((s) => s.paso),
+              title: 'Paso',
+              axis: LONG_LABELS,
+            },
+            x: { field: 'tramites', type: 'quantitative', title: 'Trámites', axis: COUNT_AXIS },
+          },
+        },
   );
   const answerValues = n.answers.flatMap((m) => [
     { mes: m.month, respuesta: 'Autorizadas', tramites: m.authorised },
@@ -282,23 +298,25 @@ export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise
       columns: ['Mes', 'Autorizadas', 'Rechazadas', 'Mediana desde la apertura (días)'],
       rows: n.answers.map((m) => [m.month, m.authorised, m.refused, m.medianDays ?? '']),
     },
-    {
-      width: { step: 28 },
-      height: 200,
-      data: { values: answerValues },
-      mark: { type: 'bar' },
-      encoding: {
-        x: { field: 'mes', type: 'ordinal', title: 'Mes', axis: { labelAngle: 0 } },
-        xOffset: { field: 'respuesta', type: 'nominal' },
-        y: { field: 'tramites', type: 'quantitative', title: 'Trámites', axis: { tickMinStep: 1 } },
-        color: {
-          field: 'respuesta',
-          type: 'nominal',
-          title: 'Respuesta',
-          scale: { domain: ['Autorizadas', 'Rechazadas'], range: [GREEN, '#C62828'] },
+    answerValues.every((v) => v.tramites === 0)
+      ? null
+      : {
+          width: { step: 28 },
+          height: 200,
+          data: { values: answerValues },
+          mark: { type: 'bar' },
+          encoding: {
+            x: { field: 'mes', type: 'ordinal', title: 'Mes', axis: { labelAngle: 0 } },
+            xOffset: { field: 'respuesta', type: 'nominal' },
+            y: { field: 'tramites', type: 'quantitative', title: 'Trámites', axis: COUNT_AXIS },
+            color: {
+              field: 'respuesta',
+              type: 'nominal',
+              title: 'Respuesta',
+              scale: { domain: ['Autorizadas', 'Rechazadas'], range: [GREEN, '#C62828'] },
+            },
+          },
         },
-      },
-    },
   );
 
   // 5. Doctors' use of their offered hours, and where the bookings fall in the week.
@@ -320,8 +338,13 @@ export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise
           data: { values: useValues },
           mark: { type: 'bar', color: GREEN },
           encoding: {
-            y: { field: 'medico', type: 'nominal', sort: null, title: 'Médico' },
-            x: { field: 'uso', type: 'quantitative', title: 'Horas reservadas / ofrecidas (%)' },
+            y: { field: 'medico', type: 'nominal', sort: null, title: 'Médico', axis: LONG_LABELS },
+            x: {
+              field: 'uso',
+              type: 'quantitative',
+              title: 'Horas reservadas / ofrecidas (%)',
+              scale: { domain: [0, Math.max(100, ...useValues.map((v) => v.uso))] },
+            },
           },
         },
   );
@@ -372,10 +395,11 @@ export async function panelCharts(n: PanelNumbers, periodLabel: string): Promise
   return out;
 }
 
-function heatMap(
-  values: { dia: string; hora: string; valor: number }[],
-  legend: string,
-): TopLevelSpec {
+function heatMap(values: { dia: string; hora: string; valor: number }[], legend: string): TopLevelSpec {
+  // Every weekday, and every hour from the first to the last one with a number: gaps show as gaps.
+  const hours = values.map((v) => Number(v.hora.slice(0, 2)));
+  const span: string[] = [];
+  for (let h = Math.min(...hours); h <= Math.max(...hours); h++) span.push(hourLabel(h));
   return {
     width: { step: 26 },
     height: { step: 26 },
@@ -386,11 +410,22 @@ function heatMap(
         field: 'hora',
         type: 'ordinal',
         title: 'Hora de inicio',
-        sort: 'ascending',
+        scale: { domain: span },
         axis: { labelAngle: -90 },
       },
-      y: { field: 'dia', type: 'ordinal', title: 'Día de la semana', sort: WEEKDAY_NAMES.slice(1) },
-      color: { field: 'valor', type: 'quantitative', title: legend, scale: { range: HEAT } },
+      y: {
+        field: 'dia',
+        type: 'ordinal',
+        title: 'Día de la semana',
+        scale: { domain: WEEKDAY_NAMES.slice(1) },
+      },
+      color: {
+        field: 'valor',
+        type: 'quantitative',
+        title: legend,
+        scale: { range: HEAT, domainMin: 0 },
+        legend: { format: 'd' },
+      },
     },
   };
 }

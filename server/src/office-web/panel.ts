@@ -84,16 +84,14 @@ function choiceOf(
 }
 
 /** The charts of kept numbers: drawn once while the numbers stay the same object. */
-const drawn = new WeakMap<PanelNumbers, Map<string, Promise<ChartView[]>>>();
+const drawn = new WeakMap<PanelNumbers, Promise<ChartView[]>>();
 
-function chartsOf(numbers: PanelNumbers, label: string): Promise<ChartView[]> {
-  let byLabel = drawn.get(numbers);
-  if (!byLabel) drawn.set(numbers, (byLabel = new Map()));
-  let charts = byLabel.get(label);
+function chartsOf(numbers: PanelNumbers): Promise<ChartView[]> {
+  let charts = drawn.get(numbers);
   if (!charts) {
-    charts = panelCharts(numbers, label);
-    byLabel.set(label, charts);
-    charts.catch(() => byLabel.delete(label));
+    charts = panelCharts(numbers);
+    drawn.set(numbers, charts);
+    charts.catch(() => drawn.delete(numbers));
   }
   return charts;
 }
@@ -118,7 +116,7 @@ export async function panelPages(app: FastifyInstance, opts: { services: Service
       choice.speciality ?? '',
     ].filter(Boolean);
     const label = `Del ${dmy(choice.period.first)} al ${dmy(choice.period.last)}${who.length ? ` · ${who.join(' · ')}` : ''}`;
-    const charts = await chartsOf(await keptPanelNumbers(services, query), label);
+    const charts = await chartsOf(await keptPanelNumbers(services, query));
     return { choices, choice, label, charts };
   }
 
