@@ -56,7 +56,7 @@ beforeAll(async () => {
   a = await f.person('Doctor', { speciality: 'Medicina general', slot_minutes: 30 });
   b = await f.person('Doctor', { speciality: 'Neurología', slot_minutes: 60 });
   patient = await f.person('Patient');
-  // A: weekdays 09:00–11:00 (4 half-hour slots, 2 h); B: Tuesdays 15:00–17:00 (2 one-hour slots).
+  // A: weekdays 09:00–11:00 (4 half-hour slots, 2 h), but Thursday 24; B: Tuesdays 15:00–17:00 (2 one-hour slots).
   await schedulesRepo.replace(
     f.db,
     a.row.id,
@@ -64,6 +64,8 @@ beforeAll(async () => {
     [1, 2, 3, 4, 5].map((weekday) => ({ weekday, startMinute: 540, endMinute: 660 })),
   );
   await schedulesRepo.replace(f.db, b.row.id, 60, [{ weekday: 2, startMinute: 900, endMinute: 1020 }]);
+  // A's Thursday 24 off: four of A's five days this week.
+  await schedulesRepo.addDayOff(f.db, a.row.id, '2026-12-24');
 
   // Payments confirmed 2 h, 6 h and 1.5 h after their proofs (the last at 00:30 on Monday in Lima).
   const attendedWithPrescription = await book(a, '2026-12-21T09:00', STATUS_CONFIRMED, {
@@ -198,7 +200,7 @@ describe('the panel aggregates', () => {
         importSteps: steps({ 1: 1, 7: 1, 5: 1, 9: 1 }),
         answers: [{ month: '2026-12', authorised: 1, refused: 1, medianDays: 11.5 }],
         use: [
-          { doctorId: a.row.id, doctor: name(a), bookedHours: 3.5, offeredHours: 10, use: 0.35 },
+          { doctorId: a.row.id, doctor: name(a), bookedHours: 3.5, offeredHours: 8, use: 0.44 },
           { doctorId: b.row.id, doctor: name(b), bookedHours: 1, offeredHours: 2, use: 0.5 },
         ].sort(byLastname),
         bookings: [
@@ -229,7 +231,7 @@ describe('the panel aggregates', () => {
         payments: [{ week: '2026-12-21', count: 3, medianHours: 2, p90Hours: 6 }],
         importSteps: steps({ 7: 1, 5: 1, 9: 1 }),
         answers: [{ month: '2026-12', authorised: 1, refused: 1, medianDays: 11.5 }],
-        use: [{ doctorId: a.row.id, doctor: name(a), bookedHours: 3.5, offeredHours: 10, use: 0.35 }],
+        use: [{ doctorId: a.row.id, doctor: name(a), bookedHours: 3.5, offeredHours: 8, use: 0.44 }],
         bookings: [
           { weekday: 1, hour: 0, count: 1 },
           { weekday: 1, hour: 9, count: 2 },

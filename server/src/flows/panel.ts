@@ -7,7 +7,7 @@ import {
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { STEP, TYPE_IMPORT } from '../domain/process-steps.js';
-import { dayKey, slotsOfDay } from '../domain/schedule.js';
+import { dayKey, type DoctorSchedule } from '../domain/schedule.js';
 import { addDays, civilDateOf, weekdayOf, zonedInstant, zonedParts, type CivilDate } from '../domain/time.js';
 import type { Services } from '../services.js';
 
@@ -153,17 +153,16 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     panelRepo.importsBySteps(db, filter, TYPE_IMPORT),
     panelRepo.regulatorAnswers(db, filter, TYPE_IMPORT),
   ]);
-  const clinicDay = (iso: string) => civilDateOf(new Date(iso), zone);
+  const calendar = clinicCalendar(q.period, zone);
 
   // Payments by the clinic week (from its Monday) of their confirmation.
   const weekWaits = new Map<string, number[]>();
   for (let d = q.period.first; dayKey(d) <= dayKey(q.period.last); d = addDays(d, 7))
     weekWaits.set(dayKey(addDays(d, 1 - weekdayOf(d))), []);
   for (const w of waits) {
-    const d = clinicDay(w.paidAt);
-    weekWaits
-      .get(dayKey(addDays(d, 1 - weekdayOf(d))))
-      ?.push((Date.parse(w.paidAt) - Date.parse(w.proofAt)) / HOUR);
+    const paidAt = Date.parse(w.paidAt);
+    const at = calendar.place(paidAt);
+    if (at) weekWaits.get(at.monday)?.push((paidAt - Date.parse(w.proofAt)) / HOUR);
   }
   const payments = [...weekWaits.entries()].map(([week, hours]) => {
     const sorted = hours.sort((x, y) => x - y);
@@ -179,7 +178,7 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     if (!months.has(dayKey(d).slice(0, 7)))
       months.set(dayKey(d).slice(0, 7), { authorised: 0, refused: 0, days: [] });
   for (const a of answered) {
-    const m = months.get(dayKey(clinicDay(a.answeredAt)).slice(0, 7));
+    const m = months.get(calendar.place(Date.parse(a.answeredAt))?.day.slice(0, 7) ?? '');
     if (!m) continue;
     if (a.step === STEP.refused) m.refused += 1;
     else m.authorised += 1;
@@ -213,15 +212,9 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
   const bookings = new Map<string, WeekHourCount>();
   const noShow = new Map<string, WeekHourRate>();
   const funnel = { requested: 0, linked: 0, paid: 0, attended: 0 };
-  const where = new Map<string, { day: string; weekday: number; hour: number }>();
   for (const s of slots) {
-    let at = where.get(s.startsAt);
-    if (!at) {
-      const p = zonedParts(new Date(s.startsAt), zone);
-      const civil = { year: p.year, month: p.month, day: p.day };
-      at = { day: dayKey(civil), weekday: weekdayOf(civil), hour: p.hour };
-      where.set(s.startsAt, at);
-    }
+    const at = calendar.place(Date.parse(s.startsAt));
+    if (!at) continue;
     const row = days.get(at.day);
     if (!row) continue;
     const passed = at.day < today;
@@ -281,8 +274,7 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     const schedule = schedules.get(d.id);
     const slotMinutes = schedule?.slotMinutes ?? 0;
     let offered = 0;
-    if (schedule)
-      for (const day of periodDays) offered += slotsOfDay(schedule, day, zone).length * slotMinutes;
+    if (schedule) offered = offeredMinutes(schedule, periodDays);
     const bookedMinutes = (booked.get(d.id) ?? 0) * slotMinutes;
     if (offered === 0 && bookedMinutes === 0) continue;
     use.push({
@@ -312,6 +304,70 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
       .map((r) => ({ ...r, rate: ratio(r.notAttended, r.attended + r.notAttended) ?? 0 }))
       .sort(byWeekHour),
   };
+}
+
+interface Placed {
+  day: string;
+  /** The Monday of its clinic week. */
+  monday: string;
+  weekday: number;
+  hour: number;
+}
+
+/**
+ * The clinic days of a period with the instants they start, to place many instants in them without the
+ * zone's rules each time: an instant's day by a binary search, its hour from its day's start (on the rare
+ * day the clocks change, by the zone's reading).
+ */
+function clinicCalendar(period: Period, zone: string) {
+  const list = daysOf(period).map((d) => ({
+    day: dayKey(d),
+    monday: dayKey(addDays(d, 1 - weekdayOf(d))),
+    weekday: weekdayOf(d),
+    start: zonedInstant(d, 0, zone).getTime(),
+    end: zonedInstant(addDays(d, 1), 0, zone).getTime(),
+  }));
+  return {
+    place(ms: number): Placed | undefined {
+      let lo = 0;
+      let hi = list.length - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        const d = list[mid];
+        if (ms < d.start) hi = mid - 1;
+        else if (ms >= d.end) lo = mid + 1;
+        else {
+          const hour =
+            d.end - d.start === 24 * HOUR
+              ? Math.floor((ms - d.start) / HOUR)
+              : zonedParts(new Date(ms), zone).hour;
+          return { day: d.day, monday: d.monday, weekday: d.weekday, hour };
+        }
+      }
+      return undefined;
+    },
+  };
+}
+
+/** The minutes of consultation a schedule offers over some days: its slots, as the booking counts them. */
+function offeredMinutes(schedule: DoctorSchedule, days: readonly CivilDate[]): number {
+  const slot = schedule.slotMinutes;
+  if (!(slot > 0)) return 0;
+  const perWeekday = new Map<number, number>();
+  for (let weekday = 1; weekday <= 7; weekday++) {
+    const minutes = new Set<number>();
+    for (const range of schedule.ranges) {
+      if (range.weekday !== weekday) continue;
+      for (let m = range.startMinute; m + slot <= range.endMinute; m += slot) minutes.add(m);
+    }
+    perWeekday.set(weekday, minutes.size);
+  }
+  let total = 0;
+  for (const day of days) {
+    if (schedule.daysOff?.has(dayKey(day))) continue;
+    total += (perWeekday.get(weekdayOf(day)) ?? 0) * slot;
+  }
+  return total;
 }
 
 interface Kept {

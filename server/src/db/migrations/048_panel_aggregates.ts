@@ -8,13 +8,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('appointments_start_state')
     .on('appointments')
-    .columns(['starts_at', 'status_id', 'is_attended', 'doctor_id'])
+    .columns(['starts_at', 'status_id', 'is_attended', 'doctor_id', 'payment_due_at'])
     .execute();
   await db.schema.createIndex('processes_type_step').on('processes').columns(['type', 'step']).execute();
   await db.schema.alterTable('appointments').addColumn('proof_at', 'text').execute();
   await db.schema.alterTable('appointments').addColumn('paid_at', 'text').execute();
   await db.schema.alterTable('processes').addColumn('answered_at', 'text').execute();
-  await db.schema.createIndex('appointments_paid_at').on('appointments').column('paid_at').execute();
+  await db.schema
+    .createIndex('appointments_paid_at')
+    .on('appointments')
+    .columns(['paid_at', 'proof_at', 'doctor_id'])
+    .execute();
   await db.schema.createIndex('processes_answered_at').on('processes').column('answered_at').execute();
 }
 
