@@ -1,9 +1,10 @@
 /**
  * The back office's panel for the last 12 weeks on a clinic-sized database (clinic.ts: 200 doctors, 20,200
  * people, 200,000 appointments, 50,000 processes), as a signed-in member of staff opens it: the whole page,
- * in-process (inject), so the figure is the server's own time. Measured three ways: computed afresh every
- * time (the kept panels off), kept (the same period asked again, nothing changed), and the first request
- * after a record changed (what a busy clinic sees most). Medians of --runs requests (default 15).
+ * in-process (inject), so the figure is the server's own time. Measured three ways: the first request after
+ * an attendance is recorded in the period (the numbers computed again, the charts they change drawn again),
+ * after a change elsewhere (computed again, every picture found drawn), and kept (asked again, nothing
+ * changed); then where a fresh panel's time goes. Medians of --runs requests (default 15).
  *
  * Run: cd server && npx tsx ../bench/panel.ts [--runs 15] [--seed 1]
  *      (DATABASE_URL=postgres://… for PostgreSQL — its public schema is emptied first — else SQLite in a
@@ -20,7 +21,7 @@ import { addStaff, setStaffPassword } from '../server/src/flows/office.js';
 import { panelNumbers } from '../server/src/flows/panel.js';
 import { panelCharts } from '../server/src/office-web/panel-charts.js';
 import { prepareDatabase } from '../server/src/system.js';
-import { addDays, civilDateOf, weekdayOf } from '../server/src/domain/time.js';
+import { addDays, civilDateOf, weekdayOf, zonedInstant } from '../server/src/domain/time.js';
 import { clinicCounts, emptyPostgres, fillClinic } from './clinic.js';
 
 function option(name: string, fallback: string): string {
@@ -108,42 +109,68 @@ async function main(): Promise<void> {
         throw new Error(`panel: ${res.statusCode}`);
       return ms;
     };
-    const touch = () =>
-      raw(services.db, 'update attendees set zip_code = zip_code where id = (select min(id) from attendees)');
-
-    await open(); // warm: the prepared statements, the chart library's first parse
-    const kept: number[] = [];
-    const changed: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      await touch();
-      changed.push(await open());
-      kept.push(await open());
-    }
-
-    // Where the time of a fresh panel goes: the aggregate queries, and drawing the charts.
     const zone = services.config.clinicTimeZone;
     const today = civilDateOf(services.now(), zone);
     const monday = addDays(today, 1 - weekdayOf(today));
     const period = { first: addDays(monday, -77), last: addDays(monday, 6) };
+    const from = zonedInstant(period.first, 0, zone).toISOString();
+    // A record outside the panel's numbers changes (a patient's profile): every picture is drawn already.
+    const elsewhere = () =>
+      raw(services.db, 'update attendees set zip_code = zip_code where id = (select min(id) from attendees)');
+    // An attendance recorded in the period: the days, the road to the prescription and the not-attended
+    // rates change, and those three charts are drawn again.
+    // Each time another appointment, so that the numbers are new each time (not one of two drawn states).
+    const attendance = (i: number) =>
+      raw(
+        services.db,
+        `update appointments set is_attended = 1 - is_attended where id = (select id from appointments ` +
+          `where status_id = 8 and starts_at >= '${from}' and starts_at < '${services.now().toISOString()}' ` +
+          `order by id limit 1 offset ${i})`,
+      );
+
+    await open(); // warm: the prepared statements, the chart library's first parse
+    const kept: number[] = [];
+    const afterElsewhere: number[] = [];
+    const afterAttendance: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await attendance(i);
+      afterAttendance.push(await open());
+      kept.push(await open());
+      await elsewhere();
+      afterElsewhere.push(await open());
+    }
+
+    // Where the time of a fresh panel goes: the aggregate queries, and drawing every chart afresh.
     const queries: number[] = [];
-    const drawing: number[] = [];
     let inPeriod = 0;
     for (let i = 0; i < runs; i++) {
-      let t = performance.now();
+      const t = performance.now();
       const numbers = await panelNumbers(services, { period });
       queries.push(performance.now() - t);
-      t = performance.now();
-      await panelCharts(numbers);
-      drawing.push(performance.now() - t);
       inPeriod = numbers.days.reduce(
         (sum, d) => sum + d.requested + d.awaitingPayment + d.paid + d.attended + d.notAttended + d.cancelled,
         0,
       );
     }
+    const fresh = await panelNumbers(services, { period });
+    const drawing: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      // A different number in every chart each time, so that none is found drawn.
+      fresh.days[0].requested += 1;
+      fresh.funnel[0].count += 1;
+      fresh.payments.forEach((w) => (w.count += 1));
+      fresh.importSteps[0].count += 1;
+      fresh.answers.forEach((m) => (m.authorised += 1));
+      fresh.use.forEach((u) => (u.bookedHours += 1));
+      fresh.bookings.forEach((b) => (b.count += 1));
+      fresh.noShow.forEach((r) => (r.attended += 1));
+      const t = performance.now();
+      await panelCharts(fresh);
+      drawing.push(performance.now() - t);
+    }
 
     if (process.env.PANEL_PROFILE) {
       const repo = await import('../server/src/db/repositories/panel.js');
-      const { zonedInstant } = await import('../server/src/domain/time.js');
       const filter = {
         from: zonedInstant(period.first, 0, zone).toISOString(),
         to: zonedInstant(addDays(period.last, 1), 0, zone).toISOString(),
@@ -163,10 +190,13 @@ async function main(): Promise<void> {
     }
     const f = (ms: number) => `${ms.toFixed(0)} ms`;
     console.log(`${database}: the panel of the last 12 weeks (${inPeriod} appointments), median of ${runs}:`);
-    console.log(`  after a change (computed and drawn): ${f(median(changed))}`);
+    console.log(
+      `  after an attendance in the period (computed, 3 charts drawn): ${f(median(afterAttendance))}`,
+    );
+    console.log(`  after a change elsewhere (computed, pictures found drawn): ${f(median(afterElsewhere))}`);
     console.log(`  kept (asked again, nothing changed): ${f(median(kept))}`);
     console.log(
-      `  of which, computed afresh: aggregates ${f(median(queries))}, charts ${f(median(drawing))}`,
+      `  of which, computed afresh: aggregates ${f(median(queries))}, every chart drawn ${f(median(drawing))}`,
     );
   } finally {
     await app.close();

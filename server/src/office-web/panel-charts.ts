@@ -75,7 +75,28 @@ const dm = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
 const pct = (share: number | null) => (share === null ? '' : Math.round(share * 1000) / 10);
 const hourLabel = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
-async function svgOf(spec: TopLevelSpec): Promise<string> {
+/** Pictures drawn lately, by their whole spec (data included): a chart whose numbers did not change is not drawn again. */
+const drawnLately = new Map<string, Promise<string>>();
+const DRAWN_KEPT = 64;
+
+function svgOf(spec: TopLevelSpec): Promise<string> {
+  const key = JSON.stringify(spec);
+  let svg = drawnLately.get(key);
+  if (svg) {
+    drawnLately.delete(key);
+  } else {
+    svg = draw(spec);
+    svg.catch(() => drawnLately.delete(key));
+  }
+  drawnLately.set(key, svg);
+  for (const k of drawnLately.keys()) {
+    if (drawnLately.size <= DRAWN_KEPT) break;
+    drawnLately.delete(k);
+  }
+  return svg;
+}
+
+async function draw(spec: TopLevelSpec): Promise<string> {
   const view = new vega.View(vega.parse(compile({ ...spec, config: CONFIG } as TopLevelSpec).spec), {
     renderer: 'none',
   });

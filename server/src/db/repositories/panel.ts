@@ -102,12 +102,15 @@ export async function perDoctor(
   f: PanelFilter,
   statusIds: readonly number[],
 ): Promise<Map<number, number>> {
+  // Grouped by an expression, not the column: SQLite would otherwise walk the doctors' index for the
+  // order and visit every row for its state, where the period's index holds all that is counted.
+  const doctor = sql<number>`appointments.doctor_id + 0`;
   const rows = await db
     .selectFrom('appointments')
     .where((eb) => ofFilter(eb, f))
     .where('appointments.status_id', 'in', statusIds)
-    .select(['appointments.doctor_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .groupBy('appointments.doctor_id')
+    .select([doctor.as('doctor_id'), (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy(doctor)
     .execute();
   return new Map(rows.map((r) => [Number(r.doctor_id), Number(r.n)]));
 }
