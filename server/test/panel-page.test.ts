@@ -3,6 +3,7 @@ import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import * as schedulesRepo from '../src/db/repositories/schedules.js';
 import { STATUS_CONFIRMED, STATUS_PENDING_PAYMENT } from '../src/domain/appointment-status.js';
 import { newToken, tokenHash } from '../src/domain/secrets.js';
+import { csvOf } from '../src/office-web/panel-charts.js';
 import { PNG_BYTES } from './helpers.js';
 import { OfficeClient, staffAccount } from './office-client.js';
 import { startFixture, type Fixture, type Person } from './processes-fixture.js';
@@ -190,5 +191,17 @@ describe('the panel page', () => {
       expect(res.status).toBe(303);
       expect(res.location).toBe('/oficina/entrar');
     }
+  });
+});
+
+describe('the CSV of a chart', () => {
+  it.each([
+    ['a name a spreadsheet would run as a formula', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['a name with a plus or an at sign', '+51 Rojas', "'+51 Rojas"],
+    ['a text with a comma', 'Confirmada, pendiente de pago', '"Confirmada, pendiente de pago"'],
+    ['a negative number, which stays a number', -3, '-3'],
+    ['a share', 43.8, '43.8'],
+  ])('%s', (_name, value, cell) => {
+    expect(csvOf({ columns: ['x'], rows: [[value]] })).toBe(`x\r\n${cell}\r\n`);
   });
 });
