@@ -62,12 +62,15 @@ const CONFIG = {
     tickColor: '#5f6b67',
     gridColor: '#e5e7eb',
   },
-  legend: { labelColor: INK, titleColor: INK, labelFontSize: 12, titleFontSize: 12, labelLimit: 260 },
+  legend: { labelColor: INK, titleColor: INK, labelFontSize: 12, titleFontSize: 12, labelLimit: 340 },
   view: { stroke: null },
 } as const;
 
-/** Names along an axis, shown whole (doctors' names, steps). */
-const LONG_LABELS = { labelLimit: 260 } as const;
+/**
+ * Names along an axis, shown whole (doctors' names, steps): without a canvas the library reckons a text's
+ * width from its length, generously.
+ */
+const LONG_LABELS = { labelLimit: 340 } as const;
 /** Counts: whole numbers on the axis. */
 const COUNT_AXIS = { format: 'd', tickMinStep: 1 } as const;
 
@@ -175,6 +178,7 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
           field: 'estado',
           type: 'nominal',
           title: 'Estado',
+          legend: { labelLimit: 340 },
           scale: {
             domain: DAY_STATES.map((s) => STATE_LOOK[s].label),
             range: DAY_STATES.map((s) => STATE_LOOK[s].colour),
@@ -254,7 +258,13 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
               title: 'Semana (lunes)',
               axis: { labelAngle: 0 },
             },
-            y: { field: 'horas', type: 'quantitative', title: 'Horas' },
+            y: {
+              field: 'horas',
+              type: 'quantitative',
+              title: 'Horas',
+              scale: { domain: [0, Math.max(1, ...paymentValues.map((v) => v.horas))] },
+              axis: { format: '~r' },
+            },
             color: {
               field: 'medida',
               type: 'nominal',
