@@ -274,6 +274,34 @@ describe('the panel aggregates', () => {
       }),
     },
     {
+      name: 'a range across two weeks: Sunday and Monday, each payment in the week of its confirmation',
+      query: () => ({ period: { first: day('2026-12-20'), last: day('2026-12-21') } }),
+      expected: () => ({
+        days: [
+          { day: '2026-12-20', ...zero, attended: 1 },
+          { day: '2026-12-21', ...zero, attended: 2, notAttended: 1 },
+        ],
+        funnel: funnel(4, 4, 4, 3, 1),
+        payments: [
+          { week: '2026-12-14', count: 1, medianHours: 1, p90Hours: 1 },
+          { week: '2026-12-21', count: 3, medianHours: 2, p90Hours: 6 },
+        ],
+        importSteps: steps({ 1: 1, 7: 1, 5: 1, 9: 1 }),
+        answers: [{ month: '2026-12', authorised: 1, refused: 0, medianDays: 20 }],
+        use: [{ doctorId: a.row.id, doctor: name(a), bookedHours: 2, offeredHours: 2, use: 1 }],
+        bookings: [
+          { weekday: 1, hour: 0, count: 1 },
+          { weekday: 1, hour: 9, count: 2 },
+          { weekday: 7, hour: 23, count: 1 },
+        ],
+        noShow: [
+          { weekday: 1, hour: 0, attended: 1, notAttended: 0, rate: 0 },
+          { weekday: 1, hour: 9, attended: 1, notAttended: 1, rate: 0.5 },
+          { weekday: 7, hour: 23, attended: 1, notAttended: 0, rate: 0 },
+        ],
+      }),
+    },
+    {
       name: 'an empty period: every day at zero, the offered hours unused',
       query: () => ({ period: { first: day('2027-01-04'), last: day('2027-01-10') } }),
       expected: () => ({

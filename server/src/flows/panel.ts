@@ -157,8 +157,9 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
 
   // Payments by the clinic week (from its Monday) of their confirmation.
   const weekWaits = new Map<string, number[]>();
-  for (let d = q.period.first; dayKey(d) <= dayKey(q.period.last); d = addDays(d, 7))
-    weekWaits.set(dayKey(addDays(d, 1 - weekdayOf(d))), []);
+  const firstMonday = addDays(q.period.first, 1 - weekdayOf(q.period.first));
+  for (let d = firstMonday; dayKey(d) <= dayKey(q.period.last); d = addDays(d, 7))
+    weekWaits.set(dayKey(d), []);
   for (const w of waits) {
     const paidAt = Date.parse(w.paidAt);
     const at = calendar.place(paidAt);
