@@ -180,6 +180,7 @@ describe('the back office', () => {
     const office = new OfficePages(page, baseUrl);
     await office.setPassword(staffAdd('caja@clinica.pe'), 'Oficina#2027');
     await office.logIn('caja@clinica.pe', 'Oficina#2027');
+    await office.open('Pagos');
     const card = office.waitingPayment(mine.AppointmentID);
     await card
       .getByRole('img', { name: `Justificante de pago de la cita ${mine.AppointmentID}` })

@@ -22,8 +22,9 @@ export class OfficePages {
     await this.page.locator('#email').fill(email);
     await this.page.locator('#password').fill(password);
     await this.page.getByRole('button', { name: 'Entrar' }).click();
-    await this.page.getByRole('heading', { name: 'Pagos y citas' }).waitFor({ state: 'visible' });
-    await expectAccessible(this.page, 'oficina Pagos');
+    // Staff land on the panel; the payments page is one click away.
+    await this.page.getByRole('heading', { name: 'Panel de la clínica' }).waitFor({ state: 'visible' });
+    await expectAccessible(this.page, 'oficina Panel');
   }
 
   /** An appointment waiting for its payment, on the payments page. */
@@ -35,7 +36,7 @@ export class OfficePages {
     return this.page.locator('.notice', { hasText: text });
   }
 
-  async open(section: 'Pagos' | 'Trámites' | 'Personas' | 'Auditoría'): Promise<void> {
+  async open(section: 'Panel' | 'Pagos' | 'Trámites' | 'Personas' | 'Auditoría'): Promise<void> {
     await this.page.getByRole('navigation').getByRole('link', { name: section }).click();
     await this.page.waitForLoadState('load');
     await expectAccessible(this.page, `oficina ${section}`);

@@ -105,7 +105,7 @@ export class OfficeClient {
   async login(email: string, password: string): Promise<void> {
     await this.get('/oficina/entrar');
     const res = await this.post('/oficina/entrar', { email, password });
-    if (res.status !== 303 || res.location !== '/oficina/pagos')
+    if (res.status !== 303 || res.location !== '/oficina/panel')
       throw new Error(`login: ${res.status} ${res.body}`);
     await this.get('/oficina/pagos');
   }

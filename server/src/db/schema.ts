@@ -99,6 +99,10 @@ export interface AppointmentsTable {
   updated_at: string;
   /** By when the payment must arrive once the patient confirmed (ISO-8601 UTC); null before that. */
   payment_due_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the latest proof of payment arrived (ISO-8601 UTC); null before one did. */
+  proof_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When staff confirmed the payment (ISO-8601 UTC); null until then. */
+  paid_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One reminder mail of an appointment, claimed by the instance that sends it. */
@@ -184,6 +188,8 @@ export interface ProcessesTable {
   signed_enrolment_number: string | null;
   created_at: string;
   updated_at: string;
+  /** When the regulator's answer to a special import was recorded (ISO-8601 UTC); null before. */
+  answered_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ProcessProductsTable {

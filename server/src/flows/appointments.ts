@@ -143,7 +143,7 @@ export async function confirmPayment(services: Services, appointmentId: number):
       [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT],
       STATUS_CONFIRMED,
       at,
-      { meet_url: meetUrl },
+      { meet_url: meetUrl, paid_at: at },
     );
     if (done) await attendeesRepo.setOwnDoctorIfUnset(trx, before.patient_id, before.doctor_id);
     return done;

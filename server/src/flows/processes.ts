@@ -264,5 +264,6 @@ export async function answerOfRegulator(
   process: ProcessWithDoctor,
   to: typeof STEP.issued | typeof STEP.refused,
 ): Promise<boolean> {
-  return updateProcess(services.db, process.id, { step: to }, nowText(services), [STEP.atRegulator]);
+  const at = nowText(services);
+  return updateProcess(services.db, process.id, { step: to, answered_at: at }, at, [STEP.atRegulator]);
 }

@@ -41,6 +41,7 @@ import { ServiceError, messages } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import { checkImage } from '../storage/index.js';
 import { dayOf, dayText, formOf, hhmm, idOf, minuteOf, text, type Form } from './forms.js';
+import { panelPages } from './panel.js';
 import {
   COOKIE_PATH,
   LOGIN_CSRF_COOKIE,
@@ -177,7 +178,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
   };
 
   app.get('/entrar', async (request, reply) => {
-    if (await currentStaff(services, request)) return reply.redirect(`${COOKIE_PATH}/pagos`, 303);
+    if (await currentStaff(services, request)) return reply.redirect(`${COOKIE_PATH}/panel`, 303);
     return loginPage(reply);
   });
 
@@ -199,7 +200,7 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     await audit(services, session.staff, 'entrada', { kind: 'personal', id: session.staff.id });
     reply.clearCookie(LOGIN_CSRF_COOKIE, cookieOptions(services));
     reply.setCookie(SESSION_COOKIE, session.token, cookieOptions(services));
-    return reply.redirect(`${COOKIE_PATH}/pagos`, 303);
+    return reply.redirect(`${COOKIE_PATH}/panel`, 303);
   });
 
   // The one-time link of a new staff account (or a new link from the command).
@@ -294,7 +295,8 @@ function officeRoutes(app: FastifyInstance, services: Services): void {
     detail?: string,
   ) => audit(services, actor(request), action, record, personEmail, detail);
 
-  app.get('/', async (_request, reply) => reply.redirect(`${COOKIE_PATH}/pagos`, 303));
+  app.get('/', async (_request, reply) => reply.redirect(`${COOKIE_PATH}/panel`, 303));
+  void app.register(panelPages, { services });
 
   app.post('/salir', async (request, reply) => {
     const token = sessionToken(request);

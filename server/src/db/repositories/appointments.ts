@@ -156,7 +156,7 @@ export async function moveStatus(
   from: readonly number[],
   to: number,
   at: string,
-  extra: { meet_url?: string; payment_due_at?: string } = {},
+  extra: { meet_url?: string; payment_due_at?: string; paid_at?: string } = {},
 ): Promise<boolean> {
   const result = await db
     .updateTable('appointments')
@@ -176,7 +176,7 @@ export async function setProofOfPayment(
 ): Promise<boolean> {
   const result = await db
     .updateTable('appointments')
-    .set({ proof_payment: 1, proof_file: fileKey, updated_at: at })
+    .set({ proof_payment: 1, proof_file: fileKey, proof_at: at, updated_at: at })
     .where('id', '=', id)
     .where('status_id', '=', STATUS_PENDING_PAYMENT)
     .executeTakeFirst();

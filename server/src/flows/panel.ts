@@ -1,0 +1,423 @@
+import * as panelRepo from '../db/repositories/panel.js';
+import * as schedulesRepo from '../db/repositories/schedules.js';
+import {
+  STATUS_CANCELLED,
+  STATUS_CONFIRMED,
+  STATUS_PENDING_CONFIRMATION,
+  STATUS_PENDING_PAYMENT,
+} from '../domain/appointment-status.js';
+import { STEP, TYPE_IMPORT } from '../domain/process-steps.js';
+import { dayKey, type DoctorSchedule } from '../domain/schedule.js';
+import { addDays, civilDateOf, weekdayOf, zonedInstant, zonedParts, type CivilDate } from '../domain/time.js';
+import type { Services } from '../services.js';
+
+/** The clinic days a panel covers, first and last included. */
+export interface Period {
+  first: CivilDate;
+  last: CivilDate;
+}
+
+export interface PanelQuery {
+  period: Period;
+  doctorId?: number;
+  speciality?: string;
+}
+
+/** The states of chart one, in the order they are stacked and listed. */
+export const DAY_STATES = [
+  'requested',
+  'awaitingPayment',
+  'paid',
+  'attended',
+  'notAttended',
+  'cancelled',
+] as const;
+export type DayState = (typeof DAY_STATES)[number];
+
+export type DayCounts = { day: string } & Record<DayState, number>;
+
+export interface FunnelStep {
+  step: 'requested' | 'linked' | 'paid' | 'attended' | 'issued';
+  count: number;
+  /** Share of the previous step's count kept at this step (null for the first step, or after none). */
+  kept: number | null;
+}
+
+export interface DoctorUse {
+  doctorId: number;
+  doctor: string;
+  bookedHours: number;
+  offeredHours: number;
+  /** Booked / offered, or null when the doctor offered no hours. */
+  use: number | null;
+}
+
+export interface WeekHourCount {
+  /** 1 Monday … 7 Sunday. */
+  weekday: number;
+  /** The clinic's hour of the slot start, 0–23. */
+  hour: number;
+  count: number;
+}
+
+export interface WeekHourRate {
+  weekday: number;
+  hour: number;
+  attended: number;
+  notAttended: number;
+  /** notAttended / (attended + notAttended). */
+  rate: number;
+}
+
+/** Payments confirmed in one week (Monday's date) of the period: hours from the proof to the confirmation. */
+export interface PaymentWeek {
+  week: string;
+  count: number;
+  medianHours: number | null;
+  p90Hours: number | null;
+}
+
+export interface StepCount {
+  step: number;
+  count: number;
+}
+
+/** Special imports the regulator answered in one month of the period. */
+export interface AnswerMonth {
+  month: string;
+  authorised: number;
+  refused: number;
+  /** Days from opening to the answer, median of both answers. */
+  medianDays: number | null;
+}
+
+export interface PanelNumbers {
+  days: DayCounts[];
+  funnel: FunnelStep[];
+  payments: PaymentWeek[];
+  /** Special imports by step now (not of the period). */
+  importSteps: StepCount[];
+  answers: AnswerMonth[];
+  use: DoctorUse[];
+  bookings: WeekHourCount[];
+  noShow: WeekHourRate[];
+}
+
+/** The steps a special import goes through, in order. */
+export const IMPORT_STEPS = [
+  STEP.drafting,
+  STEP.attentionRegistered,
+  STEP.digitisationDue,
+  STEP.atRegulator,
+  STEP.issued,
+  STEP.refused,
+] as const;
+
+/** The nearest-rank percentile of sorted numbers, or null of none. */
+export function percentile(sorted: readonly number[], p: number): number | null {
+  if (sorted.length === 0) return null;
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
+}
+
+const HOUR = 3_600_000;
+
+const LIVE = [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT, STATUS_CONFIRMED];
+
+function daysOf(period: Period): CivilDate[] {
+  const out: CivilDate[] = [];
+  const last = dayKey(period.last);
+  for (let d = period.first; dayKey(d) <= last; d = addDays(d, 1)) out.push(d);
+  return out;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const ratio = (a: number, b: number) => (b > 0 ? round2(a / b) : null);
+
+/** The numbers of every chart of a period, as the clinic's calendar and clock count them at `now`. */
+export async function panelNumbers(services: Services, q: PanelQuery): Promise<PanelNumbers> {
+  const { db, config } = services;
+  const zone = config.clinicTimeZone;
+  const today = dayKey(civilDateOf(services.now(), zone));
+  const filter: panelRepo.PanelFilter = {
+    from: zonedInstant(q.period.first, 0, zone).toISOString(),
+    to: zonedInstant(addDays(q.period.last, 1), 0, zone).toISOString(),
+    ...(q.doctorId !== undefined ? { doctorId: q.doctorId } : {}),
+    ...(q.speciality !== undefined ? { speciality: q.speciality } : {}),
+  };
+  const [slots, issued, booked, allDoctors, waits, steps, answered] = await Promise.all([
+    panelRepo.slotCounts(db, filter),
+    panelRepo.issuedPrescriptions(db, filter),
+    panelRepo.perDoctor(db, filter, LIVE),
+    panelRepo.doctors(db),
+    panelRepo.paymentWaits(db, filter),
+    panelRepo.importsBySteps(db, filter, TYPE_IMPORT),
+    panelRepo.regulatorAnswers(db, filter, TYPE_IMPORT),
+  ]);
+  const calendar = clinicCalendar(q.period, zone);
+
+  // Payments by the clinic week (from its Monday) of their confirmation.
+  const weekWaits = new Map<string, number[]>();
+  const firstMonday = addDays(q.period.first, 1 - weekdayOf(q.period.first));
+  for (let d = firstMonday; dayKey(d) <= dayKey(q.period.last); d = addDays(d, 7))
+    weekWaits.set(dayKey(d), []);
+  for (const w of waits) {
+    const paidAt = Date.parse(w.paidAt);
+    const at = calendar.place(paidAt);
+    if (at) weekWaits.get(at.monday)?.push((paidAt - Date.parse(w.proofAt)) / HOUR);
+  }
+  const payments = [...weekWaits.entries()].map(([week, hours]) => {
+    const sorted = hours.sort((x, y) => x - y);
+    const at = (p: number) => {
+      const v = percentile(sorted, p);
+      return v === null ? null : Math.round(v * 10) / 10;
+    };
+    return { week, count: sorted.length, medianHours: at(0.5), p90Hours: at(0.9) };
+  });
+
+  const months = new Map<string, { authorised: number; refused: number; days: number[] }>();
+  for (let d = q.period.first; dayKey(d) <= dayKey(q.period.last); d = addDays(d, 1))
+    if (!months.has(dayKey(d).slice(0, 7)))
+      months.set(dayKey(d).slice(0, 7), { authorised: 0, refused: 0, days: [] });
+  for (const a of answered) {
+    const m = months.get(calendar.place(Date.parse(a.answeredAt))?.day.slice(0, 7) ?? '');
+    if (!m) continue;
+    if (a.step === STEP.refused) m.refused += 1;
+    else m.authorised += 1;
+    m.days.push((Date.parse(a.answeredAt) - Date.parse(a.openedAt)) / (24 * HOUR));
+  }
+  const answers = [...months.entries()].map(([month, m]) => {
+    const v = percentile(
+      m.days.sort((x, y) => x - y),
+      0.5,
+    );
+    return {
+      month,
+      authorised: m.authorised,
+      refused: m.refused,
+      medianDays: v === null ? null : Math.round(v * 10) / 10,
+    };
+  });
+
+  const days = new Map<string, DayCounts>();
+  for (const d of daysOf(q.period)) {
+    days.set(dayKey(d), {
+      day: dayKey(d),
+      requested: 0,
+      awaitingPayment: 0,
+      paid: 0,
+      attended: 0,
+      notAttended: 0,
+      cancelled: 0,
+    });
+  }
+  const bookings = new Map<string, WeekHourCount>();
+  const noShow = new Map<string, WeekHourRate>();
+  const funnel = { requested: 0, linked: 0, paid: 0, attended: 0 };
+  for (const s of slots) {
+    const at = calendar.place(Date.parse(s.startsAt));
+    if (!at) continue;
+    const row = days.get(at.day);
+    if (!row) continue;
+    const passed = at.day < today;
+    let state: DayState;
+    if (s.statusId === STATUS_CANCELLED) state = 'cancelled';
+    else if (s.statusId === STATUS_PENDING_CONFIRMATION) state = 'requested';
+    else if (s.statusId === STATUS_PENDING_PAYMENT) state = 'awaitingPayment';
+    else if (s.attended) state = 'attended';
+    else state = passed ? 'notAttended' : 'paid';
+    row[state] += s.count;
+
+    funnel.requested += s.count;
+    if (s.linked || s.statusId === STATUS_PENDING_PAYMENT || s.statusId === STATUS_CONFIRMED)
+      funnel.linked += s.count;
+    if (s.statusId === STATUS_CONFIRMED) funnel.paid += s.count;
+    if (s.statusId === STATUS_CONFIRMED && s.attended) funnel.attended += s.count;
+
+    const key = `${at.weekday}|${at.hour}`;
+    if (s.statusId !== STATUS_CANCELLED) {
+      const b = bookings.get(key) ?? { weekday: at.weekday, hour: at.hour, count: 0 };
+      b.count += s.count;
+      bookings.set(key, b);
+    }
+    if (state === 'attended' || state === 'notAttended') {
+      const r = noShow.get(key) ?? {
+        weekday: at.weekday,
+        hour: at.hour,
+        attended: 0,
+        notAttended: 0,
+        rate: 0,
+      };
+      r[state] += s.count;
+      noShow.set(key, r);
+    }
+  }
+
+  const funnelSteps: [FunnelStep['step'], number][] = [
+    ['requested', funnel.requested],
+    ['linked', funnel.linked],
+    ['paid', funnel.paid],
+    ['attended', funnel.attended],
+    ['issued', issued],
+  ];
+
+  const shown = allDoctors.filter(
+    (d) =>
+      (q.doctorId === undefined || d.id === q.doctorId) &&
+      (q.speciality === undefined || d.speciality === q.speciality),
+  );
+  const schedules = await schedulesRepo.forDoctors(
+    db,
+    shown.map((d) => d.id),
+  );
+  const periodDays = daysOf(q.period);
+  const use: DoctorUse[] = [];
+  for (const d of shown) {
+    const schedule = schedules.get(d.id);
+    const slotMinutes = schedule?.slotMinutes ?? 0;
+    let offered = 0;
+    if (schedule) offered = offeredMinutes(schedule, periodDays);
+    const bookedMinutes = (booked.get(d.id) ?? 0) * slotMinutes;
+    if (offered === 0 && bookedMinutes === 0) continue;
+    use.push({
+      doctorId: d.id,
+      doctor: `${d.firstname} ${d.lastname}`.trim(),
+      bookedHours: round2(bookedMinutes / 60),
+      offeredHours: round2(offered / 60),
+      use: ratio(bookedMinutes, offered),
+    });
+  }
+
+  const byWeekHour = <T extends { weekday: number; hour: number }>(a: T, b: T) =>
+    a.weekday - b.weekday || a.hour - b.hour;
+  return {
+    days: [...days.values()],
+    funnel: funnelSteps.map(([step, count], i) => ({
+      step,
+      count,
+      kept: i === 0 ? null : ratio(count, funnelSteps[i - 1][1]),
+    })),
+    payments,
+    importSteps: IMPORT_STEPS.map((step) => ({ step, count: steps.get(step) ?? 0 })),
+    answers,
+    use,
+    bookings: [...bookings.values()].sort(byWeekHour),
+    noShow: [...noShow.values()]
+      .map((r) => ({ ...r, rate: ratio(r.notAttended, r.attended + r.notAttended) ?? 0 }))
+      .sort(byWeekHour),
+  };
+}
+
+interface Placed {
+  day: string;
+  /** The Monday of its clinic week. */
+  monday: string;
+  weekday: number;
+  hour: number;
+}
+
+/**
+ * The clinic days of a period with the instants they start, to place many instants in them without the
+ * zone's rules each time: an instant's day by a binary search, its hour from its day's start (on the rare
+ * day the clocks change, by the zone's reading).
+ */
+function clinicCalendar(period: Period, zone: string) {
+  const list = daysOf(period).map((d) => ({
+    day: dayKey(d),
+    monday: dayKey(addDays(d, 1 - weekdayOf(d))),
+    weekday: weekdayOf(d),
+    start: zonedInstant(d, 0, zone).getTime(),
+    end: zonedInstant(addDays(d, 1), 0, zone).getTime(),
+  }));
+  return {
+    place(ms: number): Placed | undefined {
+      let lo = 0;
+      let hi = list.length - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        const d = list[mid];
+        if (ms < d.start) hi = mid - 1;
+        else if (ms >= d.end) lo = mid + 1;
+        else {
+          const hour =
+            d.end - d.start === 24 * HOUR
+              ? Math.floor((ms - d.start) / HOUR)
+              : zonedParts(new Date(ms), zone).hour;
+          return { day: d.day, monday: d.monday, weekday: d.weekday, hour };
+        }
+      }
+      return undefined;
+    },
+  };
+}
+
+/** The minutes of consultation a schedule offers over some days: its slots, as the booking counts them. */
+function offeredMinutes(schedule: DoctorSchedule, days: readonly CivilDate[]): number {
+  const slot = schedule.slotMinutes;
+  if (!(slot > 0)) return 0;
+  const perWeekday = new Map<number, number>();
+  for (let weekday = 1; weekday <= 7; weekday++) {
+    const minutes = new Set<number>();
+    for (const range of schedule.ranges) {
+      if (range.weekday !== weekday) continue;
+      for (let m = range.startMinute; m + slot <= range.endMinute; m += slot) minutes.add(m);
+    }
+    perWeekday.set(weekday, minutes.size);
+  }
+  let total = 0;
+  for (const day of days) {
+    if (schedule.daysOff?.has(dayKey(day))) continue;
+    total += (perWeekday.get(weekdayOf(day)) ?? 0) * slot;
+  }
+  return total;
+}
+
+interface Kept {
+  count: string;
+  day: string;
+  numbers: PanelNumbers;
+}
+
+const KEPT_PERIODS = 64;
+const caches = new WeakMap<Services, Map<string, Kept>>();
+
+/**
+ * The numbers of a period, kept while the database's change count and the clinic's day are those read
+ * before computing them (a paid slot turns "not attended" when its day ends); the oldest go past 64.
+ */
+export async function keptPanelNumbers(services: Services, q: PanelQuery): Promise<PanelNumbers> {
+  let kept = caches.get(services);
+  if (!kept) caches.set(services, (kept = new Map()));
+  const key = [dayKey(q.period.first), dayKey(q.period.last), q.doctorId ?? '', q.speciality ?? ''].join('|');
+  if (services.config.answerCacheBytes <= 0) return panelNumbers(services, q);
+  const count = await panelRepo.recordsCount(services.db);
+  const day = dayKey(civilDateOf(services.now(), services.config.clinicTimeZone));
+  const hit = kept.get(key);
+  if (hit && hit.count === count && hit.day === day) {
+    kept.delete(key);
+    kept.set(key, hit);
+    return hit.numbers;
+  }
+  const numbers = await panelNumbers(services, q);
+  kept.delete(key);
+  kept.set(key, { count, day, numbers });
+  for (const k of kept.keys()) {
+    if (kept.size <= KEPT_PERIODS) break;
+    kept.delete(k);
+  }
+  return numbers;
+}
+
+/** The doctors and specialities to filter by. */
+export async function panelChoices(services: Services) {
+  const list = await panelRepo.doctors(services.db);
+  return {
+    doctors: list.map((d) => ({
+      id: d.id,
+      name: `${d.firstname} ${d.lastname}`.trim(),
+      speciality: d.speciality,
+    })),
+    specialities: [...new Set(list.map((d) => d.speciality).filter((s) => s !== ''))].sort((a, b) =>
+      a.localeCompare(b, 'es'),
+    ),
+  };
+}

@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  keptPanelNumbers,
+  panelChoices,
+  type PanelNumbers,
+  type PanelQuery,
+  type Period,
+} from '../flows/panel.js';
+import { dayKey } from '../domain/schedule.js';
+import { addDays, civilDateOf, weekdayOf, type CivilDate } from '../domain/time.js';
+import type { Services } from '../services.js';
+import { dayOf, formOf, idOf, text, type Form } from './forms.js';
+import { csvOf, panelCharts, type ChartView } from './panel-charts.js';
+
+/** The periods staff choose from; a range is at most a year and a day. */
+const PERIODS = [
+  { value: 'semana', label: 'Esta semana', weeks: 1 },
+  { value: '4', label: 'Últimas 4 semanas', weeks: 4 },
+  { value: '12', label: 'Últimas 12 semanas', weeks: 12 },
+  { value: 'rango', label: 'Un rango de fechas', weeks: 0 },
+] as const;
+const LONGEST_RANGE_DAYS = 366;
+
+const civil = (key: string): CivilDate => {
+  const [year, month, day] = key.split('-').map(Number);
+  return { year, month, day };
+};
+const daysBetween = (a: CivilDate, b: CivilDate) =>
+  Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000);
+const dmy = (d: CivilDate) =>
+  `${String(d.day).padStart(2, '0')}/${String(d.month).padStart(2, '0')}/${d.year}`;
+
+interface Choice {
+  period: Period;
+  periodValue: string;
+  from: string;
+  to: string;
+  doctorId?: number;
+  speciality?: string;
+  error?: string;
+}
+
+/** The period and filters of the panel's form (this week, every doctor, when nothing valid is chosen). */
+function choiceOf(
+  form: Form,
+  today: CivilDate,
+  doctors: Map<number, string>,
+  specialities: string[],
+): Choice {
+  const monday = addDays(today, 1 - weekdayOf(today));
+  const sunday = addDays(monday, 6);
+  const periodValue = text(form, 'periodo', 10);
+  let period: Period = { first: monday, last: sunday };
+  let chosen: string = 'semana';
+  let error: string | undefined;
+  const listed = PERIODS.find((p) => p.value === periodValue);
+  if (listed && listed.weeks > 0) {
+    period = { first: addDays(monday, -7 * (listed.weeks - 1)), last: sunday };
+    chosen = listed.value;
+  } else if (listed) {
+    const from = dayOf(text(form, 'desde', 10));
+    const to = dayOf(text(form, 'hasta', 10));
+    if (!from || !to) error = 'Escriba las dos fechas del rango.';
+    else if (from > to) error = 'La fecha «desde» es posterior a la fecha «hasta».';
+    else if (daysBetween(civil(from), civil(to)) >= LONGEST_RANGE_DAYS)
+      error = 'El rango puede abarcar como mucho un año.';
+    else {
+      period = { first: civil(from), last: civil(to) };
+      chosen = 'rango';
+    }
+  }
+  const choice: Choice = {
+    period,
+    periodValue: error ? 'rango' : chosen,
+    from: error ? text(form, 'desde', 10) : dayKey(period.first),
+    to: error ? text(form, 'hasta', 10) : dayKey(period.last),
+    ...(error ? { error: `${error} Se muestra esta semana.` } : {}),
+  };
+  const doctorId = idOf(text(form, 'medico', 12));
+  if (doctorId !== null && doctors.has(doctorId)) choice.doctorId = doctorId;
+  const speciality = text(form, 'especialidad', 200);
+  if (speciality && specialities.includes(speciality)) choice.speciality = speciality;
+  return choice;
+}
+
+/** The charts of kept numbers: drawn once while the numbers stay the same object. */
+const drawn = new WeakMap<PanelNumbers, Promise<ChartView[]>>();
+
+function chartsOf(numbers: PanelNumbers): Promise<ChartView[]> {
+  let charts = drawn.get(numbers);
+  if (!charts) {
+    charts = panelCharts(numbers);
+    drawn.set(numbers, charts);
+    charts.catch(() => drawn.delete(numbers));
+  }
+  return charts;
+}
+
+/** The panel: the week (or a chosen period) in charts, each with its numbers and a CSV of them. */
+export async function panelPages(app: FastifyInstance, opts: { services: Services }): Promise<void> {
+  const { services } = opts;
+  const zone = services.config.clinicTimeZone;
+
+  async function read(request: FastifyRequest) {
+    const form = formOf(request.query);
+    const choices = await panelChoices(services);
+    const doctors = new Map(choices.doctors.map((d) => [d.id, d.name]));
+    const choice = choiceOf(form, civilDateOf(services.now(), zone), doctors, choices.specialities);
+    const query: PanelQuery = {
+      period: choice.period,
+      ...(choice.doctorId !== undefined ? { doctorId: choice.doctorId } : {}),
+      ...(choice.speciality !== undefined ? { speciality: choice.speciality } : {}),
+    };
+    const who = [
+      choice.doctorId !== undefined ? doctors.get(choice.doctorId) : '',
+      choice.speciality ?? '',
+    ].filter(Boolean);
+    const label = `Del ${dmy(choice.period.first)} al ${dmy(choice.period.last)}${who.length ? ` · ${who.join(' · ')}` : ''}`;
+    const charts = await chartsOf(await keptPanelNumbers(services, query));
+    return { choices, choice, label, charts };
+  }
+
+  const queryOf = (c: Choice) => {
+    const q = new URLSearchParams({ periodo: c.periodValue });
+    if (c.periodValue === 'rango') {
+      q.set('desde', c.from);
+      q.set('hasta', c.to);
+    }
+    if (c.doctorId !== undefined) q.set('medico', String(c.doctorId));
+    if (c.speciality !== undefined) q.set('especialidad', c.speciality);
+    return q.toString();
+  };
+
+  app.get('/panel', async (request: FastifyRequest, reply: FastifyReply) => {
+    const { choices, choice, label, charts } = await read(request);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .view('panel', {
+        title: 'Panel de la clínica',
+        staff: request.staff?.actor ?? null,
+        csrf: request.staff?.csrf ?? '',
+        notice: choice.error ? { error: choice.error } : {},
+        periods: PERIODS,
+        choice,
+        label,
+        doctors: choices.doctors,
+        specialities: choices.specialities,
+        charts,
+        query: queryOf(choice),
+      });
+  });
+
+  app.get<{ Params: { chart: string } }>('/panel/datos/:chart', async (request, reply) => {
+    const id = /^([a-z]{1,20})\.csv$/.exec(request.params.chart)?.[1];
+    const { choice, charts } = await read(request);
+    const chart = charts.find((c) => c.id === id);
+    if (!chart) return reply.callNotFound();
+    const name = `panel-${chart.id}-${dayKey(choice.period.first)}-${dayKey(choice.period.last)}.csv`;
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .type('text/csv; charset=utf-8')
+      .send(`\uFEFF${csvOf(chart)}`);
+  });
+}

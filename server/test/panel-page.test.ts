@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as appointmentsRepo from '../src/db/repositories/appointments.js';
+import * as schedulesRepo from '../src/db/repositories/schedules.js';
+import { STATUS_CONFIRMED, STATUS_PENDING_PAYMENT } from '../src/domain/appointment-status.js';
+import { newToken, tokenHash } from '../src/domain/secrets.js';
+import { csvOf } from '../src/office-web/panel-charts.js';
+import { PNG_BYTES } from './helpers.js';
+import { OfficeClient, staffAccount } from './office-client.js';
+import { startFixture, type Fixture, type Person } from './processes-fixture.js';
+
+// The fixture's clock: Tuesday 22 December 2026, 10:00 in Lima.
+let f: Fixture;
+let office: OfficeClient;
+let a: Person;
+let b: Person;
+let patient: Person;
+
+const lima = (local: string) => new Date(`${local}:00-05:00`).toISOString();
+
+async function book(doctor: Person, local: string, statusId: number, attended = false): Promise<number> {
+  const row = await appointmentsRepo.create(f.db, {
+    patientId: patient.row.id,
+    doctorId: doctor.row.id,
+    startsAt: lima(local),
+    reason: 'Control',
+    statusId,
+    linkTokenHash: tokenHash(newToken()),
+    at: f.clock.now.toISOString(),
+  });
+  if (attended) await appointmentsRepo.setAttended(f.db, row.id, true, f.clock.now.toISOString());
+  return row.id;
+}
+
+/** The cells of a chart's table, row by row (header cells included), as the page shows them. */
+function tableOf(html: string, id: string): string[][] {
+  const section = html.slice(html.indexOf(`id="grafico-${id}"`));
+  const table = section.slice(section.indexOf('<table>'), section.indexOf('</table>'));
+  return [...table.matchAll(/<tr>(.*?)<\/tr>/gs)].map((r) =>
+    [...r[1].matchAll(/<t[hd][^>]*>(.*?)<\/t[hd]>/gs)].map((c) => c[1]),
+  );
+}
+function svgOf(html: string, id: string): string {
+  const section = html.slice(html.indexOf(`id="grafico-${id}"`));
+  return section.slice(section.indexOf('<svg'), section.indexOf('</svg>') + 6);
+}
+/** The bars of a Vega SVG: each rect mark's path as x, y, width, height. */
+function barsOf(svg: string): { x: number; y: number; w: number; h: number }[] {
+  const group = svg.slice(svg.indexOf('role-mark'));
+  return [...group.matchAll(/<path d="M(-?[\d.]+),(-?[\d.]+)h(-?[\d.]+)v(-?[\d.]+)h-?[\d.]+Z"/g)].map(
+    (m) => ({
+      x: Number(m[1]),
+      y: Number(m[2]),
+      w: Number(m[3]),
+      h: Number(m[4]),
+    }),
+  );
+}
+/** CSV as a spreadsheet reads it: quoted cells may hold commas and doubled quotes. */
+function csvRows(text: string): string[][] {
+  return text
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n')
+    .map((l) =>
+      [...l.matchAll(/(?:^|,)("(?:[^"]|"")*"|[^,]*)/g)].map((m) =>
+        m[1].replace(/^"|"$/g, '').replace(/""/g, '"'),
+      ),
+    );
+}
+
+beforeAll(async () => {
+  f = await startFixture();
+  const staff = await staffAccount(f.app, f.services, 'panel@clinica.test');
+  a = await f.person('Doctor', { speciality: 'Medicina general', slot_minutes: 30, lastname: 'Alba <b>' });
+  b = await f.person('Doctor', { speciality: 'Neurología', slot_minutes: 60, lastname: 'Bravo' });
+  patient = await f.person('Patient', { firstname: 'Paciente', lastname: 'Secreta' });
+  await schedulesRepo.replace(
+    f.db,
+    a.row.id,
+    30,
+    [1, 2, 3, 4, 5].map((weekday) => ({ weekday, startMinute: 540, endMinute: 660 })),
+  );
+  await book(a, '2026-12-21T09:00', STATUS_CONFIRMED, true);
+  await book(a, '2026-12-21T09:30', STATUS_CONFIRMED);
+  await book(a, '2026-12-21T10:00', STATUS_CONFIRMED);
+  await book(a, '2026-12-22T09:00', STATUS_PENDING_PAYMENT);
+  await book(b, '2026-12-23T15:00', STATUS_PENDING_PAYMENT);
+  await book(b, '2026-12-01T15:00', STATUS_CONFIRMED, true);
+  office = new OfficeClient(f.app);
+  await office.login(staff.email, staff.password);
+});
+afterAll(async () => f?.close());
+
+describe('the panel page', () => {
+  it('is where staff land, this week by default, with every chart, its table and its CSV', async () => {
+    const landing = await office.get('/oficina/');
+    expect(landing.location).toBe('/oficina/panel');
+    const page = await office.get('/oficina/panel');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('Del 21/12/2026 al 27/12/2026');
+    expect(page.body).toContain('href="/oficina/pagos"');
+    for (const id of ['citas', 'embudo', 'pagos', 'tramites', 'digemid', 'uso', 'reservas', 'ausencias'])
+      expect(page.body).toContain(`id="grafico-${id}"`);
+    // No patient's name or identity; doctors by name, escaped.
+    expect(page.body).not.toContain('Secreta');
+    expect(page.body).not.toContain(patient.row.email);
+    expect(page.body).not.toContain('Alba <b>');
+    expect(page.body).toContain('Alba &lt;b&gt;');
+
+    const table = tableOf(page.body, 'citas');
+    expect(table[0]).toEqual([
+      'Día',
+      'Solicitada',
+      'Confirmada, pendiente de pago',
+      'Pagada',
+      'Atendida',
+      'No atendida',
+      'Cancelada',
+      'Total',
+    ]);
+    expect(table.slice(1, 4)).toEqual([
+      ['2026-12-21', '0', '0', '0', '1', '2', '0', '3'],
+      ['2026-12-22', '0', '1', '0', '0', '0', '0', '1'],
+      ['2026-12-23', '0', '1', '0', '0', '0', '0', '1'],
+    ]);
+    const csv = await office.get(`/oficina/panel/datos/citas.csv?periodo=semana`);
+    expect(csv.status).toBe(200);
+    expect(csvRows(csv.body)).toEqual(table);
+  });
+
+  it('draws the numbers it lists: bar lengths in proportion to the counts', async () => {
+    const page = await office.get('/oficina/panel?periodo=4');
+    const funnel = tableOf(page.body, 'embudo').slice(1);
+    // Requested 6, linked 6, paid 4, attended 2, issued 0 (over the last four weeks).
+    expect(funnel.map((r) => Number(r[1]))).toEqual([6, 6, 4, 2, 0]);
+    const bars = barsOf(svgOf(page.body, 'embudo'));
+    const widths = bars.map((r) => r.w);
+    expect(widths).toHaveLength(5);
+    const unit = widths[0] / 6;
+    widths.forEach((w, i) => expect(w).toBeCloseTo(unit * [6, 6, 4, 2, 0][i], 1));
+
+    // Stacked days: each day's stack as tall, in proportion, as its total.
+    const days = tableOf(page.body, 'citas').slice(1);
+    const stacks = new Map<number, number>();
+    for (const r of barsOf(svgOf(page.body, 'citas'))) stacks.set(r.x, (stacks.get(r.x) ?? 0) + r.h);
+    const totals = days.map((r) => Number(r.at(-1))).filter((n) => n > 0);
+    const heights = [...stacks.entries()].sort((x, y) => x[0] - y[0]).map(([, h]) => h);
+    expect(heights).toHaveLength(totals.length);
+    const per = heights[0] / totals[0];
+    heights.forEach((h, i) => expect(h).toBeCloseTo(per * totals[i], 1));
+  });
+
+  it('filters by doctor and by speciality; a bad range says so and shows this week', async () => {
+    const one = await office.get(`/oficina/panel?periodo=12&medico=${b.row.id}`);
+    expect(tableOf(one.body, 'embudo')[1]).toEqual(['Solicitadas', '2', '']);
+    expect(one.body).toContain(`<option value="${b.row.id}" selected>`);
+    const csv = await office.get(`/oficina/panel/datos/embudo.csv?periodo=12&medico=${b.row.id}`);
+    expect(csvRows(csv.body)[1]).toEqual(['Solicitadas', '2', '']);
+    expect(csv.location).toBeUndefined();
+
+    const speciality = await office.get(
+      `/oficina/panel?periodo=rango&desde=2026-12-01&hasta=2026-12-31&especialidad=${encodeURIComponent('Neurología')}`,
+    );
+    expect(speciality.body).toContain('Del 01/12/2026 al 31/12/2026 · Neurología');
+    // The neurologist offers no hours but has bookings: listed, with no share of use.
+    expect(tableOf(speciality.body, 'uso').slice(1)).toEqual([[`${b.row.firstname} Bravo`, '2', '0', '']]);
+    expect(tableOf(speciality.body, 'embudo')[1]).toEqual(['Solicitadas', '2', '']);
+
+    const bad = await office.get('/oficina/panel?periodo=rango&desde=2026-12-31&hasta=2026-12-01');
+    expect(bad.status).toBe(200);
+    expect(bad.body).toContain('posterior');
+    expect(bad.body).toContain('Del 21/12/2026 al 27/12/2026');
+    expect((await office.get('/oficina/panel/datos/nada.csv')).status).toBe(404);
+  });
+
+  it('times a payment from its proof to the confirmation by staff', async () => {
+    const id = await book(b, '2026-12-28T15:00', STATUS_PENDING_PAYMENT);
+    const key = await f.services.storage.put(PNG_BYTES, 'png');
+    const proofAt = new Date(f.clock.now.getTime() - 3 * 3_600_000).toISOString();
+    await appointmentsRepo.setProofOfPayment(f.db, id, key, proofAt);
+    await office.get('/oficina/pagos');
+    expect((await office.post(`/oficina/citas/${id}/confirmar`)).status).toBe(200);
+    const page = await office.get('/oficina/panel');
+    expect(tableOf(page.body, 'pagos')[1]).toEqual(['2026-12-21', '1', '3', '3']);
+  });
+
+  it('is behind the staff login, the CSV too', async () => {
+    const stranger = new OfficeClient(f.app);
+    for (const url of ['/oficina/panel', '/oficina/panel/datos/citas.csv']) {
+      const res = await stranger.get(url);
+      expect(res.status).toBe(303);
+      expect(res.location).toBe('/oficina/entrar');
+    }
+  });
+});
+
+describe('the CSV of a chart', () => {
+  it.each([
+    ['a name a spreadsheet would run as a formula', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['a name with a plus or an at sign', '+51 Rojas', "'+51 Rojas"],
+    ['a text with a comma', 'Confirmada, pendiente de pago', '"Confirmada, pendiente de pago"'],
+    ['a negative number, which stays a number', -3, '-3'],
+    ['a share', 43.8, '43.8'],
+  ])('%s', (_name, value, cell) => {
+    expect(csvOf({ columns: ['x'], rows: [[value]] })).toBe(`x\r\n${cell}\r\n`);
+  });
+});
