@@ -10,6 +10,7 @@ import { standInHash } from './domain/secrets.js';
 import { openDb, type Db } from './db/connection.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
+import { registerChangeFeed } from './http/kept.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
@@ -154,6 +155,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   app.decorate('services', services);
+  // On PostgreSQL: sessions and the change count kept here, followed through the database's announcements.
+  registerChangeFeed(app, services);
   app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
   registerRequestLog(app);
   // Requests still being answered when the app closes finish with the database open, for a short while;

@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+/** A change announced by the database (see migration 047): what an instance keeps in memory must follow it. */
+export type Change =
+  | { kind: 'records'; count: bigint }
+  | { kind: 'session'; tokenHash: string }
+  | { kind: 'person'; id: number }
+  /** Announcements may have been missed (the feed was away): forget everything kept. */
+  | { kind: 'reset' };
+
+/** How long what was read from the database is trusted without reading it again, announcements or not. */
+export const TRUST_MS = 2_000;
+/** An echo of our own announcement that takes longer than this means the feed is not working: reconnect. */
+const ECHO_TIMEOUT_MS = 5_000;
+const BACKOFF_FIRST_MS = 100;
+const BACKOFF_MAX_MS = 5_000;
+
+export interface ChangeFeedOptions {
+  databaseUrl: string;
+  /** Told of a lost or refused connection (never of the address). */
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * The changes other instances (and this one) make, as PostgreSQL announces them on the schema's channel:
+ * one connection of its own that listens, reconnects with a growing wait when it is lost, and reports a
+ * reset whenever announcements may have been missed. While it is not listening, or while a write of this
+ * instance has not come back to it yet, `trusted()` is false and readers go to the database.
+ */
+export class ChangeFeed {
+  private client: pg.Client | null = null;
+  private channel = '';
+  private listening = false;
+  private closed = false;
+  private backoff = BACKOFF_FIRST_MS;
+  private retry: NodeJS.Timeout | undefined;
+  private sending: Promise<void> = Promise.resolve();
+  /** Our own announcements not heard back yet, by nonce, with when they were sent. */
+  private readonly awaited = new Map<string, number>();
+  private readonly subscribers = new Set<(change: Change) => void>();
+
+  constructor(private readonly options: ChangeFeedOptions) {}
+
+  start(): this {
+    void this.connect();
+    return this;
+  }
+
+  /** Whether what was kept from announcements is current: listening, and no write of ours still on its way. */
+  trusted(): boolean {
+    if (!this.listening) return false;
+    if (this.awaited.size === 0) return true;
+    const now = Date.now();
+    for (const sentAt of this.awaited.values()) {
+      if (now - sentAt > ECHO_TIMEOUT_MS) {
+        this.drop(new Error('the change feed did not hear its own announcement'));
+        break;
+      }
+    }
+    return false;
+  }
+
+  subscribe(listener: (change: Change) => void): () => void {
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
+  }
+
+  /**
+   * After a write of this instance: until its own announcement sent now comes back (after every
+   * announcement of the write, which committed before), nothing kept is trusted.
+   */
+  wrote(): void {
+    const client = this.client;
+    if (!client || !this.listening) return;
+    const nonce = randomBytes(9).toString('base64url');
+    this.awaited.set(nonce, Date.now());
+    // One statement at a time on the connection; each announcement is sent after the write that asked for it.
+    const channel = this.channel;
+    this.sending = this.sending
+      .then(() => client.query('select pg_notify($1, $2)', [channel, `n${nonce}`]))
+      .then(
+        () => undefined,
+        (error: unknown) => this.drop(error, client),
+      );
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    this.listening = false;
+    await client?.end().catch(() => undefined);
+  }
+
+  private emit(change: Change): void {
+    for (const listener of this.subscribers) listener(change);
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.options.databaseUrl, keepAlive: true });
+    this.client = client;
+    client.on('error', (error) => this.drop(error, client));
+    client.on('end', () => this.drop(new Error('the change feed connection ended'), client));
+    client.on('notification', (message) => {
+      if (client === this.client && message.channel === this.channel) this.heard(message.payload ?? '');
+    });
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ channel: string }>(
+        `select left('corvana:' || current_schema(), 63) as channel`,
+      );
+      this.channel = rows[0].channel;
+      await client.query(`listen "${this.channel.replaceAll('"', '""')}"`);
+      if (client !== this.client || this.closed) return;
+      this.backoff = BACKOFF_FIRST_MS;
+      this.awaited.clear();
+      this.listening = true;
+      // Whatever was kept before now may have missed announcements.
+      this.emit({ kind: 'reset' });
+    } catch (error) {
+      this.drop(error, client);
+    }
+  }
+
+  private heard(payload: string): void {
+    const body = payload.slice(1);
+    switch (payload[0]) {
+      case 'r':
+        if (/^\d+$/.test(body)) this.emit({ kind: 'records', count: BigInt(body) });
+        return;
+      case 's':
+        this.emit({ kind: 'session', tokenHash: body });
+        return;
+      case 'a':
+        if (/^\d+$/.test(body)) this.emit({ kind: 'person', id: Number(body) });
+        return;
+      case 'n':
+        this.awaited.delete(body);
+        return;
+    }
+  }
+
+  /** The connection is lost (or not working): not trusted, everything kept forgotten, a new one soon. */
+  private drop(error: unknown, client: pg.Client | null = this.client): void {
+    if (client !== this.client) return;
+    const wasListening = this.listening;
+    this.listening = false;
+    this.client = null;
+    this.awaited.clear();
+    client?.removeAllListeners('notification');
+    client?.end().catch(() => undefined);
+    if (wasListening) this.emit({ kind: 'reset' });
+    if (this.closed) return;
+    this.options.onError?.(error);
+    const wait = this.backoff * (0.5 + Math.random() / 2);
+    this.backoff = Math.min(BACKOFF_MAX_MS, this.backoff * 2);
+    this.retry = setTimeout(() => void this.connect(), wait);
+    this.retry.unref();
+  }
+}
+
+const feeds = new WeakMap<object, ChangeFeed>();
+
+/** The change feed of a running service (PostgreSQL only); absent on SQLite, where every read asks the file. */
+export function changeFeedOf(services: object): ChangeFeed | undefined {
+  return feeds.get(services);
+}
+
+export function attachChangeFeed(services: object, feed: ChangeFeed): void {
+  feeds.set(services, feed);
+}
