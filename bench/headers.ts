@@ -87,7 +87,12 @@ try {
   if (!probe.headers.get('content-security-policy')) throw new Error('no security headers');
   await load(before.url, 1);
   await load(after.url, 1);
-  const figures = { before: [] as number[], after: [] as number[], beforeP99: [] as number[], afterP99: [] as number[] };
+  const figures = {
+    before: [] as number[],
+    after: [] as number[],
+    beforeP99: [] as number[],
+    afterP99: [] as number[],
+  };
   const loadAtStart = os.loadavg()[0].toFixed(1);
   for (let round = 1; round <= rounds; round += 1) {
     for (const [name, server] of [
@@ -98,7 +103,9 @@ try {
       if (r.errors + r.non2xx > 0) throw new Error(`${name}: failed requests`);
       figures[name].push(r.requests.average);
       figures[`${name}P99`].push(r.latency.p99);
-      console.log(`round ${round} ${name.padEnd(6)} ${r.requests.average.toFixed(0)} req/s p99 ${r.latency.p99} ms | load ${os.loadavg()[0].toFixed(1)}`);
+      console.log(
+        `round ${round} ${name.padEnd(6)} ${r.requests.average.toFixed(0)} req/s p99 ${r.latency.p99} ms | load ${os.loadavg()[0].toFixed(1)}`,
+      );
     }
   }
   const ratios = figures.after.map((a, i) => (a / figures.before[i]).toFixed(2));

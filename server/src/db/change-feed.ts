@@ -36,9 +36,11 @@ export class ChangeFeed {
   private backoff = BACKOFF_FIRST_MS;
   private retry: NodeJS.Timeout | undefined;
   private sending: Promise<void> = Promise.resolve();
+  private queued: string | null = null;
   /** Our own announcements not heard back yet, by nonce, with when they were sent. */
   private readonly awaited = new Map<string, number>();
   private readonly subscribers = new Set<(change: Change) => void>();
+  private readonly waiting = new Set<() => void>();
 
   constructor(private readonly options: ChangeFeedOptions) {}
 
@@ -61,6 +63,24 @@ export class ChangeFeed {
     return false;
   }
 
+  /**
+   * Resolves once every write of this instance so far has come back as announced (or the feed has been
+   * found away), at most after `withinMs`: the other instances were told at the same commit.
+   */
+  async heardBack(withinMs: number): Promise<void> {
+    const started = Date.now();
+    // Only the writes made so far: later ones are another request's to wait for.
+    const mine = [...this.awaited.keys()];
+    const pending = () => this.listening && mine.some((nonce) => this.awaited.has(nonce));
+    while (pending() && Date.now() - started < withinMs) {
+      await new Promise<void>((resolve) => {
+        this.waiting.add(resolve);
+        setTimeout(resolve, 50).unref();
+      });
+      this.trusted();
+    }
+  }
+
   subscribe(listener: (change: Change) => void): () => void {
     this.subscribers.add(listener);
     return () => this.subscribers.delete(listener);
@@ -73,12 +93,18 @@ export class ChangeFeed {
   wrote(): void {
     const client = this.client;
     if (!client || !this.listening) return;
+    // An announcement not sent yet is sent after this write: it stands for it too.
+    if (this.queued) return;
     const nonce = randomBytes(9).toString('base64url');
     this.awaited.set(nonce, Date.now());
-    // One statement at a time on the connection; each announcement is sent after the write that asked for it.
+    this.queued = nonce;
+    // One statement at a time on the connection.
     const channel = this.channel;
     this.sending = this.sending
-      .then(() => client.query('select pg_notify($1, $2)', [channel, `n${nonce}`]))
+      .then(() => {
+        if (this.queued === nonce) this.queued = null;
+        return client.query('select pg_notify($1, $2)', [channel, `n${nonce}`]);
+      })
       .then(
         () => undefined,
         (error: unknown) => this.drop(error, client),
@@ -92,6 +118,11 @@ export class ChangeFeed {
     this.client = null;
     this.listening = false;
     await client?.end().catch(() => undefined);
+  }
+
+  private wakeWaiting(): void {
+    for (const resolve of this.waiting) resolve();
+    this.waiting.clear();
   }
 
   private emit(change: Change): void {
@@ -117,6 +148,8 @@ export class ChangeFeed {
       if (client !== this.client || this.closed) return;
       this.backoff = BACKOFF_FIRST_MS;
       this.awaited.clear();
+      this.queued = null;
+      this.sending = Promise.resolve();
       this.listening = true;
       // Whatever was kept before now may have missed announcements.
       this.emit({ kind: 'reset' });
@@ -138,7 +171,7 @@ export class ChangeFeed {
         if (/^\d+$/.test(body)) this.emit({ kind: 'person', id: Number(body) });
         return;
       case 'n':
-        this.awaited.delete(body);
+        if (this.awaited.delete(body)) this.wakeWaiting();
         return;
     }
   }
@@ -150,6 +183,8 @@ export class ChangeFeed {
     this.listening = false;
     this.client = null;
     this.awaited.clear();
+    this.queued = null;
+    this.wakeWaiting();
     client?.removeAllListeners('notification');
     client?.end().catch(() => undefined);
     if (wasListening) this.emit({ kind: 'reset' });
@@ -171,4 +206,41 @@ export function changeFeedOf(services: object): ChangeFeed | undefined {
 
 export function attachChangeFeed(services: object, feed: ChangeFeed): void {
   feeds.set(services, feed);
+}
+
+/** Statements that may change what is kept (a transaction's writes count again at its commit). */
+const WRITES = /^\s*(insert|update|delete|merge|commit|end|create|alter|drop|truncate|with)\b/i;
+
+type Query = (...args: unknown[]) => unknown;
+
+/**
+ * Tells of every write made through the pool, once it has been answered (before whoever made it goes on):
+ * writes of the service's requests, of its sweeps and of the back office in this process alike.
+ */
+export function watchWrites(pool: pg.Pool, onWrite: () => void): void {
+  pool.on('connect', (client) => {
+    const target = client as unknown as { query: Query };
+    const query = target.query.bind(client) as Query;
+    target.query = (...args: unknown[]) => {
+      const first = args[0];
+      const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text;
+      if (typeof text !== 'string' || !WRITES.test(text)) return query(...args);
+      const last = args.length - 1;
+      if (typeof args[last] === 'function') {
+        const callback = args[last] as (...results: unknown[]) => void;
+        args[last] = (...results: unknown[]) => {
+          onWrite();
+          callback(...results);
+        };
+        return query(...args);
+      }
+      const result = query(...args);
+      if (result instanceof Promise)
+        result.then(
+          () => onWrite(),
+          () => onWrite(),
+        );
+      return result;
+    };
+  });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ChangeFeed, TRUST_MS, attachChangeFeed, type Change } from '../db/change-feed.js';
-import { isPostgres } from '../db/connection.js';
+import { ChangeFeed, TRUST_MS, attachChangeFeed, watchWrites, type Change } from '../db/change-feed.js';
+import { postgresPoolOf } from '../db/connection.js';
 import type { FoundSession } from '../db/repositories/sessions.js';
 import type { Services } from '../services.js';
 
@@ -130,20 +130,25 @@ export function keptStateOf(services: Services): KeptState | undefined {
   return kept.get(services);
 }
 
-/** Reads that change nothing: their answers need not wait for the feed to hear of them. */
+/** How long an answer that wrote waits for its writes to come back announced. */
+const HEARD_BACK_MS = 1_000;
+
+/** Requests that change nothing. */
 function onlyReads(method: string, url: string): boolean {
   return method === 'GET' || method === 'HEAD' || method === 'OPTIONS' || url.startsWith('/GetData.asmx/');
 }
 
 /**
  * On PostgreSQL, listens to the database's announcements (a connection of its own, from the same
- * settings) and keeps sessions and the change count in memory. Every other request than a plain read
- * marks, before its answer leaves, that what is kept is not trusted until the feed has heard back from it:
- * the caller's next request, here or anywhere, then sees the write.
+ * settings) and keeps sessions and the change count in memory. Every write through the service's pool
+ * marks, before whoever made it goes on, that what is kept is not trusted until the feed has heard back
+ * from it: the next request here sees the write, whoever made it in this process.
  */
 export function registerChangeFeed(app: FastifyInstance, services: Services): void {
   const { config, db } = services;
-  if (!config.databaseUrl || !isPostgres(db)) return;
+  const pool = postgresPoolOf(db);
+  // Without the pool (a database wrapped by a test, SQLite) nothing is kept: every request reads.
+  if (!config.databaseUrl || !pool) return;
   const feed = new ChangeFeed({
     databaseUrl: config.databaseUrl,
     onError: (error) =>
@@ -152,11 +157,14 @@ export function registerChangeFeed(app: FastifyInstance, services: Services): vo
         'change feed lost; reads go to the database until it is back',
       ),
   });
+  watchWrites(pool, () => feed.wrote());
   attachChangeFeed(services, feed);
   kept.set(services, new KeptState(feed));
-  app.addHook('onSend', (request, _reply, payload, done) => {
-    if (!onlyReads(request.method, request.url)) feed.wrote();
-    done(null, payload);
+  // A request that wrote answers once the feed has heard its writes back: the caller's next request, on
+  // any instance, finds them announced there too.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!onlyReads(request.method, request.url)) await feed.heardBack(HEARD_BACK_MS);
+    return payload;
   });
   app.addHook('onClose', async () => feed.close());
   feed.start();

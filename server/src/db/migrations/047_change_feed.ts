@@ -205,7 +205,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       .execute(db);
   } else {
     for (const [table] of SLOT_TABLES)
-      for (const event of events) await sql.raw(`drop trigger if exists ${table}_${event}_slot_change`).execute(db);
+      for (const event of events)
+        await sql.raw(`drop trigger if exists ${table}_${event}_slot_change`).execute(db);
     await sql.raw('drop trigger if exists attendees_slot_length_change').execute(db);
   }
   await db.schema.createIndex('doctor_schedules_doctor').on('doctor_schedules').column('doctor_id').execute();
