@@ -148,7 +148,7 @@ export function registerChangeFeed(app: FastifyInstance, services: Services): vo
   const { config, db } = services;
   const pool = postgresPoolOf(db);
   // Without the pool (a database wrapped by a test, SQLite) nothing is kept: every request reads.
-  if (!config.databaseUrl || !pool) return;
+  if (!config.databaseUrl || !config.changeFeed || !pool) return;
   const feed = new ChangeFeed({
     databaseUrl: config.databaseUrl,
     onError: (error) =>
