@@ -1,4 +1,5 @@
 import type { Executor } from '../connection.js';
+import { prepared } from '../prepared.js';
 import type { DoctorSchedule, WeeklyRange } from '../../domain/schedule.js';
 
 /** Each doctor's weekly schedule and slot length. */
@@ -104,7 +105,9 @@ export async function removeDayOff(db: Executor, doctorId: number, day: string):
  * How many changes each doctor's free slots have seen (appointments, weekly hours, days off, slot length;
  * counted by the database's triggers, whoever made them); a doctor without any is absent.
  */
+const allSlotChanges = prepared((db) => db.selectFrom('slot_changes').select(['doctor_id', 'n']));
+
 export async function slotChanges(db: Executor): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('slot_changes').select(['doctor_id', 'n']).execute();
+  const rows = await allSlotChanges(db);
   return new Map(rows.map((r) => [r.doctor_id, String(r.n)]));
 }
