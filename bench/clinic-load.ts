@@ -556,6 +556,10 @@ async function trickleRun(clinics: Clinic[], loadAtStart: string): Promise<strin
       record(busy, await load(`${c.base}${t.url}`, seconds, headersOf(t)));
       stop = true;
       await writer;
+      await c.app.services.db
+        .deleteFrom('appointments')
+        .where('link_token_hash', 'like', 'bench-trickle-%')
+        .execute();
       console.log(
         `round ${round} ${c.database} GetDoctors ${quiet.rps.at(-1)!.toFixed(0)} → ${busy.rps.at(-1)!.toFixed(0)} req/s | load ${loadNow()}`,
       );
