@@ -210,6 +210,12 @@ export function attachChangeFeed(services: object, feed: ChangeFeed): void {
 
 /** Statements that may change what is kept (a transaction's writes count again at its commit). */
 const WRITES = /^\s*(insert|update|delete|merge|commit|end|create|alter|drop|truncate|with)\b/i;
+/**
+ * Writes that change nothing kept (audit lines, throttle counts, a new session, a session's last use),
+ * outside a transaction: the requests that make them need not wait for the feed.
+ */
+const UNRELATED =
+  /^\s*(insert into "(audit_log|attempts|sessions)"|delete from "attempts"|update "sessions" set "last_used_at" = \$1 where "token_hash" = \$2$)/i;
 
 type Query = (...args: unknown[]) => unknown;
 
@@ -224,7 +230,7 @@ export function watchWrites(pool: pg.Pool, onWrite: () => void): void {
     target.query = (...args: unknown[]) => {
       const first = args[0];
       const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text;
-      if (typeof text !== 'string' || !WRITES.test(text)) return query(...args);
+      if (typeof text !== 'string' || !WRITES.test(text) || UNRELATED.test(text)) return query(...args);
       const last = args.length - 1;
       if (typeof args[last] === 'function') {
         const callback = args[last] as (...results: unknown[]) => void;
