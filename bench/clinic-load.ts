@@ -632,10 +632,12 @@ async function main(): Promise<void> {
       (m) =>
         `${m.clinic.database}${gzip ? ', gzip accepted' : ''}: ${machine}; ${m.clinic.facts}\n\n${table(m)}`,
     );
-    if (measured.length === 2) {
-      sections.push(
-        `PostgreSQL beside SQLite, target by target in the same rounds:\n\n${comparison(measured[0], measured[1])}`,
-      );
+    if (compare) {
+      for (const other of measured.slice(1)) {
+        sections.push(
+          `${other.clinic.database} beside SQLite, target by target in the same rounds:\n\n${comparison(measured[0], other)}`,
+        );
+      }
     }
     const text = sections.join('\n\n');
     console.log(`\n${text}`);
