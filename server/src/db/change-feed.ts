@@ -219,34 +219,52 @@ const UNRELATED =
 
 type Query = (...args: unknown[]) => unknown;
 
+/** Who is told of the writes through each pool (several services may share one database). */
+const writeWatchers = new WeakMap<pg.Pool, Set<() => void>>();
+
+function watchClient(client: pg.PoolClient | pg.Client, watchers: Set<() => void>): void {
+  const target = client as unknown as { query: Query; corvanaWatched?: boolean };
+  if (target.corvanaWatched) return;
+  target.corvanaWatched = true;
+  const query = target.query.bind(client) as Query;
+  const tell = () => {
+    for (const watcher of watchers) watcher();
+  };
+  target.query = (...args: unknown[]) => {
+    const first = args[0];
+    const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text;
+    if (typeof text !== 'string' || !WRITES.test(text) || UNRELATED.test(text)) return query(...args);
+    const last = args.length - 1;
+    if (typeof args[last] === 'function') {
+      const callback = args[last] as (...results: unknown[]) => void;
+      args[last] = (...results: unknown[]) => {
+        tell();
+        callback(...results);
+      };
+      return query(...args);
+    }
+    const result = query(...args);
+    if (result instanceof Promise) result.then(tell, tell);
+    return result;
+  };
+}
+
 /**
  * Tells of every write made through the pool, once it has been answered (before whoever made it goes on):
  * writes of the service's requests, of its sweeps and of the back office in this process alike.
+ * Returns the way to stop telling.
  */
-export function watchWrites(pool: pg.Pool, onWrite: () => void): void {
-  pool.on('connect', (client) => {
-    const target = client as unknown as { query: Query };
-    const query = target.query.bind(client) as Query;
-    target.query = (...args: unknown[]) => {
-      const first = args[0];
-      const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text;
-      if (typeof text !== 'string' || !WRITES.test(text) || UNRELATED.test(text)) return query(...args);
-      const last = args.length - 1;
-      if (typeof args[last] === 'function') {
-        const callback = args[last] as (...results: unknown[]) => void;
-        args[last] = (...results: unknown[]) => {
-          onWrite();
-          callback(...results);
-        };
-        return query(...args);
-      }
-      const result = query(...args);
-      if (result instanceof Promise)
-        result.then(
-          () => onWrite(),
-          () => onWrite(),
-        );
-      return result;
-    };
-  });
+export function watchWrites(pool: pg.Pool, onWrite: () => void): () => void {
+  let watchers = writeWatchers.get(pool);
+  if (!watchers) {
+    const all = new Set<() => void>();
+    writeWatchers.set(pool, (watchers = all));
+    pool.on('connect', (client) => watchClient(client, all));
+    // Connections opened before (the pool's own list; absent in other versions of the driver).
+    const opened = (pool as unknown as { _clients?: pg.PoolClient[] })._clients;
+    for (const client of opened ?? []) watchClient(client, all);
+  }
+  watchers.add(onWrite);
+  const set = watchers;
+  return () => set.delete(onWrite);
 }

@@ -157,7 +157,7 @@ export function registerChangeFeed(app: FastifyInstance, services: Services): vo
         'change feed lost; reads go to the database until it is back',
       ),
   });
-  watchWrites(pool, () => feed.wrote());
+  const unwatch = watchWrites(pool, () => feed.wrote());
   attachChangeFeed(services, feed);
   kept.set(services, new KeptState(feed));
   // A request that wrote answers once the feed has heard its writes back: the caller's next request, on
@@ -166,6 +166,9 @@ export function registerChangeFeed(app: FastifyInstance, services: Services): vo
     if (!onlyReads(request.method, request.url)) await feed.heardBack(HEARD_BACK_MS);
     return payload;
   });
-  app.addHook('onClose', async () => feed.close());
+  app.addHook('onClose', async () => {
+    unwatch();
+    await feed.close();
+  });
   feed.start();
 }
