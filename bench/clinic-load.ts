@@ -8,6 +8,13 @@
  *      [--compare] [--write LABEL]   (DATABASE_URL=postgres://… for PostgreSQL, else SQLite in a temporary
  *      folder; with --compare both, the same clinic on each, every target measured on SQLite and then on
  *      PostgreSQL within each round, and the PostgreSQL / SQLite ratio printed)
+ *      [--scale 5]  the clinic at five times its size (1,000 doctors, 100k patients, 1M appointments)
+ *      [--feed-baseline]  on PostgreSQL, a second server on the same database without the change feed
+ *                         (CHANGE_FEED=false: every request reads its session and the change count)
+ *      [--uncached]  no answers kept (ANSWER_CACHE_MB=0): each read's time, one request after another,
+ *                    and GetDoctors after a change to one doctor's slots and to every doctor's
+ *      [--trickle N]  GetDoctors at 64 connections while N bookings a second come and go, beside the
+ *                     same without writes
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,7 +30,7 @@ import * as prettier from 'prettier';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { prepareDatabase } from '../server/src/system.js';
-import { CLINIC_PASSWORD, clinicCounts, emptyPostgres, fillClinic } from './clinic.js';
+import { CLINIC_PASSWORD, clinicCounts, emptyPostgres, fillClinic, raw } from './clinic.js';
 
 interface Result {
   requests: { average: number; total: number };
@@ -43,6 +50,10 @@ const seconds = Number(option('seconds', '5'));
 const rounds = Number(option('rounds', '3'));
 const seed = Number(option('seed', '1'));
 const gzip = process.argv.includes('--gzip');
+const scale = Number(option('scale', '1'));
+const feedBaseline = process.argv.includes('--feed-baseline');
+const uncached = process.argv.includes('--uncached');
+const trickle = Number(option('trickle', '0'));
 const label = process.argv.includes('--write') ? option('write', 'run') : null;
 /** --only GetDoctors,GetHistory: a part of the targets (for a quick look; not for RESULTS.md). */
 const only = option('only', '')
@@ -109,6 +120,37 @@ interface Clinic {
   sizes: Map<string, string>;
   facts: string;
   close: () => Promise<void>;
+  /** The measured doctor, and the patient who books in the trickle. */
+  doctorId: number;
+  patient: { id: number; token: string };
+}
+
+/** A second server on the same PostgreSQL database, without the change feed: the requests as they were. */
+async function withoutFeed(clinic: Clinic): Promise<Clinic> {
+  const varDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-clinic-load-'));
+  const config = loadConfig({
+    ...process.env,
+    VAR_DIR: varDir,
+    PORT: '0',
+    SEED_DEMO: 'false',
+    APP_DIST_DIR: path.join(varDir, 'none'),
+    PASSWORD_HASH_COST: '1024',
+    CHANGE_FEED: 'false',
+    ...(uncached ? { ANSWER_CACHE_MB: '0' } : {}),
+  });
+  const app = await buildApp({ config, extraRoutes: (a) => baselineRoute(a, clinic.sameBytes) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return {
+    ...clinic,
+    database: 'PostgreSQL without the feed',
+    app,
+    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    close: async () => {
+      await app.close();
+      fs.rmSync(varDir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function openClinic(databaseUrl: string): Promise<Clinic> {
@@ -121,6 +163,7 @@ async function openClinic(databaseUrl: string): Promise<Clinic> {
     SEED_DEMO: 'false',
     APP_DIST_DIR: path.join(varDir, 'none'),
     PASSWORD_HASH_COST: '1024',
+    ...(uncached ? { ANSWER_CACHE_MB: '0' } : {}),
   });
   const database = config.databaseUrl ? 'PostgreSQL' : 'SQLite';
   const sameBytes = new Map<string, string>();
@@ -133,7 +176,7 @@ async function openClinic(databaseUrl: string): Promise<Clinic> {
     const built = Date.now();
     await emptyPostgres(app.services.db);
     await prepareDatabase(app);
-    const subjects = await fillClinic(app.services.db, { seed, timeZone: config.clinicTimeZone });
+    const subjects = await fillClinic(app.services.db, { seed, scale, timeZone: config.clinicTimeZone });
     const counts = await clinicCounts(app.services.db);
     const buildSeconds = (Date.now() - built) / 1000;
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -272,9 +315,21 @@ async function openClinic(databaseUrl: string): Promise<Clinic> {
     }
     const facts =
       `${counts.attendees} people, ${counts.appointments} appointments, ${counts.processes} processes, ` +
-      `${counts.process_products} product lines (built in ${buildSeconds.toFixed(0)} s)` +
+      `${counts.process_products} product lines (scale ${scale}, built in ${buildSeconds.toFixed(0)} s)` +
       (config.databaseUrl ? '' : `, ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB file`);
-    return { database, app, base, targets, sameBytes, sizes, facts, close };
+    const clinic: Clinic = {
+      database,
+      app,
+      base,
+      targets,
+      sameBytes,
+      sizes,
+      facts,
+      close,
+      doctorId: doctor.id,
+      patient,
+    };
+    return clinic;
   } catch (error) {
     await close();
     throw error;
@@ -337,6 +392,190 @@ function comparison(sqlite: Measured, postgres: Measured): string {
   return lines.join('\n');
 }
 
+async function writeResults(label: string, text: string): Promise<void> {
+  const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md');
+  const before = fs.existsSync(file)
+    ? fs.readFileSync(file, 'utf8')
+    : '# Bench results\n\nWritten by the bench scripts (`--write LABEL`); newest last.\n';
+  // Written as the repository's formatter lays it out, so the lint that checks the file stays green.
+  const content = `${before.trimEnd()}\n\n## ${label}\n\n${text}\n`;
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  fs.writeFileSync(file, await prettier.format(content, { ...options, filepath: file }));
+}
+
+const machineLine = (loadAtStart: string): string =>
+  `${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? '?'}), Node ${process.version}, ` +
+  `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, load average ${loadAtStart} at the ` +
+  `start and ${loadNow()} at the end; seed ${seed}, scale ${scale}`;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** One request after another: the time of each, in ms. */
+async function timed(
+  url: string,
+  headers: Record<string, string>,
+  times: number,
+  before?: () => Promise<void>,
+): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i += 1) {
+    await before?.();
+    const started = performance.now();
+    const res = await fetch(url, { method: 'POST', headers, body: '{}' });
+    const text = await res.text();
+    out.push(performance.now() - started);
+    if (!text.startsWith('{"Response":0')) throw new Error(`${url}: ${text.slice(0, 200)}`);
+  }
+  return out;
+}
+
+/** Counts one more change of a doctor's slots (or of every doctor's), as a booking would. */
+async function slotsChanged(c: Clinic, doctorId: number | 'all'): Promise<void> {
+  const { db } = c.app.services;
+  if (doctorId === 'all') {
+    await raw(db, 'update slot_changes set n = n + 1');
+    return;
+  }
+  const id = Math.trunc(doctorId);
+  const existing = c.database.startsWith('PostgreSQL') ? 'slot_changes.n' : 'n';
+  await raw(
+    db,
+    `insert into slot_changes (doctor_id, n) values (${id}, 1) on conflict (doctor_id) do update set n = ${existing} + 1`,
+  );
+}
+
+/** Every read computed anew (no answers kept), one request after another, beside its same bytes. */
+async function uncachedRun(clinics: Clinic[], loadAtStart: string): Promise<string> {
+  const count = 15;
+  const rows = new Map<string, Map<string, { target: number[]; baseline: number[] }>>();
+  const add = (c: Clinic, name: string, target: number[], baseline: number[]) => {
+    let byClinic = rows.get(name);
+    if (!byClinic) rows.set(name, (byClinic = new Map()));
+    const entry = byClinic.get(c.database) ?? { target: [], baseline: [] };
+    entry.target.push(median(target));
+    entry.baseline.push(median(baseline));
+    byClinic.set(c.database, entry);
+  };
+  for (let round = 1; round <= rounds; round += 1) {
+    for (const c of clinics) {
+      for (const t of c.targets) {
+        const headers = headersOf(t);
+        await timed(`${c.base}${t.url}`, headers, 3);
+        const baseline = await timed(`${c.base}/bench/same/${t.name}`, headers, count);
+        add(c, t.name, await timed(`${c.base}${t.url}`, headers, count), baseline);
+        if (t.name === 'GetDoctors') {
+          add(
+            c,
+            'GetDoctors, one doctor’s slots changed before each',
+            await timed(`${c.base}${t.url}`, headers, count, () => slotsChanged(c, c.doctorId)),
+            baseline,
+          );
+          add(
+            c,
+            'GetDoctors, every doctor’s slots changed before each',
+            await timed(`${c.base}${t.url}`, headers, count, () => slotsChanged(c, 'all')),
+            baseline,
+          );
+        }
+        console.log(`round ${round} ${c.database} ${t.name} done | load ${loadNow()}`);
+      }
+    }
+  }
+  const names = clinics.map((c) => c.database);
+  const lines = [
+    `| read (no answers kept) | ${names.map((n) => `${n} median ms`).join(' | ')} | same bytes median ms |`,
+    `|---|${names.map(() => '---|').join('')}---|`,
+  ];
+  for (const [name, byClinic] of rows) {
+    const cells = names.map((n) => range(byClinic.get(n)?.target ?? [0], 1));
+    const baseline = range(
+      [...byClinic.values()].flatMap((e) => e.baseline),
+      1,
+    );
+    lines.push(`| ${name} | ${cells.join(' | ')} | ${baseline} |`);
+  }
+  return (
+    `${machineLine(loadAtStart)}; ${rounds} rounds of ${count} requests one after another (median of each ` +
+    `round); ${clinics[0].facts}\n\n${lines.join('\n')}`
+  );
+}
+
+/** GetDoctors at 64 connections with and without a trickle of bookings that come and go. */
+async function trickleRun(clinics: Clinic[], loadAtStart: string): Promise<string> {
+  const lines = [
+    '| database | GetDoctors req/s, no writes | p99 ms | GetDoctors req/s, with writes | p99 ms | with / without | write median ms | write max ms |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
+  for (const c of clinics) {
+    const t = c.targets.find((x) => x.name === 'GetDoctors')!;
+    const hours = JSON.parse(c.sameBytes.get('GetHoursAvailable') ?? '{}') as {
+      HoursAvailable?: { Hour: string }[];
+    };
+    const slot = new Date(hours.HoursAvailable?.at(-1)?.Hour ?? Date.now() + 86_400_000).toISOString();
+    await load(`${c.base}${t.url}`, 1, headersOf(t));
+    const quiet = emptyFigures();
+    const busy = emptyFigures();
+    const writes: number[] = [];
+    for (let round = 1; round <= rounds; round += 1) {
+      record(quiet, await load(`${c.base}${t.url}`, seconds, headersOf(t)));
+      let stop = false;
+      const writer = (async () => {
+        let n = 0;
+        while (!stop) {
+          const started = performance.now();
+          const { db } = c.app.services;
+          if (n % 2 === 0) {
+            await db
+              .insertInto('appointments')
+              .values({
+                patient_id: c.patient.id,
+                doctor_id: c.doctorId,
+                starts_at: slot,
+                reason: 'Banco',
+                status_id: 1,
+                meet_url: '',
+                proof_payment: 0,
+                proof_file: null,
+                is_attended: 0,
+                link_token_hash: `bench-trickle-${n}-${Date.now()}`,
+                created_at: new Date().toISOString(),
+                updated_at: new Date().toISOString(),
+              })
+              .execute();
+          } else {
+            await db.deleteFrom('appointments').where('link_token_hash', 'like', 'bench-trickle-%').execute();
+          }
+          writes.push(performance.now() - started);
+          n += 1;
+          await new Promise((resolve) => setTimeout(resolve, 1000 / trickle));
+        }
+      })();
+      record(busy, await load(`${c.base}${t.url}`, seconds, headersOf(t)));
+      stop = true;
+      await writer;
+      await c.app.services.db
+        .deleteFrom('appointments')
+        .where('link_token_hash', 'like', 'bench-trickle-%')
+        .execute();
+      console.log(
+        `round ${round} ${c.database} GetDoctors ${quiet.rps.at(-1)!.toFixed(0)} → ${busy.rps.at(-1)!.toFixed(0)} req/s | load ${loadNow()}`,
+      );
+    }
+    const ratios = busy.rps.map((r, i) => r / quiet.rps[i]);
+    lines.push(
+      `| ${c.database} | ${range(quiet.rps)} | ${range(quiet.p99)} | ${range(busy.rps)} | ${range(busy.p99)} | ` +
+        `${range(ratios, 2)} | ${median(writes).toFixed(1)} | ${Math.max(...writes).toFixed(0)} |`,
+    );
+  }
+  return (
+    `${machineLine(loadAtStart)}; 64 connections, ${rounds} rounds of ${seconds} s; ${trickle} writes a second ` +
+    `(a booking of the measured doctor, then its removal); ${clinics[0].facts}\n\n${lines.join('\n')}`
+  );
+}
+
 async function main(): Promise<void> {
   const compare = process.argv.includes('--compare');
   const postgresUrl = process.env.DATABASE_URL ?? '';
@@ -346,6 +585,16 @@ async function main(): Promise<void> {
   const loadAtStart = loadNow();
   try {
     for (const url of urls) clinics.push(await openClinic(url));
+    const onPostgres = clinics.find((c) => c.database === 'PostgreSQL');
+    if (feedBaseline && onPostgres) clinics.push(await withoutFeed(onPostgres));
+    if (uncached || trickle > 0) {
+      const text = uncached
+        ? await uncachedRun(clinics, loadAtStart)
+        : await trickleRun(clinics, loadAtStart);
+      console.log(`\n${text}`);
+      if (label) await writeResults(label, text);
+      return;
+    }
     // Warm-up: JIT, statement caches, the database's pages.
     for (const c of clinics) {
       for (const t of c.targets) {
@@ -383,23 +632,16 @@ async function main(): Promise<void> {
       (m) =>
         `${m.clinic.database}${gzip ? ', gzip accepted' : ''}: ${machine}; ${m.clinic.facts}\n\n${table(m)}`,
     );
-    if (measured.length === 2) {
-      sections.push(
-        `PostgreSQL beside SQLite, target by target in the same rounds:\n\n${comparison(measured[0], measured[1])}`,
-      );
+    if (compare) {
+      for (const other of measured.slice(1)) {
+        sections.push(
+          `${other.clinic.database} beside SQLite, target by target in the same rounds:\n\n${comparison(measured[0], other)}`,
+        );
+      }
     }
     const text = sections.join('\n\n');
     console.log(`\n${text}`);
-    if (label) {
-      const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md');
-      const before = fs.existsSync(file)
-        ? fs.readFileSync(file, 'utf8')
-        : '# Bench results\n\nWritten by the bench scripts (`--write LABEL`); newest last.\n';
-      // Written as the repository's formatter lays it out, so the lint that checks the file stays green.
-      const content = `${before.trimEnd()}\n\n## ${label}\n\n${text}\n`;
-      const options = (await prettier.resolveConfig(file)) ?? {};
-      fs.writeFileSync(file, await prettier.format(content, { ...options, filepath: file }));
-    }
+    if (label) await writeResults(label, text);
   } finally {
     // Let the requests still in flight when the load stopped finish before the database closes.
     await new Promise((resolve) => setTimeout(resolve, 1000));

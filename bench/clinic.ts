@@ -8,7 +8,7 @@
  * own doctor, so a doctor counts ~500 patients; one patient in five has 10 processes; ~4 % of the
  * appointments fall in the next 30 days, on free slots of the doctor's schedule.
  *
- * Used by clinic-load.ts; alone it builds and counts: npx tsx bench/clinic.ts [SEED]  (DATABASE_URL=… for
+ * Used by clinic-load.ts; alone it builds and counts: npx tsx bench/clinic.ts [SEED] [SCALE]  (DATABASE_URL=… for
  * PostgreSQL, else an SQLite file in a temporary folder).
  */
 import { createHash } from 'node:crypto';
@@ -145,7 +145,7 @@ async function bulkInsert(db: Db, table: string, rows: Row[]): Promise<void> {
 }
 
 /** A statement without parameters (statistics, sequences, counts) through the same connection. */
-async function raw<R>(db: Db, text: string): Promise<R[]> {
+export async function raw<R>(db: Db, text: string): Promise<R[]> {
   const base = db.selectNoFrom((eb) => eb.val(1).as('x')).compile();
   const result = await db.executeQuery<R>({ ...base, sql: text, parameters: [] });
   return result.rows;
@@ -162,6 +162,20 @@ export interface ClinicOptions {
   seed: number;
   timeZone: string;
   now?: Date;
+  /** Times the clinic's size (doctors, patients, appointments, processes and lines alike); 1 when absent. */
+  scale?: number;
+}
+
+/** The clinic's counts at a scale: 5 gives 1,000 doctors, 100,000 patients, 1,000,000 appointments. */
+export function clinicSize(scale = 1): { -readonly [K in keyof typeof CLINIC]: number } {
+  return {
+    doctors: CLINIC.doctors * scale,
+    patients: CLINIC.patients * scale,
+    appointments: CLINIC.appointments * scale,
+    processes: CLINIC.processes * scale,
+    productLines: CLINIC.productLines * scale,
+    upcomingShare: CLINIC.upcomingShare,
+  };
 }
 
 /**
@@ -169,6 +183,7 @@ export interface ClinicOptions {
  */
 export async function fillClinic(db: Db, options: ClinicOptions): Promise<ClinicSubjects> {
   const random = generator(options.seed);
+  const size = clinicSize(options.scale);
   const pick = <V>(list: readonly V[]): V => list[Math.floor(random() * list.length)];
   const int = (min: number, max: number): number => min + Math.floor(random() * (max - min + 1));
   const now = options.now ?? new Date();
@@ -231,7 +246,7 @@ export async function fillClinic(db: Db, options: ClinicOptions): Promise<Clinic
     const doctors: Row[] = [];
     const schedules: Row[] = [];
     const rangesOf = new Map<number, WeeklyRange[]>();
-    for (let n = 1; n <= CLINIC.doctors; n += 1) {
+    for (let n = 1; n <= size.doctors; n += 1) {
       const d = person(n, 'Doctor', doctorEmail(n));
       doctors.push(d);
       const morning = random() < 0.7;
@@ -255,7 +270,7 @@ export async function fillClinic(db: Db, options: ClinicOptions): Promise<Clinic
 
     // Patients, each with an own doctor.
     const patients: Row[] = [];
-    for (let n = 1; n <= CLINIC.patients; n += 1) {
+    for (let n = 1; n <= size.patients; n += 1) {
       const p = person(n, 'Patient', patientEmail(n));
       p.fk_doctor_id = doctorIds[(n - 1) % doctorIds.length];
       patients.push(p);
@@ -289,12 +304,12 @@ export async function fillClinic(db: Db, options: ClinicOptions): Promise<Clinic
     const halfHour = 30 * 60_000;
     const pastEnd = Math.floor(now.getTime() / halfHour) * halfHour - halfHour;
     const appointments: Row[] = [];
-    const perPatient = CLINIC.appointments / CLINIC.patients;
+    const perPatient = size.appointments / size.patients;
     let appointmentId = 1;
     for (const p of patients) {
       for (let k = 0; k < perPatient; k += 1) {
         const doctorId = random() < 0.6 ? Number(p.fk_doctor_id) : pick(doctorIds);
-        const upcoming = random() < CLINIC.upcomingShare;
+        const upcoming = random() < size.upcomingShare;
         let t: number;
         let status: number;
         if (upcoming) {
@@ -340,10 +355,10 @@ export async function fillClinic(db: Db, options: ClinicOptions): Promise<Clinic
     const heavy = patients.filter((_, i) => i % 5 === 0);
     const light = patients.filter((_, i) => i % 5 !== 0);
     const owners: Row[] = heavy.flatMap((p) => Array.from({ length: 10 }, () => p));
-    while (owners.length < CLINIC.processes) owners.push(pick(light));
+    while (owners.length < size.processes) owners.push(pick(light));
     const processes: Row[] = [];
     const lines: Row[] = [];
-    const extraLines = CLINIC.productLines - CLINIC.processes;
+    const extraLines = size.productLines - size.processes;
     owners.forEach((p, i) => {
       const id = i + 1;
       const appointment = attendedOf.get(Number(p.id))?.[i % 10] ?? null;
@@ -379,7 +394,7 @@ export async function fillClinic(db: Db, options: ClinicOptions): Promise<Clinic
         updated_at: created,
       });
       // 84,000 lines over 50,000 processes: one each, and a second (sometimes a third) for some.
-      const count = 1 + (random() < (extraLines / CLINIC.processes) * 0.84 ? (random() < 0.19 ? 2 : 1) : 0);
+      const count = 1 + (random() < (extraLines / size.processes) * 0.84 ? (random() < 0.19 ? 2 : 1) : 0);
       const start = int(0, products.length - 1);
       for (let k = 0; k < count; k += 1) {
         lines.push({
@@ -444,6 +459,7 @@ async function main(): Promise<void> {
   const { loadConfig } = await import('../server/src/config.js');
   const { prepareDatabase } = await import('../server/src/system.js');
   const seed = Number(process.argv[2] ?? 1);
+  const scale = Number(process.argv[3] ?? 1);
   const varDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-clinic-'));
   const config = loadConfig({ ...process.env, VAR_DIR: varDir, SEED_DEMO: 'false', PORT: '0' });
   const app = await buildApp({ config });
@@ -451,7 +467,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     await emptyPostgres(app.services.db);
     await prepareDatabase(app);
-    await fillClinic(app.services.db, { seed, timeZone: config.clinicTimeZone });
+    await fillClinic(app.services.db, { seed, scale, timeZone: config.clinicTimeZone });
     console.log(
       `built in ${((Date.now() - started) / 1000).toFixed(1)} s:`,
       await clinicCounts(app.services.db),

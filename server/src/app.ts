@@ -12,6 +12,7 @@ import { isDiskFull, reportDiskFull } from './http/disk-full.js';
 import { envelopeForError, failure, messages } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerHealthRoutes } from './http/health.js';
+import { registerChangeFeed } from './http/kept.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
@@ -182,6 +183,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const databaseLines = everyFewSeconds();
   onConnectionLost = (error) =>
     databaseLines(() => app.log.warn({ code: errorCode(error) }, 'database connection lost'));
+  // On PostgreSQL: sessions and the change count kept here, followed through the database's announcements.
+  registerChangeFeed(app, services);
   app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
   registerRequestLog(app);
   registerHealthRoutes(app, services);

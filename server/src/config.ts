@@ -100,6 +100,11 @@ export interface Config {
   unconfirmedAccountDays: number;
   /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
   answerCacheBytes: number;
+  /**
+   * On PostgreSQL, keep sessions and the change count in memory and follow them through LISTEN/NOTIFY
+   * (off where the connection cannot listen, e.g. behind a pooler in transaction mode).
+   */
+  changeFeed: boolean;
   /** How many crash reports are kept (the newest). */
   crashReportsKept: number;
   /**
@@ -281,6 +286,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', 16384, 1024, 1048576),
     bookingDaysAhead: int(env, 'BOOKING_DAYS_AHEAD', 30, 1, 365),
     answerCacheBytes: int(env, 'ANSWER_CACHE_MB', 64, 0, 16384) * 1024 * 1024,
+    changeFeed: flag(env, 'CHANGE_FEED', true),
     bookingOpenRequests: int(env, 'BOOKING_OPEN_REQUESTS', 3, 1, 100),
     bookingConfirmHours: int(env, 'BOOKING_CONFIRM_HOURS', 24, 1, 24 * 30),
     bookingPaymentHours: int(env, 'BOOKING_PAYMENT_HOURS', 24, 1, 24 * 30),

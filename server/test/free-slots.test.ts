@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { Db } from '../src/db/connection.js';
+import * as schedulesRepo from '../src/db/repositories/schedules.js';
+import type { WeeklyRange } from '../src/domain/schedule.js';
 import { modules } from '../src/operations/index.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type Answer, type TestServer } from './helpers.js';
 
@@ -105,4 +108,103 @@ describe('free days and hours, while bookings come in', () => {
       expect((await luciaDays(server))[0]).toBe(MONDAY);
     }
   });
+});
+
+describe('free days after a change to what decides a doctor’s slots, by whoever makes it', () => {
+  let s: TestServer;
+  let token: string;
+  let luciaId: number;
+  let jorgeId: number;
+  let anaId: number;
+  let kept: { slotMinutes: number; ranges: WeeklyRange[] };
+
+  beforeAll(async () => {
+    s = await startTestServer({ now: () => new Date(START) });
+    const login = await s.login(ana.email, ana.password);
+    token = login.token;
+    anaId = Number(login.attendee.AttendeeID);
+    luciaId = Number((await s.login(lucia.email, lucia.password)).attendee.AttendeeID);
+    jorgeId = Number((await s.login(DEMO_DOCTORS[1].email, DEMO_DOCTORS[1].password)).attendee.AttendeeID);
+    const { slotMinutes, ranges } = (await schedulesRepo.forDoctors(s.services.db, [luciaId])).get(luciaId)!;
+    kept = { slotMinutes, ranges: [...ranges] };
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  const daysOf = async () => {
+    const list = (await s.call('GetData.asmx', 'GetDoctors', {}, { token })).Attendee as Rec[];
+    const days = (id: number) =>
+      (list.find((d) => d.AttendeeID === id)!.NextAppointmentDays as Rec[]).map((d) => d.AppointmentDate);
+    return { lucia: days(luciaId), jorge: days(jorgeId) };
+  };
+
+  it.each([
+    [
+      'a day off',
+      (db: Db) => schedulesRepo.addDayOff(db, luciaId, '2027-01-04'),
+      (db: Db) => schedulesRepo.removeDayOff(db, luciaId, '2027-01-04'),
+    ],
+    [
+      'weekly hours without Mondays',
+      (db: Db) =>
+        schedulesRepo.replace(
+          db,
+          luciaId,
+          kept.slotMinutes,
+          kept.ranges.filter((r) => r.weekday !== 1),
+        ),
+      (db: Db) => schedulesRepo.replace(db, luciaId, kept.slotMinutes, kept.ranges),
+    ],
+    [
+      'no slot length',
+      (db: Db) => db.updateTable('attendees').set({ slot_minutes: 0 }).where('id', '=', luciaId).execute(),
+      (db: Db) =>
+        db
+          .updateTable('attendees')
+          .set({ slot_minutes: kept.slotMinutes })
+          .where('id', '=', luciaId)
+          .execute(),
+    ],
+    [
+      'every Monday slot taken',
+      async (db: Db) => {
+        for (let minute = 0; minute < 240; minute += kept.slotMinutes)
+          await db
+            .insertInto('appointments')
+            .values({
+              patient_id: anaId,
+              doctor_id: luciaId,
+              starts_at: new Date(Date.parse(MONDAY) + (9 * 60 + minute) * 60_000).toISOString(),
+              reason: '',
+              status_id: 1,
+              meet_url: '',
+              proof_payment: 0,
+              proof_file: null,
+              is_attended: 0,
+              link_token_hash: `slot-test-${minute}`,
+              created_at: new Date(START).toISOString(),
+              updated_at: new Date(START).toISOString(),
+            })
+            .execute();
+      },
+      (db: Db) => db.deleteFrom('appointments').where('link_token_hash', 'like', 'slot-test-%').execute(),
+    ],
+  ])(
+    '%s: Monday leaves the list and comes back, the other doctors’ days untouched',
+    async (_case, change, undo) => {
+      const before = await daysOf();
+      expect(before.lucia[0]).toBe(MONDAY);
+      await change(s.services.db);
+      try {
+        const after = await daysOf();
+        expect(after.lucia).not.toContain(MONDAY);
+        expect(after.lucia.every((d) => before.lucia.includes(d))).toBe(true);
+        expect(after.jorge).toEqual(before.jorge);
+      } finally {
+        await undo(s.services.db);
+      }
+      expect(await daysOf()).toEqual(before);
+    },
+  );
 });

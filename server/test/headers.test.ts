@@ -32,12 +32,23 @@ describe('security headers and cross-origin calls', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(res.headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    });
   });
 
   it('sends HSTS and upgrades requests when the public address is https', async () => {
     const res = await secure.app.inject({ method: 'GET', url: '/nada.txt' });
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
     expect(String(res.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
+    // Without other allowed origins, files are for this origin alone.
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it('answers a preflight and a call from an allowed origin, and nothing cross-origin to another', async () => {

@@ -10,6 +10,7 @@ import { openDb, type Db } from '../src/db/connection.js';
 import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
+import * as schedulesRepo from '../src/db/repositories/schedules.js';
 import * as sessions from '../src/db/repositories/sessions.js';
 import { newCardId, newToken, tokenHash } from '../src/domain/secrets.js';
 import { readImage } from '../src/domain/images.js';
@@ -126,6 +127,89 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     for (const on of [a, b]) expect((await read(on)).Response).toBe(0);
     expect((await call(b, 'Auth.asmx/Logout', {}, { token: ana.token })).Response).toBe(0);
     for (const on of [a, b]) expect((await read(on)).Message).toBe(messages.sessionExpired);
+  });
+
+  it('what one instance ends or changes is refused on the other at once, however warm its kept sessions', async () => {
+    const [p] = await newPatients(1);
+    const second = newToken();
+    await sessions.create(direct, tokenHash(second), p.id, new Date().toISOString());
+    const read = (on: ChildService, token: string) =>
+      call(on, 'GetData.asmx/GetAppointments', { PatientID: p.id }, { token });
+    // Each instance has read (and keeps) both sessions, and has served the answer they ask for.
+    for (const on of [a, b])
+      for (const token of [p.token, second]) expect((await read(on, token)).Response).toBe(0);
+
+    // A logout on one: the token is refused on the other by the very next request.
+    expect((await call(a, 'Auth.asmx/Logout', {}, { token: second })).Response).toBe(0);
+    expect((await read(b, second)).Message).toBe(messages.sessionExpired);
+    expect((await read(a, p.token)).Response).toBe(0);
+
+    // The e-mail no longer confirmed (as a back office would) and the sessions ended (as a new password
+    // does): each is seen at once by both instances, which kept the session from a moment before.
+    for (const on of [a, b]) expect((await read(on, p.token)).Response).toBe(0);
+    await attendeesRepo.update(direct, p.id, { validated: 0 });
+    for (const on of [b, a]) expect((await read(on, p.token)).Message).toBe(messages.emailNotValidated);
+    await attendeesRepo.update(direct, p.id, { validated: 1 });
+    for (const on of [a, b]) expect((await read(on, p.token)).Response).toBe(0);
+    await sessions.deleteForAttendee(direct, p.id);
+    for (const on of [b, a]) expect((await read(on, p.token)).Message).toBe(messages.sessionExpired);
+  });
+
+  it('a booking through one instance changes the free days and hours the other has kept, at once', async () => {
+    const doctor = await login(a, DEMO_DOCTORS[3].email, DEMO_DOCTORS[3].password);
+    // One slot a day (9:00–10:00 every day of the week): the booking of it takes the day off the list.
+    await direct.transaction().execute((trx) =>
+      schedulesRepo.replace(
+        trx,
+        doctor.id,
+        60,
+        [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, startMinute: 540, endMinute: 600 })),
+      ),
+    );
+    const [p] = await newPatients(1);
+    const daysOn = async (on: ChildService) => {
+      const answer = await call(on, 'GetData.asmx/GetDoctors', {}, { token: p.token });
+      const entry = (
+        answer.Attendee as { AttendeeID: number; NextAppointmentDays: { AppointmentDate: string }[] }[]
+      ).find((d) => d.AttendeeID === doctor.id);
+      return entry?.NextAppointmentDays.map((d) => d.AppointmentDate) ?? [];
+    };
+    const hoursOn = async (on: ChildService, day: string) =>
+      (
+        (
+          await call(
+            on,
+            'GetData.asmx/GetHoursAvailable',
+            { DoctorID: doctor.id, HoursDate: day },
+            { token: p.token },
+          )
+        ).HoursAvailable as { Hour: string }[]
+      ).map((h) => h.Hour);
+    const before = await daysOn(b);
+    expect(before.length).toBeGreaterThan(1);
+    const day = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'America/Lima',
+      month: '2-digit',
+      day: '2-digit',
+      year: 'numeric',
+    }).format(new Date(before[1]));
+    const [slot] = await hoursOn(b, day);
+    expect(slot).toBeDefined();
+    // Both instances keep the answers now.
+    for (const on of [a, b]) {
+      expect(await daysOn(on)).toEqual(before);
+      expect(await hoursOn(on, day)).toEqual([slot]);
+    }
+    const booked = await call(
+      a,
+      'PutData.asmx/RequestAppointment',
+      { PatientID: p.id, DoctorID: doctor.id, AppointmentDate: slot, AppointmentReason: 'Dos instancias' },
+      { token: p.token },
+    );
+    expect(booked.Response).toBe(0);
+    expect(await hoursOn(b, day)).toEqual([]);
+    expect(await daysOn(b)).toEqual(before.filter((d) => d !== before[1]));
+    expect(await daysOn(a)).toEqual(before.filter((d) => d !== before[1]));
   });
 
   it('a picture uploaded through one instance is served by the other', async () => {

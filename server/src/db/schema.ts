@@ -150,6 +150,12 @@ export interface ChangeCountersTable {
   n: number | string;
 }
 
+/** Per doctor, how many changes the doctor's free slots have seen (appointments, hours, days off). */
+export interface SlotChangesTable {
+  doctor_id: number;
+  n: number | string;
+}
+
 /** A prescription process ("trámite"): a prescription (type 2) or a special import (type 1). */
 export interface ProcessesTable {
   id: Generated<number>;
@@ -326,6 +332,7 @@ export interface Database {
   terms: TermsTable;
   crash_reports: CrashReportsTable;
   change_counters: ChangeCountersTable;
+  slot_changes: SlotChangesTable;
   processes: ProcessesTable;
   process_products: ProcessProductsTable;
   products: ProductsTable;

@@ -64,6 +64,7 @@ export interface Computed {
  */
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>();
+  private readonly computing = new Map<string, { count: string; from: number; done: Promise<Kept> }>();
   private bytes = 0;
 
   constructor(private readonly budgetBytes: number) {}
@@ -86,10 +87,24 @@ export class AnswerCache {
       this.kept.set(key, hit);
       return hit.answer;
     }
-    const { value, until } = await compute();
-    const answer = writeAnswer(value);
-    this.keep(key, { count, from: now, until: until ?? Infinity, answer });
-    return answer;
+    // One computation per key and count at a time: the requests that miss together wait for it.
+    const running = this.computing.get(key);
+    if (running && running.count === count && running.from <= now) {
+      const entry = await running.done;
+      if (now < entry.until) return entry.answer;
+    }
+    const done = compute().then(({ value, until }): Kept => {
+      const entry = { count, from: now, until: until ?? Infinity, answer: writeAnswer(value) };
+      this.keep(key, entry);
+      return entry;
+    });
+    const flight = { count, from: now, done };
+    this.computing.set(key, flight);
+    try {
+      return (await done).answer;
+    } finally {
+      if (this.computing.get(key) === flight) this.computing.delete(key);
+    }
   }
 
   private keep(key: string, entry: Kept): void {

@@ -3,10 +3,11 @@ import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import { type AppointmentView } from '../db/repositories/appointments.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
-import type { CallerRecord } from '../db/repositories/sessions.js';
+import type { CallerRecord, FoundSession } from '../db/repositories/sessions.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
 import { ServiceError, messages, refuse } from './envelope.js';
+import { keptStateOf } from './kept.js';
 
 /** Sessions are touched at most this often, so reads do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
@@ -67,7 +68,10 @@ export class Session {
   /** Ends this session (whatever it was: an unknown or expired token ends nothing). */
   async end(): Promise<void> {
     const hash = this.tokenHash();
-    if (hash) await sessionsRepo.remove(this.services.db, hash);
+    if (hash) {
+      await sessionsRepo.remove(this.services.db, hash);
+      keptStateOf(this.services)?.ended(hash);
+    }
     this.caller = Promise.resolve(null);
     this.person = Promise.resolve(null);
     this.count = undefined;
@@ -89,22 +93,46 @@ export class Session {
 
   private async lookUp(): Promise<Caller | null> {
     if (!this.token) return null;
-    const { db, config, now } = this.services;
+    const { db, now } = this.services;
     const hash = tokenHash(this.token);
-    const found = await sessionsRepo.findWithCaller(db, hash);
-    if (!found) return null;
+    const kept = keptStateOf(this.services);
     const t = now().getTime();
-    const lastUsed = Date.parse(found.lastUsedAt);
-    // Valid for some hours from its last use, and never beyond its whole lifetime from the login.
-    if (
-      t - lastUsed > config.tokenLifetimeHours * 3_600_000 ||
-      t - Date.parse(found.createdAt) > config.tokenMaxLifetimeHours * 3_600_000
-    ) {
+    // Kept in this instance, unless it looks expired there: another instance may have used it since.
+    let found = kept?.lookUp(hash);
+    if (found && !this.live(found.found, t)) found = undefined;
+    if (found) return this.accept(hash, { ...found.found, recordsCount: found.recordsCount }, t);
+    const ticket = kept?.ticket();
+    const read = await sessionsRepo.findWithCaller(db, hash);
+    if (kept && ticket) kept.read(hash, ticket, read);
+    if (!read) return null;
+    if (!this.live(read, t)) {
       await sessionsRepo.remove(db, hash);
+      kept?.ended(hash);
       return null;
     }
-    if (t - lastUsed > TOUCH_EVERY_MS && takeTouch(this.services, hash, t))
-      await sessionsRepo.touch(db, hash, new Date(t).toISOString());
+    return this.accept(hash, read, t);
+  }
+
+  /** Valid for some hours from its last use, and never beyond its whole lifetime from the login. */
+  private live(found: FoundSession, t: number): boolean {
+    const { config } = this.services;
+    return (
+      t - Date.parse(found.lastUsedAt) <= config.tokenLifetimeHours * 3_600_000 &&
+      t - Date.parse(found.createdAt) <= config.tokenMaxLifetimeHours * 3_600_000
+    );
+  }
+
+  private async accept(
+    hash: string,
+    found: FoundSession & { recordsCount: string },
+    t: number,
+  ): Promise<Caller> {
+    const lastUsed = Date.parse(found.lastUsedAt);
+    if (t - lastUsed > TOUCH_EVERY_MS && takeTouch(this.services, hash, t)) {
+      const at = new Date(t).toISOString();
+      await sessionsRepo.touch(this.services.db, hash, at);
+      keptStateOf(this.services)?.touched(hash, at);
+    }
     this.count = found.recordsCount;
     this.callerSeen = found.caller.id;
     return found.caller;

@@ -3,7 +3,7 @@ import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
-import { freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
+import { dayKey, freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
 import { addDays, readDate, zonedInstant, zonedIsoText, type CivilDate } from '../domain/time.js';
 import { answerCache, type Computed } from '../http/answers.js';
 import { requirePerson } from '../http/auth.js';
@@ -52,29 +52,75 @@ function nextSlotStart(
   return Infinity;
 }
 
+/** One doctor's free days, kept while the doctor's slot changes count and the clock allow. */
+interface KeptDays {
+  changes: string;
+  firstDay: string;
+  from: number;
+  until: number;
+  days: NextAppointmentDay[];
+}
+
+const keptDays = new WeakMap<Services, Map<number, KeptDays>>();
+
+/**
+ * Every doctor's free days: each doctor's are kept and computed again only when the doctor's slots have
+ * changed (or a slot of today has turned past, or the day has changed), so a list computed anew after a
+ * booking reads one doctor's appointments, not every doctor's.
+ */
 async function doctorsWithFreeDays(services: Services): Promise<Computed> {
   const { clinicTimeZone, bookingDaysAhead } = services.config;
   const now = services.now();
+  const t = now.getTime();
+  let kept = keptDays.get(services);
+  if (!kept) keptDays.set(services, (kept = new Map()));
+  // The counts first: a change made while the days are read makes the next list read them again.
+  const changes = await schedulesRepo.slotChanges(services.db);
   const list = await attendeesRepo.listDoctors(services.db);
-  const ids = list.map((d) => d.id);
   const days = upcomingDays(now, clinicTimeZone, bookingDaysAhead);
-  const { from, to } = span(days, clinicTimeZone);
-  const [schedules, taken] = await Promise.all([
-    schedulesRepo.forDoctors(services.db, ids),
-    appointmentsRepo.takenStarts(services.db, ids, from, to),
-  ]);
-  // Right until the next slot of today turns past, or the day changes.
-  let until = zonedInstant(addDays(days[0], 1), 0, clinicTimeZone).getTime();
-  for (const id of ids)
-    until = Math.min(until, nextSlotStart(schedules.get(id), days[0], clinicTimeZone, now.getTime()));
+  const firstDay = dayKey(days[0]);
+  const midnight = zonedInstant(addDays(days[0], 1), 0, clinicTimeZone).getTime();
+  const stale = list
+    .map((d) => d.id)
+    .filter((id) => {
+      const k = kept.get(id);
+      return !(
+        k &&
+        k.changes === (changes.get(id) ?? '0') &&
+        k.firstDay === firstDay &&
+        k.from <= t &&
+        t < k.until
+      );
+    });
+  if (stale.length > 0) {
+    const { from, to } = span(days, clinicTimeZone);
+    const [schedules, taken] = await Promise.all([
+      schedulesRepo.forDoctors(services.db, stale),
+      appointmentsRepo.takenStarts(services.db, stale, from, to),
+    ]);
+    for (const id of stale) {
+      const schedule = schedules.get(id);
+      kept.set(id, {
+        changes: changes.get(id) ?? '0',
+        firstDay,
+        from: t,
+        // Right until the next slot of today turns past, or the day changes.
+        until: Math.min(midnight, nextSlotStart(schedule, days[0], clinicTimeZone, t)),
+        days: nextAppointmentDays(services, schedule, days, taken.get(id) ?? new Set(), now),
+      });
+    }
+  }
+  if (kept.size > list.length) {
+    const ids = new Set(list.map((d) => d.id));
+    for (const id of kept.keys()) if (!ids.has(id)) kept.delete(id);
+  }
+  let until = midnight;
   const value = {
-    Attendee: list.map((d) =>
-      toPublicDoctor(
-        services,
-        d,
-        nextAppointmentDays(services, schedules.get(d.id), days, taken.get(d.id) ?? new Set(), now),
-      ),
-    ),
+    Attendee: list.map((d) => {
+      const k = kept.get(d.id)!;
+      until = Math.min(until, k.until);
+      return toPublicDoctor(services, d, k.days);
+    }),
   };
   return { value, until };
 }

@@ -8,6 +8,7 @@ import * as m020 from './020_office.js';
 import * as m042 from './042_service_keys.js';
 import * as m043 from './043_payment_deadline.js';
 import * as m045 from './045_doctor_address.js';
+import * as m047 from './047_change_feed.js';
 import * as m048 from './048_panel_aggregates.js';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '042_service_keys': m042,
   '043_payment_deadline': m043,
   '045_doctor_address': m045,
+  '047_change_feed': m047,
   '048_panel_aggregates': m048,
 };

@@ -160,15 +160,18 @@ export async function removeNew(db: Executor, id: number): Promise<void> {
 }
 
 /** Doctors in a stable order: by surname, then name, then id. */
-export async function listDoctors(db: Executor): Promise<PublicDoctorRecord[]> {
-  return db
+const doctorsInOrder = prepared((db) =>
+  db
     .selectFrom('attendees')
     .select(PUBLIC_DOCTOR_COLUMNS)
     .where('type', '=', 'Doctor')
     .orderBy('lastname')
     .orderBy('firstname')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export async function listDoctors(db: Executor): Promise<PublicDoctorRecord[]> {
+  return doctorsInOrder(db);
 }
 
 /** A doctor's patients (see patientOfDoctor), by surname, then name, then id. */

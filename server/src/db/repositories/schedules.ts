@@ -1,4 +1,5 @@
 import type { Executor } from '../connection.js';
+import { prepared } from '../prepared.js';
 import type { DoctorSchedule, WeeklyRange } from '../../domain/schedule.js';
 
 /** Each doctor's weekly schedule and slot length. */
@@ -17,6 +18,8 @@ export async function forDoctors(
     .selectFrom('doctor_schedules')
     .select(['doctor_id', 'weekday', 'start_minute', 'end_minute'])
     .where('doctor_id', 'in', doctorIds)
+    // The order of the index (doctor, weekday, start): no sort of its own.
+    .orderBy('doctor_id')
     .orderBy('weekday')
     .orderBy('start_minute')
     .execute();
@@ -96,4 +99,15 @@ export async function removeDayOff(db: Executor, doctorId: number, day: string):
     .where('day', '=', day)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/**
+ * How many changes each doctor's free slots have seen (appointments, weekly hours, days off, slot length;
+ * counted by the database's triggers, whoever made them); a doctor without any is absent.
+ */
+const allSlotChanges = prepared((db) => db.selectFrom('slot_changes').select(['doctor_id', 'n']));
+
+export async function slotChanges(db: Executor): Promise<Map<number, string>> {
+  const rows = await allSlotChanges(db);
+  return new Map(rows.map((r) => [r.doctor_id, String(r.n)]));
 }

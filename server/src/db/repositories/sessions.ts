@@ -36,6 +36,13 @@ export const CALLER_COLUMNS = [
 ] as const satisfies readonly (keyof AttendeeRow)[];
 export type CallerRecord = Pick<AttendeeRow, (typeof CALLER_COLUMNS)[number]>;
 
+/** A live session's times and its caller. */
+export interface FoundSession {
+  createdAt: string;
+  lastUsedAt: string;
+  caller: CallerRecord;
+}
+
 const withCallerByHash = prepared((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
@@ -57,9 +64,7 @@ const withCallerByHash = prepared((db, tokenHash: string) =>
 export async function findWithCaller(
   db: Executor,
   tokenHash: string,
-): Promise<
-  { createdAt: string; lastUsedAt: string; caller: CallerRecord; recordsCount: string } | undefined
-> {
+): Promise<(FoundSession & { recordsCount: string }) | undefined> {
   const row = (await withCallerByHash(db, tokenHash))[0];
   if (!row) return undefined;
   const {
