@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WrittenAnswer } from '../http/answers.js';
-import type { Params } from '../http/params.js';
+import type { ParamDeclarations, Params } from '../http/params.js';
 import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
 
@@ -25,11 +25,18 @@ export type OperationResult = Record<string, unknown> | WrittenAnswer;
 export interface Operation {
   readonly path: ServicePath;
   readonly name: string;
+  /** Every parameter the handler reads, with its kind and limit: `Params` reads no other name. */
+  readonly params: ParamDeclarations;
   readonly handle: (ctx: OperationContext) => Promise<OperationResult>;
 }
 
-export function operation(path: ServicePath, name: string, handle: Operation['handle']): Operation {
-  return { path, name, handle };
+export function operation(
+  path: ServicePath,
+  name: string,
+  params: ParamDeclarations,
+  handle: Operation['handle'],
+): Operation {
+  return { path, name, params, handle };
 }
 
 /** A back-office step, run by `npm run office -- NAME ARGS…`; returns the lines it prints. */
