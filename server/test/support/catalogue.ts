@@ -75,7 +75,8 @@ export async function demoRecords(s: TestServer): Promise<DemoRecords> {
 export async function callEveryOperation(
   s: TestServer,
   catalogue: Map<string, CatalogueEntry>,
-): Promise<void> {
+): Promise<{ operation: string; answer: Answer }[]> {
+  const answers: { operation: string; answer: Answer }[] = [];
   const records = await demoRecords(s);
   const ids = (caller: 'patient' | 'doctor'): Record<string, number> => ({
     PatientID: records.patient,
@@ -106,7 +107,9 @@ export async function callEveryOperation(
           : undefined;
         const answer: Answer = await s.call(entry.path, entry.name, query, { token, body });
         if (typeof answer.Response !== 'number') throw new Error(`${entry.name}: no envelope`);
+        answers.push({ operation: entry.name, answer });
       }
     }
   }
+  return answers;
 }
