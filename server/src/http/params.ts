@@ -65,10 +65,10 @@ function invalid(name: string): ServiceError {
 
 /**
  * The parameters of one request: query string, urlencoded/JSON body and multipart fields, read only by the
- * names and kinds the operation declares. Secrets (`Password`, `PIN`) are read from the body only, never
- * from the address.
+ * names `N` the operation declares (the compiler refuses any other name) and as the declared kind (checked
+ * here when read). Secrets (`Password`, `PIN`) are read from the body only, never from the address.
  */
-export class Params {
+export class Params<N extends string = string> {
   constructor(
     private readonly query: ReadonlyMap<string, string>,
     private readonly body: ReadonlyMap<string, string>,
@@ -78,13 +78,13 @@ export class Params {
     private readonly ambiguous: ReadonlySet<string> = new Set(),
   ) {}
 
-  static from(
+  static from<N extends string>(
     query: unknown,
     body: unknown,
     fields: Map<string, string>,
     files: Map<string, UploadedFile>,
-    declared: ParamDeclarations,
-  ): Params {
+    declared: Readonly<Record<N, ParamSpec>>,
+  ): Params<N> {
     const ambiguous = new Set<string>();
     const fromQuery = toTextMap(query, ambiguous);
     const fromBody = toTextMap(body, ambiguous);
@@ -107,18 +107,18 @@ export class Params {
   }
 
   /** Whether the caller sent the field at all (possibly empty). */
-  has(name: string): boolean {
+  has(name: N): boolean {
     this.spec(name, null);
     return this.body.has(name) || this.query.has(name) || this.files.has(name) || this.ambiguous.has(name);
   }
 
   /** A text, trimmed; empty when absent. */
-  text(name: string): string {
+  text(name: N): string {
     const spec = this.spec(name, 'text', true);
     return this.trimmed(name, spec.limit, spec.tooLong);
   }
 
-  requiredText(name: string): string {
+  requiredText(name: N): string {
     const spec = this.spec(name, 'text');
     const value = this.trimmed(name, spec.limit, spec.tooLong);
     if (!value) throw missing(name);
@@ -126,7 +126,7 @@ export class Params {
   }
 
   /** A secret from the body, untrimmed; empty when absent. */
-  secret(name: string): string {
+  secret(name: N): string {
     const spec = this.spec(name, 'secret', true);
     if (this.ambiguous.has(name)) throw invalid(name);
     const value = this.body.get(name) ?? '';
@@ -135,7 +135,7 @@ export class Params {
   }
 
   /** A positive integer identifier (digits only), refused when absent. */
-  id(name: string): number {
+  id(name: N): number {
     this.spec(name, 'id');
     const value = this.idText(name);
     if (value === null) throw missing(name);
@@ -143,13 +143,13 @@ export class Params {
   }
 
   /** An identifier, or null when absent or empty. */
-  optionalId(name: string): number | null {
+  optionalId(name: N): number | null {
     this.spec(name, 'id', true);
     return this.idText(name);
   }
 
   /** An optional whole number within the declared range: null when empty. */
-  optionalInt(name: string): number | null {
+  optionalInt(name: N): number | null {
     const { min, max } = this.spec(name, 'int', true);
     const value = this.trimmed(name, 20);
     if (!value) return null;
@@ -160,7 +160,7 @@ export class Params {
   }
 
   /** One of the declared texts, or empty. */
-  choice(name: string): string {
+  choice(name: N): string {
     const { allowed } = this.spec(name, 'choice', true);
     const value = this.trimmed(name, 255);
     if (value && !allowed.includes(value)) throw invalid(name);
@@ -168,7 +168,7 @@ export class Params {
   }
 
   /** "true"/"1" as true, empty/"false"/"0" as false. */
-  flag(name: string): boolean {
+  flag(name: N): boolean {
     this.spec(name, 'flag', true);
     const value = this.trimmed(name, 255).toLowerCase();
     if (['true', '1'].includes(value)) return true;
@@ -176,7 +176,7 @@ export class Params {
     throw invalid(name);
   }
 
-  file(name: string): UploadedFile | null {
+  file(name: N): UploadedFile | null {
     this.spec(name, 'file', true);
     return this.files.get(name) ?? null;
   }

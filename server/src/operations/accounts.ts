@@ -8,7 +8,7 @@ import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
 import { openSession, requireAnyPerson } from '../http/auth.js';
 import { ServiceError, messages, refuse } from '../http/envelope.js';
-import { param, type ParamDeclarations } from '../http/params.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { Throttle } from '../http/throttle.js';
 import { storeImage } from '../storage/index.js';
@@ -32,7 +32,7 @@ async function forgetPhotos(services: Services, photos: AttendeeUpdate): Promise
 }
 
 /** Stores the ID photos sent, both or none: when the second cannot be stored, the first goes too. */
-async function identityPhotos(ctx: OperationContext): Promise<AttendeeUpdate> {
+async function identityPhotos(ctx: OperationContext<'FrontImage' | 'BackImage'>): Promise<AttendeeUpdate> {
   const out: AttendeeUpdate = {};
   const front = ctx.params.file('FrontImage');
   const back = ctx.params.file('BackImage');
@@ -46,7 +46,7 @@ async function identityPhotos(ctx: OperationContext): Promise<AttendeeUpdate> {
   return out;
 }
 
-async function newPasswordHash(ctx: OperationContext): Promise<AttendeeUpdate> {
+async function newPasswordHash(ctx: OperationContext<'Password'>): Promise<AttendeeUpdate> {
   const password = ctx.params.secret('Password');
   if (password === '') return {};
   const problem = newPasswordProblem(password);
@@ -72,7 +72,9 @@ async function saveProfile(
 }
 
 /** Account creation: anonymous by nature (it comes before any login). */
-async function createAccount(ctx: OperationContext): Promise<Record<string, unknown>> {
+async function createAccount(
+  ctx: OperationContext<keyof typeof registerPatientParams>,
+): Promise<Record<string, unknown>> {
   const { params, services } = ctx;
   // Every try counts, taken e-mails included: a new account is anonymous and stores photos.
   await new Throttle(services, 'register', null, ctx.ip).attempt();
@@ -123,11 +125,11 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
   }
 }
 
-const authenticationParams: ParamDeclarations = { Username: param.text(254), Password: param.secret() };
+const authenticationParams = { Username: param.text(254), Password: param.secret() };
 
-const accountRecoveryParams: ParamDeclarations = { email: param.text(254), Email: param.text(254) };
+const accountRecoveryParams = { email: param.text(254), Email: param.text(254) };
 
-const registerPatientParams: ParamDeclarations = {
+const registerPatientParams = {
   AttendeeID: param.optionalId(),
   Email: param.text(254),
   Password: param.secret(),
@@ -137,7 +139,7 @@ const registerPatientParams: ParamDeclarations = {
   ...personParams,
 };
 
-const validateEmailParams: ParamDeclarations = { Email: param.text(254), PIN: param.secret() };
+const validateEmailParams = { Email: param.text(254), PIN: param.secret() };
 
 export const accounts: OperationModule = {
   operations: [

@@ -23,7 +23,7 @@ import {
 import { answerCache } from '../http/answers.js';
 import { requireDoctorSelf, requireSelf } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
-import { param, type ParamDeclarations } from '../http/params.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toAppointment } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
@@ -116,7 +116,7 @@ const officeCommands: OfficeCommand[] = [
   },
 ];
 
-const requestAppointmentParams: ParamDeclarations = {
+const requestAppointmentParams = {
   PatientID: param.id(),
   DoctorID: param.id(),
   AppointmentDate: param.requiredText(40),

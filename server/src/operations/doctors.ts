@@ -8,7 +8,7 @@ import { addDays, readDate, zonedInstant, zonedIsoText, type CivilDate } from '.
 import { answerCache, type Computed } from '../http/answers.js';
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
-import { param, type ParamDeclarations } from '../http/params.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toPublicDoctor } from './records.js';
 import { operation, type OperationModule } from './registry.js';
@@ -80,7 +80,7 @@ async function doctorsWithFreeDays(services: Services): Promise<Computed> {
   return { value, until };
 }
 
-const getHoursAvailableParams: ParamDeclarations = {
+const getHoursAvailableParams = {
   DoctorID: param.id(),
   HoursDate: param.requiredText(10),
 };

@@ -1,13 +1,13 @@
 import type { AttendeeUpdate } from '../db/schema.js';
 import { readDate } from '../domain/time.js';
 import { ServiceError } from '../http/envelope.js';
-import { param, type ParamDeclarations, type Params } from '../http/params.js';
+import { param, type Params } from '../http/params.js';
 
 /** An entry of a catalogue (country, department, province, district). */
 const catalogueEntry = param.int(1, 999_999);
 
 /** The person fields that the registration and profile forms send. */
-export const personParams: ParamDeclarations = {
+export const personParams = {
   DocumentType: param.int(1, 3),
   DocumentNumber: param.text(30),
   Firstname: param.text(100),
@@ -35,13 +35,15 @@ export const personParams: ParamDeclarations = {
   InsuranceEPS: param.flag(),
 };
 
+type PersonField = keyof typeof personParams;
+
 /** The person fields that the registration and profile forms send; only the fields present are changed. */
-export function personFields(params: Params): AttendeeUpdate {
+export function personFields(params: Params<PersonField>): AttendeeUpdate {
   const out: AttendeeUpdate = {};
-  const text = (field: string, column: keyof AttendeeUpdate) => {
+  const text = (field: PersonField, column: keyof AttendeeUpdate) => {
     if (params.has(field)) (out as Record<string, unknown>)[column] = params.text(field);
   };
-  const catalogueId = (field: string, column: keyof AttendeeUpdate) => {
+  const catalogueId = (field: PersonField, column: keyof AttendeeUpdate) => {
     if (params.has(field)) (out as Record<string, unknown>)[column] = params.optionalInt(field);
   };
   if (params.has('DocumentType')) out.document_type = params.optionalInt('DocumentType');

@@ -11,13 +11,13 @@ import { isEditable } from '../domain/process-steps.js';
 import { dropProductLine, processMessages, saveProductLine } from '../flows/processes.js';
 import { requirePerson } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
-import { param, type ParamDeclarations, type Params } from '../http/params.js';
+import { param, type Params } from '../http/params.js';
 import { toPrescriptionProduct, toProduct } from './processes-records.js';
 import { HISTORY_LIMIT, TEXT_LIMIT, doctorsProcess, readableProcess, urls } from './processes-shared.js';
 import { operation, type Operation } from './registry.js';
 
 /** The posology of a product line as the wizard sends it. */
-const lineParams: ParamDeclarations = {
+const lineParams = {
   RouteAdministration: param.int(0),
   FKShootingFrequency: param.int(0),
   FKUnitShot: param.int(0),
@@ -35,7 +35,7 @@ const lineParams: ParamDeclarations = {
 };
 
 /** The posology of a product line as the wizard sends it, checked against the catalogues. */
-function lineValues(params: Params) {
+function lineValues(params: Params<keyof typeof lineParams>) {
   const route = params.optionalInt('RouteAdministration');
   if (route !== null && route !== 0 && !catalogueHas.route(route))
     refuse('La vía de administración no es válida.');
@@ -72,7 +72,7 @@ function lineValues(params: Params) {
 }
 
 /** The catalogues of the wizard and the products a process may name. */
-const registerPrescriptionProductParams: ParamDeclarations = {
+const registerPrescriptionProductParams = {
   PrescriptionID: param.id(),
   ProductID: param.id(),
   TotalQuantity: param.int(0, 100_000),

@@ -58,14 +58,14 @@ export async function readableProcess(
   return { caller, process };
 }
 
-export function processType(params: Params): number {
+export function processType(params: Params<'Type'>): number {
   const type = params.optionalInt('Type');
   if (type !== TYPE_IMPORT && type !== TYPE_PRESCRIPTION) refuse(processMessages.wrongType);
   return type;
 }
 
 /** When the caller names a type, it must be the process's own. */
-export function checkSameType(params: Params, process: ProcessWithDoctor): void {
+export function checkSameType(params: Params<'Type'>, process: ProcessWithDoctor): void {
   const type = params.optionalInt('Type');
   if (type !== null && type !== process.type) refuse(processMessages.wrongType);
 }

@@ -11,7 +11,7 @@ import {
 import { processMessages, recordDigitized, requireComplete, sign } from '../flows/processes.js';
 import { requireOwnRecord, requirePerson } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
-import { param, type ParamDeclarations, type Params, type UploadedFile } from '../http/params.js';
+import { param, type Params, type UploadedFile } from '../http/params.js';
 import type { Services } from '../services.js';
 import { doctorsProcess, readableProcess } from './processes-shared.js';
 import { operation, type Operation, type OperationContext } from './registry.js';
@@ -24,7 +24,7 @@ const signatureParams = { PrescriptionID: param.id(), SignImage: param.file() };
 /** The text of a scanned document code. */
 const scannedCode = param.requiredText(200);
 
-function signatureFile(params: Params): UploadedFile {
+function signatureFile(params: Params<'SignImage'>): UploadedFile {
   const file = params.file('SignImage');
   if (!file) return refuse(processMessages.missingSignature);
   if (file.data.length > SIGNATURE_LIMIT_BYTES) refuse(processMessages.signatureTooLarge);
@@ -55,7 +55,7 @@ async function documentsOf(
  * must name one of them.
  */
 async function scannedDocument(
-  ctx: OperationContext,
+  ctx: OperationContext<'QRCode'>,
   { anyDocument }: { anyDocument: boolean },
 ): Promise<{ process: ProcessWithDoctor; documentCode: string }> {
   const caller = await requirePerson(ctx);
@@ -73,12 +73,12 @@ async function scannedDocument(
 }
 
 /** Signatures on the phone and the photos of the signed paper documents. */
-const getDigitizedDocumentsParams: ParamDeclarations = {
+const getDigitizedDocumentsParams = {
   PrescriptionID: param.optionalId(),
   AttendeeID: param.optionalId(),
 };
 
-const registerDigitizedParams: ParamDeclarations = { QRCode: scannedCode, Photo: param.file() };
+const registerDigitizedParams = { QRCode: scannedCode, Photo: param.file() };
 
 export const signingOperations: readonly Operation[] = [
   operation('PutData.asmx', 'RegisterVerificationDoctor', signatureParams, async (ctx) => {

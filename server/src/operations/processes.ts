@@ -14,7 +14,7 @@ import {
 import { answerCache } from '../http/answers.js';
 import { requirePatientAccess, requirePatientReader, requireSelf } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
-import { param, type ParamDeclarations } from '../http/params.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { productLineOperations } from './processes-lines.js';
 import { processOfficeCommands } from './processes-office.js';
@@ -34,7 +34,7 @@ import { signingOperations } from './processes-signing.js';
 import { operation, type OperationContext, type OperationModule, type OperationResult } from './registry.js';
 
 /** A new process for an appointment (no PrescriptionID), or the justification of an existing one. */
-const registerPrescriptionParams: ParamDeclarations = {
+const registerPrescriptionParams = {
   PrescriptionID: param.int(0),
   DoctorID: param.optionalId(),
   PatientID: param.optionalId(),
@@ -48,7 +48,11 @@ const registerPrescriptionParams: ParamDeclarations = {
   ImportSustenance: param.text(TEXT_LIMIT),
 };
 
-async function createForAppointment(ctx: OperationContext): Promise<OperationResult> {
+type RegisterPrescriptionParam = keyof typeof registerPrescriptionParams;
+
+async function createForAppointment(
+  ctx: OperationContext<RegisterPrescriptionParam>,
+): Promise<OperationResult> {
   const { params, services } = ctx;
   const doctorId = params.id('DoctorID');
   const patientId = params.id('PatientID');
@@ -73,7 +77,10 @@ async function createForAppointment(ctx: OperationContext): Promise<OperationRes
   return { PrescriptionID: id };
 }
 
-async function updateJustification(ctx: OperationContext, processId: number): Promise<OperationResult> {
+async function updateJustification(
+  ctx: OperationContext<RegisterPrescriptionParam>,
+  processId: number,
+): Promise<OperationResult> {
   const { params, services } = ctx;
   const { process } = await doctorsProcess(ctx, processId);
   if (params.has('PatientID') && params.id('PatientID') !== process.patient_id) refuse();
@@ -128,9 +135,9 @@ async function sameJustification(
   );
 }
 
-const getPrescriptionsParams: ParamDeclarations = { PatientID: param.id(), DoctorID: param.optionalId() };
+const getPrescriptionsParams = { PatientID: param.id(), DoctorID: param.optionalId() };
 
-const printDocumentsParams: ParamDeclarations = {
+const printDocumentsParams = {
   PrescriptionID: param.id(),
   UserID: param.optionalId(),
   Type: processTypeParam,

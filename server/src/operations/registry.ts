@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { WrittenAnswer } from '../http/answers.js';
-import type { ParamDeclarations, Params } from '../http/params.js';
+import type { ParamDeclarations, ParamSpec, Params } from '../http/params.js';
 import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
 
 export const servicePaths = ['Auth.asmx', 'GetData.asmx', 'PutData.asmx'] as const;
 export type ServicePath = (typeof servicePaths)[number];
 
-export interface OperationContext {
-  readonly params: Params;
+/** What a handler is given; `N`: the names its operation declares, the only ones it can read. */
+export interface OperationContext<N extends string = string> {
+  readonly params: Params<N>;
   readonly services: Services;
   /** The caller, from the bearer token; see requirePerson and the other checks in http/auth.ts. */
   readonly session: Session;
@@ -30,11 +31,11 @@ export interface Operation {
   readonly handle: (ctx: OperationContext) => Promise<OperationResult>;
 }
 
-export function operation(
+export function operation<N extends string>(
   path: ServicePath,
   name: string,
-  params: ParamDeclarations,
-  handle: Operation['handle'],
+  params: Readonly<Record<N, ParamSpec>>,
+  handle: (ctx: OperationContext<N>) => Promise<OperationResult>,
 ): Operation {
   return { path, name, params, handle };
 }
