@@ -71,7 +71,6 @@ function lineValues(params: Params<keyof typeof lineParams>) {
   };
 }
 
-/** The catalogues of the wizard and the products a process may name. */
 const registerPrescriptionProductParams = {
   PrescriptionID: param.id(),
   ProductID: param.id(),
@@ -79,6 +78,7 @@ const registerPrescriptionProductParams = {
   ...lineParams,
 };
 
+/** The catalogues of the wizard and the products a process may name. */
 export const productLineOperations: readonly Operation[] = [
   operation('GetData.asmx', 'GetPosology', {}, async (ctx) => {
     await requirePerson(ctx);

@@ -72,7 +72,6 @@ async function scannedDocument(
   return { process: owned, documentCode: parts.documentCode };
 }
 
-/** Signatures on the phone and the photos of the signed paper documents. */
 const getDigitizedDocumentsParams = {
   PrescriptionID: param.optionalId(),
   AttendeeID: param.optionalId(),
@@ -80,6 +79,7 @@ const getDigitizedDocumentsParams = {
 
 const registerDigitizedParams = { QRCode: scannedCode, Photo: param.file() };
 
+/** Signatures on the phone and the photos of the signed paper documents. */
 export const signingOperations: readonly Operation[] = [
   operation('PutData.asmx', 'RegisterVerificationDoctor', signatureParams, async (ctx) => {
     const { params, services } = ctx;
