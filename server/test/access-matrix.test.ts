@@ -3,13 +3,7 @@ import * as sessions from '../src/db/repositories/sessions.js';
 import { newToken, tokenHash } from '../src/domain/secrets.js';
 import { messages } from '../src/http/envelope.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
-import {
-  demoRecords,
-  discoverParameters,
-  recordingModules,
-  type CatalogueEntry,
-  type DemoRecords,
-} from './support/catalogue.js';
+import { demoRecords, operationCatalogue, type DemoRecords } from './support/catalogue.js';
 import { tableHashes } from './support/snapshot.js';
 
 /** Identifiers that name a person or a person's record, and whose record each one names. */
@@ -35,14 +29,14 @@ interface Intruder {
 }
 
 describe('access matrix', () => {
-  const catalogue = new Map<string, CatalogueEntry>();
+  // Every operation with the parameters it declares.
+  const catalogue = operationCatalogue();
   let s: TestServer;
   let victim: DemoRecords;
   let intruders: Intruder[];
 
   beforeAll(async () => {
-    s = await startTestServer({ modules: recordingModules(catalogue) });
-    await discoverParameters(s, catalogue);
+    s = await startTestServer();
     victim = await demoRecords(s);
     const { db } = s.services;
     const anaId = victim.patient;
@@ -145,7 +139,7 @@ describe('access matrix', () => {
             } else if (p.kind === 'secret') body[name] = 'Paciente#2026';
             else if (p.kind === 'choice') query[name] = p.choices?.[0] ?? '';
             else if (p.kind === 'flag') query[name] = 'true';
-            else if (p.kind === 'id' || p.kind === 'optionalInt') query[name] = '1';
+            else if (p.kind === 'id' || p.kind === 'int') query[name] = '1';
             else query[name] = 'Prueba';
           }
           if (ownIds && victimsLeft === 0) continue;

@@ -1,16 +1,9 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_DOCTORS,
-  DEMO_PATIENTS,
-  JPEG_BYTES,
-  PNG_BYTES,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS, JPEG_BYTES, PNG_BYTES } from './helpers.js';
 import { startChildService, type ChildService } from './support/child.js';
-import { discoverParameters, recordingModules, type CatalogueEntry } from './support/catalogue.js';
+import { operationCatalogue, type CatalogueEntry } from './support/catalogue.js';
 import { childDatabase, type ChildDatabase } from './support/databases.js';
 import { encode, send, type WireAnswer, type WireRequest } from './support/wire.js';
 
@@ -89,7 +82,7 @@ const BAD_TEXTS: readonly string[] = [
 ];
 
 function value(rng: Rng, kind: string, ids: readonly number[], choices?: readonly string[]): string {
-  if ((kind === 'id' || kind === 'optionalInt') && rng.chance(0.45)) return String(rng.pick(ids));
+  if ((kind === 'id' || kind === 'int') && rng.chance(0.45)) return String(rng.pick(ids));
   if (kind === 'choice' && choices && rng.chance(0.4)) return rng.pick(choices);
   if (kind === 'flag' && rng.chance(0.4)) return rng.pick(['true', 'false', '1', '0']);
   if (kind === 'secret' && rng.chance(0.2)) return rng.pick([DEMO_PATIENTS.complete.password, '123456']);
@@ -260,14 +253,12 @@ function fault(req: WireRequest, res: WireAnswer): string | null {
 }
 
 describe('fuzz of every operation', () => {
-  const catalogue = new Map<string, CatalogueEntry>();
-  let probe: TestServer;
+  // Every operation with the parameters it declares.
+  const catalogue = operationCatalogue();
   let db: ChildDatabase;
   let child: ChildService;
 
   beforeAll(async () => {
-    probe = await startTestServer({ modules: recordingModules(catalogue) });
-    await discoverParameters(probe, catalogue);
     db = await childDatabase();
     // A ceiling on the heap: memory that kept growing would end the process, and the run would say so.
     child = await startChildService({ ...db.env, UPLOAD_LIMIT_BYTES: '65536' }, ['--max-old-space-size=256']);
@@ -275,7 +266,6 @@ describe('fuzz of every operation', () => {
   afterAll(async () => {
     await child?.stop();
     await db?.drop();
-    await probe?.close();
   });
 
   it(`answers ${REQUESTS} generated bad requests with the envelope, no 5xx, the process alive and its memory level`, async () => {

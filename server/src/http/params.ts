@@ -9,6 +9,53 @@ export interface UploadedFile {
 
 const MAX_TEXT = 10_000;
 
+/**
+ * What one parameter of an operation must hold: its kind and its limit. `required`: the operation refuses a
+ * call without it, read with `id` or `requiredText`; an optional one may still be read that way where the
+ * operation needs it only in some cases.
+ */
+export type ParamSpec =
+  | { readonly kind: 'text'; readonly required: boolean; readonly limit: number; readonly tooLong?: string }
+  | { readonly kind: 'secret'; readonly required: false; readonly limit: number }
+  | { readonly kind: 'id'; readonly required: boolean }
+  | { readonly kind: 'int'; readonly required: false; readonly min: number; readonly max: number }
+  | { readonly kind: 'choice'; readonly required: false; readonly allowed: readonly string[] }
+  | { readonly kind: 'flag'; readonly required: false }
+  | { readonly kind: 'file'; readonly required: false };
+
+export type ParamKind = ParamSpec['kind'];
+
+/** The parameters of an operation, by name: the only names its handler may read. */
+export type ParamDeclarations = Readonly<Record<string, ParamSpec>>;
+
+/** The kinds of parameter, for an operation's declaration: `{ DoctorID: param.id(), HoursDate: param.requiredText(10) }`. */
+export const param = {
+  /** A positive integer identifier (digits only), refused when absent. */
+  id: (): ParamSpec => ({ kind: 'id', required: true }),
+  /** An identifier the operation may go without. */
+  optionalId: (): ParamSpec => ({ kind: 'id', required: false }),
+  /** A text, trimmed, of at most `limit` characters; `tooLong` says so in the operation's own words. */
+  text: (limit = 255, tooLong?: string): ParamSpec => ({
+    kind: 'text',
+    required: false,
+    limit,
+    ...(tooLong ? { tooLong } : {}),
+  }),
+  requiredText: (limit = 255): ParamSpec => ({ kind: 'text', required: true, limit }),
+  /** A secret, from the body only, untrimmed. */
+  secret: (): ParamSpec => ({ kind: 'secret', required: false, limit: 1024 }),
+  /** A whole number within [min, max], or nothing. */
+  int: (min = 0, max = Number.MAX_SAFE_INTEGER): ParamSpec => ({ kind: 'int', required: false, min, max }),
+  /** One of the listed texts, or nothing. */
+  choice: (...allowed: string[]): ParamSpec => ({ kind: 'choice', required: false, allowed }),
+  flag: (): ParamSpec => ({ kind: 'flag', required: false }),
+  /** An uploaded file part (the upload itself is set up in operations/uploads.ts). */
+  file: (): ParamSpec => ({ kind: 'file', required: false }),
+} as const;
+
+/** A handler read a name its operation does not declare, or read it as another kind: a fault of the code. */
+export class UndeclaredParameter extends Error {}
+
 function missing(name: string): ServiceError {
   return new ServiceError(`Falta el dato ${name}.`);
 }
@@ -17,69 +64,94 @@ function invalid(name: string): ServiceError {
 }
 
 /**
- * The parameters of one request: query string, urlencoded/JSON body and multipart fields.
- * Secrets (`Password`, `PIN`) are read from the body only, never from the address.
+ * The parameters of one request: query string, urlencoded/JSON body and multipart fields, read only by the
+ * names `N` the operation declares (the compiler refuses any other name) and as the declared kind (checked
+ * here when read). Secrets (`Password`, `PIN`) are read from the body only, never from the address.
  */
-export class Params {
+export class Params<N extends string = string> {
   constructor(
     private readonly query: ReadonlyMap<string, string>,
     private readonly body: ReadonlyMap<string, string>,
     readonly files: ReadonlyMap<string, UploadedFile>,
+    private readonly declared: ParamDeclarations,
     /** Fields sent more than once or as a list or record: no single value, so invalid when read. */
     private readonly ambiguous: ReadonlySet<string> = new Set(),
   ) {}
 
-  static from(
+  static from<N extends string>(
     query: unknown,
     body: unknown,
     fields: Map<string, string>,
     files: Map<string, UploadedFile>,
-  ): Params {
+    declared: Readonly<Record<N, ParamSpec>>,
+  ): Params<N> {
     const ambiguous = new Set<string>();
     const fromQuery = toTextMap(query, ambiguous);
     const fromBody = toTextMap(body, ambiguous);
-    return new Params(fromQuery, new Map([...fromBody, ...fields]), files, ambiguous);
+    return new Params(fromQuery, new Map([...fromBody, ...fields]), files, declared, ambiguous);
+  }
+
+  /** The declaration of a name read as `kind` (any kind for `has`); a required one only by a refusing read. */
+  private spec<K extends ParamKind>(
+    name: string,
+    kind: K | null,
+    optionalRead = false,
+  ): ParamSpec & { kind: K } {
+    const spec = Object.hasOwn(this.declared, name) ? this.declared[name] : undefined;
+    if (!spec) throw new UndeclaredParameter(`parameter ${name} is not declared`);
+    if (kind !== null && spec.kind !== kind)
+      throw new UndeclaredParameter(`parameter ${name} is declared ${spec.kind}, read as ${kind}`);
+    if (optionalRead && spec.required)
+      throw new UndeclaredParameter(`parameter ${name} is declared required, read as optional`);
+    return spec as ParamSpec & { kind: K };
   }
 
   /** Whether the caller sent the field at all (possibly empty). */
-  has(name: string): boolean {
+  has(name: N): boolean {
+    this.spec(name, null);
     return this.body.has(name) || this.query.has(name) || this.files.has(name) || this.ambiguous.has(name);
   }
 
   /** A text, trimmed; empty when absent. */
-  text(name: string, maxLength = 255): string {
-    if (this.ambiguous.has(name)) throw invalid(name);
-    const raw = this.body.get(name) ?? this.query.get(name) ?? '';
-    const value = raw.trim();
-    if (value.length > maxLength) throw new ServiceError(`El dato ${name} es demasiado largo.`);
-    return value;
+  text(name: N): string {
+    const spec = this.spec(name, 'text', true);
+    return this.trimmed(name, spec.limit, spec.tooLong);
   }
 
-  requiredText(name: string, maxLength = 255): string {
-    const value = this.text(name, maxLength);
+  requiredText(name: N): string {
+    const spec = this.spec(name, 'text');
+    const value = this.trimmed(name, spec.limit, spec.tooLong);
     if (!value) throw missing(name);
     return value;
   }
 
   /** A secret from the body, untrimmed; empty when absent. */
-  secret(name: string): string {
+  secret(name: N): string {
+    const spec = this.spec(name, 'secret', true);
     if (this.ambiguous.has(name)) throw invalid(name);
     const value = this.body.get(name) ?? '';
-    if (value.length > 1024) throw invalid(name);
+    if (value.length > spec.limit) throw invalid(name);
     return value;
   }
 
-  /** A positive integer identifier (digits only). */
-  id(name: string): number {
-    const value = this.text(name, 20);
-    if (!value) throw missing(name);
-    if (!/^\d{1,15}$/.test(value) || Number(value) <= 0) throw invalid(name);
-    return Number(value);
+  /** A positive integer identifier (digits only), refused when absent. */
+  id(name: N): number {
+    this.spec(name, 'id');
+    const value = this.idText(name);
+    if (value === null) throw missing(name);
+    return value;
   }
 
-  /** An optional whole number: null when empty. */
-  optionalInt(name: string, min = 0, max = Number.MAX_SAFE_INTEGER): number | null {
-    const value = this.text(name, 20);
+  /** An identifier, or null when absent or empty. */
+  optionalId(name: N): number | null {
+    this.spec(name, 'id', true);
+    return this.idText(name);
+  }
+
+  /** An optional whole number within the declared range: null when empty. */
+  optionalInt(name: N): number | null {
+    const { min, max } = this.spec(name, 'int', true);
+    const value = this.trimmed(name, 20);
     if (!value) return null;
     if (!/^-?\d{1,15}$/.test(value)) throw invalid(name);
     const n = Number(value);
@@ -87,23 +159,41 @@ export class Params {
     return n;
   }
 
-  /** One of the listed texts, or empty. */
-  choice(name: string, allowed: readonly string[]): string {
-    const value = this.text(name);
+  /** One of the declared texts, or empty. */
+  choice(name: N): string {
+    const { allowed } = this.spec(name, 'choice', true);
+    const value = this.trimmed(name, 255);
     if (value && !allowed.includes(value)) throw invalid(name);
     return value;
   }
 
   /** "true"/"1" as true, empty/"false"/"0" as false. */
-  flag(name: string): boolean {
-    const value = this.text(name).toLowerCase();
+  flag(name: N): boolean {
+    this.spec(name, 'flag', true);
+    const value = this.trimmed(name, 255).toLowerCase();
     if (['true', '1'].includes(value)) return true;
     if (['', 'false', '0'].includes(value)) return false;
     throw invalid(name);
   }
 
-  file(name: string): UploadedFile | null {
+  file(name: N): UploadedFile | null {
+    this.spec(name, 'file', true);
     return this.files.get(name) ?? null;
+  }
+
+  private trimmed(name: string, maxLength: number, tooLong?: string): string {
+    if (this.ambiguous.has(name)) throw invalid(name);
+    const raw = this.body.get(name) ?? this.query.get(name) ?? '';
+    const value = raw.trim();
+    if (value.length > maxLength) throw new ServiceError(tooLong ?? `El dato ${name} es demasiado largo.`);
+    return value;
+  }
+
+  private idText(name: string): number | null {
+    const value = this.trimmed(name, 20);
+    if (!value) return null;
+    if (!/^\d{1,15}$/.test(value) || Number(value) <= 0) throw invalid(name);
+    return Number(value);
   }
 }
 

@@ -72,7 +72,7 @@ export function registerServiceRoutes(
           ({ fields, files, release } = await readUpload(request, services, uploads, anonymous));
           reply.removeHeader('Connection');
         }
-        const params = Params.from(request.query, request.body, fields, files);
+        const params = Params.from(request.query, request.body, fields, files, op.params);
         let result;
         try {
           result = await op.handle({ params, services, session, ip: request.ip });

@@ -5,14 +5,14 @@ import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { newPasswordProblem } from '../domain/passwords.js';
 import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
-import { readDate } from '../domain/time.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
 import { openSession, requireAnyPerson } from '../http/auth.js';
 import { ServiceError, messages, refuse } from '../http/envelope.js';
-import type { Params } from '../http/params.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { Throttle } from '../http/throttle.js';
 import { storeImage } from '../storage/index.js';
+import { personFields, personParams } from './person-fields.js';
 import { toAttendee } from './records.js';
 import { operation, type OperationContext, type OperationModule } from './registry.js';
 
@@ -24,49 +24,6 @@ function isEmail(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
 }
 
-/** The person fields that the registration and profile forms send; only the fields present are changed. */
-function personFields(params: Params): AttendeeUpdate {
-  const out: AttendeeUpdate = {};
-  const text = (field: string, column: keyof AttendeeUpdate, max = 255) => {
-    if (params.has(field)) (out as Record<string, unknown>)[column] = params.text(field, max);
-  };
-  const catalogueId = (field: string, column: keyof AttendeeUpdate) => {
-    if (params.has(field)) (out as Record<string, unknown>)[column] = params.optionalInt(field, 1, 999_999);
-  };
-  if (params.has('DocumentType')) out.document_type = params.optionalInt('DocumentType', 1, 3);
-  text('DocumentNumber', 'document_number', 30);
-  text('Firstname', 'firstname', 100);
-  text('Lastname', 'lastname', 100);
-  text('PhoneNumber', 'phone_number', 255);
-  if (params.has('BirthDate')) {
-    const birth = params.text('BirthDate', 10);
-    const day = birth ? readDate(birth, 'day-first') : null;
-    if (day === 'format') throw new ServiceError('El dato BirthDate no es válido.');
-    if (day === 'nonexistent') throw new ServiceError(`La fecha de nacimiento ${birth} no existe.`);
-    out.birth_date = birth;
-  }
-  text('BirthPlace', 'birth_place', 100);
-  catalogueId('Nacionality', 'nacionality');
-  if (params.has('Sex')) out.sex = params.choice('Sex', ['M', 'F']);
-  catalogueId('Department', 'department');
-  catalogueId('Province', 'province');
-  catalogueId('District', 'district');
-  text('Address', 'address', 255);
-  text('ZIPCode', 'zip_code', 20);
-  if (params.has('BillingType')) out.billing_type = params.choice('BillingType', ['1', '2']);
-  text('BusinessName', 'business_name', 255);
-  text('RUCNumber', 'ruc_number', 20);
-  catalogueId('BillingDepartment', 'billing_department');
-  catalogueId('BillingProvince', 'billing_province');
-  catalogueId('BillingDistrict', 'billing_district');
-  text('BillingAddress', 'billing_address', 255);
-  text('EmergencyName', 'emergency_name', 255);
-  text('EmergencyPhone', 'emergency_phone', 255);
-  text('InsuranceCompanyName', 'insurance_company_name', 255);
-  if (params.has('InsuranceEPS')) out.insurance_eps = params.flag('InsuranceEPS') ? 1 : 0;
-  return out;
-}
-
 /** Lets go of photos stored for a record that was not written; what cannot be removed now, the file sweep removes later. */
 async function forgetPhotos(services: Services, photos: AttendeeUpdate): Promise<void> {
   for (const key of [photos.front_image, photos.back_image]) {
@@ -75,7 +32,7 @@ async function forgetPhotos(services: Services, photos: AttendeeUpdate): Promise
 }
 
 /** Stores the ID photos sent, both or none: when the second cannot be stored, the first goes too. */
-async function identityPhotos(ctx: OperationContext): Promise<AttendeeUpdate> {
+async function identityPhotos(ctx: OperationContext<'FrontImage' | 'BackImage'>): Promise<AttendeeUpdate> {
   const out: AttendeeUpdate = {};
   const front = ctx.params.file('FrontImage');
   const back = ctx.params.file('BackImage');
@@ -89,7 +46,7 @@ async function identityPhotos(ctx: OperationContext): Promise<AttendeeUpdate> {
   return out;
 }
 
-async function newPasswordHash(ctx: OperationContext): Promise<AttendeeUpdate> {
+async function newPasswordHash(ctx: OperationContext<'Password'>): Promise<AttendeeUpdate> {
   const password = ctx.params.secret('Password');
   if (password === '') return {};
   const problem = newPasswordProblem(password);
@@ -115,11 +72,13 @@ async function saveProfile(
 }
 
 /** Account creation: anonymous by nature (it comes before any login). */
-async function createAccount(ctx: OperationContext): Promise<Record<string, unknown>> {
+async function createAccount(
+  ctx: OperationContext<keyof typeof registerPatientParams>,
+): Promise<Record<string, unknown>> {
   const { params, services } = ctx;
   // Every try counts, taken e-mails included: a new account is anonymous and stores photos.
   await new Throttle(services, 'register', null, ctx.ip).attempt();
-  const email = params.requiredText('Email', 254).toLowerCase();
+  const email = params.requiredText('Email').toLowerCase();
   if (!isEmail(email)) throw new ServiceError('El email no es válido.');
   const password = params.secret('Password');
   const problem = newPasswordProblem(password);
@@ -166,11 +125,27 @@ async function createAccount(ctx: OperationContext): Promise<Record<string, unkn
   }
 }
 
+const authenticationParams = { Username: param.text(254), Password: param.secret() };
+
+const accountRecoveryParams = { email: param.text(254), Email: param.text(254) };
+
+const registerPatientParams = {
+  AttendeeID: param.optionalId(),
+  Email: param.text(254),
+  Password: param.secret(),
+  FrontImage: param.file(),
+  BackImage: param.file(),
+  EnrolmentNumber: param.text(50),
+  ...personParams,
+};
+
+const validateEmailParams = { Email: param.text(254), PIN: param.secret() };
+
 export const accounts: OperationModule = {
   operations: [
-    operation('Auth.asmx', 'Authentication', async (ctx) => {
+    operation('Auth.asmx', 'Authentication', authenticationParams, async (ctx) => {
       const { params, services } = ctx;
-      const username = params.text('Username', 254).toLowerCase();
+      const username = params.text('Username').toLowerCase();
       const password = params.secret('Password');
       const throttle = new Throttle(services, 'login', username, ctx.ip);
       await throttle.attempt();
@@ -188,14 +163,14 @@ export const accounts: OperationModule = {
     }),
 
     // Ends the calling session; answers 0 also when it had ended already, so a logout never waits on it.
-    operation('Auth.asmx', 'Logout', async (ctx) => {
+    operation('Auth.asmx', 'Logout', {}, async (ctx) => {
       await ctx.session.end();
       return {};
     }),
 
-    operation('Auth.asmx', 'AccountRecovery', async (ctx) => {
+    operation('Auth.asmx', 'AccountRecovery', accountRecoveryParams, async (ctx) => {
       const { params, services } = ctx;
-      const email = (params.text('email', 254) || params.text('Email', 254)).toLowerCase();
+      const email = (params.text('email') || params.text('Email')).toLowerCase();
       if (!isEmail(email)) return { Response: 1, Message: 'El correo es inválido' };
       const throttle = new Throttle(services, 'recovery', email, ctx.ip);
       await throttle.attempt();
@@ -205,20 +180,20 @@ export const accounts: OperationModule = {
       return {};
     }),
 
-    operation('PutData.asmx', 'RegisterPatient', async (ctx) => {
+    operation('PutData.asmx', 'RegisterPatient', registerPatientParams, async (ctx) => {
       const { params, services } = ctx;
-      if (!params.has('AttendeeID') || params.text('AttendeeID') === '') return createAccount(ctx);
-      const id = params.id('AttendeeID');
+      const id = params.optionalId('AttendeeID');
+      if (id === null) return createAccount(ctx);
       // Completing the account is part of the registration: it is open before the e-mail is confirmed.
       const caller = await requireAnyPerson(ctx);
       if (caller.id !== id) refuse();
       if (!caller.validated && params.secret('Password') !== '') refuse(messages.emailNotValidated);
       if (caller.type === 'Doctor') {
         const update: AttendeeUpdate = {};
-        if (params.has('Firstname')) update.firstname = params.text('Firstname', 100);
-        if (params.has('Lastname')) update.lastname = params.text('Lastname', 100);
-        if (params.has('EnrolmentNumber')) update.enrolment_number = params.text('EnrolmentNumber', 50);
-        if (params.has('PhoneNumber')) update.phone_number = params.text('PhoneNumber', 255);
+        if (params.has('Firstname')) update.firstname = params.text('Firstname');
+        if (params.has('Lastname')) update.lastname = params.text('Lastname');
+        if (params.has('EnrolmentNumber')) update.enrolment_number = params.text('EnrolmentNumber');
+        if (params.has('PhoneNumber')) update.phone_number = params.text('PhoneNumber');
         const updated = await saveProfile(ctx, caller, { ...update, ...(await newPasswordHash(ctx)) });
         return { Attendee: [toAttendee(services, updated)] };
       }
@@ -247,9 +222,9 @@ export const accounts: OperationModule = {
     }),
 
     // Anonymous: the code mailed at registration is the proof.
-    operation('PutData.asmx', 'ValidateEmail', async (ctx) => {
+    operation('PutData.asmx', 'ValidateEmail', validateEmailParams, async (ctx) => {
       const { params, services } = ctx;
-      const email = params.text('Email', 254).toLowerCase();
+      const email = params.text('Email').toLowerCase();
       const pin = params.secret('PIN').trim();
       const throttle = new Throttle(services, 'pin', email, ctx.ip);
       await throttle.attempt();

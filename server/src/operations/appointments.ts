@@ -23,6 +23,7 @@ import {
 import { answerCache } from '../http/answers.js';
 import { requireDoctorSelf, requireSelf } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toAppointment } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
@@ -116,15 +117,22 @@ const officeCommands: OfficeCommand[] = [
   },
 ];
 
+const requestAppointmentParams = {
+  PatientID: param.id(),
+  DoctorID: param.id(),
+  AppointmentDate: param.requiredText(40),
+  AppointmentReason: param.text(1000),
+};
+
 export const appointments: OperationModule = {
   officeCommands,
   operations: [
-    operation('PutData.asmx', 'RequestAppointment', async (ctx) => {
+    operation('PutData.asmx', 'RequestAppointment', requestAppointmentParams, async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       const doctorId = params.id('DoctorID');
-      const dateText = params.requiredText('AppointmentDate', 40);
-      const reason = params.text('AppointmentReason', 1000);
+      const dateText = params.requiredText('AppointmentDate');
+      const reason = params.text('AppointmentReason');
       await requireSelf(ctx, patientId, 'Patient');
       const startsAt = readInstant(dateText);
       if (startsAt === 'format') throw new ServiceError('El dato AppointmentDate no es válido.');
@@ -183,7 +191,7 @@ export const appointments: OperationModule = {
       return {};
     }),
 
-    operation('GetData.asmx', 'GetAppointments', async (ctx) => {
+    operation('GetData.asmx', 'GetAppointments', { PatientID: param.id() }, async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       await requireSelf(ctx, patientId, 'Patient');
@@ -198,7 +206,7 @@ export const appointments: OperationModule = {
       });
     }),
 
-    operation('GetData.asmx', 'GetDoctorAppointments', async (ctx) => {
+    operation('GetData.asmx', 'GetDoctorAppointments', { DoctorID: param.id() }, async (ctx) => {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);

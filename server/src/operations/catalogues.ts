@@ -1,5 +1,6 @@
 import type { District, ListEntry, Province, Term } from '@corvana/contract';
 import * as cataloguesRepo from '../db/repositories/catalogues.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { operation, type OperationModule } from './registry.js';
 
@@ -35,7 +36,7 @@ async function buildAddressData(services: Services): Promise<AddressData> {
 export const catalogues: OperationModule = {
   operations: [
     // Public: the registration form needs them before any login.
-    operation('GetData.asmx', 'GetAddressData', async ({ services }) => {
+    operation('GetData.asmx', 'GetAddressData', {}, async ({ services }) => {
       let data = addressData.get(services);
       if (!data) {
         data = buildAddressData(services);
@@ -45,7 +46,7 @@ export const catalogues: OperationModule = {
       return data;
     }),
 
-    operation('GetData.asmx', 'GetTerms', async ({ params, services }) => {
+    operation('GetData.asmx', 'GetTerms', { TermID: param.id() }, async ({ params, services }) => {
       const termId = params.id('TermID');
       const terms = await cataloguesRepo.terms(services.db, termId);
       const list: Term[] = terms.map((t) => ({ Type: t.type, Description: t.description }));

@@ -8,6 +8,7 @@ import { addDays, readDate, zonedInstant, zonedIsoText, type CivilDate } from '.
 import { answerCache, type Computed } from '../http/answers.js';
 import { requirePerson } from '../http/auth.js';
 import { ServiceError } from '../http/envelope.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toPublicDoctor } from './records.js';
 import { operation, type OperationModule } from './registry.js';
@@ -125,19 +126,24 @@ async function doctorsWithFreeDays(services: Services): Promise<Computed> {
   return { value, until };
 }
 
+const getHoursAvailableParams = {
+  DoctorID: param.id(),
+  HoursDate: param.requiredText(10),
+};
+
 export const doctors: OperationModule = {
   operations: [
-    operation('GetData.asmx', 'GetDoctors', async (ctx) => {
+    operation('GetData.asmx', 'GetDoctors', {}, async (ctx) => {
       const { services } = ctx;
       await requirePerson(ctx);
       return answerCache(services).answer(ctx, 'GetDoctors', () => doctorsWithFreeDays(services));
     }),
 
-    operation('GetData.asmx', 'GetHoursAvailable', async (ctx) => {
+    operation('GetData.asmx', 'GetHoursAvailable', getHoursAvailableParams, async (ctx) => {
       const { params, services } = ctx;
       await requirePerson(ctx);
       const doctorId = params.id('DoctorID');
-      const dayText = params.requiredText('HoursDate', 10);
+      const dayText = params.requiredText('HoursDate');
       const day = readDate(dayText, 'month-first');
       if (day === 'format') throw new ServiceError('El dato HoursDate no es válido.');
       if (day === 'nonexistent')

@@ -7,6 +7,7 @@ import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
 import { auditRead } from '../flows/office.js';
 import { requireDoctorSelf, requirePatientAccess, requirePerson } from '../http/auth.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toAttendee } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
@@ -48,7 +49,7 @@ const officeCommands: OfficeCommand[] = [
 export const patients: OperationModule = {
   officeCommands,
   operations: [
-    operation('GetData.asmx', 'GetPatientsByDoctor', async (ctx) => {
+    operation('GetData.asmx', 'GetPatientsByDoctor', { DoctorID: param.id() }, async (ctx) => {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
@@ -59,7 +60,7 @@ export const patients: OperationModule = {
     }),
 
     // The patient's data with every appointment as the clinical history.
-    operation('GetData.asmx', 'GetHistory', async (ctx) => {
+    operation('GetData.asmx', 'GetHistory', { PatientID: param.id() }, async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.

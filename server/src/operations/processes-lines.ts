@@ -11,51 +11,76 @@ import { isEditable } from '../domain/process-steps.js';
 import { dropProductLine, processMessages, saveProductLine } from '../flows/processes.js';
 import { requirePerson } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
-import type { Params } from '../http/params.js';
+import { param, type Params } from '../http/params.js';
 import { toPrescriptionProduct, toProduct } from './processes-records.js';
 import { HISTORY_LIMIT, TEXT_LIMIT, doctorsProcess, readableProcess, urls } from './processes-shared.js';
 import { operation, type Operation } from './registry.js';
 
+/** The posology of a product line as the wizard sends it. */
+const lineParams = {
+  RouteAdministration: param.int(0),
+  FKShootingFrequency: param.int(0),
+  FKUnitShot: param.int(0),
+  FKTreatmentDuration: param.int(0),
+  TreatmentDuration: param.text(10),
+  UnitShot: param.text(20),
+  ShootingFrequency: param.text(TEXT_LIMIT),
+  Indications: param.text(HISTORY_LIMIT),
+  GenericName: param.text(TEXT_LIMIT),
+  GenericPharmaceuticalForm: param.text(TEXT_LIMIT),
+  GenericPresentationForm: param.text(TEXT_LIMIT),
+  GenericQuantity: param.text(TEXT_LIMIT),
+  GenericConcentration: param.text(TEXT_LIMIT),
+  GenericDescription: param.text(HISTORY_LIMIT),
+};
+
 /** The posology of a product line as the wizard sends it, checked against the catalogues. */
-function lineValues(params: Params) {
-  const route = params.optionalInt('RouteAdministration', 0);
+function lineValues(params: Params<keyof typeof lineParams>) {
+  const route = params.optionalInt('RouteAdministration');
   if (route !== null && route !== 0 && !catalogueHas.route(route))
     refuse('La vía de administración no es válida.');
-  const frequency = params.optionalInt('FKShootingFrequency', 0);
+  const frequency = params.optionalInt('FKShootingFrequency');
   if (frequency !== null && !catalogueHas.frequency(frequency)) refuse('La frecuencia no es válida.');
-  const unit = params.optionalInt('FKUnitShot', 0);
+  const unit = params.optionalInt('FKUnitShot');
   if (unit !== null && unit !== 0 && !catalogueHas.unit(unit)) refuse('La unidad de medida no es válida.');
-  const durationUnit = params.optionalInt('FKTreatmentDuration', 0);
+  const durationUnit = params.optionalInt('FKTreatmentDuration');
   if (durationUnit !== null && durationUnit !== 0 && !catalogueHas.duration(durationUnit)) {
     refuse('La duración del tratamiento no es válida.');
   }
-  const duration = params.text('TreatmentDuration', 10);
+  const duration = params.text('TreatmentDuration');
   if (duration !== '' && !/^\d{1,4}([.,]\d{1,2})?$/.test(duration))
     refuse('La duración del tratamiento no es válida.');
-  const unitsShot = params.text('UnitShot', 20);
+  const unitsShot = params.text('UnitShot');
   if (unitsShot !== '' && !/^\d{1,6}([.,]\d{1,3})?$/.test(unitsShot))
     refuse('El número de unidades por toma no es válido.');
   return {
     route_administration: route === 0 ? null : route,
     fk_shooting_frequency: frequency,
-    shooting_frequency: frequency === 0 ? params.text('ShootingFrequency', TEXT_LIMIT) : '',
+    shooting_frequency: frequency === 0 ? params.text('ShootingFrequency') : '',
     fk_units_shot: unit === 0 ? null : unit,
     units_shot: unitsShot,
     treatment_duration: duration,
     fk_treatment_duration: durationUnit === 0 ? null : durationUnit,
-    indications: params.text('Indications', HISTORY_LIMIT),
-    generic_name: params.text('GenericName', TEXT_LIMIT),
-    generic_pharmaceutical_form: params.text('GenericPharmaceuticalForm', TEXT_LIMIT),
-    generic_presentation_form: params.text('GenericPresentationForm', TEXT_LIMIT),
-    generic_quantity: params.text('GenericQuantity', TEXT_LIMIT),
-    generic_concentration: params.text('GenericConcentration', TEXT_LIMIT),
-    generic_description: params.text('GenericDescription', HISTORY_LIMIT),
+    indications: params.text('Indications'),
+    generic_name: params.text('GenericName'),
+    generic_pharmaceutical_form: params.text('GenericPharmaceuticalForm'),
+    generic_presentation_form: params.text('GenericPresentationForm'),
+    generic_quantity: params.text('GenericQuantity'),
+    generic_concentration: params.text('GenericConcentration'),
+    generic_description: params.text('GenericDescription'),
   };
 }
 
+const registerPrescriptionProductParams = {
+  PrescriptionID: param.id(),
+  ProductID: param.id(),
+  TotalQuantity: param.int(0, 100_000),
+  ...lineParams,
+};
+
 /** The catalogues of the wizard and the products a process may name. */
 export const productLineOperations: readonly Operation[] = [
-  operation('GetData.asmx', 'GetPosology', async (ctx) => {
+  operation('GetData.asmx', 'GetPosology', {}, async (ctx) => {
     await requirePerson(ctx);
     // Free-text entries (ID 0) go last in the pickers.
     return {
@@ -67,22 +92,22 @@ export const productLineOperations: readonly Operation[] = [
     };
   }),
 
-  operation('GetData.asmx', 'GetProducts', async (ctx) => {
+  operation('GetData.asmx', 'GetProducts', { PrescriptionID: param.int(0) }, async (ctx) => {
     const { params, services } = ctx;
     await requirePerson(ctx);
-    const processId = params.optionalInt('PrescriptionID', 0);
+    const processId = params.optionalInt('PrescriptionID');
     if (processId) await readableProcess(ctx, processId);
     const url = urls(services);
     return { Products: (await listProducts(services.db)).map((p) => toProduct(p, url)) };
   }),
 
-  operation('PutData.asmx', 'RegisterPrescriptionProduct', async (ctx) => {
+  operation('PutData.asmx', 'RegisterPrescriptionProduct', registerPrescriptionProductParams, async (ctx) => {
     const { params, services } = ctx;
     const { process } = await doctorsProcess(ctx, params.id('PrescriptionID'));
     if (!isEditable(process.step)) refuse(processMessages.locked);
     const product = await findProduct(services.db, params.id('ProductID'));
     if (!product) return refuse(processMessages.productNotFound);
-    const quantity = params.optionalInt('TotalQuantity', 0, 100_000);
+    const quantity = params.optionalInt('TotalQuantity');
     if (quantity === null) refuse('Falta el dato TotalQuantity.');
     const values = lineValues(params);
     if (quantity === 0) {

@@ -4,7 +4,7 @@ import { TYPE_IMPORT, TYPE_PRESCRIPTION, type StatusReader } from '../domain/pro
 import { processMessages } from '../flows/processes.js';
 import { requireOwnRecord, requirePerson, type Caller } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
-import type { Params } from '../http/params.js';
+import { param, type ParamSpec, type Params } from '../http/params.js';
 import type { Services } from '../services.js';
 import { fileUrl } from '../storage/index.js';
 import { toPrescription, type FileUrl } from './processes-records.js';
@@ -15,12 +15,13 @@ export const TEXT_LIMIT = 500;
 /** The wizard's free texts (the diagnosis typed by the doctor, the clinical history) hold up to this. */
 export const WIZARD_TEXT_LIMIT = 10000;
 
-/** A wizard text within its length, or a refusal that says which one and how long it may be. */
-export function wizardText(params: Params, name: string, label: string): string {
-  const raw = params.has(name) ? params.text(name, Number.MAX_SAFE_INTEGER) : '';
-  if (raw.length > WIZARD_TEXT_LIMIT) refuse(`${label} no puede superar los 10.000 caracteres.`);
-  return raw;
+/** A wizard text: one too long is refused with a message that says which one and how long it may be. */
+export function wizardText(label: string): ParamSpec {
+  return param.text(WIZARD_TEXT_LIMIT, `${label} no puede superar los 10.000 caracteres.`);
 }
+
+/** The kind of process a caller names. */
+export const processTypeParam = param.int(0, 99);
 
 export const urls =
   (services: Services): FileUrl =>
@@ -61,15 +62,15 @@ export async function readableProcess(
   return { caller, process };
 }
 
-export function processType(params: Params): number {
-  const type = params.optionalInt('Type', 0, 99);
+export function processType(params: Params<'Type'>): number {
+  const type = params.optionalInt('Type');
   if (type !== TYPE_IMPORT && type !== TYPE_PRESCRIPTION) refuse(processMessages.wrongType);
   return type;
 }
 
 /** When the caller names a type, it must be the process's own. */
-export function checkSameType(params: Params, process: ProcessWithDoctor): void {
-  const type = params.optionalInt('Type', 0, 99);
+export function checkSameType(params: Params<'Type'>, process: ProcessWithDoctor): void {
+  const type = params.optionalInt('Type');
   if (type !== null && type !== process.type) refuse(processMessages.wrongType);
 }
 

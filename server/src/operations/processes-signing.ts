@@ -11,7 +11,7 @@ import {
 import { processMessages, recordDigitized, requireComplete, sign } from '../flows/processes.js';
 import { requireOwnRecord, requirePerson } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
-import type { Params, UploadedFile } from '../http/params.js';
+import { param, type Params, type UploadedFile } from '../http/params.js';
 import type { Services } from '../services.js';
 import { doctorsProcess, readableProcess } from './processes-shared.js';
 import { operation, type Operation, type OperationContext } from './registry.js';
@@ -19,7 +19,12 @@ import { operation, type Operation, type OperationContext } from './registry.js'
 /** A drawn signature is small; anything bigger than this is not one. */
 export const SIGNATURE_LIMIT_BYTES = 2 * 1024 * 1024;
 
-function signatureFile(params: Params): UploadedFile {
+/** A signature drawn on the phone, for a process. */
+const signatureParams = { PrescriptionID: param.id(), SignImage: param.file() };
+/** The text of a scanned document code. */
+const scannedCode = param.requiredText(200);
+
+function signatureFile(params: Params<'SignImage'>): UploadedFile {
   const file = params.file('SignImage');
   if (!file) return refuse(processMessages.missingSignature);
   if (file.data.length > SIGNATURE_LIMIT_BYTES) refuse(processMessages.signatureTooLarge);
@@ -50,11 +55,11 @@ async function documentsOf(
  * must name one of them.
  */
 async function scannedDocument(
-  ctx: OperationContext,
+  ctx: OperationContext<'QRCode'>,
   { anyDocument }: { anyDocument: boolean },
 ): Promise<{ process: ProcessWithDoctor; documentCode: string }> {
   const caller = await requirePerson(ctx);
-  const text = ctx.params.requiredText('QRCode', 200);
+  const text = ctx.params.requiredText('QRCode');
   const parts = splitDocumentQr(text);
   const process =
     parts && /^[A-Z0-9]{4,20}$/.test(parts.processCode)
@@ -67,9 +72,16 @@ async function scannedDocument(
   return { process: owned, documentCode: parts.documentCode };
 }
 
+const getDigitizedDocumentsParams = {
+  PrescriptionID: param.optionalId(),
+  AttendeeID: param.optionalId(),
+};
+
+const registerDigitizedParams = { QRCode: scannedCode, Photo: param.file() };
+
 /** Signatures on the phone and the photos of the signed paper documents. */
 export const signingOperations: readonly Operation[] = [
-  operation('PutData.asmx', 'RegisterVerificationDoctor', async (ctx) => {
+  operation('PutData.asmx', 'RegisterVerificationDoctor', signatureParams, async (ctx) => {
     const { params, services } = ctx;
     const { process } = await doctorsProcess(ctx, params.id('PrescriptionID'));
     if (process.type !== TYPE_PRESCRIPTION) refuse(processMessages.wrongType);
@@ -80,7 +92,7 @@ export const signingOperations: readonly Operation[] = [
     return {};
   }),
 
-  operation('PutData.asmx', 'RegisterVerification', async (ctx) => {
+  operation('PutData.asmx', 'RegisterVerification', signatureParams, async (ctx) => {
     const { params, services } = ctx;
     const { caller, process } = await readableProcess(ctx, params.id('PrescriptionID'));
     const file = signatureFile(params);
@@ -99,30 +111,26 @@ export const signingOperations: readonly Operation[] = [
     return {};
   }),
 
-  operation('GetData.asmx', 'GetDigitizedDocuments', async (ctx) => {
+  operation('GetData.asmx', 'GetDigitizedDocuments', getDigitizedDocumentsParams, async (ctx) => {
     const { params, services } = ctx;
     // A new process may not have its identifier yet: nothing is digitised then.
-    if (!params.text('PrescriptionID', 20)) {
+    const processId = params.optionalId('PrescriptionID');
+    if (processId === null) {
       await requirePerson(ctx);
       return { Documents: [] };
     }
-    const { process } = await readableProcess(ctx, params.id('PrescriptionID'));
-    if (
-      params.has('AttendeeID') &&
-      params.text('AttendeeID', 20) !== '' &&
-      params.id('AttendeeID') !== process.patient_id
-    ) {
-      refuse();
-    }
+    const { process } = await readableProcess(ctx, processId);
+    const attendeeId = params.optionalId('AttendeeID');
+    if (attendeeId !== null && attendeeId !== process.patient_id) refuse();
     return { Documents: await documentsOf(services, process) };
   }),
 
-  operation('GetData.asmx', 'GetDigitizedDocumentsByQR', async (ctx) => {
+  operation('GetData.asmx', 'GetDigitizedDocumentsByQR', { QRCode: scannedCode }, async (ctx) => {
     const { process, documentCode } = await scannedDocument(ctx, { anyDocument: true });
     return { Documents: await documentsOf(ctx.services, process, documentCode) };
   }),
 
-  operation('PutData.asmx', 'RegisterDigitized', async (ctx) => {
+  operation('PutData.asmx', 'RegisterDigitized', registerDigitizedParams, async (ctx) => {
     const { params, services } = ctx;
     const { process, documentCode } = await scannedDocument(ctx, { anyDocument: false });
     if (process.step !== STEP.digitisationDue) refuse(processMessages.notDigitising);

@@ -14,6 +14,7 @@ import {
 import { answerCache } from '../http/answers.js';
 import { requirePatientAccess, requirePatientReader, requireSelf } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
+import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { productLineOperations } from './processes-lines.js';
 import { processOfficeCommands } from './processes-office.js';
@@ -26,12 +27,32 @@ import {
   doctorsProcess,
   prescriptionRecords,
   processType,
+  processTypeParam,
   readableProcess,
 } from './processes-shared.js';
 import { signingOperations } from './processes-signing.js';
 import { operation, type OperationContext, type OperationModule, type OperationResult } from './registry.js';
 
-async function createForAppointment(ctx: OperationContext): Promise<OperationResult> {
+/** A new process for an appointment (no PrescriptionID), or the justification of an existing one. */
+const registerPrescriptionParams = {
+  PrescriptionID: param.int(0),
+  DoctorID: param.optionalId(),
+  PatientID: param.optionalId(),
+  Type: processTypeParam,
+  appointmentID: param.optionalId(),
+  FKDiagnosis: param.int(0),
+  Diagnosis: wizardText('El diagnóstico'),
+  History: wizardText('El resumen de la historia clínica'),
+  NotIncludeProduct: param.flag(),
+  FKImportSustenance: param.int(0),
+  ImportSustenance: param.text(TEXT_LIMIT),
+};
+
+type RegisterPrescriptionParam = keyof typeof registerPrescriptionParams;
+
+async function createForAppointment(
+  ctx: OperationContext<RegisterPrescriptionParam>,
+): Promise<OperationResult> {
   const { params, services } = ctx;
   const doctorId = params.id('DoctorID');
   const patientId = params.id('PatientID');
@@ -39,7 +60,7 @@ async function createForAppointment(ctx: OperationContext): Promise<OperationRes
   await requireSelf(ctx, doctorId, 'Doctor');
   const { patient } = await requirePatientAccess(ctx, patientId);
   const appointmentId =
-    type === TYPE_PRESCRIPTION ? params.id('appointmentID') : params.optionalInt('appointmentID', 1);
+    type === TYPE_PRESCRIPTION ? params.id('appointmentID') : params.optionalId('appointmentID');
   if (appointmentId !== null) {
     const appointment = await appointmentsRepo.findById(services.db, appointmentId);
     if (!appointment || appointment.doctor_id !== doctorId || appointment.patient_id !== patientId) {
@@ -56,18 +77,21 @@ async function createForAppointment(ctx: OperationContext): Promise<OperationRes
   return { PrescriptionID: id };
 }
 
-async function updateJustification(ctx: OperationContext, processId: number): Promise<OperationResult> {
+async function updateJustification(
+  ctx: OperationContext<RegisterPrescriptionParam>,
+  processId: number,
+): Promise<OperationResult> {
   const { params, services } = ctx;
   const { process } = await doctorsProcess(ctx, processId);
   if (params.has('PatientID') && params.id('PatientID') !== process.patient_id) refuse();
   if (params.has('DoctorID') && params.id('DoctorID') !== process.doctor_id) refuse();
   checkSameType(params, process);
 
-  const fkDiagnosis = params.optionalInt('FKDiagnosis', 0);
+  const fkDiagnosis = params.optionalInt('FKDiagnosis');
   if (fkDiagnosis !== null && !catalogueHas.diagnosis(fkDiagnosis)) refuse('El diagnóstico no es válido.');
-  const diagnosis = wizardText(params, 'Diagnosis', 'El diagnóstico');
+  const diagnosis = params.text('Diagnosis');
   if (fkDiagnosis === 0 && diagnosis === '') refuse('Escriba el diagnóstico.');
-  const history = wizardText(params, 'History', 'El resumen de la historia clínica');
+  const history = params.text('History');
   const withoutProducts = params.flag('NotIncludeProduct');
 
   const values: Justification = {
@@ -77,10 +101,10 @@ async function updateJustification(ctx: OperationContext, processId: number): Pr
   };
   // The import support is not part of the wizard's form; it is kept when a caller sends it.
   if (params.has('FKImportSustenance')) {
-    const fk = params.optionalInt('FKImportSustenance', 0);
+    const fk = params.optionalInt('FKImportSustenance');
     if (fk !== null && !catalogueHas.importSustenance(fk)) refuse('El sustento de importación no es válido.');
     values.fk_import_sustenance = fk;
-    values.import_sustenance = fk === 0 ? params.text('ImportSustenance', TEXT_LIMIT) : '';
+    values.import_sustenance = fk === 0 ? params.text('ImportSustenance') : '';
   }
   if (!isEditable(process.step)) {
     // The wizard sends the justification again when a signed process is only looked through: the same
@@ -111,13 +135,21 @@ async function sameJustification(
   );
 }
 
+const getPrescriptionsParams = { PatientID: param.id(), DoctorID: param.optionalId() };
+
+const printDocumentsParams = {
+  PrescriptionID: param.id(),
+  UserID: param.optionalId(),
+  Type: processTypeParam,
+};
+
 export const processes: OperationModule = {
   operations: [
-    operation('GetData.asmx', 'GetPrescriptions', async (ctx) => {
+    operation('GetData.asmx', 'GetPrescriptions', getPrescriptionsParams, async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       const caller = await requirePatientReader(ctx, patientId);
-      const doctorId = params.optionalInt('DoctorID', 1);
+      const doctorId = params.optionalId('DoctorID');
       // A doctor sees only the processes the doctor leads, whatever is asked.
       if (caller.type === 'Doctor' && doctorId !== null && doctorId !== caller.id) refuse();
       const filter = caller.type === 'Doctor' ? caller.id : (doctorId ?? undefined);
@@ -130,12 +162,12 @@ export const processes: OperationModule = {
       });
     }),
 
-    operation('PutData.asmx', 'RegisterPrescription', async (ctx) => {
-      const processId = ctx.params.optionalInt('PrescriptionID', 0);
+    operation('PutData.asmx', 'RegisterPrescription', registerPrescriptionParams, async (ctx) => {
+      const processId = ctx.params.optionalInt('PrescriptionID');
       return processId ? updateJustification(ctx, processId) : createForAppointment(ctx);
     }),
 
-    operation('PutData.asmx', 'DeletePrescription', async (ctx) => {
+    operation('PutData.asmx', 'DeletePrescription', { PrescriptionID: param.id() }, async (ctx) => {
       const { process } = await doctorsProcess(ctx, ctx.params.id('PrescriptionID'));
       await deleteDraft(ctx.services, process);
       return {};
@@ -143,7 +175,7 @@ export const processes: OperationModule = {
 
     ...productLineOperations,
 
-    operation('PutData.asmx', 'PrintDocuments', async (ctx) => {
+    operation('PutData.asmx', 'PrintDocuments', printDocumentsParams, async (ctx) => {
       const { params, services } = ctx;
       const processId = params.id('PrescriptionID');
       if (params.has('UserID')) await requireSelf(ctx, params.id('UserID'));

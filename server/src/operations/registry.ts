@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { WrittenAnswer } from '../http/answers.js';
-import type { Params } from '../http/params.js';
+import type { ParamDeclarations, ParamSpec, Params } from '../http/params.js';
 import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
 
 export const servicePaths = ['Auth.asmx', 'GetData.asmx', 'PutData.asmx'] as const;
 export type ServicePath = (typeof servicePaths)[number];
 
-export interface OperationContext {
-  readonly params: Params;
+/** What a handler is given; `N`: the names its operation declares, the only ones it can read. */
+export interface OperationContext<N extends string = string> {
+  readonly params: Params<N>;
   readonly services: Services;
   /** The caller, from the bearer token; see requirePerson and the other checks in http/auth.ts. */
   readonly session: Session;
@@ -25,11 +26,18 @@ export type OperationResult = Record<string, unknown> | WrittenAnswer;
 export interface Operation {
   readonly path: ServicePath;
   readonly name: string;
+  /** Every parameter the handler reads, with its kind and limit: `Params` reads no other name. */
+  readonly params: ParamDeclarations;
   readonly handle: (ctx: OperationContext) => Promise<OperationResult>;
 }
 
-export function operation(path: ServicePath, name: string, handle: Operation['handle']): Operation {
-  return { path, name, handle };
+export function operation<N extends string>(
+  path: ServicePath,
+  name: string,
+  params: Readonly<Record<N, ParamSpec>>,
+  handle: (ctx: OperationContext<N>) => Promise<OperationResult>,
+): Operation {
+  return { path, name, params, handle };
 }
 
 /** A back-office step, run by `npm run office -- NAME ARGS…`; returns the lines it prints. */

@@ -1,16 +1,14 @@
 import { modules } from '../../src/operations/index.js';
-import type { Operation, OperationModule } from '../../src/operations/registry.js';
+import type { Operation } from '../../src/operations/registry.js';
+import type { ParamKind } from '../../src/http/params.js';
 import { openSession } from '../../src/http/auth.js';
 import { DEMO_PATIENTS, type Answer, type TestServer } from '../helpers.js';
-
-/** How an operation reads a parameter: the name of the Params method it called. */
-export type ParamKind = string;
 
 export interface CatalogueEntry {
   path: Operation['path'];
   name: string;
-  /** Every parameter the operation was seen to read, with how it read it (and the allowed values of a choice). */
-  params: Map<string, { kind: ParamKind; choices?: readonly string[] }>;
+  /** Every parameter the operation declares, with its kind (and the allowed values of a choice). */
+  params: Map<string, { kind: ParamKind; required: boolean; choices?: readonly string[] }>;
 }
 
 /** Every operation of the service, straight from the registry: a new operation is never left out. */
@@ -18,42 +16,20 @@ export function registeredOperations(): Operation[] {
   return modules.flatMap((m) => m.operations);
 }
 
-/** The registry's modules with each handler's parameters recorded as they are read. */
-export function recordingModules(catalogue: Map<string, CatalogueEntry>): OperationModule[] {
-  return modules.map((m) => ({
-    ...m,
-    operations: m.operations.map((op) => {
-      const key = `${op.path}/${op.name}`;
-      const entry: CatalogueEntry = { path: op.path, name: op.name, params: new Map() };
-      catalogue.set(key, entry);
-      return {
-        ...op,
-        handle: (ctx) => {
-          const params = new Proxy(ctx.params, {
-            get(target, prop, receiver) {
-              const value: unknown = Reflect.get(target, prop, receiver);
-              if (typeof value !== 'function' || typeof prop !== 'string') return value;
-              return (...args: unknown[]) => {
-                const [name, second] = args;
-                if (typeof name === 'string') {
-                  const known = entry.params.get(name);
-                  // "has" only says the field is looked at; the reading method says what it should hold.
-                  if (!known || known.kind === 'has') {
-                    entry.params.set(name, {
-                      kind: prop,
-                      ...(prop === 'choice' && Array.isArray(second) ? { choices: second as string[] } : {}),
-                    });
-                  }
-                }
-                return (value as (...a: unknown[]) => unknown).apply(target, args);
-              };
-            },
-          });
-          return op.handle({ ...ctx, params });
-        },
-      };
-    }),
-  }));
+/** Every operation with its declared parameters, by `PATH/NAME`. */
+export function operationCatalogue(): Map<string, CatalogueEntry> {
+  const catalogue = new Map<string, CatalogueEntry>();
+  for (const op of registeredOperations()) {
+    const params: CatalogueEntry['params'] = new Map();
+    for (const [name, spec] of Object.entries(op.params))
+      params.set(name, {
+        kind: spec.kind,
+        required: spec.required,
+        ...(spec.kind === 'choice' ? { choices: spec.allowed } : {}),
+      });
+    catalogue.set(`${op.path}/${op.name}`, { path: op.path, name: op.name, params });
+  }
+  return catalogue;
 }
 
 /** The complete demo patient and her records: her own doctor, an appointment and a process with that doctor. */
@@ -91,15 +67,16 @@ export async function demoRecords(s: TestServer): Promise<DemoRecords> {
 }
 
 /**
- * Calls every operation a few rounds as nobody, as the demo patient and as her doctor, each round sending
- * the parameters found so far, so that the ones read after the first checks are found too. Identifiers
- * name her records, so that the checks of who may see what let the calls through; every call has a token
- * of its own, so that an operation that ends a session (Logout) ends only that one.
+ * Calls every operation as nobody, as the demo patient and as her doctor, once with every declared
+ * parameter and once with none. Identifiers name her records, so that the checks of who may see what let
+ * the calls through; every call has a token of its own, so that an operation that ends a session (Logout)
+ * ends only that one.
  */
-export async function discoverParameters(
+export async function callEveryOperation(
   s: TestServer,
   catalogue: Map<string, CatalogueEntry>,
-): Promise<void> {
+): Promise<{ operation: string; answer: Answer }[]> {
+  const answers: { operation: string; answer: Answer }[] = [];
   const records = await demoRecords(s);
   const ids = (caller: 'patient' | 'doctor'): Record<string, number> => ({
     PatientID: records.patient,
@@ -111,17 +88,17 @@ export async function discoverParameters(
     PrescriptionID: records.process,
   });
   const value = (name: string, kind: string, caller: 'patient' | 'doctor', choices?: readonly string[]) => {
-    if (kind === 'id' || kind === 'optionalInt') return String(ids(caller)[name] ?? 1);
+    if (kind === 'id' || kind === 'int') return String(ids(caller)[name] ?? 1);
     if (kind === 'flag') return 'true';
     if (kind === 'choice') return choices?.[0] ?? 'x';
     return 'x';
   };
-  for (let round = 0; round < 3; round += 1) {
+  for (const withParams of [true, false]) {
     for (const entry of catalogue.values()) {
       for (const caller of [null, 'patient', 'doctor'] as const) {
         const query: Record<string, string> = {};
         const body: Record<string, string> = {};
-        for (const [name, p] of entry.params) {
+        for (const [name, p] of withParams ? entry.params : []) {
           if (p.kind === 'file') continue;
           (p.kind === 'secret' ? body : query)[name] = value(name, p.kind, caller ?? 'patient', p.choices);
         }
@@ -130,7 +107,9 @@ export async function discoverParameters(
           : undefined;
         const answer: Answer = await s.call(entry.path, entry.name, query, { token, body });
         if (typeof answer.Response !== 'number') throw new Error(`${entry.name}: no envelope`);
+        answers.push({ operation: entry.name, answer });
       }
     }
   }
+  return answers;
 }
