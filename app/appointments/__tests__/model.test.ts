@@ -18,7 +18,14 @@ const link = 'https://meet.corvana.pe/sala-1';
 /** One appointment, on a later day than the fixed clock's Wednesday 23 December 2026, unless moved. */
 function listed(extra: Partial<Appointment>, day = '2026-12-28'): ListedAppointment {
   const [a] = toListedAppointments([
-    { AppointmentID: 1, DateRegistered: lima(day, '09:30'), IsAttended: 0, MeetURL: link, ...extra },
+    {
+      AppointmentID: 1,
+      DateRegistered: lima(day, '09:30'),
+      StatusAppointmentID: 6,
+      IsAttended: 0,
+      MeetURL: link,
+      ...extra,
+    },
   ]);
   return a!;
 }
