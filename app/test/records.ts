@@ -1,12 +1,11 @@
-// Records as the service sends them, typed from the shared contract: each factory fills the fields a
+// Records as the app reads them, typed from the shared contract: each factory fills the fields a
 // screen needs to draw one, and a test overrides only what its case is about.
 import type {
-  Attendee,
-  AttendeeWithHistory,
-  Document,
-  HistoryEntry,
-  Prescription,
-  PrescriptionProduct,
+  ReadAttendee as Attendee,
+  ReadDocument as Document,
+  ReadHistoryEntry as HistoryEntry,
+  ReadPrescription as Prescription,
+  ReadPrescriptionProduct as PrescriptionProduct,
 } from '@corvana/contract';
 
 export function patientRecord(over: Partial<Attendee> = {}): Attendee {
@@ -48,10 +47,7 @@ export function historyEntry(over: Partial<HistoryEntry> = {}): HistoryEntry {
   return { DoctorName: 'Lucía Paredes', Prescriptions: [], ...over };
 }
 
-export function patientWithHistory(
-  history: HistoryEntry[],
-  over: Partial<AttendeeWithHistory> = {},
-): AttendeeWithHistory {
+export function patientWithHistory(history: HistoryEntry[], over: Partial<Attendee> = {}): Attendee {
   return { ...patientRecord(), History: history, ...over };
 }
 

@@ -1,7 +1,7 @@
 // The doctor's patients: the list and its filter, a patient's processes, and a patient's history.
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { Attendee, AttendeeWithHistory, Prescription } from '../../service';
+import type { Attendee, Prescription } from '../../service';
 import type { LocalService } from '../../service/testing/localService';
 import { heldCallback, type CallbackKey } from '../../shell/navigation/callbacks';
 import {
@@ -34,7 +34,7 @@ const luis = patientRecord({
 let service: LocalService;
 let patients: Attendee[];
 let prescriptions: Prescription[];
-let history: AttendeeWithHistory;
+let history: Attendee;
 let navigation: NavigationContainerRefWithCurrent<ParamListBase>;
 
 beforeAll(async () => {
