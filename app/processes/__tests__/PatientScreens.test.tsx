@@ -55,6 +55,10 @@ beforeEach(() => {
     if (operation === 'GetPrescriptions') return { body: { Response: 0, Prescriptions: prescriptions } };
     if (operation === 'GetHistory') return { body: { Response: 0, Attendee: history } };
     if (operation === 'RegisterPrescription') return { body: { Response: 0, PrescriptionID: 41 } };
+    if (operation === 'GetProducts') return { body: { Response: 0, Products: [] } };
+    if (operation === 'GetDigitizedDocuments') return { body: { Response: 0, Documents: [] } };
+    if (operation === 'GetAddressData')
+      return { body: { Response: 0, Departments: [], Provinces: [], Districts: [] } };
     return { body: { Response: 0, Appointments: [], Attendee: [], Prescriptions: [] } };
   });
 });
@@ -279,5 +283,41 @@ describe("a patient's history", () => {
     expect(dialog.getByText('5 Gotas')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('posology.back'));
     await waitFor(() => expect(screen.queryByTestId('posology')).toBeNull());
+  });
+});
+
+describe('a card scanned while a process is being digitised', () => {
+  it('an unknown card says so; a known one asks first, and CONTINUAR opens that patient', async () => {
+    prescriptions = [
+      prescriptionRecord({ Status: 1, StatusPrescriptionID: 3, FKDiagnosis: 3, History: 'Dolor' }),
+    ];
+    await openList();
+    act(() => navigation.navigate('PatientDetailScreen', { user: ana, title: 'Ana Torres' }));
+    fireEvent.press(await screen.findByTestId('patient.process.40'));
+    await screen.findByTestId('screen.OrderDoctorScreen');
+    await loaderSettled();
+
+    await scanCard('CVNOSUCHCARD');
+    expect(await screen.findByTestId('alert.message')).toHaveTextContent('Usuario no encontrado');
+    fireEvent.press(screen.getByTestId('alert.OK'));
+    await waitFor(() => expect(screen.queryByTestId('alert')).toBeNull());
+
+    const question =
+      'El QR escaneado corresponde a un usuario. Si continua el proceso de digitalización se pospondrá ¿Está seguro?';
+    await scanCard('CV9988776655');
+    expect(await screen.findByTestId('alert.message')).toHaveTextContent(question);
+    fireEvent.press(screen.getByTestId('alert.CANCELAR'));
+    await waitFor(() => expect(screen.queryByTestId('alert')).toBeNull());
+    expect(navigation.getCurrentRoute()?.name).toBe('OrderDoctorScreen');
+
+    await scanCard('CV9988776655');
+    fireEvent.press(await screen.findByTestId('alert.CONTINUAR'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('PatientDetailScreen'));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({
+      user: { AttendeeID: 8 },
+      title: 'Luis Quispe',
+    });
+    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Home', 'PatientDetailScreen']);
+    await loaderSettled();
   });
 });
