@@ -317,7 +317,7 @@ describe('a card scanned while a process is being digitised', () => {
       user: { AttendeeID: 8 },
       title: 'Luis Quispe',
     });
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Home', 'PatientDetailScreen']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'PatientDetailScreen']);
     await loaderSettled();
   });
 });
