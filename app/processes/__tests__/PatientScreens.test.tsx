@@ -87,7 +87,6 @@ async function scanCard(text: string) {
     navigation.goBack();
     heldCallback(key._onBarCodeRead)?.(text);
   });
-  await settle();
 }
 
 describe('the patients list', () => {
