@@ -31,4 +31,21 @@ describe("the service's layers", () => {
       .map((f) => f.name);
     expect(upward).toEqual([]);
   });
+
+  it('keeps every source file of the service, the app and the contract within 400 lines', () => {
+    const root = path.resolve(import.meta.dirname, '../..');
+    // Tests, their kits, the seeds and the bench scripts are not counted: they grow with the cases.
+    const aside = /(^|\/)(node_modules|dist|\.expo|__tests__|test|testing|seeds)\/|\.test\.tsx?$/;
+    const long = ['app', 'contract', 'server/src', 'scripts']
+      .flatMap((dir) =>
+        (fs.readdirSync(path.join(root, dir), { recursive: true }) as string[]).map((f) =>
+          path.join(dir, f).split(path.sep).join('/'),
+        ),
+      )
+      .filter((f) => /\.(ts|tsx|mjs|js)$/.test(f) && !aside.test(f))
+      .map((f) => ({ f, lines: fs.readFileSync(path.join(root, f), 'utf8').trimEnd().split('\n').length }))
+      .filter(({ lines }) => lines > 400)
+      .map(({ f, lines }) => `${f}: ${lines}`);
+    expect(long).toEqual([]);
+  });
 });

@@ -12,7 +12,7 @@ import {
 } from '../../appointments/__tests__/harness';
 import { settle } from '../../test/settle';
 import { toProductLine, type ProductLine } from '../Order';
-import { productProblem } from '../ProductDetailScreen';
+import { productProblem } from '../productLine';
 
 const posology = {
   RouteAdministration: [
