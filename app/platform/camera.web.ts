@@ -3,7 +3,7 @@
 import { Camera } from 'expo-camera';
 import { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
 
-export { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
+export type { CameraPermissionTexts, Photo } from './cameraTexts';
 
 /** True when the camera may be used; fails when the browser has no camera at all. */
 export async function ensureCameraPermission(

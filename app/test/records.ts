@@ -2,7 +2,6 @@
 // screen needs to draw one, and a test overrides only what its case is about.
 import type {
   ReadAttendee as Attendee,
-  ReadDocument as Document,
   ReadHistoryEntry as HistoryEntry,
   ReadPrescription as Prescription,
   ReadPrescriptionProduct as PrescriptionProduct,
@@ -49,8 +48,4 @@ export function historyEntry(over: Partial<HistoryEntry> = {}): HistoryEntry {
 
 export function patientWithHistory(history: HistoryEntry[], over: Partial<Attendee> = {}): Attendee {
   return { ...patientRecord(), History: history, ...over };
-}
-
-export function documentRecord(over: Partial<Document> & Pick<Document, 'Code'>): Document {
-  return { Name: over.Code, Digitized: false, Readed: false, ...over };
 }

@@ -37,7 +37,10 @@ export async function prepareDatabase(app: FastifyInstance): Promise<string[]> {
   });
 }
 
-/** Migrates and seeds a database through a short-lived service set, without serving anything. */
+/**
+ * Migrates and seeds a database through a short-lived service set, without serving anything.
+ * @public for a deployment step that prepares the database before the first start.
+ */
 export async function prepare(config: Readonly<Config>): Promise<string[]> {
   const app = await buildApp({ config });
   try {

@@ -36,14 +36,12 @@ beforeEach(async () => {
   clearSession();
   AppConfig.user = null;
   harness.answer({ GetAddressData: addressData });
-  jest
-    .spyOn(Camera, 'getCameraPermissionsAsync')
-    .mockResolvedValue({
-      granted: true,
-      canAskAgain: true,
-      status: 'granted',
-      expires: 'never',
-    } as PermissionResponse);
+  jest.spyOn(Camera, 'getCameraPermissionsAsync').mockResolvedValue({
+    granted: true,
+    canAskAgain: true,
+    status: 'granted',
+    expires: 'never',
+  } as PermissionResponse);
   jest.spyOn(CameraView.prototype, 'pausePreview').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());

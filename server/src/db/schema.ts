@@ -326,4 +326,3 @@ export type AttendeeRow = Selectable<AttendeesTable>;
 export type NewAttendee = Insertable<AttendeesTable>;
 export type AttendeeUpdate = Updateable<AttendeesTable>;
 export type AppointmentRow = Selectable<AppointmentsTable>;
-export type ScheduleRow = Selectable<DoctorSchedulesTable>;

@@ -1,3 +1,3 @@
-export { renderImportDocuments, renderPrescription, documentQrText } from './render.js';
+export { renderImportDocuments, renderPrescription } from './render.js';
 export { sanitise } from './text.js';
 export * from './types.js';

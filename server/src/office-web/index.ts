@@ -17,8 +17,6 @@ import { peoplePages } from './people.js';
 import { processPages } from './processes.js';
 import { COOKIE_PATH, currentStaff, endCookie, sameToken, sessionToken } from './session.js';
 
-export { ACTIONS } from './audit.js';
-
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STYLESHEET = fs.readFileSync(path.join(here, 'office.css'), 'utf8');
 
