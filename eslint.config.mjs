@@ -13,6 +13,7 @@ export default tseslint.config(
       'mutation/.stryker-tmp/**',
       'mutation/reports/**',
       'mutation/.base/**',
+      'server/.stryker-tmp/**',
       'app/babel.config.js',
       'app/metro.config.js',
     ],

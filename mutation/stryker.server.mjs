@@ -9,7 +9,8 @@ export default {
   coverageAnalysis: 'perTest',
   timeoutMS: 60000,
   concurrency: 4,
-  tempDirName: '../mutation/.stryker-tmp/server',
+  // Beside the suites: the sandbox keeps the relative paths of the TypeScript settings.
+  tempDirName: '.stryker-tmp',
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: '../mutation/reports/server.json' },
   cleanTempDir: 'always',
