@@ -28,8 +28,6 @@ export const SEXES: ListEntry[] = [
   { ID: 'F', Name: 'F' },
 ];
 
-export const NO_ADDRESS_DATA: AddressData = { Departments: [], Provinces: [], Districts: [], Countries: [] };
-
 /** A field's value: an id, or empty. */
 export type FieldId = ListId | '';
 

@@ -3,7 +3,7 @@ import { Camera } from 'expo-camera';
 import { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
 import { Alert, Platform } from 'react-native';
 
-export { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
+export type { CameraPermissionTexts, Photo } from './cameraTexts';
 
 /**
  * True when the camera may be used. When the phone can still ask, it asks: on Android after a question

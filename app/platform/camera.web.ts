@@ -3,7 +3,7 @@
 import { Camera } from 'expo-camera';
 import { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
 
-export { DOCUMENT_CAMERA_TEXTS, type CameraPermissionTexts, type Photo } from './cameraTexts';
+export type { CameraPermissionTexts, Photo } from './cameraTexts';
 
 /** The facing the next preview asks the browser for: the back camera unless a screen chose the front one. */
 let preferredFacing: 'environment' | 'user' = 'environment';

@@ -19,52 +19,16 @@ import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
 import SelectField from './components/SelectField';
-import { isChosen, type ProductLine } from './Order';
+import { type ProductLine } from './Order';
+import { DURATIONS, MAX_QUANTITY, productProblem, type ProductPosology } from './productLine';
 
 type Props = DoctorStackScreenProps<'ProductDetailScreen'>;
-
-export const DURATIONS: ListEntry[] = [
-  { ID: 1, Name: 'Día /s' },
-  { ID: 2, Name: 'Semana /s' },
-  { ID: 3, Name: 'Mes /es' },
-  { ID: 4, Name: 'Año /s' },
-];
-
-export const MAX_QUANTITY = 10;
-
-/** The catalogues of the wizard this screen uses. */
-export interface ProductPosology {
-  RouteAdministration: ListEntry[];
-  ShootingFrequency: ListEntry[];
-  UnitsShot: ListEntry[];
-}
 
 type ListKind = 'administrationRoutes' | 'frequencies' | 'units' | 'durations';
 
 interface State {
   product: ProductLine;
   alert: AlertSpec | null;
-}
-
-const empty = (value: unknown): boolean => value === null || value === undefined || String(value) === '';
-
-/** Why a line cannot be handed back, or null; quantity 0 skips the posology. */
-export function productProblem(line: ProductLine): string | null {
-  if (isFlagSet(line.IsGeneric) && empty(line.GenericName))
-    return 'Rellene al menos el nombre del producto genérico para poder continuar';
-  if (
-    line.QuantityAdded > 0 &&
-    (empty(line.AdministrationRouteSelected) ||
-      sameCode(line.AdministrationRouteSelected, 0) ||
-      !isChosen(line.FrequencySelected) ||
-      (sameCode(line.FrequencySelected, 0) && empty(line.FrequencyText)) ||
-      !isChosen(line.UnitsSelected) ||
-      empty(line.UnitsText) ||
-      empty(line.DurationNumberSelected) ||
-      !isChosen(line.DurationSelected))
-  )
-    return 'Rellene todos los campos para poder continuar';
-  return null;
 }
 
 /** One product of a process: the units prescribed and the posology, or, read-only, what was prescribed. */

@@ -2,7 +2,6 @@
 // that the service's mappers and tests use too. Field names are the service's own, letter for letter.
 export { DOCUMENT_CODES } from '@corvana/contract';
 export type {
-  Flag,
   ReadAppointment as Appointment,
   ReadAttendee as Attendee,
   ReadDistrict as District,
@@ -10,13 +9,11 @@ export type {
   ReadFreeSlot as FreeSlot,
   ReadHistoryEntry as HistoryEntry,
   ReadListEntry as ListEntry,
-  ReadNextAppointmentDay as NextAppointmentDay,
   ReadPrescription as Prescription,
   ReadPrescriptionProduct as PrescriptionProduct,
   ReadProduct as Product,
   ReadProvince as Province,
   ReadTerm as Term,
-  ReadEnvelope as Envelope,
 } from '@corvana/contract';
 import type { ReadAttendee, ReadEnvelope } from '@corvana/contract';
 

@@ -84,7 +84,10 @@ async function refuseDemoInPublic(app: FastifyInstance): Promise<void> {
   }
 }
 
-/** Migrates and seeds a database through a short-lived service set, without serving anything. */
+/**
+ * Migrates and seeds a database through a short-lived service set, without serving anything.
+ * @public for a deployment step that prepares the database before the first start.
+ */
 export async function prepare(config: Readonly<Config>): Promise<string[]> {
   const app = await buildApp({ config });
   try {

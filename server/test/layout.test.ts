@@ -31,4 +31,35 @@ describe("the service's layers", () => {
       .map((f) => f.name);
     expect(upward).toEqual([]);
   });
+
+  /**
+   * Files still over the limit, each held at its size today until it is split: the back office's pages
+   * (one plugin per page group is the way), the panel's aggregates and charts, and three screens that grew
+   * with their mends. None may grow; a new file may not join them.
+   */
+  const STILL_LONG: Record<string, number> = {
+    'app/access/RegistrationScreen.tsx': 411,
+    'app/processes/OrderDoctorScreen.tsx': 414,
+    'app/processes/ProductDetailScreen.tsx': 401,
+    'server/src/flows/panel.ts': 423,
+    'server/src/office-web/index.ts': 867,
+    'server/src/office-web/panel-charts.ts': 477,
+  };
+
+  it('keeps every source file of the service, the app and the contract within 400 lines', () => {
+    const root = path.resolve(import.meta.dirname, '../..');
+    // Tests, their kits, the seeds and the bench scripts are not counted: they grow with the cases.
+    const aside = /(^|\/)(node_modules|dist|\.expo|__tests__|test|testing|seeds)\/|\.test\.tsx?$/;
+    const long = ['app', 'contract', 'server/src', 'scripts']
+      .flatMap((dir) =>
+        (fs.readdirSync(path.join(root, dir), { recursive: true }) as string[]).map((f) =>
+          path.join(dir, f).split(path.sep).join('/'),
+        ),
+      )
+      .filter((f) => /\.(ts|tsx|mjs|js)$/.test(f) && !aside.test(f))
+      .map((f) => ({ f, lines: fs.readFileSync(path.join(root, f), 'utf8').trimEnd().split('\n').length }))
+      .filter(({ f, lines }) => lines > (STILL_LONG[f] ?? 400))
+      .map(({ f, lines }) => `${f}: ${lines}`);
+    expect(long).toEqual([]);
+  });
 });

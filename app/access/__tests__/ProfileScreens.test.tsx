@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 import { authenticateAsync, resetSensor, sensor } from '../../platform/testing/localAuthentication';
 import { vault } from '../../platform/testing/secureStore';
 import { clearSession, type Attendee } from '../../service';
@@ -311,5 +312,18 @@ describe('doctor profile', () => {
     for (const field of ['lastPassword', 'newPassword', 'repeatPassword'])
       type(field, field === 'lastPassword' ? 'Doctora#1' : 'Otra#22');
     await saveAndRead('El campo Última Contraseña no es correcto');
+  });
+});
+
+describe("the patient's QR card", () => {
+  it.each([
+    ['carries the card id', 'CV7K2M9Q4X', 'CV7K2M9Q4X'],
+    ['is drawn only once there is a card', '', null],
+  ])('%s', async (_case, card, value) => {
+    await openProfile({ ...ana, CardID: card }, {});
+    const box = screen.getByTestId('profile.qr');
+    const codes = within(box).UNSAFE_queryAllByType(QRCode);
+    expect(codes.map((code) => code.props.value)).toEqual(value === null ? [] : [value]);
+    expect(box).toHaveProp('accessibilityLabel', `Código QR de su tarjeta ${card}`);
   });
 });

@@ -13,7 +13,7 @@ import { useNodeFetch } from '../../service/testing/nodeFetch';
 import { deviceStart } from '../../platform/startup';
 import AppConfig from '../../shell/AppConfig';
 import Root from '../../shell/Root';
-import { loaderGone as waitForLoader } from '../../test/loader';
+import { loaderGone } from '../../test/loader';
 import { settle } from '../../test/settle';
 
 // The forms are large: under jest a screen with its stack transition takes a second or two to settle.
@@ -100,10 +100,7 @@ export async function logIn(email = 'ana@corvana.pe', password = 'Clave#1') {
   fireEvent.press(screen.getByTestId('login.submit'));
 }
 
-/** Waits for the loader to go (the forms take a while to settle under jest). */
-export function loaderGone(): Promise<void> {
-  return waitForLoader(8000);
-}
+export { loaderGone };
 
 /** Opens a picker and taps the entry named `name`. */
 export async function choose(testID: string, name: string) {

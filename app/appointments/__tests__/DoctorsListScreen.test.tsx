@@ -320,6 +320,63 @@ describe('the doctors list', () => {
   });
 });
 
+describe('the hours dialog of one doctor', () => {
+  /** The list with one more doctor, whose free days are given as instants. */
+  function withDoctor(
+    free: string[],
+    hours: (day: string) => { Hour: string }[] | undefined = () => undefined,
+  ) {
+    const rosa: Attendee = {
+      ...doctor(16, 'Rosa', 'Pediatría'),
+      NextAppointmentDays: free.map((AppointmentDate) => ({ AppointmentDate })),
+    };
+    answer((request) => {
+      if (request.path.endsWith('/GetDoctors')) return { body: { Response: 0, Attendee: [rosa] } };
+      const asked = request.query.find(([k]) => k === 'HoursDate')?.[1] ?? '';
+      const own = request.path.endsWith('/GetHoursAvailable') ? hours(asked) : undefined;
+      return own ? { body: { Response: 0, HoursAvailable: own } } : undefined;
+    });
+  }
+
+  async function openRosa() {
+    renderNavigator('Patient', { AttendeeID: 7, Type: 'Patient', FKDoctorID: null });
+    await screen.findByTestId('doctors.card.16');
+    await loaderSettled();
+  }
+
+  it('today offers no previous-day arrow, a later day does; a day without slots says so', async () => {
+    withDoctor([lima('2026-12-23'), lima('2026-12-24')], (day) => (day === '12/23/2026' ? [] : undefined));
+    await openRosa();
+    fireEvent.press(screen.getByTestId('doctors.card.16.day.0'));
+    expect(await hoursShown()).toHaveTextContent('Miercoles 23 de Diciembre de 2026');
+    expect(screen.queryByTestId('hours.previous')).toBeNull();
+    expect(screen.getByTestId('hours.none')).toHaveTextContent(
+      'No existen citas disponibles para esta fecha',
+    );
+    expect(screen.queryByTestId('hours.slot.0')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('hours.next'));
+    expect(await hoursShown()).toHaveTextContent('Jueves 24 de Diciembre de 2026');
+    expect(screen.getByTestId('hours.previous')).toBeOnTheScreen();
+    expect(screen.queryByTestId('hours.none')).toBeNull();
+    expect(screen.getByTestId('hours.slot.0')).toHaveTextContent('09:30 AM');
+  });
+
+  it('tapping the day already selected in the calendar keeps that very day', async () => {
+    // Free days that carry an hour: the calendar's own day would be midnight, which is none of them.
+    withDoctor([lima('2026-12-24', '09:00'), lima('2026-12-26', '09:00')]);
+    await openRosa();
+    fireEvent.press(screen.getByTestId('doctors.card.16.day.1'));
+    expect(await hoursShown()).toHaveTextContent('Sabado 26 de Diciembre de 2026');
+    fireEvent.press(screen.getByTestId('hours.day'));
+    await screen.findByTestId('calendarPicker');
+    fireEvent.press(screen.getByTestId('calendarPicker.calendar.day_2026-12-26'));
+    fireEvent.press(screen.getByTestId('calendarPicker.ok'));
+    expect(await hoursShown()).toHaveTextContent('Sabado 26 de Diciembre de 2026');
+    expect(hoursAsked()).toEqual(['12/26/2026', '12/26/2026']);
+  });
+});
+
 describe('the markings of the calendar', () => {
   it('over two weeks: the given day filled, free days dotted, the days between them disabled', () => {
     const free = ['2026-12-24', '2026-12-28', '2027-01-06'].map((d) => toDoctorDay(lima(d)));

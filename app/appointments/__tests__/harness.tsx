@@ -4,10 +4,11 @@ import {
   createNavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { clearSession } from '../../service';
+import { settle } from '../../test/settle';
 import { startLocalService, type LocalService } from '../../service/testing/localService';
 import { useNodeFetch } from '../../service/testing/nodeFetch';
 import AppConfig from '../../shell/AppConfig';
@@ -89,9 +90,4 @@ export async function loaderSettled() {
   await settle();
 }
 
-/** Lets the lists draw their batched rows (they do so on a short timer) inside act. */
-export async function settle(ms = 120) {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-}
-
-export { screen };
+export { screen, settle };

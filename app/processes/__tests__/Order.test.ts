@@ -1,4 +1,5 @@
-import type { Prescription, PrescriptionProduct } from '../../service';
+import { DOCUMENT_CODES } from '@corvana/contract';
+import type { Document, Prescription, PrescriptionProduct } from '../../service';
 import {
   Order,
   TYPE_IMPORT,
@@ -331,5 +332,33 @@ describe('the marks stored when the wizard leaves a step', () => {
     opened.evaluateMarks();
     expect([opened.MedicalNecessity.Validate, opened.MedicalPrescriptionModel.Validate]).toEqual([1, 1]);
     expect(opened.ImportAuthorization.Validate).toBe(1);
+  });
+});
+
+describe('the digitised documents of a process', () => {
+  const scanned = (Code: string, Digitized: Document['Digitized']): Document => ({
+    Code,
+    Name: Code,
+    Digitized,
+  });
+
+  it('each digitised one joins the section of its code once; undigitised and unknown codes do not', () => {
+    const o = order(TYPE_IMPORT);
+    o.addDigitizedDocuments([
+      scanned(DOCUMENT_CODES.swornDeclaration, true),
+      scanned(DOCUMENT_CODES.medicalJustification, 1),
+      scanned(DOCUMENT_CODES.prescriptionModel, false),
+      scanned(DOCUMENT_CODES.generalPower, 0),
+      scanned('ZZZZZZZZ', true),
+    ]);
+    o.addDigitizedDocuments([
+      scanned(DOCUMENT_CODES.swornDeclaration, true),
+      scanned(DOCUMENT_CODES.generalPower, 1),
+    ]);
+    const codes = (section: { Documents: Document[] }) => section.Documents.map((d) => d.Code);
+    expect(codes(o.SwornDeclaration)).toEqual([DOCUMENT_CODES.swornDeclaration]);
+    expect(codes(o.MedicalNecessity)).toEqual([DOCUMENT_CODES.medicalJustification]);
+    expect(codes(o.MedicalPrescriptionModel)).toEqual([]);
+    expect(codes(o.GeneralPower)).toEqual([DOCUMENT_CODES.generalPower]);
   });
 });

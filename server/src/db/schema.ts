@@ -351,4 +351,3 @@ export type AttendeeRow = Selectable<AttendeesTable>;
 export type NewAttendee = Insertable<AttendeesTable>;
 export type AttendeeUpdate = Updateable<AttendeesTable>;
 export type AppointmentRow = Selectable<AppointmentsTable>;
-export type ScheduleRow = Selectable<DoctorSchedulesTable>;

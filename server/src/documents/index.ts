@@ -1,3 +1,3 @@
-export { renderImportDocuments, renderPrescription, documentQrText } from './render.js';
+export { renderImportDocuments, renderPrescription } from './render.js';
 export { collegeNumber, sanitise } from './text.js';
 export * from './types.js';

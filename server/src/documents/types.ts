@@ -1,6 +1,6 @@
 /** Plain data records the documents are drawn from; the caller resolves catalogue ids to names. */
 
-export { DOCUMENT_CODES, type DocumentCode } from '@corvana/contract';
+export { DOCUMENT_CODES } from '@corvana/contract';
 
 export interface DocumentPatient {
   firstname: string;

@@ -122,18 +122,6 @@ export function readDate(text: string, order: 'month-first' | 'day-first'): Date
   return isRealDay(date) ? date : 'nonexistent';
 }
 
-/** Reads MM/DD/YYYY; null when it is not a real calendar day. */
-export function parseMonthDayYear(text: string): CivilDate | null {
-  const date = readDate(text, 'month-first');
-  return typeof date === 'string' ? null : date;
-}
-
-/** Reads DD/MM/YYYY; null when it is not a real calendar day. */
-export function parseDayMonthYear(text: string): CivilDate | null {
-  const date = readDate(text, 'day-first');
-  return typeof date === 'string' ? null : date;
-}
-
 const ISO_INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 

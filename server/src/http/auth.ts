@@ -1,7 +1,6 @@
 import type { AttendeeRow } from '../db/schema.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
-import { type AppointmentView } from '../db/repositories/appointments.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
 import type { CallerRecord, FoundSession } from '../db/repositories/sessions.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
@@ -268,17 +267,4 @@ export function requireOwnRecord<T extends PatientAndDoctor>(
       : who === 'either' && record.patient_id === caller.id);
   if (!own) refuse();
   return record;
-}
-
-/** An appointment: its patient or its doctor. */
-export async function requireAppointmentAccess(
-  ctx: WithSession & { services: Services },
-  appointmentId: number,
-): Promise<{ caller: Caller; appointment: AppointmentView }> {
-  const caller = await requirePerson(ctx);
-  const appointment = requireOwnRecord(
-    caller,
-    await appointmentsRepo.findById(ctx.services.db, appointmentId),
-  );
-  return { caller, appointment };
 }
