@@ -176,6 +176,12 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   const startedAt = new Date(started);
   utimesSync(marker, startedAt, startedAt);
   copyQrReader(path.dirname(marker));
+  // Its own step after the export: the manifest, icons and service worker of this build.
+  const shell = spawnSync(process.execPath, [path.join(root, 'scripts', 'web-app-shell.mjs')], {
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (shell.status !== 0) throw new Error(`The web app shell failed (exit ${shell.status ?? shell.signal}).`);
+  utimesSync(marker, startedAt, startedAt);
   // Compressed copies are written last: index.html's time is the build's start, set above.
   precompressDir(path.dirname(marker));
   writeStamp(settings, true);

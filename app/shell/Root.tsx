@@ -7,15 +7,18 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { DeviceStart } from '../platform/deviceType';
 import { deviceStart } from '../platform/startup';
 import AppConfig from './AppConfig';
+import { startAppWorker } from './appWorker';
 import ErrorBoundary from './ErrorBoundary';
 import { loadFonts } from './fonts';
 import Loader from './Loader';
+import OfflineBanner from './OfflineBanner';
 import AccessNavigator from './navigation/AccessNavigator';
 import { documentTitle } from './navigation/headers';
 import { DoctorNavigator, PatientNavigator, preloadLaterScreens } from './navigation/laterScreens';
 import { ScreenPropsContext } from './navigation/ScreenPropsContext';
 import Theme from './Theme';
 import type { AppUser, ScreenProps } from './types';
+import UpdatePrompt from './UpdatePrompt';
 
 /**
  * The names under which the root is registered with the platform: a native build starts "main", the
@@ -70,6 +73,8 @@ export default class Root extends Component<Props, State> {
       this._updateLoader(false);
       // The login answers first; the rest of the app follows while the user reads it.
       preloadLaterScreens();
+      // The web build's worker, once the login is on screen (a native build has none).
+      startAppWorker();
     });
   }
 
@@ -93,6 +98,8 @@ export default class Root extends Component<Props, State> {
       <SafeAreaProvider>
         <RootSiblingParent>
           <SafeAreaView style={styles.safeArea}>
+            <OfflineBanner />
+            <UpdatePrompt />
             {kind === 'none' ? null : (
               <ScreenPropsContext.Provider value={screenProps}>
                 {/* A new key per navigator drops the old one with its whole stack. */}

@@ -86,11 +86,17 @@ const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-me
 /**
  * A fresh browser profile in Spanish (Peru) on Lima time, with the app opened at `url`; with `camera`,
  * the browser has Chromium's fake camera, which films `cameraClip` (a Y4M or MJPEG file) when one is given.
+ * The app's service worker runs only with `worker`: elsewhere every request reaches the network, where the
+ * journeys watch and steer it.
  */
 export async function openApp(
   url: string,
   device: Device,
-  { camera = false, cameraClip }: { camera?: boolean; cameraClip?: string } = {},
+  {
+    camera = false,
+    cameraClip,
+    worker = false,
+  }: { camera?: boolean; cameraClip?: string; worker?: boolean } = {},
 ): Promise<AppSession> {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvana-e2e-'));
   if (cameraClip) camera = true;
@@ -109,6 +115,7 @@ export async function openApp(
     deviceScaleFactor: device.deviceScaleFactor,
     isMobile: device.isMobile,
     hasTouch: device.hasTouch,
+    serviceWorkers: worker ? 'allow' : 'block',
   });
   const outsideRequests: string[] = [];
   await context.route('**/*', (route) => {
