@@ -91,12 +91,12 @@ export function linkManifest(html, { theme }) {
   return cleaned.replace(/\s*<\/head>/, `\n    ${tags}\n  </head>`);
 }
 
-/** The worker: this build's page, scripts and pictures kept ahead, the page served for any of the app's addresses. */
+/** The worker: this build's page, scripts, pictures and fonts kept ahead, the page served for any of the app's addresses. */
 async function writeWorker(dist) {
   const { generateSW } = createRequire(path.join(appDir, 'package.json'))('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: ['index.html', '**/*.js', 'assets/**/*.png', 'icons/*.png', MANIFEST_FILE],
+    globPatterns: ['index.html', '**/*.js', 'assets/**/*.png', 'assets/**/*.ttf', 'icons/*.png', MANIFEST_FILE],
     globIgnores: [WORKER_FILE, '**/*.map'],
     swDest: path.join(dist, WORKER_FILE),
     // Names carrying their content's hash need no revision of their own.
