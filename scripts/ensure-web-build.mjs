@@ -145,7 +145,9 @@ export function webBuildIsFresh() {
   const built = statSync(marker).mtimeMs;
   const lock = path.join(root, 'package-lock.json');
   const deps = existsSync(lock) ? statSync(lock).mtimeMs : 0;
-  return built >= newestSource() && built >= deps && !settingsChanged();
+  // The step that makes the export installable is part of the build too.
+  const shell = statSync(path.join(root, 'scripts', 'web-app-shell.mjs')).mtimeMs;
+  return built >= newestSource() && built >= deps && built >= shell && !settingsChanged();
 }
 
 export function ensureWebBuild({ force = false, quiet = false } = {}) {

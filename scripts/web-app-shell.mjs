@@ -96,7 +96,14 @@ async function writeWorker(dist) {
   const { generateSW } = createRequire(path.join(appDir, 'package.json'))('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: ['index.html', '**/*.js', 'assets/**/*.png', 'assets/**/*.ttf', 'icons/*.png', MANIFEST_FILE],
+    globPatterns: [
+      'index.html',
+      '**/*.js',
+      'assets/**/*.png',
+      'assets/**/*.ttf',
+      'icons/*.png',
+      MANIFEST_FILE,
+    ],
     globIgnores: [WORKER_FILE, '**/*.map'],
     swDest: path.join(dist, WORKER_FILE),
     // Names carrying their content's hash need no revision of their own.

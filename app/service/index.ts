@@ -17,3 +17,5 @@ export {
   type FailureReason,
   type Sent,
 } from './transport';
+export { deviceOffline, OFFLINE_MESSAGE } from './offline';
+export { forgetKeptLists, keepList, lastList, type KeptList, type ListName } from './offlineLists';

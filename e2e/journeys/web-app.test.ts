@@ -2,12 +2,13 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { DEMO_DOCTORS } from '../../server/src/domain/demo-accounts.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { toast } from '../pages/Toast.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { startStaticServer } from '../support/static-server.js';
+import { tab } from '../support/steps.js';
 import { repoRoot } from '../support/system.js';
 
 const OFFLINE_MESSAGE = 'Sin conexión. Inténtelo cuando vuelva a tener internet.';
@@ -98,6 +99,87 @@ describe('the web app as an installed app', () => {
     await banner.waitFor({ state: 'hidden' });
     await login.submit.click();
     await page.getByTestId('screen.DoctorAppointmentsScreen').waitFor({ state: 'visible' });
+    expect(session.outsideRequests).toEqual([]);
+  });
+
+  it('offline, the patient reads the last lists loaded, with their time; a logout forgets them', async () => {
+    session = await openApp(inject('baseUrl'), PHONE, { worker: true });
+    const { page, context } = session;
+    const login = new LoginPage(page);
+    await login.waitUntilReady();
+    await underWorker(session);
+    const patient = DEMO_PATIENTS.complete;
+    await login.logIn(patient.email, patient.password);
+    await page.getByTestId('screen.DoctorsListScreen').waitFor({ state: 'visible' });
+    const updatedAt = page.getByTestId('list.updatedAt');
+    const lists = [
+      { tab: 'Mis Citas', screen: 'screen.MyAppointmentsScreen', list: 'appointments.list' },
+      { tab: 'Mis Recetas', screen: 'screen.MyOrdersScreen', list: 'orders.list' },
+    ];
+    const online: string[] = [];
+    for (const { tab: label, screen, list } of lists) {
+      await tab(page, label).click();
+      await page.getByTestId(screen).waitFor({ state: 'visible' });
+      await page.getByTestId('loader').waitFor({ state: 'hidden' });
+      online.push(await page.getByTestId(screen).getByTestId(list).innerText());
+      expect(await updatedAt.count()).toBe(0);
+    }
+
+    await context.setOffline(true);
+    await page.getByTestId('offlineBanner').waitFor({ state: 'visible' });
+    const day = await page.evaluate(() => {
+      const d = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+    });
+    for (const [i, { tab: label, screen, list }] of lists.entries()) {
+      await tab(page, label).click();
+      const shown = page.getByTestId(screen);
+      await shown.getByTestId('list.updatedAt').waitFor({ state: 'visible' });
+      expect(await shown.getByTestId('list.updatedAt').innerText()).toMatch(
+        new RegExp(`^Actualizado: ${day} \\d{2}:\\d{2}$`),
+      );
+      expect(await shown.getByTestId(list).innerText()).toBe(online[i]);
+    }
+    await session.screenshot('web-app-offline-orders');
+    await expectAccessible(page, 'offline list');
+
+    // What needs the service says the device is offline.
+    await tab(page, 'Doctores').click();
+    await toast(page, OFFLINE_MESSAGE).waitFor({ state: 'visible' });
+
+    await context.setOffline(false);
+    await page.getByTestId('offlineBanner').waitFor({ state: 'hidden' });
+    await tab(page, 'Mis Recetas').click();
+    await page.getByTestId('screen.MyOrdersScreen').waitFor({ state: 'visible' });
+    await page.getByTestId('loader').waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => page.getByTestId('screen.MyOrdersScreen').getByTestId('list.updatedAt').count())
+      .toBe(0);
+
+    const keptBefore = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(keptBefore).toContain('corvana-offline');
+    await tab(page, 'Mi Perfil').click();
+    await page.getByTestId('screen.PatientProfileScreen').waitFor({ state: 'visible' });
+    await page.getByTestId('loader').waitFor({ state: 'hidden' });
+    await page.getByTestId('profile.logout').click();
+    await login.waitUntilReady();
+    await expect
+      .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+      .toEqual([]);
+    // Cache Storage holds the build's own files only: no answer of the service, no back-office page.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(
+      cached.filter((u) => !/^\/(index\.html|_expo\/|assets\/|icons\/|manifest\.webmanifest)/.test(u)),
+    ).toEqual([]);
     expect(session.outsideRequests).toEqual([]);
   });
 
