@@ -146,7 +146,11 @@ describe('the web app as an installed app', () => {
 
     // What needs the service says the device is offline.
     await tab(page, 'Doctores').click();
+    await page.locator('[data-testid^="doctors.card."][data-testid$=".day.0"]').first().click();
     await toast(page, OFFLINE_MESSAGE).waitFor({ state: 'visible' });
+    await session.screenshot('web-app-offline-doctors');
+    await page.getByTestId('hours.backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('hours.backdrop').waitFor({ state: 'hidden' });
 
     await context.setOffline(false);
     await page.getByTestId('offlineBanner').waitFor({ state: 'hidden' });
