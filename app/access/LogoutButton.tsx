@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { clearSession, forgetKeptLists, logout } from '../service';
+import { clearSession, forgetKeptFiles, forgetKeptLists, logout } from '../service';
 import AppConfig from '../shell/AppConfig';
 import Theme from '../shell/Theme';
 import type { ScreenProps } from '../shell/types';
@@ -22,6 +22,7 @@ export function logOut({ _updateUser, _updateLoader }: ScreenProps): void {
   clearSession();
   // Nor are the lists and files kept for reading offline.
   void forgetKeptLists();
+  void forgetKeptFiles();
   _updateLoader(false);
 }
 

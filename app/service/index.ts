@@ -19,3 +19,4 @@ export {
 } from './transport';
 export { deviceOffline, OFFLINE_MESSAGE } from './offline';
 export { forgetKeptLists, keepList, lastList, type KeptList, type ListName } from './offlineLists';
+export { forgetKeptFiles, keepFile, openKeptFile } from './offlineFiles';

@@ -6,8 +6,10 @@ export interface KeptList<T> {
   items: T;
 }
 
-/** Which of the person's lists: their appointments (patient or doctor) or their prescriptions. */
-export type ListName = 'patient-appointments' | 'doctor-appointments' | 'prescriptions';
+/** Which of the person's lists: their appointments (patient or doctor), their prescriptions, or the
+ * address of one prescription's PDF. */
+export type ListName =
+  'patient-appointments' | 'doctor-appointments' | 'prescriptions' | `prescription-pdf-${number}`;
 
 export async function keepList<T>(_person: number, _name: ListName, _items: T): Promise<void> {}
 

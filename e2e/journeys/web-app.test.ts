@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
+import { PrescriptionDetailPage } from '../pages/PrescriptionDetailPage.js';
 import { toast } from '../pages/Toast.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
@@ -125,6 +126,25 @@ describe('the web app as an installed app', () => {
       expect(await updatedAt.count()).toBe(0);
     }
 
+    // A prescription's PDF, opened once online: a copy is kept for this person.
+    const emitted = page.getByText(/^Receta emitida/).first();
+    const detail = new PrescriptionDetailPage(page);
+    const back = page
+      .getByRole('button', { name: /Volver|back/i })
+      .or(page.getByRole('link', { name: /Volver|back/i }))
+      .first();
+    const keptFiles = () =>
+      page.evaluate(async () => (await (await caches.open('corvana-files')).keys()).length);
+    await emitted.click();
+    await detail.view.waitFor({ state: 'visible' });
+    await page.getByTestId('loader').waitFor({ state: 'hidden' });
+    const [onlinePdf] = await Promise.all([context.waitForEvent('page'), detail.view.click()]);
+    await onlinePdf.close();
+    await expect.poll(keptFiles).toBe(1);
+    await session.screenshot('web-app-prescription-detail');
+    await back.click();
+    await page.getByTestId('screen.MyOrdersScreen').waitFor({ state: 'visible' });
+
     await context.setOffline(true);
     await page.getByTestId('offlineBanner').waitFor({ state: 'visible' });
     const day = await page.evaluate(() => {
@@ -145,12 +165,28 @@ describe('the web app as an installed app', () => {
     await expectAccessible(page, 'offline list');
 
     // What needs the service says the device is offline.
+    // The doctors are asked for when their tab is first drawn, their free hours when a day is tapped.
+    const offlineToast = toast(page, OFFLINE_MESSAGE);
+    const firstDay = page.locator('[data-testid^="doctors.card."][data-testid$=".day.0"]').first();
     await tab(page, 'Doctores').click();
-    await page.locator('[data-testid^="doctors.card."][data-testid$=".day.0"]').first().click();
-    await toast(page, OFFLINE_MESSAGE).waitFor({ state: 'visible' });
-    await session.screenshot('web-app-offline-doctors');
-    await page.getByTestId('hours.backdrop').click({ position: { x: 10, y: 10 } });
-    await page.getByTestId('hours.backdrop').waitFor({ state: 'hidden' });
+    await Promise.race([offlineToast.waitFor({ state: 'visible' }), firstDay.waitFor({ state: 'visible' })]);
+    if (!(await offlineToast.isVisible())) {
+      await firstDay.click();
+      await offlineToast.waitFor({ state: 'visible' });
+      await session.screenshot('web-app-offline-doctors');
+      await page.getByTestId('hours.backdrop').click({ position: { x: 10, y: 10 } });
+      await page.getByTestId('hours.backdrop').waitFor({ state: 'hidden' });
+    }
+
+    // The PDF opened before opens again, from the kept copy.
+    await tab(page, 'Mis Recetas').click();
+    await emitted.click();
+    await detail.view.waitFor({ state: 'visible' });
+    const [offlinePdf] = await Promise.all([context.waitForEvent('page'), detail.view.click()]);
+    expect(offlinePdf.url()).toMatch(/^blob:/);
+    await offlinePdf.close();
+    await back.click();
+    await page.getByTestId('screen.MyOrdersScreen').waitFor({ state: 'visible' });
 
     await context.setOffline(false);
     await page.getByTestId('offlineBanner').waitFor({ state: 'hidden' });
