@@ -9,11 +9,13 @@
  * Run: npx tsx bench/cold-start.ts [runs=5] [--skip-blank | --only-blank] [--dist DIR] [--before DIR]
  * (`--dist` serves another web build than app/dist as it is, e.g. a copy kept from an earlier commit;
  * `--before DIR` measures that build too, in the same run, rounds alternating with app/dist's).
+ * With `--repeat`, also the repeat visit in one profile on the same network: the first visit, then each
+ * later one served by the app's service worker (the blank app's by the browser's own cache), median of the runs.
  */
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { ensureWebBuild } from '../scripts/ensure-web-build.mjs';
 import { DEMO_PATIENTS } from '../server/src/domain/demo-accounts.js';
@@ -28,6 +30,7 @@ const distFlag = process.argv.indexOf('--dist');
 const otherDist = distFlag > 0 ? path.resolve(process.argv[distFlag + 1] ?? '') : null;
 const beforeFlag = process.argv.indexOf('--before');
 const beforeDist = beforeFlag > 0 ? path.resolve(process.argv[beforeFlag + 1] ?? '') : null;
+const repeat = process.argv.includes('--repeat');
 
 /** The profile: CPU 4x slower, ~1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
 const PROFILE = {
@@ -197,6 +200,83 @@ async function alternate(browser: Browser, builds: { label: string; dir: string 
   return results;
 }
 
+/** Time from the start of a navigation to `url` until a tap on `field` gives it the focus. */
+async function timeToTap(page: Page, url: string, field: string): Promise<number> {
+  const selector = `[data-testid="${field}"]`;
+  const started = Date.now();
+  const navigation = page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  for (;;) {
+    if (Date.now() - started > 60_000) throw new Error(`${field} never answered a tap at ${url}`);
+    const box = await page
+      .locator(selector)
+      .boundingBox({ timeout: 25 })
+      .catch(() => null);
+    if (box) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      const focused = await page
+        .evaluate((css) => document.activeElement?.matches(css) ?? false, selector)
+        .catch(() => false);
+      if (focused) break;
+    }
+    await sleep(20);
+  }
+  const ms = Date.now() - started;
+  await navigation;
+  return ms;
+}
+
+/**
+ * The first visit and the repeat visits in one profile on the slow profile: after the first, the page
+ * waits for its service worker (when it has one) to be active, so every later visit is served by it.
+ */
+async function repeatVisits(
+  browser: Browser,
+  label: string,
+  distDir: string,
+  field: string,
+): Promise<{ label: string; first: number; median: number; all: number[]; underWorker: boolean }> {
+  const system = await startServer({ appDistDir: distDir });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFILE.latencyMs,
+      downloadThroughput: PROFILE.downloadBytesPerSecond,
+      uploadThroughput: PROFILE.uploadBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+    const first = await timeToTap(page, system.url, field);
+    // The worker is registered once the login is drawn and keeps the build while the person reads it.
+    const hasWorker = await page.evaluate(async () => {
+      // Registered once the login is drawn and the page is idle: a page that has none by then has none.
+      for (let waited = 0; waited < 15_000; waited += 250) {
+        if (await navigator.serviceWorker.getRegistration()) {
+          await navigator.serviceWorker.ready;
+          return true;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      return false;
+    });
+    const all: number[] = [];
+    let underWorker = hasWorker;
+    for (let i = 0; i < runs; i += 1) {
+      const ms = await timeToTap(page, system.url, field);
+      underWorker &&= await page.evaluate(() => navigator.serviceWorker.controller !== null);
+      console.log(`${label} repeat visit ${i + 1}: ${ms} ms`);
+      all.push(ms);
+    }
+    const sorted = [...all].sort((a, b) => a - b);
+    return { label, first, median: sorted[Math.floor(sorted.length / 2)], all, underWorker };
+  } finally {
+    await context.close();
+    await system.close();
+  }
+}
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 if (!otherDist) ensureWebBuild({ quiet: true });
@@ -249,6 +329,21 @@ try {
       const ratio = median(r.all.map((x) => x.ms)) / median(blank.all.map((x) => x.ms));
       console.log(`${r.label} / blank: ${ratio.toFixed(2)}×`);
     }
+  }
+  if (repeat) {
+    const visits = [
+      await repeatVisits(browser, 'corvana', otherDist ?? path.join(root, 'app', 'dist'), 'login.email'),
+    ];
+    if (blankDist) visits.push(await repeatVisits(browser, 'blank expo', blankDist, 'blank.field'));
+    for (const v of visits) {
+      console.log(
+        `${v.label}: first visit ${(v.first / 1000).toFixed(2)} s; repeat visit median ${(v.median / 1000).toFixed(2)} s ` +
+          `over ${v.all.length} runs (${(Math.min(...v.all) / 1000).toFixed(2)}–${(Math.max(...v.all) / 1000).toFixed(2)} s)` +
+          (v.underWorker ? ', served by its service worker' : ', from the browser cache'),
+      );
+    }
+    if (visits.length === 2)
+      console.log(`repeat visit ratio: ${(visits[0].median / visits[1].median).toFixed(2)}×`);
   }
 } finally {
   await browser.close();

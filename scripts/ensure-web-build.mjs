@@ -174,7 +174,9 @@ export function webBuildIsFresh() {
   const built = statSync(marker).mtimeMs;
   const lock = path.join(root, 'package-lock.json');
   const deps = existsSync(lock) ? statSync(lock).mtimeMs : 0;
-  return built >= newestSource() && built >= deps && !settingsChanged();
+  // The step that makes the export installable is part of the build too.
+  const shell = statSync(path.join(root, 'scripts', 'web-app-shell.mjs')).mtimeMs;
+  return built >= newestSource() && built >= deps && built >= shell && !settingsChanged();
 }
 
 export function ensureWebBuild({ force = false, quiet = false } = {}) {
@@ -208,6 +210,12 @@ export function ensureWebBuild({ force = false, quiet = false } = {}) {
   const startedAt = new Date(started);
   utimesSync(marker, startedAt, startedAt);
   copyQrReader(path.dirname(marker));
+  // Its own step after the export: the manifest, icons and service worker of this build.
+  const shell = spawnSync(process.execPath, [path.join(root, 'scripts', 'web-app-shell.mjs')], {
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (shell.status !== 0) throw new Error(`The web app shell failed (exit ${shell.status ?? shell.signal}).`);
+  utimesSync(marker, startedAt, startedAt);
   // Compressed copies are written last: index.html's time is the build's start, set above.
   precompressDir(path.dirname(marker));
   writeStamp(settings, true);

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { clearSession, logout } from '../service';
+import { clearSession, forgetKeptFiles, forgetKeptLists, logout } from '../service';
 import AppConfig from '../shell/AppConfig';
 import Theme from '../shell/Theme';
 import type { ScreenProps } from '../shell/types';
@@ -20,6 +20,9 @@ export function logOut({ _updateUser, _updateLoader }: ScreenProps): void {
   AppConfig.user = null;
   // The session of the person who left is of no use to the next one.
   clearSession();
+  // Nor are the lists and files kept for reading offline.
+  void forgetKeptLists();
+  void forgetKeptFiles();
   _updateLoader(false);
 }
 

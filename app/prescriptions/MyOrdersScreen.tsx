@@ -1,8 +1,18 @@
 import React, { Component } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { backRuleWhileFocused } from '../access/backRule';
-import { failureText, getPatientPrescriptions, sameCode, type Prescription } from '../service';
+import {
+  deviceOffline,
+  failureText,
+  getPatientPrescriptions,
+  keepList,
+  lastList,
+  sameCode,
+  type Prescription,
+} from '../service';
 import AppConfig from '../shell/AppConfig';
+import { onConnectivityChange } from '../shell/appWorker';
+import LastUpdated from '../shell/LastUpdated';
 import LogoHeader from '../shell/LogoHeader';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -14,11 +24,13 @@ type Props = PatientTabScreenProps<'MyOrdersScreen'>;
 
 interface State {
   prescriptions: Prescription[];
+  /** When the list shown was loaded, while it is the one kept from before (offline); null when fresh. */
+  updatedAt: number | null;
 }
 
 /** The patient's processes, latest first, loaded each time the tab shows. */
 export default class MyOrdersScreen extends Component<Props, State> {
-  state: State = { prescriptions: [] };
+  state: State = { prescriptions: [], updatedAt: null };
 
   private unsubscribers: (() => void)[] = [];
 
@@ -26,6 +38,10 @@ export default class MyOrdersScreen extends Component<Props, State> {
     this.unsubscribers = [
       backRuleWhileFocused(this.props.navigation),
       this.props.navigation.addListener('focus', () => void this._loadUnderLoader()),
+      // Back online, the list kept from before is replaced by the service's.
+      onConnectivityChange((offline) => {
+        if (!offline && this.state.updatedAt !== null) void this._loadPrescriptions();
+      }),
     ];
   }
 
@@ -41,14 +57,23 @@ export default class MyOrdersScreen extends Component<Props, State> {
 
   /** True once an answer has been handled; false when the call failed. */
   _loadPrescriptions = async (): Promise<boolean> => {
-    const sent = await getPatientPrescriptions(AppConfig.user?.AttendeeID ?? 0);
+    const person = AppConfig.user?.AttendeeID ?? 0;
+    if (deviceOffline()) {
+      const last = await lastList<Prescription[]>(person, 'prescriptions');
+      if (last) {
+        this.setState({ prescriptions: listedPrescriptions(last.items), updatedAt: last.savedAt });
+        return true;
+      }
+    }
+    const sent = await getPatientPrescriptions(person);
     if (!sent.ok) {
       showToast('error', failureText(sent.failure));
       return false;
     }
     const { answer } = sent;
     if (sameCode(answer.Response, 0) && Array.isArray(answer.Prescriptions)) {
-      this.setState({ prescriptions: listedPrescriptions(answer.Prescriptions) });
+      this.setState({ prescriptions: listedPrescriptions(answer.Prescriptions), updatedAt: null });
+      void keepList(person, 'prescriptions', answer.Prescriptions);
     } else {
       showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
     }
@@ -73,6 +98,7 @@ export default class MyOrdersScreen extends Component<Props, State> {
     return (
       <View testID="screen.MyOrdersScreen" style={styles.container}>
         <LogoHeader />
+        <LastUpdated savedAt={this.state.updatedAt} />
         <FlatList
           testID="orders.list"
           style={styles.fill}

@@ -3,7 +3,17 @@ import React, { Component } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import DialogFrame from '../appointments/components/DialogFrame';
 import { sharePdf } from '../platform/sharePdf';
-import { generateDocuments, sameCode, type Prescription, type PrescriptionProduct } from '../service';
+import {
+  deviceOffline,
+  generateDocuments,
+  keepFile,
+  keepList,
+  lastList,
+  openKeptFile,
+  sameCode,
+  type Prescription,
+  type PrescriptionProduct,
+} from '../service';
 import AppConfig from '../shell/AppConfig';
 import { formatDateTime } from '../shell/dayMonthYear';
 import type { PatientStackScreenProps } from '../shell/navigation/routes';
@@ -63,6 +73,16 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
 
   _generateDocuments = async () => {
     const { prescription } = this.state;
+    const person = AppConfig.user?.AttendeeID ?? 0;
+    const keptUrl = `prescription-pdf-${prescription.PrescriptionID}` as const;
+    if (deviceOffline()) {
+      // The PDF opened before opens again from the copy kept of it.
+      const last = await lastList<string>(person, keptUrl);
+      if (last) {
+        this.setState({ prescriptionURL: last.items });
+        return;
+      }
+    }
     this.props._updateLoader(true);
     const sent = await generateDocuments(
       prescription.PrescriptionID,
@@ -77,6 +97,7 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
     const { answer } = sent;
     if (sameCode(answer.Response, 0)) {
       this.setState({ prescriptionURL: answer.URLPDF ?? '' });
+      if (answer.URLPDF) void keepList(person, keptUrl, answer.URLPDF);
     } else if (sameCode(answer.Response, -10)) {
       showToast('error', answer.Message || PRINT_FAILED);
     } else {
@@ -86,9 +107,11 @@ export default class PrescriptionDetailScreen extends Component<Props, State> {
 
   _openPDFPrescription = async () => {
     const url = this.state.prescriptionURL;
+    if (deviceOffline() && (await openKeptFile(url))) return;
     try {
       if (await Linking.canOpenURL(url)) {
         await Linking.openURL(url);
+        void keepFile(url);
         return;
       }
     } catch {

@@ -2,6 +2,7 @@
 // request, and the one result the screens read. The operations (access, appointments, processes,
 // prescriptions) say only which kind of request each one is.
 import AppConfig from '../shell/AppConfig';
+import { deviceOffline, OFFLINE_MESSAGE } from './offline';
 import type { Answer } from './records';
 import { getSessionToken } from './session';
 
@@ -128,6 +129,8 @@ export async function send<D extends object = object>(
   body: object | FormData = {},
   { withSession = true }: { withSession?: boolean } = {},
 ): Promise<Sent<D>> {
+  // Not tried while the device says it has no network.
+  if (deviceOffline()) return { ok: false, failure: { reason: 'network', message: OFFLINE_MESSAGE } };
   const rules = KINDS[kind];
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new TimeLimitReached()), rules.limit);
@@ -148,6 +151,7 @@ export async function send<D extends object = object>(
       text = await response.text();
     } catch (error) {
       if (controller.signal.aborted) return fail('timeout', TIMEOUT_EXCEEDED);
+      if (deviceOffline()) return { ok: false, failure: { reason: 'network', message: OFFLINE_MESSAGE } };
       return fail('network', error instanceof Error ? error.message : String(error));
     }
     const read = parsed(text);

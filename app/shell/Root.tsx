@@ -7,9 +7,11 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { DeviceStart } from '../platform/deviceType';
 import { deviceStart } from '../platform/startup';
 import AppConfig from './AppConfig';
+import { startAppWorker } from './appWorker';
 import ErrorBoundary from './ErrorBoundary';
 import { loadFonts } from './fonts';
 import Loader from './Loader';
+import OfflineBanner from './OfflineBanner';
 import AccessNavigator from './navigation/AccessNavigator';
 import { documentTitle } from './navigation/headers';
 import { linkingFor, restoredState, type NavigatorKind as LinkedKind } from './navigation/linking';
@@ -18,6 +20,7 @@ import { ScreenPropsContext } from './navigation/ScreenPropsContext';
 import Theme from './Theme';
 import type { AppUser, ScreenProps } from './types';
 import { leftScreen, touchedScreen } from './utils';
+import UpdatePrompt from './UpdatePrompt';
 
 /**
  * The names under which the root is registered with the platform: a native build starts "main", the
@@ -110,6 +113,8 @@ export default class Root extends Component<Props, State> {
       this._updateLoader(false);
       // The login answers first; the rest of the app follows while the user reads it.
       preloadLaterScreens();
+      // The web build's worker, once the login is on screen (a native build has none).
+      startAppWorker();
     });
   }
 
@@ -133,6 +138,8 @@ export default class Root extends Component<Props, State> {
       <SafeAreaProvider>
         <RootSiblingParent>
           <SafeAreaView style={styles.safeArea} onStartShouldSetResponderCapture={touchedScreen}>
+            <OfflineBanner />
+            <UpdatePrompt />
             {kind === 'none' ? null : (
               <ScreenPropsContext.Provider value={screenProps}>
                 {/* A new key per navigator drops the old one with its whole stack. */}

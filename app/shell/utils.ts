@@ -2,6 +2,7 @@ import { createElement, useEffect, type ReactNode } from 'react';
 import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-root-toast';
 import AppConfig, { type ToastHandle } from './AppConfig';
+import { offlineAware } from '../service/offline';
 import { announce } from './announce';
 
 export const SHORT_DAYS = ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'];
@@ -121,7 +122,8 @@ export function leftScreen(): void {
 }
 
 /** Every message of the app goes through here. `position` 50 means 50 points below the top of the screen. */
-export function showToast(kind: ToastKind | string, message: string, position = 50): ToastHandle {
+export function showToast(kind: ToastKind | string, shownMessage: string, position = 50): ToastHandle {
+  const message = kind === 'error' ? offlineAware(shownMessage) : shownMessage;
   announce(message);
   const key = `${kind}\n${message}`;
   // The same message again while it is drawn stays as it is.

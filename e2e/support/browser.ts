@@ -88,7 +88,8 @@ const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-me
 /**
  * A fresh browser profile in Spanish (Peru) on Lima time (or `timezoneId`'s), with the app opened at `url`;
  * with `camera`, the browser has Chromium's fake camera, which films `cameraClip` (a Y4M or MJPEG file)
- * when one is given.
+ * when one is given. The app's service worker runs only with `worker`: elsewhere every request reaches the
+ * network, where the journeys watch and steer it.
  */
 export async function openApp(
   url: string,
@@ -97,7 +98,8 @@ export async function openApp(
     camera = false,
     cameraClip,
     timezoneId = 'America/Lima',
-  }: { camera?: boolean; cameraClip?: string; timezoneId?: string } = {},
+    worker = false,
+  }: { camera?: boolean; cameraClip?: string; timezoneId?: string; worker?: boolean } = {},
 ): Promise<AppSession> {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvana-e2e-'));
   if (cameraClip) camera = true;
@@ -116,6 +118,7 @@ export async function openApp(
     deviceScaleFactor: device.deviceScaleFactor,
     isMobile: device.isMobile,
     hasTouch: device.hasTouch,
+    serviceWorkers: worker ? 'allow' : 'block',
   });
   const outsideRequests: string[] = [];
   await context.route('**/*', (route) => {

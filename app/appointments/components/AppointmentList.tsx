@@ -6,7 +6,15 @@ import { backRuleWhileFocused, type FocusEvents } from '../../access/backRule';
 import LogoHeader from '../../shell/LogoHeader';
 import type { Glyph } from '../../shell/navigation/tabs';
 import Theme from '../../shell/Theme';
-import { getDoctorAppointments, getPatientAppointments } from '../../service';
+import {
+  deviceOffline,
+  getDoctorAppointments,
+  getPatientAppointments,
+  keepList,
+  lastList,
+} from '../../service';
+import { onConnectivityChange } from '../../shell/appWorker';
+import LastUpdated from '../../shell/LastUpdated';
 import AppConfig from '../../shell/AppConfig';
 import { loadAppointmentList } from '../appointmentExchange';
 import type { ListedAppointment } from '../model';
@@ -61,8 +69,16 @@ export interface CardText {
 
 /** The two lists: each one's screen and the operation that brings it, for the logged-in person. */
 const LISTS = {
-  patient: { testID: 'screen.MyAppointmentsScreen', send: getPatientAppointments },
-  doctor: { testID: 'screen.DoctorAppointmentsScreen', send: getDoctorAppointments },
+  patient: {
+    testID: 'screen.MyAppointmentsScreen',
+    send: getPatientAppointments,
+    kept: 'patient-appointments',
+  },
+  doctor: {
+    testID: 'screen.DoctorAppointmentsScreen',
+    send: getDoctorAppointments,
+    kept: 'doctor-appointments',
+  },
 } as const;
 
 interface Props {
@@ -75,11 +91,13 @@ interface Props {
 
 interface State {
   appointments: ListedAppointment[];
+  /** When the list shown was loaded, while it is the one kept from before (offline); null when fresh. */
+  updatedAt: number | null;
 }
 
 /** The list, loaded again each time its tab comes into view and on a pull. */
 export class AppointmentList extends Component<Props, State> {
-  state: State = { appointments: [] };
+  state: State = { appointments: [], updatedAt: null };
 
   private unsubscribers: (() => void)[] = [];
 
@@ -88,6 +106,10 @@ export class AppointmentList extends Component<Props, State> {
     this.unsubscribers = [
       backRuleWhileFocused(navigation),
       navigation.addListener('focus', () => void this._loadAppointments()),
+      // Back online, the list kept from before is replaced by the service's.
+      onConnectivityChange((offline) => {
+        if (!offline && this.state.updatedAt !== null) void this._loadAppointments();
+      }),
     ];
   }
 
@@ -96,12 +118,20 @@ export class AppointmentList extends Component<Props, State> {
   }
 
   _loadAppointments = async () => {
-    const { send } = LISTS[this.props.whose];
-    const list = await loadAppointmentList(
-      () => send(AppConfig.user?.AttendeeID ?? 0),
-      this.props.screen._updateLoader,
-    );
-    if (list) this.setState({ appointments: list });
+    const { send, kept } = LISTS[this.props.whose];
+    const person = AppConfig.user?.AttendeeID ?? 0;
+    if (deviceOffline()) {
+      const last = await lastList<ListedAppointment[]>(person, kept);
+      if (last) {
+        this.setState({ appointments: last.items, updatedAt: last.savedAt });
+        return;
+      }
+    }
+    const list = await loadAppointmentList(() => send(person), this.props.screen._updateLoader);
+    if (list) {
+      this.setState({ appointments: list, updatedAt: null });
+      void keepList(person, kept, list);
+    }
   };
 
   _renderItem = ({ item, index }: { item: ListedAppointment; index: number }) => (
@@ -118,6 +148,7 @@ export class AppointmentList extends Component<Props, State> {
     return (
       <View testID={LISTS[this.props.whose].testID} style={styles.container}>
         <LogoHeader />
+        <LastUpdated savedAt={this.state.updatedAt} />
         <FlatList
           testID="appointments.list"
           data={appointments}
