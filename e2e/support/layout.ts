@@ -55,7 +55,12 @@ export function sidewaysOverflow(page: Page): Promise<string[]> {
 
 /** Throws, naming what spills, when anything on the page reaches past the viewport's width. */
 export async function expectWithinWidth(page: Page, screen: string): Promise<void> {
-  const found = await sidewaysOverflow(page);
+  // A tab still sliding into place spans two screens for a moment: only what stays there is a fault.
+  let found = await sidewaysOverflow(page);
+  for (let waited = 0; found.length > 0 && waited < 2_000; waited += 100) {
+    await page.waitForTimeout(100);
+    found = await sidewaysOverflow(page);
+  }
   if (found.length === 0) return;
   throw new Error(
     `${screen} does not fit the ${page.viewportSize()?.width ?? '?'} px width:\n- ${found.join('\n- ')}`,
