@@ -55,13 +55,13 @@ describe('the clinic panel', () => {
       await page.getByRole('heading', { name: title }).waitFor({ state: 'visible' });
 
     // The demo's appointments are booked from tomorrow on: a range of the next three weeks holds them.
+    const dmy = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
     const from = limaDay(0);
     const to = limaDay(20);
     await page.getByLabel('Periodo', { exact: true }).selectOption({ label: 'Un rango de fechas' });
-    await page.getByLabel('Desde (para un rango)', { exact: true }).fill(from);
-    await page.getByLabel('Hasta (para un rango)', { exact: true }).fill(to);
+    await page.getByLabel('Desde (para un rango)', { exact: true }).fill(dmy(from));
+    await page.getByLabel('Hasta (para un rango)', { exact: true }).fill(dmy(to));
     await page.getByRole('button', { name: 'Ver el panel' }).click();
-    const dmy = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
     await page.locator('#periodo-actual', { hasText: `Del ${dmy(from)} al ${dmy(to)}` }).waitFor();
 
     const table = async (id: string) => {

@@ -162,6 +162,10 @@ describe('the panel page', () => {
       `/oficina/panel?periodo=rango&desde=2026-12-01&hasta=2026-12-31&especialidad=${encodeURIComponent('Neurología')}`,
     );
     expect(speciality.body).toContain('Del 01/12/2026 al 31/12/2026 · Neurología');
+    // The range is shown, and taken, day first, as it is written here.
+    expect(speciality.body).toMatch(/id="desde" type="text" name="desde" value="01\/12\/2026"/);
+    const typed = await office.get('/oficina/panel?periodo=rango&desde=1/12/2026&hasta=31/12/2026');
+    expect(typed.body).toContain('Del 01/12/2026 al 31/12/2026');
     // The neurologist offers no hours but has bookings: listed, with no share of use.
     expect(tableOf(speciality.body, 'uso').slice(1)).toEqual([[`${b.row.firstname} Bravo`, '2', '0', '']]);
     expect(tableOf(speciality.body, 'embudo')[1]).toEqual(['Solicitadas', '2', '']);
