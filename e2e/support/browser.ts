@@ -151,9 +151,12 @@ export async function openApp(
     cspViolations,
     screenshot: async (name: string) => {
       const file = path.join(artifactsDir, `${name}.png`);
-      await page.screenshot({ path: file, fullPage: true });
-      // What the picture shows fits the width: nothing scrolls sideways.
-      await expectWithinWidth(page, name);
+      try {
+        // What the picture shows fits the width (once a sliding tab has settled): nothing scrolls sideways.
+        await expectWithinWidth(page, name);
+      } finally {
+        await page.screenshot({ path: file, fullPage: true });
+      }
       return file;
     },
     close: async () => {
