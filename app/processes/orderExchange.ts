@@ -15,6 +15,7 @@ import {
   registerPrescriptionProduct,
   sameCode,
   updatePrescription,
+  type Answer,
   type Code,
   type District,
   type Document,
@@ -23,6 +24,7 @@ import {
   type PrescriptionProductLine,
   type PrescriptionUpdate,
   type Province,
+  type Sent,
 } from '../service';
 import { reportError } from '../shell/crash';
 import { showToast } from '../shell/utils';
@@ -51,62 +53,47 @@ export interface AddressLists {
 const refusedText = (answer: { Response?: Code | null; Message?: string }): string =>
   sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error';
 
-export async function loadAddressLists(): Promise<Load<AddressLists>> {
-  const sent = await getAddressData();
+/** One of the opening's loads: a failed request or a refusal says so; an answer gives its value. */
+async function loadOne<A extends object, T>(
+  request: Promise<Sent<A>>,
+  take: (answer: Answer<A>) => T,
+  refusal: (answer: Answer<A>) => string = refusedText,
+): Promise<Load<T>> {
+  const sent = await request;
   if (!sent.ok) {
     showToast('error', failureText(sent.failure));
     return { failed: true };
   }
-  const { answer } = sent;
-  if (sameCode(answer.Response, 0)) {
-    return {
-      failed: false,
-      value: {
-        departments: answer.Departments ?? [],
-        provinces: answer.Provinces ?? [],
-        districts: answer.Districts ?? [],
-      },
-    };
-  }
-  showToast('error', refusedText(answer));
+  if (sameCode(sent.answer.Response, 0)) return { failed: false, value: take(sent.answer) };
+  showToast('error', refusal(sent.answer));
   return { failed: false, value: null };
+}
+
+export function loadAddressLists(): Promise<Load<AddressLists>> {
+  return loadOne(getAddressData(), (answer) => ({
+    departments: answer.Departments ?? [],
+    provinces: answer.Provinces ?? [],
+    districts: answer.Districts ?? [],
+  }));
 }
 
 /** The catalogue as the wizard's lines; with a process, the catalogue the service answers for it. */
-export async function loadProductLines(prescriptionId?: number): Promise<Load<ProductLine[]>> {
-  const sent = await getProducts(prescriptionId);
-  if (!sent.ok) {
-    showToast('error', failureText(sent.failure));
-    return { failed: true };
-  }
-  const { answer } = sent;
-  if (sameCode(answer.Response, 0))
-    return { failed: false, value: (answer.Products ?? []).map(toProductLine) };
-  showToast('error', 'Error');
-  return { failed: false, value: null };
+export function loadProductLines(prescriptionId?: number): Promise<Load<ProductLine[]>> {
+  return loadOne(
+    getProducts(prescriptionId),
+    (answer) => (answer.Products ?? []).map(toProductLine),
+    () => 'Error',
+  );
 }
 
-export async function loadPosology(): Promise<Load<Posology>> {
-  const sent = await getPosology();
-  if (!sent.ok) {
-    showToast('error', failureText(sent.failure));
-    return { failed: true };
-  }
-  const { answer } = sent;
-  if (sameCode(answer.Response, 0)) {
-    return {
-      failed: false,
-      value: {
-        RouteAdministration: answer.RouteAdministration ?? [],
-        ShootingFrequency: answer.ShootingFrequency ?? [],
-        UnitsShot: answer.UnitsShot ?? [],
-        Diagnosis: answer.Diagnosis ?? [],
-        ImportSustenance: answer.ImportSustenance ?? [],
-      },
-    };
-  }
-  showToast('error', refusedText(answer));
-  return { failed: false, value: null };
+export function loadPosology(): Promise<Load<Posology>> {
+  return loadOne(getPosology(), (answer) => ({
+    RouteAdministration: answer.RouteAdministration ?? [],
+    ShootingFrequency: answer.ShootingFrequency ?? [],
+    UnitsShot: answer.UnitsShot ?? [],
+    Diagnosis: answer.Diagnosis ?? [],
+    ImportSustenance: answer.ImportSustenance ?? [],
+  }));
 }
 
 /** Starts a new process; its `PrescriptionID`, or null after the error toast. */

@@ -14,7 +14,7 @@ const MAX_TEXT = 10_000;
  * call without it, read with `id` or `requiredText`; an optional one may still be read that way where the
  * operation needs it only in some cases.
  */
-export type ParamSpec =
+export type ParamDeclaration =
   | { readonly kind: 'text'; readonly required: boolean; readonly limit: number; readonly tooLong?: string }
   | { readonly kind: 'secret'; readonly required: false; readonly limit: number }
   | { readonly kind: 'id'; readonly required: boolean }
@@ -23,34 +23,39 @@ export type ParamSpec =
   | { readonly kind: 'flag'; readonly required: false }
   | { readonly kind: 'file'; readonly required: false };
 
-export type ParamKind = ParamSpec['kind'];
+export type ParamKind = ParamDeclaration['kind'];
 
 /** The parameters of an operation, by name: the only names its handler may read. */
-export type ParamDeclarations = Readonly<Record<string, ParamSpec>>;
+export type ParamDeclarations = Readonly<Record<string, ParamDeclaration>>;
 
 /** The kinds of parameter, for an operation's declaration: `{ DoctorID: param.id(), HoursDate: param.requiredText(10) }`. */
 export const param = {
   /** A positive integer identifier (digits only), refused when absent. */
-  id: (): ParamSpec => ({ kind: 'id', required: true }),
+  id: (): ParamDeclaration => ({ kind: 'id', required: true }),
   /** An identifier the operation may go without. */
-  optionalId: (): ParamSpec => ({ kind: 'id', required: false }),
+  optionalId: (): ParamDeclaration => ({ kind: 'id', required: false }),
   /** A text, trimmed, of at most `limit` characters; `tooLong` says so in the operation's own words. */
-  text: (limit = 255, tooLong?: string): ParamSpec => ({
+  text: (limit = 255, tooLong?: string): ParamDeclaration => ({
     kind: 'text',
     required: false,
     limit,
     ...(tooLong ? { tooLong } : {}),
   }),
-  requiredText: (limit = 255): ParamSpec => ({ kind: 'text', required: true, limit }),
+  requiredText: (limit = 255): ParamDeclaration => ({ kind: 'text', required: true, limit }),
   /** A secret, from the body only, untrimmed. */
-  secret: (): ParamSpec => ({ kind: 'secret', required: false, limit: 1024 }),
+  secret: (): ParamDeclaration => ({ kind: 'secret', required: false, limit: 1024 }),
   /** A whole number within [min, max], or nothing. */
-  int: (min = 0, max = Number.MAX_SAFE_INTEGER): ParamSpec => ({ kind: 'int', required: false, min, max }),
+  int: (min = 0, max = Number.MAX_SAFE_INTEGER): ParamDeclaration => ({
+    kind: 'int',
+    required: false,
+    min,
+    max,
+  }),
   /** One of the listed texts, or nothing. */
-  choice: (...allowed: string[]): ParamSpec => ({ kind: 'choice', required: false, allowed }),
-  flag: (): ParamSpec => ({ kind: 'flag', required: false }),
+  choice: (...allowed: string[]): ParamDeclaration => ({ kind: 'choice', required: false, allowed }),
+  flag: (): ParamDeclaration => ({ kind: 'flag', required: false }),
   /** An uploaded file part (the upload itself is set up in operations/uploads.ts). */
-  file: (): ParamSpec => ({ kind: 'file', required: false }),
+  file: (): ParamDeclaration => ({ kind: 'file', required: false }),
 } as const;
 
 /** A handler read a name its operation does not declare, or read it as another kind: a fault of the code. */
@@ -83,7 +88,7 @@ export class Params<N extends string = string> {
     body: unknown,
     fields: Map<string, string>,
     files: Map<string, UploadedFile>,
-    declared: Readonly<Record<N, ParamSpec>>,
+    declared: Readonly<Record<N, ParamDeclaration>>,
   ): Params<N> {
     const ambiguous = new Set<string>();
     const fromQuery = toTextMap(query, ambiguous);
@@ -92,51 +97,51 @@ export class Params<N extends string = string> {
   }
 
   /** The declaration of a name read as `kind` (any kind for `has`); a required one only by a refusing read. */
-  private spec<K extends ParamKind>(
+  private declarationOf<K extends ParamKind>(
     name: string,
     kind: K | null,
     optionalRead = false,
-  ): ParamSpec & { kind: K } {
-    const spec = Object.hasOwn(this.declared, name) ? this.declared[name] : undefined;
-    if (!spec) throw new UndeclaredParameter(`parameter ${name} is not declared`);
-    if (kind !== null && spec.kind !== kind)
-      throw new UndeclaredParameter(`parameter ${name} is declared ${spec.kind}, read as ${kind}`);
-    if (optionalRead && spec.required)
+  ): ParamDeclaration & { kind: K } {
+    const entry = Object.hasOwn(this.declared, name) ? this.declared[name] : undefined;
+    if (!entry) throw new UndeclaredParameter(`parameter ${name} is not declared`);
+    if (kind !== null && entry.kind !== kind)
+      throw new UndeclaredParameter(`parameter ${name} is declared ${entry.kind}, read as ${kind}`);
+    if (optionalRead && entry.required)
       throw new UndeclaredParameter(`parameter ${name} is declared required, read as optional`);
-    return spec as ParamSpec & { kind: K };
+    return entry as ParamDeclaration & { kind: K };
   }
 
   /** Whether the caller sent the field at all (possibly empty). */
   has(name: N): boolean {
-    this.spec(name, null);
+    this.declarationOf(name, null);
     return this.body.has(name) || this.query.has(name) || this.files.has(name) || this.ambiguous.has(name);
   }
 
   /** A text, trimmed; empty when absent. */
   text(name: N): string {
-    const spec = this.spec(name, 'text', true);
-    return this.trimmed(name, spec.limit, spec.tooLong);
+    const entry = this.declarationOf(name, 'text', true);
+    return this.trimmed(name, entry.limit, entry.tooLong);
   }
 
   requiredText(name: N): string {
-    const spec = this.spec(name, 'text');
-    const value = this.trimmed(name, spec.limit, spec.tooLong);
+    const entry = this.declarationOf(name, 'text');
+    const value = this.trimmed(name, entry.limit, entry.tooLong);
     if (!value) throw missing(name);
     return value;
   }
 
   /** A secret from the body, untrimmed; empty when absent. */
   secret(name: N): string {
-    const spec = this.spec(name, 'secret', true);
+    const entry = this.declarationOf(name, 'secret', true);
     if (this.ambiguous.has(name)) throw invalid(name);
     const value = this.body.get(name) ?? '';
-    if (value.length > spec.limit) throw invalid(name);
+    if (value.length > entry.limit) throw invalid(name);
     return value;
   }
 
   /** A positive integer identifier (digits only), refused when absent. */
   id(name: N): number {
-    this.spec(name, 'id');
+    this.declarationOf(name, 'id');
     const value = this.idText(name);
     if (value === null) throw missing(name);
     return value;
@@ -144,13 +149,13 @@ export class Params<N extends string = string> {
 
   /** An identifier, or null when absent or empty. */
   optionalId(name: N): number | null {
-    this.spec(name, 'id', true);
+    this.declarationOf(name, 'id', true);
     return this.idText(name);
   }
 
   /** An optional whole number within the declared range: null when empty. */
   optionalInt(name: N): number | null {
-    const { min, max } = this.spec(name, 'int', true);
+    const { min, max } = this.declarationOf(name, 'int', true);
     const value = this.trimmed(name, 20);
     if (!value) return null;
     if (!/^-?\d{1,15}$/.test(value)) throw invalid(name);
@@ -161,7 +166,7 @@ export class Params<N extends string = string> {
 
   /** One of the declared texts, or empty. */
   choice(name: N): string {
-    const { allowed } = this.spec(name, 'choice', true);
+    const { allowed } = this.declarationOf(name, 'choice', true);
     const value = this.trimmed(name, 255);
     if (value && !allowed.includes(value)) throw invalid(name);
     return value;
@@ -169,7 +174,7 @@ export class Params<N extends string = string> {
 
   /** "true"/"1" as true, empty/"false"/"0" as false. */
   flag(name: N): boolean {
-    this.spec(name, 'flag', true);
+    this.declarationOf(name, 'flag', true);
     const value = this.trimmed(name, 255).toLowerCase();
     if (['true', '1'].includes(value)) return true;
     if (['', 'false', '0'].includes(value)) return false;
@@ -177,7 +182,7 @@ export class Params<N extends string = string> {
   }
 
   file(name: N): UploadedFile | null {
-    this.spec(name, 'file', true);
+    this.declarationOf(name, 'file', true);
     return this.files.get(name) ?? null;
   }
 

@@ -4,7 +4,7 @@ import { TYPE_IMPORT, TYPE_PRESCRIPTION, type StatusReader } from '../domain/pro
 import { processMessages } from '../flows/processes.js';
 import { requireOwnRecord, requirePerson, type Caller } from '../http/auth.js';
 import { refuse } from '../http/envelope.js';
-import { param, type ParamSpec, type Params } from '../http/params.js';
+import { param, type ParamDeclaration, type Params } from '../http/params.js';
 import type { Services } from '../services.js';
 import { fileUrl } from '../storage/index.js';
 import { toPrescription, type FileUrl } from './processes-records.js';
@@ -16,7 +16,7 @@ export const TEXT_LIMIT = 500;
 export const WIZARD_TEXT_LIMIT = 10000;
 
 /** A wizard text: one too long is refused with a message that says which one and how long it may be. */
-export function wizardText(label: string): ParamSpec {
+export function wizardText(label: string): ParamDeclaration {
   return param.text(WIZARD_TEXT_LIMIT, `${label} no puede superar los 10.000 caracteres.`);
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WrittenAnswer } from '../http/answers.js';
-import type { ParamDeclarations, ParamSpec, Params } from '../http/params.js';
+import type { ParamDeclarations, ParamDeclaration, Params } from '../http/params.js';
 import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
 
@@ -34,7 +34,7 @@ export interface Operation {
 export function operation<N extends string>(
   path: ServicePath,
   name: string,
-  params: Readonly<Record<N, ParamSpec>>,
+  params: Readonly<Record<N, ParamDeclaration>>,
   handle: (ctx: OperationContext<N>) => Promise<OperationResult>,
 ): Operation {
   return { path, name, params, handle };
