@@ -95,10 +95,10 @@ describe('declared parameters', () => {
     );
     expect(declarations.length).toBe(operations.length);
     const undeclaredFiles: string[] = [];
-    for (const [key, spec] of Object.entries(uploadOperations)) {
+    for (const [key, rule] of Object.entries(uploadOperations)) {
       const entry = catalogue.get(key);
       if (!entry) undeclaredFiles.push(`${key}: no such operation`);
-      for (const name of Object.keys(spec.files))
+      for (const name of Object.keys(rule.files))
         if (entry?.params.get(name)?.kind !== 'file') undeclaredFiles.push(`${key}: ${name}`);
     }
     // A declared file part that no upload takes could never be sent.

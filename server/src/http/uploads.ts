@@ -11,7 +11,7 @@ export interface FilePartSpec {
 }
 
 /** The file parts an operation takes, by field name, and whether it takes them without a session. */
-export interface UploadSpec {
+export interface UploadRule {
   /** Each file field it takes. */
   readonly files: Readonly<Record<string, FilePartSpec>>;
   /** Open before any session exists (a new account's identity photos). */
@@ -81,7 +81,7 @@ export interface ReadUpload {
 export async function readUpload(
   request: FastifyRequest,
   services: Services,
-  spec: UploadSpec,
+  rule: UploadRule,
   /** Sent without a session (the budget keeps room for those with one). */
   anonymous: boolean,
 ): Promise<ReadUpload> {
@@ -94,7 +94,7 @@ export async function readUpload(
     budget.give(taken, anonymous);
     taken = 0;
   };
-  const names = Object.keys(spec.files);
+  const names = Object.keys(rule.files);
   const parts = request.parts({
     limits: { fileSize: uploadLimit, files: names.length, fields: MAX_FIELDS },
   });
@@ -104,7 +104,7 @@ export async function readUpload(
         fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
         continue;
       }
-      const own = Object.hasOwn(spec.files, part.fieldname) ? spec.files[part.fieldname] : undefined;
+      const own = Object.hasOwn(rule.files, part.fieldname) ? rule.files[part.fieldname] : undefined;
       if (own === undefined) throw new ServiceError(messages.badUpload);
       const limit = Math.min(own.maxBytes ?? uploadLimit, uploadLimit);
       const tooLarge = own.tooLarge ?? messages.fileTooLarge;

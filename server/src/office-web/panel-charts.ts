@@ -78,17 +78,17 @@ const dm = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
 const pct = (share: number | null) => (share === null ? '' : Math.round(share * 1000) / 10);
 const hourLabel = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
-/** Pictures drawn lately, by their whole spec (data included): a chart whose numbers did not change is not drawn again. */
+/** Pictures drawn lately, by their whole design (data included): a chart whose numbers did not change is not drawn again. */
 const drawnLately = new Map<string, Promise<string>>();
 const DRAWN_KEPT = 64;
 
-function svgOf(spec: TopLevelSpec): Promise<string> {
-  const key = JSON.stringify(spec);
+function svgOf(design: TopLevelSpec): Promise<string> {
+  const key = JSON.stringify(design);
   let svg = drawnLately.get(key);
   if (svg) {
     drawnLately.delete(key);
   } else {
-    svg = draw(spec);
+    svg = draw(design);
     svg.catch(() => drawnLately.delete(key));
   }
   drawnLately.set(key, svg);
@@ -99,8 +99,8 @@ function svgOf(spec: TopLevelSpec): Promise<string> {
   return svg;
 }
 
-async function draw(spec: TopLevelSpec): Promise<string> {
-  const view = new vega.View(vega.parse(compile({ ...spec, config: CONFIG } as TopLevelSpec).spec), {
+async function draw(design: TopLevelSpec): Promise<string> {
+  const view = new vega.View(vega.parse(compile({ ...design, config: CONFIG } as TopLevelSpec).spec), {
     renderer: 'none',
   });
   try {
@@ -128,8 +128,8 @@ const empty = (values: unknown[]) => values.length === 0;
 /** Every chart of the panel, drawn from its numbers. */
 export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
   const out: ChartView[] = [];
-  const add = async (chart: Omit<ChartView, 'svg'>, spec: TopLevelSpec | null): Promise<void> => {
-    const svg = spec ? await svgOf(spec) : '';
+  const add = async (chart: Omit<ChartView, 'svg'>, design: TopLevelSpec | null): Promise<void> => {
+    const svg = design ? await svgOf(design) : '';
     out.push({ ...chart, svg: svg ? asImage(svg, chart.id) : '' });
   };
 

@@ -21,11 +21,11 @@ export function operationCatalogue(): Map<string, CatalogueEntry> {
   const catalogue = new Map<string, CatalogueEntry>();
   for (const op of registeredOperations()) {
     const params: CatalogueEntry['params'] = new Map();
-    for (const [name, spec] of Object.entries(op.params))
+    for (const [name, declared] of Object.entries(op.params))
       params.set(name, {
-        kind: spec.kind,
-        required: spec.required,
-        ...(spec.kind === 'choice' ? { choices: spec.allowed } : {}),
+        kind: declared.kind,
+        required: declared.required,
+        ...(declared.kind === 'choice' ? { choices: declared.allowed } : {}),
       });
     catalogue.set(`${op.path}/${op.name}`, { path: op.path, name: op.name, params });
   }
