@@ -151,6 +151,7 @@ export async function openApp(
     cspViolations,
     screenshot: async (name: string) => {
       const file = path.join(artifactsDir, `${name}.png`);
+      await animationsEnded(page);
       try {
         // What the picture shows fits the width (once a sliding tab has settled): nothing scrolls sideways.
         await expectWithinWidth(page, name);
@@ -166,4 +167,21 @@ export async function openApp(
         throw new Error(`The content security policy refused:\n${cspViolations.join('\n')}`);
     },
   };
+}
+
+/** Waits (at most 2 s) for the page's finite animations, a dialog fading in among them, to end. */
+async function animationsEnded(page: Page): Promise<void> {
+  await page
+    .evaluate(() =>
+      Promise.race([
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+        new Promise((resolve) => setTimeout(resolve, 2_000)),
+      ]),
+    )
+    .catch(() => undefined);
 }
