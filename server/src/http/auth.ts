@@ -99,6 +99,9 @@ export class Session {
     // Kept in this instance, unless it looks expired there: another instance may have used it since.
     let found = kept?.lookUp(hash);
     if (found && !this.live(found.found, t)) found = undefined;
+    // A kept copy only ever lets a caller in: one it shows without a confirmed e-mail is read again, so a
+    // confirmation made elsewhere counts at once, whether or not its announcement has arrived yet.
+    if (found && !Number(found.found.caller.validated)) found = undefined;
     if (found) return this.accept(hash, { ...found.found, recordsCount: found.recordsCount }, t);
     const ticket = kept?.ticket();
     const read = await sessionsRepo.findWithCaller(db, hash);
