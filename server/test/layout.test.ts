@@ -42,7 +42,6 @@ describe("the service's layers", () => {
     'app/processes/OrderDoctorScreen.tsx': 414,
     'app/processes/ProductDetailScreen.tsx': 401,
     'server/src/flows/panel.ts': 423,
-    'server/src/office-web/panel-charts.ts': 477,
   };
 
   it('keeps every source file of the service, the app and the contract within 400 lines', () => {
