@@ -33,17 +33,13 @@ describe("the service's layers", () => {
   });
 
   /**
-   * Files still over the limit, each held at its size today until it is split: the back office's pages
-   * (one plugin per page group is the way), the panel's aggregates and charts, and three screens that grew
+   * Files still over the limit, each held at its size today until it is split: three screens that grew
    * with their mends. None may grow; a new file may not join them.
    */
   const STILL_LONG: Record<string, number> = {
     'app/access/RegistrationScreen.tsx': 411,
     'app/processes/OrderDoctorScreen.tsx': 414,
     'app/processes/ProductDetailScreen.tsx': 401,
-    'server/src/flows/panel.ts': 423,
-    'server/src/office-web/index.ts': 867,
-    'server/src/office-web/panel-charts.ts': 477,
   };
 
   it('keeps every source file of the service, the app and the contract within 400 lines', () => {

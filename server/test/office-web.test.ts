@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { sql } from 'kysely';
 import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import * as attendeesRepo from '../src/db/repositories/attendees.js';
@@ -14,6 +15,7 @@ import { newToken, tokenHash } from '../src/domain/secrets.js';
 import { openProcess } from '../src/flows/processes.js';
 import { dayOf } from '../src/office-web/forms.js';
 import { staffCommands } from '../src/office-web/commands.js';
+import { registerOfficePages } from '../src/office-web/index.js';
 import { JPEG_BYTES, PNG_BYTES } from './helpers.js';
 import { OfficeClient, staffAccount } from './office-client.js';
 import { startFixture, type Fixture, type Person } from './processes-fixture.js';
@@ -266,6 +268,104 @@ describe('access, both ways', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
+  });
+});
+
+/** Every route the office registers, as "METHOD /path", read from a second instance as it registers them. */
+async function officeRoutes(): Promise<string[]> {
+  const probe = Fastify();
+  const routes: string[] = [];
+  probe.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push(`${method} ${route.url}`);
+  });
+  registerOfficePages(probe, f.services);
+  await probe.ready();
+  await probe.close();
+  return [...new Set(routes)].sort();
+}
+
+describe('every page but the open ones, behind the staff check and the form token', () => {
+  const OPEN = new Set(
+    ['/oficina/entrar', '/oficina/clave/:token', '/oficina/estilo.css'].flatMap((url) =>
+      ['GET', 'HEAD', 'POST'].map((method) => `${method} ${url}`),
+    ),
+  );
+  let guarded: { method: string; url: string }[];
+  beforeAll(async () => {
+    const routes = await officeRoutes();
+    // The probe sees the pages themselves, the new doctor's form and the panel's data among them.
+    expect(routes).toEqual(
+      expect.arrayContaining([
+        'GET /oficina/pagos',
+        'POST /oficina/medicos',
+        'GET /oficina/panel/datos/:chart',
+      ]),
+    );
+    guarded = routes
+      .filter((r) => !OPEN.has(r))
+      .map((r) => {
+        const [method, path] = r.split(' ');
+        const url = path.replace(':id', String(doctor.row.id)).replace(':chart', 'citas.csv');
+        return { method, url };
+      });
+  });
+
+  it('sends each one to the login without a live session, ending a stale cookie, before it reads or acts', async () => {
+    const before = await f.db
+      .selectFrom('audit_log')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    for (const { method, url } of guarded) {
+      for (const cookie of [undefined, `corvana_oficina=${'b'.repeat(43)}`]) {
+        const res = await f.app.inject({
+          method: method as 'GET',
+          url,
+          headers: {
+            ...(cookie ? { cookie } : {}),
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          // A live session's form token alone opens nothing.
+          payload: method === 'POST' ? `_csrf=${office.csrf}&motivo=x&dia=30/12/2026` : undefined,
+        });
+        expect([method, url, res.statusCode, res.headers.location]).toEqual([
+          method,
+          url,
+          303,
+          '/oficina/entrar',
+        ]);
+        if (cookie) expect(String(res.headers['set-cookie'])).toMatch(/^corvana_oficina=;/);
+      }
+    }
+    const after = await f.db
+      .selectFrom('audit_log')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('refuses each form post without its token, as a form or as multipart, and acts on none', async () => {
+    const before = await f.db
+      .selectFrom('audit_log')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const posts = guarded.filter((r) => r.method === 'POST');
+    expect(posts.length).toBeGreaterThan(5);
+    for (const { url } of posts) {
+      for (const res of [
+        await office.post(url, { _csrf: null, motivo: 'x', dia: '30/12/2026' }),
+        await office.postMultipart(url, { _csrf: 'nada', motivo: 'x', dia: '30/12/2026' }),
+      ]) {
+        expect([url, res.status]).toEqual([url, 403]);
+        expect(res.body).toContain('El formulario ha caducado');
+      }
+    }
+    const after = await f.db
+      .selectFrom('audit_log')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+    // Signing out was among them: the session still opens the pages.
+    expect((await office.get('/oficina/pagos')).status).toBe(200);
   });
 });
 

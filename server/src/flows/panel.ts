@@ -7,9 +7,10 @@ import {
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { STEP, TYPE_IMPORT } from '../domain/process-steps.js';
-import { dayKey, type DoctorSchedule } from '../domain/schedule.js';
-import { addDays, civilDateOf, weekdayOf, zonedInstant, zonedParts, type CivilDate } from '../domain/time.js';
+import { dayKey } from '../domain/schedule.js';
+import { addDays, civilDateOf, weekdayOf, zonedInstant, type CivilDate } from '../domain/time.js';
 import type { Services } from '../services.js';
+import { HOUR, clinicCalendar, daysOf, offeredMinutes } from './panel-calendar.js';
 
 /** The clinic days a panel covers, first and last included. */
 export interface Period {
@@ -119,16 +120,7 @@ export function percentile(sorted: readonly number[], p: number): number | null 
   return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
 }
 
-const HOUR = 3_600_000;
-
 const LIVE = [STATUS_PENDING_CONFIRMATION, STATUS_PENDING_PAYMENT, STATUS_CONFIRMED];
-
-function daysOf(period: Period): CivilDate[] {
-  const out: CivilDate[] = [];
-  const last = dayKey(period.last);
-  for (let d = period.first; dayKey(d) <= last; d = addDays(d, 1)) out.push(d);
-  return out;
-}
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const ratio = (a: number, b: number) => (b > 0 ? round2(a / b) : null);
@@ -305,70 +297,6 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
       .map((r) => ({ ...r, rate: ratio(r.notAttended, r.attended + r.notAttended) ?? 0 }))
       .sort(byWeekHour),
   };
-}
-
-interface Placed {
-  day: string;
-  /** The Monday of its clinic week. */
-  monday: string;
-  weekday: number;
-  hour: number;
-}
-
-/**
- * The clinic days of a period with the instants they start, to place many instants in them without the
- * zone's rules each time: an instant's day by a binary search, its hour from its day's start (on the rare
- * day the clocks change, by the zone's reading).
- */
-function clinicCalendar(period: Period, zone: string) {
-  const list = daysOf(period).map((d) => ({
-    day: dayKey(d),
-    monday: dayKey(addDays(d, 1 - weekdayOf(d))),
-    weekday: weekdayOf(d),
-    start: zonedInstant(d, 0, zone).getTime(),
-    end: zonedInstant(addDays(d, 1), 0, zone).getTime(),
-  }));
-  return {
-    place(ms: number): Placed | undefined {
-      let lo = 0;
-      let hi = list.length - 1;
-      while (lo <= hi) {
-        const mid = (lo + hi) >> 1;
-        const d = list[mid];
-        if (ms < d.start) hi = mid - 1;
-        else if (ms >= d.end) lo = mid + 1;
-        else {
-          const hour =
-            d.end - d.start === 24 * HOUR
-              ? Math.floor((ms - d.start) / HOUR)
-              : zonedParts(new Date(ms), zone).hour;
-          return { day: d.day, monday: d.monday, weekday: d.weekday, hour };
-        }
-      }
-      return undefined;
-    },
-  };
-}
-
-/** The minutes of consultation a schedule offers over some days: its slots, as the booking counts them. */
-function offeredMinutes(schedule: DoctorSchedule, days: readonly CivilDate[]): number {
-  const slot = schedule.slotMinutes;
-  if (!(slot > 0)) return 0;
-  const perWeekday = new Map<number, number>();
-  for (let weekday = 1; weekday <= 7; weekday++) {
-    const minutes = new Set<number>();
-    for (const range of schedule.ranges) {
-      if (range.weekday !== weekday) continue;
-      for (let m = range.startMinute; m + slot <= range.endMinute; m += slot) minutes.add(m);
-    }
-    perWeekday.set(weekday, minutes.size);
-  }
-  let total = 0;
-  for (const day of days) {
-    if (schedule.daysOff?.has(dayKey(day))) continue;
-    total += (perWeekday.get(weekdayOf(day)) ?? 0) * slot;
-  }
-  return total;
 }
 
 interface Kept {

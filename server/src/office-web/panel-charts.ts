@@ -1,8 +1,23 @@
-import * as vega from 'vega';
-import { compile, type TopLevelSpec } from 'vega-lite';
-import { STEPS } from '../domain/process-steps.js';
-import type { DayState, PanelNumbers } from '../flows/panel.js';
+import type { TopLevelSpec } from 'vega-lite';
+import type { PanelNumbers } from '../flows/panel.js';
 import { DAY_STATES } from '../flows/panel.js';
+import { asImage, svgOf } from './panel-drawing.js';
+import {
+  COUNT_AXIS,
+  FUNNEL_LABELS,
+  GREEN,
+  HEAT,
+  INK,
+  LONG_LABELS,
+  STATE_LOOK,
+  WEEKDAY_NAMES,
+  WEEKDAY_SHORT,
+  dm,
+  hourLabel,
+  importStepLabel,
+  pct,
+  weekdayOfKey,
+} from './panel-look.js';
 
 /** One chart of the panel: its picture (SVG text) and the numbers it draws, as a table and a CSV. */
 export interface ChartView {
@@ -14,113 +29,6 @@ export interface ChartView {
   svg: string;
   columns: string[];
   rows: (string | number)[][];
-}
-
-/** The back office's colours; every series keeps at least 4.5:1 against the white of the cards. */
-const GREEN = '#2e7d5b';
-const INK = '#1d2b27';
-const STATE_LOOK: Record<DayState, { label: string; colour: string }> = {
-  requested: { label: 'Solicitada', colour: '#8C6D00' },
-  awaitingPayment: { label: 'Confirmada, pendiente de pago', colour: '#A15C00' },
-  paid: { label: 'Pagada', colour: GREEN },
-  attended: { label: 'Atendida', colour: '#263f61' },
-  notAttended: { label: 'No atendida', colour: '#6a3d9a' },
-  cancelled: { label: 'Cancelada', colour: '#C62828' },
-};
-const HEAT = ['#e3f1ea', '#9fcfb6', '#4f9e78', GREEN, '#143d2c'];
-
-const FUNNEL_LABELS: Record<PanelNumbers['funnel'][number]['step'], string> = {
-  requested: 'Solicitadas',
-  linked: 'Confirmadas por el enlace',
-  paid: 'Pagadas',
-  attended: 'Atendidas',
-  issued: 'Con receta emitida',
-};
-
-export const WEEKDAY_NAMES = ['', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
-const WEEKDAY_SHORT = ['', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom'];
-
-/** A special import's steps as staff call them (an issued import is an authorised one). */
-export function importStepLabel(step: number): string {
-  if (step === 5) return 'Autorizada';
-  if (step === 9) return 'Rechazada';
-  return STEPS[step]?.label ?? String(step);
-}
-
-const CONFIG = {
-  font: 'system-ui, sans-serif',
-  background: 'white',
-  // The picture is one image with a text alternative; its marks carry no roles of their own.
-  aria: false,
-  title: { fontSize: 15, color: INK, anchor: 'start' },
-  axis: {
-    labelColor: INK,
-    titleColor: INK,
-    labelFontSize: 12,
-    titleFontSize: 12,
-    domainColor: '#5f6b67',
-    tickColor: '#5f6b67',
-    gridColor: '#e5e7eb',
-  },
-  legend: { labelColor: INK, titleColor: INK, labelFontSize: 12, titleFontSize: 12, labelLimit: 340 },
-  view: { stroke: null },
-} as const;
-
-/**
- * Names along an axis, shown whole (doctors' names, steps): without a canvas the library reckons a text's
- * width from its length, generously.
- */
-const LONG_LABELS = { labelLimit: 340 } as const;
-/** Counts: whole numbers on the axis. */
-const COUNT_AXIS = { format: 'd', tickMinStep: 1 } as const;
-
-const dm = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
-const pct = (share: number | null) => (share === null ? '' : Math.round(share * 1000) / 10);
-const hourLabel = (h: number) => `${String(h).padStart(2, '0')}:00`;
-
-/** Pictures drawn lately, by their whole design (data included): a chart whose numbers did not change is not drawn again. */
-const drawnLately = new Map<string, Promise<string>>();
-const DRAWN_KEPT = 64;
-
-function svgOf(design: TopLevelSpec): Promise<string> {
-  const key = JSON.stringify(design);
-  let svg = drawnLately.get(key);
-  if (svg) {
-    drawnLately.delete(key);
-  } else {
-    svg = draw(design);
-    svg.catch(() => drawnLately.delete(key));
-  }
-  drawnLately.set(key, svg);
-  for (const k of drawnLately.keys()) {
-    if (drawnLately.size <= DRAWN_KEPT) break;
-    drawnLately.delete(k);
-  }
-  return svg;
-}
-
-async function draw(design: TopLevelSpec): Promise<string> {
-  const view = new vega.View(vega.parse(compile({ ...design, config: CONFIG } as TopLevelSpec).spec), {
-    renderer: 'none',
-  });
-  try {
-    return await view.toSVG();
-  } finally {
-    view.finalize();
-  }
-}
-
-/**
- * The SVG as one image named by its visible title and description; the roles and labels the library gives
- * its marks go (inside an image they would only be noise, and the numbers are in the table beside it).
- */
-function asImage(svg: string, id: string): string {
-  return svg
-    .replace(/ (?:role|aria-[a-z]+)="[^"]*"/g, '')
-    .replace(
-      /^<svg /,
-      `<svg role="img" aria-labelledby="grafico-${id}-titulo grafico-${id}-desc" focusable="false" `,
-    );
 }
 
 const empty = (values: unknown[]) => values.length === 0;
@@ -459,11 +367,6 @@ function heatMap(values: { dia: string; hora: string; valor: number }[], legend:
       },
     },
   };
-}
-
-function weekdayOfKey(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return ((new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7) + 1;
 }
 
 /** A chart's numbers as CSV (RFC 4180); a text that a spreadsheet would run as a formula starts with '. */

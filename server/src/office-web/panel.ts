@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   keptPanelNumbers,
   panelChoices,
@@ -8,9 +8,10 @@ import {
 } from '../flows/panel.js';
 import { dayKey } from '../domain/schedule.js';
 import { addDays, civilDateOf, weekdayOf, type CivilDate } from '../domain/time.js';
-import type { Services } from '../services.js';
 import { dayOf, formOf, idOf, text, type Form } from './forms.js';
+import type { KitOptions } from './kit.js';
 import { csvOf, panelCharts, type ChartView } from './panel-charts.js';
+import { COOKIE_PATH } from './session.js';
 
 /** The periods staff choose from; a range is at most a year and a day. */
 const PERIODS = [
@@ -96,10 +97,14 @@ function chartsOf(numbers: PanelNumbers): Promise<ChartView[]> {
   return charts;
 }
 
-/** The panel: the week (or a chosen period) in charts, each with its numbers and a CSV of them. */
-export async function panelPages(app: FastifyInstance, opts: { services: Services }): Promise<void> {
-  const { services } = opts;
-  const zone = services.config.clinicTimeZone;
+/**
+ * The panel, the office's first page: the week (or a chosen period) in charts, each with its numbers and a
+ * CSV of them.
+ */
+export const panelPages: FastifyPluginAsync<KitOptions> = async (app, { kit }) => {
+  const { services, zone, page } = kit;
+
+  app.get('/', async (_request, reply) => reply.redirect(`${COOKIE_PATH}/panel`, 303));
 
   async function read(request: FastifyRequest) {
     const form = formOf(request.query);
@@ -131,24 +136,19 @@ export async function panelPages(app: FastifyInstance, opts: { services: Service
     return q.toString();
   };
 
-  app.get('/panel', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.get('/panel', async (request, reply) => {
     const { choices, choice, label, charts } = await read(request);
-    return reply
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .view('panel', {
-        title: 'Panel de la clínica',
-        staff: request.staff?.actor ?? null,
-        csrf: request.staff?.csrf ?? '',
-        notice: choice.error ? { error: choice.error } : {},
-        periods: PERIODS,
-        choice,
-        label,
-        doctors: choices.doctors,
-        specialities: choices.specialities,
-        charts,
-        query: queryOf(choice),
-      });
+    return page(request, reply, 'panel', {
+      title: 'Panel de la clínica',
+      notice: choice.error ? { error: choice.error } : {},
+      periods: PERIODS,
+      choice,
+      label,
+      doctors: choices.doctors,
+      specialities: choices.specialities,
+      charts,
+      query: queryOf(choice),
+    });
   });
 
   app.get<{ Params: { chart: string } }>('/panel/datos/:chart', async (request, reply) => {
@@ -163,4 +163,4 @@ export async function panelPages(app: FastifyInstance, opts: { services: Service
       .type('text/csv; charset=utf-8')
       .send(`\uFEFF${csvOf(chart)}`);
   });
-}
+};
