@@ -37,7 +37,7 @@ import {
   type Actor,
 } from '../flows/office.js';
 import { isDiskFull, reportDiskFull } from '../http/disk-full.js';
-import { ServiceError, messages } from '../http/envelope.js';
+import { ServiceError, messages } from '../domain/errors.js';
 import type { Services } from '../services.js';
 import { checkImage } from '../storage/index.js';
 import { dayOf, dayText, formOf, hhmm, idOf, minuteOf, text, type Form } from './forms.js';
