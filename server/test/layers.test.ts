@@ -1,8 +1,17 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const root = path.resolve(import.meta.dirname, '../..');
+/** The repository's root, where the lint's settings are (also from a copy of the suite beneath it). */
+function repoRoot(dir: string): string {
+  if (fs.existsSync(path.join(dir, 'eslint.config.mjs'))) return dir;
+  const up = path.dirname(dir);
+  if (up === dir) throw new Error('eslint.config.mjs not found');
+  return repoRoot(up);
+}
+
+const root = repoRoot(import.meta.dirname);
 const eslint = new ESLint({ cwd: root });
 
 /** The layer rule's complaints about one import line written in a file at `file` (beneath server/src). */
