@@ -61,4 +61,20 @@ describe('the lint keeps the layers', () => {
   ])('lets through in %s: %s', async (file, line) => {
     expect(await complaints(file, line)).toEqual([]);
   });
+
+  it('covers every file in a folder of the service, so a new folder or a deeper one is not left out', async () => {
+    const src = path.join(root, 'server/src');
+    const files = (fs.readdirSync(src, { recursive: true }) as string[])
+      .map((f) => f.split(path.sep).join('/'))
+      .filter((f) => f.endsWith('.ts') && f.includes('/'));
+    const unchecked: string[] = [];
+    for (const f of files) {
+      const config = (await eslint.calculateConfigForFile(path.join(src, f))) as {
+        rules?: Record<string, unknown>;
+      };
+      if (!config.rules?.['@typescript-eslint/no-restricted-imports']) unchecked.push(f);
+    }
+    expect(files.length).toBeGreaterThan(50);
+    expect(unchecked).toEqual([]);
+  });
 });
