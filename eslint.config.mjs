@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import serverLayers from './server/eslint.layers.mjs';
 
 export default tseslint.config(
   {
@@ -44,4 +45,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...serverLayers,
 );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as sessions from '../src/db/repositories/sessions.js';
 import { newToken, tokenHash } from '../src/domain/secrets.js';
-import { messages } from '../src/http/envelope.js';
+import { messages } from '../src/domain/errors.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
 import { demoRecords, operationCatalogue, type DemoRecords } from './support/catalogue.js';
 import { tableHashes } from './support/snapshot.js';

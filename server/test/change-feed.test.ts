@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { changeFeedOf, type Change } from '../src/db/change-feed.js';
 import { postgresPoolOf } from '../src/db/connection.js';
 import { tokenHash } from '../src/domain/secrets.js';
-import { messages } from '../src/http/envelope.js';
+import { messages } from '../src/domain/errors.js';
 import { DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
 import { onPostgres } from './support/databases.js';
 import {

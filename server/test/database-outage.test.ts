@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../src/http/envelope.js';
+import { messages } from '../src/domain/errors.js';
 import { DEMO_PATIENTS } from './helpers.js';
 import { startChildService, type ChildService } from './support/child.js';
 import { onPostgres } from './support/databases.js';

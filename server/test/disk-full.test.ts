@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileOf } from '../src/db/connection.js';
 import { diskFullRefusals } from '../src/http/disk-full.js';
-import { messages } from '../src/http/envelope.js';
+import { messages } from '../src/domain/errors.js';
 import { DiskStorage } from '../src/storage/disk.js';
 import { OfficeClient, staffAccount } from './office-client.js';
 import { DEMO_PATIENTS, JPEG_BYTES, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { newToken } from '../src/domain/secrets.js';
-import { messages } from '../src/http/envelope.js';
+import { messages } from '../src/domain/errors.js';
 import { DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
 import { startFakeS3, type FakeS3 } from './support/fake-s3.js';
 

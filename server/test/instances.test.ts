@@ -16,7 +16,7 @@ import { newCardId, newToken, tokenHash } from '../src/domain/secrets.js';
 import { readImage } from '../src/domain/images.js';
 import { STATUS_CANCELLED, STATUS_PENDING_CONFIRMATION } from '../src/domain/appointment-status.js';
 import { expireUnconfirmedRequests } from '../src/flows/appointments.js';
-import { messages } from '../src/http/envelope.js';
+import { messages } from '../src/domain/errors.js';
 import { readOutbox } from '../src/mail/index.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, PNG_BYTES, nextWeekdayText } from './helpers.js';
 import { startChildService, type ChildService } from './support/child.js';

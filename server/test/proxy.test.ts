@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../src/http/envelope.js';
+import { messages } from '../src/domain/errors.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 describe('behind a TLS proxy (TRUST_PROXY)', () => {

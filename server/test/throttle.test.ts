@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffLogin } from '../src/flows/office.js';
-import { accountDelayMs } from '../src/http/throttle.js';
+import { accountDelayMs } from '../src/flows/throttle.js';
 import { DEMO_PATIENTS, startTestServer, type Answer, type TestServer } from './helpers.js';
 import { staffAccount } from './office-client.js';
 

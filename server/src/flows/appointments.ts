@@ -1,5 +1,5 @@
 import * as appointmentsRepo from '../db/repositories/appointments.js';
-import { type AppointmentView } from '../db/repositories/appointments.js';
+import type { AppointmentView } from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import {
   STATUS_CANCELLED,
@@ -7,7 +7,7 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
-import { messages } from '../http/envelope.js';
+import { messages } from '../domain/errors.js';
 import { checkImage } from '../storage/index.js';
 import { meetLink, type MeetRole } from '../domain/meet-links.js';
 import { newMeetRoom } from '../domain/secrets.js';

@@ -17,7 +17,7 @@ import {
   tokenHash,
   verifyPassword,
 } from '../domain/secrets.js';
-import { Throttle } from '../http/throttle.js';
+import { Throttle } from './throttle.js';
 import type { Services } from '../services.js';
 import { answerOfRegulator, openProcess } from './processes.js';
 

@@ -18,8 +18,8 @@ import { listDigitized, saveDigitized } from '../db/repositories/process-documen
 import type { AttendeeRow } from '../db/schema.js';
 import { DOCUMENTS_BY_TYPE, STEP, isEditable, newProcessCode } from '../domain/process-steps.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
-import { refuse } from '../http/envelope.js';
-import type { UploadedFile } from '../http/params.js';
+import { refuse } from '../domain/errors.js';
+import type { UploadedFile } from '../domain/uploaded-file.js';
 import type { Services } from '../services.js';
 import type { ImageUse } from '../domain/images.js';
 import { storeImage } from '../storage/index.js';

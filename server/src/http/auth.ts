@@ -1,11 +1,9 @@
 import type { AttendeeRow } from '../db/schema.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
-import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
 import type { CallerRecord, FoundSession } from '../db/repositories/sessions.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
-import { ServiceError, messages, refuse } from './envelope.js';
 import { keptStateOf } from './kept.js';
 
 /** Sessions are touched at most this often, so reads do not write on every request. */
@@ -31,12 +29,9 @@ function takeTouch(services: Services, hash: string, t: number): boolean {
   return true;
 }
 
-/** Who is calling: identifier, kind, e-mail and whether it is confirmed (see `Session.record()` for the rest). */
-export type Caller = CallerRecord;
-
 /** The caller of one request, from its `Authorization: Bearer` header; looked up once, when first asked. */
 export class Session {
-  private caller: Promise<Caller | null> | undefined;
+  private caller: Promise<CallerRecord | null> | undefined;
   private person: Promise<AttendeeRow | null> | undefined;
   private count: string | undefined;
   private callerSeen: number | null = null;
@@ -77,7 +72,7 @@ export class Session {
   }
 
   /** The caller behind the token, or null without a valid one. */
-  current(): Promise<Caller | null> {
+  current(): Promise<CallerRecord | null> {
     this.caller ??= this.lookUp();
     return this.caller;
   }
@@ -90,7 +85,7 @@ export class Session {
     return this.person;
   }
 
-  private async lookUp(): Promise<Caller | null> {
+  private async lookUp(): Promise<CallerRecord | null> {
     if (!this.token) return null;
     const { db, now } = this.services;
     const hash = tokenHash(this.token);
@@ -128,7 +123,7 @@ export class Session {
     hash: string,
     found: FoundSession & { recordsCount: string },
     t: number,
-  ): Promise<Caller> {
+  ): Promise<CallerRecord> {
     const lastUsed = Date.parse(found.lastUsedAt);
     if (t - lastUsed > TOUCH_EVERY_MS && takeTouch(this.services, hash, t)) {
       const at = new Date(t).toISOString();
@@ -162,112 +157,4 @@ export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
   return m ? m[1] : null;
-}
-
-interface WithSession {
-  session: Session;
-}
-
-async function requireCaller(ctx: WithSession): Promise<Caller> {
-  const caller = await ctx.session.current();
-  if (!caller) throw new ServiceError(messages.sessionExpired);
-  return caller;
-}
-
-/**
- * The logged-in caller's whole record, confirmed e-mail or not: only for what the e-mail validation screen
- * and the registration need (completing the account, logging out). -10 "Su sesión ha caducado…" without a
- * token.
- */
-export async function requireAnyPerson(ctx: WithSession): Promise<AttendeeRow> {
-  await requireCaller(ctx);
-  const person = await ctx.session.record();
-  if (!person) throw new ServiceError(messages.sessionExpired);
-  return person;
-}
-
-/** The logged-in caller, whose e-mail is confirmed; -10 with the reason otherwise. */
-export async function requirePerson(ctx: WithSession): Promise<Caller> {
-  const caller = await requireCaller(ctx);
-  if (!caller.validated) throw new ServiceError(messages.emailNotValidated);
-  return caller;
-}
-
-/** The identifier must be the caller (optionally of the given type). */
-export async function requireSelf(ctx: WithSession, id: number, type?: Caller['type']): Promise<Caller> {
-  const caller = await requirePerson(ctx);
-  if (caller.id !== id || (type && caller.type !== type)) refuse();
-  return caller;
-}
-
-/** The identifier must be the calling doctor. */
-export function requireDoctorSelf(ctx: WithSession, doctorId: number): Promise<Caller> {
-  return requireSelf(ctx, doctorId, 'Doctor');
-}
-
-/**
- * The caller may read a patient's records: the patient, or a doctor whose patient this is (see
- * patientOfDoctor in the attendees repository: own patients and those with a confirmed appointment).
- * Reads no record of the patient; requirePatientAccess does.
- */
-export async function requirePatientReader(
-  ctx: WithSession & { services: Services },
-  patientId: number,
-): Promise<Caller> {
-  const caller = await requirePerson(ctx);
-  if (caller.type === 'Patient') {
-    if (caller.id !== patientId) refuse();
-    return caller;
-  }
-  if (!(await attendeesRepo.isPatientOfDoctor(ctx.services.db, caller.id, patientId)))
-    await refuseDoctor(ctx, caller, patientId);
-  return caller;
-}
-
-/** A doctor's request for someone who is not the doctor's patient; one the doctor sees in the list says so. */
-async function refuseDoctor(ctx: { services: Services }, caller: Caller, patientId: number): Promise<never> {
-  if (await appointmentsRepo.hasOpenRequest(ctx.services.db, caller.id, patientId))
-    refuse(messages.notConfirmedYet);
-  return refuse();
-}
-
-/** As requirePatientReader, with the patient's record. */
-export async function requirePatientAccess(
-  ctx: WithSession & { services: Services },
-  patientId: number,
-): Promise<{ caller: Caller; patient: AttendeeRow }> {
-  const caller = await requirePerson(ctx);
-  if (caller.type === 'Patient') {
-    if (caller.id !== patientId) refuse();
-    const patient = await ctx.session.record();
-    if (!patient) throw new ServiceError(messages.sessionExpired);
-    return { caller, patient };
-  }
-  const patient = await attendeesRepo.findPatientOfDoctor(ctx.services.db, caller.id, patientId);
-  if (!patient) return refuseDoctor(ctx, caller, patientId);
-  return { caller, patient };
-}
-
-/** A record that belongs to one patient and one doctor: an appointment, a process. */
-export interface PatientAndDoctor {
-  patient_id: number;
-  doctor_id: number;
-}
-
-/**
- * The caller's own record: the caller is its doctor or, unless only the doctor may, its patient.
- * Unknown and foreign records get the same answer, so that nobody learns which identifiers exist.
- */
-export function requireOwnRecord<T extends PatientAndDoctor>(
-  caller: Caller,
-  record: T | undefined,
-  who: 'doctor' | 'either' = 'either',
-): T {
-  const own =
-    record !== undefined &&
-    (caller.type === 'Doctor'
-      ? record.doctor_id === caller.id
-      : who === 'either' && record.patient_id === caller.id);
-  if (!own) refuse();
-  return record;
 }

@@ -1,11 +1,5 @@
-import { ServiceError } from './envelope.js';
-
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-}
+import { ServiceError } from '../domain/errors.js';
+import type { UploadedFile } from '../domain/uploaded-file.js';
 
 const MAX_TEXT = 10_000;
 

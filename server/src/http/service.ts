@@ -4,8 +4,10 @@ import { servicePaths } from '../operations/registry.js';
 import type { Services } from '../services.js';
 import { WrittenAnswer } from './answers.js';
 import { bearerToken, Session } from './auth.js';
-import { failure, messages, type Envelope } from './envelope.js';
-import { Params, type UploadedFile } from './params.js';
+import { failure, type Envelope } from './envelope.js';
+import { messages } from '../domain/errors.js';
+import { Params } from './params.js';
+import type { UploadedFile } from '../domain/uploaded-file.js';
 import { readUpload, uploadMessages } from './uploads.js';
 import { uploadOperations } from '../operations/uploads.js';
 

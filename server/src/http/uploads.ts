@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
-import { envelopeForError, messages, ServiceError } from './envelope.js';
-import type { UploadedFile } from './params.js';
+import { envelopeForError } from './envelope.js';
+import { messages, ServiceError } from '../domain/errors.js';
+import type { UploadedFile } from '../domain/uploaded-file.js';
 
 export interface FilePartSpec {
   /** Its own size limit in bytes; the service's upload limit when absent (and never more than it). */

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connection.js';
 import { isDiskFull, reportDiskFull } from '../http/disk-full.js';
-import { ServiceError, messages } from '../http/envelope.js';
+import { ServiceError, messages } from '../domain/errors.js';
 import type { OfficeKit } from './kit.js';
 
 /** What goes wrong on an office page is answered as a page: a full disk, the database away, a bad request. */

@@ -10,7 +10,7 @@ import {
   staffLogin,
   staffOfPasswordLink,
 } from '../flows/office.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from '../domain/errors.js';
 import { formOf, text } from './forms.js';
 import type { KitOptions } from './kit.js';
 import {

@@ -21,8 +21,8 @@ import {
   patientName,
 } from '../flows/appointments.js';
 import { answerCache } from '../http/answers.js';
-import { requireDoctorSelf, requireSelf } from '../http/auth.js';
-import { ServiceError } from '../http/envelope.js';
+import { requireDoctorSelf, requireSelf } from './access/checks.js';
+import { ServiceError } from '../domain/errors.js';
 import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toAppointment } from './records.js';

@@ -6,7 +6,7 @@ import { answerCache } from '../http/answers.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
 import { auditRead } from '../flows/office.js';
-import { requireDoctorSelf, requirePatientAccess, requirePerson } from '../http/auth.js';
+import { requireDoctorSelf, requirePatientAccess, requirePerson } from './access/checks.js';
 import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toAttendee } from './records.js';

@@ -1,6 +1,6 @@
 import type { AttendeeUpdate } from '../db/schema.js';
 import { readDate } from '../domain/time.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from '../domain/errors.js';
 import { param, type Params } from '../http/params.js';
 
 /** An entry of a catalogue (country, department, province, district). */

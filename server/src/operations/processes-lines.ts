@@ -9,8 +9,8 @@ import {
 } from '../domain/posology.js';
 import { isEditable } from '../domain/process-steps.js';
 import { dropProductLine, processMessages, saveProductLine } from '../flows/processes.js';
-import { requirePerson } from '../http/auth.js';
-import { refuse } from '../http/envelope.js';
+import { requirePerson } from './access/checks.js';
+import { refuse } from '../domain/errors.js';
 import { param, type Params } from '../http/params.js';
 import { toPrescriptionProduct, toProduct } from './processes-records.js';
 import { HISTORY_LIMIT, TEXT_LIMIT, doctorsProcess, readableProcess, urls } from './processes-shared.js';

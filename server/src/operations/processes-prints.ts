@@ -4,7 +4,7 @@ import { addVerificationToken, type ProcessWithDoctor } from '../db/repositories
 import { serviceKey } from '../db/repositories/service-keys.js';
 import type { ProcessDocumentData } from '../documents/index.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
-import { refuse } from '../http/envelope.js';
+import { refuse } from '../domain/errors.js';
 import type { Services } from '../services.js';
 
 const keys = new WeakMap<Services['db'], Promise<Buffer>>();

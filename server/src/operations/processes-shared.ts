@@ -2,8 +2,8 @@ import { findProcess, listProcesses, type ProcessWithDoctor } from '../db/reposi
 import { listProductLines } from '../db/repositories/products.js';
 import { TYPE_IMPORT, TYPE_PRESCRIPTION, type StatusReader } from '../domain/process-steps.js';
 import { processMessages } from '../flows/processes.js';
-import { requireOwnRecord, requirePerson, type Caller } from '../http/auth.js';
-import { refuse } from '../http/envelope.js';
+import { requireOwnRecord, requirePerson, type Caller } from './access/checks.js';
+import { refuse } from '../domain/errors.js';
 import { param, type ParamDeclaration, type Params } from '../http/params.js';
 import type { Services } from '../services.js';
 import { fileUrl } from '../storage/index.js';

@@ -9,9 +9,10 @@ import {
   splitDocumentQr,
 } from '../domain/process-steps.js';
 import { processMessages, recordDigitized, requireComplete, sign } from '../flows/processes.js';
-import { requireOwnRecord, requirePerson } from '../http/auth.js';
-import { refuse } from '../http/envelope.js';
-import { param, type Params, type UploadedFile } from '../http/params.js';
+import { requireOwnRecord, requirePerson } from './access/checks.js';
+import { refuse } from '../domain/errors.js';
+import { param, type Params } from '../http/params.js';
+import type { UploadedFile } from '../domain/uploaded-file.js';
 import type { Services } from '../services.js';
 import { doctorsProcess, readableProcess } from './processes-shared.js';
 import { operation, type Operation, type OperationContext } from './registry.js';

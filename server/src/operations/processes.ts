@@ -12,8 +12,8 @@ import {
   type Justification,
 } from '../flows/processes.js';
 import { answerCache } from '../http/answers.js';
-import { requirePatientAccess, requirePatientReader, requireSelf } from '../http/auth.js';
-import { refuse } from '../http/envelope.js';
+import { requirePatientAccess, requirePatientReader, requireSelf } from './access/checks.js';
+import { refuse } from '../domain/errors.js';
 import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { productLineOperations } from './processes-lines.js';

@@ -11,7 +11,7 @@ export type ServicePath = (typeof servicePaths)[number];
 export interface OperationContext<N extends string = string> {
   readonly params: Params<N>;
   readonly services: Services;
-  /** The caller, from the bearer token; see requirePerson and the other checks in http/auth.ts. */
+  /** The caller, from the bearer token; see requirePerson and the other checks in access/checks.ts. */
   readonly session: Session;
   /** The caller's network address, for throttling. */
   readonly ip: string;

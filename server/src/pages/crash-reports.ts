@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as crashReportsRepo from '../db/repositories/crash-reports.js';
 import { failure } from '../http/envelope.js';
-import { Throttle } from '../http/throttle.js';
+import { Throttle } from '../flows/throttle.js';
 import type { Services } from '../services.js';
 
 /**

@@ -9,7 +9,7 @@ import {
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { tokenHash } from '../domain/secrets.js';
-import { messages } from '../http/envelope.js';
+import { messages } from '../domain/errors.js';
 import { clinicDateTime } from '../domain/time.js';
 import {
   appointmentTime,

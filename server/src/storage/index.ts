@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { ServiceError, messages } from '../http/envelope.js';
-import type { UploadedFile } from '../http/params.js';
+import { ServiceError, messages } from '../domain/errors.js';
+import type { UploadedFile } from '../domain/uploaded-file.js';
 import type { Config } from '../config.js';
 import { normaliseImage, type ImageUse, type NormalisedImage } from '../domain/images.js';
 import type { Services } from '../services.js';

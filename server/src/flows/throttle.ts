@@ -1,7 +1,7 @@
 import * as attemptsRepo from '../db/repositories/attempts.js';
-import { type AttemptKind } from '../db/repositories/attempts.js';
+import type { AttemptKind } from '../db/repositories/attempts.js';
 import type { Services } from '../services.js';
-import { ServiceError, messages } from './envelope.js';
+import { ServiceError, messages } from '../domain/errors.js';
 
 /** The first held attempt of an account past its limit waits this long; each further one twice as long. */
 const FIRST_DELAY_MS = 250;
