@@ -18,7 +18,7 @@ import {
   prescriptionLine,
   prescriptionRecord,
 } from '../../test/records';
-import { settle } from '../../test/settle';
+import { atRest } from '../../test/rest';
 
 const doctor = { AttendeeID: 3, Type: 'Doctor', Firstname: 'Lucía', Lastname: 'Paredes' };
 const ana = patientRecord({ CardID: 'CVAB12CD34EF' });
@@ -63,7 +63,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  await settle();
+  await atRest();
   jest.useRealTimers();
 });
 
@@ -169,6 +169,7 @@ describe("a patient's processes", () => {
   ])('a process of this appointment %s blocks a new attention: %p', async (_case, blocks, status) => {
     prescriptions = [prescriptionRecord({ Status: status, FKAppointment: 31 })];
     await openPatient({ AppointmentID: 31, AppointmentDate: '2026-12-23T15:00:00.000Z' });
+    updateLoader.mockClear();
     fireEvent.press(screen.getByTestId('patient.newOrder'));
     if (blocks) {
       expect(await screen.findByTestId('alert.message')).toHaveTextContent(
@@ -185,8 +186,10 @@ describe("a patient's processes", () => {
   it('a process of another appointment does not block', async () => {
     prescriptions = [prescriptionRecord({ Status: 1, FKAppointment: 30 })];
     await openPatient({ AppointmentID: 31 });
+    updateLoader.mockClear();
     fireEvent.press(screen.getByTestId('patient.newOrder'));
     await screen.findByTestId('screen.OrderDoctorScreen');
+    // The wizard opens the process behind its own loader.
     await loaderSettled();
   });
 
