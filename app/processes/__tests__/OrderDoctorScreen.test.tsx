@@ -185,6 +185,8 @@ describe('the step machine', () => {
     await newPrescription();
     await chooseDiagnosis(1);
     fireEvent.changeText(screen.getByTestId('order.history'), 'Dolor lumbar');
+    // The documents loads of the opening and of the return from the picker have reached the service.
+    await waitFor(() => expect(sent('GetDigitizedDocuments')).toHaveLength(2));
     const before = service.requests.length;
     await tab(2);
     await expectStillAbsent(() => service.requests[before]);
