@@ -13,6 +13,7 @@ process.env.TZ = 'America/Lima';
 const base = {
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/endAtRest.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   moduleNameMapper: {

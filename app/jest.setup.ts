@@ -27,3 +27,6 @@ jest.mock(
     reactNativeVersion: { major, minor, patch, prerelease: undefined },
   });
 }
+
+// What the screens start is counted, so a test can wait for a screen at rest.
+require('./test/pending').countPending();

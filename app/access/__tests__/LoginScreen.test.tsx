@@ -12,7 +12,8 @@ import * as Device from 'expo-device';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
 import { landedOn } from '../../test/landed';
-import { settle } from '../../test/settle';
+import { expectStillAbsent } from '../../test/absent';
+import { atRest } from '../../test/rest';
 import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as webStart } from '../../platform/startup.web';
 import Root from '../../shell/Root';
@@ -88,9 +89,9 @@ async function typeAndLogin(email: string, password: string) {
 async function logout() {
   const [tab] = screen.getAllByText('Mi Perfil');
   if (tab) fireEvent.press(tab);
-  await settle();
   fireEvent.press(await screen.findByTestId('profile.logout'));
-  await settle();
+  await screen.findByTestId('screen.LoginScreen');
+  await atRest();
 }
 
 /** Presses a button of the dialog the screen opened last. */
@@ -234,8 +235,7 @@ describe('login with e-mail and password', () => {
       expect(await screen.findByTestId('screen.RegistrationScreen')).toBeOnTheScreen();
 
       // The pushed screen's card finishes sliding in.
-
-      await settle();
+      await atRest();
       expect(screen.getByText('Rellene todos los datos para poder acceder a su cuenta')).toBeOnTheScreen();
       expect(AppConfig.user).toMatchObject({ AttendeeID: 7, Password: 'Secreta#1' });
       // The form loads its address lists before it can be used.
@@ -252,7 +252,7 @@ describe('login with e-mail and password', () => {
       await typeAndLogin('ana@corvana.pe', 'Secreta#1');
       expect(await screen.findByTestId('screen.ValidateEmailScreen')).toBeOnTheScreen();
       // The pushed screen's card finishes sliding in.
-      await settle();
+      await atRest();
       expect(screen.queryByTestId('screen.DoctorsListScreen')).toBeNull();
     },
   );
@@ -335,9 +335,8 @@ describe('biometric access', () => {
 
     await logout();
     expect(await screen.findByTestId('login.biometric')).toBeOnTheScreen();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // No second prompt opens by itself.
+    await expectStillAbsent(() => authenticateAsync.mock.calls[1]);
     expect(authenticateAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('lucia@corvana.pe');
     expect(getSessionToken()).toBeNull();
@@ -371,9 +370,7 @@ describe('biometric access', () => {
     const broken = new Error('storage broken');
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(broken).mockRejectedValueOnce(broken);
     await startApp();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await expectStillAbsent(() => screen.queryByTestId('login.biometric'));
     expect(screen.getByTestId('login.email')).toHaveDisplayValue('');
     expect(screen.queryByTestId('login.biometric')).toBeNull();
     expect(authenticateAsync).not.toHaveBeenCalled();
@@ -415,8 +412,8 @@ describe('biometric access', () => {
     sensor.hardware = false;
     await startApp();
     await waitFor(() => expect(screen.getByTestId('login.email')).toHaveDisplayValue('lucia@corvana.pe'));
-    await settle();
-    expect(screen.queryByTestId('login.biometric')).toBeNull();
+    // The sensor is asked after the stored e-mail is shown: the row must not come with its answer.
+    await expectStillAbsent(() => screen.queryByTestId('login.biometric'));
     expect(authenticateAsync).not.toHaveBeenCalled();
   });
 
@@ -447,7 +444,7 @@ describe('other controls', () => {
     fireEvent.press(screen.getByText('Registrarse'));
     expect(await screen.findByTestId('screen.RegistrationScanDocumentationScreen')).toBeOnTheScreen();
     // The pushed screen's card finishes sliding in.
-    await settle();
+    await atRest();
     expect(AppConfig.user).toEqual({});
   });
 

@@ -105,9 +105,8 @@ describe('password recovery', () => {
     });
     expect(exit).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('screen.PasswordRecoveryScreen')).toBeOnTheScreen();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
-    });
+    // The half-second window of the presses closes, so the next test starts with none counted.
+    await waitFor(() => expect(AppConfig.clicksBackButton).toBe(0), { timeout: 5000 });
     listen.mockRestore();
     exit.mockRestore();
   });

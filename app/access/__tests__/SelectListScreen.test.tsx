@@ -1,12 +1,12 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import AccessNavigator from '../../shell/navigation/AccessNavigator';
 import type { AccessStackParamList } from '../../shell/navigation/routes';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';
-import { settle } from '../../test/settle';
+import { atRest } from '../../test/rest';
 import { sameId, type ListEntry } from '../SelectListScreen';
 
 const screenProps = { _updateUser: jest.fn(), _updateLoader: jest.fn() };
@@ -23,7 +23,7 @@ async function openPicker(items: unknown[], itemSelected: unknown, onSelect = je
     </RootSiblingParent>,
   );
   await screen.findByTestId('screen.LoginScreen');
-  await settle();
+  await atRest();
   act(() =>
     navigation.navigate('SelectListScreen', {
       title: 'Tipo Documento',
@@ -33,7 +33,7 @@ async function openPicker(items: unknown[], itemSelected: unknown, onSelect = je
     }),
   );
   await screen.findByTestId('screen.SelectListScreen');
-  await settle();
+  await atRest();
   return { onSelect, navigation };
 }
 
@@ -130,7 +130,7 @@ describe('opening', () => {
     await openPicker([], '');
     expect(screen.getByTestId('selectList.search')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('selectList.search'), 'a');
-    await settle();
+    expect(await screen.findByDisplayValue('a')).toBeOnTheScreen();
     expect(rows()).toEqual([]);
   });
 });
@@ -154,16 +154,14 @@ describe('search', () => {
   ])('%s', async (_name, text, expected) => {
     await openPicker(countries, 'PE');
     fireEvent.changeText(screen.getByTestId('selectList.search'), text);
-    await settle();
-    expect(rows()).toEqual(expected);
+    await waitFor(() => expect(rows()).toEqual(expected));
   });
 
   it('the clear button shows the whole list again, the selected entry still first', async () => {
     await openPicker(countries, 'CL');
     expect(screen.queryByTestId('selectList.search.clear')).toBeNull();
     fireEvent.changeText(screen.getByTestId('selectList.search'), 'per');
-    await settle();
-    expect(rows()).toEqual(['Perú']);
+    await waitFor(() => expect(rows()).toEqual(['Perú']));
     fireEvent.press(screen.getByTestId('selectList.search.clear'));
     expect(screen.getByTestId('selectList.search')).toHaveDisplayValue('');
     expect(rows()).toEqual(['CHILE ✓', 'Perú', 'argentina', 'Bolivia, Estado Plurinacional']);
@@ -184,15 +182,14 @@ describe('choosing and closing', () => {
     expect(onSelect).toHaveBeenCalledWith({ ID: 1, Name: 'Uno', Extra: { kept: true } });
     expect(onSelect.mock.calls[0][0]).not.toBe(items[0]);
     expect(JSON.stringify(items)).toBe(before);
-    expect(await screen.findByTestId('screen.LoginScreen')).toBeOnTheScreen();
-    await settle();
-    expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull());
+    expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
   });
 
   it('the close button pops the screen without a callback', async () => {
     const { onSelect, navigation } = await openPicker(documentTypes, 1);
     fireEvent.press(screen.getByTestId('header.close'));
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull());
     expect(navigation.getCurrentRoute()?.name).toBe('LoginScreen');
     expect(onSelect).not.toHaveBeenCalled();
   });
@@ -200,7 +197,7 @@ describe('choosing and closing', () => {
   it('the back action pops the screen without a callback', async () => {
     const { onSelect, navigation } = await openPicker(documentTypes, 1);
     act(() => navigation.goBack());
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull());
     expect(navigation.getCurrentRoute()?.name).toBe('LoginScreen');
     expect(onSelect).not.toHaveBeenCalled();
   });

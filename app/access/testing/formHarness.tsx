@@ -14,7 +14,7 @@ import { deviceStart } from '../../platform/startup';
 import AppConfig from '../../shell/AppConfig';
 import Root from '../../shell/Root';
 import { loaderGone } from '../../test/loader';
-import { settle } from '../../test/settle';
+import { atRest } from '../../test/rest';
 
 // The forms are large: under jest a screen with its stack transition takes a second or two to settle.
 configure({ asyncUtilTimeout: 8000 });
@@ -108,7 +108,7 @@ export async function choose(testID: string, name: string) {
   const list = await screen.findByTestId('screen.SelectListScreen');
   fireEvent.press(await within(list).findByText(name));
   await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull());
-  await settle();
+  await atRest();
 }
 
 /** The names a picker would offer, read from the list it opens (closed again without a choice). */
@@ -120,7 +120,7 @@ export async function choices(testID: string): Promise<string[]> {
     .map((node) => String((node.props as { children?: unknown }).children));
   fireEvent.press(screen.getByTestId('header.close'));
   await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).toBeNull());
-  await settle();
+  await atRest();
   return names;
 }
 

@@ -8,7 +8,7 @@ import {
   lima,
   loaderSettled,
   renderNavigator,
-  settle,
+  atRest,
   startService,
   updateLoader,
 } from './harness';
@@ -43,7 +43,7 @@ beforeEach(() => {
   );
 });
 afterEach(async () => {
-  await settle();
+  await atRest();
   jest.useRealTimers();
 });
 

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { Attendee } from '../../service';
 import type { LocalService, Reply, SeenRequest } from '../../service/testing/localService';
+import { expectStillAbsent } from '../../test/absent';
+import { deferred } from '../../test/deferred';
 import { appointmentMarkings } from '../CalendarPickerModal';
 import { toDoctorDay } from '../model';
 import {
@@ -8,7 +10,7 @@ import {
   lima,
   loaderSettled,
   renderNavigator,
-  settle,
+  atRest,
   startService,
   updateLoader,
 } from './harness';
@@ -21,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 afterEach(async () => {
-  await settle();
+  await atRest();
   jest.useRealTimers();
 });
 
@@ -49,7 +51,7 @@ const doctors: Attendee[] = [
   doctor(15, 'Carla', 'Cardiología', ['2026-12-28']),
 ];
 
-type Handler = (request: SeenRequest) => Reply | undefined;
+type Handler = (request: SeenRequest) => Reply | Promise<Reply> | undefined;
 
 /** Answers the doctors and the free hours of a day; `extra` may answer first. */
 function answer(extra: Handler = () => undefined) {
@@ -174,7 +176,9 @@ describe('the doctors list', () => {
     await waitFor(() =>
       expect(service.requests.filter((r) => r.path.endsWith('/GetDoctors'))).toHaveLength(2),
     );
-    await settle();
+    await waitFor(() =>
+      expect(screen.getByTestId('doctors.list').props.refreshControl.props.refreshing).toBe(false),
+    );
     expect(cardOrder()).toEqual([13, 15]);
     expect(navigation.getCurrentRoute()?.name).toBe('DoctorsListScreen');
   });
@@ -247,17 +251,17 @@ describe('the doctors list', () => {
   });
 
   it('a late answer of an earlier day does not overwrite the day shown', async () => {
+    const late = deferred<Reply>();
     answer((request) => {
       const date = request.query.find(([k]) => k === 'HoursDate')?.[1];
-      if (date === '12/24/2026')
-        return { delay: 400, body: { Response: 0, HoursAvailable: [{ Hour: lima('2026-12-24', '08:00') }] } };
-      return undefined;
+      return date === '12/24/2026' ? late.promise : undefined;
     });
     await openList();
     fireEvent.press(screen.getByTestId('doctors.card.11.day.0'));
     fireEvent.press(screen.getByTestId('hours.next'));
     expect(await hoursShown()).toHaveTextContent('Sabado 26 de Diciembre de 2026');
-    await settle(600);
+    late.resolve({ body: { Response: 0, HoursAvailable: [{ Hour: lima('2026-12-24', '08:00') }] } });
+    await expectStillAbsent(() => screen.queryByText('08:00 AM'));
     expect(screen.getByTestId('hours.slot.0')).toHaveTextContent('09:30 AM');
     expect(screen.queryByText('08:00 AM')).toBeNull();
   });

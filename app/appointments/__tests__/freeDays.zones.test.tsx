@@ -2,7 +2,7 @@
 // read the same on every one of them.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { LocalService } from '../../service/testing/localService';
-import { fixClock, loaderSettled, renderNavigator, settle, startService, updateLoader } from './harness';
+import { fixClock, loaderSettled, renderNavigator, startService, atRest, updateLoader } from './harness';
 
 let service: LocalService;
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 afterEach(async () => {
-  await settle();
+  await atRest();
   jest.useRealTimers();
 });
 

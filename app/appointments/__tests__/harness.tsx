@@ -8,7 +8,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { clearSession } from '../../service';
-import { settle } from '../../test/settle';
+import { atRest } from '../../test/rest';
 import { startLocalService, type LocalService } from '../../service/testing/localService';
 import { useNodeFetch } from '../../service/testing/nodeFetch';
 import AppConfig from '../../shell/AppConfig';
@@ -87,7 +87,7 @@ export async function loaderSettled() {
     expect(shows).toBeGreaterThan(0);
     expect(hides).toBeGreaterThanOrEqual(shows);
   });
-  await settle();
+  await atRest();
 }
 
-export { screen, settle };
+export { screen, atRest };

@@ -3,12 +3,13 @@ import { Linking, Share } from 'react-native';
 import type { Prescription, PrescriptionProduct } from '../../service';
 import type { LocalService } from '../../service/testing/localService';
 import {
+  atRest,
   loaderSettled,
   renderNavigator,
-  settle,
   startService,
   updateLoader,
 } from '../../appointments/__tests__/harness';
+import { expectStillAbsent } from '../../test/absent';
 import { files } from '../../test/mocks/expo-file-system-legacy';
 
 jest.mock('expo-file-system/legacy', () => require('../../test/mocks/expo-file-system-legacy'));
@@ -35,7 +36,7 @@ beforeEach(() => {
     return { body: { Response: 0, Doctors: [], Appointments: [] } };
   });
 });
-afterEach(() => settle());
+afterEach(() => atRest());
 
 function line(id: number, extra: Partial<PrescriptionProduct> = {}): PrescriptionProduct {
   return {
@@ -135,14 +136,13 @@ describe('my prescriptions', () => {
     const navigation = await openOrders();
     expect(screen.queryByTestId(`order.${id}.arrow`) !== null).toBe(arrow);
     fireEvent.press(screen.getByTestId(`order.${id}.card`));
-    await settle();
     if (target) {
-      expect(navigation.getCurrentRoute()?.name).toBe(target);
+      await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(target));
       expect(navigation.getCurrentRoute()?.params).toEqual({
         prescription: table.find((p) => p.PrescriptionID === id),
       });
     } else {
-      expect(navigation.getCurrentRoute()?.name).toBe('MyOrdersScreen');
+      await expectStillAbsent(() => navigation.getCurrentRoute()?.name !== 'MyOrdersScreen');
     }
     await loaderSettled();
   });
@@ -167,7 +167,8 @@ describe('my prescriptions', () => {
     const navigation = await openOrders();
     prescriptions = answer;
     act(() => navigation.navigate('Home', { screen: 'MyAppointmentsScreen' }));
-    await settle();
+    await screen.findByTestId('screen.MyAppointmentsScreen');
+    await loaderSettled();
     act(() => navigation.navigate('Home', { screen: 'MyOrdersScreen' }));
     expect(await screen.findByText(toast)).toBeOnTheScreen();
     expect(listedIds()).toEqual([2, 4, 3, 1, 6, 7]);
@@ -269,15 +270,13 @@ describe('the prescription detail', () => {
   it('the posology dialog shows the typed frequency when none was chosen, and closes', async () => {
     await openDetail(detailed);
     fireEvent.press(screen.getByTestId('detail.product.11.posology'));
-    await settle();
-    expect(screen.getByTestId('posology.frequency')).toHaveTextContent('Cada 10 horas');
+    expect(await screen.findByTestId('posology.frequency')).toHaveTextContent('Cada 10 horas');
     expect(screen.getByTestId('posology.units')).toHaveTextContent('3 gotas');
     expect(screen.getByTestId('posology.duration')).toHaveTextContent('2 meses');
     fireEvent.press(screen.getByTestId('posology.back'));
     expect(screen.queryByTestId('posology')).toBeNull();
     fireEvent.press(screen.getByTestId('detail.product.12.posology'));
-    await settle();
-    expect(screen.getByTestId('posology.frequency')).toHaveTextContent('Cada 8 horas');
+    expect(await screen.findByTestId('posology.frequency')).toHaveTextContent('Cada 8 horas');
   });
 
   it('VER RECETA opens the address, or says it cannot', async () => {

@@ -3,12 +3,13 @@ import type { ParamListBase, NavigationContainerRefWithCurrent } from '@react-na
 import { REQUEST_FAILED, type Prescription } from '../../service';
 import type { LocalService, Reply } from '../../service/testing/localService';
 import {
+  atRest,
   loaderSettled,
   renderNavigator,
-  settle,
   startService,
   updateLoader,
 } from '../../appointments/__tests__/harness';
+import { expectStillAbsent } from '../../test/absent';
 import { files } from '../../test/mocks/expo-file-system-legacy';
 
 jest.mock('expo-file-system/legacy', () => require('../../test/mocks/expo-file-system-legacy'));
@@ -42,7 +43,7 @@ beforeEach(() => {
     return { body: { Response: 0, Appointments: [], Prescriptions: [], Attendee: [] } };
   });
 });
-afterEach(() => settle(400));
+afterEach(() => atRest());
 
 /** A stroke across the pad, as a finger draws it. */
 function draw() {
@@ -58,6 +59,21 @@ function signatureUploads(operation: string) {
 }
 
 type Nav = NavigationContainerRefWithCurrent<ParamListBase>;
+
+/** Opens a screen over the stack and waits for it to have slid in. */
+async function push(navigation: Nav, name: string, params: object) {
+  act(() => navigation.navigate(name, params));
+  await screen.findByTestId(`screen.${name}`);
+  await atRest();
+}
+
+/** The doctor's tabs, then a patient's detail and history, as the doctor reaches a signature. */
+async function openPatientHistory(navigation: Nav) {
+  await waitFor(() => expect(navigation.isReady()).toBe(true));
+  await atRest();
+  await push(navigation, 'PatientDetailScreen', { user: { AttendeeID: 7 } });
+  await push(navigation, 'PatientHistoryScreen', { PatientID: 7 });
+}
 
 function stackNames(navigation: Nav): string[] {
   return (navigation.getRootState()?.routes ?? []).map((r) => r.name);
@@ -76,9 +92,7 @@ describe('the patient signs', () => {
     await waitFor(() => expect(navigation.isReady()).toBe(true));
     act(() => navigation.navigate('Home', { screen: 'MyOrdersScreen' }));
     await loaderSettled();
-    act(() => navigation.navigate('OrderSignaturePatientScreen', { prescription: prescription(type) }));
-    await screen.findByTestId('screen.OrderSignaturePatientScreen');
-    await settle();
+    await push(navigation, 'OrderSignaturePatientScreen', { prescription: prescription(type) });
     return navigation;
   }
 
@@ -90,10 +104,11 @@ describe('the patient signs', () => {
     draw();
     fireEvent.press(screen.getByTestId('signature.clear'));
     fireEvent.press(screen.getByTestId('signature.finish'));
-    await settle();
-    // The second message takes the place of the first: one toast on the screen.
+    // The second message takes the place of the first: one toast on the screen, and nothing sent.
+    await expectStillAbsent(
+      () => screen.queryAllByText(EMPTY)[1] ?? signatureUploads('RegisterVerification')[0],
+    );
     expect(screen.getAllByText(EMPTY)).toHaveLength(1);
-    expect(signatureUploads('RegisterVerification')).toHaveLength(0);
   });
 
   it('a prescription ends on its detail, whose back arrow leads to the tabs', async () => {
@@ -123,15 +138,8 @@ describe('the patient signs', () => {
 
   it("an import signed on the doctor's phone closes the signature and the screen that opened it", async () => {
     const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
-    await waitFor(() => expect(navigation.isReady()).toBe(true));
-    await settle();
-    act(() => navigation.navigate('PatientDetailScreen', { user: { AttendeeID: 7 } }));
-    await settle();
-    act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
-    await settle();
-    act(() => navigation.navigate('OrderSignaturePatientScreen', { prescription: prescription(1) }));
-    await screen.findByTestId('screen.OrderSignaturePatientScreen');
-    await settle();
+    await openPatientHistory(navigation);
+    await push(navigation, 'OrderSignaturePatientScreen', { prescription: prescription(1) });
     draw();
     fireEvent.press(screen.getByTestId('signature.finish'));
     expect(await screen.findByText('Trámite creado correctamente')).toBeOnTheScreen();
@@ -168,15 +176,8 @@ describe('the patient signs', () => {
 describe('the doctor signs', () => {
   async function openSignature() {
     const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
-    await waitFor(() => expect(navigation.isReady()).toBe(true));
-    await settle();
-    act(() => navigation.navigate('PatientDetailScreen', { user: { AttendeeID: 7 } }));
-    await settle();
-    act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
-    await settle();
-    act(() => navigation.navigate('OrderSignatureDoctorScreen', { prescriptionID: 40 }));
-    await screen.findByTestId('screen.OrderSignatureDoctorScreen');
-    await settle();
+    await openPatientHistory(navigation);
+    await push(navigation, 'OrderSignatureDoctorScreen', { prescriptionID: 40 });
     return navigation;
   }
 

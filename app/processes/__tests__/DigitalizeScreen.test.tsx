@@ -6,12 +6,13 @@ import * as fileParts from '../../service/fileParts';
 import type { LocalService, SeenRequest } from '../../service/testing/localService';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import {
+  atRest,
   loaderSettled,
   renderNavigator,
-  settle,
   startService,
   updateLoader,
 } from '../../appointments/__tests__/harness';
+import { expectStillAbsent } from '../../test/absent';
 import AppConfig from '../../shell/AppConfig';
 import { CAMERA_PERMISSION_TEXT, DOCUMENT_BANNER_MS } from '../DigitalizeScreen';
 import { REPLACE_QUESTION } from '../DigitalizeReplaceDialog';
@@ -95,7 +96,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  await settle();
+  await atRest();
   jest.useRealTimers();
 });
 
@@ -104,10 +105,10 @@ const cardRead = jest.fn();
 async function openScanner(params: { userID?: number; prescriptionID?: number } = {}) {
   const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
   await waitFor(() => expect(navigation.isReady()).toBe(true));
-  await settle();
+  await atRest();
   act(() => navigation.navigate('DigitalizeScreen', { _onBarCodeRead: holdCallback(cardRead), ...params }));
   await screen.findByTestId('screen.DigitalizeScreen');
-  await settle();
+  await atRest();
   return navigation;
 }
 
@@ -121,7 +122,6 @@ async function show(text: string, type = 'qr') {
   await act(async () => {
     read?.({ type, data: text });
   });
-  await settle(50);
 }
 
 function mode(): string {
@@ -163,8 +163,7 @@ describe('reading a QR text', () => {
   it('a code of another kind than QR is ignored', async () => {
     await openScanner();
     await show(`${CODE}_${SWORN}`, 'ean13');
-    expect(service.last('GetDigitizedDocumentsByQR')).toBeUndefined();
-    expect(mode()).toBe('scanner');
+    await expectStillAbsent(() => service.last('GetDigitizedDocumentsByQR') ?? mode() !== 'scanner');
   });
 
   it.each([
@@ -174,13 +173,15 @@ describe('reading a QR text', () => {
   ])('%s (%s) leads to photo mode; its banner, if any, goes after 3 s', async (_case, text, banner) => {
     await openScanner();
     await show(text);
-    expect(qrOf(service.last('GetDigitizedDocumentsByQR')!)).toBe(text);
     await photoMode();
+    expect(qrOf(service.last('GetDigitizedDocumentsByQR')!)).toBe(text);
     if (banner) {
       expect(screen.getByTestId('digitalize.documentBanner')).toHaveTextContent(
         new RegExp(`${banner}Realice una foto del documento$`),
       );
-      await act(() => new Promise((resolve) => setTimeout(resolve, DOCUMENT_BANNER_MS + 100)));
+      await waitFor(() => expect(screen.queryByTestId('digitalize.documentBanner')).toBeNull(), {
+        timeout: DOCUMENT_BANNER_MS + 5000,
+      });
     }
     expect(screen.queryByTestId('digitalize.documentBanner')).toBeNull();
   });
@@ -313,7 +314,7 @@ describe('photo, preview and sending', () => {
     const shot = jest.mocked(CameraView.prototype.takePictureAsync);
     shot.mockClear();
     fireEvent.press(screen.getByTestId('digitalize.shutter'));
-    await settle(50);
+    await expectStillAbsent(() => shot.mock.calls[0] ?? screen.queryByText('Error'));
     expect(shot).not.toHaveBeenCalled();
     expect(mode()).toBe('photo');
     expect(screen.queryByText('Error')).toBeNull();
@@ -368,7 +369,7 @@ describe('the camera permission', () => {
     const request = jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(permission(true));
     const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
     await waitFor(() => expect(navigation.isReady()).toBe(true));
-    await settle();
+    await atRest();
     const os = jest.replaceProperty(Platform, 'OS', 'android');
     act(() => navigation.navigate('DigitalizeScreen', { _onBarCodeRead: holdCallback(cardRead) }));
     await screen.findByTestId('screen.DigitalizeScreen');
@@ -379,7 +380,14 @@ describe('the camera permission', () => {
       expect((buttons ?? []).map((b: AlertButton) => b.text).sort()).toEqual(['Cancelar', 'OK']);
       await act(async () => (buttons ?? []).find((b: AlertButton) => b.text === answer)?.onPress?.());
     }
-    await settle();
+    // The camera shows, or the reason it does not.
+    await waitFor(() =>
+      expect(
+        screen.UNSAFE_queryAllByType(CameraView).length +
+          screen.queryAllByTestId('digitalize.noCamera').length,
+      ).toBe(1),
+    );
+    await atRest();
     os.restore();
     ask.mockRestore();
     return request;
@@ -411,7 +419,7 @@ describe('opened from the patients list', () => {
     await loaderSettled();
     fireEvent.press(screen.getByTestId('qr-scan'));
     await screen.findByTestId('screen.DigitalizeScreen');
-    await settle();
+    await atRest();
     const route = navigation.getCurrentRoute();
     expect(route?.name).toBe('DigitalizeScreen');
     expect(route?.params).toMatchObject({ userID: undefined, prescriptionID: undefined });

@@ -2,13 +2,14 @@ import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-na
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { printAsync } from 'expo-print';
 import {
+  atRest,
   fixClock,
   loaderSettled,
   renderNavigator,
-  settle,
   startService,
   updateLoader,
 } from '../../appointments/__tests__/harness';
+import { expectStillAbsent } from '../../test/absent';
 import type { Prescription, PrescriptionProduct } from '../../service';
 import type { LocalService, SeenRequest } from '../../service/testing/localService';
 
@@ -75,7 +76,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  await settle();
+  await atRest();
   jest.useRealTimers();
 });
 
@@ -129,7 +130,8 @@ async function chooseDiagnosis(index: number) {
 
 async function tab(step: number) {
   fireEvent.press(screen.getByTestId(`order.tab.${step}`));
-  await settle(60);
+  await screen.findByTestId(`order.step.${step}`);
+  await atRest();
 }
 
 describe('opening', () => {
@@ -139,15 +141,15 @@ describe('opening', () => {
   ])('%s loads its documents once, and once more on each return to the wizard', async (_case, open) => {
     const id = '40';
     await open();
-    await settle();
     const asked = () => sent('GetDigitizedDocuments').map((r) => param(r, 'PrescriptionID'));
-    expect(asked()).toEqual([id]);
+    await waitFor(() => expect(asked()).toEqual([id]));
+    await expectStillAbsent(() => asked()[1]);
     act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
     await screen.findByTestId('screen.PatientHistoryScreen');
     act(() => navigation.goBack());
-    await screen.findByTestId('screen.OrderDoctorScreen');
-    await settle();
-    expect(asked()).toEqual([id, '40']);
+    await waitFor(() => expect(screen.queryByTestId('screen.PatientHistoryScreen')).toBeNull());
+    await waitFor(() => expect(asked()).toEqual([id, '40']));
+    await expectStillAbsent(() => asked()[2]);
   });
 
   it('a new prescription registers the process for the appointment and starts on the justification', async () => {
@@ -183,9 +185,11 @@ describe('the step machine', () => {
     await newPrescription();
     await chooseDiagnosis(1);
     fireEvent.changeText(screen.getByTestId('order.history'), 'Dolor lumbar');
+    // The documents loads of the opening and of the return from the picker have reached the service.
+    await waitFor(() => expect(sent('GetDigitizedDocuments')).toHaveLength(2));
     const before = service.requests.length;
     await tab(2);
-    expect(service.requests.length).toBe(before);
+    await expectStillAbsent(() => service.requests[before]);
     expect(screen.getByTestId('order.tab.2.mark.0')).toBeOnTheScreen();
   });
 
@@ -193,7 +197,7 @@ describe('the step machine', () => {
     await newPrescription();
     await chooseDiagnosis(1);
     await tab(3);
-    expect(updates()).toEqual([]);
+    await expectStillAbsent(() => updates()[0]);
     expect(screen.getByTestId('order.tab.2.mark.2')).toBeOnTheScreen();
     await tab(4);
     expect(screen.getByTestId('order.summary.necessity.mark.2')).toBeOnTheScreen();
@@ -232,7 +236,8 @@ describe('the step machine', () => {
     fireEvent.press(screen.getByText('FINALIZAR ATENCIÓN'));
     expect(await screen.findByText('Atención registrada correctamente')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('screen.OrderDoctorScreen')).toBeNull());
-    await settle();
+    // The list beneath loads again once it shows.
+    await loaderSettled();
     expect(updates()).toHaveLength(1);
     expect(param(updates()[0], 'NotIncludeProduct')).toBe('true');
   });
@@ -250,8 +255,7 @@ describe('the step machine', () => {
       expect(
         await screen.findByText('Rellene la justificación médica para finalizar la atención'),
       ).toBeOnTheScreen();
-      await settle();
-      expect(screen.queryByText('Atención registrada correctamente')).toBeNull();
+      await expectStillAbsent(() => screen.queryByText('Atención registrada correctamente') ?? updates()[0]);
       expect(screen.getByTestId('screen.OrderDoctorScreen')).toBeOnTheScreen();
       expect(screen.getByTestId('order.step.2')).toBeOnTheScreen();
       expect(screen.getByTestId('order.tab.2.mark.2')).toBeOnTheScreen();
@@ -281,8 +285,7 @@ describe('the step machine', () => {
     expect(screen.getByText('FINALIZAR ATENCIÓN')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('order.continue'));
     expect(await screen.findByText('Atención registrada correctamente')).toBeOnTheScreen();
-    await settle();
-    expect(updates()).toEqual([]);
+    await expectStillAbsent(() => updates()[0]);
   });
 
   it('an import process without products and without its support does not finish', async () => {
@@ -339,7 +342,7 @@ describe('the products', () => {
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('alert.SI'));
     await screen.findByTestId('order.step.3');
-    await settle();
+    await atRest();
   }
 
   it('quantity 0 for a line in the process sends TotalQuantity 0, drops it and crosses the model', async () => {

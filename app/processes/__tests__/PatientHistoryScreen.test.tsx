@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type { LocalService } from '../../service/testing/localService';
-import { renderNavigator, settle, startService } from '../../appointments/__tests__/harness';
+import { renderNavigator, startService, atRest } from '../../appointments/__tests__/harness';
 
 let service: LocalService;
 
@@ -39,7 +39,7 @@ describe("the doctor reads a patient's history", () => {
     });
     const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
     await waitFor(() => expect(navigation.isReady()).toBe(true));
-    await settle();
+    await atRest();
     act(() => navigation.navigate('PatientHistoryScreen', { PatientID: 7 }));
     await screen.findByTestId('history.entry.1.header');
     expect(
@@ -49,6 +49,6 @@ describe("the doctor reads a patient's history", () => {
       within(screen.getByTestId('history.entry.1.header')).getByText('16/12/2026 19:30'),
     ).toBeOnTheScreen();
     expect(screen.queryByText(/T\d\d:\d\d/)).toBeNull();
-    await settle();
+    await atRest();
   });
 });

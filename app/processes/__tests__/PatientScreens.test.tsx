@@ -18,7 +18,7 @@ import {
   prescriptionLine,
   prescriptionRecord,
 } from '../../test/records';
-import { settle } from '../../test/settle';
+import { atRest } from '../../test/rest';
 
 const doctor = { AttendeeID: 3, Type: 'Doctor', Firstname: 'Lucía', Lastname: 'Paredes' };
 const ana = patientRecord({ CardID: 'CVAB12CD34EF' });
@@ -63,7 +63,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  await settle();
+  await atRest();
   jest.useRealTimers();
 });
 
@@ -117,6 +117,7 @@ describe('the patients list', () => {
     ['an unknown card says so and stays', 'CVNOSUCHCARD', null],
   ])('%s', async (_case, card, title) => {
     await openList();
+    updateLoader.mockClear();
     await scanCard(card);
     if (title) {
       await screen.findByTestId('screen.PatientDetailScreen');
@@ -134,6 +135,7 @@ describe('the patients list', () => {
 describe("a patient's processes", () => {
   async function openPatient(params: object = {}) {
     await openList();
+    updateLoader.mockClear();
     act(() => navigation.navigate('PatientDetailScreen', { user: ana, title: 'Ana Torres', ...params }));
     await screen.findByTestId('screen.PatientDetailScreen');
     await loaderSettled();
@@ -169,6 +171,7 @@ describe("a patient's processes", () => {
   ])('a process of this appointment %s blocks a new attention: %p', async (_case, blocks, status) => {
     prescriptions = [prescriptionRecord({ Status: status, FKAppointment: 31 })];
     await openPatient({ AppointmentID: 31, AppointmentDate: '2026-12-23T15:00:00.000Z' });
+    updateLoader.mockClear();
     fireEvent.press(screen.getByTestId('patient.newOrder'));
     if (blocks) {
       expect(await screen.findByTestId('alert.message')).toHaveTextContent(
@@ -185,8 +188,10 @@ describe("a patient's processes", () => {
   it('a process of another appointment does not block', async () => {
     prescriptions = [prescriptionRecord({ Status: 1, FKAppointment: 30 })];
     await openPatient({ AppointmentID: 31 });
+    updateLoader.mockClear();
     fireEvent.press(screen.getByTestId('patient.newOrder'));
     await screen.findByTestId('screen.OrderDoctorScreen');
+    // The wizard opens the process behind its own loader.
     await loaderSettled();
   });
 
@@ -197,6 +202,7 @@ describe("a patient's processes", () => {
     fireEvent.press(screen.getByTestId('alert.OK'));
     await waitFor(() => expect(screen.queryByTestId('alert')).toBeNull());
 
+    updateLoader.mockClear();
     await scanCard('CV9988776655');
     await waitFor(() =>
       expect(navigation.getCurrentRoute()?.params).toMatchObject({
@@ -206,6 +212,7 @@ describe("a patient's processes", () => {
     );
     await loaderSettled();
     // Replaced, not stacked: back leads to the list.
+    updateLoader.mockClear();
     act(() => navigation.goBack());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('PatientsListScreen'));
     await loaderSettled();
@@ -215,6 +222,7 @@ describe("a patient's processes", () => {
 describe("a patient's history", () => {
   async function openHistory() {
     await openList();
+    updateLoader.mockClear();
     fireEvent.press(screen.getByTestId('patients.card.7.history'));
     await screen.findByTestId('screen.PatientHistoryScreen');
     await loaderSettled();
@@ -292,7 +300,11 @@ describe('a card scanned while a process is being digitised', () => {
     ];
     await openList();
     act(() => navigation.navigate('PatientDetailScreen', { user: ana, title: 'Ana Torres' }));
-    fireEvent.press(await screen.findByTestId('patient.process.40'));
+    const process = await screen.findByTestId('patient.process.40');
+    await loaderSettled();
+    // The wizard opens the process behind its own loader.
+    updateLoader.mockClear();
+    fireEvent.press(process);
     await screen.findByTestId('screen.OrderDoctorScreen');
     await loaderSettled();
 

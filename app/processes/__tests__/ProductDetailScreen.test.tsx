@@ -10,7 +10,8 @@ import {
   startService,
   updateLoader,
 } from '../../appointments/__tests__/harness';
-import { settle } from '../../test/settle';
+import { expectStillAbsent } from '../../test/absent';
+import { atRest } from '../../test/rest';
 import { toProductLine, type ProductLine } from '../Order';
 import { productProblem } from '../productLine';
 
@@ -78,7 +79,7 @@ describe('the screen', () => {
     service.setHandler(() => ({ body: { Response: 0, Appointments: [] } }));
   });
   afterAll(() => service.close());
-  afterEach(() => settle());
+  afterEach(() => atRest());
 
   async function openLine(product: ProductLine, editable: boolean) {
     handedBack.mockClear();
@@ -95,7 +96,7 @@ describe('the screen', () => {
       }),
     );
     await screen.findByTestId('screen.ProductDetailScreen');
-    await settle();
+    await atRest();
   }
 
   it('a generic line is refused without its name and handed back once it has one', async () => {
@@ -127,7 +128,6 @@ describe('the screen', () => {
     expect(screen.getByTestId('product.UnitsText')).toHaveProp('editable', false);
     expect(screen.getByTestId('product.Indications')).toHaveProp('editable', false);
     fireEvent.press(screen.getByTestId('product.administrationRoutes'));
-    await settle();
-    expect(navigation.getCurrentRoute()?.name).toBe('ProductDetailScreen');
+    await expectStillAbsent(() => navigation.getCurrentRoute()?.name !== 'ProductDetailScreen');
   });
 });

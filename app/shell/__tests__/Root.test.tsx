@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Device from 'expo-device';
 import React, { createRef } from 'react';
 import { Dimensions, PermissionsAndroid, StatusBar, StyleSheet } from 'react-native';
+import { expectStillAbsent } from '../../test/absent';
 import { deferred } from '../../test/deferred';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import { splash } from '../../test/mocks/expo-splash-screen';
@@ -65,9 +66,7 @@ describe('start-up', () => {
       // The login screen is already drawn under the loader and the splash.
       expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
       expect(screen.getByTestId('loader.text')).toHaveTextContent('Cargando...');
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
+      await expectStillAbsent(() => screen.queryByTestId('loader') === null);
       expect(screen.getByTestId('loader')).toBeOnTheScreen();
       expect(splash.visible).toBe(true);
       expect(AppConfig.isTablet).toBeNull();
@@ -106,9 +105,7 @@ describe('start-up', () => {
     }
     await startedRoot('android');
     await waitFor(() => expect(request).toHaveBeenCalledTimes(asked.length));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    await expectStillAbsent(() => request.mock.calls[asked.length]);
     expect(request.mock.calls.map(([permission]) => permission)).toEqual(asked);
     warn.mockRestore();
   });

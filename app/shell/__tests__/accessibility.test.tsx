@@ -1,8 +1,9 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import Loader from '../Loader';
 import AccessNavigator from '../navigation/AccessNavigator';
+import { atRest } from '../../test/rest';
 
 const PICKER = {
   title: 'Sexo',
@@ -20,7 +21,7 @@ async function openAccess(routes: InitialState['routes']) {
     </NavigationContainer>,
   );
   await screen.findAllByText(/./);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await atRest();
 }
 
 describe('what a screen reader is told', () => {

@@ -1,8 +1,9 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { clippedLabels, LARGEST_FONT_SCALE } from '../../test/fontScale';
+import { atRest } from '../../test/rest';
 import AppConfig from '../AppConfig';
 import Loader from '../Loader';
 import AccessNavigator from '../navigation/AccessNavigator';
@@ -116,9 +117,9 @@ describe.each([
 
   it.each(SCREENS)('%s clips no label', async (_name, element) => {
     render(element());
-    // Let the screens' start-up work (stored e-mail, sensor check, the lists' batched drawing) settle.
+    // The screens' start-up work (stored e-mail, sensor check, the lists' batched drawing) is drawn.
     await screen.findAllByText(/./);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await atRest();
     expect(clippedLabels(screen.UNSAFE_root, LARGEST_FONT_SCALE)).toEqual([]);
   });
 });

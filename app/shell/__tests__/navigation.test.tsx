@@ -8,7 +8,7 @@ import { holdCallback } from '../navigation/callbacks';
 import { ScreenPropsContext } from '../navigation/ScreenPropsContext';
 import DoctorNavigator, { DoctorTabs } from '../navigation/DoctorNavigator';
 import PatientNavigator, { PatientTabs } from '../navigation/PatientNavigator';
-import { settle } from '../../test/settle';
+import { atRest } from '../../test/rest';
 import Theme from '../Theme';
 
 // The header of the wizard's route is what these tests read: the wizard itself (which sets its own title
@@ -35,7 +35,7 @@ async function open(Navigator: React.ComponentType, first: string, route: string
       </NavigationContainer>
     </WithRoot>,
   );
-  await settle();
+  await atRest();
 }
 
 function headingNode() {
@@ -158,7 +158,6 @@ describe('the access headers', () => {
     async (route) => {
       await open(AccessNavigator, 'LoginScreen', route);
       fireEvent.press(screen.getByLabelText('Volver, back'));
-      await settle();
       const hidden = { includeHiddenElements: true };
       await waitFor(() => expect(screen.queryByTestId(`screen.${route}`, hidden)).not.toBeOnTheScreen());
       expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
@@ -189,7 +188,6 @@ describe('the picker in each navigator', () => {
       const cross = within(screen.getByTestId('header.close')).UNSAFE_getByProps({ name: 'close' });
       expect(cross.props).toEqual(expect.objectContaining({ size, color: '#fff' }));
       fireEvent.press(screen.getByTestId('header.close'));
-      await settle();
       await waitFor(() => expect(screen.queryByTestId('screen.SelectListScreen')).not.toBeOnTheScreen());
     },
   );
@@ -204,7 +202,7 @@ describe("the patient's tab bar", () => {
         </NavigationContainer>
       </WithRoot>,
     );
-    await settle();
+    await atRest();
     const tabs = [
       ['DoctorsListScreen', 'Doctores', 'medical-bag'],
       ['MyAppointmentsScreen', 'Mis Citas', 'calendar-today'],
@@ -239,7 +237,7 @@ describe("the doctor's tab bar", () => {
         </NavigationContainer>
       </WithRoot>,
     );
-    await settle();
+    await atRest();
     // The bar draws each label twice (the active and the inactive colour cross-fade).
     for (const label of within(screen.getByTestId('tab.PatientsListScreen')).getAllByText('Pacientes')) {
       expect(label).toHaveStyle({ fontSize: sizes.label, fontFamily: 'Poppins-Regular' });
