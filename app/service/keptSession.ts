@@ -4,7 +4,7 @@
 /** The session as it is kept: its token and the person it belongs to, as one text. */
 export function storeSession(_kept: string): void {}
 
-/** The text last kept, if any. */
+/** The text last kept, if any, when this run may take it up again. */
 export function readSession(): string | null {
   return null;
 }

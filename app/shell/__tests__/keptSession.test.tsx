@@ -46,6 +46,13 @@ class TabStorage implements Storage {
 const tab = new TabStorage();
 Object.defineProperty(globalThis, 'sessionStorage', { value: tab, configurable: true });
 
+/** How the browser says the page was loaded: afresh, reloaded, or by its back or forward button. */
+let loadType: NavigationTimingType = 'navigate';
+Object.defineProperty(performance, 'getEntriesByType', {
+  configurable: true,
+  value: (type: string) => (type === 'navigation' ? [{ type: loadType }] : []),
+});
+
 const TOKEN = 'kept-token-0123456789abcdef';
 const PASSWORD = 'Clave#Secreta9';
 const patient: Attendee = {
@@ -75,6 +82,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(async () => {
+  loadType = 'navigate';
   await AsyncStorage.clear();
   clearSession();
   tab.clear();
@@ -104,8 +112,9 @@ async function logIn() {
   return view;
 }
 
-/** The page is loaded again: what lived in memory is gone, the tab's storage stays. */
-async function reload(view: ReturnType<typeof render>) {
+/** The page is loaded again (`how`): what lived in memory is gone, the tab's storage stays. */
+async function reload(view: ReturnType<typeof render>, how: NavigationTimingType = 'reload') {
+  loadType = how;
   view.unmount();
   setSessionToken(null);
   AppConfig.user = null;
@@ -136,6 +145,20 @@ describe('the session kept in the browser tab', () => {
     await openProfile();
     expect(screen.getByTestId('profile.phone')).toHaveDisplayValue('987654321');
     expect(screen.getByTestId('profile.email')).toHaveDisplayValue('ana@corvana.pe');
+  });
+
+  it.each([
+    ['a reload', 'reload'],
+    ['the back or forward button', 'back_forward'],
+  ] as const)('%s takes it up again; opening the app afresh forgets it', async (_name, how) => {
+    const view = await logIn();
+    const again = await reload(view, how);
+    expect(await landedOn('screen.DoctorsListScreen')).toBeOnTheScreen();
+
+    await reload(again, 'navigate');
+    expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
+    expect(tab.length).toBe(0);
+    expect(getSessionToken()).toBeNull();
   });
 
   it('a logout forgets it: the next load opens the login', async () => {
