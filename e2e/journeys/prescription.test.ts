@@ -166,8 +166,9 @@ describe('a prescription', () => {
     await orders.root.waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/app/recetas');
     expect(await new LoginPage(page).submit.count()).toBe(0);
-    // The same address opened afresh starts at the login, with the e-mail filled; after it, that tab.
-    await page.goto(page.url());
+    // The prescription's address opened afresh starts at the login, with the e-mail filled; after it, the
+    // tab of that address.
+    await page.goto(new URL('/app/recetas/receta', page.url()).href);
     const again = new LoginPage(page);
     await again.waitUntilReady();
     await expect.poll(() => again.email.inputValue()).toBe(patient.email);
