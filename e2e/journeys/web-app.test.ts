@@ -25,6 +25,28 @@ async function underWorker(session: AppSession): Promise<void> {
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/** How many lists the page keeps for reading offline (the store is never made here: only the app makes it). */
+function keptLists(page: AppSession['page']): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'corvana-offline')) return 0;
+    return new Promise<number>((resolve) => {
+      const opened = indexedDB.open('corvana-offline');
+      opened.onerror = () => resolve(0);
+      opened.onsuccess = () => {
+        const db = opened.result;
+        const done = (n: number) => {
+          db.close();
+          resolve(n);
+        };
+        if (!db.objectStoreNames.contains('lists')) return done(0);
+        const counted = db.transaction('lists').objectStore('lists').count();
+        counted.onsuccess = () => done(counted.result);
+        counted.onerror = () => done(0);
+      };
+    });
+  });
+}
+
 /** Today's date on the page's clock, as "Actualizado: …" writes it. */
 function today(page: AppSession['page']): Promise<string> {
   return page.evaluate(() => {
@@ -117,10 +139,13 @@ describe('the web app as an installed app', () => {
 
     await context.setOffline(false);
     await banner.waitFor({ state: 'hidden' });
+    const answered = page.waitForResponse((r) => r.url().includes('/GetDoctorAppointments'));
     await login.submit.click();
     const appointments = page.getByTestId('screen.DoctorAppointmentsScreen');
     await appointments.waitFor({ state: 'visible' });
+    await answered;
     await page.getByTestId('loader').waitFor({ state: 'hidden' });
+    await expect.poll(() => keptLists(page)).toBe(1);
     const online = await appointments.getByTestId('appointments.list').innerText();
 
     // Offline again, the page reloaded: the session kept in the tab opens the doctor's "Mis Citas" as
@@ -197,6 +222,12 @@ describe('the web app as an installed app', () => {
       await expectKeptList(page, screen, list, online[i]!);
     }
     await session.screenshot('web-app-offline-reloaded');
+    // Drawn in the app's own faces and icons, from the worker's copies.
+    const facesFailed = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.status === 'error').map((face) => face.family);
+    });
+    expect(facesFailed).toEqual([]);
     await expectAccessible(page, 'offline list after a reload');
 
     // What needs the service says the device is offline.
@@ -254,7 +285,9 @@ describe('the web app as an installed app', () => {
     });
     expect(cached.length).toBeGreaterThan(0);
     expect(
-      cached.filter((u) => !/^\/(index\.html|_expo\/|assets\/|icons\/|manifest\.webmanifest)/.test(u)),
+      cached.filter(
+        (u) => !/^\/(index\.html|_expo\/|assets\/|fonts\/|icons\/|manifest\.webmanifest)/.test(u),
+      ),
     ).toEqual([]);
     expect(session.outsideRequests).toEqual([]);
   });
