@@ -12,6 +12,9 @@
 /** `Response` of the envelope: 0 success, -10 a failure explained by `Message` (operations may add their own). */
 export const RESPONSE = { ok: 0, refused: -10 } as const;
 
+/** `Message` of the -10 answer to a request whose session token is unknown or has expired. */
+export const SESSION_ENDED_MESSAGE = 'Su sesión ha caducado. Vuelva a iniciar sesión.';
+
 /** Statuses of an appointment (`StatusAppointmentID`). */
 export const APPOINTMENT_STATUS = {
   pendingConfirmation: 6,

@@ -101,6 +101,9 @@ async function writeWorker(dist) {
       '**/*.js',
       'assets/**/*.png',
       'assets/**/*.ttf',
+      // The faces the built page declares: without them an offline start draws the browser's own face
+      // and no icon at all.
+      'fonts/*.woff2',
       'icons/*.png',
       MANIFEST_FILE,
     ],

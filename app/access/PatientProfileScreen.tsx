@@ -1,7 +1,7 @@
 import React, { Component, createRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { failureText, getAddressData, sameCode, updatePatientProfile } from '../service';
+import { failureText, getAddressData, keepSignedIn, sameCode, updatePatientProfile } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -205,6 +205,8 @@ export default class PatientProfileScreen extends Component<Props, State> {
     const password = state.newPassword !== '' ? state.newPassword : user.Password;
     const updated = answer.Attendee?.[0];
     AppConfig.user = updated ? { ...updated, Password: password } : { ...user, Password: password };
+    // A reload of the page opens the profile as saved, not as it was at login.
+    keepSignedIn(AppConfig.user);
     if (state.newPassword !== '') await keepBiometricPassword(state.biometricAccess, state.newPassword);
     this.setState({ lastPassword: '', newPassword: '', repeatPassword: '', dataNoSaved: false });
     await this._loadData(true);

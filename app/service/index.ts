@@ -5,7 +5,7 @@ export * from './crashReports';
 export * from './processes';
 export * from './prescriptions';
 export * from './records';
-export { clearSession, getSessionToken } from './session';
+export { clearSession, getSessionToken, keepSignedIn, onSessionEnded, restoreSession } from './session';
 export { REQUEST_FAILED, failureText, type Sent } from './transport';
 export { deviceOffline } from './offline';
 export { forgetKeptLists, keepList, lastList } from './offlineLists';

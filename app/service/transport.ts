@@ -4,7 +4,7 @@
 import AppConfig from '../shell/AppConfig';
 import { deviceOffline, OFFLINE_MESSAGE } from './offline';
 import type { Answer } from './records';
-import { getSessionToken } from './session';
+import { getSessionToken, noteSessionAnswer } from './session';
 
 export type ServicePath = 'Auth' | 'GetData' | 'PutData';
 
@@ -92,8 +92,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function headersFor(body: object | FormData, withSession: boolean): Record<string, string> {
-  const token = withSession ? getSessionToken() : null;
+function headersFor(body: object | FormData, token: string | null): Record<string, string> {
   return {
     Accept: 'application/json',
     // A multipart body's type is left to the HTTP client, which adds the part boundary.
@@ -132,6 +131,7 @@ export async function send<D extends object = object>(
   // Not tried while the device says it has no network.
   if (deviceOffline()) return { ok: false, failure: { reason: 'network', message: OFFLINE_MESSAGE } };
   const rules = KINDS[kind];
+  const token = withSession ? getSessionToken() : null;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new TimeLimitReached()), rules.limit);
   const fail = (reason: FailureReason, own: string, extra: { body?: unknown } = {}): Sent<D> => ({
@@ -144,7 +144,7 @@ export async function send<D extends object = object>(
     try {
       response = await fetch(url, {
         method: 'POST',
-        headers: headersFor(body, withSession),
+        headers: headersFor(body, token),
         body: body instanceof FormData ? body : JSON.stringify(body),
         signal: controller.signal,
       });
@@ -164,7 +164,10 @@ export async function send<D extends object = object>(
     }
     if (!read.json) return fail('unreadable', read.error.message);
     if (!isRecord(read.value)) return fail('unreadable', 'not a JSON record');
-    return { ok: true, answer: read.value as Answer<D> };
+    const answer = read.value as Answer<D>;
+    // An ended session is forgotten here, whichever screen asked; the screen still reads the answer.
+    noteSessionAnswer(token, answer);
+    return { ok: true, answer };
   } finally {
     clearTimeout(timer);
   }

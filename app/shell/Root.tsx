@@ -6,6 +6,7 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { DeviceStart } from '../platform/deviceType';
 import { deviceStart } from '../platform/startup';
+import { forgetKeptFiles, forgetKeptLists, keepSignedIn, onSessionEnded, restoreSession } from '../service';
 import AppConfig from './AppConfig';
 import { startAppWorker } from './appWorker';
 import ErrorBoundary from './ErrorBoundary';
@@ -19,7 +20,7 @@ import { DoctorNavigator, PatientNavigator, preloadLaterScreens } from './naviga
 import { ScreenPropsContext } from './navigation/ScreenPropsContext';
 import Theme from './Theme';
 import type { AppUser, ScreenProps } from './types';
-import { leftScreen, touchedScreen } from './utils';
+import { leftScreen, showToast, touchedScreen } from './utils';
 import UpdatePrompt from './UpdatePrompt';
 
 /**
@@ -81,8 +82,21 @@ export default class Root extends Component<Props, State> {
   state: State = { user: null, loader: { show: true, text: '' } };
 
   _updateUser = (user?: AppUser | null) => {
+    // The person entering their home is kept with the session, where the build keeps it (a reload).
+    keepSignedIn(user);
     this.setState({ user: user ?? null });
   };
+
+  /** The service said the session has ended: back to the login, which says so, with nothing kept. */
+  _sessionEnded = (message: string) => {
+    if (!this.state.user) return;
+    AppConfig.user = null;
+    void forgetKeptLists();
+    void forgetKeptFiles();
+    this.setState({ user: null }, () => showToast('error', message));
+  };
+
+  private stopSessionWatch: (() => void) | null = null;
 
   _updateLoader = (show: boolean, text = '') => {
     this.setState({ loader: { show, text } });
@@ -101,7 +115,12 @@ export default class Root extends Component<Props, State> {
   private accessProps: ScreenProps = { _updateUser: this._updateUser, _updateLoader: this._updateLoader };
   private loggedInProps: ScreenProps = { ...this.accessProps, _getUser: this._getUser };
 
+  componentWillUnmount() {
+    this.stopSessionWatch?.();
+  }
+
   componentDidMount() {
+    this.stopSessionWatch = onSessionEnded(this._sessionEnded);
     const device = this.props.device ?? deviceStart;
     // The tablet answer is stored before the loader goes, so the first screens are drawn to size.
     const tablet = device.checkTablet().then((isTablet) => {
@@ -110,6 +129,12 @@ export default class Root extends Component<Props, State> {
     void device.requestPermissions();
     void Promise.all([tablet, loadFonts()]).then(() => {
       SplashScreen.hideAsync().catch(() => undefined);
+      // A session kept from before this page was loaded opens its person's home (online or not).
+      const kept = restoreSession();
+      if (kept) {
+        AppConfig.user = kept;
+        this.setState({ user: kept });
+      }
       this._updateLoader(false);
       // The login answers first; the rest of the app follows while the user reads it.
       preloadLaterScreens();

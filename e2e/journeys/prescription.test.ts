@@ -160,9 +160,15 @@ describe('a prescription', () => {
     expect(new URL(page.url()).pathname).toBe('/app/recetas');
     await page.goForward();
     await detail.view.waitFor({ state: 'visible' });
-    // A reload deep inside opens the login with the e-mail filled; after it, the tab of that address (the
-    // prescription itself lived only in memory).
+    // A reload deep inside keeps the patient in (the session is kept in the tab) and opens the tab of that
+    // address: the prescription itself lived only in memory.
     await page.reload();
+    await orders.root.waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/app/recetas');
+    expect(await new LoginPage(page).submit.count()).toBe(0);
+    // The prescription's address opened afresh starts at the login, with the e-mail filled; after it, the
+    // tab of that address.
+    await page.goto(new URL('/app/recetas/receta', page.url()).href);
     const again = new LoginPage(page);
     await again.waitUntilReady();
     await expect.poll(() => again.email.inputValue()).toBe(patient.email);

@@ -25,6 +25,47 @@ async function underWorker(session: AppSession): Promise<void> {
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/** How many lists the page keeps for reading offline (the store is never made here: only the app makes it). */
+function keptLists(page: AppSession['page']): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'corvana-offline')) return 0;
+    return new Promise<number>((resolve) => {
+      const opened = indexedDB.open('corvana-offline');
+      opened.onerror = () => resolve(0);
+      opened.onsuccess = () => {
+        const db = opened.result;
+        const done = (n: number) => {
+          db.close();
+          resolve(n);
+        };
+        if (!db.objectStoreNames.contains('lists')) return done(0);
+        const counted = db.transaction('lists').objectStore('lists').count();
+        counted.onsuccess = () => done(counted.result);
+        counted.onerror = () => done(0);
+      };
+    });
+  });
+}
+
+/** Today's date on the page's clock, as "Actualizado: …" writes it. */
+function today(page: AppSession['page']): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  });
+}
+
+/** The list of `screen` is the one kept from before (`shown`), with the time it was loaded today. */
+async function expectKeptList(page: AppSession['page'], screen: string, list: string, shown: string) {
+  const onView = page.getByTestId(screen);
+  await onView.getByTestId('list.updatedAt').waitFor({ state: 'visible' });
+  expect(await onView.getByTestId('list.updatedAt').innerText()).toMatch(
+    new RegExp(`^Actualizado: ${await today(page)} \\d{2}:\\d{2}$`),
+  );
+  expect(await onView.getByTestId(list).innerText()).toBe(shown);
+}
+
 describe('the web app as an installed app', () => {
   let session: AppSession | null = null;
 
@@ -74,7 +115,7 @@ describe('the web app as an installed app', () => {
     expect(session.cspViolations).toEqual([]);
   });
 
-  it('opens offline from the worker, says so, and keeps what was typed', async () => {
+  it('opens offline from the worker, says so, keeps what was typed, and a reload keeps the doctor in', async () => {
     session = await openApp(inject('baseUrl'), PHONE, { worker: true });
     const { page, context } = session;
     await new LoginPage(page).waitUntilReady();
@@ -98,12 +139,27 @@ describe('the web app as an installed app', () => {
 
     await context.setOffline(false);
     await banner.waitFor({ state: 'hidden' });
+    const answered = page.waitForResponse((r) => r.url().includes('/GetDoctorAppointments'));
     await login.submit.click();
-    await page.getByTestId('screen.DoctorAppointmentsScreen').waitFor({ state: 'visible' });
+    const appointments = page.getByTestId('screen.DoctorAppointmentsScreen');
+    await appointments.waitFor({ state: 'visible' });
+    await answered;
+    await page.getByTestId('loader').waitFor({ state: 'hidden' });
+    await expect.poll(() => keptLists(page)).toBe(1);
+    const online = await appointments.getByTestId('appointments.list').innerText();
+
+    // Offline again, the page reloaded: the session kept in the tab opens the doctor's "Mis Citas" as
+    // last loaded, without a login.
+    await context.setOffline(true);
+    await page.reload();
+    await banner.waitFor({ state: 'visible' });
+    await expectKeptList(page, 'screen.DoctorAppointmentsScreen', 'appointments.list', online);
+    expect(await login.submit.count()).toBe(0);
+    await session.screenshot('web-app-offline-doctor-reloaded');
     expect(session.outsideRequests).toEqual([]);
   });
 
-  it('offline, the patient reads the last lists loaded, with their time; a logout forgets them', async () => {
+  it('offline, the patient reads the last lists loaded, with their time, after a reload too; a logout forgets them', async () => {
     session = await openApp(inject('baseUrl'), PHONE, { worker: true });
     const { page, context } = session;
     const login = new LoginPage(page);
@@ -147,22 +203,32 @@ describe('the web app as an installed app', () => {
 
     await context.setOffline(true);
     await page.getByTestId('offlineBanner').waitFor({ state: 'visible' });
-    const day = await page.evaluate(() => {
-      const d = new Date();
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-    });
     for (const [i, { tab: label, screen, list }] of lists.entries()) {
       await tab(page, label).click();
-      const shown = page.getByTestId(screen);
-      await shown.getByTestId('list.updatedAt').waitFor({ state: 'visible' });
-      expect(await shown.getByTestId('list.updatedAt').innerText()).toMatch(
-        new RegExp(`^Actualizado: ${day} \\d{2}:\\d{2}$`),
-      );
-      expect(await shown.getByTestId(list).innerText()).toBe(online[i]);
+      await expectKeptList(page, screen, list, online[i]!);
     }
     await session.screenshot('web-app-offline-orders');
     await expectAccessible(page, 'offline list');
+
+    // The page reloaded while offline: the worker serves it, the session kept in the tab opens the same
+    // screen, and the lists are still the ones kept, with their time.
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(1);
+    await page.reload();
+    await page.getByTestId('offlineBanner').waitFor({ state: 'visible' });
+    await expectKeptList(page, 'screen.MyOrdersScreen', 'orders.list', online[1]!);
+    expect(await login.submit.count()).toBe(0);
+    for (const [i, { tab: label, screen, list }] of lists.entries()) {
+      await tab(page, label).click();
+      await expectKeptList(page, screen, list, online[i]!);
+    }
+    await session.screenshot('web-app-offline-reloaded');
+    // Drawn in the app's own faces and icons, from the worker's copies.
+    const facesFailed = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.status === 'error').map((face) => face.family);
+    });
+    expect(facesFailed).toEqual([]);
+    await expectAccessible(page, 'offline list after a reload');
 
     // What needs the service says the device is offline.
     // The doctors are asked for when their tab is first drawn, their free hours when a day is tapped.
@@ -207,6 +273,7 @@ describe('the web app as an installed app', () => {
     await expect
       .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
       .toEqual([]);
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
     // Cache Storage holds the build's own files only: no answer of the service, no back-office page.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -218,7 +285,9 @@ describe('the web app as an installed app', () => {
     });
     expect(cached.length).toBeGreaterThan(0);
     expect(
-      cached.filter((u) => !/^\/(index\.html|_expo\/|assets\/|icons\/|manifest\.webmanifest)/.test(u)),
+      cached.filter(
+        (u) => !/^\/(index\.html|_expo\/|assets\/|fonts\/|icons\/|manifest\.webmanifest)/.test(u),
+      ),
     ).toEqual([]);
     expect(session.outsideRequests).toEqual([]);
   });

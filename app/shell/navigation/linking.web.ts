@@ -1,8 +1,8 @@
 // In the browser every screen has its own address, so that the browser's back and forward buttons (and an
-// Android browser's back gesture) move between the app's screens instead of leaving the app. The session
-// lives only in memory: a page loaded at an address deep inside opens the login (with the e-mail filled),
-// and after the login the screen of that address when it needs nothing that lived only in memory, else
-// the tab it belongs to.
+// Android browser's back gesture) move between the app's screens instead of leaving the app. A page
+// loaded at an address deep inside opens, once the person is in (the session kept in the tab, or a new
+// login), the screen of that address when it needs nothing that lived only in memory, else the tab it
+// belongs to.
 import {
   getPathFromState,
   getStateFromPath,

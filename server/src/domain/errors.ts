@@ -1,3 +1,4 @@
+import { SESSION_ENDED_MESSAGE } from '@corvana/contract';
 /** A refusal that reaches the caller as `Response` -10 with its message. */
 export class ServiceError extends Error {
   constructor(
@@ -19,7 +20,7 @@ export const messages = {
   badImage: 'La imagen debe ser un archivo JPEG o PNG.',
   imageTooSmall: 'La imagen es demasiado pequeña.',
   imageTooLarge: 'La imagen tiene demasiados píxeles.',
-  sessionExpired: 'Su sesión ha caducado. Vuelva a iniciar sesión.',
+  sessionExpired: SESSION_ENDED_MESSAGE,
   noAccess: 'No tiene acceso a estos datos.',
   notConfirmedYet: 'La cita aún no está confirmada.',
   emailNotValidated: 'Confirme su correo electrónico con el código que le hemos enviado.',
