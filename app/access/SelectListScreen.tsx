@@ -4,19 +4,10 @@ import { FlatList, Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View
 import { sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
 import { heldCallback, holdCallback, releaseCallback, type CallbackKey } from '../shell/navigation/callbacks';
-import type { AccessScreenProps } from '../shell/navigation/routes';
+import type { AccessScreenProps, ListEntry, ListId } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 
 type Props = AccessScreenProps<'SelectListScreen'>;
-
-export type ListId = number | string;
-
-/** One choice of the picker. Further fields travel along untouched. */
-export interface ListEntry {
-  ID: ListId;
-  Name: string;
-  [field: string]: unknown;
-}
 
 interface State {
   allItems: ListEntry[];

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { Component } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import DialogFrame from '../appointments/components/DialogFrame';
+import DialogFrame from '../components/DialogFrame';
 import { sharePdf } from '../platform/sharePdf';
 import {
   deviceOffline,

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import AccessNavigator from '../../shell/navigation/AccessNavigator';
-import type { AccessStackParamList } from '../../shell/navigation/routes';
+import type { AccessStackParamList, ListEntry } from '../../shell/navigation/routes';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';
 import { settle } from '../../test/settle';
-import { sameId, type ListEntry } from '../SelectListScreen';
+import { sameId } from '../SelectListScreen';
 
 const screenProps = { _updateUser: jest.fn(), _updateLoader: jest.fn() };
 

@@ -11,7 +11,7 @@ import {
   settle,
   startService,
   updateLoader,
-} from './harness';
+} from '../../test/harness';
 
 let service: LocalService;
 

@@ -2,13 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking, Share } from 'react-native';
 import type { Prescription, PrescriptionProduct } from '../../service';
 import type { LocalService } from '../../service/testing/localService';
-import {
-  loaderSettled,
-  renderNavigator,
-  settle,
-  startService,
-  updateLoader,
-} from '../../appointments/__tests__/harness';
+import { loaderSettled, renderNavigator, settle, startService, updateLoader } from '../../test/harness';
 import { files } from '../../test/mocks/expo-file-system-legacy';
 
 jest.mock('expo-file-system/legacy', () => require('../../test/mocks/expo-file-system-legacy'));

@@ -5,13 +5,7 @@ import type { Document } from '../../service';
 import * as fileParts from '../../service/fileParts';
 import type { LocalService, SeenRequest } from '../../service/testing/localService';
 import { holdCallback } from '../../shell/navigation/callbacks';
-import {
-  loaderSettled,
-  renderNavigator,
-  settle,
-  startService,
-  updateLoader,
-} from '../../appointments/__tests__/harness';
+import { loaderSettled, renderNavigator, settle, startService, updateLoader } from '../../test/harness';
 import AppConfig from '../../shell/AppConfig';
 import { CAMERA_PERMISSION_TEXT, DOCUMENT_BANNER_MS } from '../DigitalizeScreen';
 import { REPLACE_QUESTION } from '../DigitalizeReplaceDialog';

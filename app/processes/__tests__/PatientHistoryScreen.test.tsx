@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type { LocalService } from '../../service/testing/localService';
-import { renderNavigator, settle, startService } from '../../appointments/__tests__/harness';
+import { renderNavigator, settle, startService } from '../../test/harness';
 
 let service: LocalService;
 

@@ -13,6 +13,15 @@ export interface RouteParams {
   [param: string]: unknown;
 }
 
+export type ListId = number | string;
+
+/** One choice of the picker. Further fields travel along untouched. */
+export interface ListEntry {
+  ID: ListId;
+  Name: string;
+  [field: string]: unknown;
+}
+
 /** Callbacks travel as keys of `holdCallback`, so the navigation state holds data only. */
 export interface SelectListParams extends RouteParams {
   _closePage?: CallbackKey<() => void>;
