@@ -54,9 +54,9 @@ function deepCopy(items: unknown[]): ListEntry[] {
 export default class SelectListScreen extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
-    const params = props.route.params ?? {};
-    const allItems = orderedCopy(params.items, params.itemSelected);
-    this.state = { allItems, shownItems: allItems, selectedId: params.itemSelected, search: '' };
+    const params = props.route.params;
+    const allItems = orderedCopy(params?.items, params?.itemSelected);
+    this.state = { allItems, shownItems: allItems, selectedId: params?.itemSelected, search: '' };
   }
 
   private closeKey: CallbackKey<() => void> | undefined;
@@ -69,7 +69,7 @@ export default class SelectListScreen extends Component<Props, State> {
   componentWillUnmount() {
     // Neither the cross nor the caller's callback is of use once the picker is closed.
     releaseCallback(this.closeKey);
-    releaseCallback(this.props.route.params?._onSelectItem as CallbackKey<unknown> | undefined);
+    releaseCallback(this.props.route.params?._onSelectItem);
   }
 
   _closePage = () => {
@@ -90,8 +90,7 @@ export default class SelectListScreen extends Component<Props, State> {
   };
 
   _selectItem = (item: ListEntry) => {
-    const key = this.props.route.params?._onSelectItem as CallbackKey<(item: ListEntry) => void> | undefined;
-    heldCallback(key)?.(item);
+    heldCallback(this.props.route.params?._onSelectItem)?.(item);
     this.props.navigation.goBack();
   };
 

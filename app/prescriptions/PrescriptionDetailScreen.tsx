@@ -57,7 +57,7 @@ export function frequencyText(line: PrescriptionProduct): string {
 export default class PrescriptionDetailScreen extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
-    const prescription = props.route.params?.prescription as Prescription;
+    const prescription = props.route.params.prescription;
     this.state = {
       prescription,
       products: (prescription.PrescriptionProduct ?? []).filter((line) => line.PrescProdID > 0),

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import AccessNavigator from '../../shell/navigation/AccessNavigator';
-import type { AccessStackParamList, ListEntry } from '../../shell/navigation/routes';
+import type { AccessStackParamList, ListEntry, ListId } from '../../shell/navigation/routes';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';
 import { settle } from '../../test/settle';
@@ -11,7 +11,7 @@ import { sameId } from '../SelectListScreen';
 
 const screenProps = { _updateUser: jest.fn(), _updateLoader: jest.fn() };
 
-async function openPicker(items: unknown[], itemSelected: unknown, onSelect = jest.fn()) {
+async function openPicker(items: ListEntry[], itemSelected: ListId | undefined, onSelect = jest.fn()) {
   const navigation = createNavigationContainerRef<AccessStackParamList>();
   render(
     <RootSiblingParent>
