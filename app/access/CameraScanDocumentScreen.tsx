@@ -63,8 +63,7 @@ export default class CameraScanDocumentScreen extends Component<Props, State> {
   }
 
   _actionKey(): CallbackKey<(photo: Photo, kind: string) => void> | undefined {
-    return this.props.route.params?._actionPhoto as
-      CallbackKey<(photo: Photo, kind: string) => void> | undefined;
+    return this.props.route.params?._actionPhoto;
   }
 
   _askPermission = async () => {

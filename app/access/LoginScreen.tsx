@@ -19,7 +19,7 @@ import {
   FieldButton,
 } from './AccessForm';
 import { WHITE, accessLayout, versionLabel } from './accessLayout';
-import { backRuleWhileFocused } from './backRule';
+import { backRuleWhileFocused } from '../shell/navigation/backRule';
 import { BIOMETRIC_ACCESS_KEY, EMAIL_KEY } from './storageKeys';
 
 type Props = AccessScreenProps<'LoginScreen'>;

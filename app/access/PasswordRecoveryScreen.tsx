@@ -5,7 +5,7 @@ import type { AccessScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { AccessButton, AccessField, AccessLogo, AccessPage, ClearEmailButton } from './AccessForm';
 import { accessLayout, versionLabel } from './accessLayout';
-import { backRuleWhileFocused } from './backRule';
+import { backRuleWhileFocused } from '../shell/navigation/backRule';
 
 type Props = AccessScreenProps<'PasswordRecoveryScreen'>;
 

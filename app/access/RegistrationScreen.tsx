@@ -68,10 +68,8 @@ export function registrationProblem(
   return null;
 }
 
-function photoUri(value: unknown): string | null {
-  if (typeof value === 'object' && value !== null && typeof (value as Photo).uri === 'string')
-    return (value as Photo).uri;
-  return null;
+function photoUri(photo: Photo | null | undefined): string | null {
+  return photo?.uri ?? null;
 }
 
 export default class RegistrationScreen extends Component<Props, State> {
@@ -242,10 +240,10 @@ export default class RegistrationScreen extends Component<Props, State> {
       return;
     }
     const user = this._values();
-    const params = this.props.route.params ?? {};
+    const params = this.props.route.params;
     const body: AccountForm = {
-      FrontImage: photoUri(params.frontImage),
-      BackImage: photoUri(params.backImage),
+      FrontImage: photoUri(params?.frontImage),
+      BackImage: photoUri(params?.backImage),
       DocumentType: user.documentType,
       DocumentNumber: user.documentID,
       Firstname: user.name,

@@ -4,19 +4,10 @@ import { FlatList, Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View
 import { sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
 import { heldCallback, holdCallback, releaseCallback, type CallbackKey } from '../shell/navigation/callbacks';
-import type { AccessScreenProps } from '../shell/navigation/routes';
+import type { AccessScreenProps, ListEntry, ListId } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 
 type Props = AccessScreenProps<'SelectListScreen'>;
-
-export type ListId = number | string;
-
-/** One choice of the picker. Further fields travel along untouched. */
-export interface ListEntry {
-  ID: ListId;
-  Name: string;
-  [field: string]: unknown;
-}
 
 interface State {
   allItems: ListEntry[];
@@ -63,9 +54,9 @@ function deepCopy(items: unknown[]): ListEntry[] {
 export default class SelectListScreen extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
-    const params = props.route.params ?? {};
-    const allItems = orderedCopy(params.items, params.itemSelected);
-    this.state = { allItems, shownItems: allItems, selectedId: params.itemSelected, search: '' };
+    const params = props.route.params;
+    const allItems = orderedCopy(params?.items, params?.itemSelected);
+    this.state = { allItems, shownItems: allItems, selectedId: params?.itemSelected, search: '' };
   }
 
   private closeKey: CallbackKey<() => void> | undefined;
@@ -78,7 +69,7 @@ export default class SelectListScreen extends Component<Props, State> {
   componentWillUnmount() {
     // Neither the cross nor the caller's callback is of use once the picker is closed.
     releaseCallback(this.closeKey);
-    releaseCallback(this.props.route.params?._onSelectItem as CallbackKey<unknown> | undefined);
+    releaseCallback(this.props.route.params?._onSelectItem);
   }
 
   _closePage = () => {
@@ -99,8 +90,7 @@ export default class SelectListScreen extends Component<Props, State> {
   };
 
   _selectItem = (item: ListEntry) => {
-    const key = this.props.route.params?._onSelectItem as CallbackKey<(item: ListEntry) => void> | undefined;
-    heldCallback(key)?.(item);
+    heldCallback(this.props.route.params?._onSelectItem)?.(item);
     this.props.navigation.goBack();
   };
 

@@ -1,20 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import {
-  failureText,
-  getTermsAndConditions,
-  registerPatientAccount,
-  sameCode,
-  type AccountForm,
-} from '../service';
+import { failureText, getTermsAndConditions, registerPatientAccount, sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { AccessScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
-import { copyRegistrationValues, type RegistrationValues } from './registrationValues';
+import { copyRegistrationValues } from './registrationValues';
 
 type Props = AccessScreenProps<'TermsAndConditionsScreen'>;
 
@@ -60,9 +54,8 @@ export default class TermsAndConditionsScreen extends Component<Props, State> {
   };
 
   _endRegistration = async () => {
-    const params = this.props.route.params ?? {};
-    const body = params.body as AccountForm | undefined;
-    const values = params.user as RegistrationValues | undefined;
+    const body = this.props.route.params?.body;
+    const values = this.props.route.params?.user;
     if (!body || !values) return;
     this.props._updateLoader(true);
     const sent = await registerPatientAccount(body);

@@ -17,11 +17,7 @@ import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { FooterButton } from './components/FormPieces';
-import {
-  NO_REGISTRATION_VALUES,
-  copyRegistrationValues,
-  type RegistrationValues,
-} from './registrationValues';
+import { NO_REGISTRATION_VALUES, copyRegistrationValues } from './registrationValues';
 
 type Props = AccessScreenProps<'ValidateEmailScreen'>;
 
@@ -33,9 +29,9 @@ export default class ValidateEmailScreen extends Component<Props, State> {
   state: State = { pin: '' };
 
   _validatePIN = async () => {
-    const params = this.props.route.params ?? {};
-    const email = typeof params.email === 'string' ? params.email : '';
-    const values = params.user as RegistrationValues | undefined;
+    const params = this.props.route.params;
+    const email = params?.email ?? '';
+    const values = params?.user;
     this.props._updateLoader(true);
     const sent = await validateEmail(this.state.pin, email);
     if (!sent.ok) {
@@ -51,7 +47,7 @@ export default class ValidateEmailScreen extends Component<Props, State> {
     }
     showToast('success', 'Email validado correctamente');
     let user: AppUser;
-    if (params.action === '1' && AppConfig.user) {
+    if (params?.action === '1' && AppConfig.user) {
       // Opened by the login: the record is the one that logged in.
       user = AppConfig.user;
     } else if (values && values.userID !== null) {

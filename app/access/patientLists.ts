@@ -12,10 +12,10 @@ import {
   type Province,
 } from '../service';
 import { holdCallback } from '../shell/navigation/callbacks';
-import type { SelectListParams } from '../shell/navigation/routes';
+import type { ListId, SelectListParams } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import type { BillingValues } from './registrationValues';
-import { sameId, type ListId } from './SelectListScreen';
+import { sameId } from './SelectListScreen';
 
 export const DOCUMENT_TYPES: ListEntry[] = [
   { ID: 1, Name: 'Documento Nacional de Identidad' },

@@ -17,7 +17,7 @@ export default class DoctorAppointmentsScreen extends Component<Props> {
   /** The patient's detail; a new process there is tied to this appointment while it is not attended. */
   _goToPatient = (a: ListedAppointment) => {
     this.props.navigation.navigate('PatientDetailScreen', {
-      user: { AttendeeID: a.PatientID },
+      user: { AttendeeID: a.PatientID ?? 0 },
       title: a.PatientName,
       AppointmentID: isFlagSet(a.IsAttended) ? undefined : a.AppointmentID,
       // The same instant as an ISO text: the navigation state holds data only.

@@ -1,12 +1,11 @@
 import React, { Component, createRef } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { backRuleWhileFocused } from '../access/backRule';
-import type { ListEntry } from '../access/SelectListScreen';
+import { backRuleWhileFocused } from '../shell/navigation/backRule';
 import { failureText, getDoctors, getHoursAvailable, requestAppointment, sameCode } from '../service';
 import AppConfig from '../shell/AppConfig';
 import LogoHeader from '../shell/LogoHeader';
 import { holdCallback } from '../shell/navigation/callbacks';
-import type { PatientTabScreenProps } from '../shell/navigation/routes';
+import type { ListEntry, PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { formatDateToGetHoursAvaiable, showToast } from '../shell/utils';
 import CalendarPickerModal from './CalendarPickerModal';

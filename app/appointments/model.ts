@@ -1,6 +1,6 @@
 // What the appointment screens keep of the service's records, and the rules they draw from them.
 import { isFlagSet, sameCode, type Appointment, type Attendee, type FreeSlot } from '../service';
-import type { ListEntry } from '../access/SelectListScreen';
+import type { ListEntry } from '../shell/navigation/routes';
 import {
   formatDateAMPM,
   formatDayHourSelected,

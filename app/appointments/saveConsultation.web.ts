@@ -3,7 +3,7 @@ import { createEvent } from 'ics';
 import type { CalendarOutcome, ConsultationEvent } from './consultationEvent';
 
 /** The .ics text of the event, in UTC, with the meeting link as description and as the event's URL. */
-export function consultationIcs(event: ConsultationEvent): string {
+function consultationIcs(event: ConsultationEvent): string {
   const { error, value } = createEvent({
     title: event.title,
     start: Date.parse(event.startDate),

@@ -34,7 +34,7 @@ export async function ensureCameraPermission(
 }
 
 /** A phone takes the picture with its camera. */
-export const canPickImageFile = false;
+export const canPickImageFile: boolean = false;
 
 export async function pickImageFile(): Promise<Photo | null> {
   return null;

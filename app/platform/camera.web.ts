@@ -46,7 +46,7 @@ export async function ensureCameraPermission(
   }
 }
 
-export const canPickImageFile = true;
+export const canPickImageFile: boolean = true;
 
 /**
  * Opens the browser's file chooser for a JPEG or PNG picture; null when none was chosen. A file of

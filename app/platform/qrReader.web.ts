@@ -3,7 +3,7 @@
 // never fetched from an outside address.
 import { askForChunk } from '../shell/crash';
 
-export const ZXING_WASM_FILE = 'zxing_reader.wasm';
+const ZXING_WASM_FILE = 'zxing_reader.wasm';
 
 let prepared = false;
 

@@ -1,6 +1,6 @@
 import React, { Component } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { backRuleWhileFocused } from '../access/backRule';
+import { backRuleWhileFocused } from '../shell/navigation/backRule';
 import {
   deviceOffline,
   failureText,

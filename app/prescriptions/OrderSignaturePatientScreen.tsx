@@ -40,7 +40,7 @@ export default class OrderSignaturePatientScreen extends Component<Props, State>
   }
 
   get prescription(): Prescription {
-    return this.props.route.params?.prescription as Prescription;
+    return this.props.route.params?.prescription;
   }
 
   _onDragSignature = () => this.setState({ signatureDraw: true });

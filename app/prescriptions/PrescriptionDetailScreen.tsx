@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { Component } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import DialogFrame from '../appointments/components/DialogFrame';
+import DialogFrame from '../components/DialogFrame';
 import { sharePdf } from '../platform/sharePdf';
 import {
   deviceOffline,
@@ -57,7 +57,7 @@ export function frequencyText(line: PrescriptionProduct): string {
 export default class PrescriptionDetailScreen extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
-    const prescription = props.route.params?.prescription as Prescription;
+    const prescription = props.route.params.prescription;
     this.state = {
       prescription,
       products: (prescription.PrescriptionProduct ?? []).filter((line) => line.PrescProdID > 0),

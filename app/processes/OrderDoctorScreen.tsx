@@ -1,19 +1,11 @@
 import { CommonActions } from '@react-navigation/native';
 import React, { Component, createRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  sameCode,
-  type Attendee,
-  type District,
-  type ListEntry,
-  type Posology,
-  type Prescription,
-  type Province,
-} from '../service';
+import { sameCode, type District, type ListEntry, type Posology, type Province } from '../service';
 import AppConfig from '../shell/AppConfig';
 import { holdCallback, releaseCallback, type CallbackKey } from '../shell/navigation/callbacks';
 import { backKeyWhileFocused } from '../shell/navigation/focusBack';
-import type { DoctorStackScreenProps } from '../shell/navigation/routes';
+import type { DoctorStackScreenProps, PatientRef } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
@@ -42,7 +34,7 @@ interface State {
 
 /** The doctor's wizard for one process: new for an appointment, or an existing one. */
 export default class OrderDoctorScreen extends Component<Props, State> {
-  private patient: Attendee;
+  private patient: PatientRef;
   private address: exchange.AddressLists = { departments: [], provinces: [], districts: [] };
   private provinces: Province[] = [];
   private districts: District[] = [];
@@ -57,8 +49,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
 
   constructor(props: Props) {
     super(props);
-    const params = props.route.params ?? {};
-    this.patient = (params.user ?? { AttendeeID: 0 }) as Attendee;
+    this.patient = props.route.params?.user ?? { AttendeeID: 0 };
     this.state = { step: 1, order: new Order(), products: [], noproducts: false, alert: null };
   }
 
@@ -116,10 +107,11 @@ export default class OrderDoctorScreen extends Component<Props, State> {
 
   _open = async () => {
     const { _updateLoader } = this.props;
-    const params = this.props.route.params ?? {};
-    const action = params.action === 'edit' ? 'edit' : 'new';
-    const record = params.prescription as Prescription | undefined;
-    const type = action === 'edit' ? Number(record?.Type) : Number(params.type);
+    const params = this.props.route.params;
+    const action = params?.action === 'edit' ? 'edit' : 'new';
+    const record = params?.action === 'edit' ? params.prescription : undefined;
+    const created = params?.action === 'edit' ? undefined : params;
+    const type = action === 'edit' ? Number(record?.Type) : Number(created?.type);
     _updateLoader(true);
     this._setTitle(type === TYPE_IMPORT ? 'Declaración Jurada' : 'Justificación Médica');
     const loaded =
@@ -136,7 +128,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
       order.startNew(type, this.patient);
       if (type === TYPE_IMPORT) this._deriveAddressLists(order);
       this.setState({ step: type === TYPE_IMPORT ? 1 : 2, order });
-      const started = await this._initPrescription(params.appointmentID, type);
+      const started = await this._initPrescription(created?.appointmentID, type);
       this.opened = true;
       _updateLoader(false);
       if (!started) this._close();
@@ -229,8 +221,11 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     this.setState({ order });
     if (to === 5) {
       if (order.Type === TYPE_IMPORT)
-        this.props.navigation.navigate('OrderSignaturePatientScreen', { prescription: order });
-      else this.props.navigation.navigate('OrderSignatureDoctorScreen', { prescriptionID: order.OrderID });
+        this.props.navigation.navigate('OrderSignaturePatientScreen', {
+          prescription: { PrescriptionID: order.PrescriptionID ?? 0, Type: order.Type },
+        });
+      else
+        this.props.navigation.navigate('OrderSignatureDoctorScreen', { prescriptionID: order.OrderID ?? 0 });
       return;
     }
     if (to === 6) {

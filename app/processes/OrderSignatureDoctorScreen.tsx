@@ -56,7 +56,7 @@ export default class OrderSignatureDoctorScreen extends Component<Props, State> 
   };
 
   _onSaveEvent = async ({ pathName }: SavedSignature) => {
-    const prescriptionId = Number(this.props.route.params?.prescriptionID);
+    const prescriptionId = this.props.route.params?.prescriptionID;
     this.props._updateLoader(true);
     const sent = await verificatePrescriptionDoctor(prescriptionId, pathName);
     this.props._updateLoader(false);

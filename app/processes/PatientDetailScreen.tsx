@@ -2,16 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions } from '@react-navigation/native';
 import React, { Component } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import {
-  failureText,
-  getPatientPrescriptions,
-  isFlagSet,
-  sameCode,
-  type Attendee,
-  type Prescription,
-} from '../service';
+import { failureText, getPatientPrescriptions, isFlagSet, sameCode, type Prescription } from '../service';
 import AppConfig from '../shell/AppConfig';
-import type { DoctorStackScreenProps } from '../shell/navigation/routes';
+import type { DoctorStackScreenProps, PatientRef } from '../shell/navigation/routes';
 import type { Glyph } from '../shell/navigation/tabs';
 import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
@@ -56,17 +49,17 @@ function glyphOf(name: string | undefined): Glyph {
 
 /** The doctor's view of one patient's processes, and the start of a new one for an appointment. */
 export default class PatientDetailScreen extends Component<Props, State> {
-  private patient: Attendee;
+  private patient: PatientRef;
   private unsubscribers: (() => void)[] = [];
 
   constructor(props: Props) {
     super(props);
-    const params = props.route.params ?? {};
-    this.patient = (params.user ?? { AttendeeID: 0 }) as Attendee;
+    const params = props.route.params;
+    this.patient = params?.user ?? { AttendeeID: 0 };
     this.state = {
       prescriptions: [],
-      appointmentID: typeof params.AppointmentID === 'number' ? params.AppointmentID : undefined,
-      appointmentDate: typeof params.AppointmentDate === 'string' ? params.AppointmentDate : undefined,
+      appointmentID: params?.AppointmentID,
+      appointmentDate: params?.AppointmentDate,
       alert: null,
     };
   }
@@ -90,7 +83,7 @@ export default class PatientDetailScreen extends Component<Props, State> {
     }
   };
 
-  _loadPrescriptions = async (patient: Attendee) => {
+  _loadPrescriptions = async (patient: PatientRef) => {
     const sent = await getPatientPrescriptions(patient.AttendeeID, AppConfig.user?.AttendeeID ?? 0);
     if (!sent.ok) {
       showToast('error', failureText(sent.failure));

@@ -47,7 +47,7 @@ export default class PatientHistoryScreen extends Component<Props, State> {
   state: State = { patient: null, showPosology: false, productSelected: null, open: [] };
 
   componentDidMount() {
-    void this._getPatient(Number(this.props.route.params?.PatientID ?? 0));
+    void this._getPatient(this.props.route.params?.PatientID ?? 0);
   }
 
   _getPatient = async (patientId: number) => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { Component } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { backRuleWhileFocused } from '../access/backRule';
+import { backRuleWhileFocused } from '../shell/navigation/backRule';
 import { failureText, getPatientsByDoctor, sameCode, type Attendee } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorTabScreenProps } from '../shell/navigation/routes';

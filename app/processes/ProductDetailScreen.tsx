@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { isFlagSet, sameCode, type Code, type ListEntry } from '../service';
-import { heldCallback, holdCallback, type CallbackKey } from '../shell/navigation/callbacks';
+import { heldCallback, holdCallback } from '../shell/navigation/callbacks';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
 import { ENTER_ENDS_ENTRY } from '../shell/textAreaSubmit';
 import Theme from '../shell/Theme';
@@ -25,6 +25,8 @@ import { DURATIONS, MAX_QUANTITY, productProblem, type ProductPosology } from '.
 type Props = DoctorStackScreenProps<'ProductDetailScreen'>;
 
 type ListKind = 'administrationRoutes' | 'frequencies' | 'units' | 'durations';
+/** The line's fields chosen from a list. */
+type ListField = 'AdministrationRouteSelected' | 'FrequencySelected' | 'UnitsSelected' | 'DurationSelected';
 
 interface State {
   product: ProductLine;
@@ -40,18 +42,18 @@ export default class ProductDetailScreen extends Component<Props, State> {
 
   constructor(props: Props) {
     super(props);
-    const params = props.route.params ?? {};
+    const params = props.route.params;
     // The screen edits its own copy; the wizard's line changes only through the callback.
     const product = JSON.parse(
-      JSON.stringify(params.product ?? { ProductID: 0, QuantityAdded: 0 }),
+      JSON.stringify(params?.product ?? { ProductID: 0, QuantityAdded: 0 }),
     ) as ProductLine;
-    const posology = (params.posology ?? {}) as Partial<ProductPosology>;
+    const posology = params?.posology;
     this.posology = {
-      RouteAdministration: posology.RouteAdministration ?? [],
-      ShootingFrequency: posology.ShootingFrequency ?? [],
-      UnitsShot: posology.UnitsShot ?? [],
+      RouteAdministration: posology?.RouteAdministration ?? [],
+      ShootingFrequency: posology?.ShootingFrequency ?? [],
+      UnitsShot: posology?.UnitsShot ?? [],
     };
-    this.editable = params.editable === true;
+    this.editable = params?.editable === true;
     this.state = { product, alert: null };
   }
 
@@ -83,7 +85,7 @@ export default class ProductDetailScreen extends Component<Props, State> {
 
   _openList = (kind: ListKind) => {
     if (!this.editable) return;
-    const table: Record<ListKind, { items: ListEntry[]; field: keyof ProductLine; title: string }> = {
+    const table: Record<ListKind, { items: ListEntry[]; field: ListField; title: string }> = {
       administrationRoutes: {
         items: this.posology.RouteAdministration,
         field: 'AdministrationRouteSelected',
@@ -109,7 +111,7 @@ export default class ProductDetailScreen extends Component<Props, State> {
   };
 
   _handBack = (product: ProductLine) => {
-    const key = this.props.route.params?._addProduct as CallbackKey<(line: ProductLine) => void> | undefined;
+    const key = this.props.route.params?._addProduct;
     this.props.navigation.goBack();
     heldCallback(key)?.(product);
   };

@@ -6,7 +6,7 @@ import Theme from './Theme';
 const FACES_ELEMENT_ID = 'expo-generated-fonts';
 
 /** Whether the page already declares the app's faces (the web build writes them into it). */
-export function pageDeclaresFaces(doc: Document = document): boolean {
+function pageDeclaresFaces(doc: Document = document): boolean {
   const element = doc.getElementById(FACES_ELEMENT_ID);
   if (!(element instanceof HTMLStyleElement) || !element.sheet) return false;
   return [...element.sheet.cssRules].some(

@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import AccessNavigator from '../../shell/navigation/AccessNavigator';
-import type { AccessStackParamList } from '../../shell/navigation/routes';
+import type { AccessStackParamList, ListEntry, ListId } from '../../shell/navigation/routes';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';
 import { atRest } from '../../test/rest';
-import { sameId, type ListEntry } from '../SelectListScreen';
+import { sameId } from '../SelectListScreen';
 
 const screenProps = { _updateUser: jest.fn(), _updateLoader: jest.fn() };
 
-async function openPicker(items: unknown[], itemSelected: unknown, onSelect = jest.fn()) {
+async function openPicker(items: ListEntry[], itemSelected: ListId | undefined, onSelect = jest.fn()) {
   const navigation = createNavigationContainerRef<AccessStackParamList>();
   render(
     <RootSiblingParent>

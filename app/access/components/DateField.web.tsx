@@ -9,8 +9,8 @@ import { WHITE } from '../accessLayout';
 import type { DateFieldProps } from './DateField';
 import { PickerField } from './FormPieces';
 
-export const DATE_HINT = 'DD/MM/AAAA';
-export const DATE_PROBLEM = 'Escriba una fecha real como DD/MM/AAAA, por ejemplo 14/05/1990';
+const DATE_HINT = 'DD/MM/AAAA';
+const DATE_PROBLEM = 'Escriba una fecha real como DD/MM/AAAA, por ejemplo 14/05/1990';
 
 interface State {
   open: boolean;
@@ -21,7 +21,7 @@ interface State {
 }
 
 /** Digits as typed, with the slashes put in after the day and the month: "1405199" → "14/05/199". */
-export function typedDayMonthYear(text: string): string {
+function typedDayMonthYear(text: string): string {
   const digits = text.replace(/\D/g, '').slice(0, 8);
   return [digits.slice(0, 2), digits.slice(2, 4), digits.slice(4)].filter((part) => part !== '').join('/');
 }

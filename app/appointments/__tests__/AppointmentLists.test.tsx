@@ -11,7 +11,7 @@ import {
   atRest,
   startService,
   updateLoader,
-} from './harness';
+} from '../../test/harness';
 
 jest.mock('expo-calendar/legacy', () => ({ createEventInCalendarAsync: jest.fn() }));
 const editor = jest.mocked(createEventInCalendarAsync);

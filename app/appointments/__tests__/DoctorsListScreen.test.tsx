@@ -13,7 +13,7 @@ import {
   atRest,
   startService,
   updateLoader,
-} from './harness';
+} from '../../test/harness';
 
 let service: LocalService;
 

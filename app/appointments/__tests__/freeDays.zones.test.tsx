@@ -2,7 +2,14 @@
 // read the same on every one of them.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { LocalService } from '../../service/testing/localService';
-import { fixClock, loaderSettled, renderNavigator, startService, atRest, updateLoader } from './harness';
+import {
+  fixClock,
+  loaderSettled,
+  renderNavigator,
+  startService,
+  atRest,
+  updateLoader,
+} from '../../test/harness';
 
 let service: LocalService;
 

@@ -8,7 +8,7 @@ import {
   toListedAppointments,
   type ListedAppointment,
 } from '../model';
-import { fixClock, lima } from './harness';
+import { fixClock, lima } from '../../test/harness';
 
 beforeEach(() => fixClock());
 afterEach(() => jest.useRealTimers());

@@ -2,7 +2,7 @@
 // refresh, the empty picture, the action row of each card, and the reload each time the tab comes back.
 import React, { Component, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { backRuleWhileFocused, type FocusEvents } from '../../access/backRule';
+import { backRuleWhileFocused, type FocusEvents } from '../../shell/navigation/backRule';
 import LogoHeader from '../../shell/LogoHeader';
 import type { Glyph } from '../../shell/navigation/tabs';
 import Theme from '../../shell/Theme';

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View
 import Theme from '../../shell/Theme';
 import { getTextDateCalendar, isToday } from '../../shell/utils';
 import { CLINIC_ZONE_NOTE, type ListedDoctor, type Slot } from '../model';
-import DialogFrame from './DialogFrame';
+import DialogFrame from '../../components/DialogFrame';
 
 interface Props {
   visible: boolean;

@@ -3,7 +3,7 @@ import { Keyboard, StyleSheet, Text, TextInput } from 'react-native';
 import { ENTER_ENDS_ENTRY } from '../../shell/textAreaSubmit';
 import Theme from '../../shell/Theme';
 import { slotText, type ListedDoctor, type Slot } from '../model';
-import DialogFrame, { DialogButton } from './DialogFrame';
+import DialogFrame, { DialogButton } from '../../components/DialogFrame';
 
 export const REASON_MAX_LENGTH = 1000;
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import Theme from '../../shell/Theme';
-import DialogFrame, { DialogButton } from './DialogFrame';
+import DialogFrame, { DialogButton } from '../../components/DialogFrame';
 
 interface Props {
   visible: boolean;

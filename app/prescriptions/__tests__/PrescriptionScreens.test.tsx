@@ -2,13 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking, Share } from 'react-native';
 import type { Prescription, PrescriptionProduct } from '../../service';
 import type { LocalService } from '../../service/testing/localService';
-import {
-  atRest,
-  loaderSettled,
-  renderNavigator,
-  startService,
-  updateLoader,
-} from '../../appointments/__tests__/harness';
+import { atRest, loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';
 import { files } from '../../test/mocks/expo-file-system-legacy';
 

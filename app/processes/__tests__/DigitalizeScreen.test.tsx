@@ -5,13 +5,7 @@ import type { Document } from '../../service';
 import * as fileParts from '../../service/fileParts';
 import type { LocalService, SeenRequest } from '../../service/testing/localService';
 import { holdCallback } from '../../shell/navigation/callbacks';
-import {
-  atRest,
-  loaderSettled,
-  renderNavigator,
-  startService,
-  updateLoader,
-} from '../../appointments/__tests__/harness';
+import { atRest, loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';
 import AppConfig from '../../shell/AppConfig';
 import { CAMERA_PERMISSION_TEXT, DOCUMENT_BANNER_MS } from '../DigitalizeScreen';

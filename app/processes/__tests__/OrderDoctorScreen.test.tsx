@@ -8,7 +8,7 @@ import {
   renderNavigator,
   startService,
   updateLoader,
-} from '../../appointments/__tests__/harness';
+} from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';
 import type { Prescription, PrescriptionProduct } from '../../service';
 import type { LocalService, SeenRequest } from '../../service/testing/localService';

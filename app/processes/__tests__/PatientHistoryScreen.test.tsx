@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type { LocalService } from '../../service/testing/localService';
-import { renderNavigator, startService, atRest } from '../../appointments/__tests__/harness';
+import { renderNavigator, startService, atRest } from '../../test/harness';
 
 let service: LocalService;
 

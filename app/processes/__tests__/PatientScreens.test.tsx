@@ -4,13 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { Attendee, Prescription } from '../../service';
 import type { LocalService } from '../../service/testing/localService';
 import { heldCallback, type CallbackKey } from '../../shell/navigation/callbacks';
-import {
-  fixClock,
-  loaderSettled,
-  renderNavigator,
-  startService,
-  updateLoader,
-} from '../../appointments/__tests__/harness';
+import { fixClock, loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import {
   historyEntry,
   patientRecord,

@@ -4,12 +4,7 @@ import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-na
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { LocalService } from '../../service/testing/localService';
 import { holdCallback } from '../../shell/navigation/callbacks';
-import {
-  loaderSettled,
-  renderNavigator,
-  startService,
-  updateLoader,
-} from '../../appointments/__tests__/harness';
+import { loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';
 import { atRest } from '../../test/rest';
 import { toProductLine, type ProductLine } from '../Order';

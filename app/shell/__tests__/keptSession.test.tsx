@@ -9,7 +9,8 @@ import { startLocalService, type LocalService, type SeenRequest } from '../../se
 import { useNodeFetch } from '../../service/testing/nodeFetch';
 import { landedOn } from '../../test/landed';
 import { loaderGone } from '../../test/loader';
-import { settle } from '../../test/settle';
+import { expectStillAbsent } from '../../test/absent';
+import { atRest } from '../../test/rest';
 import AppConfig from '../AppConfig';
 import Root from '../Root';
 
@@ -175,13 +176,12 @@ describe('the session kept in the browser tab', () => {
     fireEvent.press(screen.getByTestId('profile.logout'));
     await screen.findByTestId('screen.LoginScreen');
     await waitFor(() => expect(service.last('Logout')).toBeDefined());
-    await settle();
+    await expectStillAbsent(() => screen.queryByText(SESSION_ENDED_MESSAGE));
     expect(tab.length).toBe(0);
-    expect(screen.queryByText(SESSION_ENDED_MESSAGE)).toBeNull();
 
     await reload(view);
     expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();
-    await settle();
+    await expectStillAbsent(() => service.requests.length > 0);
     expect(service.requests).toEqual([]);
   });
 
@@ -206,7 +206,7 @@ describe('the session kept in the browser tab', () => {
       expect(getSessionToken()).toBeNull();
       expect(AppConfig.user).toBeNull();
     }
-    await settle();
+    await atRest();
     expect(screen.getByText(message)).toBeOnTheScreen();
   });
 });

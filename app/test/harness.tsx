@@ -4,18 +4,18 @@ import {
   createNavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import { clearSession } from '../../service';
-import { atRest } from '../../test/rest';
-import { startLocalService, type LocalService } from '../../service/testing/localService';
-import { useNodeFetch } from '../../service/testing/nodeFetch';
-import AppConfig from '../../shell/AppConfig';
-import DoctorNavigator from '../../shell/navigation/DoctorNavigator';
-import PatientNavigator from '../../shell/navigation/PatientNavigator';
-import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';
-import type { AppUser } from '../../shell/types';
+import { clearSession } from '../service';
+import { atRest } from './rest';
+import { startLocalService, type LocalService } from '../service/testing/localService';
+import { useNodeFetch } from '../service/testing/nodeFetch';
+import AppConfig from '../shell/AppConfig';
+import DoctorNavigator from '../shell/navigation/DoctorNavigator';
+import PatientNavigator from '../shell/navigation/PatientNavigator';
+import { ScreenPropsContext } from '../shell/navigation/ScreenPropsContext';
+import type { AppUser } from '../shell/types';
 
 /** Wednesday 23 December 2026, 10:00 in Lima (the zone the tests run in). */
 export const NOW = new Date('2026-12-23T15:00:00.000Z');
@@ -90,4 +90,4 @@ export async function loaderSettled() {
   await atRest();
 }
 
-export { screen, atRest };
+export { atRest };

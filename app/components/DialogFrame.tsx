@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { TouchableOpacityProps } from 'react-native';
-import AppConfig from '../../shell/AppConfig';
-import Theme from '../../shell/Theme';
+import AppConfig from '../shell/AppConfig';
+import Theme from '../shell/Theme';
 
 interface Props {
   testID: string;

@@ -1,7 +1,7 @@
 // The double press to leave, on the hardware back key, for as long as a screen has the focus.
 import type { NativeEventSubscription } from 'react-native';
-import { onBackKey } from '../platform/backKey';
-import { _backAndroid } from '../shell/utils';
+import { onBackKey } from '../../platform/backKey';
+import { _backAndroid } from '../utils';
 
 /** The part of a screen's navigation that the rule listens to. */
 export interface FocusEvents {
