@@ -41,6 +41,8 @@ import type * as storagePermission from './platform/storagePermission';
 import type * as storagePermissionAndroid from './platform/storagePermission.android';
 import type * as fileParts from './service/fileParts';
 import type * as filePartsWeb from './service/fileParts.web';
+import type * as keptSession from './service/keptSession';
+import type * as keptSessionWeb from './service/keptSession.web';
 import type * as offlineFiles from './service/offlineFiles';
 import type * as offlineFilesWeb from './service/offlineFiles.web';
 import type * as offlineLists from './service/offlineLists';
@@ -99,6 +101,7 @@ type _TwinsAgree = [
   Holds<Agree<typeof startup, typeof startupWeb>>,
   Holds<Agree<typeof storagePermission, typeof storagePermissionAndroid>>,
   Holds<Agree<typeof fileParts, typeof filePartsWeb>>,
+  Holds<Agree<typeof keptSession, typeof keptSessionWeb>>,
   Holds<Agree<typeof offlineFiles, typeof offlineFilesWeb>>,
   Holds<Agree<typeof offlineLists, typeof offlineListsWeb>>,
   Holds<Agree<typeof announce, typeof announceWeb>>,
