@@ -20,13 +20,11 @@ import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
 import SelectField from './components/SelectField';
 import { type ProductLine } from './Order';
-import { DURATIONS, MAX_QUANTITY, productProblem, type ProductPosology } from './productLine';
+import { DURATIONS, MAX_QUANTITY, productProblem, type ListField, type ProductPosology } from './productLine';
 
 type Props = DoctorStackScreenProps<'ProductDetailScreen'>;
 
 type ListKind = 'administrationRoutes' | 'frequencies' | 'units' | 'durations';
-/** The line's fields chosen from a list. */
-type ListField = 'AdministrationRouteSelected' | 'FrequencySelected' | 'UnitsSelected' | 'DurationSelected';
 
 interface State {
   product: ProductLine;

@@ -12,6 +12,10 @@ export const DURATIONS: ListEntry[] = [
 export const MAX_QUANTITY = 10;
 
 /** The catalogues of the wizard this screen uses. */
+/** The line's fields chosen from a list. */
+export type ListField =
+  'AdministrationRouteSelected' | 'FrequencySelected' | 'UnitsSelected' | 'DurationSelected';
+
 export interface ProductPosology {
   RouteAdministration: ListEntry[];
   ShootingFrequency: ListEntry[];
