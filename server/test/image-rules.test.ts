@@ -169,7 +169,27 @@ describe('what a picture is, read from its own bytes', () => {
         jpeg(APP0, Buffer.from([0xff, 0xff]), sof(0xc0)),
         { kind: 'jpg', width: 640, height: 480 },
       ],
+      [
+        'an empty segment',
+        jpeg(APP0, Buffer.from([0xff, 0xe1, 0, 2]), sof(0xc0)),
+        { kind: 'jpg', width: 640, height: 480 },
+      ],
+      [
+        'the shortest frame header',
+        jpeg(segment(0xc1, frame(640, 480).subarray(0, 6))),
+        { kind: 'jpg', width: 640, height: 480 },
+      ],
       ['no end marker', Buffer.concat([SOI, APP0, sof(0xc0), SOS]), null],
+      [
+        'an end marker without its first byte',
+        Buffer.concat([SOI, sof(0xc0), Buffer.from([0x00, 0xd9])]),
+        null,
+      ],
+      [
+        'an end marker without its second byte',
+        Buffer.concat([SOI, sof(0xc0), Buffer.from([0xff, 0x00])]),
+        null,
+      ],
       ['image data before any frame', jpeg(APP0, SOS, sof(0xc0)), null],
       ['an end marker before any frame', jpeg(APP0, Buffer.from([0xff, 0xd9, 0, 2]), sof(0xc0)), null],
       ['no frame at all', jpeg(APP0, DHT), null],
@@ -178,6 +198,12 @@ describe('what a picture is, read from its own bytes', () => {
       ['a frame header too short', jpeg(segment(0xc0, Buffer.alloc(5))), null],
       ['junk where a segment starts', jpeg(APP0, Buffer.from([0x00]), sof(0xc0)), null],
       ['not a JPEG start', Buffer.concat([Buffer.from([0xff, 0xd9]), sof(0xc0), EOI]), null],
+      ['not a JPEG start either', Buffer.concat([Buffer.from([0x00, 0xd8]), sof(0xc0), EOI]), null],
+      [
+        'a marker that is not a frame',
+        jpeg(segment(0xc8, frame(640, 480)), segment(0xcc, frame(640, 480))),
+        null,
+      ],
       ['too short', Buffer.from([0xff, 0xd8, 0xff]), null],
     ];
     expect(cases.map(([what, data]) => [what, readImage(data)])).toEqual(

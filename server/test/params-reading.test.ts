@@ -231,11 +231,13 @@ describe('reading the parameters of a request', () => {
   it('names the handler’s fault when it reads outside its declaration', () => {
     const p = paramsOf({});
     expect(read(() => p.text('Nope'))).toBe('UNDECLARED parameter Nope is not declared');
+    expect(read(() => p.text('toString'))).toBe('UNDECLARED parameter toString is not declared');
+    expect(read(() => p.has('constructor'))).toBe('UNDECLARED parameter constructor is not declared');
     expect(read(() => p.id('Name'))).toBe('UNDECLARED parameter Name is declared text, read as id');
     expect(read(() => p.text('Day'))).toBe('UNDECLARED parameter Day is declared required, read as optional');
     // A required one may be read by a refusing read; has() reads any kind.
     expect(read(() => p.has('Code'))).toBe(false);
-    expect(param.text(5)).toEqual({ kind: 'text', required: false, limit: 5 });
+    expect(param.text(5)).toStrictEqual({ kind: 'text', required: false, limit: 5 });
     expect(param.secret()).toEqual({ kind: 'secret', required: false, limit: 1024 });
   });
 });

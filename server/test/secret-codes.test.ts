@@ -30,6 +30,7 @@ describe('passwords kept as salted hashes', () => {
     const got = [];
     for (const [what, password] of cases) got.push([what, await verifyPassword(password, stored)]);
     expect(got).toEqual(cases.map(([what, , want]) => [what, want]));
+    expect(await verifyPassword('Café', await hashPassword('Cafe\u0301', COST))).toBe(true);
     // The cost is read from the hash itself.
     expect(await verifyPassword('x', await hashPassword('x', 2 * COST))).toBe(true);
   });

@@ -9,6 +9,7 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../src/domain/appointment-status.js';
+import { DEMO_ACCOUNTS, DEMO_DOCTORS, DEMO_PATIENTS } from '../src/domain/demo-accounts.js';
 import { MIN_PASSWORD_LENGTH, newPasswordProblem, SHORT_PASSWORD } from '../src/domain/passwords.js';
 import {
   DOCUMENTS_BY_TYPE,
@@ -144,5 +145,23 @@ describe('a new password', () => {
     ];
     expect(cases.map(([p]) => newPasswordProblem(p))).toEqual(cases.map(([, want]) => want));
     expect(SHORT_PASSWORD).toBe('La nueva contraseña debe de contener 4 o más caracteres');
+  });
+});
+
+describe('the demo accounts', () => {
+  it('are six doctors and three patients, each with an address of its own, a password the rule takes and a role', () => {
+    const patients = Object.values(DEMO_PATIENTS);
+    expect([DEMO_DOCTORS.length, patients.length, DEMO_ACCOUNTS.length]).toEqual([6, 3, 9]);
+    expect(DEMO_ACCOUNTS).toEqual([...DEMO_DOCTORS, ...patients]);
+    expect(new Set(DEMO_ACCOUNTS.map((a) => a.email)).size).toBe(9);
+    const unfit = DEMO_ACCOUNTS.filter(
+      (a) =>
+        !/^[a-z]+\.[a-z]+@corvana\.pe$/.test(a.email) ||
+        newPasswordProblem(a.password) !== null ||
+        a.role.trim() === '',
+    );
+    expect(unfit).toEqual([]);
+    expect(DEMO_DOCTORS.every((d) => /^Doctora? · /.test(d.role))).toBe(true);
+    expect(patients.every((p) => p.role.startsWith('Paciente'))).toBe(true);
   });
 });
