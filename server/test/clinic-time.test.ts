@@ -52,6 +52,13 @@ describe('the clinic clock', () => {
         NEW_YORK,
         '2026-03-08T07:00:00.000Z',
       ],
+      [
+        'minutes before the day, back across the change',
+        day(2026, 3, 9),
+        -1440 + 60,
+        NEW_YORK,
+        '2026-03-08T06:00:00.000Z',
+      ],
       ['Lima again, after other zones', day(2026, 3, 8), 180, LIMA, '2026-03-08T08:00:00.000Z'],
     ];
     expect(cases.map(([what, d, minute, zone]) => [what, iso(zonedInstant(d, minute, zone))])).toEqual(
@@ -177,6 +184,23 @@ describe('the clinic clock', () => {
     expect(longDate(lateEvening, LIMA)).toBe('23 de diciembre de 2026');
     expect(longDate(new Date('2027-01-01T12:00:00Z'), LIMA)).toBe('1 de enero de 2027');
     expect(shortDate(lateEvening, LIMA)).toBe('23/12/2026');
+    const months = Array.from({ length: 12 }, (_, i) => longDate(new Date(Date.UTC(2027, i, 15, 12)), LIMA));
+    expect(months).toEqual(
+      [
+        'enero',
+        'febrero',
+        'marzo',
+        'abril',
+        'mayo',
+        'junio',
+        'julio',
+        'agosto',
+        'septiembre',
+        'octubre',
+        'noviembre',
+        'diciembre',
+      ].map((month) => `15 de ${month} de 2027`),
+    );
     expect(shortDate(new Date('2027-01-05T12:00:00Z'), LIMA)).toBe('05/01/2027');
   });
 });

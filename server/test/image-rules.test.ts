@@ -84,6 +84,9 @@ describe('what a picture is, read from its own bytes', () => {
     const cases: [string, Buffer, string | null][] = [
       ['a JPEG start', Buffer.from([0xff, 0xd8, 0xff]), 'jpg'],
       ['two bytes of one', Buffer.from([0xff, 0xd8]), null],
+      ['a JPEG start, third byte wrong', Buffer.from([0xff, 0xd8, 0x00]), null],
+      ['a JPEG start, second byte wrong', Buffer.from([0xff, 0x00, 0xff]), null],
+      ['a JPEG start, first byte wrong', Buffer.from([0x00, 0xd8, 0xff]), null],
       ['a PNG signature', SIGNATURE, 'png'],
       ['a signature cut short', SIGNATURE.subarray(0, 7), null],
       [
@@ -124,6 +127,11 @@ describe('what a picture is, read from its own bytes', () => {
       ],
       ['a wrong check sum', Buffer.concat([SIGNATURE, head, badCrc, end]), null],
       ['no header first', Buffer.concat([SIGNATURE, idat, head, end]), null],
+      [
+        'a chunk of a header’s length first',
+        Buffer.concat([SIGNATURE, chunk('tEXt', Buffer.alloc(13, 1)), head, idat, end]),
+        null,
+      ],
       [
         'a header of another length',
         Buffer.concat([SIGNATURE, chunk('IHDR', Buffer.alloc(14)), idat, end]),
@@ -195,6 +203,11 @@ describe('what a picture is, read from its own bytes', () => {
       ['no frame at all', jpeg(APP0, DHT), null],
       ['a segment shorter than its length field', jpeg(Buffer.from([0xff, 0xe0, 0, 1]), sof(0xc0)), null],
       ['a segment longer than the file', jpeg(Buffer.from([0xff, 0xe0, 0x7f, 0xff])), null],
+      [
+        'a frame header longer than the file',
+        Buffer.concat([SOI, Buffer.from([0xff, 0xc0, 0, 64]), frame(640, 480), EOI]),
+        null,
+      ],
       ['a frame header too short', jpeg(segment(0xc0, Buffer.alloc(5))), null],
       ['junk where a segment starts', jpeg(APP0, Buffer.from([0x00]), sof(0xc0)), null],
       ['not a JPEG start', Buffer.concat([Buffer.from([0xff, 0xd9]), sof(0xc0), EOI]), null],
@@ -343,6 +356,7 @@ describe('PNGs a document carries without decoding them', () => {
       ['another compression', png(4, 2, { compression: 1 }), null],
       ['another filter method', png(4, 2, { filter: 1 }), null],
       ['not a PNG', jpeg(segment(0xc0, frame(4, 2))), null],
+      ['a PNG with bytes after its end', Buffer.concat([png(4, 2), Buffer.alloc(4)]), null],
     ];
     expect(cases.map(([what, data]) => [what, pdfReadyPng(data)])).toEqual(
       cases.map(([what, , want]) => [what, want]),

@@ -90,6 +90,7 @@ describe('a doctor’s slots', () => {
       ['every one taken', at('07:00'), taken('09:00', '09:30', '10:00', '10:30', '15:00'), []],
       ['the last one starting now', at('15:00'), taken(), []],
       ['the last one still ahead', at('14:59'), taken(), ['15:00']],
+      ['only the slot ending as its range ends', at('10:15'), taken('15:00'), ['10:30']],
       [
         'a taken instant of another day',
         at('07:00'),

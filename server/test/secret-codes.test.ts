@@ -1,5 +1,8 @@
+import { scryptSync } from 'node:crypto';
+import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { meetClaims, roomOf } from '../src/domain/meet-links.js';
+import type { Config, MeetJwtConfig as MeetJwt } from '../src/config.js';
+import { meetClaims, meetLink, roomOf } from '../src/domain/meet-links.js';
 import {
   hashPassword,
   newCardId,
@@ -31,6 +34,10 @@ describe('passwords kept as salted hashes', () => {
     for (const [what, password] of cases) got.push([what, await verifyPassword(password, stored)]);
     expect(got).toEqual(cases.map(([what, , want]) => [what, want]));
     expect(await verifyPassword('Café', await hashPassword('Cafe\u0301', COST))).toBe(true);
+    // Plain scrypt at the written cost: any other reader of the stored hashes finds the same key.
+    const [, , salt, key] = stored.split('$');
+    const own = scryptSync('Café#2026', Buffer.from(salt, 'base64'), 32, { N: COST, r: 8, p: 1 });
+    expect(own.toString('base64')).toBe(key);
     // The cost is read from the hash itself.
     expect(await verifyPassword('x', await hashPassword('x', 2 * COST))).toBe(true);
   });
@@ -116,5 +123,44 @@ describe('meeting rooms', () => {
       context: { user: { name: 'Ana Torres' } },
     });
     expect(meetClaims(jwt, { ...seat, role: 'patient' }).moderator).toBe(false);
+  });
+
+  it('gives the bare room without token settings, and the room with the person’s signed token with them', async () => {
+    const seat = {
+      roomUrl: 'https://meet.example/Room-1',
+      startsAt: new Date('2026-12-24T15:00:00Z'),
+      minutes: 30,
+      role: 'patient' as const,
+      displayName: 'Ana',
+    };
+    const jwt = {
+      appId: 'corvana',
+      algorithm: 'HS256',
+      secret: 'a-shared-secret',
+      privateKeyPem: '',
+      keyId: 'k1',
+      graceMinutes: 0,
+    } as const;
+    const config = (meetJwt: MeetJwt | null) => ({ meetJwt }) as unknown as Config;
+    expect(await meetLink(config(null), seat)).toBe(seat.roomUrl);
+    const link = new URL(await meetLink(config(jwt), seat));
+    const token = link.searchParams.get('jwt') ?? '';
+    expect(`${link.origin}${link.pathname}`).toBe(seat.roomUrl);
+    expect(decodeProtectedHeader(token)).toEqual({ alg: 'HS256', typ: 'JWT', kid: 'k1' });
+    const { payload } = await jwtVerify(token, new TextEncoder().encode(jwt.secret), {
+      currentDate: seat.startsAt,
+      audience: 'jitsi',
+      issuer: 'corvana',
+    });
+    expect(payload).toMatchObject({
+      sub: 'meet.example',
+      room: 'room-1',
+      moderator: false,
+      context: { user: { name: 'Ana' } },
+    });
+    // The same seat always gets the same token; without a key id the header names none.
+    expect(await meetLink(config(jwt), seat)).toBe(link.toString());
+    const noKid = new URL(await meetLink(config({ ...jwt, keyId: '' }), seat)).searchParams.get('jwt') ?? '';
+    expect(decodeProtectedHeader(noKid)).toEqual({ alg: 'HS256', typ: 'JWT' });
   });
 });
