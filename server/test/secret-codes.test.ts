@@ -1,4 +1,4 @@
-import { scryptSync } from 'node:crypto';
+import { generateKeyPairSync, scryptSync } from 'node:crypto';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
 import type { Config, MeetJwtConfig as MeetJwt } from '../src/config.js';
@@ -162,5 +162,17 @@ describe('meeting rooms', () => {
     expect(await meetLink(config(jwt), seat)).toBe(link.toString());
     const noKid = new URL(await meetLink(config({ ...jwt, keyId: '' }), seat)).searchParams.get('jwt') ?? '';
     expect(decodeProtectedHeader(noKid)).toEqual({ alg: 'HS256', typ: 'JWT' });
+    // With an RSA key the token is signed RS256 and verifies with the public key.
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const rsa = {
+      ...jwt,
+      algorithm: 'RS256',
+      secret: '',
+      privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    } as const;
+    const signed = new URL(await meetLink(config(rsa), seat)).searchParams.get('jwt') ?? '';
+    expect((await jwtVerify(signed, publicKey, { currentDate: seat.startsAt })).protectedHeader.alg).toBe(
+      'RS256',
+    );
   });
 });
