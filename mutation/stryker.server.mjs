@@ -6,12 +6,15 @@ export default {
   plugins: ['@stryker-mutator/vitest-runner'],
   vitest: { configFile: 'vitest.mutate.config.ts' },
   mutate: ['src/domain/**/*.ts', 'src/http/params.ts'],
+  // Each mutant runs only the tests that reached it; one reached only while a suite loads (a table, a
+  // constant) runs them all.
   coverageAnalysis: 'perTest',
-  timeoutMS: 60000,
-  concurrency: 4,
+  // A mutant that loops forever is stopped this long after the time its tests took unmutated.
+  timeoutMS: 15000,
+  concurrency: 5,
   // Beside the suites: the sandbox keeps the relative paths of the TypeScript settings.
   tempDirName: '.stryker-tmp',
-  reporters: ['clear-text', 'progress', 'json'],
+  reporters: ['clear-text', 'progress-append-only', 'json'],
   jsonReporter: { fileName: '../mutation/reports/server.json' },
   cleanTempDir: 'always',
 };
