@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  param,
-  Params,
-  UndeclaredParameter,
-  type ParamDeclarations,
-  type UploadedFile,
-} from '../src/http/params.js';
+import type { UploadedFile } from '../src/domain/uploaded-file.js';
+import { param, Params, UndeclaredParameter, type ParamDeclarations } from '../src/http/params.js';
 
 const declared: ParamDeclarations = {
   Code: param.id(),
@@ -107,6 +102,12 @@ describe('reading the parameters of a request', () => {
       [
         'one more',
         paramsOf({}, { Long: `${long}y` }),
+        (p) => p.text('Long'),
+        'El dato Long es demasiado largo.',
+      ],
+      [
+        'one more, after leading blanks',
+        paramsOf({}, { Long: `${' '.repeat(20)}${long}y` }),
         (p) => p.text('Long'),
         'El dato Long es demasiado largo.',
       ],

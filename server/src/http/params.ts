@@ -1,8 +1,6 @@
 import { ServiceError } from '../domain/errors.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 
-const MAX_TEXT = 10_000;
-
 /**
  * What one parameter of an operation must hold: its kind and its limit. `required`: the operation refuses a
  * call without it, read with `id` or `requiredText`; an optional one may still be read that way where the
@@ -201,7 +199,8 @@ function toTextMap(source: unknown, ambiguous: Set<string>): Map<string, string>
   const out = new Map<string, string>();
   if (typeof source !== 'object' || source === null || Array.isArray(source)) return out;
   for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
-    if (typeof value === 'string') out.set(key, value.slice(0, MAX_TEXT + 1));
+    // Kept whole: the body's own limit bounds it, and a cut here would hide a text that is too long.
+    if (typeof value === 'string') out.set(key, value);
     else if (typeof value === 'number' || typeof value === 'boolean') out.set(key, String(value));
     else if (value === null) out.set(key, '');
     else ambiguous.add(key);
