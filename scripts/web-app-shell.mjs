@@ -101,10 +101,12 @@ async function writeWorker(dist) {
       '**/*.js',
       'assets/**/*.png',
       'assets/**/*.ttf',
+      // The faces' small files (what the app draws); a whole font is fetched when a screen needs it.
+      'fonts/*.woff2',
       'icons/*.png',
       MANIFEST_FILE,
     ],
-    globIgnores: [WORKER_FILE, '**/*.map'],
+    globIgnores: [WORKER_FILE, '**/*.map', 'fonts/*-all.woff2'],
     swDest: path.join(dist, WORKER_FILE),
     // Names carrying their content's hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,
