@@ -40,10 +40,33 @@ function askAtHighPriority(): void {
   document.head.appendChild(link);
 }
 
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 500);
+}
+
+/** The logged-in navigators first: one of them is drawn next, after the login. */
+const WARM_ORDER: readonly LaterName[] = ['PatientNavigator', 'DoctorNavigator'];
+
+/** Starts the screens' code one by one, each in an idle moment of its own, so that none is a long wait. */
+function warm(screens: Record<LaterName, unknown>, names: LaterName[]): void {
+  const [next, ...rest] = names;
+  if (!next) return;
+  whenIdle(() => {
+    try {
+      void screens[next];
+    } catch {
+      // Drawing the screen reports what went wrong.
+    }
+    warm(screens, rest);
+  });
+}
+
 /**
  * As soon as the first screen answers, the chunk is fetched (most users log in next, and that screen
- * needs it); it is run once the browser is idle, or at once when a screen of it is opened, so that its
- * start-up does not hold up the first taps on the login.
+ * needs it); it is run once the browser is idle, or at once when a screen of it is opened, and its
+ * screens' code then starts a piece at a time, so that its start-up does not hold up the first taps on
+ * the login.
  */
 export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
   try {
@@ -51,9 +74,13 @@ export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
   } catch {
     // The load below asks for it all the same.
   }
-  const start = () => {
-    later.load().catch(() => undefined);
-  };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 500);
+  whenIdle(() => {
+    later.load().then(
+      ({ laterScreens }) => {
+        const names = Object.keys(laterScreens) as LaterName[];
+        warm(laterScreens, [...WARM_ORDER, ...names.filter((n) => !WARM_ORDER.includes(n))]);
+      },
+      () => undefined,
+    );
+  });
 };
