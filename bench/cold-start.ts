@@ -10,7 +10,8 @@
  * (`--dist` serves another web build than app/dist as it is, e.g. a copy kept from an earlier commit;
  * `--before DIR` measures that build too, in the same run, rounds alternating with app/dist's).
  * With `--repeat`, also the repeat visit in one profile on the same network: the first visit, then each
- * later one served by the app's service worker (the blank app's by the browser's own cache), median of the runs.
+ * later one served by the app's service worker (the blank app's by the browser's own cache), median of the runs;
+ * with `--before DIR` too, that build's repeat visits beside app/dist's, a fresh profile of each in turn.
  */
 import os from 'node:os';
 import path from 'node:path';
@@ -234,6 +235,7 @@ async function repeatVisits(
   label: string,
   distDir: string,
   field: string,
+  count = runs,
 ): Promise<{ label: string; first: number; median: number; all: number[]; underWorker: boolean }> {
   const system = await startServer({ appDistDir: distDir });
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
@@ -263,7 +265,7 @@ async function repeatVisits(
     });
     const all: number[] = [];
     let underWorker = hasWorker;
-    for (let i = 0; i < runs; i += 1) {
+    for (let i = 0; i < count; i += 1) {
       const ms = await timeToTap(page, system.url, field);
       underWorker &&= await page.evaluate(() => navigator.serviceWorker.controller !== null);
       console.log(`${label} repeat visit ${i + 1}: ${ms} ms`);
@@ -275,6 +277,29 @@ async function repeatVisits(
     await context.close();
     await system.close();
   }
+}
+
+/**
+ * The repeat visits of two builds, a fresh profile of each in turn per round (three repeat visits each), so
+ * that a change of the machine's load falls on both alike; the first visit reported is the median of the rounds'.
+ */
+async function alternateRepeats(browser: Browser, builds: { label: string; dir: string }[]) {
+  const rounds = builds.map(() => [] as Awaited<ReturnType<typeof repeatVisits>>[]);
+  for (let round = 0; round < runs; round += 1) {
+    for (const [i, build] of builds.entries())
+      rounds[i]?.push(await repeatVisits(browser, build.label, build.dir, 'login.email', 3));
+  }
+  return builds.map(({ label }, i) => {
+    const own = rounds[i] ?? [];
+    const all = own.flatMap((r) => r.all);
+    return {
+      label,
+      first: median(own.map((r) => r.first)),
+      median: median(all),
+      all,
+      underWorker: own.every((r) => r.underWorker),
+    };
+  });
 }
 
 const executablePath = findChromium();
@@ -331,9 +356,13 @@ try {
     }
   }
   if (repeat) {
-    const visits = [
-      await repeatVisits(browser, 'corvana', otherDist ?? path.join(root, 'app', 'dist'), 'login.email'),
-    ];
+    const corvana = otherDist ?? path.join(root, 'app', 'dist');
+    const visits = beforeDist
+      ? await alternateRepeats(browser, [
+          { label: 'before', dir: beforeDist },
+          { label: 'corvana', dir: corvana },
+        ])
+      : [await repeatVisits(browser, 'corvana', corvana, 'login.email')];
     if (blankDist) visits.push(await repeatVisits(browser, 'blank expo', blankDist, 'blank.field'));
     for (const v of visits) {
       console.log(
@@ -342,8 +371,11 @@ try {
           (v.underWorker ? ', served by its service worker' : ', from the browser cache'),
       );
     }
-    if (visits.length === 2)
-      console.log(`repeat visit ratio: ${(visits[0].median / visits[1].median).toFixed(2)}×`);
+    const blankVisits = blankDist ? visits.at(-1) : undefined;
+    for (const v of blankVisits ? visits.slice(0, -1) : [])
+      console.log(
+        `${v.label} / blank repeat visit: ${(v.median / (blankVisits?.median ?? NaN)).toFixed(2)}×`,
+      );
   }
 } finally {
   await browser.close();

@@ -101,13 +101,13 @@ async function writeWorker(dist) {
       '**/*.js',
       'assets/**/*.png',
       'assets/**/*.ttf',
-      // The faces the built page declares: without them an offline start draws the browser's own face
-      // and no icon at all.
+      // The faces' small files (what the app draws; without them an offline start has the browser's own face
+      // and no icon at all); a whole font is fetched when a screen needs a character outside them.
       'fonts/*.woff2',
       'icons/*.png',
       MANIFEST_FILE,
     ],
-    globIgnores: [WORKER_FILE, '**/*.map'],
+    globIgnores: [WORKER_FILE, '**/*.map', 'fonts/*-all.woff2'],
     swDest: path.join(dist, WORKER_FILE),
     // Names carrying their content's hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,

@@ -16,7 +16,7 @@ import OfflineBanner from './OfflineBanner';
 import AccessNavigator from './navigation/AccessNavigator';
 import { documentTitle } from './navigation/headers';
 import { linkingFor, restoredState, type NavigatorKind as LinkedKind } from './navigation/linking';
-import { DoctorNavigator, PatientNavigator, preloadLaterScreens } from './navigation/laterScreens';
+import { laterScreen, preloadLaterScreens } from './navigation/laterScreens';
 import { ScreenPropsContext } from './navigation/ScreenPropsContext';
 import Theme from './Theme';
 import type { AppUser, ScreenProps } from './types';
@@ -40,6 +40,9 @@ interface State {
 }
 
 type NavigatorKind = 'access' | 'patient' | 'doctor' | 'none';
+
+const PatientNavigator = laterScreen('PatientNavigator');
+const DoctorNavigator = laterScreen('DoctorNavigator');
 
 function navigatorFor(user: AppUser | null): NavigatorKind {
   if (!user) return 'access';

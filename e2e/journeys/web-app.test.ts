@@ -129,6 +129,13 @@ describe('the web app as an installed app', () => {
     await banner.waitFor({ state: 'visible' });
     expect(await banner.innerText()).toBe('Sin conexión');
     await expectAccessible(page, 'offline banner');
+    // The login's own faces and icons come from the worker too, not the browser's stand-ins.
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].map((f) => `${f.family.replace(/"/g, '')} ${f.status}`);
+    });
+    expect(faces).toEqual(expect.arrayContaining(['Poppins-Regular loaded', 'ionicons loaded']));
+    expect(faces.filter((f) => f.endsWith(' error'))).toEqual([]);
 
     const doctor = DEMO_DOCTORS[0]!;
     await login.logIn(doctor.email, doctor.password);

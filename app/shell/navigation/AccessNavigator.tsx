@@ -11,28 +11,20 @@ import {
   titledByParam,
   whiteHeader,
 } from './headers';
-import {
-  CameraScanDocumentScreen,
-  PasswordRecoveryScreen,
-  RegistrationScanDocumentationScreen,
-  RegistrationScreen,
-  SelectListScreen,
-  TermsAndConditionsScreen,
-  ValidateEmailScreen,
-} from './laterScreens';
+import { laterScreen } from './laterScreens';
 import type { AccessStackParamList } from './routes';
 import { withScreenProps } from './ScreenPropsContext';
 
 const Stack = createStackNavigator<AccessStackParamList>();
 
 const Login = withScreenProps(LoginScreen);
-const PasswordRecovery = withScreenProps(PasswordRecoveryScreen);
-const RegistrationScanDocumentation = withScreenProps(RegistrationScanDocumentationScreen);
-const CameraScanDocument = withScreenProps(CameraScanDocumentScreen);
-const Registration = withScreenProps(RegistrationScreen);
-const TermsAndConditions = withScreenProps(TermsAndConditionsScreen);
-const ValidateEmail = withScreenProps(ValidateEmailScreen);
-const SelectList = withScreenProps(SelectListScreen);
+const PasswordRecovery = withScreenProps(laterScreen('PasswordRecoveryScreen'));
+const RegistrationScanDocumentation = withScreenProps(laterScreen('RegistrationScanDocumentationScreen'));
+const CameraScanDocument = withScreenProps(laterScreen('CameraScanDocumentScreen'));
+const Registration = withScreenProps(laterScreen('RegistrationScreen'));
+const TermsAndConditions = withScreenProps(laterScreen('TermsAndConditionsScreen'));
+const ValidateEmail = withScreenProps(laterScreen('ValidateEmailScreen'));
+const SelectList = withScreenProps(laterScreen('SelectListScreen'));
 
 export default function AccessNavigator() {
   return (

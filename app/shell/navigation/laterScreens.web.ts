@@ -2,64 +2,25 @@
 // as one chunk of its own: fetched in the background once the login screen answers, and on demand
 // (behind the loader) when a screen of it is opened before it has arrived. One chunk, not one per
 // navigator: code shared by two chunks would be put back into the first download.
-import type { ComponentType, JSXElementConstructor } from 'react';
 import type * as InBundle from './laterScreens';
+import type { LaterName, LaterScreen } from './laterScreens';
 import { askForChunk } from '../crash';
 import { deferredComponent, deferredModule } from './deferred';
 
-/** Drawn with the props of the phone's form (checked by the compiler). */
-type Same<T> = ComponentType<
-  T extends JSXElementConstructor<infer P> ? (unknown extends P ? object : P) : never
->;
-
 const later = deferredModule(() => askForChunk(() => import('./later')));
 
-export const CameraScanDocumentScreen: Same<typeof InBundle.CameraScanDocumentScreen> = deferredComponent(
-  later,
-  (m) => m.CameraScanDocumentScreen,
-  'CameraScanDocumentScreen',
-);
-export const PasswordRecoveryScreen: Same<typeof InBundle.PasswordRecoveryScreen> = deferredComponent(
-  later,
-  (m) => m.PasswordRecoveryScreen,
-  'PasswordRecoveryScreen',
-);
-export const RegistrationScanDocumentationScreen: Same<typeof InBundle.RegistrationScanDocumentationScreen> =
-  deferredComponent(
-    later,
-    (m) => m.RegistrationScanDocumentationScreen,
-    'RegistrationScanDocumentationScreen',
-  );
-export const RegistrationScreen: Same<typeof InBundle.RegistrationScreen> = deferredComponent(
-  later,
-  (m) => m.RegistrationScreen,
-  'RegistrationScreen',
-);
-export const SelectListScreen: Same<typeof InBundle.SelectListScreen> = deferredComponent(
-  later,
-  (m) => m.SelectListScreen,
-  'SelectListScreen',
-);
-export const TermsAndConditionsScreen: Same<typeof InBundle.TermsAndConditionsScreen> = deferredComponent(
-  later,
-  (m) => m.TermsAndConditionsScreen,
-  'TermsAndConditionsScreen',
-);
-export const ValidateEmailScreen: Same<typeof InBundle.ValidateEmailScreen> = deferredComponent(
-  later,
-  (m) => m.ValidateEmailScreen,
-  'ValidateEmailScreen',
-);
-export const DoctorNavigator: Same<typeof InBundle.DoctorNavigator> = deferredComponent(
-  later,
-  (m) => m.DoctorNavigator,
-  'DoctorNavigator',
-);
-export const PatientNavigator: Same<typeof InBundle.PatientNavigator> = deferredComponent(
-  later,
-  (m) => m.PatientNavigator,
-  'PatientNavigator',
-);
+/** One stand-in per name, so that a screen keeps its identity however often it is asked for. */
+const standIns = new Map<LaterName, unknown>();
+
+/** The screen or navigator of that name: the loader until the chunk has arrived, then the screen itself. */
+export const laterScreen: typeof InBundle.laterScreen = <K extends LaterName>(name: K): LaterScreen<K> => {
+  let standIn = standIns.get(name) as LaterScreen<K> | undefined;
+  if (!standIn) {
+    standIn = deferredComponent(later, (m) => m.laterScreens[name] as LaterScreen<K>, name);
+    standIns.set(name, standIn);
+  }
+  return standIn;
+};
 
 /** The page names the chunk's address under this name (written by the web build). */
 export const LATER_CHUNK_META = 'corvana-later-chunk';
@@ -79,20 +40,47 @@ function askAtHighPriority(): void {
   document.head.appendChild(link);
 }
 
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 500);
+}
+
+/** The logged-in navigators first: one of them is drawn next, after the login. */
+const WARM_ORDER: readonly LaterName[] = ['PatientNavigator', 'DoctorNavigator'];
+
+/** Starts the screens' code one by one, each in an idle moment of its own, so that none is a long wait. */
+function warm(screens: Record<LaterName, unknown>, names: LaterName[]): void {
+  const [next, ...rest] = names;
+  if (!next) return;
+  whenIdle(() => {
+    try {
+      void screens[next];
+    } catch {
+      // Drawing the screen reports what went wrong.
+    }
+    warm(screens, rest);
+  });
+}
+
 /**
  * As soon as the first screen answers, the chunk is fetched (most users log in next, and that screen
- * needs it); it is run once the browser is idle, or at once when a screen of it is opened, so that its
- * start-up does not hold up the first taps on the login.
+ * needs it); it is run once the browser is idle, or at once when a screen of it is opened, and its
+ * screens' code then starts a piece at a time, so that its start-up does not hold up the first taps on
+ * the login.
  */
-export function preloadLaterScreens(): void {
+export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
   try {
     askAtHighPriority();
   } catch {
     // The load below asks for it all the same.
   }
-  const start = () => {
-    later.load().catch(() => undefined);
-  };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 500);
-}
+  whenIdle(() => {
+    later.load().then(
+      ({ laterScreens }) => {
+        const names = Object.keys(laterScreens) as LaterName[];
+        warm(laterScreens, [...WARM_ORDER, ...names.filter((n) => !WARM_ORDER.includes(n))]);
+      },
+      () => undefined,
+    );
+  });
+};
