@@ -33,6 +33,7 @@ import {
   NO_REGISTRATION_VALUES,
   billingTypeOf,
   patientValuesOf,
+  registrationProblem,
   type RegistrationValues,
 } from './registrationValues';
 
@@ -46,26 +47,6 @@ interface State extends RegistrationValues, FormLists {
   showRepeatPassword: boolean;
   /** The address lists could not be loaded: "Reintentar" asks for them again. */
   listsFailed: boolean;
-}
-
-/** The form's checks in their order: the first that fails gives its message. */
-export function registrationProblem(
-  form: State | (RegistrationValues & { repeatEmail: string; repeatPassword: string }),
-): string | null {
-  const isNew = form.userID === null;
-  if (form.documentType === '') return 'Rellene el Tipo de Documento para poder guardar los cambios';
-  if (form.documentID === '') return 'Rellene el No. de Documento para poder guardar los cambios';
-  if (form.name === '') return 'Rellene el Nombre para poder guardar los cambios';
-  if (form.lastName === '') return 'Rellene el Apellido para poder guardar los cambios';
-  if (form.birthDate === '') return 'Rellene la Fecha de Nacimiento para poder guardar los cambios';
-  if (form.phone === '') return 'Rellene el teléfono para poder guardar los cambios';
-  if (isNew && (form.email === '' || form.repeatEmail === ''))
-    return 'Rellene todos los campos de email para poder completar el registro';
-  if (isNew && (form.password === '' || form.repeatPassword === ''))
-    return 'Rellene todos los campos de contraseña para poder completar el registro';
-  if (form.email !== form.repeatEmail) return 'Los campos de email no coinciden';
-  if (form.password !== form.repeatPassword) return 'Los campos de contraseña no coinciden';
-  return null;
 }
 
 function photoUri(photo: Photo | null | undefined): string | null {

@@ -44,6 +44,26 @@ export interface RegistrationValues extends PersonalValues, BillingValues {
 }
 
 /** A new patient's form before anything is typed. */
+/** The form's checks in their order: the first that fails gives its message. */
+export function registrationProblem(
+  form: RegistrationValues & { repeatEmail: string; repeatPassword: string },
+): string | null {
+  const isNew = form.userID === null;
+  if (form.documentType === '') return 'Rellene el Tipo de Documento para poder guardar los cambios';
+  if (form.documentID === '') return 'Rellene el No. de Documento para poder guardar los cambios';
+  if (form.name === '') return 'Rellene el Nombre para poder guardar los cambios';
+  if (form.lastName === '') return 'Rellene el Apellido para poder guardar los cambios';
+  if (form.birthDate === '') return 'Rellene la Fecha de Nacimiento para poder guardar los cambios';
+  if (form.phone === '') return 'Rellene el teléfono para poder guardar los cambios';
+  if (isNew && (form.email === '' || form.repeatEmail === ''))
+    return 'Rellene todos los campos de email para poder completar el registro';
+  if (isNew && (form.password === '' || form.repeatPassword === ''))
+    return 'Rellene todos los campos de contraseña para poder completar el registro';
+  if (form.email !== form.repeatEmail) return 'Los campos de email no coinciden';
+  if (form.password !== form.repeatPassword) return 'Los campos de contraseña no coinciden';
+  return null;
+}
+
 export const NO_REGISTRATION_VALUES: RegistrationValues = {
   documentType: '',
   documentID: '',

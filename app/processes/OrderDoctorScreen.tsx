@@ -151,33 +151,25 @@ export default class OrderDoctorScreen extends Component<Props, State> {
   };
 
   _deriveAddressLists = (order: Order) => {
-    const d = order.SwornDeclaration;
-    if (d.Department !== '')
-      this.provinces = this.address.provinces.filter((p) => Number(p.FKDepartment) === Number(d.Department));
-    if (d.Province !== '')
-      this.districts = this.address.districts.filter((x) => Number(x.FKProvince) === Number(d.Province));
+    const lists = exchange.declaredAddressLists(this.address, order.SwornDeclaration);
+    this.provinces = lists.provinces ?? this.provinces;
+    this.districts = lists.districts ?? this.districts;
   };
 
-  _loadAddress = async (): Promise<boolean> => {
-    const load = await exchange.loadAddressLists();
-    if (load.failed) return false;
-    if (load.value) this.address = load.value;
+  /** Keeps what an opening load brought (nothing when the service had none); false when it failed. */
+  _keep = async <T,>(load: Promise<exchange.Load<T>>, keep: (value: T) => void): Promise<boolean> => {
+    const answer = await load;
+    if (answer.failed) return false;
+    if (answer.value) keep(answer.value);
     return true;
   };
 
-  _loadProducts = async (prescriptionId?: number): Promise<boolean> => {
-    const load = await exchange.loadProductLines(prescriptionId);
-    if (load.failed) return false;
-    if (load.value) this.setState({ products: load.value });
-    return true;
-  };
+  _loadAddress = () => this._keep(exchange.loadAddressLists(), (lists) => (this.address = lists));
 
-  _loadPosology = async (): Promise<boolean> => {
-    const load = await exchange.loadPosology();
-    if (load.failed) return false;
-    if (load.value) this.posology = load.value;
-    return true;
-  };
+  _loadProducts = (prescriptionId?: number) =>
+    this._keep(exchange.loadProductLines(prescriptionId), (products) => this.setState({ products }));
+
+  _loadPosology = () => this._keep(exchange.loadPosology(), (posology) => (this.posology = posology));
 
   _initPrescription = async (appointmentId: unknown, type: number): Promise<boolean> => {
     const id = await exchange.startPrescription(this.patient.AttendeeID, this.doctorId, appointmentId, type);
@@ -319,8 +311,7 @@ export default class OrderDoctorScreen extends Component<Props, State> {
     return exchange.printOrder(order.OrderID ?? 0, this.doctorId, order.Type, this.props._updateLoader);
   };
 
-  // A patient card scanned while digitising
-
+  /** A patient card scanned while digitising: the patient's detail is offered instead. */
   _onBarCodeRead = (text: string) => {
     const found = patientByCard(AppConfig.allUsers, text);
     if (!found) {

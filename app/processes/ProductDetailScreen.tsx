@@ -20,11 +20,16 @@ import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
 import SelectField from './components/SelectField';
 import { type ProductLine } from './Order';
-import { DURATIONS, MAX_QUANTITY, productProblem, type ListField, type ProductPosology } from './productLine';
+import {
+  DURATIONS,
+  MAX_QUANTITY,
+  lineList,
+  productProblem,
+  type ListKind,
+  type ProductPosology,
+} from './productLine';
 
 type Props = DoctorStackScreenProps<'ProductDetailScreen'>;
-
-type ListKind = 'administrationRoutes' | 'frequencies' | 'units' | 'durations';
 
 interface State {
   product: ProductLine;
@@ -83,21 +88,7 @@ export default class ProductDetailScreen extends Component<Props, State> {
 
   _openList = (kind: ListKind) => {
     if (!this.editable) return;
-    const table: Record<ListKind, { items: ListEntry[]; field: ListField; title: string }> = {
-      administrationRoutes: {
-        items: this.posology.RouteAdministration,
-        field: 'AdministrationRouteSelected',
-        title: 'Vía de administración',
-      },
-      frequencies: {
-        items: this.posology.ShootingFrequency,
-        field: 'FrequencySelected',
-        title: 'Frecuencia de tomas',
-      },
-      units: { items: this.posology.UnitsShot, field: 'UnitsSelected', title: 'Unidades por toma' },
-      durations: { items: DURATIONS, field: 'DurationSelected', title: 'Duración' },
-    };
-    const { items, field, title } = table[kind];
+    const { items, field, title } = lineList(kind, this.posology);
     this.props.navigation.navigate('SelectListScreen', {
       items,
       itemSelected: this.state.product[field],

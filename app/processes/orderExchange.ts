@@ -50,6 +50,22 @@ export interface AddressLists {
   districts: District[];
 }
 
+/** The provinces and districts a stored declaration's department and province open, where it names them. */
+export function declaredAddressLists(
+  address: AddressLists,
+  declaration: { Department: unknown; Province: unknown },
+): Partial<Pick<AddressLists, 'provinces' | 'districts'>> {
+  const { Department, Province } = declaration;
+  return {
+    ...(Department !== ''
+      ? { provinces: address.provinces.filter((p) => Number(p.FKDepartment) === Number(Department)) }
+      : null),
+    ...(Province !== ''
+      ? { districts: address.districts.filter((x) => Number(x.FKProvince) === Number(Province)) }
+      : null),
+  };
+}
+
 const refusedText = (answer: { Response?: Code | null; Message?: string }): string =>
   sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error';
 

@@ -12,14 +12,36 @@ export const DURATIONS: ListEntry[] = [
 export const MAX_QUANTITY = 10;
 
 /** The catalogues of the wizard this screen uses. */
-/** The line's fields chosen from a list. */
-export type ListField =
-  'AdministrationRouteSelected' | 'FrequencySelected' | 'UnitsSelected' | 'DurationSelected';
-
 export interface ProductPosology {
   RouteAdministration: ListEntry[];
   ShootingFrequency: ListEntry[];
   UnitsShot: ListEntry[];
+}
+
+export type ListKind = 'administrationRoutes' | 'frequencies' | 'units' | 'durations';
+
+/** The line's fields chosen from a list. */
+type ListField = 'AdministrationRouteSelected' | 'FrequencySelected' | 'UnitsSelected' | 'DurationSelected';
+
+/** What one of the line's lists offers, the field it fills and its title. */
+export function lineList(
+  kind: ListKind,
+  posology: ProductPosology,
+): { items: ListEntry[]; field: ListField; title: string } {
+  switch (kind) {
+    case 'administrationRoutes':
+      return {
+        items: posology.RouteAdministration,
+        field: 'AdministrationRouteSelected',
+        title: 'Vía de administración',
+      };
+    case 'frequencies':
+      return { items: posology.ShootingFrequency, field: 'FrequencySelected', title: 'Frecuencia de tomas' };
+    case 'units':
+      return { items: posology.UnitsShot, field: 'UnitsSelected', title: 'Unidades por toma' };
+    case 'durations':
+      return { items: DURATIONS, field: 'DurationSelected', title: 'Duración' };
+  }
 }
 
 const empty = (value: unknown): boolean => value === null || value === undefined || String(value) === '';

@@ -32,16 +32,6 @@ describe("the service's layers", () => {
     expect(upward).toEqual([]);
   });
 
-  /**
-   * Files still over the limit, each held at its size today until it is split: three screens that grew
-   * with their mends. None may grow; a new file may not join them.
-   */
-  const STILL_LONG: Record<string, number> = {
-    'app/access/RegistrationScreen.tsx': 411,
-    'app/processes/OrderDoctorScreen.tsx': 414,
-    'app/processes/ProductDetailScreen.tsx': 401,
-  };
-
   it('keeps every source file of the service, the app and the contract within 400 lines', () => {
     const root = path.resolve(import.meta.dirname, '../..');
     // Tests, their kits, the seeds and the bench scripts are not counted: they grow with the cases.
@@ -54,7 +44,7 @@ describe("the service's layers", () => {
       )
       .filter((f) => /\.(ts|tsx|mjs|js)$/.test(f) && !aside.test(f))
       .map((f) => ({ f, lines: fs.readFileSync(path.join(root, f), 'utf8').trimEnd().split('\n').length }))
-      .filter(({ f, lines }) => lines > (STILL_LONG[f] ?? 400))
+      .filter(({ lines }) => lines > 400)
       .map(({ f, lines }) => `${f}: ${lines}`);
     expect(long).toEqual([]);
   });
