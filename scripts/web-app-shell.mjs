@@ -100,14 +100,14 @@ async function writeWorker(dist) {
       'index.html',
       '**/*.js',
       'assets/**/*.png',
-      'assets/**/*.ttf',
-      // The faces' small files (what the app draws; without them an offline start has the browser's own face
-      // and no icon at all); a whole font is fetched when a screen needs a character outside them.
+      // The page's faces: the small files (what the app draws; without them an offline start has the
+      // browser's own face and no icon at all) and the whole fonts (a name with other letters, or an icon the
+      // service names, in a list read offline). The TrueType copies are the phone's; the page never asks for them.
       'fonts/*.woff2',
       'icons/*.png',
       MANIFEST_FILE,
     ],
-    globIgnores: [WORKER_FILE, '**/*.map', 'fonts/*-all.woff2'],
+    globIgnores: [WORKER_FILE, '**/*.map'],
     swDest: path.join(dist, WORKER_FILE),
     // Names carrying their content's hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,
