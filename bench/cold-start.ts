@@ -22,6 +22,7 @@ import { ensureWebBuild } from '../scripts/ensure-web-build.mjs';
 import { DEMO_PATIENTS } from '../server/src/domain/demo-accounts.js';
 import { startServer } from '../server/src/system.js';
 import { buildBlankApp } from './blank-app.mjs';
+import { tapUntilFocused } from './tap.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? '5');
@@ -76,8 +77,6 @@ function watched(url: string, postData: string | undefined): string | null {
   return null;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** One cold load of `url`: time until a tap on `field` gives it the focus, and what had crossed the network. */
 async function coldLoad(browser: Browser, url: string, field: string, logIn: boolean): Promise<Run> {
   const context = await browser.newContext(PHONE);
@@ -108,28 +107,9 @@ async function coldLoad(browser: Browser, url: string, field: string, logIn: boo
       if (request) ends.push({ name: request.name, from: request.at, to: Date.now() });
     });
 
-    const selector = `[data-testid="${field}"]`;
-    const started = Date.now();
-    const navigation = page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    for (;;) {
-      if (Date.now() - started > 60_000) throw new Error(`${field} never answered a tap at ${url}`);
-      const box = await page
-        .locator(selector)
-        .boundingBox({ timeout: 25 })
-        .catch(() => null);
-      if (box) {
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        const focused = await page
-          .evaluate((css) => document.activeElement?.matches(css) ?? false, selector)
-          .catch(() => false);
-        if (focused) break;
-      }
-      await sleep(20);
-    }
-    const ms = Date.now() - started;
     // What had crossed the network when the screen answered (fonts and icons may still be on their way).
-    const atTap = { bytes, requests };
-    await navigation;
+    const { ms, atTap } = await tapUntilFocused(page, url, field, () => ({ bytes, requests }));
+    const selector = `[data-testid="${field}"]`;
     if (!logIn) return { ms, ...atTap };
 
     await page.locator(selector).fill(DEMO_PATIENTS.complete.email);
@@ -203,27 +183,7 @@ async function alternate(browser: Browser, builds: { label: string; dir: string 
 
 /** Time from the start of a navigation to `url` until a tap on `field` gives it the focus. */
 async function timeToTap(page: Page, url: string, field: string): Promise<number> {
-  const selector = `[data-testid="${field}"]`;
-  const started = Date.now();
-  const navigation = page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  for (;;) {
-    if (Date.now() - started > 60_000) throw new Error(`${field} never answered a tap at ${url}`);
-    const box = await page
-      .locator(selector)
-      .boundingBox({ timeout: 25 })
-      .catch(() => null);
-    if (box) {
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      const focused = await page
-        .evaluate((css) => document.activeElement?.matches(css) ?? false, selector)
-        .catch(() => false);
-      if (focused) break;
-    }
-    await sleep(20);
-  }
-  const ms = Date.now() - started;
-  await navigation;
-  return ms;
+  return (await tapUntilFocused(page, url, field, () => null)).ms;
 }
 
 /**

@@ -18,6 +18,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { ensureWebBuild } from '../scripts/ensure-web-build.mjs';
 import { startServer } from '../server/src/system.js';
+import { tapUntilFocused } from './tap.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const argValue = (flag: string) => {
@@ -66,27 +67,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Time from the start of a navigation until a tap on the e-mail field gives it the focus. */
 async function timeToTap(page: Page, url: string): Promise<number> {
-  const selector = '[data-testid="login.email"]';
-  const started = Date.now();
-  const navigation = page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  for (;;) {
-    if (Date.now() - started > 60_000) throw new Error(`the login never answered a tap at ${url}`);
-    const box = await page
-      .locator(selector)
-      .boundingBox({ timeout: 25 })
-      .catch(() => null);
-    if (box) {
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      const focused = await page
-        .evaluate((css) => document.activeElement?.matches(css) ?? false, selector)
-        .catch(() => false);
-      if (focused) break;
-    }
-    await sleep(20);
-  }
-  const ms = Date.now() - started;
-  await navigation;
-  return ms;
+  return (await tapUntilFocused(page, url, 'login.email', () => null)).ms;
 }
 
 /** The main thread of the renderer that drew the page: the one with most script run on it. */
