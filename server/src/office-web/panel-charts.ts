@@ -1,7 +1,6 @@
-import type { TopLevelSpec } from 'vega-lite';
 import type { PanelNumbers } from '../flows/panel.js';
 import { DAY_STATES } from '../flows/panel.js';
-import { asImage, svgOf } from './panel-drawing.js';
+import { asImage, svgOf, type ChartDesign } from './panel-drawing.js';
 import {
   COUNT_AXIS,
   FUNNEL_LABELS,
@@ -36,7 +35,7 @@ const empty = (values: unknown[]) => values.length === 0;
 /** Every chart of the panel, drawn from its numbers. */
 export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
   const out: ChartView[] = [];
-  const add = async (chart: Omit<ChartView, 'svg'>, design: TopLevelSpec | null): Promise<void> => {
+  const add = async (chart: Omit<ChartView, 'svg'>, design: ChartDesign | null): Promise<void> => {
     const svg = design ? await svgOf(design) : '';
     out.push({ ...chart, svg: svg ? asImage(svg, chart.id) : '' });
   };
@@ -334,7 +333,7 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
   return out;
 }
 
-function heatMap(values: { dia: string; hora: string; valor: number }[], legend: string): TopLevelSpec {
+function heatMap(values: { dia: string; hora: string; valor: number }[], legend: string): ChartDesign {
   // Every weekday, and every hour from the first to the last one with a number: gaps show as gaps.
   const hours = values.map((v) => Number(v.hora.slice(0, 2)));
   const span: string[] = [];

@@ -2,12 +2,15 @@ import * as vega from 'vega';
 import { compile, type TopLevelSpec } from 'vega-lite';
 import { CONFIG } from './panel-look.js';
 
+/** A chart as the chart library describes it: its marks, encodings and data. */
+export type ChartDesign = TopLevelSpec;
+
 /** Pictures drawn lately, by their whole design (data included): a chart whose numbers did not change is not drawn again. */
 const drawnLately = new Map<string, Promise<string>>();
 const DRAWN_KEPT = 64;
 
 /** A chart's design drawn as SVG text, in the panel's style. */
-export function svgOf(design: TopLevelSpec): Promise<string> {
+export function svgOf(design: ChartDesign): Promise<string> {
   const key = JSON.stringify(design);
   let svg = drawnLately.get(key);
   if (svg) {
@@ -24,10 +27,9 @@ export function svgOf(design: TopLevelSpec): Promise<string> {
   return svg;
 }
 
-async function draw(design: TopLevelSpec): Promise<string> {
-  const view = new vega.View(vega.parse(compile({ ...design, config: CONFIG } as TopLevelSpec).spec), {
-    renderer: 'none',
-  });
+async function draw(design: ChartDesign): Promise<string> {
+  const styled: ChartDesign = { ...design, config: CONFIG };
+  const view = new vega.View(vega.parse(compile(styled).spec), { renderer: 'none' });
   try {
     return await view.toSVG();
   } finally {
