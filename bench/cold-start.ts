@@ -16,13 +16,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import type { Browser, Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/ensure-web-build.mjs';
 import { DEMO_PATIENTS } from '../server/src/domain/demo-accounts.js';
 import { startServer } from '../server/src/system.js';
 import { buildBlankApp } from './blank-app.mjs';
-import { tapUntilFocused } from './tap.js';
+import { PHONE, launchChromium, slowDown, tapUntilFocused } from './slow-phone.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? '5');
@@ -35,23 +34,6 @@ const beforeDist = beforeFlag > 0 ? path.resolve(process.argv[beforeFlag + 1] ??
 const repeat = process.argv.includes('--repeat');
 
 /** The profile: CPU 4x slower, ~1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
-const PROFILE = {
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
-  uploadBytesPerSecond: (750 * 1024) / 8,
-};
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'es-PE',
-  timezoneId: 'America/Lima',
-};
-
-const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 interface Run {
   ms: number;
@@ -82,16 +64,7 @@ async function coldLoad(browser: Browser, url: string, field: string, logIn: boo
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latencyMs,
-      downloadThroughput: PROFILE.downloadBytesPerSecond,
-      uploadThroughput: PROFILE.uploadBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+    const cdp = await slowDown(context, page, true);
     let bytes = 0;
     let requests = 0;
     const sent = new Map<string, { name: string; at: number }>();
@@ -201,15 +174,7 @@ async function repeatVisits(
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latencyMs,
-      downloadThroughput: PROFILE.downloadBytesPerSecond,
-      uploadThroughput: PROFILE.uploadBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+    await slowDown(context, page);
     const first = await timeToTap(page, system.url, field);
     // The worker is registered once the login is drawn and keeps the build while the person reads it.
     const hasWorker = await page.evaluate(async () => {
@@ -262,21 +227,9 @@ async function alternateRepeats(browser: Browser, builds: { label: string; dir: 
   });
 }
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 if (!otherDist) ensureWebBuild({ quiet: true });
 const blankDist = skipBlank ? null : buildBlankApp();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-    ...(runningAsRoot ? ['--no-sandbox'] : []),
-  ],
-  chromiumSandbox: !runningAsRoot,
-});
+const browser = await launchChromium();
 try {
   const corvana = otherDist ?? path.join(root, 'app', 'dist');
   const results: Result[] = onlyBlank

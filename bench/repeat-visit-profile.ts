@@ -14,11 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import type { Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/ensure-web-build.mjs';
 import { startServer } from '../server/src/system.js';
-import { tapUntilFocused } from './tap.js';
+import { PHONE, launchChromium, slowDown, tapUntilFocused } from './slow-phone.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const argValue = (flag: string) => {
@@ -30,13 +29,6 @@ const dist = distArg ? path.resolve(distArg) : path.join(root, 'app', 'dist');
 const visits = Number(argValue('--visits') ?? '3');
 const keepTrace = argValue('--trace');
 const traceFirst = process.argv.includes('--first');
-
-const PROFILE = {
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
-  uploadBytesPerSecond: (750 * 1024) / 8,
-};
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -104,46 +96,17 @@ function kindOf(event: TraceEvent, children: TraceEvent[]): string {
   return `other (${event.name})`;
 }
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 if (!distArg) ensureWebBuild({ quiet: true });
-const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-    ...(runningAsRoot ? ['--no-sandbox'] : []),
-  ],
-  chromiumSandbox: !runningAsRoot,
-});
+const browser = await launchChromium();
 const system = await startServer({ appDistDir: dist });
 let traced = 0;
 const tracePath = keepTrace
   ? path.resolve(keepTrace)
   : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-trace-')), 'trace.json');
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-PE',
-    timezoneId: 'America/Lima',
-    serviceWorkers: 'allow',
-  });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PROFILE.latencyMs,
-    downloadThroughput: PROFILE.downloadBytesPerSecond,
-    uploadThroughput: PROFILE.uploadBytesPerSecond,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+  await slowDown(context, page);
   if (traceFirst) {
     await browser.startTracing(page, { path: tracePath, categories: CATEGORIES.split(',') });
     traced = await timeToTap(page, system.url);
