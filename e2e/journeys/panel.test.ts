@@ -96,7 +96,10 @@ describe('the clinic panel', () => {
     ]);
     expect(download.suggestedFilename()).toBe(`panel-citas-${from}-${to}.csv`);
     const csv = csvRows(fs.readFileSync((await download.path())!, 'utf8'));
-    expect(csv).toEqual(days);
+    // The file keeps the sortable day key; the page reads the day as staff do.
+    const dayKey = (shown: string) => shown.split('/').reverse().join('-');
+    expect(csv).toEqual(days.map((r, i) => (i === 0 ? r : [dayKey(r[0]), ...r.slice(1)])));
+    expect(days[1][0]).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
 
     // The picture is drawn by the server: an image with its text alternative, its bars inside.
     const picture = page.locator('#grafico-citas svg[role="img"]');

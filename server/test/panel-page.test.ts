@@ -118,14 +118,17 @@ describe('the panel page', () => {
       'Cancelada',
       'Total',
     ]);
+    // The page reads days as staff do; the CSV keeps the sortable key a spreadsheet takes.
     expect(table.slice(1, 4)).toEqual([
-      ['2026-12-21', '0', '0', '0', '1', '2', '0', '3'],
-      ['2026-12-22', '0', '1', '0', '0', '0', '0', '1'],
-      ['2026-12-23', '0', '1', '0', '0', '0', '0', '1'],
+      ['21/12/2026', '0', '0', '0', '1', '2', '0', '3'],
+      ['22/12/2026', '0', '1', '0', '0', '0', '0', '1'],
+      ['23/12/2026', '0', '1', '0', '0', '0', '0', '1'],
     ]);
+    expect(page.body).not.toMatch(/<th scope="row">\d{4}-\d{2}/);
     const csv = await office.get(`/oficina/panel/datos/citas.csv?periodo=semana`);
     expect(csv.status).toBe(200);
-    expect(csvRows(csv.body)).toEqual(table);
+    const dayKey = (shown: string) => shown.split('/').reverse().join('-');
+    expect(csvRows(csv.body)).toEqual(table.map((r, i) => (i === 0 ? r : [dayKey(r[0]), ...r.slice(1)])));
   });
 
   it('draws the numbers it lists: bar lengths in proportion to the counts', async () => {
@@ -185,7 +188,7 @@ describe('the panel page', () => {
     await office.get('/oficina/pagos');
     expect((await office.post(`/oficina/citas/${id}/confirmar`)).status).toBe(200);
     const page = await office.get('/oficina/panel');
-    expect(tableOf(page.body, 'pagos')[1]).toEqual(['2026-12-21', '1', '3', '3']);
+    expect(tableOf(page.body, 'pagos')[1]).toEqual(['21/12/2026', '1', '3', '3']);
   });
 
   it('is behind the staff login, the CSV too', async () => {

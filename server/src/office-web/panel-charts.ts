@@ -12,6 +12,7 @@ import {
   WEEKDAY_NAMES,
   WEEKDAY_SHORT,
   dm,
+  dmy,
   hourLabel,
   importStepLabel,
   pct,
@@ -28,6 +29,8 @@ export interface ChartView {
   svg: string;
   columns: string[];
   rows: (string | number)[][];
+  /** The rows' first cells as a person reads them, where the data's own form is a date key ("YYYY-MM-DD"). */
+  rowNames?: string[];
 }
 
 const empty = (values: unknown[]) => values.length === 0;
@@ -60,6 +63,7 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
       description: `Barras apiladas: cada día del periodo, sus citas por estado (${DAY_STATES.map((s) => STATE_LOOK[s].label.toLowerCase()).join(', ')}).`,
       columns: ['Día', ...DAY_STATES.map((s) => STATE_LOOK[s].label), 'Total'],
       rows: dayRows,
+      rowNames: n.days.map((d) => dmy(d.day)),
     },
     {
       width: Math.min(620, Math.max(240, n.days.length * 32)),
@@ -149,6 +153,7 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
         'Líneas con puntos: cada semana del periodo (por su lunes), las horas que pasan desde que llega el justificante hasta que la oficina confirma el pago, mediana y percentil 90.',
       columns: ['Semana (lunes)', 'Pagos confirmados', 'Mediana (horas)', 'Percentil 90 (horas)'],
       rows: n.payments.map((w) => [w.week, w.count, w.medianHours ?? '', w.p90Hours ?? '']),
+      rowNames: n.payments.map((w) => dmy(w.week)),
     },
     empty(paymentValues)
       ? null
@@ -235,6 +240,7 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
         'Barras agrupadas: cada mes del periodo, las importaciones especiales autorizadas y las rechazadas; la tabla da además la mediana de días desde la apertura hasta la respuesta.',
       columns: ['Mes', 'Autorizadas', 'Rechazadas', 'Mediana desde la apertura (días)'],
       rows: n.answers.map((m) => [m.month, m.authorised, m.refused, m.medianDays ?? '']),
+      rowNames: n.answers.map((m) => `${m.month.slice(5, 7)}/${m.month.slice(0, 4)}`),
     },
     answerValues.every((v) => v.tramites === 0)
       ? null

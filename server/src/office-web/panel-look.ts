@@ -62,6 +62,7 @@ export const LONG_LABELS = { labelLimit: 340 } as const;
 export const COUNT_AXIS = { format: 'd', tickMinStep: 1 } as const;
 
 export const dm = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
+export const dmy = (day: string) => `${dm(day)}/${day.slice(0, 4)}`;
 export const pct = (share: number | null) => (share === null ? '' : Math.round(share * 1000) / 10);
 export const hourLabel = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
