@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsGzip } from '../src/http/service.js';
 import { DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
+import { OfficeClient, staffAccount } from './office-client.js';
 
 describe('compressed answers', () => {
   let s: TestServer;
@@ -55,5 +59,77 @@ describe('compressed answers', () => {
     ['', false],
   ])('Accept-Encoding "%s" takes gzip: %s', (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
+  });
+});
+
+describe('the back office beside the web build', () => {
+  let s: TestServer;
+  let dist: string;
+  let cookie: string;
+  beforeAll(async () => {
+    // A web build answers any page address with the app: the office's addresses stay the office's.
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-office-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Corvana app</title>');
+    s = await startTestServer({ env: { APP_DIST_DIR: dist } });
+    const staff = await staffAccount(s.app, s.services, 'caja@clinica.test');
+    const office = new OfficeClient(s.app);
+    await office.login(staff.email, staff.password);
+    cookie = office.cookieHeader();
+  });
+  afterAll(async () => {
+    await s?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (url: string, encoding?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    });
+
+  it.each([
+    ['the panel', '/oficina/panel', /^text\/html/],
+    ['the stylesheet', '/oficina/estilo.css', /^text\/css/],
+    [
+      'a year’s CSV',
+      '/oficina/panel/datos/citas.csv?periodo=rango&desde=1/1/2026&hasta=31/12/2026',
+      /^text\/csv/,
+    ],
+  ])('%s: gzip when accepted, the same text either way', async (_name, url, type) => {
+    const plain = await get(url);
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toMatch(type);
+    expect(plain.body.length).toBeGreaterThan(2048);
+
+    const zipped = await get(url, 'gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['content-type']).toMatch(type);
+    expect(String(zipped.headers.vary)).toMatch(/accept-encoding/i);
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    expect((await get(url, 'gzip;q=0')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('leaves a small page as it is', async () => {
+    const small = await get('/oficina/pagos', 'gzip');
+    expect(small.rawPayload.length).toBeLessThan(2048);
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('answers an unknown office address with its own not-found page, signed in or not; the app keeps its own', async () => {
+    for (const headers of [{ cookie }, {}]) {
+      const res = await s.app.inject({ method: 'GET', url: '/oficina/no-existe', headers });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('Esta página no existe.');
+      expect(res.body).not.toContain('Corvana app');
+    }
+    const deeper = await get('/oficina/medicos/7/otra/cosa');
+    expect([deeper.statusCode, deeper.body.includes('Esta página no existe.')]).toEqual([404, true]);
+    const app = await s.app.inject({ method: 'GET', url: '/mis-citas' });
+    expect(app.statusCode).toBe(200);
+    expect(app.body).toContain('Corvana app');
   });
 });

@@ -285,8 +285,9 @@ async function officeRoutes(): Promise<string[]> {
 }
 
 describe('every page but the open ones, behind the staff check and the form token', () => {
+  // "/oficina/*" is the not-found page of any other address: it reads and shows nothing.
   const OPEN = new Set(
-    ['/oficina/entrar', '/oficina/clave/:token', '/oficina/estilo.css'].flatMap((url) =>
+    ['/oficina/entrar', '/oficina/clave/:token', '/oficina/estilo.css', '/oficina/*'].flatMap((url) =>
       ['GET', 'HEAD', 'POST'].map((method) => `${method} ${url}`),
     ),
   );
@@ -421,6 +422,40 @@ describe('payments', () => {
     const typed = await office.get(`/oficina/pagos?dia=${encodeURIComponent(`${d}/${m}/${y}`)}`);
     expect(typed.body).toContain(`<h3>${doctor.row.firstname} ${doctor.row.lastname}</h3>`);
     expect(typed.body).toMatch(new RegExp(`<input id="dia" type="text" name="dia" value="${d}/${m}/${y}"`));
+  });
+  it("reads each appointment of a day as the doctor's list does: attended or not once its day has passed", async () => {
+    // The fixture's today is Tuesday 22 December; Monday's paid appointments have had their day.
+    const at = (local: string, statusId: number, attended: boolean) =>
+      appointmentsRepo
+        .create(f.db, {
+          patientId: patient.row.id,
+          doctorId: doctor.row.id,
+          startsAt: new Date(`${local}:00-05:00`).toISOString(),
+          reason: 'Control',
+          statusId,
+          linkTokenHash: tokenHash(newToken()),
+          at: f.clock.now.toISOString(),
+        })
+        .then(async (row) => {
+          if (attended) await appointmentsRepo.setAttended(f.db, row.id, true, f.clock.now.toISOString());
+        });
+    await at('2026-12-21T08:00', STATUS_CONFIRMED, true);
+    await at('2026-12-21T08:30', STATUS_CONFIRMED, false);
+    await at('2026-12-21T11:00', STATUS_CANCELLED, false);
+    await at('2026-12-22T08:00', STATUS_CONFIRMED, true);
+    const rows = async (day: string) =>
+      [
+        ...(await office.get(`/oficina/pagos?dia=${day}`)).body.matchAll(
+          /<tr><td>(\d\d:\d\d)<\/td><td>[^<]*<\/td><td>([^<]*)<\/td><\/tr>/g,
+        ),
+      ].map((m) => [m[1], m[2]]);
+    expect(await rows('21/12/2026')).toEqual([
+      ['08:00', 'Cita atendida'],
+      ['08:30', 'No asistió'],
+      ['11:00', 'Cancelada'],
+    ]);
+    // On its own day an attended appointment still reads as the doctor sees it then.
+    expect(await rows('22/12/2026')).toContainEqual(['08:00', 'Confirmada']);
   });
 });
 

@@ -4,6 +4,7 @@ import * as schedulesRepo from '../src/db/repositories/schedules.js';
 import { STATUS_CONFIRMED, STATUS_PENDING_PAYMENT } from '../src/domain/appointment-status.js';
 import { newToken, tokenHash } from '../src/domain/secrets.js';
 import { csvOf } from '../src/office-web/panel-charts.js';
+import { slotColumns } from '../src/office-web/panel-look.js';
 import { PNG_BYTES } from './helpers.js';
 import { OfficeClient, staffAccount } from './office-client.js';
 import { startFixture, type Fixture, type Person } from './processes-fixture.js';
@@ -180,6 +181,57 @@ describe('the panel page', () => {
     expect((await office.get('/oficina/panel/datos/nada.csv')).status).toBe(404);
   });
 
+  it('counts each booking under the start of its slot, and draws every half hour between', async () => {
+    // A week of its own, ahead: Monday 11 January 2027 at 12:30, Tuesday at 09:00 and 09:30.
+    await book(a, '2027-01-11T12:30', STATUS_PENDING_PAYMENT);
+    await book(a, '2027-01-12T09:00', STATUS_CONFIRMED);
+    await book(a, '2027-01-12T09:30', STATUS_CONFIRMED);
+    const page = await office.get('/oficina/panel?periodo=rango&desde=11/01/2027&hasta=17/01/2027');
+    expect(tableOf(page.body, 'reservas')).toEqual([
+      ['Día de la semana', 'Hora', 'Reservas'],
+      ['Lunes', '12:30', '1'],
+      ['Martes', '09:00', '1'],
+      ['Martes', '09:30', '1'],
+    ]);
+    const labels = [...svgOf(page.body, 'reservas').matchAll(/<text[^>]*>(\d\d:\d\d)<\/text>/g)].map(
+      (m) => m[1],
+    );
+    expect(labels).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00', '12:30']);
+  });
+
+  it.each([
+    [
+      'an impossible first day',
+      '31/02/2027',
+      '28/03/2027',
+      'La fecha «desde», 31/02/2027, no es un día del calendario.',
+    ],
+    [
+      'an impossible last day',
+      '01/02/2027',
+      '2027-02-29',
+      'La fecha «hasta», 29/02/2027, no es un día del calendario.',
+    ],
+    [
+      'a first day not written as a date',
+      'mañana',
+      '28/03/2027',
+      'Escriba la fecha «desde» como DD/MM/AAAA.',
+    ],
+    ['a missing day', '01/02/2027', '', 'Escriba las dos fechas del rango.'],
+  ])(
+    'names what is wrong with %s, keeps what was typed and shows this week',
+    async (_case, from, to, said) => {
+      const page = await office.get(
+        `/oficina/panel?periodo=rango&desde=${encodeURIComponent(from)}&hasta=${encodeURIComponent(to)}`,
+      );
+      expect(page.status).toBe(200);
+      expect(page.body).toContain(`<p class="notice error" role="alert">${said} Se muestra esta semana.</p>`);
+      expect(page.body).toContain('Del 21/12/2026 al 27/12/2026');
+      expect(page.body).toMatch(new RegExp(`id="desde" type="text" name="desde" value="${from}"`));
+    },
+  );
+
   it('times a payment from its proof to the confirmation by staff', async () => {
     const id = await book(b, '2026-12-28T15:00', STATUS_PENDING_PAYMENT);
     const key = await f.services.storage.put(PNG_BYTES, 'png');
@@ -198,6 +250,18 @@ describe('the panel page', () => {
       expect(res.status).toBe(303);
       expect(res.location).toBe('/oficina/entrar');
     }
+  });
+});
+
+describe('the columns of a heat map', () => {
+  it.each([
+    ['none', [], []],
+    ['on the hour and the half hour', [570, 540, 750, 540], [540, 570, 600, 630, 660, 690, 720, 750]],
+    ['twenty-minute slots', [540, 560, 600], [540, 560, 580, 600]],
+    ['whole hours', [900, 540], [540, 600, 660, 720, 780, 840, 900]],
+    ['starts that share no usual step: only those', [541, 1400], [541, 1400]],
+  ])('%s', (_name, minutes, columns) => {
+    expect(slotColumns(minutes)).toEqual(columns);
   });
 });
 

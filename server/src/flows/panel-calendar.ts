@@ -5,6 +5,7 @@ import type { Period } from './panel.js';
 /* The clinic's days of a period, as the panel counts in them: where an instant falls, what a schedule offers. */
 
 export const HOUR = 3_600_000;
+const MINUTE = 60_000;
 
 /** Every clinic day of a period, first and last included. */
 export function daysOf(period: Period): CivilDate[] {
@@ -19,13 +20,14 @@ interface Placed {
   /** The Monday of its clinic week. */
   monday: string;
   weekday: number;
-  hour: number;
+  /** Minutes after the clinic day's midnight, on its clock: a slot starting at 12:30 is at 750. */
+  minute: number;
 }
 
 /**
  * The clinic days of a period with the instants they start, to place many instants in them without the
- * zone's rules each time: an instant's day by a binary search, its hour from its day's start (on the rare
- * day the clocks change, by the zone's reading).
+ * zone's rules each time: an instant's day by a binary search, its time of day from its day's start (on the
+ * rare day the clocks change, by the zone's reading).
  */
 export function clinicCalendar(period: Period, zone: string) {
   const list = daysOf(period).map((d) => ({
@@ -45,11 +47,12 @@ export function clinicCalendar(period: Period, zone: string) {
         if (ms < d.start) hi = mid - 1;
         else if (ms >= d.end) lo = mid + 1;
         else {
-          const hour =
-            d.end - d.start === 24 * HOUR
-              ? Math.floor((ms - d.start) / HOUR)
-              : zonedParts(new Date(ms), zone).hour;
-          return { day: d.day, monday: d.monday, weekday: d.weekday, hour };
+          let minute = Math.floor((ms - d.start) / MINUTE);
+          if (d.end - d.start !== 24 * HOUR) {
+            const parts = zonedParts(new Date(ms), zone);
+            minute = parts.hour * 60 + parts.minute;
+          }
+          return { day: d.day, monday: d.monday, weekday: d.weekday, minute };
         }
       }
       return undefined;

@@ -53,17 +53,18 @@ export interface DoctorUse {
   use: number | null;
 }
 
-export interface WeekHourCount {
+/** Appointments of one weekday and slot start: each slot counts under the time it starts (12:30, not 12:00). */
+export interface WeekSlotCount {
   /** 1 Monday … 7 Sunday. */
   weekday: number;
-  /** The clinic's hour of the slot start, 0–23. */
-  hour: number;
+  /** The slot's start, minutes after midnight on the clinic's clock (12:30 is 750). */
+  minute: number;
   count: number;
 }
 
-export interface WeekHourRate {
+export interface WeekSlotRate {
   weekday: number;
-  hour: number;
+  minute: number;
   attended: number;
   notAttended: number;
   /** notAttended / (attended + notAttended). */
@@ -100,8 +101,8 @@ export interface PanelNumbers {
   importSteps: StepCount[];
   answers: AnswerMonth[];
   use: DoctorUse[];
-  bookings: WeekHourCount[];
-  noShow: WeekHourRate[];
+  bookings: WeekSlotCount[];
+  noShow: WeekSlotRate[];
 }
 
 /** The steps a special import goes through, in order. */
@@ -202,8 +203,8 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
       cancelled: 0,
     });
   }
-  const bookings = new Map<string, WeekHourCount>();
-  const noShow = new Map<string, WeekHourRate>();
+  const bookings = new Map<string, WeekSlotCount>();
+  const noShow = new Map<string, WeekSlotRate>();
   const funnel = { requested: 0, linked: 0, paid: 0, attended: 0 };
   for (const s of slots) {
     const at = calendar.place(Date.parse(s.startsAt));
@@ -225,16 +226,16 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     if (s.statusId === STATUS_CONFIRMED) funnel.paid += s.count;
     if (s.statusId === STATUS_CONFIRMED && s.attended) funnel.attended += s.count;
 
-    const key = `${at.weekday}|${at.hour}`;
+    const key = `${at.weekday}|${at.minute}`;
     if (s.statusId !== STATUS_CANCELLED) {
-      const b = bookings.get(key) ?? { weekday: at.weekday, hour: at.hour, count: 0 };
+      const b = bookings.get(key) ?? { weekday: at.weekday, minute: at.minute, count: 0 };
       b.count += s.count;
       bookings.set(key, b);
     }
     if (state === 'attended' || state === 'notAttended') {
       const r = noShow.get(key) ?? {
         weekday: at.weekday,
-        hour: at.hour,
+        minute: at.minute,
         attended: 0,
         notAttended: 0,
         rate: 0,
@@ -279,8 +280,8 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     });
   }
 
-  const byWeekHour = <T extends { weekday: number; hour: number }>(a: T, b: T) =>
-    a.weekday - b.weekday || a.hour - b.hour;
+  const byWeekSlot = <T extends { weekday: number; minute: number }>(a: T, b: T) =>
+    a.weekday - b.weekday || a.minute - b.minute;
   return {
     days: [...days.values()],
     funnel: funnelSteps.map(([step, count], i) => ({
@@ -292,10 +293,10 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
     importSteps: IMPORT_STEPS.map((step) => ({ step, count: steps.get(step) ?? 0 })),
     answers,
     use,
-    bookings: [...bookings.values()].sort(byWeekHour),
+    bookings: [...bookings.values()].sort(byWeekSlot),
     noShow: [...noShow.values()]
       .map((r) => ({ ...r, rate: ratio(r.notAttended, r.attended + r.notAttended) ?? 0 }))
-      .sort(byWeekHour),
+      .sort(byWeekSlot),
   };
 }
 

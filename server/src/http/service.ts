@@ -12,7 +12,7 @@ import { readUpload, uploadMessages } from './uploads.js';
 import { uploadOperations } from '../operations/uploads.js';
 
 /** Answers shorter than this go out as they are: compressing them costs more than it saves. */
-const COMPRESS_FROM_BYTES = 2048;
+export const COMPRESS_FROM_BYTES = 2048;
 
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {

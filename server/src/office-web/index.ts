@@ -6,6 +6,7 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { Services } from '../services.js';
 import { auditPages } from './audit.js';
+import { compressText } from './compression.js';
 import { doctorPages } from './doctors.js';
 import { errorPage, notFoundPage } from './errors.js';
 import { formTokenCheck, staffCheck } from './guard.js';
@@ -33,8 +34,12 @@ export function registerOfficePages(app: FastifyInstance, services: Services): v
         templates: path.join(here, 'views'),
       });
       const kit = officeKit(services);
+      office.addHook('onSend', compressText);
       office.setErrorHandler(errorPage(kit));
       office.setNotFoundHandler(notFoundPage(kit));
+      // An address under /oficina/ that no page answers is the office's own "not found", even where the
+      // web app's files would otherwise answer any page address with the app.
+      office.get('/*', notFoundPage(kit));
       await office.register(loginPages, { kit });
       await office.register(async (staffOnly) => {
         staffOnly.addHook('onRequest', staffCheck(kit));

@@ -13,7 +13,8 @@ import {
   WEEKDAY_SHORT,
   dm,
   dmy,
-  hourLabel,
+  slotColumns,
+  slotLabel,
   importStepLabel,
   pct,
   weekdayOfKey,
@@ -297,14 +298,14 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
       id: 'reservas',
       title: 'Reservas por día de la semana y hora',
       description:
-        'Mapa de calor: las citas reservadas del periodo (no canceladas) por día de la semana y hora de inicio; más oscuro, más reservas.',
+        'Mapa de calor: las citas reservadas del periodo (no canceladas) por día de la semana y hora de inicio de la cita; más oscuro, más reservas.',
       columns: ['Día de la semana', 'Hora', 'Reservas'],
-      rows: n.bookings.map((b) => [WEEKDAY_NAMES[b.weekday], hourLabel(b.hour), b.count]),
+      rows: n.bookings.map((b) => [WEEKDAY_NAMES[b.weekday], slotLabel(b.minute), b.count]),
     },
     empty(n.bookings)
       ? null
       : heatMap(
-          n.bookings.map((b) => ({ dia: WEEKDAY_NAMES[b.weekday], hora: hourLabel(b.hour), valor: b.count })),
+          n.bookings.map((b) => ({ dia: WEEKDAY_NAMES[b.weekday], minute: b.minute, valor: b.count })),
           'Reservas',
         ),
   );
@@ -319,7 +320,7 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
       columns: ['Día de la semana', 'Hora', 'Atendidas', 'No atendidas', 'No atendidas (%)'],
       rows: n.noShow.map((r) => [
         WEEKDAY_NAMES[r.weekday],
-        hourLabel(r.hour),
+        slotLabel(r.minute),
         r.attended,
         r.notAttended,
         pct(r.rate),
@@ -330,7 +331,7 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
       : heatMap(
           n.noShow.map((r) => ({
             dia: WEEKDAY_NAMES[r.weekday],
-            hora: hourLabel(r.hour),
+            minute: r.minute,
             valor: r.rate * 100,
           })),
           'No atendidas (%)',
@@ -339,11 +340,9 @@ export async function panelCharts(n: PanelNumbers): Promise<ChartView[]> {
   return out;
 }
 
-function heatMap(values: { dia: string; hora: string; valor: number }[], legend: string): ChartDesign {
-  // Every weekday, and every hour from the first to the last one with a number: gaps show as gaps.
-  const hours = values.map((v) => Number(v.hora.slice(0, 2)));
-  const span: string[] = [];
-  for (let h = Math.min(...hours); h <= Math.max(...hours); h++) span.push(hourLabel(h));
+function heatMap(cells: { dia: string; minute: number; valor: number }[], legend: string): ChartDesign {
+  const span = slotColumns(cells.map((c) => c.minute)).map(slotLabel);
+  const values = cells.map((c) => ({ dia: c.dia, hora: slotLabel(c.minute), valor: c.valor }));
   return {
     width: { step: 26 },
     height: { step: 26 },

@@ -64,7 +64,30 @@ export const COUNT_AXIS = { format: 'd', tickMinStep: 1 } as const;
 export const dm = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
 export const dmy = (day: string) => `${dm(day)}/${day.slice(0, 4)}`;
 export const pct = (share: number | null) => (share === null ? '' : Math.round(share * 1000) / 10);
-export const hourLabel = (h: number) => `${String(h).padStart(2, '0')}:00`;
+/** A slot's start, minutes after midnight, as the clinic's clock reads it: 750 is "12:30". */
+export const slotLabel = (minute: number) =>
+  `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+
+/** Columns past this many show only the starts that have a number. */
+const MOST_COLUMNS = 48;
+
+/**
+ * The heat map's columns: every slot start from the first to the last one with a number, in the steps the
+ * starts and the hours share (half hours when every slot starts on the hour or the half hour), so gaps show
+ * as gaps.
+ */
+export function slotColumns(minutes: readonly number[]): number[] {
+  const starts = [...new Set(minutes)].sort((a, b) => a - b);
+  if (starts.length === 0) return [];
+  const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+  const step = starts.reduce((g, m) => gcd(g, m), 60);
+  const first = starts[0];
+  const last = starts[starts.length - 1];
+  if ((last - first) / step + 1 > MOST_COLUMNS) return starts;
+  const out: number[] = [];
+  for (let m = first; m <= last; m += step) out.push(m);
+  return out;
+}
 
 /** The weekday (1 Monday … 7 Sunday) of a day "YYYY-MM-DD". */
 export function weekdayOfKey(day: string): number {

@@ -8,7 +8,7 @@ import {
 } from '../flows/panel.js';
 import { dayKey } from '../domain/schedule.js';
 import { addDays, civilDateOf, weekdayOf, type CivilDate } from '../domain/time.js';
-import { dayOf, formOf, idOf, text, type Form } from './forms.js';
+import { dayOf, dayText, formOf, idOf, text, type Form } from './forms.js';
 import type { KitOptions } from './kit.js';
 import { csvOf, panelCharts, type ChartView } from './panel-charts.js';
 import { COOKIE_PATH } from './session.js';
@@ -30,6 +30,14 @@ const daysBetween = (a: CivilDate, b: CivilDate) =>
   Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000);
 const dmy = (d: CivilDate) =>
   `${String(d.day).padStart(2, '0')}/${String(d.month).padStart(2, '0')}/${d.year}`;
+
+/** Why a typed date of the range names no day: not written as a date, or a day the calendar lacks. */
+function notADay(field: 'desde' | 'hasta', typed: string): string {
+  return DAY_SHAPE.test(typed)
+    ? `La fecha «${field}», ${dayText(typed)}, no es un día del calendario.`
+    : `Escriba la fecha «${field}» como DD/MM/AAAA.`;
+}
+const DAY_SHAPE = /^(\d{1,2}\/\d{1,2}\/\d{4}|\d{4}-\d{2}-\d{2})$/;
 
 interface Choice {
   period: Period;
@@ -59,9 +67,13 @@ function choiceOf(
     period = { first: addDays(monday, -7 * (listed.weeks - 1)), last: sunday };
     chosen = listed.value;
   } else if (listed) {
-    const from = dayOf(text(form, 'desde', 10));
-    const to = dayOf(text(form, 'hasta', 10));
-    if (!from || !to) error = 'Escriba las dos fechas del rango.';
+    const fromText = text(form, 'desde', 10);
+    const toText = text(form, 'hasta', 10);
+    const from = dayOf(fromText);
+    const to = dayOf(toText);
+    if (!fromText || !toText) error = 'Escriba las dos fechas del rango.';
+    else if (!from) error = notADay('desde', fromText);
+    else if (!to) error = notADay('hasta', toText);
     else if (from > to) error = 'La fecha «desde» es posterior a la fecha «hasta».';
     else if (daysBetween(civil(from), civil(to)) >= LONGEST_RANGE_DAYS)
       error = 'El rango puede abarcar como mucho un año.';

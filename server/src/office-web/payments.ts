@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
-import { STATUS_PENDING_PAYMENT, statusLook } from '../domain/appointment-status.js';
-import { addDays, clinicDateTime, zonedInstant } from '../domain/time.js';
+import { STATUS_PENDING_PAYMENT, appointmentLook } from '../domain/appointment-status.js';
+import { addDays, civilDateOf, clinicDateTime, zonedInstant } from '../domain/time.js';
 import { cancelAppointment, confirmPayment, doctorName, patientName } from '../flows/appointments.js';
 import { appointmentsBetween } from '../flows/office.js';
 import { dayOf, dayText, formOf, idOf, text } from './forms.js';
@@ -23,6 +23,8 @@ export const paymentPages: FastifyPluginAsync<KitOptions> = async (app, { kit })
     const civil = { year: y, month: m, day: d };
     const from = zonedInstant(civil, 0, zone).toISOString();
     const to = zonedInstant(addDays(civil, 1), 0, zone).toISOString();
+    // The status reads as the doctor's list reads it: a paid appointment of a past day, attended or not.
+    const todayStarts = zonedInstant(civilDateOf(services.now(), zone), 0, zone).getTime();
     const waiting = await appointmentsRepo.list(services.db, [STATUS_PENDING_PAYMENT]);
     const ofDay = await appointmentsBetween(services, from, to);
     const byDoctor = new Map<string, typeof ofDay>();
@@ -37,7 +39,8 @@ export const paymentPages: FastifyPluginAsync<KitOptions> = async (app, { kit })
       doctor: doctorName(a),
       patient: patientName(a),
       email: a.patient_email,
-      status: statusLook(a.status_id).StatusAppointment,
+      status: appointmentLook(a.status_id, a.is_attended, Date.parse(a.starts_at) < todayStarts)
+        .StatusAppointment,
       proof: a.proof_payment && a.proof_file ? `/files/${a.proof_file}` : '',
     });
     return page(
