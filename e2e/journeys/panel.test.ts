@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { OfficePages } from '../pages/OfficePages.js';
-import { expectAccessible } from '../support/accessibility.js';
 import { openApp, type AppSession, type Device } from '../support/browser.js';
 import { office } from '../support/office.js';
 
@@ -34,7 +33,7 @@ describe('the clinic panel', () => {
     session = null;
   });
 
-  it('staff land on it, choose a period and a doctor, and the CSV they download holds the numbers shown', async () => {
+  it('staff land on it, choose a period and a doctor, and the CSV they download holds the numbers shown; every office page reads at 4.5:1', async () => {
     const baseUrl = inject('baseUrl');
     const printed = office(inject('varDir'), 'staff-add', 'panel@clinica.pe');
     const link = /\/oficina\/clave\/[A-Za-z0-9_-]+/.exec(printed)?.[0];
@@ -46,6 +45,13 @@ describe('the clinic panel', () => {
     await pages.setPassword(`${baseUrl}${link}`, 'Panel#2027');
     await pages.logIn('panel@clinica.pe', 'Panel#2027');
     expect(new URL(page.url()).pathname).toBe('/oficina/panel');
+    // The page (tens of KB of drawn charts) and its stylesheet come compressed.
+    const landed = await page.goto(`${baseUrl}/oficina/panel`);
+    expect((await landed!.allHeaders())['content-encoding']).toBe('gzip');
+    const styleEncoding = await page.evaluate(async () =>
+      (await fetch('/oficina/estilo.css', { cache: 'no-store' })).headers.get('content-encoding'),
+    );
+    expect(styleEncoding).toBe('gzip');
     await expect(page.getByRole('link', { name: 'Ir a pagos y citas' }).isVisible()).resolves.toBe(true);
     for (const title of [
       'Citas por día y estado',
@@ -106,8 +112,53 @@ describe('the clinic panel', () => {
     await expect(picture.getAttribute('aria-labelledby')).resolves.toContain('grafico-citas-desc');
     expect(await picture.locator('path').count()).toBeGreaterThan(0);
 
-    await expectAccessible(page, 'oficina Panel, datos abiertos');
+    await pages.check('oficina Panel, datos abiertos');
     const shot = await session.screenshot('office-panel');
     expect(fs.statSync(shot).size).toBeGreaterThan(10_000);
+
+    // "Salir" reads on the header it sits on.
+    const logout = page.getByRole('button', { name: 'Salir' });
+    const [ink, bar] = await Promise.all([
+      logout.evaluate((b) => getComputedStyle(b).color),
+      page.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor),
+    ]);
+    expect([ink, bar]).toEqual(['rgb(255, 255, 255)', 'rgb(46, 125, 91)']);
+
+    // A range with a day the calendar lacks says which one, and keeps what was typed.
+    await page.getByLabel('Periodo', { exact: true }).selectOption({ label: 'Un rango de fechas' });
+    await page.getByLabel('Desde (para un rango)', { exact: true }).fill('31/02/2027');
+    await page.getByLabel('Hasta (para un rango)', { exact: true }).fill('15/03/2027');
+    await page.getByRole('button', { name: 'Ver el panel' }).click();
+    await page
+      .getByRole('alert')
+      .filter({
+        hasText: 'La fecha «desde», 31/02/2027, no es un día del calendario. Se muestra esta semana.',
+      })
+      .waitFor({ state: 'visible' });
+    await expect(page.getByLabel('Desde (para un rango)', { exact: true }).inputValue()).resolves.toBe(
+      '31/02/2027',
+    );
+    await pages.check('oficina Panel, fecha imposible');
+    await session.screenshot('office-panel-impossible-date');
+
+    // An address the office does not have is the office's own page, with its menu, and a 404.
+    const missing = await page.goto(`${baseUrl}/oficina/no-existe`);
+    expect(missing!.status()).toBe(404);
+    await page.getByRole('heading', { name: 'No encontrado' }).waitFor({ state: 'visible' });
+    await page.getByText('Esta página no existe.').waitFor({ state: 'visible' });
+    await expect(page.getByRole('navigation').getByRole('link', { name: 'Panel' }).isVisible()).resolves.toBe(
+      true,
+    );
+    await pages.check('oficina No encontrado');
+    await session.screenshot('office-not-found');
+
+    // Every page of the menu, and a doctor's, reads at 4.5:1 or more, the header's texts among them.
+    for (const section of ['Pagos', 'Trámites', 'Personas', 'Auditoría', 'Panel'] as const)
+      await pages.open(section);
+    await pages.open('Personas');
+    await page.getByRole('link', { name: doctor }).click();
+    await page.getByRole('heading', { name: doctor }).waitFor({ state: 'visible' });
+    await pages.check('oficina Médico');
+    await session.screenshot('office-doctor');
   });
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from '../support/accessibility.js';
+import { expectReadableTexts } from '../support/office.js';
 
 /** The clinic's back-office pages at /oficina/, as staff use them. */
 export class OfficePages {
@@ -13,18 +14,30 @@ export class OfficePages {
     await this.page.goto(link);
     await this.page.locator('#password').fill(password);
     await this.page.locator('#repeat').fill(password);
+    await this.check('oficina Contraseña');
     await this.page.getByRole('button', { name: 'Guardar contraseña' }).click();
     await this.page.getByText('Su contraseña se ha guardado').waitFor({ state: 'visible' });
+    await this.check('oficina Contraseña guardada');
+  }
+
+  /**
+   * What every office page is checked for: axe's findings, and each text's own contrast against what it is
+   * drawn on (at least 4.5:1), from the colours the browser computed.
+   */
+  async check(screen: string): Promise<void> {
+    await expectAccessible(this.page, screen);
+    await expectReadableTexts(this.page, screen);
   }
 
   async logIn(email: string, password: string): Promise<void> {
     await this.page.goto(`${this.baseUrl}/oficina/entrar`);
     await this.page.locator('#email').fill(email);
     await this.page.locator('#password').fill(password);
+    await this.check('oficina Entrar');
     await this.page.getByRole('button', { name: 'Entrar' }).click();
     // Staff land on the panel; the payments page is one click away.
     await this.page.getByRole('heading', { name: 'Panel de la clínica' }).waitFor({ state: 'visible' });
-    await expectAccessible(this.page, 'oficina Panel');
+    await this.check('oficina Panel');
   }
 
   /** An appointment waiting for its payment, on the payments page. */
@@ -39,7 +52,7 @@ export class OfficePages {
   async open(section: 'Panel' | 'Pagos' | 'Trámites' | 'Personas' | 'Auditoría'): Promise<void> {
     await this.page.getByRole('navigation').getByRole('link', { name: section }).click();
     await this.page.waitForLoadState('load');
-    await expectAccessible(this.page, `oficina ${section}`);
+    await this.check(`oficina ${section}`);
   }
 
   /** Whether the page is as wide as the screen (nothing to scroll sideways). */

@@ -119,12 +119,17 @@ describe('the back office beside the web build', () => {
   });
 
   it('answers an unknown office address with its own not-found page, signed in or not; the app keeps its own', async () => {
-    for (const headers of [{ cookie }, {}]) {
+    for (const [headers, menu] of [
+      [{ cookie }, true],
+      [{}, false],
+    ] as const) {
       const res = await s.app.inject({ method: 'GET', url: '/oficina/no-existe', headers });
       expect(res.statusCode).toBe(404);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.body).toContain('Esta página no existe.');
       expect(res.body).not.toContain('Corvana app');
+      // The signed-in member keeps the menu; a stranger is shown nothing of the office.
+      expect(res.body.includes('href="/oficina/pagos"')).toBe(menu);
     }
     const deeper = await get('/oficina/medicos/7/otra/cosa');
     expect([deeper.statusCode, deeper.body.includes('Esta página no existe.')]).toEqual([404, true]);

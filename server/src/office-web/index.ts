@@ -16,7 +16,7 @@ import { panelPages } from './panel.js';
 import { paymentPages } from './payments.js';
 import { peoplePages } from './people.js';
 import { processPages } from './processes.js';
-import { COOKIE_PATH } from './session.js';
+import { COOKIE_PATH, currentStaff } from './session.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -37,9 +37,13 @@ export function registerOfficePages(app: FastifyInstance, services: Services): v
       office.addHook('onSend', compressText);
       office.setErrorHandler(errorPage(kit));
       office.setNotFoundHandler(notFoundPage(kit));
-      // An address under /oficina/ that no page answers is the office's own "not found", even where the
-      // web app's files would otherwise answer any page address with the app.
-      office.get('/*', notFoundPage(kit));
+      // An address under /oficina/ that no page answers is the office's own "not found" (with the menu for
+      // a signed-in member of staff), even where the web app's files would answer any page address.
+      const notFound = notFoundPage(kit);
+      office.get('/*', async (request, reply) => {
+        request.staff = (await currentStaff(services, request)) ?? undefined;
+        return notFound(request, reply);
+      });
       await office.register(loginPages, { kit });
       await office.register(async (staffOnly) => {
         staffOnly.addHook('onRequest', staffCheck(kit));
