@@ -1,6 +1,13 @@
 // Mutation testing of the app's pure modules: run from app/ by `npm run mutate`. Only the suites that
 // exercise these modules run (the rule tables and the screens that draw the history and the product
 // line); each mutant then runs just the tests that reached it.
+import { createRequire } from 'node:module';
+
+// The app's jest settings run each suite in three time zones; the mutants run the clinic's zone only, with
+// the listed suites in place of the project's own file patterns (jest takes one or the other, never both).
+const [clinicZone] = createRequire(import.meta.url)('../app/jest.config.js').projects;
+const { testRegex: _patterns, ...clinicProject } = clinicZone;
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
@@ -10,13 +17,18 @@ export default {
     configFile: 'jest.config.js',
     enableFindRelatedTests: false,
     config: {
-      testMatch: [
-        '**/processes/__tests__/Order.test.ts',
-        '**/processes/__tests__/patientSearch.test.ts',
-        '**/processes/__tests__/ProductDetailScreen.test.tsx',
-        '**/processes/__tests__/PatientScreens.test.tsx',
-        '**/appointments/__tests__/model.test.ts',
-        '**/access/__tests__/profileChecks.test.ts',
+      projects: [
+        {
+          ...clinicProject,
+          testMatch: [
+            '**/processes/__tests__/Order.test.ts',
+            '**/processes/__tests__/patientSearch.test.ts',
+            '**/processes/__tests__/ProductDetailScreen.test.tsx',
+            '**/processes/__tests__/PatientScreens.test.tsx',
+            '**/appointments/__tests__/model.test.ts',
+            '**/access/__tests__/profileChecks.test.ts',
+          ],
+        },
       ],
     },
   },

@@ -1,5 +1,12 @@
 // What the appointment screens keep of the service's records, and the rules they draw from them.
-import { isFlagSet, sameCode, type Appointment, type Attendee, type FreeSlot } from '../service';
+import {
+  APPOINTMENT_STATUS,
+  isFlagSet,
+  sameCode,
+  type Appointment,
+  type Attendee,
+  type FreeSlot,
+} from '../service';
 import type { ListEntry } from '../shell/navigation/routes';
 import {
   formatDateAMPM,
@@ -174,13 +181,14 @@ function hasLink(a: Appointment): boolean {
 /** The patient's action row: none (null) when finished or not requested for payment or confirmed. */
 export function patientActions(a: ListedAppointment): PatientAction[] | null {
   if (isFinished(a.Date)) return null;
-  const confirmed = sameCode(a.StatusAppointmentID, 8);
-  if (!confirmed && !sameCode(a.StatusAppointmentID, 7)) return null;
+  const confirmed = sameCode(a.StatusAppointmentID, APPOINTMENT_STATUS.confirmed);
+  const awaitingPayment = sameCode(a.StatusAppointmentID, APPOINTMENT_STATUS.pendingPayment);
+  if (!confirmed && !awaitingPayment) return null;
   const attended = isFlagSet(a.IsAttended);
   const actions: PatientAction[] = [];
   if (hasLink(a) && confirmed && !attended) actions.push('start', 'schedule');
   if (attended) actions.push('detail');
-  if (sameCode(a.StatusAppointmentID, 7) && isFlagSet(a.ProofPayment)) actions.push('proof');
+  if (awaitingPayment && isFlagSet(a.ProofPayment)) actions.push('proof');
   return actions;
 }
 

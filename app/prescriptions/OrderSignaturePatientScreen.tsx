@@ -1,7 +1,13 @@
 import React, { Component, createRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { requestStoragePermission } from '../platform/storagePermission';
-import { failureText, sameCode, verificatePrescriptionPatient, type Prescription } from '../service';
+import {
+  PROCESS_TYPE,
+  failureText,
+  sameCode,
+  verificatePrescriptionPatient,
+  type Prescription,
+} from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { PatientStackScreenProps } from '../shell/navigation/routes';
 import { ClearSignatureButton, FinishButton } from '../shell/signature/SignatureControls';
@@ -71,10 +77,10 @@ export default class OrderSignaturePatientScreen extends Component<Props, State>
     }
     const { answer } = sent;
     if (sameCode(answer.Response, 0)) {
-      if (sameCode(prescription.Type, 1)) {
+      if (sameCode(prescription.Type, PROCESS_TYPE.specialImport)) {
         showToast('success', 'Trámite creado correctamente');
         this._backTwoScreens();
-      } else if (sameCode(prescription.Type, 2)) {
+      } else if (sameCode(prescription.Type, PROCESS_TYPE.prescription)) {
         showToast('success', 'Datos enviados correctamente');
         this.props.navigation.reset({
           index: 1,

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { isFlagSet, sameCode, type Prescription } from '../service';
+import { PROCESS_TYPE, isFlagSet, sameCode, type Prescription } from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { Glyph } from '../shell/navigation/tabs';
 import Theme, { sharedStyles } from '../shell/Theme';
@@ -45,7 +45,7 @@ export function PrescriptionCard({ prescription: p, last, onPress }: Props) {
   const tablet = Boolean(AppConfig.isTablet);
   const text = tablet ? styles.textTablet : null;
   const hasStatus = p.StatusPrescriptionID !== undefined && p.StatusPrescriptionID !== null;
-  const kind = sameCode(p.Type, 1) ? ' Importación especial' : ' Receta';
+  const kind = sameCode(p.Type, PROCESS_TYPE.specialImport) ? ' Importación especial' : ' Receta';
   const when = p.DateRegistered ?? '';
   const second = product
     ? isFlagSet(product.IsGeneric)

@@ -1,5 +1,12 @@
 // What the patient's list of processes shows and does, apart from drawing it.
-import { isFlagSet, sameCode, type Prescription, type PrescriptionProduct } from '../service';
+import {
+  PROCESS_STEP,
+  PROCESS_TYPE,
+  isFlagSet,
+  sameCode,
+  type Prescription,
+  type PrescriptionProduct,
+} from '../service';
 
 /** The processes worth listing, latest first; none when the answer stands for an empty list. */
 export function listedPrescriptions(list: readonly Prescription[]): Prescription[] {
@@ -14,15 +21,19 @@ export function listedPrescriptions(list: readonly Prescription[]): Prescription
 
 /** A card reacts visibly only for a prescription waiting for the signature or finished. */
 export function haveAction(p: Prescription): boolean {
-  return sameCode(p.Type, 2) && (sameCode(p.StatusPrescriptionID, 4) || sameCode(p.StatusPrescriptionID, 5));
+  return (
+    sameCode(p.Type, PROCESS_TYPE.prescription) &&
+    (sameCode(p.StatusPrescriptionID, PROCESS_STEP.signatureDue) ||
+      sameCode(p.StatusPrescriptionID, PROCESS_STEP.issued))
+  );
 }
 
 /** Where a tap leads, whatever the kind of process. */
 export function prescriptionTarget(
   p: Prescription,
 ): 'OrderSignaturePatientScreen' | 'PrescriptionDetailScreen' | null {
-  if (sameCode(p.StatusPrescriptionID, 4)) return 'OrderSignaturePatientScreen';
-  if (sameCode(p.StatusPrescriptionID, 5)) return 'PrescriptionDetailScreen';
+  if (sameCode(p.StatusPrescriptionID, PROCESS_STEP.signatureDue)) return 'OrderSignaturePatientScreen';
+  if (sameCode(p.StatusPrescriptionID, PROCESS_STEP.issued)) return 'PrescriptionDetailScreen';
   return null;
 }
 

@@ -1,6 +1,6 @@
 // The records that the service's answers carry, as the app reads them: declared once, in the wire contract
 // that the service's mappers and tests use too. Field names are the service's own, letter for letter.
-export { DOCUMENT_CODES } from '@corvana/contract';
+export { APPOINTMENT_STATUS, DOCUMENT_CODES, PROCESS_STEP, PROCESS_TYPE } from '@corvana/contract';
 export type {
   ReadAppointment as Appointment,
   ReadAttendee as Attendee,

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Db } from '../src/db/connection.js';
+import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import * as schedulesRepo from '../src/db/repositories/schedules.js';
+import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
 import type { WeeklyRange } from '../src/domain/schedule.js';
 import { modules } from '../src/operations/index.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type Answer, type TestServer } from './helpers.js';
@@ -207,4 +209,33 @@ describe('free days after a change to what decides a doctor’s slots, by whoeve
       expect(await daysOf()).toEqual(before);
     },
   );
+});
+
+describe('the slots a span holds', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ now: () => new Date(START) });
+  });
+  afterAll(async () => s?.close());
+
+  it('counts the appointments from its first instant up to, and not at, its end', async () => {
+    const luciaId = Number((await s.login(lucia.email, lucia.password)).attendee.AttendeeID);
+    const anaId = Number((await s.login(ana.email, ana.password)).attendee.AttendeeID);
+    const from = '2027-01-04T14:00:00.000Z';
+    const to = '2027-01-04T17:30:00.000Z';
+    const starts = ['2027-01-04T13:30:00.000Z', from, '2027-01-04T17:00:00.000Z', to];
+    for (const [i, startsAt] of starts.entries()) {
+      await appointmentsRepo.create(s.services.db, {
+        patientId: anaId,
+        doctorId: luciaId,
+        startsAt,
+        reason: 'Control',
+        statusId: STATUS_CONFIRMED,
+        linkTokenHash: `span-test-${i}`,
+        at: new Date(START).toISOString(),
+      });
+    }
+    const taken = await appointmentsRepo.takenStarts(s.services.db, [luciaId], from, to);
+    expect([...(taken.get(luciaId) ?? [])].sort()).toEqual([from, '2027-01-04T17:00:00.000Z']);
+  });
 });

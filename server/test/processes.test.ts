@@ -3,6 +3,8 @@ import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { findProcess } from '../src/db/repositories/processes.js';
 import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
+import { STEP } from '../src/domain/process-steps.js';
+import { answerOfRegulator } from '../src/flows/processes.js';
 import { DOCUMENT_CODES, collegeNumber } from '../src/documents/index.js';
 import { processes } from '../src/operations/processes.js';
 import { DRAFT_MARK } from '../src/operations/processes-documents.js';
@@ -453,6 +455,29 @@ describe('a special import from the back office to "En trámite DIGEMID"', () =>
       StatusIcon: 'close-octagon-outline',
       StatusColor: '#C62828',
     });
+  });
+
+  it("takes the regulator's answer only while the process is with it, and mails the patient its reason", async () => {
+    const id = await importReadyToSign();
+    ok(await sign('RegisterVerification', id, doctor));
+    const digitising = (await findProcess(f.db, id))!;
+    expect(digitising.step).toBe(STEP.digitisationDue);
+    // Reached straight, as a page or a command that read the process a moment before would reach it.
+    expect(await answerOfRegulator(f.services, digitising, STEP.issued, '')).toBe(false);
+    await expect(office('import-authorise', String(id))).rejects.toThrow(/Pendiente de digitalización/);
+    expect((await findProcess(f.db, id))?.step).toBe(STEP.digitisationDue);
+
+    for (const documentCode of Object.values(DOCUMENT_CODES)) {
+      ok(
+        await f.call('RegisterDigitized', { QRCode: `${digitising.code}_${documentCode}` }, doctor.token, [
+          { field: 'Photo', data: photoJpeg() },
+        ]),
+      );
+    }
+    await office('import-refuse', String(id), 'Falta', 'el', 'informe', 'médico');
+    const mail = await f.server.lastMailTo(patient.row.email);
+    expect(mail.subject).toBe('Su importación especial ha sido rechazada');
+    expect(mail.text).toContain(`${digitising.code}: ha sido rechazada.\n\nMotivo: Falta el informe médico`);
   });
 
   it('is opened only for a patient of the doctor', async () => {

@@ -5,9 +5,8 @@ import * as auditRepo from '../db/repositories/audit.js';
 import * as recoveryRepo from '../db/repositories/recovery.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
 import * as staffRepo from '../db/repositories/staff.js';
-import type { ProcessWithDoctor } from '../db/repositories/processes.js';
 import type { AttendeeRow } from '../db/schema.js';
-import { STEP, TYPE_IMPORT } from '../domain/process-steps.js';
+import { TYPE_IMPORT } from '../domain/process-steps.js';
 import type { WeeklyRange } from '../domain/schedule.js';
 import {
   hashPassword,
@@ -19,12 +18,12 @@ import {
 } from '../domain/secrets.js';
 import { Throttle } from './throttle.js';
 import type { Services } from '../services.js';
-import { answerOfRegulator, openProcess } from './processes.js';
+import { openProcess } from './processes.js';
 
 /*
  * The clinic staff's steps, shared by the back-office pages and the office command: staff accounts and
  * their sessions, the audit of every staff action, doctors and their hours, a patient's own doctor and
- * DIGEMID code, and the regulator's answer with its reason.
+ * DIGEMID code.
  */
 
 /** How long the link that sets a staff member's or a new doctor's first password lasts. */
@@ -308,34 +307,6 @@ export async function openImport(
     importSustenance: input.importSustenance,
   });
   return { id };
-}
-
-/**
- * The regulator's answer to a special import with it, with the reason staff give; the patient is told by
- * mail. False when the process is not (or no longer) with the regulator.
- */
-export async function recordRegulatorAnswer(
-  services: Services,
-  process: ProcessWithDoctor,
-  to: typeof STEP.issued | typeof STEP.refused,
-  reason: string,
-): Promise<boolean> {
-  if (process.type !== TYPE_IMPORT || process.step !== STEP.atRegulator) return false;
-  if (!(await answerOfRegulator(services, process, to))) return false;
-  const patient = await attendeesRepo.findById(services.db, process.patient_id);
-  if (patient) {
-    const verdict = to === STEP.issued ? 'ha sido autorizada' : 'ha sido rechazada';
-    await services.mail.send({
-      to: patient.email,
-      subject: `Su importación especial ${verdict}`,
-      text:
-        `Hola ${patient.firstname}:\n\nDIGEMID ha respondido a su trámite de importación especial ` +
-        `${process.code}: ${verdict}.` +
-        (reason ? `\n\nMotivo: ${reason}` : '') +
-        `\n\nPuede verlo en la aplicación, en sus trámites.\n\nCorvana`,
-    });
-  }
-  return true;
 }
 
 /** The appointments of one clinic day, [from, to), every doctor's. */

@@ -16,7 +16,7 @@ import {
 } from '../db/repositories/products.js';
 import { listDigitized, saveDigitized } from '../db/repositories/process-documents.js';
 import type { AttendeeRow } from '../db/schema.js';
-import { DOCUMENTS_BY_TYPE, STEP, isEditable, newProcessCode } from '../domain/process-steps.js';
+import { DOCUMENTS_BY_TYPE, STEP, TYPE_IMPORT, isEditable, newProcessCode } from '../domain/process-steps.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import { refuse } from '../domain/errors.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
@@ -258,12 +258,33 @@ export async function recordDigitized(
   if (replaced) await services.storage.delete(replaced);
 }
 
-/** The regulator's answer to a special import that is with it; false when the process moved meanwhile. */
+/**
+ * The regulator's answer to a special import that is with it, with the reason staff give (may be empty); the
+ * patient is told by mail. The one check is the move itself: false when the process is not, or no longer,
+ * with the regulator. The back-office page and the office command both answer through here.
+ */
 export async function answerOfRegulator(
   services: Services,
   process: ProcessWithDoctor,
   to: typeof STEP.issued | typeof STEP.refused,
+  reason: string,
 ): Promise<boolean> {
+  if (process.type !== TYPE_IMPORT) return false;
   const at = nowText(services);
-  return updateProcess(services.db, process.id, { step: to, answered_at: at }, at, [STEP.atRegulator]);
+  if (!(await updateProcess(services.db, process.id, { step: to, answered_at: at }, at, [STEP.atRegulator])))
+    return false;
+  const patient = await attendeesRepo.findById(services.db, process.patient_id);
+  if (patient) {
+    const verdict = to === STEP.issued ? 'ha sido autorizada' : 'ha sido rechazada';
+    await services.mail.send({
+      to: patient.email,
+      subject: `Su importación especial ${verdict}`,
+      text:
+        `Hola ${patient.firstname}:\n\nDIGEMID ha respondido a su trámite de importación especial ` +
+        `${process.code}: ${verdict}.` +
+        (reason ? `\n\nMotivo: ${reason}` : '') +
+        `\n\nPuede verlo en la aplicación, en sus trámites.\n\nCorvana`,
+    });
+  }
+  return true;
 }

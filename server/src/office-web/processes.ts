@@ -5,7 +5,8 @@ import { findProcess, listProcessesInStep } from '../db/repositories/processes.j
 import { IMPORT_SUSTENANCES, importSustenanceOf } from '../domain/posology.js';
 import { STEP, TYPE_IMPORT, stepInfo } from '../domain/process-steps.js';
 import { clinicDateTime } from '../domain/time.js';
-import { openImport, recordRegulatorAnswer } from '../flows/office.js';
+import { openImport } from '../flows/office.js';
+import { answerOfRegulator } from '../flows/processes.js';
 import { formOf, idOf, text, type Form } from './forms.js';
 import type { KitOptions, Notice } from './kit.js';
 
@@ -111,7 +112,7 @@ export const processPages: FastifyPluginAsync<KitOptions> = async (app, { kit })
     if (answer === 'rechazado' && !reason)
       return processesPage(request, reply, { error: 'Escriba el motivo del rechazo.' });
     const to = answer === 'autorizado' ? STEP.issued : STEP.refused;
-    if (!(await recordRegulatorAnswer(services, process, to, reason))) {
+    if (!(await answerOfRegulator(services, process, to, reason))) {
       return processesPage(
         request,
         reply,

@@ -73,7 +73,7 @@ async function importProcess(services: Services, ref: string | undefined) {
   return process;
 }
 
-/** The regulator's answer to a special import that is with it. */
+/** The regulator's answer to a special import that is with it, with the reason staff give. */
 function regulatorAnswer(
   name: string,
   to: typeof STEP.issued | typeof STEP.refused,
@@ -82,16 +82,15 @@ function regulatorAnswer(
 ): OfficeCommand {
   return {
     name,
-    usage: `${name} ID   ${what}`,
-    run: async (services, [ref]) => {
+    usage: `${name} ID [MOTIVO]   ${what}; el paciente recibe un correo con el MOTIVO`,
+    run: async (services, [ref, ...reason]) => {
       const process = await importProcess(services, ref);
-      if (process.step !== STEP.atRegulator) {
+      if (!(await answerOfRegulator(services, process, to, reason.join(' ').trim()))) {
+        const now = (await findProcess(services.db, process.id)) ?? process;
         throw new Error(
-          `el trámite ${process.id} está en "${stepInfo(process.step).label}", no en trámite en DIGEMID`,
+          `el trámite ${process.id} está en "${stepInfo(now.step).label}", no en trámite en DIGEMID`,
         );
       }
-      const moved = await answerOfRegulator(services, process, to);
-      if (!moved) throw new Error(`el trámite ${process.id} cambió mientras tanto`);
       return [`Trámite ${process.id} ${verb}: "${stepInfo(to).label}".`];
     },
   };
