@@ -1,7 +1,7 @@
 export const MANIFEST_FILE: string;
 export const WORKER_FILE: string;
-/** The service's own paths, which the worker leaves to the network. */
-export const SERVICE_PAGES: RegExp[];
+/** The app's own addresses, the only navigations the worker answers with the app's page. */
+export const APP_PAGES: RegExp[];
 export function themeColours(): { theme: string; background: string };
 export function webManifest(colours: { theme: string; background: string }): Record<string, unknown>;
 export function linkManifest(html: string, colours: { theme: string }): string;

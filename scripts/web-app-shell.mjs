@@ -15,16 +15,13 @@ export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
 
 /**
- * The service's own pages and paths, which the worker leaves to the network: the back office, the pages
- * mailed links open, stored files and the service's operations. Every other address is one of the app's.
+ * The app's own addresses, the only navigations the worker answers with the app's page: the login at `/`
+ * and the screens under `/app/` (the browser's address of each screen). Every other address — the back
+ * office at /oficina/, the pages mailed links open (/citas/, /verify/, /recuperar/, /cuenta/…), stored files,
+ * documents, the outbox, the brand's files, the health checks, and anything unknown — goes to the network,
+ * which answers it itself. The worker matches a navigation's path with its query.
  */
-export const SERVICE_PAGES = [
-  /\.asmx(\/|\?|$)/i,
-  /^\/crash-reports(\/|\?|$)/,
-  /^\/(auditoria|medicos|pacientes|pagos|personas|tramites|entrar|salir|outbox)(\/|\?|$)/,
-  /^\/(citas|clave|recuperar|verify|documents|files)\//,
-  /^\/estilo\.css$/,
-];
+export const APP_PAGES = [/^\/(\?|$)/, /^\/app(\/|\?|$)/];
 
 /** The theme's colours: the app's primary colour and the splash background the build already uses. */
 export function themeColours() {
@@ -113,7 +110,7 @@ async function writeWorker(dist) {
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: SERVICE_PAGES,
+    navigateFallbackAllowlist: APP_PAGES,
     // A new build waits until the person chooses to load it (the app offers "ACTUALIZAR").
     skipWaiting: false,
     clientsClaim: false,

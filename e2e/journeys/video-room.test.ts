@@ -92,9 +92,9 @@ describe("the clinic's own video room", () => {
     expect(payload).toMatchObject({
       sub: MEET_HOST,
       room: url.pathname.slice(1).toLowerCase(),
-      moderator: true,
-      context: { user: { name: consultation.DoctorName } },
+      context: { user: { name: consultation.DoctorName, affiliation: 'owner', moderator: true } },
     });
+    expect(payload).not.toHaveProperty('moderator');
 
     // The patient's way into the same room is another token, without the moderator's rights.
     const mine = await logInToService(system.url, patient.email, patient.password);
@@ -113,6 +113,14 @@ describe("the clinic's own video room", () => {
     const patientUrl = new URL(patientLink);
     expect(patientUrl.pathname).toBe(url.pathname);
     expect(patientUrl.searchParams.get('jwt')).not.toBe(url.searchParams.get('jwt'));
+    const patientClaims = await jwtVerify(
+      patientUrl.searchParams.get('jwt') ?? '',
+      new TextEncoder().encode(SECRET),
+      { algorithms: ['HS256'], audience: 'jitsi', issuer: 'corvana-clinica', currentDate: new Date(start) },
+    );
+    expect(patientClaims.payload.context).toEqual({
+      user: { name: expect.stringMatching(/^Ana /), affiliation: 'member' },
+    });
     expect(session.outsideRequests).toEqual([]);
     await room.close();
   });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppShell, linkManifest, SERVICE_PAGES } from '../../scripts/web-app-shell.mjs';
+import { APP_PAGES, buildAppShell, linkManifest } from '../../scripts/web-app-shell.mjs';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const BUNDLE = '/_expo/static/js/web/index-4b7824246be87e03bd01158a6ec7eaee.js';
@@ -57,23 +57,40 @@ describe('the installable web build', () => {
   });
 
   it.each([
-    ['/Auth.asmx/Authentication', true],
-    ['/getdata.asmx/GetDoctors?x=1', true],
-    ['/crash-reports', true],
-    ['/medicos', true],
-    ['/medicos/12/horario', true],
-    ['/pacientes', true],
-    ['/entrar', true],
-    ['/citas/abc123/confirmar', true],
-    ['/recuperar/tok', true],
-    ['/files/key', true],
-    ['/', false],
+    ['/', true],
+    ['/?desde=correo', true],
+    ['/app/citas', true],
+    ['/app/recetas/receta', true],
+    ['/app/pacientes/tramite/firma-medico', true],
+    ['/app?x=1', true],
+    ['/oficina/entrar', false],
+    ['/oficina/pagos', false],
+    ['/oficina/clave/tok', false],
+    ['/oficina/', false],
+    ['/citas/abc123', false],
+    ['/citas/abc123/confirmar', false],
+    ['/verify/ABC', false],
+    ['/files/key', false],
+    ['/documents/key.pdf', false],
+    ['/outbox/key', false],
+    ['/marca/estilo.css', false],
+    ['/healthz', false],
+    ['/recuperar/tok', false],
+    ['/cuenta/eliminar', false],
+    ['/Auth.asmx/Authentication', false],
+    ['/crash-reports', false],
+    ['/entrar', false],
     ['/citas', false],
-    ['/recetas/12', false],
-    ['/perfil', false],
-    ['/medicosx', false],
-  ])('the offline page stands for %s: %s means the service answers it itself', (url, service) => {
-    expect(SERVICE_PAGES.some((pattern) => pattern.test(url))).toBe(service);
+    ['/apps', false],
+    ['/application/x', false],
+    ['/cualquier/otra', false],
+  ])('the worker answers a navigation to %s with the app: %s (else the network answers it)', (url, app) => {
+    expect(APP_PAGES.some((pattern) => pattern.test(url))).toBe(app);
+  });
+
+  it("gives the worker only the app's own addresses to answer with its page", () => {
+    const worker = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
+    expect(worker).toContain('allowlist:[/^\\/(\\?|$)/,/^\\/app(\\/|\\?|$)/]');
   });
 
   it('places its links in the head of a page however often it is run', () => {

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations/index.js';
 import { startChildService } from './support/child.js';
-import { childDatabase, type ChildDatabase } from './support/databases.js';
+import { childDatabase, onPostgres, type ChildDatabase } from './support/databases.js';
+import { canMakeCluster, startThrowawayCluster } from './support/throwaway-postgres.js';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,7 +69,15 @@ describe('the commands a deploy runs, with the service’s settings file', () =>
       {},
     );
     expect(early.code).toBe(1);
+    expect(early.stderr).toContain('no existe');
     expect(early.stderr).toContain('npm run migrate -w server');
+    // It says which database it opened; a PostgreSQL address without its password.
+    const opened = /^Base de datos: (.+) · ajustes: /m.exec(early.stderr)?.[1] ?? '';
+    if (db.postgres) {
+      const url = new URL(db.env.DATABASE_URL!);
+      expect(opened).toContain(`PostgreSQL postgres://${url.username}@${url.host}${url.pathname}`);
+      if (url.password) expect(early.stderr).not.toContain(url.password);
+    } else expect(opened).toBe(path.join(db.varDir, 'corvana.sqlite'));
 
     const first = await runCommand('migrate-step.ts', [`--env-file=${settingsFile}`], {});
     expect(first.code).toBe(0);
@@ -138,4 +147,74 @@ describe('the commands a deploy runs, with the service’s settings file', () =>
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('the office command makes no database it is not given: it refuses, and only `--create` makes one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-nodb-'));
+    const file = path.join(dir, 'corvana.sqlite');
+    // As §9 once showed it: no settings file, no DATABASE_URL; the service's data folder is elsewhere.
+    const env = { VAR_DIR: dir, SEED_DEMO: 'false', PASSWORD_HASH_COST: '1024', LOG_LEVEL: 'warn' };
+    try {
+      const refused = await runCommand('office.ts', ['staff-add', 'ana@clinica.test'], env);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toContain(`Base de datos: ${file} · ajustes: solo el entorno`);
+      expect(refused.stderr).toContain(`Error: la base de datos ${file} no existe; use --env-file`);
+      expect(refused.stderr).toContain('--create para crearla aquí');
+      expect(refused.stdout).not.toContain('oficina/clave');
+      expect(fs.existsSync(file)).toBe(false);
+
+      const made = await runCommand('office.ts', ['--create', 'staff-add', 'ana@clinica.test'], env);
+      expect(made.code).toBe(0);
+      expect(made.stdout).toContain('Cuenta de la oficina creada: ana@clinica.test.');
+      expect(made.stderr).toContain(`Base de datos: ${file}`);
+      // Once there, it is opened as it is, without `--create`.
+      const again = await runCommand('office.ts', ['staff-add', 'ana@clinica.test'], env);
+      expect([again.code, again.stdout.split('\n')[0]]).toEqual([
+        0,
+        'La cuenta ana@clinica.test ya existía: enlace nuevo.',
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
+
+describe.skipIf(!onPostgres || !canMakeCluster)(
+  'the office command on PostgreSQL, as the server sees it',
+  () => {
+    it('closes its change-feed connection only once its last notice has gone out: the server logs no lost client', async () => {
+      const cluster = await startThrowawayCluster();
+      try {
+        const env = {
+          DATABASE_URL: cluster.url,
+          VAR_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-feed-')),
+          MIGRATE_ON_START: 'false',
+          SEED_DEMO: 'false',
+          PASSWORD_HASH_COST: '1024',
+          DATABASE_POOL_SIZE: '2',
+          LOG_LEVEL: 'warn',
+        };
+        expect((await runCommand('migrate-step.ts', [], env)).code).toBe(0);
+        const before = fs.readFileSync(cluster.log, 'utf8').length;
+        // Writing commands one after another, as staff run them. A connection cut while a notice or its
+        // answer is on the way is logged by the server ("could not receive data from client: Connection
+        // reset by peer", or "could not send data to client").
+        for (let i = 0; i < 8; i += 1) {
+          const run = await runCommand('office.ts', ['staff-add', `caja${i}@clinica.test`], env);
+          expect([run.code, run.stdout.split('\n')[0]]).toEqual([
+            0,
+            `Cuenta de la oficina creada: caja${i}@clinica.test.`,
+          ]);
+        }
+        const logged = fs.readFileSync(cluster.log, 'utf8').slice(before);
+        expect(
+          logged
+            .split('\n')
+            .filter((l) => /could not (send|receive) data|connection to client lost|reset by peer/.test(l)),
+        ).toEqual([]);
+        fs.rmSync(env.VAR_DIR, { recursive: true, force: true });
+      } finally {
+        cluster.remove();
+      }
+    }, 180_000);
+  },
+);

@@ -135,7 +135,7 @@ describe('meeting links with token authentication', () => {
   });
   afterAll(async () => s?.close());
 
-  it('each person gets the room with a token of their own: every claim, moderator only for the doctor', async () => {
+  it('each person gets the room with a token of their own: every claim, the owner affiliation only for the doctor', async () => {
     const start = Date.parse(booked.get('paid')!);
     const mine = at(await patientList('ana'), 'paid');
     const theirs = at(await doctorList(), 'paid');
@@ -149,13 +149,11 @@ describe('meeting links with token authentication', () => {
     // Exactly these claims: the display name and nothing else of the person (no e-mail, no identity number).
     expect(await verified(patient.token, start)).toEqual({
       ...claims,
-      moderator: false,
-      context: { user: { name: mine.PatientName } },
+      context: { user: { name: mine.PatientName, affiliation: 'member' } },
     });
     expect(await verified(doctor.token, start)).toEqual({
       ...claims,
-      moderator: true,
-      context: { user: { name: theirs.DoctorName } },
+      context: { user: { name: theirs.DoctorName, affiliation: 'owner', moderator: true } },
     });
     expect(mine.PatientName).toMatch(/^Ana /);
     for (const token of [patient.token, doctor.token])
@@ -198,8 +196,7 @@ describe('meeting links with token authentication', () => {
         Date.parse(doctorAnswer.find((a) => a.MeetURL.includes(token))!.DateRegistered),
       );
       expect(claims).toMatchObject({
-        moderator: true,
-        context: { user: { name: doctorAnswer[0]!.DoctorName } },
+        context: { user: { name: doctorAnswer[0]!.DoctorName, affiliation: 'owner', moderator: true } },
       });
       expect(anaAnswer).not.toContain(token);
       expect(sofiaAnswer).not.toContain(token);
@@ -211,7 +208,7 @@ describe('meeting links with token authentication', () => {
     expect(JSON.stringify(doctorAnswer)).not.toContain(anaToken);
     expect(JSON.stringify(doctorAnswer)).not.toContain(sofiaToken);
     expect((await verified(sofiaToken, Date.parse(booked.get('sofia')!))).context).toEqual({
-      user: { name: at(await patientList('sofia'), 'sofia').PatientName },
+      user: { name: at(await patientList('sofia'), 'sofia').PatientName, affiliation: 'member' },
     });
   });
 
@@ -266,8 +263,7 @@ describe('meeting links with token authentication', () => {
     for (const link of [fromMail, fromIcs, fromDescription, fromReminder, onPages[0]!]) {
       expect(link).toBe(expected);
       expect(await verified(split(link).token, start)).toMatchObject({
-        moderator: false,
-        context: { user: { name: expect.stringMatching(/^Ana /) } },
+        context: { user: { name: expect.stringMatching(/^Ana /), affiliation: 'member' } },
       });
     }
   });
@@ -376,6 +372,10 @@ describe('the token settings', () => {
       issuer: 'clinica',
       currentDate: startsAt,
     });
-    expect(payload).toMatchObject({ sub: 'meet.clinica.test', room: 'corvana-abc', moderator: true });
+    expect(payload).toMatchObject({
+      sub: 'meet.clinica.test',
+      room: 'corvana-abc',
+      context: { user: { affiliation: 'owner', moderator: true } },
+    });
   });
 });

@@ -382,7 +382,7 @@ describe('payments', () => {
     expect(res.body).toContain(`Pago confirmado: cita #${id}`);
     const after = (await appointmentsRepo.findById(f.db, id))!;
     expect(after.status_id).toBe(STATUS_CONFIRMED);
-    expect(after.meet_url).toMatch(/^https?:\/\//);
+    expect(after.meet_url).toMatch(/^corvana-[A-Za-z0-9]{16}$/);
     const mail = await f.server.lastMailTo(patient.row.email);
     expect(mail.subject).toBe('Su cita médica está confirmada');
     expect(mail.text).toContain(after.meet_url);

@@ -2,7 +2,7 @@ import { generateKeyPairSync, scryptSync } from 'node:crypto';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
 import type { Config, MeetJwtConfig as MeetJwt } from '../src/config.js';
-import { meetClaims, meetLink, roomOf } from '../src/domain/meet-links.js';
+import { meetClaims, meetLink, roomAddress, roomOf } from '../src/domain/meet-links.js';
 import {
   hashPassword,
   newCardId,
@@ -100,6 +100,21 @@ describe('meeting rooms', () => {
     expect(cases.map(([url]) => roomOf(url))).toEqual(cases.map(([, want]) => want));
   });
 
+  it("puts the kept room on today's video service, whatever host a row once named", () => {
+    const cases: [string, string, string][] = [
+      ['https://meet.clinica.test', 'corvana-AbC', 'https://meet.clinica.test/corvana-AbC'],
+      ['https://meet.clinica.test/', 'corvana-AbC', 'https://meet.clinica.test/corvana-AbC'],
+      ['https://meet.clinica.test/sede', 'corvana-AbC', 'https://meet.clinica.test/sede/corvana-AbC'],
+      [
+        'https://meet.clinica.test',
+        'https://meet.jit.si/corvana-AbC',
+        'https://meet.clinica.test/corvana-AbC',
+      ],
+      ['https://meet.clinica.test', '//otro.example/corvana-AbC', 'https://meet.clinica.test/corvana-AbC'],
+    ];
+    expect(cases.map(([base, kept]) => roomAddress(base, kept))).toEqual(cases.map(([, , want]) => want));
+  });
+
   it('opens a seat from a quarter of an hour before to the end plus the grace, moderating for the doctor only', () => {
     const jwt = {
       appId: 'corvana',
@@ -119,10 +134,11 @@ describe('meeting rooms', () => {
       room: 'room-1',
       nbf: start - 15 * 60,
       exp: start + 40 * 60,
-      moderator: true,
-      context: { user: { name: 'Ana Torres' } },
+      context: { user: { name: 'Ana Torres', affiliation: 'owner', moderator: true } },
     });
-    expect(meetClaims(jwt, { ...seat, role: 'patient' }).moderator).toBe(false);
+    expect(meetClaims(jwt, { ...seat, role: 'patient' }).context).toEqual({
+      user: { name: 'Ana Torres', affiliation: 'member' },
+    });
   });
 
   it('gives the bare room without token settings, and the room with the person’s signed token with them', async () => {
@@ -155,8 +171,7 @@ describe('meeting rooms', () => {
     expect(payload).toMatchObject({
       sub: 'meet.example',
       room: 'room-1',
-      moderator: false,
-      context: { user: { name: 'Ana' } },
+      context: { user: { name: 'Ana', affiliation: 'member' } },
     });
     // The same seat always gets the same token; without a key id the header names none.
     expect(await meetLink(config(jwt), seat)).toBe(link.toString());

@@ -36,6 +36,7 @@ export class ChangeFeed {
   private backoff = BACKOFF_FIRST_MS;
   private retry: NodeJS.Timeout | undefined;
   private sending: Promise<void> = Promise.resolve();
+  private connecting: Promise<void> = Promise.resolve();
   private queued: string | null = null;
   /** Our own announcements not heard back yet, by nonce, with when they were sent. */
   private readonly awaited = new Map<string, number>();
@@ -45,7 +46,7 @@ export class ChangeFeed {
   constructor(private readonly options: ChangeFeedOptions) {}
 
   start(): this {
-    void this.connect();
+    this.connecting = this.connect();
     return this;
   }
 
@@ -111,13 +112,27 @@ export class ChangeFeed {
       );
   }
 
+  /**
+   * Stops listening. What is on its way goes first: the connection being made, the last announcement of
+   * this instance's writes (sent and heard back, which comes after every notice of those writes), all
+   * within ECHO_TIMEOUT_MS; then the channel is left and the connection ends with its goodbye. A connection
+   * cut while a notice is being sent to it makes the database log "could not send data to client".
+   */
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     clearTimeout(this.retry);
+    const deadline = Date.now() + ECHO_TIMEOUT_MS;
+    await within(this.connecting, ECHO_TIMEOUT_MS);
+    await within(this.sending, deadline - Date.now());
+    await this.heardBack(deadline - Date.now());
     const client = this.client;
     this.client = null;
     this.listening = false;
-    await client?.end().catch(() => undefined);
+    if (!client) return;
+    client.removeAllListeners('notification');
+    await client.query('unlisten *').catch(() => undefined);
+    await client.end().catch(() => undefined);
   }
 
   private wakeWaiting(): void {
@@ -192,9 +207,23 @@ export class ChangeFeed {
     this.options.onError?.(error);
     const wait = this.backoff * (0.5 + Math.random() / 2);
     this.backoff = Math.min(BACKOFF_MAX_MS, this.backoff * 2);
-    this.retry = setTimeout(() => void this.connect(), wait);
+    this.retry = setTimeout(() => {
+      this.connecting = this.connect();
+    }, wait);
     this.retry.unref();
   }
+}
+
+/** Resolves when `work` has, or after `ms` at the latest. */
+async function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, Math.max(0, ms));
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 const feeds = new WeakMap<object, ChangeFeed>();

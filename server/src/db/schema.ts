@@ -90,6 +90,7 @@ export interface AppointmentsTable {
   starts_at: string;
   reason: string;
   status_id: number;
+  /** The video room's name ('' before payment); earlier builds kept a whole address here. */
   meet_url: string;
   proof_payment: Flag;
   proof_file: string | null;

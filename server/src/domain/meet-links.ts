@@ -2,12 +2,12 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Config, MeetJwtConfig } from '../config.js';
 
-/** The doctor opens the room as its moderator; the patient joins it. */
+/** The doctor holds the room as its owner (its only moderator); the patient joins it as a member. */
 export type MeetRole = 'doctor' | 'patient';
 
 /** One person's place in one consultation. */
 export interface MeetSeat {
-  /** The room's address as kept with the appointment (the meeting base address and the room's name). */
+  /** The room's address on today's video service (see roomAddress). */
   roomUrl: string;
   startsAt: Date;
   minutes: number;
@@ -19,6 +19,13 @@ export interface MeetSeat {
 /** A token opens its room this long before the consultation starts. */
 export const MEET_OPENS_BEFORE_MINUTES = 15;
 
+/**
+ * The person as the video service's room module reads them: the owner affiliation (with the moderator flag
+ * beside it) makes the doctor the room's moderator; a member is an ordinary participant.
+ */
+export type MeetUser =
+  { name: string; affiliation: 'owner'; moderator: true } | { name: string; affiliation: 'member' };
+
 /** The claims the video service's token authentication reads. */
 export interface MeetClaims {
   aud: 'jitsi';
@@ -27,8 +34,7 @@ export interface MeetClaims {
   room: string;
   nbf: number;
   exp: number;
-  moderator: boolean;
-  context: { user: { name: string } };
+  context: { user: MeetUser };
 }
 
 const keys = new WeakMap<Readonly<MeetJwtConfig>, Uint8Array | KeyObject>();
@@ -41,6 +47,21 @@ function signingKey(jwt: Readonly<MeetJwtConfig>): Uint8Array | KeyObject {
     keys.set(jwt, key);
   }
   return key;
+}
+
+/**
+ * The room's address today: the configured meeting base and the room's name. What a row keeps is the room's
+ * name (rows of earlier builds kept a whole address, whose host is not read), so a link never points at a
+ * host other than today's video service while carrying a token signed with the clinic's key.
+ */
+export function roomAddress(meetBaseUrl: string, kept: string): string {
+  const base = `${meetBaseUrl.replace(/\/+$/, '')}/`;
+  const name =
+    new URL(kept, base).pathname
+      .split('/')
+      .filter((s) => s !== '')
+      .at(-1) ?? '';
+  return `${base}${name}`;
 }
 
 /** The room's name as the video service keeps it: the address's last segment, in lower case. */
@@ -58,8 +79,12 @@ export function meetClaims(jwt: Readonly<MeetJwtConfig>, seat: MeetSeat): MeetCl
     room: roomOf(seat.roomUrl),
     nbf: start - MEET_OPENS_BEFORE_MINUTES * 60,
     exp: start + (seat.minutes + jwt.graceMinutes) * 60,
-    moderator: seat.role === 'doctor',
-    context: { user: { name: seat.displayName } },
+    context: {
+      user:
+        seat.role === 'doctor'
+          ? { name: seat.displayName, affiliation: 'owner', moderator: true }
+          : { name: seat.displayName, affiliation: 'member' },
+    },
   };
 }
 

@@ -9,7 +9,7 @@ import {
 } from '../domain/appointment-status.js';
 import { messages } from '../domain/errors.js';
 import { checkImage } from '../storage/index.js';
-import { meetLink, type MeetRole } from '../domain/meet-links.js';
+import { meetLink, roomAddress, type MeetRole } from '../domain/meet-links.js';
 import { newMeetRoom } from '../domain/secrets.js';
 import { clinicDateTime } from '../domain/time.js';
 import type { MailAttachment } from '../mail/index.js';
@@ -47,7 +47,7 @@ export async function meetingLinkFor(
 ): Promise<string> {
   if (a.status_id !== STATUS_CONFIRMED || !a.meet_url) return '';
   return meetLink(services.config, {
-    roomUrl: a.meet_url,
+    roomUrl: roomAddress(services.config.meetBaseUrl, a.meet_url),
     startsAt: new Date(a.starts_at),
     minutes: CONSULTATION_MINUTES,
     role,
@@ -133,7 +133,8 @@ export async function confirmByLink(services: Services, a: AppointmentView): Pro
 export async function confirmPayment(services: Services, appointmentId: number): Promise<MoveResult> {
   const before = await appointmentsRepo.findById(services.db, appointmentId);
   if (!before) return { changed: false, reason: `no existe la cita ${appointmentId}` };
-  const meetUrl = `${services.config.meetBaseUrl}/${newMeetRoom()}`;
+  // The row keeps the room's name; its address on today's video service is made when it is read.
+  const meetUrl = newMeetRoom();
   const at = services.now().toISOString();
   // The patient becomes the doctor's own with the confirmation, or neither happens.
   const moved = await services.db.transaction().execute(async (trx) => {

@@ -9,6 +9,7 @@ import {
   STATUS_PENDING_PAYMENT,
   appointmentStatuses,
 } from '../domain/appointment-status.js';
+import { roomAddress } from '../domain/meet-links.js';
 import { isSlotStart } from '../domain/schedule.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import { addDays, civilDateOf, readInstant, spanishDateTime, zonedInstant } from '../domain/time.js';
@@ -102,7 +103,7 @@ const officeCommands: OfficeCommand[] = [
       if (!result.changed) return [`Sin cambios: ${result.reason}.`];
       return [
         `Confirmada: ${officeLine(services, result.appointment)}`,
-        `Videoconsulta: ${result.appointment.meet_url}`,
+        `Videoconsulta: ${roomAddress(services.config.meetBaseUrl, result.appointment.meet_url)}`,
       ];
     },
   },

@@ -12,6 +12,8 @@ export const canMakeCluster =
 
 export interface ThrowawayCluster {
   url: string;
+  /** The server's own log file. */
+  log: string;
   stop(): void;
   start(): void;
   /** Stops the cluster and removes its folder. */
@@ -55,6 +57,7 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
   let running = true;
   return {
     url: `postgres://corvana@127.0.0.1:${port}/postgres`,
+    log: path.join(dir, 'log'),
     stop: () => {
       stop();
       running = false;

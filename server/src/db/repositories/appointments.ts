@@ -25,6 +25,7 @@ export interface NewAppointment {
   statusId: number;
   linkTokenHash: string;
   at: string;
+  /** The video room's name. */
   meetUrl?: string;
 }
 

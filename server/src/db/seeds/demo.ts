@@ -280,7 +280,7 @@ export const demoSeed: Seed = {
           reason: 'Control de presión arterial y renovación de la receta.',
           statusId: STATUS_CONFIRMED,
           linkTokenHash: tokenHash(newToken()),
-          meetUrl: `${services.config.meetBaseUrl}/${newMeetRoom()}`,
+          meetUrl: newMeetRoom(),
           at,
         });
         done.push('una cita confirmada');
