@@ -283,7 +283,8 @@ async function stopGroup(
   );
   const started = Date.now();
   while (!/^Corvana is running at (\S+)$/m.test(output)) {
-    if (child.exitCode !== null || Date.now() - started > 60_000) throw new Error(`did not start:\n${output}`);
+    if (child.exitCode !== null || Date.now() - started > 60_000)
+      throw new Error(`did not start:\n${output}`);
     await sleep(50);
   }
   const url = /^Corvana is running at (\S+)$/m.exec(output)?.[1] ?? '';
@@ -327,14 +328,20 @@ describe('a stop sent to the whole process group, as systemd sends it', () => {
   it.each([
     { how: 'npm start', unit: false },
     { how: "the guide's unit (node itself)", unit: true },
-  ])('$how exits 0 after draining', async ({ unit }) => {
-    const command = unit ? unitCommand() : { cwd: repo, argv: ['npm', 'start'] };
-    const run = await stopGroup(command.argv, command.cwd, await settings(1));
-    console.log(`group stop of ${command.argv.slice(0, 2).join(' ')}: exit ${run.exit.code} after ${run.ms} ms`);
-    expect(run.exit, run.output).toEqual({ code: 0, signal: null });
-    expect(run.ms).toBeGreaterThanOrEqual(1_000);
-    expect(run.output).not.toMatch(/npm error/);
-  }, 90_000);
+  ])(
+    '$how exits 0 after draining',
+    async ({ unit }) => {
+      const command = unit ? unitCommand() : { cwd: repo, argv: ['npm', 'start'] };
+      const run = await stopGroup(command.argv, command.cwd, await settings(1));
+      console.log(
+        `group stop of ${command.argv.slice(0, 2).join(' ')}: exit ${run.exit.code} after ${run.ms} ms`,
+      );
+      expect(run.exit, run.output).toEqual({ code: 0, signal: null });
+      expect(run.ms).toBeGreaterThanOrEqual(1_000);
+      expect(run.output).not.toMatch(/npm error/);
+    },
+    90_000,
+  );
 
   it.each([
     // The same signal again (a second systemd stop): the drain goes on to its end, and the exit is 0.
