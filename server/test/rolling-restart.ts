@@ -208,11 +208,14 @@ async function main(): Promise<void> {
       await balancer.stop();
       balancers.pop();
 
-      const emails = load.created.map((e) => `'${e}'`).join(',');
-      const stored = emails
-        ? await db.query<{ n: string }>(`SELECT count(*) AS n FROM attendees WHERE email IN (${emails})`)
-        : [{ n: '0' }];
-      const lost = load.created.length - Number(stored[0].n);
+      const tag = balancer.name.toLowerCase();
+      const rows = await db.query<{ email: string }>(
+        `SELECT email FROM attendees WHERE email LIKE 'rodante-${tag}-%'`,
+      );
+      const stored = new Set(rows.map((r) => r.email));
+      const missing = load.created.filter((email) => !stored.has(email));
+      const lost = missing.length;
+      if (lost > 0) say(`answered but not stored: ${missing.slice(0, 5).join(', ')}`);
       const kinds = new Map<string, number>();
       for (const f of load.failed) kinds.set(f, (kinds.get(f) ?? 0) + 1);
       const line =
