@@ -194,6 +194,20 @@ describe('an instance stopped under load behind a balancer', () => {
         setTimeout(() => req.end(payload.subarray(5)), 600);
       },
     );
+    // A kept-alive connection to the instance that is idle when the signal comes: the instance leaves it
+    // open through the drain (a balancer may still send on it until it sees /readyz 503) and closes it
+    // with its port.
+    const idleAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const idleSocket = await new Promise<import('node:net').Socket>((resolve, reject) => {
+      const req = http.get(`${a.url}/healthz`, { agent: idleAgent }, (res) => {
+        const socket = res.socket;
+        res.resume();
+        res.on('end', () => resolve(socket));
+      });
+      req.on('error', reject);
+    });
+    let idleClosedAt = 0;
+    idleSocket.once('close', () => (idleClosedAt = Date.now()));
     await sleep(100);
 
     const signalled = Date.now();
@@ -214,6 +228,9 @@ describe('an instance stopped under load behind a balancer', () => {
 
     await new Promise<void>((resolve) => a.process.once('exit', () => resolve()));
     const exitMs = Date.now() - signalled;
+    idleAgent.destroy();
+    expect(idleClosedAt - signalled).toBeGreaterThanOrEqual(950);
+    expect(idleClosedAt - signalled).toBeLessThanOrEqual(exitMs);
     await sleep(1_000);
     running = false;
     await load;
