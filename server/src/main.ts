@@ -43,8 +43,12 @@ async function main(): Promise<void> {
   let stopping = false;
   // SIGTERM (a service manager, a balanced deploy) drains first; Ctrl-C and the rest stop at once.
   const stop = (why: string, drain: boolean) => {
-    // A second signal while stopping (a second Ctrl-C) leaves at once.
-    if (stopping) process.exit(1);
+    // A signal while stopping (systemd signals the whole group, and npm passes the same signal on; a
+    // second Ctrl-C) never turns a clean stop into a failure: without a drain, it only ends the drain.
+    if (stopping) {
+      void system.stop(drain);
+      return;
+    }
     stopping = true;
     console.log(`\nStopping Corvana (${why})…`);
     setTimeout(() => {

@@ -127,7 +127,8 @@ export interface RunningSystem {
   /**
    * Stops as a balanced instance should: not ready at once, new requests still taken for
    * STOP_DRAIN_SECONDS (when `drain`), then the port closed and each kept-alive connection closed after
-   * its answer; whatever is still open near the end of STOP_GRACE_SECONDS is cut.
+   * its answer; whatever is still open near the end of STOP_GRACE_SECONDS is cut. Called again while
+   * stopping, it returns the same stop (ending the drain at once when `drain` is false).
    */
   stop(drain?: boolean): Promise<void>;
 }
@@ -176,6 +177,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
     throw error;
   }
   const url = baseUrl(host, port);
+  let stopping: Promise<void> | null = null;
+  let endDrain = () => undefined as void;
   const close = async () => {
     await app.close();
     if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
@@ -188,21 +191,39 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
     services: app.services,
     app,
     close,
-    stop: async (drain = true) => {
+    stop: (drain = true) => {
+      // A stop while stopping (a service manager and npm each pass the same signal on) waits for the same
+      // end and never makes it fail; one without a drain (a Ctrl-C) ends the drain at once.
+      if (stopping) {
+        if (!drain) endDrain();
+        return stopping;
+      }
       const { stopDrainSeconds, stopGraceSeconds } = config.operation;
       app.lifecycle.stopping = true;
       const drainMs = drain ? stopDrainSeconds * 1000 : 0;
-      if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
-      // A second before the grace ends, connections still open (an upload that never finishes) are cut.
-      const cut = setTimeout(
-        () => app.server.closeAllConnections(),
-        Math.max(0, stopGraceSeconds * 1000 - drainMs - 1000),
-      );
-      try {
-        await close();
-      } finally {
-        clearTimeout(cut);
-      }
+      const drained = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, drainMs);
+        endDrain = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      stopping = drained.then(async () => {
+        // A second before the grace ends, connections still open (an upload that never finishes) are cut.
+        const cut = setTimeout(
+          () => app.server.closeAllConnections(),
+          Math.max(0, stopGraceSeconds * 1000 - drainMs - 1000),
+        );
+        try {
+          // Closing the port closes the kept-alive connections that are idle at that moment (the others
+          // close after their answer, which says so): a balancer that checks /readyz sent its last request
+          // during the drain, so none is on its way on them.
+          await close();
+        } finally {
+          clearTimeout(cut);
+        }
+      });
+      return stopping;
     },
   };
 }

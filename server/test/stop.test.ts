@@ -1,5 +1,9 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PATIENTS } from './helpers.js';
 import { startChildService, type ChildService } from './support/child.js';
@@ -190,6 +194,20 @@ describe('an instance stopped under load behind a balancer', () => {
         setTimeout(() => req.end(payload.subarray(5)), 600);
       },
     );
+    // A kept-alive connection to the instance that is idle when the signal comes: the instance leaves it
+    // open through the drain (a balancer may still send on it until it sees /readyz 503) and closes it
+    // with its port.
+    const idleAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const idleSocket = await new Promise<import('node:net').Socket>((resolve, reject) => {
+      const req = http.get(`${a.url}/healthz`, { agent: idleAgent }, (res) => {
+        const socket = res.socket;
+        res.resume();
+        res.on('end', () => resolve(socket));
+      });
+      req.on('error', reject);
+    });
+    let idleClosedAt = 0;
+    idleSocket.once('close', () => (idleClosedAt = Date.now()));
     await sleep(100);
 
     const signalled = Date.now();
@@ -210,6 +228,9 @@ describe('an instance stopped under load behind a balancer', () => {
 
     await new Promise<void>((resolve) => a.process.once('exit', () => resolve()));
     const exitMs = Date.now() - signalled;
+    idleAgent.destroy();
+    expect(idleClosedAt - signalled).toBeGreaterThanOrEqual(950);
+    expect(idleClosedAt - signalled).toBeLessThanOrEqual(exitMs);
     await sleep(1_000);
     running = false;
     await load;
@@ -232,4 +253,128 @@ describe('an instance stopped under load behind a balancer', () => {
     expect(b.exit).toEqual({ code: 0, signal: null });
     console.log(`stop: the idle instance exited ${b.exit?.code} after ${Date.now() - started} ms`);
   }, 60_000);
+});
+
+const repo = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The command line of the guide's systemd unit, run from its working folder (the checkout's). */
+function unitCommand(): { cwd: string; argv: string[] } {
+  const unit = fs.readFileSync(path.join(repo, 'deploy', 'corvana.service'), 'utf8');
+  const exec = /^ExecStart=(.+)$/m.exec(unit)?.[1].trim().split(/\s+/) ?? [];
+  const folder = /^WorkingDirectory=\/opt\/corvana(.*)$/m.exec(unit)?.[1] ?? '';
+  expect(exec[0]).toBe('/usr/bin/node');
+  return { cwd: path.join(repo, folder), argv: [process.execPath, ...exec.slice(1)] };
+}
+
+interface GroupRun {
+  /** The group leader's exit code and signal. */
+  exit: { code: number | null; signal: NodeJS.Signals | null };
+  /** Milliseconds from the first signal to the leader's exit. */
+  ms: number;
+  /** Whether the instance still answered (not ready) after the second signal. */
+  answeredAfterSecond: boolean | null;
+  output: string;
+}
+
+/**
+ * Starts a command as the leader of a process group of its own, as systemd starts a unit; once it serves,
+ * signals the whole group (as systemd stops it) and optionally the whole group again mid-drain.
+ */
+async function stopGroup(
+  argv: readonly string[],
+  cwd: string,
+  env: Record<string, string>,
+  second?: NodeJS.Signals,
+): Promise<GroupRun> {
+  const child = spawn(argv[0], argv.slice(1), {
+    cwd,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PASSWORD_HASH_COST: '1024', SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...env },
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => (output += c));
+  child.stderr.setEncoding('utf8').on('data', (c: string) => (output += c));
+  const exited = new Promise<GroupRun['exit']>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const started = Date.now();
+  while (!/^Corvana is running at (\S+)$/m.test(output)) {
+    if (child.exitCode !== null || Date.now() - started > 60_000)
+      throw new Error(`did not start:\n${output}`);
+    await sleep(50);
+  }
+  const url = /^Corvana is running at (\S+)$/m.exec(output)?.[1] ?? '';
+  const signalled = Date.now();
+  process.kill(-(child.pid ?? 0), 'SIGTERM');
+  let answeredAfterSecond: boolean | null = null;
+  if (second) {
+    await sleep(500);
+    process.kill(-(child.pid ?? 0), second);
+    await sleep(300);
+    const res = await fetch(`${url}/readyz`).catch(() => null);
+    answeredAfterSecond = res?.status === 503;
+  }
+  const exit = await exited;
+  const ms = Date.now() - signalled;
+  // Nothing of the group is left behind.
+  await sleep(200);
+  expect(() => process.kill(-(child.pid ?? 0), 0)).toThrow();
+  return { exit, ms, answeredAfterSecond, output };
+}
+
+describe('a stop sent to the whole process group, as systemd sends it', () => {
+  const databases: ChildDatabase[] = [];
+  afterAll(async () => {
+    await Promise.all(databases.map((d) => d.drop()));
+  });
+  const settings = async (drainSeconds: number) => {
+    const db = await childDatabase();
+    databases.push(db);
+    return {
+      ...db.env,
+      NODE_ENV: 'production',
+      PORT: '0',
+      STOP_DRAIN_SECONDS: String(drainSeconds),
+      STOP_GRACE_SECONDS: '10',
+      DATABASE_POOL_SIZE: '2',
+      APP_DIST_DIR: '/nonexistent-corvana-app',
+    };
+  };
+
+  it.each([
+    { how: 'npm start', unit: false },
+    { how: "the guide's unit (node itself)", unit: true },
+  ])(
+    '$how exits 0 after draining',
+    async ({ unit }) => {
+      const command = unit ? unitCommand() : { cwd: repo, argv: ['npm', 'start'] };
+      const run = await stopGroup(command.argv, command.cwd, await settings(1));
+      console.log(
+        `group stop of ${command.argv.slice(0, 2).join(' ')}: exit ${run.exit.code} after ${run.ms} ms`,
+      );
+      expect(run.exit, run.output).toEqual({ code: 0, signal: null });
+      expect(run.ms).toBeGreaterThanOrEqual(1_000);
+      expect(run.output).not.toMatch(/npm error/);
+    },
+    90_000,
+  );
+
+  it.each([
+    // The same signal again (a second systemd stop): the drain goes on to its end, and the exit is 0.
+    { second: 'SIGTERM' as const, drainSeconds: 3, atLeastMs: 3_000, atMostMs: 9_000 },
+    // A Ctrl-C while draining: the drain ends at once, still cleanly.
+    { second: 'SIGINT' as const, drainSeconds: 6, atLeastMs: 500, atMostMs: 3_500 },
+  ])(
+    'npm start with a second $second mid-drain still exits 0',
+    async ({ second, drainSeconds, atLeastMs, atMostMs }) => {
+      const run = await stopGroup(['npm', 'start'], repo, await settings(drainSeconds), second);
+      console.log(`group stop of npm start, ${second} mid-drain: exit ${run.exit.code} after ${run.ms} ms`);
+      expect(run.exit, run.output).toEqual({ code: 0, signal: null });
+      if (second === 'SIGTERM') expect(run.answeredAfterSecond).toBe(true);
+      expect(run.ms).toBeGreaterThanOrEqual(atLeastMs);
+      expect(run.ms).toBeLessThan(atMostMs);
+    },
+    90_000,
+  );
 });

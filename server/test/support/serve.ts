@@ -8,12 +8,12 @@ const system = await startServer({
   appDistDir: process.env.APP_DIST_DIR ?? '/nonexistent-corvana-app',
 });
 process.stdout.write(`${JSON.stringify({ url: system.url, pid: process.pid })}\n`);
-// As `npm start` stops: SIGTERM drains (STOP_DRAIN_SECONDS), SIGINT does not.
+// As `npm start` stops: SIGTERM drains (STOP_DRAIN_SECONDS), SIGINT does not; a second signal joins the stop.
 const stop = (drain: boolean) => {
   system.stop(drain).then(
     () => process.exit(0),
     () => process.exit(1),
   );
 };
-process.once('SIGTERM', () => stop(true));
-process.once('SIGINT', () => stop(false));
+process.on('SIGTERM', () => stop(true));
+process.on('SIGINT', () => stop(false));
