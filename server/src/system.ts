@@ -170,6 +170,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
     await waitForDatabase(app.services.db, config.operation.databaseWaitSeconds, options.say);
     await prepareDatabase(app);
     await app.listen({ port, host });
+    await app.metrics.openPort();
   } catch (error) {
     await app.close().catch(() => undefined);
     if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
