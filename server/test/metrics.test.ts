@@ -90,6 +90,11 @@ describe('metrics', () => {
       await s.app.inject({ url: `/falla/${name}` });
     }
     const after = await scrape();
+    expect(after).toMatch(
+      /^corvana_request_duration_seconds_bucket\{le="0\.1",operation="\/metrics"\} [1-9]/m,
+    );
+    expect(after).toMatch(/^corvana_var_dir_free_bytes [1-9]/m);
+    if (s.config.databaseUrl) expect(after).toMatch(/^corvana_db_pool_connections\{state="in_use"\} \d/m);
     const grew = (series: string) => (valueOf(after, series) ?? 0) - (valueOf(before, series) ?? 0);
     const cases: [string, number][] = [
       ['corvana_requests_total{operation="/Auth.asmx/Authentication",status="200",code="0"}', 1],
@@ -165,6 +170,7 @@ describe('where /metrics is served', () => {
     const cases: [string, Record<string, string>, number][] = [
       [open.url, {}, 404],
       [open.url, { 'x-real-ip': '203.0.113.7', via: '1.1 relay' }, 404],
+      [open.url, { 'x-forwarded-for': '203.0.113.7' }, 404],
       [guarded.url, {}, 401],
       [guarded.url, { authorization: `Bearer ${TOKEN}x` }, 401],
       [guarded.url, { authorization: TOKEN }, 401],
