@@ -215,6 +215,8 @@ export function startupLines(system: RunningSystem): string[] {
     `Corvana is running at ${system.url}`,
     `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile}`,
   ];
+  if (config.operation.metricsPort)
+    lines.push(`Metrics (this machine only): http://127.0.0.1:${config.operation.metricsPort}/metrics`);
   if (system.outboxUrl) lines.push(`Outbox (mail sent by the service): ${system.outboxUrl}`);
   else if (mail.outboxDir)
     lines.push(

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { startServer, startupLines } from '../src/system.js';
 import { DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
 
 const TOKEN = 'metricas-0123456789abcdefghij';
@@ -201,10 +202,29 @@ describe('where /metrics is served', () => {
     expect(() => loadConfig({ PORT: String(port), METRICS_PORT: String(port) })).toThrow('METRICS_PORT');
 
     await app.close();
-    const refused = await fetch(`http://127.0.0.1:${port}/metrics`).then(
-      () => 'answered',
-      () => 'refused',
-    );
-    expect(refused).toBe('refused');
+    await expectClosed(port);
+  });
+
+  it('is opened by the start of the whole system, which says where, and closed by its stop', async () => {
+    const port = await freshPort();
+    const system = await startServer({
+      port: 0,
+      env: { DATABASE_URL: '', SMTP_URL: '', PASSWORD_HASH_COST: '1024', METRICS_PORT: String(port) },
+    });
+    try {
+      expect(startupLines(system)).toContain(`Metrics (this machine only): http://127.0.0.1:${port}/metrics`);
+      expect((await fetch(`http://127.0.0.1:${port}/metrics`)).status).toBe(200);
+    } finally {
+      await system.stop(false);
+    }
+    await expectClosed(port);
   });
 });
+
+async function expectClosed(port: number): Promise<void> {
+  const refused = await fetch(`http://127.0.0.1:${port}/metrics`).then(
+    () => 'answered',
+    () => 'refused',
+  );
+  expect(refused).toBe('refused');
+}
