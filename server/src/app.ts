@@ -188,7 +188,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerChangeFeed(app, services);
   app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
   registerRequestLog(app);
-  registerHealthRoutes(app, services);
+  registerHealthRoutes(
+    app,
+    services,
+    modules.flatMap((m) => m.operations),
+  );
   // Requests still being answered when the app closes finish with the database open, for a short while;
   // then every connection is closed, so that a loaded service still stops within seconds.
   let inFlight = 0;
@@ -234,7 +238,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected, unavailable } = envelopeForError(error);
-    if (isDiskFull(error)) reportDiskFull(request, error);
+    const diskFull = isDiskFull(error);
+    if (diskFull) reportDiskFull(request, error);
+    // The service's own state, told apart from an ordinary refusal in the metrics.
+    request.refusal = diskFull ? 'disk_full' : unavailable ? 'unavailable' : unexpected ? 'internal' : null;
     if (unavailable) {
       databaseLines(() => request.log.warn({ code: errorCode(error) }, 'database unavailable'));
     } else if (unexpected) {
@@ -246,7 +253,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(200).header('Cache-Control', 'no-store').send(envelope);
     }
     // Out of space is the server's state, not the request's fault: 507 (Insufficient Storage) for a page.
-    if (isDiskFull(error)) return reply.code(507).type('text/plain; charset=utf-8').send(envelope.Message);
+    if (diskFull) return reply.code(507).type('text/plain; charset=utf-8').send(envelope.Message);
     if (unavailable) return reply.code(503).type('text/plain; charset=utf-8').send(envelope.Message);
     const status = unexpected ? 500 : ((error as { statusCode?: number }).statusCode ?? 400);
     return reply

@@ -134,8 +134,10 @@ export interface OperationSettings {
   stopDrainSeconds: number;
   /** After SIGTERM: the longest the whole stop may take; the process then leaves with code 1. */
   stopGraceSeconds: number;
-  /** The bearer token that opens /metrics; empty: /metrics is served on a loopback address only. */
+  /** The bearer token that opens /metrics on the service's port; empty: not served there. */
   metricsToken: string;
+  /** A port of its own on 127.0.0.1 where /metrics is served without a token; 0: none. */
+  metricsPort: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -308,6 +310,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       stopDrainSeconds: int(env, 'STOP_DRAIN_SECONDS', 0, 0, 300),
       stopGraceSeconds: int(env, 'STOP_GRACE_SECONDS', 10, 1, 600),
       metricsToken: text(env, 'METRICS_TOKEN', ''),
+      metricsPort: int(env, 'METRICS_PORT', 0, 0, 65535),
     },
     ...overrides,
   };
@@ -319,6 +322,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   }
   if (config.operation.metricsToken && !/^[\x21-\x7e]{24,}$/.test(config.operation.metricsToken))
     throw new ConfigError('METRICS_TOKEN must be 24 or more visible characters, without spaces');
+  if (config.operation.metricsPort !== 0 && config.operation.metricsPort === config.port)
+    throw new ConfigError('METRICS_PORT must differ from PORT');
   if (config.operation.stopDrainSeconds >= config.operation.stopGraceSeconds)
     throw new ConfigError('STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS');
   return Object.freeze({

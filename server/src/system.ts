@@ -171,6 +171,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSy
     await waitForDatabase(app.services.db, config.operation.databaseWaitSeconds, options.say);
     await prepareDatabase(app);
     await app.listen({ port, host });
+    await app.metrics.openPort();
   } catch (error) {
     await app.close().catch(() => undefined);
     if (ownVarDir) fs.rmSync(varDir, { recursive: true, force: true });
@@ -235,6 +236,8 @@ export function startupLines(system: RunningSystem): string[] {
     `Corvana is running at ${system.url}`,
     `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile}`,
   ];
+  if (config.operation.metricsPort)
+    lines.push(`Metrics (this machine only): http://127.0.0.1:${config.operation.metricsPort}/metrics`);
   if (system.outboxUrl) lines.push(`Outbox (mail sent by the service): ${system.outboxUrl}`);
   else if (mail.outboxDir)
     lines.push(

@@ -3,12 +3,19 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from '../src/config.js';
 
+const guide = fs.readFileSync(path.join(repoRoot, 'docs', 'deploy.md'), 'utf8');
+
+/** The deploy guide's section with the table of settings, and the guide without it. */
+function tableSection(): { table: string; rest: string } {
+  const from = guide.search(/^## .*The settings' allowed ranges/m);
+  const after = guide.slice(from + 3);
+  const length = after.search(/^## /m) >>> 0;
+  return { table: after.slice(0, length), rest: guide.slice(0, from) + after.slice(length) };
+}
+
 /** The whole-number rows of the deploy guide's table of ranges: name, default, lowest and highest allowed. */
 function documentedRanges(): { name: string; fallback: number; min: number; max: number }[] {
-  const guide = fs.readFileSync(path.join(repoRoot, 'docs', 'deploy.md'), 'utf8');
-  const from = guide.search(/^## .*The settings' allowed ranges/m);
-  const rest = guide.slice(from + 3);
-  const table = rest.slice(0, rest.search(/^## /m) >>> 0);
+  const { table } = tableSection();
   return [...table.matchAll(/^\| `([A-Z0-9_]+)` +\| (\d+) +\| (\d+) to (\d+)/gm)].map(
     ([, name, d, lo, hi]) => ({
       name,
@@ -42,4 +49,25 @@ describe('the deploy guide’s table of setting ranges', () => {
       if (min > 0) expect(() => loadConfig({ ...extra, [name]: String(min - 1) })).toThrow(name);
     },
   );
+});
+
+describe('the deploy guide’s table of settings', () => {
+  // Every setting the service reads, as config.ts names it.
+  const source = fs.readFileSync(path.join(repoRoot, 'server', 'src', 'config.ts'), 'utf8');
+  const settings = new Set([...source.matchAll(/\(\s*env,\s*'([A-Z][A-Z0-9_]+)'/g)].map(([, name]) => name));
+
+  it('has a row for every setting the guide names anywhere else', () => {
+    expect(settings.size).toBeGreaterThanOrEqual(60);
+    const { table, rest } = tableSection();
+    const rows = new Set(
+      [...table.matchAll(/^\| ([^|]+)\|/gm)].flatMap(([, cell]) =>
+        [...cell.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map(([, name]) => name),
+      ),
+    );
+    const named = new Set([...rest.matchAll(/\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*\b/g)].map(([name]) => name));
+    const missing = [...named].filter((name) => settings.has(name) && !rows.has(name)).sort();
+    expect(missing).toEqual([]);
+    // And no row names a setting the service does not read (NODE_ENV is read by the start itself).
+    expect([...rows].filter((name) => !settings.has(name) && name !== 'NODE_ENV')).toEqual([]);
+  });
 });

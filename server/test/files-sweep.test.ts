@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { isPostgres } from '../src/db/connection.js';
 import { FILE_COLUMNS, fileSweepTotals, rowsWithoutFiles, sweepOrphanFiles } from '../src/flows/files.js';
-import { KEY_PATTERN } from '../src/storage/index.js';
+import { KEY_PATTERN, type Storage } from '../src/storage/index.js';
 import { files as filesModule } from '../src/operations/files.js';
+import { DiskStorage } from '../src/storage/disk.js';
 import { S3Storage } from '../src/storage/s3.js';
 import { startFakeS3, type FakeS3 } from './support/fake-s3.js';
 import { JPEG_BYTES, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
@@ -28,6 +32,7 @@ describe.each(['disk', 's3'] as const)('stored files without a record, on %s', (
     await s3?.close();
   });
 
+  const filesCheck = () => filesModule.officeCommands?.find((c) => c.name === 'files-check');
   const keys = async () => {
     const out = new Set<string>();
     for await (const f of s.services.storage.list()) out.add(f.key);
@@ -71,7 +76,7 @@ describe.each(['disk', 's3'] as const)('stored files without a record, on %s', (
       expect(await neighbour.get(foreign)).toEqual(PNG_BYTES);
       neighbour.close();
     }
-    expect(await rowsWithoutFiles(s.services)).toEqual([]);
+    expect(await rowsWithoutFiles(s.services)).toMatchObject({ missing: [], listed: after.size });
   });
 
   it('knows every column that names a stored file (or the sweep would remove its files)', async () => {
@@ -108,10 +113,31 @@ describe.each(['disk', 's3'] as const)('stored files without a record, on %s', (
       .executeTakeFirstOrThrow();
     const key = String(row.front_image);
     await s.services.storage.delete(key);
-    const command = filesModule.officeCommands?.find((c) => c.name === 'files-check');
-    expect(await command?.run(s.services, [])).toEqual([
+    const listed = (await keys()).size;
+    const store = s3 ? `s3://${s3.env.S3_BUCKET}/clinica/ en ${s3.env.S3_ENDPOINT}` : `${s.varDir}/files`;
+    expect(await filesCheck()?.run(s.services, [])).toEqual([
+      `${listed} archivo(s) guardado(s) en ${store}.`,
       `attendees.front_image (registro ${row.id}): falta ${key}`,
       '1 registro(s) nombran un archivo que no está guardado.',
     ]);
+  });
+
+  it('says when the store could not be listed, and then reports no record as missing', async () => {
+    // The bucket's address with nothing listening; a files folder with a file where a folder must be.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-unlisted-'));
+    fs.writeFileSync(path.join(dir, 'ab'), 'no soy una carpeta');
+    const storage: Storage = s3
+      ? new S3Storage(loadConfig({ ...s3.env, S3_ENDPOINT: 'http://127.0.0.1:1' }).s3)
+      : new DiskStorage(dir);
+    try {
+      await expect(filesCheck()?.run({ ...s.services, storage }, [])).rejects.toThrow(
+        new RegExp(
+          `^no se pudo listar los archivos de .+ \\((ECONNREFUSED|ENOTDIR)\\b.*\\); no se ha comprobado ningún registro\\.$`,
+        ),
+      );
+    } finally {
+      storage.close?.();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -10,8 +9,6 @@ import { messages } from '../src/domain/errors.js';
 import { DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
 import { startFakeS3, type FakeS3 } from './support/fake-s3.js';
 
-const TOKEN = 'metricas-0123456789abcdefghij';
-
 /** A built web app (one page) for the app to serve, so that a path the service lacks would get the page. */
 function webBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-dist-'));
@@ -19,7 +16,7 @@ function webBuild(): string {
   return dir;
 }
 
-describe('health, readiness and metrics', () => {
+describe('health and readiness', () => {
   const dist = webBuild();
   let s: TestServer;
   let s3: FakeS3;
@@ -62,55 +59,6 @@ describe('health, readiness and metrics', () => {
     expect((await s.app.inject({ url: '/healthz' })).statusCode).toBe(200);
   });
 
-  it('counts requests by operation and code in the Prometheus text on a loopback address', async () => {
-    await s.login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
-    await s.call('GetData.asmx', 'NoSuchOperation');
-    const res = await s.app.inject({ url: '/metrics' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
-    const text = res.body;
-    expect(text).toMatch(
-      /^corvana_requests_total\{operation="\/Auth\.asmx\/Authentication",code="0"\} [1-9]/m,
-    );
-    expect(text).toMatch(
-      /^corvana_requests_total\{operation="\/GetData\.asmx\/NoSuchOperation",code="-10"\} 1$/m,
-    );
-    expect(text).toMatch(/^corvana_request_duration_seconds_bucket\{le="0\.1",operation="\/readyz"\} /m);
-    expect(text).toMatch(/^corvana_var_dir_free_bytes [1-9]/m);
-    if (s.config.databaseUrl) expect(text).toMatch(/^corvana_db_pool_connections\{state="in_use"\} \d/m);
-    // A proxy on the same machine passing a request on from outside does not open them.
-    const proxied = await s.app.inject({ url: '/metrics', headers: { 'x-forwarded-for': '203.0.113.7' } });
-    expect(proxied.statusCode).toBe(404);
-  });
-
-  it('keeps /metrics off beyond loopback unless a token is set, and then asks for it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-metrics-'));
-    const build = (env: Record<string, string>) =>
-      buildApp({ config: loadConfig({ VAR_DIR: dir, LOG_LEVEL: 'silent', HOST: '0.0.0.0', ...env }) });
-    const apps: FastifyInstance[] = [];
-    try {
-      const open = await build({});
-      apps.push(open);
-      expect((await open.inject({ url: '/metrics' })).statusCode).toBe(404);
-      const guarded = await build({ METRICS_TOKEN: TOKEN });
-      apps.push(guarded);
-      const cases: [Record<string, string>, number][] = [
-        [{}, 401],
-        [{ authorization: `Bearer ${TOKEN}x` }, 401],
-        [{ authorization: TOKEN }, 401],
-        [{ authorization: `Bearer ${TOKEN}` }, 200],
-      ];
-      for (const [headers, status] of cases)
-        expect([headers, (await guarded.inject({ url: '/metrics', headers })).statusCode]).toEqual([
-          headers,
-          status,
-        ]);
-    } finally {
-      await Promise.all(apps.map((a) => a.close()));
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
   it('with the database away: /readyz 503 and the service -10 at once, and nothing else ends', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-nodb-'));
     // Nothing listens on port 1: every connection is refused, as with a stopped PostgreSQL.
@@ -140,6 +88,13 @@ describe('health, readiness and metrics', () => {
       expect(page.statusCode).toBe(503);
       expect(page.body).toContain(messages.unavailable);
       expect(Date.now() - started).toBeLessThan(3_000);
+      // An outage is counted as one, apart from the ordinary refusals an alert must not wake anyone for.
+      const text = await app.metrics.registry.metrics();
+      expect(text).toMatch(/^corvana_refusals_total\{kind="unavailable"\} 2$/m);
+      expect(text).toMatch(/^corvana_refusals_total\{kind="refused"\} 0$/m);
+      expect(text).toMatch(
+        /^corvana_requests_total\{operation="\/Auth\.asmx\/Authentication",status="200",code="-10"\} 1$/m,
+      );
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -83,6 +83,8 @@ export interface TestServerOptions {
   logSink?: BuildOptions['logSink'];
   /** Wraps the database the service works on (e.g. with a plugin that makes one statement fail). */
   wrapDb?: (db: Db) => Db;
+  /** Routes of the test's own (e.g. one that fails as a full disk does). */
+  extraRoutes?: BuildOptions['extraRoutes'];
 }
 
 /** A small real PNG (32×32, as pngjs writes it), for uploads. */
@@ -163,6 +165,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     mail: options.mail,
     storage: options.storage,
     logSink: options.logSink,
+    extraRoutes: options.extraRoutes,
   });
   await migrateToLatest(app.services.db);
   if (options.seed !== false) await runSeeds(app.services);

@@ -107,10 +107,35 @@ export interface MissingFile {
   key: string;
 }
 
-/** The rows that name a file the store does not have (restored from a backup older than the files, a file removed by hand). */
-export async function rowsWithoutFiles(services: Services): Promise<MissingFile[]> {
+/** Where the files are stored, as the back office names it. */
+function storeName(services: Services): string {
+  const { storageDriver, s3, varDir } = services.config;
+  if (storageDriver === 'disk') return `${varDir}/files`;
+  return `s3://${s3.bucket}/${s3.prefix}${s3.endpoint ? ` en ${s3.endpoint}` : ''}`;
+}
+
+/**
+ * The rows that name a file the store does not have (restored from a backup older than the files, a file
+ * removed by hand), and how many files the store listed, so that a listing of the wrong place is seen.
+ */
+export async function rowsWithoutFiles(
+  services: Services,
+): Promise<{ missing: MissingFile[]; listed: number; store: string }> {
+  const store = storeName(services);
   const stored = new Set<string>();
-  for await (const file of services.storage.list()) stored.add(file.key);
+  try {
+    for await (const file of services.storage.list()) stored.add(file.key);
+  } catch (error) {
+    const { code, name, message } = (error ?? {}) as { code?: unknown; name?: unknown; message?: unknown };
+    const reason = [code, name !== 'Error' ? name : undefined, message].filter(
+      (part): part is string => typeof part === 'string' && part !== '',
+    );
+    // Nothing was checked, which is not the same as nothing missing.
+    throw new Error(
+      `no se pudo listar los archivos de ${store} (${reason.slice(0, 2).join(': ') || 'sin detalle'}); ` +
+        'no se ha comprobado ningún registro.',
+    );
+  }
   const missing: MissingFile[] = [];
   for (const { table, column, row } of FILE_COLUMNS) {
     const rows = await sql<{
@@ -123,5 +148,5 @@ export async function rowsWithoutFiles(services: Services): Promise<MissingFile[
       if (!stored.has(r.file_key)) missing.push({ table, column, row: Number(r.row_id), key: r.file_key });
     }
   }
-  return missing;
+  return { missing, listed: stored.size, store };
 }

@@ -9,14 +9,19 @@ export function errorPage(kit: OfficeKit) {
   const { page } = kit;
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (isDiskFull(error)) {
+      request.refusal = 'disk_full';
       reportDiskFull(request, error);
       return page(request, reply, 'error', { title: 'Error', message: messages.diskFull }, 507);
     }
-    if (isDatabaseUnavailable(error))
+    if (isDatabaseUnavailable(error)) {
+      request.refusal = 'unavailable';
       return page(request, reply, 'error', { title: 'Error', message: messages.unavailable }, 503);
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500)
+    if (status >= 500) {
+      request.refusal = 'internal';
       request.log.error({ err: error, route: request.routeOptions.url ?? '?' }, 'office page failed');
+    }
     const message =
       error instanceof ServiceError
         ? error.message

@@ -55,7 +55,12 @@ export class DiskStorage implements Storage {
     }
     for (const folder of folders) {
       if (!/^[0-9a-f]{2}$/.test(folder)) continue;
-      for (const name of await fs.readdir(path.join(this.dir, folder)).catch(() => [])) {
+      // A folder gone meanwhile has nothing to list; one that cannot be read is an error, not an empty folder.
+      const names = await fs.readdir(path.join(this.dir, folder)).catch((error: unknown) => {
+        if ((error as { code?: unknown }).code === 'ENOENT') return [];
+        throw error;
+      });
+      for (const name of names) {
         if (!KEY_PATTERN.test(name) || !name.startsWith(folder)) continue;
         // Gone meanwhile (another instance's sweep, a replaced photo): nothing to list.
         const stat = await fs.stat(path.join(this.dir, folder, name)).catch(() => null);
