@@ -61,8 +61,17 @@ export interface Config {
   /** A request whose headers and body have not all arrived by then is answered 408 and its connection closed. */
   requestTimeoutSeconds: number;
   uploadLimitBytes: number;
-  /** File bytes all requests together may hold in memory at once on one instance; past it, uploads are refused. */
+  /**
+   * Bytes of multipart bodies all requests together may hold in memory at once on one instance (past it,
+   * uploads are refused), and what those without a session from one address may hold of their half.
+   */
   uploadsInFlightBytes: number;
+  uploadsPerAddressBytes: number;
+  uploadMinBytesPerSecond: number; // an upload slower than this over a whole window (in seconds) is ended
+  uploadRateWindowSeconds: number;
+  /** Requests with images one person may send in an hour (each is decoded), and pictures decoded at once. */
+  imageUploadsPerHour: number;
+  imageDecodeConcurrency: number;
   tokenLifetimeHours: number;
   /** A session's whole lifetime from the login, however often it is used. */
   tokenMaxLifetimeHours: number;
@@ -242,6 +251,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     .filter((o) => o !== '')
     .map((o) => url('ALLOWED_ORIGINS', o, ['http:', 'https:']));
   const publicUrl = url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']);
+  // Password hashing and picture decoding share libuv's thread pool: pictures never take all of it.
+  const decodeMax = Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024) - 1);
   const demoAsked = text(env, 'SEED_DEMO', '') === '' ? null : flag(env, 'SEED_DEMO', false);
   const config: Config = {
     port,
@@ -277,6 +288,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadsInFlightBytes: int(env, 'UPLOADS_IN_FLIGHT_MB', 64, 1, 65536) * 1024 * 1024,
+    uploadsPerAddressBytes: int(env, 'UPLOADS_PER_ADDRESS_MB', 12, 1, 65536) * 1024 * 1024,
+    uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 8192, 0, 1024 * 1024 * 1024),
+    uploadRateWindowSeconds: int(env, 'UPLOAD_RATE_WINDOW_SECONDS', 5, 1, 120),
+    imageUploadsPerHour: int(env, 'IMAGE_UPLOADS_PER_HOUR', 60, 1, 100000),
+    imageDecodeConcurrency: int(env, 'IMAGE_DECODE_CONCURRENCY', Math.ceil(decodeMax / 2), 1, decodeMax),
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
     tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
     officeIdleMinutes: int(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
@@ -311,12 +327,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     ...overrides,
   };
-  if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
+  if (!Number.isInteger(Math.log2(config.passwordHashCost)))
     throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
-  }
-  if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours) {
+  if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours)
     throw new ConfigError('TOKEN_MAX_LIFETIME_HOURS must not be shorter than TOKEN_LIFETIME_HOURS');
-  }
   if (config.operation.metricsToken && !/^[\x21-\x7e]{24,}$/.test(config.operation.metricsToken))
     throw new ConfigError('METRICS_TOKEN must be 24 or more visible characters, without spaces');
   if (config.operation.stopDrainSeconds >= config.operation.stopGraceSeconds)
