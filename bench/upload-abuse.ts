@@ -141,31 +141,38 @@ async function textFields(service: ChildService): Promise<void> {
   for (const s of sent) s.destroy();
 }
 
-async function stalledPhotos(service: ChildService, photo: Buffer): Promise<void> {
+async function stalledPhotos(service: ChildService, photo: Buffer, addresses: number): Promise<void> {
   // A 3.8 MB phone photo (4,000,000 bytes), twice: four of them fill the anonymous half of 64 MB.
   const big = Buffer.alloc(4_000_000, 9);
   big[0] = 0xff;
   big[1] = 0xd8;
   const attack = Buffer.concat([filePart('FrontImage', big), filePart('BackImage', big), END]);
   const begun = Date.now();
-  const stalled = Array.from({ length: 4 }, () => {
-    const sent = send(service, 'PutData.asmx/RegisterPatient', attack, { hold: 1000, from: '10.1.1.1' });
-    return { ...sent, answer: sent.answer.then((a) => `${a} after ${((Date.now() - begun) / 1000).toFixed(1)} s`) };
+  const stalled = Array.from({ length: 4 }, (_, i) => {
+    const sent = send(service, 'PutData.asmx/RegisterPatient', attack, {
+      hold: 1000,
+      from: `10.1.1.${(i % addresses) + 1}`,
+    });
+    return {
+      ...sent,
+      answer: sent.answer.then((a) => `${a} after ${((Date.now() - begun) / 1000).toFixed(1)} s`),
+    };
   });
   await sleep(1500);
   const started = Date.now();
   const lines: string[] = [];
-  for (let i = 0; i < 8; i += 1) {
+  for (let i = 0; i < 15; i += 1) {
     const at = Date.now();
     const body = Buffer.concat([
-      textPart('Email', `nuevo${i}-${Date.now()}@corvana.pe`),
+      textPart('Email', `nuevo${addresses}-${i}@corvana.pe`),
       textPart('Password', 'Clave#2026x'),
       filePart('FrontImage', photo),
       filePart('BackImage', photo),
       END,
     ]);
-    const text = await send(service, 'PutData.asmx/RegisterPatient', body, { from: `10.2.2.${i + 1}` })
-      .answer;
+    const text = await send(service, 'PutData.asmx/RegisterPatient', body, {
+      from: `10.2.${addresses}.${i + 1}`,
+    }).answer;
     const answer = JSON.parse(text) as { Response: number; Message: string };
     lines.push(
       `  +${((at - started) / 1000).toFixed(1)} s: ${answer.Response} ${answer.Message || 'ok'} (${Date.now() - at} ms)`,
@@ -173,9 +180,12 @@ async function stalledPhotos(service: ChildService, photo: Buffer): Promise<void
     if (answer.Response === 0) break;
     await sleep(1000);
   }
-  console.log(`stall: four stalled 2 × 3.8 MB registrations from one address; a new patient:`);
+  console.log(`stall: four stalled 2 × 3.8 MB registrations from ${addresses} address(es); a new patient:`);
   console.log(lines.join('\n'));
-  const ended = await Promise.race([Promise.all(stalled.map((s) => s.answer)), sleep(3000).then(() => null)]);
+  const ended = await Promise.race([
+    Promise.all(stalled.map((s) => s.answer)),
+    sleep(15_000).then(() => null),
+  ]);
   console.log(`  the stalled ones: ${ended ? ended.join('; ') : 'not all answered'}`);
   for (const s of stalled) s.destroy();
 }
@@ -200,7 +210,8 @@ async function decodeFlood(service: ChildService, progressive: Buffer): Promise<
   let flooding = true;
   const answers: string[] = [];
   const worker = async () => {
-    while (flooding) answers.push(await send(service, 'PutData.asmx/RegisterPatient', body, { token }).answer);
+    while (flooding)
+      answers.push(await send(service, 'PutData.asmx/RegisterPatient', body, { token }).answer);
   };
   const workers = Array.from({ length: 32 }, worker);
   await sleep(1000);
@@ -215,13 +226,25 @@ async function decodeFlood(service: ChildService, progressive: Buffer): Promise<
 
 // A phone photo of a card: about 1.5 MB.
 const photo = await sharp({
-  create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } },
+  create: {
+    width: 2400,
+    height: 1800,
+    channels: 3,
+    background: '#808080',
+    noise: { type: 'gaussian', mean: 128, sigma: 20 },
+  },
 })
   .jpeg({ quality: 80 })
   .toBuffer();
 // 40 MP (8000 × 5000), progressive: a few hundred KB at most, every scan decoded whole.
 const progressive = await sharp({
-  create: { width: 8000, height: 5000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 3 } },
+  create: {
+    width: 8000,
+    height: 5000,
+    channels: 3,
+    background: '#808080',
+    noise: { type: 'gaussian', mean: 128, sigma: 3 },
+  },
 })
   .blur(30)
   .jpeg({ quality: 20, progressive: true })
@@ -231,7 +254,7 @@ for (const scenario of scenarios) {
   if (scenario === 'text') await withService({}, textFields);
   else if (scenario === 'stall')
     await withService({ TRUST_PROXY: 'true', THROTTLE_REGISTER_PER_ADDRESS: '100000' }, (s) =>
-      stalledPhotos(s, photo),
+      stalledPhotos(s, photo, 1).then(() => stalledPhotos(s, photo, 4)),
     );
   else if (scenario === 'decode') {
     console.log(`decode: the picture is ${(progressive.length / 1024).toFixed(0)} KB, 8000 × 5000`);

@@ -182,40 +182,46 @@ describe('every part of a multipart body is read within what the operation decla
     expect(uploadAddressKey(ip)).toBe(key);
   });
 
-  it('answers a small refused body sent through Node’s client with the envelope, not a broken pipe', async () => {
-    // A body of a few KB piped in pieces, as a client streams a form: the answer and the whole send succeed.
-    const pieces = [text('QRCode', 'ABC123'), ...Array.from({ length: 4 }, () => Buffer.alloc(1024, 7))];
-    pieces.push(fileStart('Photo', JPEG_BYTES), END);
-    const length = pieces.reduce((n, p) => n + p.length, 0);
-    async function* body() {
-      for (const piece of pieces) {
-        yield piece;
-        await sleep(20);
+  it.each([
+    ['without a session', '/PutData.asmx/RegisterDigitized', text('QRCode', 'ABC123'), EXPIRED],
+    ['with a field the operation does not take', '/PutData.asmx/RegisterPatient', text('Nota', 'x'), UNKNOWN],
+  ])(
+    'answers a small refused body %s, sent through Node’s client, with the envelope',
+    async (_case, url, first, message) => {
+      // A body of a few KB piped in pieces, as a client streams a form: the answer and the whole send succeed.
+      const pieces = [first, ...Array.from({ length: 4 }, () => text('Firstname', 'a'.repeat(90)))];
+      pieces.push(fileStart('Photo', JPEG_BYTES), END);
+      const length = pieces.reduce((n, p) => n + p.length, 0);
+      async function* body() {
+        for (const piece of pieces) {
+          yield piece;
+          await sleep(20);
+        }
       }
-    }
-    for (let round = 0; round < 3; round += 1) {
-      const req = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/PutData.asmx/RegisterDigitized',
-        headers: {
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'content-length': String(length),
-        },
-      });
-      const answer = new Promise<Envelope>((resolve, reject) => {
-        req.on('response', (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope));
+      for (let round = 0; round < 3; round += 1) {
+        const req = http.request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: url,
+          headers: {
+            'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+            'content-length': String(length),
+          },
         });
-        req.on('error', reject);
-      });
-      const [, envelope] = await Promise.all([pipeline(Readable.from(body()), req), answer]);
-      expect(envelope).toEqual({ Response: -10, Message: EXPIRED });
-    }
-  });
+        const answer = new Promise<Envelope>((resolve, reject) => {
+          req.on('response', (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope));
+          });
+          req.on('error', reject);
+        });
+        const [, envelope] = await Promise.all([pipeline(Readable.from(body()), req), answer]);
+        expect(envelope).toEqual({ Response: -10, Message: message });
+      }
+    },
+  );
 });
 
 describe('a text field’s limit is the declared one, and a request’s text has a total', () => {

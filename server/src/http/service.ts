@@ -74,7 +74,14 @@ export function registerServiceRoutes(
           const caller = uploads.anonymous && anonymous ? null : await session.current();
           if ((!uploads.anonymous || !anonymous) && !caller) return refuse(messages.sessionExpired);
           const holder = { anonymous, address: uploadAddressKey(request.ip) };
-          ({ fields, files, release } = await readUpload(request, services, uploads, op.params, holder));
+          try {
+            ({ fields, files, release } = await readUpload(request, services, uploads, op.params, holder));
+          } catch (error) {
+            // What is left of a small body is read too, so that the sender reads the refusal.
+            request.raw.unpipe();
+            if (await discardSmallBody(request.raw)) reply.removeHeader('Connection');
+            throw error;
+          }
           reply.removeHeader('Connection');
           // Each picture is decoded: a person sends so many an hour.
           const personId = session.callerId();

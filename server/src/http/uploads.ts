@@ -36,21 +36,27 @@ const TEXT_TOTAL_BYTES = 64 * 1024;
 type Wait = <T>(step: Promise<T>) => Promise<T>;
 
 /**
- * Watches how fast the body arrives: once a whole window passes with fewer than the minimum bytes per
- * second, the reading ends (uploadMessages.tooSlow), so that a stalled sender gives back its share of the
- * budget within seconds rather than at the request's time limit.
+ * Watches how fast the body arrives: checked every second, once the last window of seconds brought fewer
+ * than the minimum bytes per second, the reading ends (uploadMessages.tooSlow), so that a stalled sender
+ * gives back its share of the budget a window after its last byte rather than at the request's time limit.
  */
 function watchRate(raw: IncomingMessage, services: Services): { wait: Wait; stop(): void } {
   const { uploadMinBytesPerSecond: rate, uploadRateWindowSeconds: seconds } = services.config;
+  // Bytes of each of the last `seconds` seconds.
+  const lastSeconds: number[] = [];
   let arrived = 0;
   const count = (chunk: Buffer) => (arrived += chunk.length);
   let end: (error: Error) => void = () => undefined;
   const ended = new Promise<never>((_resolve, reject) => (end = reject));
   ended.catch(() => undefined);
   const timer = setInterval(() => {
-    if (!raw.complete && arrived < rate * seconds) end(new ServiceError(uploadMessages.tooSlow));
+    lastSeconds.push(arrived);
     arrived = 0;
-  }, seconds * 1000);
+    if (lastSeconds.length < seconds) return;
+    if (lastSeconds.length > seconds) lastSeconds.shift();
+    const inWindow = lastSeconds.reduce((sum, n) => sum + n, 0);
+    if (!raw.complete && inWindow < rate * seconds) end(new ServiceError(uploadMessages.tooSlow));
+  }, 1000);
   raw.on('data', count);
   return {
     wait: (step) => Promise.race([step, ended]),
@@ -128,9 +134,10 @@ export async function readUpload(
       const part = next.value;
       if (part.type !== 'file') throw new ServiceError(messages.badUpload);
       const name = part.fieldname;
-      if (seen.has(name)) throw new ServiceError(messages.badUpload);
-      seen.add(name);
       const own = Object.hasOwn(rule.files, name) ? rule.files[name] : undefined;
+      // Sent twice: no single value.
+      if (seen.has(name)) throw new ServiceError(own ? messages.badUpload : `El dato ${name} no es válido.`);
+      seen.add(name);
       // A file by a name the operation does not take is not what it takes; a text, a name it does not know.
       if (own === undefined && part.filename !== undefined) throw new ServiceError(messages.badUpload);
       if (own === undefined) {
@@ -202,5 +209,6 @@ export async function discardSmallBody(raw: IncomingMessage): Promise<boolean> {
     raw.on('data', onData);
     raw.once('end', onEnd);
     raw.once('error', onError);
+    raw.resume();
   });
 }
