@@ -7,7 +7,7 @@ sharp.cache(false);
 /**
  * Pictures decoded at once. Each decode holds one thread of libuv's pool until it is done, and password
  * hashing needs that same pool: however many pictures arrive together, the rest wait here, so that
- * logins always find a thread.
+ * logins always find a thread. (libvips' own threads for one picture, sharp.concurrency, are not the pool's.)
  */
 let decodeSlots = 2;
 let decoding = 0;

@@ -71,8 +71,8 @@ export function registerServiceRoutes(
             : undefined;
           if (!uploads) return refuse(uploadMessages.notHere);
           const anonymous = session.tokenHash() === null;
-          const caller = uploads.anonymous && anonymous ? null : await session.current();
-          if ((!uploads.anonymous || !anonymous) && !caller) return refuse(messages.sessionExpired);
+          if ((!uploads.anonymous || !anonymous) && !(await session.current()))
+            return refuse(messages.sessionExpired);
           const holder = { anonymous, address: uploadAddressKey(request.ip) };
           try {
             ({ fields, files, release } = await readUpload(request, services, uploads, op.params, holder));
