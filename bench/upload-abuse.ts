@@ -2,8 +2,9 @@
  * Three ways of holding the service with uploads, each against a service in a process of its own:
  *  - text: twelve sockets send an anonymous RegisterPatient of 80 text fields of 1 MB each and stall
  *    before the end; the resident memory is read from /proc every 20 ms.
- *  - stall: four anonymous registrations (from one address, then from four) each send two 3.8 MB photos but the last
- *    bytes, and stall; a new patient from another address then registers (and again each second).
+ *  - stall: four anonymous registrations (from one address, then from four) each send two 3.8 MB
+ *    photos but the last bytes, and stall; a new patient from another address then registers (and
+ *    again each second until it is answered 0).
  *  - decode: 32 requests at a time re-send a ~0.2 MB, 40 MP progressive JPEG through RegisterPatient
  *    with a patient's own AttendeeID; another person logs in meanwhile (real password hashing cost).
  * Run: cd server && npx tsx ../bench/upload-abuse.ts [text|stall|decode ...] [--env NAME=VALUE ...]
