@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
+import { limitImageDecoding } from './domain/images.js';
 import { openDb, type Db } from './db/connection.js';
 import { isDiskFull, reportDiskFull } from './http/disk-full.js';
 import { envelopeForError, failure } from './http/envelope.js';
@@ -158,6 +159,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // The stand-in hash for unknown accounts, at the configured cost, before the first login comes in.
   await standInHash(config.passwordHashCost);
+  // Pictures are decoded a few at a time, so that logins always find a thread to hash on.
+  limitImageDecoding(config.imageDecodeConcurrency);
 
   // Fastify's own logger, with a line per request of our own (registerRequestLog): its built-in request
   // lines would carry the whole address, query string and link tokens included.

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopback } from './mail/outbox-page.js';
+import { ConfigError, choice, flag, int, text, timeZone, url, type Env } from './config-read.js';
 
 /** The repository root: relative paths in settings are read from here. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -61,8 +62,17 @@ export interface Config {
   /** A request whose headers and body have not all arrived by then is answered 408 and its connection closed. */
   requestTimeoutSeconds: number;
   uploadLimitBytes: number;
-  /** File bytes all requests together may hold in memory at once on one instance; past it, uploads are refused. */
+  /**
+   * Bytes of multipart bodies all requests together may hold in memory at once on one instance (past it,
+   * uploads are refused), and what those without a session from one address may hold of their half.
+   */
   uploadsInFlightBytes: number;
+  uploadsPerAddressBytes: number;
+  uploadMinBytesPerSecond: number; // an upload slower than this over a whole window (in seconds) is ended
+  uploadRateWindowSeconds: number;
+  /** Requests with images one person may send in an hour (each is decoded), and pictures decoded at once. */
+  imageUploadsPerHour: number;
+  imageDecodeConcurrency: number;
   tokenLifetimeHours: number;
   /** A session's whole lifetime from the login, however often it is used. */
   tokenMaxLifetimeHours: number;
@@ -143,56 +153,7 @@ export interface OperationSettings {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export class ConfigError extends Error {}
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name, String(fallback));
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number (got "${raw}")`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
-  return value;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
-  if (!['true', 'false', '1', '0'].includes(raw)) throw new ConfigError(`${name} must be true or false`);
-  return raw === 'true' || raw === '1';
-}
-
-function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
-  const raw = text(env, name, fallback).toLowerCase();
-  const found = allowed.find((a) => a === raw);
-  if (!found) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}`);
-  return found;
-}
-
-function url(name: string, value: string, protocols: string[]): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    throw new ConfigError(`${name} is not a valid address: "${value}"`);
-  }
-  if (!protocols.includes(parsed.protocol))
-    throw new ConfigError(`${name} must use ${protocols.join(' or ')}`);
-  return value.replace(/\/+$/, '');
-}
-
-function timeZone(name: string, value: string): string {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: value });
-  } catch {
-    throw new ConfigError(`${name} is not a known time zone: "${value}"`);
-  }
-  return value;
-}
+export { ConfigError };
 
 /** The address of a host and port, e.g. http://127.0.0.1:8080 or http://[::1]:8080 (no trailing slash). */
 export function baseUrl(host: string, port: number): string {
@@ -244,6 +205,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     .filter((o) => o !== '')
     .map((o) => url('ALLOWED_ORIGINS', o, ['http:', 'https:']));
   const publicUrl = url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']);
+  // Password hashing and picture decoding share libuv's thread pool: pictures never take all of it.
+  const decodeMax = Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024) - 1);
   const demoAsked = text(env, 'SEED_DEMO', '') === '' ? null : flag(env, 'SEED_DEMO', false);
   const config: Config = {
     port,
@@ -279,6 +242,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadsInFlightBytes: int(env, 'UPLOADS_IN_FLIGHT_MB', 64, 1, 65536) * 1024 * 1024,
+    uploadsPerAddressBytes: int(env, 'UPLOADS_PER_ADDRESS_MB', 12, 1, 65536) * 1024 * 1024,
+    uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 8192, 0, 1024 * 1024 * 1024),
+    uploadRateWindowSeconds: int(env, 'UPLOAD_RATE_WINDOW_SECONDS', 5, 1, 120),
+    imageUploadsPerHour: int(env, 'IMAGE_UPLOADS_PER_HOUR', 60, 1, 100000),
+    imageDecodeConcurrency: int(env, 'IMAGE_DECODE_CONCURRENCY', Math.ceil(decodeMax / 2), 1, decodeMax),
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
     tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
     officeIdleMinutes: int(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
@@ -314,12 +282,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     ...overrides,
   };
-  if (!Number.isInteger(Math.log2(config.passwordHashCost))) {
+  if (!Number.isInteger(Math.log2(config.passwordHashCost)))
     throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
-  }
-  if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours) {
+  if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours)
     throw new ConfigError('TOKEN_MAX_LIFETIME_HOURS must not be shorter than TOKEN_LIFETIME_HOURS');
-  }
   if (config.operation.metricsToken && !/^[\x21-\x7e]{24,}$/.test(config.operation.metricsToken))
     throw new ConfigError('METRICS_TOKEN must be 24 or more visible characters, without spaces');
   if (config.operation.metricsPort !== 0 && config.operation.metricsPort === config.port)

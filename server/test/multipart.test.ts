@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadBudget } from '../src/http/uploads.js';
+import { uploadBudget } from '../src/http/upload-budget.js';
 import { DEMO_DOCTORS, startTestServer, type TestServer } from './helpers.js';
 
 const BOUNDARY = 'corvanaTestBoundary';

@@ -4,6 +4,38 @@ import sharp from 'sharp';
 // Each picture is decoded once, at upload: nothing is worth keeping in libvips' cache.
 sharp.cache(false);
 
+/**
+ * Pictures decoded at once. Each decode holds one thread of libuv's pool until it is done, and password
+ * hashing needs that same pool: however many pictures arrive together, the rest wait here, so that
+ * logins always find a thread. (libvips' own threads for one picture, sharp.concurrency, are not the pool's.)
+ */
+let decodeSlots = 2;
+let decoding = 0;
+const waitingToDecode: (() => void)[] = [];
+
+/** Sets how many pictures are decoded at once (below libuv's thread pool size). */
+export function limitImageDecoding(slots: number): void {
+  decodeSlots = Math.max(1, slots);
+}
+
+async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding < decodeSlots) decoding += 1;
+  // A slot given up is handed to the next waiting one as it is.
+  else await new Promise<void>((resolve) => waitingToDecode.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = decoding <= decodeSlots ? waitingToDecode.shift() : undefined;
+    if (next) next();
+    else decoding -= 1;
+  }
+}
+
+/** Pictures being decoded and waiting to be, now. */
+export function imageDecoding(): { running: number; waiting: number } {
+  return { running: decoding, waiting: waitingToDecode.length };
+}
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
@@ -140,6 +172,14 @@ export async function normaliseImage(
   const problem = imageProblem(info, maxPixels);
   if (problem) return { refusal: problem };
   const kept = KEPT[use];
+  return inDecodeSlot(() => decode(data, kept, maxPixels));
+}
+
+async function decode(
+  data: Buffer,
+  kept: (typeof KEPT)[ImageUse],
+  maxPixels: number,
+): Promise<NormalisedImage | { refusal: ImageRefusal }> {
   try {
     const pipeline = sharp(data, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true })
       .rotate()

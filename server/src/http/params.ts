@@ -50,6 +50,22 @@ export const param = {
   file: (): ParamDeclaration => ({ kind: 'file', required: false }),
 } as const;
 
+/**
+ * The most bytes a multipart text field of this declaration may carry: its limit in characters as UTF-8
+ * (three bytes for each UTF-16 unit at most), with room for the spaces trimmed around it. Null for a file.
+ */
+export function fieldByteLimit(entry: ParamDeclaration): number | null {
+  const characters =
+    entry.kind === 'text' || entry.kind === 'secret'
+      ? entry.limit
+      : entry.kind === 'choice'
+        ? Math.max(0, ...entry.allowed.map((a) => a.length))
+        : entry.kind === 'file'
+          ? null
+          : 20;
+  return characters === null ? null : characters * 3 + 64;
+}
+
 /** A handler read a name its operation does not declare, or read it as another kind: a fault of the code. */
 export class UndeclaredParameter extends Error {}
 

@@ -8,7 +8,8 @@ import { failure, type Envelope } from './envelope.js';
 import { messages } from '../domain/errors.js';
 import { Params } from './params.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
-import { readUpload, uploadMessages } from './uploads.js';
+import { discardSmallBody, readUpload } from './uploads.js';
+import { imageAllowance, uploadAddressKey, uploadMessages } from './upload-budget.js';
 import { uploadOperations } from '../operations/uploads.js';
 
 /** Answers shorter than this go out as they are: compressing them costs more than it saves. */
@@ -56,23 +57,42 @@ export function registerServiceRoutes(
         const session = new Session(services, bearerToken(request.headers.authorization));
         request.callerId = () => session.callerId();
         if (request.isMultipart()) {
-          // Nothing of the body is read before the operation and the caller are known to take files:
-          // a refused upload is answered at once and its connection closed behind the answer.
+          // Nothing of the body is read before the operation and the caller are known to take files: a
+          // refused upload is answered once a small body is read and dropped (so that the client reads
+          // the answer), a larger one at once, its connection closed behind the answer.
           reply.header('Connection', 'close');
+          const refuse = async (message: string): Promise<Envelope> => {
+            if (await discardSmallBody(request.raw)) reply.removeHeader('Connection');
+            request.answerCode = -10;
+            return failure(message);
+          };
           const uploads = Object.hasOwn(uploadOperations, `${path}/${op.name}`)
             ? uploadOperations[`${path}/${op.name}`]
             : undefined;
-          if (!uploads) {
-            request.answerCode = -10;
-            return failure(uploadMessages.notHere);
-          }
+          if (!uploads) return refuse(uploadMessages.notHere);
           const anonymous = session.tokenHash() === null;
-          if ((!uploads.anonymous || !anonymous) && !(await session.current())) {
-            request.answerCode = -10;
-            return failure(messages.sessionExpired);
+          if ((!uploads.anonymous || !anonymous) && !(await session.current()))
+            return refuse(messages.sessionExpired);
+          const holder = { anonymous, address: uploadAddressKey(request.ip) };
+          try {
+            ({ fields, files, release } = await readUpload(request, services, uploads, op.params, holder));
+          } catch (error) {
+            // What is left of a small body is read too, so that the sender reads the refusal.
+            request.raw.unpipe();
+            if (await discardSmallBody(request.raw)) reply.removeHeader('Connection');
+            throw error;
           }
-          ({ fields, files, release } = await readUpload(request, services, uploads, anonymous));
           reply.removeHeader('Connection');
+          // Each picture is decoded: a person sends so many an hour.
+          const personId = session.callerId();
+          if (files.size > 0 && personId !== null) {
+            try {
+              imageAllowance(services).spend(personId);
+            } catch (error) {
+              release();
+              throw error;
+            }
+          }
         }
         const params = Params.from(request.query, request.body, fields, files, op.params);
         let result;
