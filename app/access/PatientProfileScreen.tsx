@@ -255,6 +255,7 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   personId={AppConfig.user.AttendeeID}
                   kind="Patient"
                   updateLoader={this.props._updateLoader}
+                  onAccountClosed={this._logout}
                 />
               ) : null}
               <ProfileBlocks ref={this.phoneInput} marked values={state} onChange={this._edit}>

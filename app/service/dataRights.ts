@@ -6,3 +6,17 @@ import { call, type Sent } from './transport';
 export function getHistoryAccess(patientId: number): Promise<Sent<{ Openings: HistoryOpening[] }>> {
   return call('plain', 'GetData', 'GetHistoryAccess', [['PatientID', patientId]]);
 }
+
+export interface DeletionAnswer {
+  /** When the account closes unless the mailed link undoes it first. */
+  UndoUntil: string;
+  /** Whether an appointment to come or a process under way holds it back (the message says which). */
+  Held: boolean;
+}
+
+/** `RequestAccountDeletion`: the patient's password in the body. */
+export function requestAccountDeletion(patientId: number, password: string): Promise<Sent<DeletionAnswer>> {
+  return call('direct', 'PutData', 'RequestAccountDeletion', [['PatientID', patientId]], {
+    Password: password,
+  });
+}

@@ -17,6 +17,7 @@ import { registerChangeFeed } from './http/kept.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
+import { sweepAccountDeletions } from './flows/account-deletion.js';
 import { sweepOrphanFilesWhenDue } from './flows/files.js';
 import { sweepStoredFiles } from './flows/stored-files-sweep.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
@@ -24,6 +25,7 @@ import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
+import { registerAccountDeletionPages } from './pages/account-deletion.js';
 import { registerPages } from './pages/routes.js';
 import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
@@ -282,6 +284,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     modules.flatMap((m) => m.operations),
   );
   registerPages(app, services);
+  registerAccountDeletionPages(app, services);
   registerCrashReports(app, services);
   registerOfficePages(app, services);
   for (const m of modules) m.routes?.(app, services);
@@ -329,6 +332,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       app.log.error({ err: error }, 'file sweep failed'),
     );
     sweepStoredFiles(services).catch((error: unknown) => app.log.error({ err: error }, 'file sweep failed'));
+    // Accounts whose closing can no longer be undone lose their personal data (see sweepAccountDeletions).
+    sweepAccountDeletions(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'account deletion sweep failed'),
+    );
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

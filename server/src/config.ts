@@ -98,6 +98,8 @@ export interface Config {
   printsPerHour: number;
   /** Days after which an account whose e-mail was never confirmed is removed, with its files. */
   unconfirmedAccountDays: number;
+  /** Days during which a request to close an account can be undone from its mailed link. */
+  accountDeletionUndoDays: number;
   /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
   answerCacheBytes: number;
   /**
@@ -297,6 +299,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     signatureMaxPixels: int(env, 'SIGNATURE_MAX_PIXELS', 2_000_000, 10_000, 144_000_000),
     printsPerHour: int(env, 'PRINTS_PER_HOUR', 20, 1, 100000),
     unconfirmedAccountDays: int(env, 'UNCONFIRMED_ACCOUNT_DAYS', 7, 1, 3650),
+    accountDeletionUndoDays: int(env, 'ACCOUNT_DELETION_UNDO_DAYS', 14, 1, 365),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: demoAsked ?? !isPublicDeploy({ host, publicUrl }),
     seedDemoAsked: demoAsked === true,

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { vault } from '../../platform/testing/secureStore';
 import { clearSession, type Attendee } from '../../service';
 import AppConfig from '../../shell/AppConfig';
 import {
@@ -53,17 +54,28 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function openProfile(answers: Answers) {
+const lucia: Attendee = {
+  AttendeeID: 3,
+  Type: 'Doctor',
+  Email: 'lucia@corvana.pe',
+  Firstname: 'Lucía',
+  Lastname: 'Paredes',
+  EnrolmentNumber: 'CMP 1234',
+  PhoneNumber: '986000000',
+};
+
+async function openProfile(answers: Answers, user: Attendee = ana) {
   harness.answer({
     GetAddressData: { body: { Response: 0, ...ADDRESS_DATA } },
-    Authentication: loggedIn(ana),
+    Authentication: loggedIn(user),
     ...answers,
   });
   await startApp();
-  await logIn(ana.Email, 'Clave#1');
-  await screen.findByTestId('screen.DoctorsListScreen');
+  await logIn(user.Email, 'Clave#1');
+  const doctor = user.Type === 'Doctor';
+  await screen.findByTestId(doctor ? 'screen.DoctorAppointmentsScreen' : 'screen.DoctorsListScreen');
   fireEvent.press(screen.getAllByText('Mi Perfil')[0]!);
-  await screen.findByTestId('screen.PatientProfileScreen');
+  await screen.findByTestId(doctor ? 'screen.DoctorProfileScreen' : 'screen.PatientProfileScreen');
   await loaderGone();
 }
 
@@ -107,5 +119,43 @@ describe('"Mis datos" in the patient profile', () => {
     });
     fireEvent.press(screen.getByText('QUIÉN HA VISTO MI HISTORIA'));
     expect(await screen.findByText('No tiene acceso a estos datos.')).toBeOnTheScreen();
+  });
+
+  it('"ELIMINAR MI CUENTA" says what goes and what stays, sends the password and logs out', async () => {
+    const held = 'Tiene una cita pendiente: su cuenta se cerrará en cuanto termine o se cancele.';
+    await openProfile({
+      RequestAccountDeletion: (request) =>
+        request.body.includes('"Password":"Clave#1"')
+          ? { body: { Response: 0, Message: held, UndoUntil: '2027-01-19T15:00:00.000Z', Held: true } }
+          : { body: { Response: 1, Message: 'La contraseña no es correcta.' } },
+    });
+    vault.set('password', 'Clave#1');
+    fireEvent.press(screen.getByText('ELIMINAR MI CUENTA'));
+    expect(screen.getByText(/^Se borran su acceso \(correo y contraseña\)/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Se conserva en la clínica.*su historia clínica/)).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByTestId('myData.password'), 'otra');
+    fireEvent.press(screen.getByText('ENVIAR SOLICITUD'));
+    expect(await screen.findByText('La contraseña no es correcta.')).toBeOnTheScreen();
+    expect(screen.getByTestId('screen.PatientProfileScreen')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByTestId('myData.password'), 'Clave#1');
+    fireEvent.press(screen.getByText('ENVIAR SOLICITUD'));
+    expect(await screen.findByText(held)).toBeOnTheScreen();
+    await screen.findByTestId('screen.LoginScreen');
+    const sent = harness.service.last('RequestAccountDeletion')!;
+    expect(sent.query).toEqual([['PatientID', '7']]);
+    expect(sent.url).not.toContain('Clave');
+    // Nothing is kept on the phone for the closed account's login.
+    await waitFor(() => expect(vault.has('password')).toBe(false));
+    expect(await AsyncStorage.getItem('@email')).toBeNull();
+  });
+
+  it("a doctor's profile says the account is closed through the clinic and offers no closing", async () => {
+    await openProfile({}, lucia);
+    expect(screen.getByText('Mis datos')).toBeOnTheScreen();
+    expect(screen.getByTestId('myData.doctorClosing')).toHaveTextContent(/se cierra a través de la clínica/);
+    expect(screen.queryByText('ELIMINAR MI CUENTA')).toBeNull();
+    expect(screen.queryByText('QUIÉN HA VISTO MI HISTORIA')).toBeNull();
   });
 });

@@ -1,24 +1,20 @@
 // "Mis datos" of a profile: who opened the patient's history, the download of everything kept about the
 // person, the closing of the account.
 import React, { useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { failureText, getHistoryAccess, sameCode, type HistoryOpening } from '../../service';
 import Theme from '../../shell/Theme';
 import { formatDayHourSelected, showToast } from '../../shell/utils';
+import { CloseAccount } from './CloseAccount';
 import { FormBlock } from './FormPieces';
+import { SectionButton } from './SectionButton';
 
 interface Props {
   personId: number;
   kind: 'Patient' | 'Doctor';
   updateLoader: (shown: boolean) => void;
-}
-
-function SectionButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
-  return (
-    <TouchableOpacity testID={testID} accessibilityRole="button" style={styles.button} onPress={onPress}>
-      <Text style={styles.buttonText}>{label}</Text>
-    </TouchableOpacity>
-  );
+  /** A patient's request to close the account went through: the profile logs out. */
+  onAccountClosed: () => void;
 }
 
 /** The openings of the history, newest first, each with the doctor and the day and time in this phone's zone. */
@@ -41,7 +37,7 @@ function OpeningsList({ openings }: { openings: HistoryOpening[] }) {
   );
 }
 
-export function MyDataSection({ personId, kind, updateLoader }: Props) {
+export function MyDataSection({ personId, kind, updateLoader, onAccountClosed }: Props) {
   const [openings, setOpenings] = useState<HistoryOpening[] | null>(null);
 
   const showOpenings = async () => {
@@ -63,24 +59,18 @@ export function MyDataSection({ personId, kind, updateLoader }: Props) {
             onPress={() => void showOpenings()}
           />
           {openings ? <OpeningsList openings={openings} /> : null}
+          <CloseAccount personId={personId} updateLoader={updateLoader} onClosed={onAccountClosed} />
         </>
-      ) : null}
+      ) : (
+        <Text testID="myData.doctorClosing" style={styles.note}>
+          Su cuenta de médico se cierra a través de la clínica: sus registros pertenecen a la clínica.
+        </Text>
+      )}
     </FormBlock>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
-    alignItems: 'center',
-    borderColor: Theme.PRIMARY_COLOR,
-    borderRadius: 25,
-    borderWidth: 1,
-    marginHorizontal: 20,
-    marginTop: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  buttonText: { color: Theme.PRIMARY_COLOR, fontFamily: Theme.FONT_BOLD, fontSize: 14, textAlign: 'center' },
   note: {
     color: Theme.READONLY_TEXT_COLOR,
     fontFamily: Theme.FONT_REGULAR,

@@ -49,6 +49,8 @@ export interface AttendeesTable {
   pin_hash: string | null;
   pin_expires_at: string | null;
   created_at: string;
+  /** When the account was closed: its personal data are gone, its clinical record stays; null while open. */
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {
@@ -294,7 +296,7 @@ export interface DoctorDaysOffTable {
 export interface AuditLogTable {
   id: Generated<number>;
   at: string;
-  actor_kind: 'staff' | 'doctor';
+  actor_kind: 'staff' | 'doctor' | 'patient' | 'system';
   actor_id: number;
   actor_email: string;
   action: string;
@@ -303,6 +305,28 @@ export interface AuditLogTable {
   /** The e-mail of the person the record is about (a patient, a doctor), for the filter. */
   person_email: string;
   detail: string;
+}
+
+/** A request to close an account: pending (within the undo window, or held back), undone, or done. */
+export interface AccountDeletionsTable {
+  id: Generated<number>;
+  attendee_id: number;
+  requested_at: string;
+  undo_until: string;
+  undo_token_hash: string;
+  via: 'app' | 'web';
+  state: 'pendiente' | 'anulada' | 'completada';
+  /** Why the sweep could not carry it out yet (an appointment to come, a process not finished); '' otherwise. */
+  held_reason: Generated<string>;
+  finished_at: string | null;
+}
+
+/** A mailed link of the web page that asks to close an account without the app. */
+export interface AccountDeletionLinksTable {
+  token_hash: string;
+  attendee_id: number;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export type ProcessRow = Selectable<ProcessesTable>;
@@ -344,6 +368,8 @@ export interface Database {
   staff_password_links: StaffPasswordLinksTable;
   doctor_days_off: DoctorDaysOffTable;
   audit_log: AuditLogTable;
+  account_deletions: AccountDeletionsTable;
+  account_deletion_links: AccountDeletionLinksTable;
   service_keys: ServiceKeysTable;
 }
 

@@ -6,6 +6,7 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { Services } from '../services.js';
 import { auditPages } from './audit.js';
+import { deletionPages } from './deletions.js';
 import { doctorPages } from './doctors.js';
 import { errorPage, notFoundPage } from './errors.js';
 import { formTokenCheck, staffCheck } from './guard.js';
@@ -47,6 +48,7 @@ export function registerOfficePages(app: FastifyInstance, services: Services): v
           peoplePages,
           doctorPages,
           auditPages,
+          deletionPages,
         ])
           await staffOnly.register(pages, { kit });
       });
