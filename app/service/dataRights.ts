@@ -20,3 +20,16 @@ export function requestAccountDeletion(patientId: number, password: string): Pro
     Password: password,
   });
 }
+
+export interface MyDataAnswer {
+  /** The one-time address of the ZIP; empty while it is being built. */
+  URL: string;
+  ExpiresAt: string;
+  /** Being built: ask again in a moment (a mail says when it is ready too). */
+  Pending: boolean;
+}
+
+/** `GetMyData`: the download of everything the service keeps about the person. */
+export function getMyData(personId: number): Promise<Sent<MyDataAnswer>> {
+  return call('plain', 'GetData', 'GetMyData', [['AttendeeID', personId]]);
+}

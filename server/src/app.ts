@@ -18,6 +18,7 @@ import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
 import { sweepAccountDeletions } from './flows/account-deletion.js';
+import { sweepDataExports } from './flows/data-exports.js';
 import { sweepOrphanFilesWhenDue } from './flows/files.js';
 import { sweepStoredFiles } from './flows/stored-files-sweep.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
@@ -335,6 +336,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Accounts whose closing can no longer be undone lose their personal data (see sweepAccountDeletions).
     sweepAccountDeletions(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'account deletion sweep failed'),
+    );
+    sweepDataExports(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'data download sweep failed'),
     );
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();

@@ -16,6 +16,15 @@ import {
 
 jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
 jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
+jest.mock('expo-file-system/legacy', () => require('../../test/mocks/expo-file-system-legacy'));
+const shared: { path: string; mimeType: string; contents: string | undefined }[] = [];
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => true,
+  shareAsync: async (path: string, options: { mimeType: string }) => {
+    const { files } = require('../../test/mocks/expo-file-system-legacy');
+    shared.push({ path, mimeType: options.mimeType, contents: files.get(path) });
+  },
+}));
 jest.setTimeout(30_000);
 
 const harness = useService();
@@ -155,7 +164,47 @@ describe('"Mis datos" in the patient profile', () => {
     await openProfile({}, lucia);
     expect(screen.getByText('Mis datos')).toBeOnTheScreen();
     expect(screen.getByTestId('myData.doctorClosing')).toHaveTextContent(/se cierra a través de la clínica/);
+    expect(screen.getByText('DESCARGAR MIS DATOS')).toBeOnTheScreen();
     expect(screen.queryByText('ELIMINAR MI CUENTA')).toBeNull();
     expect(screen.queryByText('QUIÉN HA VISTO MI HISTORIA')).toBeNull();
+  });
+
+  it('"DESCARGAR MIS DATOS" waits while the file is built, then opens the share sheet with it', async () => {
+    let asks = 0;
+    await openProfile({
+      GetMyData: () => {
+        asks += 1;
+        return asks === 1
+          ? {
+              body: {
+                Response: 0,
+                Message: 'Estamos preparando sus datos.',
+                URL: '',
+                ExpiresAt: '',
+                Pending: true,
+              },
+            }
+          : {
+              body: {
+                Response: 0,
+                URL: `${harness.service.url}/datos/abc.zip`,
+                ExpiresAt: '2027-01-05T12:00:00.000Z',
+                Pending: false,
+              },
+            };
+      },
+      'abc.zip': { body: 'PK-zip', contentType: 'application/zip' },
+    });
+    shared.length = 0;
+    fireEvent.press(screen.getByText('DESCARGAR MIS DATOS'));
+    expect(await screen.findByText('Estamos preparando sus datos.')).toBeOnTheScreen();
+    await waitFor(() => expect(shared).toHaveLength(1), { timeout: 6000 });
+    expect(shared[0]).toMatchObject({
+      mimeType: 'application/zip',
+      contents: Buffer.from('PK-zip').toString('base64'),
+    });
+    expect(shared[0].path).toMatch(/corvana-mis-datos\.zip$/);
+    expect(harness.service.last('GetMyData')?.query).toEqual([['AttendeeID', '7']]);
+    await waitFor(() => expect(screen.queryByTestId('myData.downloadStatus')).toBeNull());
   });
 });

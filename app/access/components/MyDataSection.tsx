@@ -6,6 +6,7 @@ import { failureText, getHistoryAccess, sameCode, type HistoryOpening } from '..
 import Theme from '../../shell/Theme';
 import { formatDayHourSelected, showToast } from '../../shell/utils';
 import { CloseAccount } from './CloseAccount';
+import { DownloadMyData } from './DownloadMyData';
 import { FormBlock } from './FormPieces';
 import { SectionButton } from './SectionButton';
 
@@ -51,6 +52,7 @@ export function MyDataSection({ personId, kind, updateLoader, onAccountClosed }:
 
   return (
     <FormBlock title="Mis datos">
+      <DownloadMyData personId={personId} updateLoader={updateLoader} />
       {kind === 'Patient' ? (
         <>
           <SectionButton

@@ -329,6 +329,24 @@ export interface AccountDeletionLinksTable {
   used_at: string | null;
 }
 
+/** A person's download of their own data: being built, ready (its stored ZIP), or failed. */
+export interface DataExportsTable {
+  id: Generated<number>;
+  attendee_id: number;
+  state: 'preparando' | 'lista' | 'fallida';
+  file: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A one-time address of a data download. */
+export interface DataExportLinksTable {
+  token_hash: string;
+  export_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export type ProcessRow = Selectable<ProcessesTable>;
 export type ProcessProductRow = Selectable<ProcessProductsTable>;
 export type ProductRow = Selectable<ProductsTable>;
@@ -370,6 +388,8 @@ export interface Database {
   audit_log: AuditLogTable;
   account_deletions: AccountDeletionsTable;
   account_deletion_links: AccountDeletionLinksTable;
+  data_exports: DataExportsTable;
+  data_export_links: DataExportLinksTable;
   service_keys: ServiceKeysTable;
 }
 

@@ -4,9 +4,11 @@ import * as openingsRepo from '../db/repositories/history-openings.js';
 import { ServiceError, messages } from '../domain/errors.js';
 import { verifyPassword } from '../domain/secrets.js';
 import { cancelDeletion, requestDeletion } from '../flows/account-deletion.js';
+import { currentExport, exportLink, startExport } from '../flows/data-exports.js';
 import { Throttle } from '../flows/throttle.js';
 import { param } from '../http/params.js';
 import { requireSelf, type Caller } from './access/checks.js';
+import { buildExport, exportRoutes } from './data-export.js';
 import { operation, type OfficeCommand, type OperationContext, type OperationModule } from './registry.js';
 
 /** The most openings one answer lists (years of a busy history). */
@@ -42,7 +44,33 @@ const officeCommands: OfficeCommand[] = [
 /** A person's own data: who opened it, the download, the closing of the account. */
 export const dataRights: OperationModule = {
   officeCommands,
+  routes: exportRoutes,
   operations: [
+    // The download of everything kept about the caller, built off the request path: the first request
+    // starts it and answers `Pending`; once it is built (and mailed), a request within the set minutes
+    // answers a new one-time address to the same file.
+    operation('GetData.asmx', 'GetMyData', { AttendeeID: param.id() }, async (ctx) => {
+      const { services } = ctx;
+      const caller = await requireSelf(ctx, ctx.params.id('AttendeeID'));
+      const found = await currentExport(services, caller.id);
+      if (found.kind === 'ready')
+        return {
+          URL: await exportLink(services, found.row),
+          ExpiresAt: found.row.expires_at,
+          Pending: false,
+        };
+      if (found.kind === 'none') {
+        const row = await startExport(services, caller.id);
+        setImmediate(() => void buildExport(services, row));
+      }
+      return {
+        Message: 'Estamos preparando sus datos. Le enviaremos también un correo cuando estén listos.',
+        URL: '',
+        ExpiresAt: '',
+        Pending: true,
+      };
+    }),
+
     // The patient's own list of the doctors who opened her history, newest first, from the audit.
     operation('GetData.asmx', 'GetHistoryAccess', { PatientID: param.id() }, async (ctx) => {
       const { id } = await ownRecord(ctx);

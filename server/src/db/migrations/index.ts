@@ -11,6 +11,7 @@ import * as m045 from './045_doctor_address.js';
 import * as m047 from './047_change_feed.js';
 import * as m048 from './048_panel_aggregates.js';
 import * as m050 from './050_account_deletions.js';
+import * as m051 from './051_data_exports.js';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '047_change_feed': m047,
   '048_panel_aggregates': m048,
   '050_account_deletions': m050,
+  '051_data_exports': m051,
 };
