@@ -27,9 +27,9 @@ function OpeningsList({ openings }: { openings: HistoryOpening[] }) {
       </Text>
     );
   return (
-    <View testID="myData.openings" accessibilityRole="list">
+    <View testID="myData.openings" role="list">
       {openings.map((o, i) => (
-        <View key={`${o.OpenedAt}-${i}`} testID="myData.opening" style={styles.opening}>
+        <View key={`${o.OpenedAt}-${i}`} testID="myData.opening" role="listitem" style={styles.opening}>
           <Text style={styles.doctor}>{o.DoctorName || 'Doctor'}</Text>
           <Text style={styles.when}>{formatDayHourSelected(o.OpenedAt)}</Text>
         </View>

@@ -15,7 +15,7 @@ import { operation, type OfficeCommand, type OperationContext, type OperationMod
 const OPENINGS_SHOWN = 500;
 
 /** Said when the password typed to close the account is not the account's. */
-export const WRONG_PASSWORD = 'La contraseña no es correcta.';
+const WRONG_PASSWORD = 'La contraseña no es correcta.';
 
 /** The patient's own whole record, for the operations that change the account. */
 async function ownRecord(ctx: OperationContext<'PatientID'>): Promise<{ caller: Caller; id: number }> {

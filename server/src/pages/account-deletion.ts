@@ -22,7 +22,7 @@ import { escapeHtml, page } from './html.js';
 const LINK_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
 
 /** What closing an account removes and what it keeps, as every step says it. */
-export const WHAT_GOES_AND_STAYS =
+const WHAT_GOES_AND_STAYS =
   '<p>Al cerrarse la cuenta se borran su acceso (correo y contraseña), sus sesiones, sus teléfonos, su dirección, ' +
   'las fotos de su documento de identidad y el acceso con huella o rostro.</p>' +
   '<p>Se conservan en la clínica, el tiempo que exige la ley, su historia clínica: las citas atendidas, las ' +
