@@ -32,8 +32,11 @@ describe('closing an account from /cuenta/eliminar, and staff seeing the request
 
     const mailsBefore = (await s.outbox()).length;
     const unknown = await page('POST', '/cuenta/eliminar', { email: 'nadie@corvana.pe' });
+    // An account whose e-mail was never confirmed is left to its own sweep.
+    const unconfirmed = await page('POST', '/cuenta/eliminar', { email: DEMO_PATIENTS.unvalidated.email });
     const known = await page('POST', '/cuenta/eliminar', { email: ana.email.toUpperCase() });
     expect(unknown.body).toBe(known.body);
+    expect(unconfirmed.body).toBe(known.body);
     expect((await s.outbox()).length).toBe(mailsBefore + 1);
     const mail = await s.lastMailTo(ana.email);
     expect(mail.subject).toBe('Eliminar su cuenta de Corvana');

@@ -131,9 +131,23 @@ describe('closing a patient account', () => {
       })
       .where('id', '=', anaId)
       .execute();
+    // A download of her data still kept.
+    const download = await s.services.db
+      .insertInto('data_exports')
+      .values({
+        attendee_id: anaId,
+        state: 'lista',
+        file: await s.services.storage.put(Buffer.from('PK'), 'zip'),
+        created_at: clock.toISOString(),
+        expires_at: new Date(clock.getTime() + 365 * DAY).toISOString(),
+      })
+      .returning('file')
+      .executeTakeFirstOrThrow();
     const before = await row();
-    const photos = [before.photo, before.front_image, before.back_image].filter((k): k is string => !!k);
-    expect(photos).toHaveLength(2);
+    const photos = [before.photo, before.front_image, before.back_image, download.file].filter(
+      (k): k is string => !!k,
+    );
+    expect(photos).toHaveLength(3);
     for (const key of photos) expect(await s.services.storage.get(key)).not.toBeNull();
 
     clock = new Date(clock.getTime() + 15 * DAY);
@@ -229,6 +243,15 @@ describe('closing a patient account', () => {
     expect(patient).toMatchObject({ Firstname: 'Paciente dado de baja', Lastname: '', Email: after.email });
     const entries = patient.History as Rec[];
     expect(entries.some((e) => e.IsAttended === 1 && (e.Prescriptions as Rec[]).length > 0)).toBe(true);
+    const appointments = await s.call(
+      'GetData.asmx',
+      'GetDoctorAppointments',
+      { DoctorID: doctor.id },
+      { token: doctor.token },
+    );
+    const hers = (appointments.Appointments as Rec[]).filter((a) => a.PatientID === anaId);
+    expect(hers.length).toBeGreaterThan(0);
+    for (const a of hers) expect(a.PatientName).toBe('Paciente dado de baja');
     const listed = await s.call(
       'GetData.asmx',
       'GetPatientsByDoctor',

@@ -1,5 +1,6 @@
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as deletionsRepo from '../db/repositories/account-deletions.js';
+import * as exportsRepo from '../db/repositories/data-exports.js';
 import * as auditRepo from '../db/repositories/audit.js';
 import * as recoveryRepo from '../db/repositories/recovery.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
@@ -137,7 +138,8 @@ export async function undoByLink(services: Services, token: string): Promise<boo
 /** Mails the link of the web page's next step to a patient's account; nothing for an unknown e-mail. */
 export async function sendDeletionLink(services: Services, email: string): Promise<void> {
   const person = await attendeesRepo.findByEmail(services.db, email);
-  if (!person || person.type !== 'Patient' || person.closed_at) return;
+  // An account whose e-mail was never confirmed is removed by the sweep on its own.
+  if (!person || person.type !== 'Patient' || !person.validated || person.closed_at) return;
   const token = newToken();
   const expires = new Date(services.now().getTime() + linkMinutes(services) * 60_000);
   await deletionsRepo.createLink(services.db, tokenHash(token), person.id, expires.toISOString());
@@ -155,7 +157,8 @@ export async function sendDeletionLink(services: Services, email: string): Promi
 /** The account of a live link of the web page. */
 export async function deletionLinkAccount(services: Services, token: string): Promise<AttendeeRow | null> {
   const row = await deletionsRepo.liveLink(services.db, tokenHash(token), services.now().toISOString());
-  return row ? ((await attendeesRepo.findById(services.db, row.attendee_id)) ?? null) : null;
+  const person = row ? await attendeesRepo.findById(services.db, row.attendee_id) : undefined;
+  return person && !person.closed_at ? person : null;
 }
 
 /** Uses up the person's links of the web page once the request is made. */
@@ -213,7 +216,9 @@ export async function sweepAccountDeletions(services: Services): Promise<number>
       await recoveryRepo.useAllFor(trx, person.id, now);
       await deletionsRepo.useLinks(trx, person.id, now);
       await deletionsRepo.setHeld(trx, request.id, '');
-      return [person.photo, person.front_image, person.back_image];
+      // Downloads of the person's data that are still kept go too.
+      const downloads = await exportsRepo.takeAllOf(trx, person.id);
+      return [person.photo, person.front_image, person.back_image, ...downloads];
     });
     if (!files) continue;
     for (const key of files) if (key) await services.storage.delete(key);

@@ -92,3 +92,17 @@ export async function takeExpired(db: Executor, now: string, limit: number): Pro
   }
   return files;
 }
+
+/** Removes every download of a person (an account being closed); answers their files. */
+export async function takeAllOf(db: Executor, attendeeId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('data_exports')
+    .select(['id', 'file'])
+    .where('attendee_id', '=', attendeeId)
+    .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  await db.deleteFrom('data_export_links').where('export_id', 'in', ids).execute();
+  await db.deleteFrom('data_exports').where('id', 'in', ids).execute();
+  return rows.flatMap((r) => (r.file ? [r.file] : []));
+}
