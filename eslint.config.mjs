@@ -45,9 +45,14 @@ const layerImports = (patterns, paths = [FILE_TRANSFERS]) => [
   { paths: [...PACKAGE_PATHS, ...paths], patterns },
 ];
 const APP_TESTS = ['app/**/__tests__/**', 'app/test/**', 'app/**/testing/**', 'app/jest.setup.ts'];
-// The platform's share of a PDF: the phone forms download the file into the cache for the share sheet,
-// the web form fetches it to hand the browser a file.
-const PDF_SHARE = ['app/platform/sharePdf.ts', 'app/platform/sharePdf.*.ts'];
+// The platform's share of a PDF (and of the person's data download): the phone forms download the file into
+// the cache for the share sheet, the web form fetches it to hand the browser a file.
+const PDF_SHARE = [
+  'app/platform/sharePdf.ts',
+  'app/platform/sharePdf.*.ts',
+  'app/platform/shareFile.ts',
+  'app/platform/shareFile.*.ts',
+];
 
 export default tseslint.config(
   {

@@ -31,6 +31,8 @@ import type * as printPdf from './platform/printPdf';
 import type * as printPdfWeb from './platform/printPdf.web';
 import type * as qrReader from './platform/qrReader';
 import type * as qrReaderWeb from './platform/qrReader.web';
+import type * as shareFile from './platform/shareFile';
+import type * as shareFileWeb from './platform/shareFile.web';
 import type * as sharePdf from './platform/sharePdf';
 import type * as sharePdfAndroid from './platform/sharePdf.android';
 import type * as sharePdfWeb from './platform/sharePdf.web';
@@ -95,6 +97,7 @@ type _TwinsAgree = [
   Holds<Agree<typeof pageOrigin, typeof pageOriginWeb>>,
   Holds<Agree<typeof printPdf, typeof printPdfWeb>>,
   Holds<Agree<typeof qrReader, typeof qrReaderWeb>>,
+  Holds<Agree<typeof shareFile, typeof shareFileWeb>>,
   Holds<Agree<typeof sharePdf, typeof sharePdfAndroid>>,
   Holds<Agree<typeof sharePdf, typeof sharePdfWeb>>,
   Holds<Agree<typeof startup, typeof startupAndroid>>,

@@ -300,6 +300,12 @@ export const HISTORY_ENTRY = {
   Prescriptions: { list: PRESCRIPTION },
 } as const satisfies Fields;
 
+/** One opening of a patient's history by a doctor (GetHistoryAccess): who and when (an instant). */
+export const HISTORY_OPENING = {
+  DoctorName: 'string!',
+  OpenedAt: 'string!',
+} as const satisfies Fields;
+
 /** A patient with the history (GetHistory). */
 export const ATTENDEE_WITH_HISTORY = {
   ...ATTENDEE,
@@ -346,6 +352,7 @@ export type FreeSlot = Sent<typeof FREE_SLOT>;
 export type Appointment = Sent<typeof APPOINTMENT>;
 export type PatientAppointment = Sent<typeof PATIENT_APPOINTMENT>;
 export type HistoryEntry = Sent<typeof HISTORY_ENTRY>;
+export type HistoryOpening = Sent<typeof HISTORY_OPENING>;
 export type Prescription = Sent<typeof PRESCRIPTION>;
 export type PrescriptionProduct = Sent<typeof PRESCRIPTION_PRODUCT>;
 export type Product = Sent<typeof PRODUCT>;
@@ -380,6 +387,7 @@ export type ReadNextAppointmentDay = Read<typeof NEXT_APPOINTMENT_DAY>;
 export type ReadFreeSlot = Read<typeof FREE_SLOT>;
 export type ReadAppointment = Read<typeof PATIENT_APPOINTMENT>;
 export type ReadHistoryEntry = Read<typeof HISTORY_ENTRY>;
+export type ReadHistoryOpening = Read<typeof HISTORY_OPENING>;
 export type ReadPrescription = Read<typeof PRESCRIPTION>;
 export type ReadPrescriptionProduct = Read<typeof PRESCRIPTION_PRODUCT>;
 export type ReadProduct = Read<typeof PRODUCT>;

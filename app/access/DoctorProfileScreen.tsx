@@ -6,6 +6,7 @@ import type { DoctorTabScreenProps } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { TextField, textBinder } from './components/FormPieces';
+import { MyDataSection } from './components/MyDataSection';
 import { ProfileBlocks } from './components/ProfileBlocks';
 import { fieldText } from './patientLists';
 import { ProfileButtons, logOut } from './LogoutButton';
@@ -145,6 +146,14 @@ export default class DoctorProfileScreen extends Component<Props, State> {
                 {...text('enrolmentNumber', this.phoneInput)}
               />
             </ProfileBlocks>
+            {AppConfig.user ? (
+              <MyDataSection
+                personId={AppConfig.user.AttendeeID}
+                kind="Doctor"
+                updateLoader={this.props._updateLoader}
+                onAccountClosed={this._logout}
+              />
+            ) : null}
             <ProfileButtons onLogout={this._logout} onSave={this._save} />
           </ScrollView>
         </KeyboardAvoidingView>

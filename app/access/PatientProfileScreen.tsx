@@ -10,6 +10,7 @@ import { showToast } from '../shell/utils';
 import { WHITE } from './accessLayout';
 import { FormBlock, SwitchField, TextField, textBinder } from './components/FormPieces';
 import { ListsRetry } from './components/ListsRetry';
+import { MyDataSection } from './components/MyDataSection';
 import { AddressRows, BillingRows, PersonalRows, type PatientForm } from './components/PatientFields';
 import { ProfileBlocks } from './components/ProfileBlocks';
 import { ProfileButtons, logOut } from './LogoutButton';
@@ -249,6 +250,14 @@ export default class PatientProfileScreen extends Component<Props, State> {
                   {state.cardID !== '' ? <QRCode value={state.cardID} size={200} /> : null}
                 </View>
               </FormBlock>
+              {AppConfig.user ? (
+                <MyDataSection
+                  personId={AppConfig.user.AttendeeID}
+                  kind="Patient"
+                  updateLoader={this.props._updateLoader}
+                  onAccountClosed={this._logout}
+                />
+              ) : null}
               <ProfileBlocks ref={this.phoneInput} marked values={state} onChange={this._edit}>
                 <PersonalRows form={form} onBirthPlaceNext={this.phoneSoon.focus} />
               </ProfileBlocks>

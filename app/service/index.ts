@@ -2,6 +2,7 @@ export * from './access';
 export * from './appointments';
 export * from './codes';
 export * from './crashReports';
+export * from './dataRights';
 export * from './processes';
 export * from './prescriptions';
 export * from './records';

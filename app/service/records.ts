@@ -8,6 +8,7 @@ export type {
   ReadDocument as Document,
   ReadFreeSlot as FreeSlot,
   ReadHistoryEntry as HistoryEntry,
+  ReadHistoryOpening as HistoryOpening,
   ReadListEntry as ListEntry,
   ReadPrescription as Prescription,
   ReadPrescriptionProduct as PrescriptionProduct,

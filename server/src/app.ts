@@ -18,6 +18,8 @@ import { registerChangeFeed } from './http/kept.js';
 import { registerServiceRoutes } from './http/service.js';
 import { expireUnconfirmedRequests } from './flows/appointments.js';
 import { sendDueReminders } from './flows/reminders.js';
+import { sweepAccountDeletions } from './flows/account-deletion.js';
+import { sweepDataExports } from './flows/data-exports.js';
 import { sweepOrphanFilesWhenDue } from './flows/files.js';
 import { sweepStoredFiles } from './flows/stored-files-sweep.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
@@ -25,6 +27,7 @@ import { OutboxMailer, SmtpMailer, type Mailer } from './mail/index.js';
 import { outboxPageFor, type OutboxPage } from './mail/outbox-page.js';
 import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
+import { registerAccountDeletionPages } from './pages/account-deletion.js';
 import { registerPages } from './pages/routes.js';
 import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
@@ -292,6 +295,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     modules.flatMap((m) => m.operations),
   );
   registerPages(app, services);
+  registerAccountDeletionPages(app, services);
   registerCrashReports(app, services);
   registerOfficePages(app, services);
   for (const m of modules) m.routes?.(app, services);
@@ -339,6 +343,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       app.log.error({ err: error }, 'file sweep failed'),
     );
     sweepStoredFiles(services).catch((error: unknown) => app.log.error({ err: error }, 'file sweep failed'));
+    // Accounts whose closing can no longer be undone lose their personal data (see sweepAccountDeletions).
+    sweepAccountDeletions(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'account deletion sweep failed'),
+    );
+    sweepDataExports(services).catch((error: unknown) =>
+      app.log.error({ err: error }, 'data download sweep failed'),
+    );
   }, config.bookingSweepMinutes * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

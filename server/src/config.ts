@@ -108,6 +108,12 @@ export interface Config {
   printsPerHour: number;
   /** Days after which an account whose e-mail was never confirmed is removed, with its files. */
   unconfirmedAccountDays: number;
+  /** Days during which a request to close an account can be undone from its mailed link. */
+  accountDeletionUndoDays: number;
+  /** Hours a person's data download (its file and its addresses) is kept. */
+  dataExportHours: number;
+  /** Minutes within which a second request for one's data gives the file already built. */
+  dataExportReuseMinutes: number;
   /** Memory for answers kept between requests (the doctors list, free hours, a doctor's lists); 0 keeps none. */
   answerCacheBytes: number;
   /**
@@ -267,6 +273,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     signatureMaxPixels: int(env, 'SIGNATURE_MAX_PIXELS', 2_000_000, 10_000, 144_000_000),
     printsPerHour: int(env, 'PRINTS_PER_HOUR', 20, 1, 100000),
     unconfirmedAccountDays: int(env, 'UNCONFIRMED_ACCOUNT_DAYS', 7, 1, 3650),
+    accountDeletionUndoDays: int(env, 'ACCOUNT_DELETION_UNDO_DAYS', 14, 1, 365),
+    dataExportHours: int(env, 'DATA_EXPORT_HOURS', 24, 1, 720),
+    dataExportReuseMinutes: int(env, 'DATA_EXPORT_REUSE_MINUTES', 10, 0, 1440),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     seedDemo: demoAsked ?? !isPublicDeploy({ host, publicUrl }),
     seedDemoAsked: demoAsked === true,

@@ -49,6 +49,8 @@ export interface AttendeesTable {
   pin_hash: string | null;
   pin_expires_at: string | null;
   created_at: string;
+  /** When the account was closed: its personal data are gone, its clinical record stays; null while open. */
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {
@@ -295,7 +297,7 @@ export interface DoctorDaysOffTable {
 export interface AuditLogTable {
   id: Generated<number>;
   at: string;
-  actor_kind: 'staff' | 'doctor';
+  actor_kind: 'staff' | 'doctor' | 'patient' | 'system';
   actor_id: number;
   actor_email: string;
   action: string;
@@ -304,6 +306,46 @@ export interface AuditLogTable {
   /** The e-mail of the person the record is about (a patient, a doctor), for the filter. */
   person_email: string;
   detail: string;
+}
+
+/** A request to close an account: pending (within the undo window, or held back), undone, or done. */
+export interface AccountDeletionsTable {
+  id: Generated<number>;
+  attendee_id: number;
+  requested_at: string;
+  undo_until: string;
+  undo_token_hash: string;
+  via: 'app' | 'web';
+  state: 'pendiente' | 'anulada' | 'completada';
+  /** Why the sweep could not carry it out yet (an appointment to come, a process not finished); '' otherwise. */
+  held_reason: Generated<string>;
+  finished_at: string | null;
+}
+
+/** A mailed link of the web page that asks to close an account without the app. */
+export interface AccountDeletionLinksTable {
+  token_hash: string;
+  attendee_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A person's download of their own data: being built, ready (its stored ZIP), or failed. */
+export interface DataExportsTable {
+  id: Generated<number>;
+  attendee_id: number;
+  state: 'preparando' | 'lista' | 'fallida';
+  file: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A one-time address of a data download. */
+export interface DataExportLinksTable {
+  token_hash: string;
+  export_id: number;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export type ProcessRow = Selectable<ProcessesTable>;
@@ -345,6 +387,10 @@ export interface Database {
   staff_password_links: StaffPasswordLinksTable;
   doctor_days_off: DoctorDaysOffTable;
   audit_log: AuditLogTable;
+  account_deletions: AccountDeletionsTable;
+  account_deletion_links: AccountDeletionLinksTable;
+  data_exports: DataExportsTable;
+  data_export_links: DataExportLinksTable;
   service_keys: ServiceKeysTable;
 }
 

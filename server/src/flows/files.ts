@@ -16,6 +16,7 @@ export const FILE_COLUMNS = [
   { table: 'products', column: 'image', row: 'id' },
   { table: 'process_documents', column: 'photo', row: 'id' },
   { table: 'document_links', column: 'file', row: 'process_id' },
+  { table: 'data_exports', column: 'file', row: 'id' },
 ] as const;
 
 const BATCH = 500;

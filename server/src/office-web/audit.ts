@@ -21,6 +21,18 @@ export const ACTIONS: Readonly<Record<string, string>> = {
   'paciente-medico': 'Cambió el médico propio de un paciente',
   'paciente-digemid': 'Anotó el código DIGEMID de un paciente',
   'historia-abierta': 'Abrió la historia clínica de un paciente',
+  'baja-solicitada': 'Pidió la baja de su cuenta',
+  'baja-anulada': 'Deshizo la baja de su cuenta',
+  'baja-en-espera': 'Dejó en espera la baja de una cuenta',
+  'baja-completada': 'Cerró la cuenta de un paciente (se conserva su historia clínica)',
+};
+
+/** Who acted, as the list names it. */
+const ACTORS: Readonly<Record<string, string>> = {
+  staff: 'oficina',
+  doctor: 'médico',
+  patient: 'paciente',
+  system: 'sistema',
 };
 
 const RECORD_KINDS: Readonly<Record<string, string>> = {
@@ -55,7 +67,7 @@ export const auditPages: FastifyPluginAsync<KitOptions> = async (app, { kit }) =
       kinds: Object.entries(RECORD_KINDS).map(([value, label]) => ({ value, label })),
       rows: rows.map((r) => ({
         when: clinicDateTime(new Date(r.at), zone),
-        who: `${r.actor_email} (${r.actor_kind === 'staff' ? 'oficina' : 'médico'})`,
+        who: `${r.actor_email} (${ACTORS[r.actor_kind] ?? r.actor_kind})`,
         what: ACTIONS[r.action] ?? r.action,
         record: `${RECORD_KINDS[r.record_kind] ?? r.record_kind}${r.record_id === null ? '' : ` ${r.record_id}`}`,
         person: r.person_email,

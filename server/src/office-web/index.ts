@@ -7,6 +7,7 @@ import { Eta } from 'eta';
 import type { Services } from '../services.js';
 import { auditPages } from './audit.js';
 import { compressText } from './compression.js';
+import { deletionPages } from './deletions.js';
 import { doctorPages } from './doctors.js';
 import { errorPage, notFoundPage } from './errors.js';
 import { formTokenCheck, staffCheck } from './guard.js';
@@ -56,6 +57,7 @@ export function registerOfficePages(app: FastifyInstance, services: Services): v
           peoplePages,
           doctorPages,
           auditPages,
+          deletionPages,
         ])
           await staffOnly.register(pages, { kit });
       });

@@ -1,6 +1,7 @@
 import { accounts } from './accounts.js';
 import { appointments } from './appointments.js';
 import { catalogues } from './catalogues.js';
+import { dataRights } from './data-rights.js';
 import { doctors } from './doctors.js';
 import { files } from './files.js';
 import { patients } from './patients.js';
@@ -16,4 +17,5 @@ export const modules: readonly OperationModule[] = [
   patients,
   processes,
   files,
+  dataRights,
 ];

@@ -1,6 +1,7 @@
 import type { Appointment, Attendee, NextAppointmentDay, PublicDoctor } from '@corvana/contract';
 import type { AppointmentView } from '../db/repositories/appointments.js';
 import type { AttendeeRecord, PublicDoctorRecord } from '../db/repositories/attendees.js';
+import { CLOSED_ACCOUNT_NAME } from '../domain/account-deletion.js';
 import { appointmentLook } from '../domain/appointment-status.js';
 import { doctorName, patientName } from '../flows/appointments.js';
 import type { Services } from '../services.js';
@@ -23,8 +24,9 @@ export function toAttendee(services: Services, row: AttendeeRecord): Attendee {
     Photo: url(row.photo),
     FrontImage: url(row.front_image),
     BackImage: url(row.back_image),
-    Firstname: row.firstname,
-    Lastname: row.lastname,
+    // A closed account keeps its name for the clinic's documents; whoever lists it reads it as closed.
+    Firstname: row.closed_at ? CLOSED_ACCOUNT_NAME : row.firstname,
+    Lastname: row.closed_at ? '' : row.lastname,
     DocumentType: code(row.document_type),
     DocumentNumber: row.document_number,
     BirthDate: row.birth_date,

@@ -69,7 +69,7 @@ button,input[type=submit],.button{display:inline-block;background:${NAVY};color:
 button.danger{background:#c62828}
 .button.outlined{background:#fff;color:${NAVY};border:1px solid ${NAVY}}
 label{display:block;margin:10px 0 4px;color:#5f6670}
-input[type=password]{font:15px Poppins,system-ui,sans-serif;padding:8px;width:100%;border:1px solid #cfd3d6;border-radius:6px}
+input[type=password],input[type=email]{font:15px Poppins,system-ui,sans-serif;padding:8px;width:100%;border:1px solid #cfd3d6;border-radius:6px}
 .picker input[type=file]{position:absolute;width:1px;height:1px;opacity:0;overflow:hidden}
 .picker input[type=file]:focus-visible+label{outline:3px solid ${LIGHT_BLUE};outline-offset:2px}
 .picker label.button{margin:4px 0}

@@ -6,6 +6,7 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../../domain/appointment-status.js';
+import { CLOSED_ACCOUNT_NAME } from '../../domain/account-deletion.js';
 
 /** An appointment with the names that the lists show. */
 export interface AppointmentView extends AppointmentRow {
@@ -41,8 +42,11 @@ function view(db: Executor) {
       'd.firstname as doctor_firstname',
       'd.lastname as doctor_lastname',
       'd.speciality as doctor_speciality',
-      'p.firstname as patient_firstname',
-      'p.lastname as patient_lastname',
+      // A closed account's name stays in its record for the documents; the lists read it as closed.
+      sql<string>`case when p.closed_at is null then p.firstname else ${CLOSED_ACCOUNT_NAME} end`.as(
+        'patient_firstname',
+      ),
+      sql<string>`case when p.closed_at is null then p.lastname else '' end`.as('patient_lastname'),
       'p.email as patient_email',
     ]);
 }

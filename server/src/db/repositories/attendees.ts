@@ -103,6 +103,7 @@ export const ATTENDEE_RECORD_COLUMNS = [
   'fk_doctor_id',
   'enrolment_number',
   'speciality',
+  'closed_at',
 ] as const satisfies readonly (keyof AttendeeRow)[];
 export type AttendeeRecord = Pick<AttendeeRow, (typeof ATTENDEE_RECORD_COLUMNS)[number]>;
 
