@@ -155,7 +155,8 @@ export class Throttle {
       refused = guess ? byPair > perAccount || addressShut : byAccount > perAccount || addressShut;
       spent = this.kind === 'pin' && byAccount > perAccount * PIN_CEILING_FACTOR;
       if (guess) wait = accountDelayMs(byAccount, perAccount, t.accountDelayMaxMs);
-      if (this.kind === 'login') wait = Math.max(wait, accountDelayMs(byAddress, perAddress, t.accountDelayMaxMs));
+      if (this.kind === 'login')
+        wait = Math.max(wait, accountDelayMs(byAddress, perAddress, t.accountDelayMaxMs));
     }
     if (refused) {
       // A refused attempt checks nothing, so it does not count: the refusal ends a window after the

@@ -265,7 +265,11 @@ export async function cancelUnpaidBefore(db: Executor, now: string, at: string):
  * confirmed by the clinic included: that slot was never attended), and answers their ids. One conditional
  * update, as above.
  */
-export async function cancelPendingPaymentStartedBefore(db: Executor, now: string, at: string): Promise<number[]> {
+export async function cancelPendingPaymentStartedBefore(
+  db: Executor,
+  now: string,
+  at: string,
+): Promise<number[]> {
   const rows = await db
     .updateTable('appointments')
     .set({ status_id: STATUS_CANCELLED, updated_at: at })

@@ -18,7 +18,11 @@ export async function create(db: Executor, tokenHash: string, attendeeId: number
 }
 
 export async function touch(db: Executor, tokenHash: string, at: string): Promise<void> {
-  await db.updateTable('device_tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
+  await db
+    .updateTable('device_tokens')
+    .set({ last_used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 /** Keeps a person's most recently used tokens, as many as given, and removes the others. */
