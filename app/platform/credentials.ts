@@ -22,8 +22,9 @@ export function forgetPassword(): Promise<void> {
 // same secure store, under a key made of the e-mail's UTF-8 bytes in hex (the store's keys allow few
 // characters).
 function deviceTokenKey(email: string): string {
-  const hex = encodeURIComponent(email.trim().toLowerCase()).replace(/%([0-9a-f]{2})|./gi, (c, byte?: string) =>
-    byte ? byte.toLowerCase() : c.charCodeAt(0).toString(16).padStart(2, '0'),
+  const hex = encodeURIComponent(email.trim().toLowerCase()).replace(
+    /%([0-9a-f]{2})|./gi,
+    (c, byte?: string) => (byte ? byte.toLowerCase() : c.charCodeAt(0).toString(16).padStart(2, '0')),
   );
   return `deviceToken.${hex}`;
 }
