@@ -3,7 +3,7 @@ import { newToken, tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
 
 /** Devices remembered per person: the newest ones; an older device gets a new token at its next login. */
-export const DEVICE_TOKENS_PER_PERSON = 10;
+const DEVICE_TOKENS_PER_PERSON = 10;
 
 /** The hash of a device token when it is one of this person's, else null. */
 export async function deviceOf(services: Services, token: string, personId: number): Promise<string | null> {
