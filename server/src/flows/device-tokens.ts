@@ -5,11 +5,19 @@ import type { Services } from '../services.js';
 /** Devices remembered per person: the newest ones; an older device gets a new token at its next login. */
 const DEVICE_TOKENS_PER_PERSON = 10;
 
-/** The hash of a device token when it is one of this person's, else null. */
-export async function deviceOf(services: Services, token: string, personId: number): Promise<string | null> {
+/**
+ * The hash of a device token when it is one of this person's, else null. Looked up whether or not the
+ * account exists (null), so that a token sent tells nothing of which accounts do.
+ */
+export async function deviceOf(
+  services: Services,
+  token: string,
+  personId: number | null,
+): Promise<string | null> {
   if (token === '') return null;
   const hash = tokenHash(token);
-  return (await deviceTokensRepo.ownerOf(services.db, hash)) === personId ? hash : null;
+  const owner = await deviceTokensRepo.ownerOf(services.db, hash);
+  return personId !== null && owner === personId ? hash : null;
 }
 
 /**

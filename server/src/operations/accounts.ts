@@ -157,7 +157,7 @@ export const accounts: OperationModule = {
       const sentDevice = params.secret('DeviceToken');
       const person = username ? await attendeesRepo.findByEmail(services.db, username) : undefined;
       // A device this account logged in from before is judged apart from the address it comes from.
-      const device = person ? await deviceOf(services, sentDevice, person.id) : null;
+      const device = await deviceOf(services, sentDevice, person?.id ?? null);
       const throttle = new Throttle(services, 'login', username, ctx.ip);
       await throttle.attempt({ device });
       // The same work whether the account exists or not.
