@@ -1,19 +1,29 @@
 // Login, password recovery, accounts and profiles, and the catalogues the registration form reads.
-import type { Code } from './codes';
+import { readDeviceToken, storeDeviceToken } from '../platform/credentials';
+import { sameCode, type Code } from './codes';
 import { buildForm, type FormFields } from './form';
 import type { Attendee, District, ListEntry, Province, Term } from './records';
 import { keepToken } from './session';
 import { call, type Sent } from './transport';
 
-export type LoginAnswer = { Attendee: Attendee[]; Token: string };
+export type LoginAnswer = { Attendee: Attendee[]; Token: string; DeviceToken?: string };
 
-/** `Authentication`: the e-mail in the query, the password in the body. */
+/**
+ * `Authentication`: the e-mail in the query; the password, and the device token of this account's last
+ * login here (when one is kept), in the body. The device token answered is kept for the next login.
+ */
 export async function login(username: string, password: string): Promise<Sent<LoginAnswer>> {
-  return keepToken(
-    await call<LoginAnswer>('plain', 'Auth', 'Authentication', [['Username', username]], {
-      Password: password,
-    }),
-  );
+  const device = await readDeviceToken(username).catch(() => null);
+  const sent = await call<LoginAnswer>('plain', 'Auth', 'Authentication', [['Username', username]], {
+    Password: password,
+    ...(device ? { DeviceToken: device } : {}),
+  });
+  if (sent.ok && sameCode(sent.answer.Response, 0)) {
+    const answered = sent.answer.DeviceToken;
+    if (typeof answered === 'string' && answered !== '' && answered !== device)
+      await storeDeviceToken(username, answered).catch(() => undefined);
+  }
+  return keepToken(sent);
 }
 
 /**

@@ -54,6 +54,11 @@ describe('login', () => {
     // No password is kept in the browser's storage.
     const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
     expect(stored).not.toContain(patient.password);
+    // The login's device token is kept for this account's next login.
+    expect(JSON.parse(stored)).toHaveProperty(
+      [`corvana.deviceToken.${patient.email}`],
+      expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    );
     expect(session!.outsideRequests).toEqual([]);
   });
 

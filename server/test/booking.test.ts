@@ -7,6 +7,7 @@ import {
   expireUnconfirmedRequests,
 } from '../src/flows/appointments.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
+import { OfficeClient, staffAccount } from './office-client.js';
 
 const ana = DEMO_PATIENTS.complete;
 const START = new Date('2027-01-04T12:00:00.000Z').getTime();
@@ -288,5 +289,74 @@ describe('a confirmed request must be paid in time', () => {
       expect(res.body).toContain(ended);
     }
     expect(await statusOf(slot)).toEqual(before);
+  });
+});
+
+describe('a proof the clinic never confirmed holds its slot no longer than its start', () => {
+  let s: TestServer;
+  let clock = START;
+  beforeAll(async () => {
+    s = await startTestServer({ now: () => new Date(clock), env: { BOOKING_PAYMENT_HOURS: '24' } });
+  });
+  afterAll(async () => s?.close());
+
+  it('the payments page shows its deadline; once the start passes the sweep closes it and tells the patient', async () => {
+    const { token, attendee } = await s.login(ana.email, ana.password);
+    const doctor = await s.login(DEMO_DOCTORS[0].email, DEMO_DOCTORS[0].password);
+    const day = new Date(clock + 3 * 86_400_000);
+    const hours = await s.call(
+      'GetData.asmx',
+      'GetHoursAvailable',
+      {
+        DoctorID: Number(doctor.attendee.AttendeeID),
+        HoursDate: `${String(day.getUTCMonth() + 1).padStart(2, '0')}/${String(day.getUTCDate()).padStart(2, '0')}/${day.getUTCFullYear()}`,
+      },
+      { token },
+    );
+    const slot = (hours.HoursAvailable as { Hour: string }[])[0].Hour;
+    const asked = await s.call(
+      'PutData.asmx',
+      'RequestAppointment',
+      {
+        PatientID: Number(attendee.AttendeeID),
+        DoctorID: Number(doctor.attendee.AttendeeID),
+        AppointmentDate: slot,
+      },
+      { token },
+    );
+    expect(asked.Response).toBe(0);
+    const link = /http:\/\/corvana\.test(\/citas\/[A-Za-z0-9_-]+)/.exec(
+      (await s.lastMailTo(ana.email)).text,
+    )![1];
+    await s.app.inject({ method: 'POST', url: `${link}/confirmar` });
+    const row = await s.services.db
+      .selectFrom('appointments')
+      .select('id')
+      .where('starts_at', '=', new Date(slot).toISOString())
+      .executeTakeFirstOrThrow();
+    const waiting = await appointmentsRepo.findById(s.services.db, row.id);
+    // Sent within its day for payment: the proof now waits for the clinic, until the appointment starts.
+    expect(await attachProofOfPayment(s.services, waiting!, PNG_BYTES)).toBeNull();
+
+    const staff = await staffAccount(s.app, s.services, 'pagos.oficina@clinica.test');
+    const office = new OfficeClient(s.app);
+    await office.login(staff.email, staff.password);
+    const page = await office.get('/oficina/pagos');
+    const item = page.body.slice(page.body.indexOf(`id="cita-${row.id}"`));
+    const starts = new Date(slot);
+    const startDay = new Date(starts.getTime() - 5 * 3_600_000).getUTCDate();
+    expect(item).toMatch(
+      new RegExp(`Confirme el pago antes del <strong>[^<]*\\b${startDay} de [a-z]+ de 2027[^<]*</strong>`),
+    );
+
+    clock = starts.getTime() - 60_000;
+    expect(await expireUnconfirmedRequests(s.services)).toBe(0);
+    clock = starts.getTime() + 60_000;
+    expect(await expireUnconfirmedRequests(s.services)).toBe(1);
+    expect((await appointmentsRepo.findById(s.services.db, row.id))?.status_id).toBe(9);
+    const mail = await s.lastMailTo(ana.email);
+    expect(mail.subject).toBe('Su solicitud de cita ha caducado');
+    expect(mail.text).toContain('ha pasado sin que la clínica haya podido confirmar su pago');
+    expect((await office.get('/oficina/pagos')).body).not.toContain(`id="cita-${row.id}"`);
   });
 });

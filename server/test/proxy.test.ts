@@ -5,7 +5,9 @@ import { startTestServer, type TestServer } from './helpers.js';
 describe('behind a TLS proxy (TRUST_PROXY)', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ env: { TRUST_PROXY: 'true', THROTTLE_LOGIN_PER_ADDRESS: '3' } });
+    s = await startTestServer({
+      env: { TRUST_PROXY: 'true', THROTTLE_LOGIN_PER_ADDRESS: '3', THROTTLE_ACCOUNT_DELAY_MAX_MS: '0' },
+    });
   });
   afterAll(async () => s?.close());
 
@@ -20,13 +22,14 @@ describe('behind a TLS proxy (TRUST_PROXY)', () => {
 
   it('counts a client by the address the proxy saw, whatever the client wrote before it', async () => {
     const answers = [];
-    for (let i = 0; i < 4; i += 1) {
+    // An address past its login limit is slowed; past ten times the limit it is refused.
+    for (let i = 0; i < 31; i += 1) {
       // The proxy appends the address it saw to whatever the client sent.
       const res = await login(`nadie${i}@corvana.test`, `198.51.100.${i}, 203.0.113.7`);
       answers.push(res.json<{ Message: string }>().Message);
     }
-    expect(answers.slice(0, 3)).not.toContain(messages.tooManyAttempts);
-    expect(answers[3]).toBe(messages.tooManyAttempts);
+    expect(answers.slice(0, 30)).not.toContain(messages.tooManyAttempts);
+    expect(answers[30]).toBe(messages.tooManyAttempts);
     // Another client behind the same proxy is not held up.
     const other = await login('nadie9@corvana.test', '203.0.113.8');
     expect(other.json<{ Message: string }>().Message).not.toBe(messages.tooManyAttempts);

@@ -136,9 +136,12 @@ describe('a guesser is slowed at its own address, the owner still gets in from a
     // Many people behind one address (a carrier's) log in rightly: nothing is held against the address.
     for (let i = 0; i < 15; i += 1)
       expect(await login('10.9.1.1', email, password)).toMatchObject({ Response: 0 });
-    // Its failures, on any accounts, are: past the address limit every login from it waits the window.
+    // Its failures, on any accounts, are: past the address limit every login from it waits, growing with
+    // them, and is still checked (the owner too) until a ceiling of ten times the limit.
     const guesses = await burst(15, (i) => login('10.9.1.1', `nadie${i}@corvana.test`, 'x'));
-    expect(guesses.filter((a) => a.Response === 2)).toHaveLength(12);
+    expect(guesses.filter((a) => a.Response === 2)).toHaveLength(15);
+    expect(await login('10.9.1.1', email, password)).toMatchObject({ Response: 0 });
+    await burst(12 * 10 - 15, (i) => login('10.9.1.1', `otro${i}@corvana.test`, 'x'));
     expect(await login('10.9.1.1', email, password)).toMatchObject({ Message: TOO_MANY });
     expect(await login('10.9.1.2', email, password)).toMatchObject({ Response: 0 });
   });

@@ -221,6 +221,43 @@ describe('login with e-mail and password', () => {
     expect(screen.queryByTestId('screen.DoctorsListScreen')).toBeNull();
   });
 
+  it("each account's device token is kept in the secure store and sent with that account's next login only", async () => {
+    const tokens: Record<string, string> = {
+      'ana@corvana.pe': 'disp-ana-1',
+      'lucia@corvana.pe': 'disp-lucia-1',
+    };
+    service.setHandler((request) => {
+      if (!request.path.endsWith('/Authentication')) return { body: { Response: 0 } };
+      const who = request.query[0]?.[1] ?? '';
+      const user = who === 'lucia@corvana.pe' ? doctor : completePatient;
+      return { body: { Response: 0, Attendee: [user], Token: 'tok-1', DeviceToken: tokens[who] } };
+    });
+    const sentBodies = () =>
+      service.requests
+        .filter((r) => r.path.endsWith('/Authentication'))
+        .map((r) => JSON.parse(r.body || '{}') as Record<string, string>);
+    await startApp();
+    await typeAndLogin('ana@corvana.pe', 'Secreta#1');
+    await landedOn('screen.DoctorsListScreen');
+    await waitFor(() => expect([...vault.values()]).toContain('disp-ana-1'));
+    await logout();
+    await typeAndLogin('lucia@corvana.pe', 'Doctora#1');
+    await landedOn('screen.DoctorAppointmentsScreen');
+    await logout();
+    await typeAndLogin('ana@corvana.pe', 'Secreta#1');
+    await landedOn('screen.DoctorsListScreen');
+
+    expect(sentBodies()).toEqual([
+      { Password: 'Secreta#1' },
+      { Password: 'Doctora#1' },
+      { Password: 'Secreta#1', DeviceToken: 'disp-ana-1' },
+    ]);
+    // Kept apart from the plain key-value store.
+    const values = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(values.map(([, value]) => value)).not.toContain('disp-ana-1');
+    expect([...vault.values()]).toEqual(expect.arrayContaining(['disp-ana-1', 'disp-lucia-1']));
+  });
+
   it.each([
     ['without a phone number', { PhoneNumber: undefined }],
     ['with an empty first name', { Firstname: '' }],

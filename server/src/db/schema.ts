@@ -60,6 +60,13 @@ export interface SessionsTable {
   last_used_at: string;
 }
 
+export interface DeviceTokensTable {
+  token_hash: string;
+  attendee_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface RecoveryTokensTable {
   token_hash: string;
   attendee_id: number;
@@ -363,6 +370,7 @@ export interface ServiceKeysTable {
 export interface Database {
   attendees: AttendeesTable;
   sessions: SessionsTable;
+  device_tokens: DeviceTokensTable;
   recovery_tokens: RecoveryTokensTable;
   attempts: AttemptsTable;
   doctor_schedules: DoctorSchedulesTable;

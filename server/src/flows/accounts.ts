@@ -4,12 +4,16 @@ import * as sessionsRepo from '../db/repositories/sessions.js';
 import type { AttendeeRow } from '../db/schema.js';
 import { hashPassword, newPin, newToken, tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
+import { forgetAccountFailures } from './throttle.js';
 
 function greeting(person: AttendeeRow): string {
   return person.firstname ? `Hola ${person.firstname}:` : 'Hola:';
 }
 
-/** Gives the account a new 6-digit PIN (kept only as a hash) and mails it. */
+/**
+ * Gives the account a new 6-digit PIN (kept only as a hash) and mails it. Mailed at registration, and at a
+ * login (the right password) when the account has no live code: the one before expired or was spent.
+ */
 export async function issuePin(services: Services, person: AttendeeRow): Promise<void> {
   const pin = newPin();
   const expires = new Date(services.now().getTime() + services.config.pinLifetimeMinutes * 60_000);
@@ -17,6 +21,8 @@ export async function issuePin(services: Services, person: AttendeeRow): Promise
     pin_hash: tokenHash(`${person.id}:${pin}`),
     pin_expires_at: expires.toISOString(),
   });
+  // A new code starts with a clean count: the guesses at the one before told nothing of this one.
+  await forgetAccountFailures(services, 'pin', person.email);
   const mail = services.mail.send({
     to: person.email,
     subject: 'Código de confirmación de Corvana',

@@ -231,11 +231,23 @@ export async function attachProofOfPayment(
   return kept ? null : proofMessages.notPending;
 }
 
+/** What the patient of a request closed by the sweep is told, by why it was closed. */
+const CLOSED_BECAUSE = {
+  unconfirmed: (when: string) =>
+    `No hemos recibido la confirmación de su cita con ${when} a tiempo, así que la hora ha quedado libre.`,
+  unpaid: (when: string) =>
+    `No hemos recibido el justificante de pago de su cita con ${when} a tiempo, así que la hora ha quedado libre.`,
+  unchecked: (when: string) =>
+    `La hora de su cita con ${when} ha pasado sin que la clínica haya podido confirmar su pago, así que la ` +
+    `solicitud se ha cerrado. Si ya pagó, escríbanos para que le devolvamos el importe o le demos otra hora.`,
+} as const;
+
 /**
- * Cancels the requests whose mailed link was not confirmed in time, and the confirmed ones whose proof of
- * payment did not arrive in time; frees their slots and tells each patient. Safe to run at any moment and
- * from several instances at once: a request is cancelled by one conditional update, and only the instance
- * that moved it sends its mail. Answers how many it cancelled.
+ * Cancels the requests whose mailed link was not confirmed in time, the confirmed ones whose proof of
+ * payment did not arrive in time, and those still waiting for payment when their start has passed (a
+ * proof sent that the clinic never confirmed); frees their slots and tells each patient. Safe to run at
+ * any moment and from several instances at once: a request is cancelled by one conditional update, and
+ * only the instance that moved it sends its mail. Answers how many it cancelled.
  */
 export async function expireUnconfirmedRequests(services: Services): Promise<number> {
   const now = services.now();
@@ -246,9 +258,11 @@ export async function expireUnconfirmedRequests(services: Services): Promise<num
   const due = new Date(now.getTime() + services.config.bookingPaymentHours * 3_600_000).toISOString();
   await appointmentsRepo.setMissingPaymentTimes(services.db, due, at);
   const unpaid = await appointmentsRepo.cancelUnpaidBefore(services.db, at, at);
+  const unchecked = await appointmentsRepo.cancelPendingPaymentStartedBefore(services.db, at, at);
   const told = [
-    ...unconfirmed.map((id) => ({ id, why: 'la confirmación' })),
-    ...unpaid.map((id) => ({ id, why: 'el justificante de pago' })),
+    ...unconfirmed.map((id) => ({ id, why: CLOSED_BECAUSE.unconfirmed })),
+    ...unpaid.map((id) => ({ id, why: CLOSED_BECAUSE.unpaid })),
+    ...unchecked.map((id) => ({ id, why: CLOSED_BECAUSE.unchecked })),
   ];
   for (const { id, why } of told) {
     const a = await appointmentsRepo.findById(services.db, id);
@@ -258,9 +272,8 @@ export async function expireUnconfirmedRequests(services: Services): Promise<num
         to: a.patient_email,
         subject: 'Su solicitud de cita ha caducado',
         text:
-          `Hola ${a.patient_firstname}:\n\nNo hemos recibido ${why} de su cita con ${doctorName(a)} del ` +
-          `${appointmentTime(services, a)} a tiempo, así que la hora ha quedado libre. Si aún la desea, pida una cita ` +
-          `nueva desde la aplicación.\n\nCorvana`,
+          `Hola ${a.patient_firstname}:\n\n${why(`${doctorName(a)} del ${appointmentTime(services, a)}`)} ` +
+          `Si aún la desea, pida una cita nueva desde la aplicación.\n\nCorvana`,
       });
     } catch (error) {
       // The slot is free either way; the patient sees the request cancelled in the app.

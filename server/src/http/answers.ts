@@ -22,6 +22,14 @@ export class WrittenAnswer {
     this.gzip ??= gzipSync(this.bytes());
     return this.gzip;
   }
+
+  /**
+   * What the answer may hold once it has been sent in every form: the text, its bytes and its gzip copy
+   * (counted at the size of the bytes, which it does not pass for a text as written here).
+   */
+  heldBytes(): number {
+    return 3 * Buffer.byteLength(this.json, 'utf8');
+  }
 }
 
 /** Writes a success answer the way the service does: `Response` 0 and `Message` "" first. */
@@ -58,7 +66,9 @@ export interface Computed {
 /**
  * Answers kept in memory, written out, for the reads that many ask again and again (the doctors list,
  * free hours, a doctor's lists). Each is used again only while the database's change count is the one read
- * before computing it and the clock has not left its span; the oldest go when the byte budget is spent.
+ * before computing it and the clock has not left its span; those of an older count go as soon as a newer one
+ * is seen (they will never be used again), and the oldest go when the byte budget is spent. The budget
+ * counts all an answer holds (its text, bytes and gzip copy), not its text alone.
  * An access check may be kept with its answer (in the key, the caller) only when it reads nothing but the
  * counted records; otherwise it runs on every request, before the answer is looked up.
  */
@@ -66,6 +76,8 @@ export class AnswerCache {
   private readonly kept = new Map<string, Kept>();
   private readonly computing = new Map<string, { count: string; from: number; done: Promise<Kept> }>();
   private bytes = 0;
+  /** The newest change count kept answers were computed at. */
+  private newest: bigint | undefined;
 
   constructor(private readonly budgetBytes: number) {}
 
@@ -107,18 +119,34 @@ export class AnswerCache {
     }
   }
 
-  private keep(key: string, entry: Kept): void {
+  private forget(key: string): void {
     const old = this.kept.get(key);
-    if (old) {
-      this.bytes -= old.answer.json.length;
-      this.kept.delete(key);
+    if (!old) return;
+    this.bytes -= old.answer.heldBytes();
+    this.kept.delete(key);
+  }
+
+  /** A newer change count leaves every answer of an older one useless: they go at once. */
+  private countSeen(count: string): boolean {
+    if (!/^\d+$/.test(count)) return true;
+    const n = BigInt(count);
+    if (this.newest !== undefined && n < this.newest) return false;
+    if (this.newest === undefined || n > this.newest) {
+      this.newest = n;
+      for (const [k, v] of this.kept) if (!/^\d+$/.test(v.count) || BigInt(v.count) < n) this.forget(k);
     }
-    const size = entry.answer.json.length;
+    return true;
+  }
+
+  private keep(key: string, entry: Kept): void {
+    this.forget(key);
+    // Computed before a change that another answer has already seen: of no use to anyone.
+    if (!this.countSeen(entry.count)) return;
+    const size = entry.answer.heldBytes();
     if (size > this.budgetBytes / 4) return;
-    for (const [k, v] of this.kept) {
+    for (const k of this.kept.keys()) {
       if (this.bytes + size <= this.budgetBytes) break;
-      this.kept.delete(k);
-      this.bytes -= v.answer.json.length;
+      this.forget(k);
     }
     this.kept.set(key, entry);
     this.bytes += size;

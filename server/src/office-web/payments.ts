@@ -42,6 +42,12 @@ export const paymentPages: FastifyPluginAsync<KitOptions> = async (app, { kit })
       status: appointmentLook(a.status_id, a.is_attended, Date.parse(a.starts_at) < todayStarts)
         .StatusAppointment,
       proof: a.proof_payment && a.proof_file ? `/files/${a.proof_file}` : '',
+      // A proof waits for the clinic until the start (then the sweep closes the request); without one,
+      // the patient has until the payment's time.
+      deadline: clinicDateTime(
+        new Date(a.proof_payment ? a.starts_at : (a.payment_due_at ?? a.starts_at)),
+        zone,
+      ),
     });
     return page(
       request,

@@ -6,6 +6,7 @@ import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { newPasswordProblem } from '../domain/passwords.js';
 import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
 import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
+import { deviceOf, deviceTokenFor } from '../flows/device-tokens.js';
 import { openSession } from '../http/auth.js';
 import { requireAnyPerson } from './access/checks.js';
 import { ServiceError, messages, refuse } from '../domain/errors.js';
@@ -126,7 +127,12 @@ async function createAccount(
   }
 }
 
-const authenticationParams = { Username: param.text(254), Password: param.secret() };
+const authenticationParams = {
+  Username: param.text(254),
+  Password: param.secret(),
+  /** The token this device was handed at an earlier login of the same account, if any. */
+  DeviceToken: param.secret(),
+};
 
 const accountRecoveryParams = { email: param.text(254), Email: param.text(254) };
 
@@ -148,9 +154,12 @@ export const accounts: OperationModule = {
       const { params, services } = ctx;
       const username = params.text('Username').toLowerCase();
       const password = params.secret('Password');
-      const throttle = new Throttle(services, 'login', username, ctx.ip);
-      await throttle.attempt();
+      const sentDevice = params.secret('DeviceToken');
       const person = username ? await attendeesRepo.findByEmail(services.db, username) : undefined;
+      // A device this account logged in from before is judged apart from the address it comes from.
+      const device = await deviceOf(services, sentDevice, person?.id ?? null);
+      const throttle = new Throttle(services, 'login', username, ctx.ip);
+      await throttle.attempt({ device });
       // The same work whether the account exists or not.
       const stored = person?.password_hash ?? (await standInHash(services.config.passwordHashCost));
       const ok = await verifyPassword(password, stored);
@@ -160,7 +169,8 @@ export const accounts: OperationModule = {
       if (person.type === 'Patient' && !person.validated && !hasLivePin(services, person))
         await issuePin(services, person);
       const token = await openSession(services, person.id);
-      return { Attendee: [toAttendee(services, person)], Token: token };
+      const deviceToken = await deviceTokenFor(services, person.id, sentDevice, device);
+      return { Attendee: [toAttendee(services, person)], Token: token, DeviceToken: deviceToken };
     }),
 
     // Ends the calling session; answers 0 also when it had ended already, so a logout never waits on it.
@@ -228,9 +238,13 @@ export const accounts: OperationModule = {
       const email = params.text('Email').toLowerCase();
       const pin = params.secret('PIN').trim();
       const throttle = new Throttle(services, 'pin', email, ctx.ip);
-      await throttle.attempt();
+      const { spent } = await throttle.attempt();
       const person = email ? await attendeesRepo.findByEmail(services.db, email) : undefined;
-      if (!person || !/^\d{6}$/.test(pin) || !pinMatches(services, person, pin)) {
+      // Guessed at from too many addresses: this code is checked no more. The owner's next login mails
+      // a new one (see Authentication).
+      if (spent && person?.pin_hash)
+        await attendeesRepo.update(services.db, person.id, { pin_hash: null, pin_expires_at: null });
+      if (spent || !person || !/^\d{6}$/.test(pin) || !pinMatches(services, person, pin)) {
         return { Response: -10, Message: 'El código no es válido o ha caducado.' };
       }
       const validated = await attendeesRepo.update(services.db, person.id, {

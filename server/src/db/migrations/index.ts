@@ -10,6 +10,7 @@ import * as m043 from './043_payment_deadline.js';
 import * as m045 from './045_doctor_address.js';
 import * as m047 from './047_change_feed.js';
 import * as m048 from './048_panel_aggregates.js';
+import * as m049 from './049_device_tokens.js';
 import * as m050 from './050_account_deletions.js';
 import * as m051 from './051_data_exports.js';
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '045_doctor_address': m045,
   '047_change_feed': m047,
   '048_panel_aggregates': m048,
+  '049_device_tokens': m049,
   '050_account_deletions': m050,
   '051_data_exports': m051,
 };

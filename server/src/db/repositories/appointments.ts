@@ -264,3 +264,23 @@ export async function cancelUnpaidBefore(db: Executor, now: string, at: string):
     .execute();
   return rows.map((r) => r.id);
 }
+
+/**
+ * Cancels the appointments still waiting for payment whose start has passed (a proof sent but never
+ * confirmed by the clinic included: that slot was never attended), and answers their ids. One conditional
+ * update, as above.
+ */
+export async function cancelPendingPaymentStartedBefore(
+  db: Executor,
+  now: string,
+  at: string,
+): Promise<number[]> {
+  const rows = await db
+    .updateTable('appointments')
+    .set({ status_id: STATUS_CANCELLED, updated_at: at })
+    .where('status_id', '=', STATUS_PENDING_PAYMENT)
+    .where('starts_at', '<', now)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}

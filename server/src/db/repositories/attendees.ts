@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Executor } from '../connection.js';
 import { prepared } from '../prepared.js';
 import { STATUS_CONFIRMED } from '../../domain/appointment-status.js';
@@ -263,9 +263,11 @@ export async function listDoctorContacts(
 
 /**
  * A patient who never confirmed the e-mail and has nothing else to keep: no appointment, no process
- * (sessions and codes go with the account).
+ * (sessions and codes go with the account), and nobody trying its code or password since the time given:
+ * an account being guessed at is not removed under its owner (the failures are counted on the subject
+ * `account:EMAIL`, see flows/throttle.ts).
  */
-const removableUnconfirmed = (eb: ExpressionBuilder<Database, 'attendees'>) =>
+const removableUnconfirmed = (quietSince: string) => (eb: ExpressionBuilder<Database, 'attendees'>) =>
   eb.and([
     eb('attendees.type', '=', 'Patient'),
     eb('attendees.validated', '=', 0),
@@ -283,6 +285,14 @@ const removableUnconfirmed = (eb: ExpressionBuilder<Database, 'attendees'>) =>
             .select('processes.id')
             .whereRef('processes.patient_id', '=', 'attendees.id'),
         ),
+        eb.exists(
+          eb
+            .selectFrom('attempts')
+            .select('attempts.id')
+            .where('attempts.kind', 'in', ['pin', 'login'])
+            .where('attempts.subject', '=', sql<string>`'account:' || ${sql.ref('attendees.email')}`)
+            .where('attempts.at', '>=', quietSince),
+        ),
       ]),
     ),
   ]);
@@ -291,12 +301,13 @@ const removableUnconfirmed = (eb: ExpressionBuilder<Database, 'attendees'>) =>
 export async function listUnconfirmedBefore(
   db: Executor,
   before: string,
+  quietSince: string,
   limit: number,
 ): Promise<Pick<AttendeeRow, 'id' | 'photo' | 'front_image' | 'back_image'>[]> {
   return db
     .selectFrom('attendees')
     .select(['id', 'photo', 'front_image', 'back_image'])
-    .where(removableUnconfirmed)
+    .where(removableUnconfirmed(quietSince))
     .where('created_at', '<', before)
     .orderBy('created_at')
     .orderBy('id')
@@ -305,11 +316,11 @@ export async function listUnconfirmedBefore(
 }
 
 /** Removes such an account if it still is one. True when this call removed it: of several instances, one does. */
-export async function deleteUnconfirmed(db: Executor, id: number): Promise<boolean> {
+export async function deleteUnconfirmed(db: Executor, id: number, quietSince: string): Promise<boolean> {
   const result = await db
     .deleteFrom('attendees')
     .where('id', '=', id)
-    .where(removableUnconfirmed)
+    .where(removableUnconfirmed(quietSince))
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
