@@ -194,10 +194,18 @@ describe('closing a patient account', () => {
       .where('patient_id', '=', anaId)
       .where('step', 'not in', [STEP.issued, STEP.refused])
       .execute();
+    // Her logins left device tokens behind.
+    expect(
+      await s.services.db
+        .selectFrom('device_tokens')
+        .select('token_hash')
+        .where('attendee_id', '=', anaId)
+        .execute(),
+    ).not.toEqual([]);
     expect(await sweep()).toBe(1);
     expect(await sweep()).toBe(0);
 
-    // The login and the sessions are gone.
+    // The login, the sessions and the device tokens are gone.
     expect(
       await s.call(
         'Auth.asmx',
@@ -227,13 +235,10 @@ describe('closing a patient account', () => {
       document_number: before.document_number,
     });
     for (const key of photos) expect(await s.services.storage.get(key)).toBeNull();
-    expect(
-      await s.services.db
-        .selectFrom('sessions')
-        .select('token_hash')
-        .where('attendee_id', '=', anaId)
-        .execute(),
-    ).toEqual([]);
+    for (const table of ['sessions', 'device_tokens'] as const)
+      expect(
+        await s.services.db.selectFrom(table).select('token_hash').where('attendee_id', '=', anaId).execute(),
+      ).toEqual([]);
 
     // The doctor still has the attended appointments and the signed prescription; her lists read the closing.
     doctor.token = (await s.login(lucia.email, lucia.password)).token;

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadAddressKey, uploadBudget } from '../src/http/upload-budget.js';
+import { clientOf } from '../src/domain/client-address.js';
+import { uploadBudget } from '../src/http/upload-budget.js';
 import { param } from '../src/http/params.js';
 import { operation } from '../src/operations/registry.js';
 import { JPEG_BYTES, startTestServer, type TestServer } from './helpers.js';
@@ -179,7 +180,7 @@ describe('every part of a multipart body is read within what the operation decla
     ['2001:db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
   ])('counts %s under %s', (ip, key) => {
-    expect(uploadAddressKey(ip)).toBe(key);
+    expect(clientOf(ip)).toBe(key);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import * as deletionsRepo from '../db/repositories/account-deletions.js';
 import * as exportsRepo from '../db/repositories/data-exports.js';
 import * as auditRepo from '../db/repositories/audit.js';
 import * as recoveryRepo from '../db/repositories/recovery.js';
+import * as deviceTokensRepo from '../db/repositories/device-tokens.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
 import type { AttendeeRow } from '../db/schema.js';
 import { closedAccountEmail, holdNotice, HOLD_TEXTS } from '../domain/account-deletion.js';
@@ -213,6 +214,7 @@ export async function sweepAccountDeletions(services: Services): Promise<number>
         closed_at: now,
       });
       await sessionsRepo.deleteForAttendee(trx, person.id);
+      await deviceTokensRepo.deleteForAttendee(trx, person.id);
       await recoveryRepo.useAllFor(trx, person.id, now);
       await deletionsRepo.useLinks(trx, person.id, now);
       await deletionsRepo.setHeld(trx, request.id, '');

@@ -9,7 +9,8 @@ import { messages } from '../domain/errors.js';
 import { Params } from './params.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 import { discardSmallBody, readUpload } from './uploads.js';
-import { imageAllowance, uploadAddressKey, uploadMessages } from './upload-budget.js';
+import { imageAllowance, uploadMessages } from './upload-budget.js';
+import { clientOf } from '../domain/client-address.js';
 import { uploadOperations } from '../operations/uploads.js';
 
 /** Answers shorter than this go out as they are: compressing them costs more than it saves. */
@@ -73,7 +74,7 @@ export function registerServiceRoutes(
           const anonymous = session.tokenHash() === null;
           if ((!uploads.anonymous || !anonymous) && !(await session.current()))
             return refuse(messages.sessionExpired);
-          const holder = { anonymous, address: uploadAddressKey(request.ip) };
+          const holder = { anonymous, address: clientOf(request.ip) };
           try {
             ({ fields, files, release } = await readUpload(request, services, uploads, op.params, holder));
           } catch (error) {

@@ -1,4 +1,3 @@
-import { isIPv6 } from 'node:net';
 import type { Services } from '../services.js';
 import { ServiceError } from '../domain/errors.js';
 
@@ -10,26 +9,6 @@ export const uploadMessages = {
   tooSlow: 'El envío llega demasiado despacio. Inténtelo de nuevo con una conexión mejor.',
   tooManyImages: 'Ha enviado muchas imágenes en la última hora. Inténtelo de nuevo más tarde.',
 } as const;
-
-/**
- * The key under which a client's uploads are counted: its IPv4 address, or the /64 network of an IPv6
- * one (a single subscriber's prefix holds a whole /64).
- */
-export function uploadAddressKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  if (!isIPv6(ip)) return ip;
-  const [head, tail = ''] = ip.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 /** Who holds bytes of the budget: a request with a session, or one without and the address it came from. */
 export interface Holder {

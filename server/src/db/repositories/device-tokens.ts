@@ -40,3 +40,8 @@ export async function keepNewest(db: Executor, attendeeId: number, kept: number)
     .where('token_hash', 'not in', newest)
     .execute();
 }
+
+/** Removes every device token of a person (an account that is closed). */
+export async function deleteForAttendee(db: Executor, attendeeId: number): Promise<void> {
+  await db.deleteFrom('device_tokens').where('attendee_id', '=', attendeeId).execute();
+}
