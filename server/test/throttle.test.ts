@@ -131,6 +131,17 @@ describe('a guesser is slowed at its own address, the owner still gets in from a
     expect(owner.Token).toEqual(expect.any(String));
   });
 
+  it("a right password forgets the owner's own mistakes from that address", async () => {
+    const { email, password } = DEMO_PATIENTS.complete;
+    // Mistyped, then right, twice over: together the mistakes pass the pair's limit, but each login cleared
+    // the ones before it.
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < LIMIT - 1; i += 1)
+        expect(await login('10.9.2.1', email, `casi-${round}-${i}`)).toMatchObject({ Response: 2 });
+      expect(await login('10.9.2.1', email, password)).toMatchObject({ Response: 0 });
+    }
+  });
+
   it('the address limit counts failures, not successes', async () => {
     const { email, password } = DEMO_PATIENTS.complete;
     // Many people behind one address (a carrier's) log in rightly: nothing is held against the address.
