@@ -1,4 +1,10 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  AccountDeletionLinksTable,
+  AccountDeletionsTable,
+  DataExportLinksTable,
+  DataExportsTable,
+} from './schema-data-rights.js';
 
 /** Flags are stored as 0/1 integers so that SQLite and PostgreSQL agree. */
 export type Flag = 0 | 1;
@@ -313,46 +319,6 @@ export interface AuditLogTable {
   /** The e-mail of the person the record is about (a patient, a doctor), for the filter. */
   person_email: string;
   detail: string;
-}
-
-/** A request to close an account: pending (within the undo window, or held back), undone, or done. */
-export interface AccountDeletionsTable {
-  id: Generated<number>;
-  attendee_id: number;
-  requested_at: string;
-  undo_until: string;
-  undo_token_hash: string;
-  via: 'app' | 'web';
-  state: 'pendiente' | 'anulada' | 'completada';
-  /** Why the sweep could not carry it out yet (an appointment to come, a process not finished); '' otherwise. */
-  held_reason: Generated<string>;
-  finished_at: string | null;
-}
-
-/** A mailed link of the web page that asks to close an account without the app. */
-export interface AccountDeletionLinksTable {
-  token_hash: string;
-  attendee_id: number;
-  expires_at: string;
-  used_at: string | null;
-}
-
-/** A person's download of their own data: being built, ready (its stored ZIP), or failed. */
-export interface DataExportsTable {
-  id: Generated<number>;
-  attendee_id: number;
-  state: 'preparando' | 'lista' | 'fallida';
-  file: string | null;
-  created_at: string;
-  expires_at: string;
-}
-
-/** A one-time address of a data download. */
-export interface DataExportLinksTable {
-  token_hash: string;
-  export_id: number;
-  expires_at: string;
-  used_at: string | null;
 }
 
 export type ProcessRow = Selectable<ProcessesTable>;

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../connection.js';
-import type { AccountDeletionsTable } from '../schema.js';
+import type { AccountDeletionsTable } from '../schema-data-rights.js';
 import { STATUS_CANCELLED } from '../../domain/appointment-status.js';
 import type { DeletionHold } from '../../domain/account-deletion.js';
 import { STEP } from '../../domain/process-steps.js';

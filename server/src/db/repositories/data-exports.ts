@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../connection.js';
-import type { DataExportsTable } from '../schema.js';
+import type { DataExportsTable } from '../schema-data-rights.js';
 
 export type DataExportRow = Selectable<DataExportsTable>;
 
