@@ -166,7 +166,7 @@ export default class PatientDetailScreen extends Component<Props, State> {
       item.StatusPrescriptionID !== undefined &&
       item.StatusPrescriptionID !== null &&
       item.StatusPrescriptionID !== '';
-    const color = item.StatusColor || Theme.GREY_COLOR;
+    const color = item.StatusColor || Theme.LABEL_COLOR;
     const id = `patient.process.${item.PrescriptionID}`;
     return (
       <View style={styles.row}>
@@ -270,5 +270,5 @@ const styles = StyleSheet.create({
   statusText: { fontFamily: Theme.FONT_SEMIBOLD, fontSize: 13, marginLeft: 6, flex: 1 },
   empty: { alignItems: 'center', padding: 24 },
   emptyPicture: { width: 160, height: 160 },
-  emptyText: { fontFamily: Theme.FONT_REGULAR, fontSize: 15, color: Theme.GREY_COLOR, textAlign: 'center' },
+  emptyText: { fontFamily: Theme.FONT_REGULAR, fontSize: 15, color: Theme.LABEL_COLOR, textAlign: 'center' },
 });

@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
   // never grows wider than the screen; a field alone lines up with the rows' outer edges.
   row: { flexDirection: 'row', columnGap: 12 },
   cell: { flex: 1, minWidth: 0, marginTop: 10 },
-  label: { color: Theme.GREY_COLOR, marginBottom: 4 },
+  label: { color: Theme.LABEL_COLOR, marginBottom: 4 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, color: Theme.BLACK_COLOR, paddingVertical: 8 },
   placeholder: { color: Theme.GREY_COLOR },
   readOnly: { borderStyle: 'dashed' },
-  readOnlyText: { color: Theme.GREY_COLOR },
+  readOnlyText: { color: Theme.LABEL_COLOR },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, marginRight: 20 },
   checkText: { marginLeft: 6, color: Theme.BLACK_COLOR },
   switchRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 4 },
