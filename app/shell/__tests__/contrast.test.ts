@@ -1,5 +1,5 @@
 import Theme from '../Theme';
-import { TOAST_COLORS } from '../utils';
+import { EXIT_TOAST_COLOR, TOAST_COLORS, TOAST_DEFAULT_COLOR } from '../utils';
 
 type Rgb = [number, number, number];
 
@@ -49,6 +49,8 @@ const MEETS_AA: Array<[string, string, Rgb]> = [
   ['success toast text (white)', WHITE, parse(TOAST_COLORS.success)],
   ['information toast text (white)', WHITE, parse(TOAST_COLORS.info)],
   ['warning toast text (white)', WHITE, parse(TOAST_COLORS.warning)],
+  ['any other toast text (white)', WHITE, parse(TOAST_DEFAULT_COLOR)],
+  ['the leaving hint (white)', WHITE, parse(EXIT_TOAST_COLOR)],
 ];
 
 // Colours the design fixes that fall short of 4.5:1; they are kept as designed.
@@ -74,6 +76,13 @@ function hueAndSaturation([r, g, b]: Rgb): [number, number] {
 }
 
 describe('contrast of the theme', () => {
+  it.each(Object.entries({ ...TOAST_COLORS, other: TOAST_DEFAULT_COLOR, exit: EXIT_TOAST_COLOR }))(
+    'the %s toast is opaque: what lies beneath never shows through',
+    (_kind, colour) => {
+      expect(colour).toMatch(/^#[0-9A-Fa-f]{6}$/);
+    },
+  );
+
   it("draws labels in the theme's grey, only darker", () => {
     const [labelHue, labelSaturation] = hueAndSaturation(parse(Theme.LABEL_COLOR));
     const [greyHue, greySaturation] = hueAndSaturation(parse(Theme.GREY_COLOR));
