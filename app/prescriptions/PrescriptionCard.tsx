@@ -79,7 +79,7 @@ export function PrescriptionCard({ prescription: p, last, onPress }: Props) {
         />
         <View style={styles.body}>
           <View style={styles.nameRow}>
-            <Text testID={`${id}.name`} numberOfLines={1} style={[styles.name, text]}>
+            <Text testID={`${id}.name`} numberOfLines={2} style={[styles.name, text]}>
               {product ? productName(product) : ''}
             </Text>
             {action ? (

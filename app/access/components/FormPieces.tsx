@@ -134,7 +134,8 @@ export function PickerField({ label, testID, text, empty, onPress, disabled = fa
       >
         <Text
           testID={`${testID}.text`}
-          numberOfLines={1}
+          // A long choice ("Documento Nacional de Identidad" in larger text) wraps, never cut.
+          numberOfLines={3}
           style={[styles.input, sized().input, empty ? styles.placeholder : null]}
         >
           {empty ? PLACEHOLDER : (text ?? '')}
