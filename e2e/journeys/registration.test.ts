@@ -15,6 +15,7 @@ import { TabScreen } from '../pages/TabScreen.js';
 import { toast } from '../pages/Toast.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
+import { failedSave } from '../support/steps.js';
 import { isPicture, personOf, storedFile } from '../support/service.js';
 import { repoRoot } from '../support/system.js';
 
@@ -333,10 +334,7 @@ describe('registration and profiles', () => {
     await page.getByTestId('profile.lastPassword').fill(doctor.password);
     await page.getByTestId('profile.newPassword').fill('abc');
     await page.getByTestId('profile.repeatPassword').fill('abc');
-    await page.getByTestId('profile.save').click();
-    await toast(page, 'La nueva contraseña debe de contener 4 o más caracteres').waitFor({
-      state: 'visible',
-    });
+    await failedSave(page, 'La nueva contraseña debe de contener 4 o más caracteres');
 
     await page.getByTestId('profile.newPassword').fill(newPassword);
     await page.getByTestId('profile.repeatPassword').fill(newPassword);
