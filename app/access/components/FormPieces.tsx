@@ -133,14 +133,13 @@ export function PickerField({ label, testID, text, empty, onPress, disabled = fa
         onPress={disabled ? undefined : onPress}
       >
         <Text
-          testID={`${testID}.text`}
           // A long choice ("Documento Nacional de Identidad" in larger text) wraps, never cut.
-          numberOfLines={3}
+          testID={`${testID}.text`}
           style={[styles.input, sized().input, empty ? styles.placeholder : null]}
         >
           {empty ? PLACEHOLDER : (text ?? '')}
         </Text>
-        <Ionicons name="chevron-down" size={sized().icon} color={Theme.GREY_COLOR} />
+        <Ionicons name="chevron-down" size={sized().chevron} color={Theme.GREY_COLOR} />
       </TouchableOpacity>
     </FieldCell>
   );
@@ -273,7 +272,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Theme.SEMIGREY_COLOR,
     borderRadius: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: 6,
     minHeight: 40,
     backgroundColor: WHITE,
   },
@@ -315,5 +314,6 @@ const tablet = StyleSheet.create({
 });
 
 function sized() {
-  return AppConfig.isTablet ? { ...tablet, icon: 30 } : { ...phone, icon: 22 };
+  // The picker's arrow is a little smaller than the other icons, leaving its text room for whole words.
+  return AppConfig.isTablet ? { ...tablet, icon: 30, chevron: 26 } : { ...phone, icon: 22, chevron: 18 };
 }
