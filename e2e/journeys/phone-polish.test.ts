@@ -3,7 +3,6 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_PATIENTS } from '../../server/src/domain/demo-accounts.js';
 import { LoginPage } from '../pages/LoginPage.js';
 import { PasswordRecoveryPage } from '../pages/PasswordRecoveryPage.js';
-import { toast } from '../pages/Toast.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
 import { logIn, openTab } from '../support/steps.js';
@@ -136,35 +135,26 @@ describe('the phone, second polish', () => {
     await onView(page, 'LoginScreen');
   });
 
-  it('at a larger text size (zoom 1.3) the document type and the product names wrap, never cut', async () => {
+  it("at a larger text size (zoom 1.3) the patient's document type and the product names wrap, never cut", async () => {
     session = await openApp(inject('baseUrl'), PHONE);
     const { page } = session;
     const login = new LoginPage(page);
     await login.waitUntilReady();
     await page.evaluate(() => (document.documentElement.style.zoom = '1.3'));
 
-    // The patient whose data are incomplete completes the registration form at login.
-    const pedro = DEMO_PATIENTS.incomplete;
-    await login.logIn(pedro.email, pedro.password);
-    await toast(page, 'Rellene todos los datos para poder acceder a su cuenta').waitFor({ state: 'visible' });
-    await page.getByTestId('screen.RegistrationScreen').waitFor({ state: 'visible' });
-    await login.loader.waitFor({ state: 'hidden' });
-    await page.getByTestId('registration.documentType').click();
-    await page.getByTestId('screen.SelectListScreen').waitFor({ state: 'visible' });
-    await page.getByText('Documento Nacional de Identidad', { exact: true }).click();
-    const chosen = page.getByTestId('registration.documentType.text');
+    // The registration form and the profile draw the patient's fields alike (the same field pieces): the
+    // profile shows them for a patient already registered, whatever the journeys before did.
+    await logIn(session, patient.email, patient.password);
+    await openTab(page, 'Mi Perfil');
+    const chosen = page.getByTestId('profile.documentType.text');
+    await chosen.waitFor({ state: 'visible' });
     await expect.poll(() => chosen.innerText()).toBe('Documento Nacional de Identidad');
     expect(await shownWhole(chosen)).toBe(true);
-    await session.screenshot('zoom-registration-document');
-    await session.close();
+    await chosen.scrollIntoViewIfNeeded();
+    await session.screenshot('zoom-profile-document');
 
-    session = await openApp(inject('baseUrl'), PHONE);
-    const again = session.page;
-    await new LoginPage(again).waitUntilReady();
-    await again.evaluate(() => (document.documentElement.style.zoom = '1.3'));
-    await logIn(session, patient.email, patient.password);
-    await openTab(again, 'Mis Recetas');
-    const names = again.locator('[data-testid^="order."][data-testid$=".name"]');
+    await openTab(page, 'Mis Recetas');
+    const names = page.locator('[data-testid^="order."][data-testid$=".name"]');
     await names.first().waitFor({ state: 'visible' });
     expect(await names.allInnerTexts()).toContain('Aceite de CBD 5 %');
     for (const name of await names.all()) expect(await shownWhole(name)).toBe(true);

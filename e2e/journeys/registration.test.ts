@@ -106,6 +106,17 @@ describe('registration and profiles', () => {
     await expect
       .poll(() => form.field('documentType.text').innerText())
       .toBe('Documento Nacional de Identidad');
+    // At a larger text size (zoom 1.3) the document type wraps, never cut.
+    await page.evaluate(() => (document.documentElement.style.zoom = '1.3'));
+    const documentType = form.field('documentType.text');
+    await documentType.scrollIntoViewIfNeeded();
+    expect(
+      await documentType.evaluate(
+        (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+      ),
+    ).toBe(true);
+    await session!.screenshot('registration-zoom-document');
+    await page.evaluate(() => (document.documentElement.style.zoom = ''));
     await form.expectAccessible();
     await fillNewPatient(form, email, password);
 
