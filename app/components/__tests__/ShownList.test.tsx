@@ -175,3 +175,25 @@ describe.each(LISTS)('%s', (_name, kind, tab, loaded, card, emptyText) => {
     });
   }
 });
+
+describe("the doctor's view of a patient's processes", () => {
+  it('says they could not be loaded, never that there are none, and "Reintentar" brings them', async () => {
+    answer = { Prescriptions: [prescriptionRecord({ PrescriptionProduct: [prescriptionLine()] })] };
+    AppConfig.urlCallsWS = nowhere;
+    const navigation = renderNavigator('Doctor', { AttendeeID: 3, Type: 'Doctor' });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    act(() => navigation.navigate('PatientDetailScreen', { user: { AttendeeID: 7 }, title: 'Ana Torres' }));
+    const detail = await screen.findByTestId('screen.PatientDetailScreen');
+    expect(await within(detail).findByText(FAILED)).toBeOnTheScreen();
+    expect(within(detail).queryByText('Todavía no tiene ninguna receta en trámite')).toBeNull();
+    await loaderSettled();
+
+    AppConfig.urlCallsWS = service.url;
+    fireEvent.press(within(detail).getByTestId('list.retry'));
+    expect(await within(detail).findByTestId('patient.process.40')).toBeOnTheScreen();
+    await loaderSettled();
+    expect(within(detail).queryByText(FAILED)).toBeNull();
+  });
+});
