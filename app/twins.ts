@@ -61,6 +61,8 @@ import type * as hiddenTabGuard from './shell/navigation/HiddenTabGuard';
 import type * as hiddenTabGuardWeb from './shell/navigation/HiddenTabGuard.web';
 import type * as linking from './shell/navigation/linking';
 import type * as linkingWeb from './shell/navigation/linking.web';
+import type * as tabFrame from './shell/navigation/tabFrame';
+import type * as tabFrameWeb from './shell/navigation/tabFrame.web';
 
 /** What callers see of an export: a class component is drawn with its props. */
 type Face<T> = T extends abstract new (props: never) => Component<infer P> ? { drawnWith: P } : T;
@@ -113,4 +115,5 @@ type _TwinsAgree = [
   Holds<Agree<typeof gestures, typeof gesturesWeb>>,
   Holds<Agree<typeof hiddenTabGuard, typeof hiddenTabGuardWeb>>,
   Holds<Agree<typeof linking, typeof linkingWeb>>,
+  Holds<Agree<typeof tabFrame, typeof tabFrameWeb>>,
 ];

@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 12,
     bottom: 8,
-    color: Theme.GREY_COLOR,
+    color: Theme.LABEL_COLOR,
     backgroundColor: WHITE,
   },
 });

@@ -65,7 +65,7 @@ export function SaveButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** The foot of a profile: log out on the left, save on the right. */
+/** The foot of a profile: log out on the left, save on the right; one above the other when both do not fit. */
 export function ProfileButtons({ onLogout, onSave }: { onLogout: () => void; onSave: () => void }) {
   return (
     <View style={styles.buttons}>
@@ -76,7 +76,14 @@ export function ProfileButtons({ onLogout, onSave }: { onLogout: () => void; onS
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 24 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    rowGap: 12,
+    columnGap: 12,
+    paddingTop: 24,
+  },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

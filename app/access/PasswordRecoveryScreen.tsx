@@ -63,10 +63,11 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
     const { common, sized } = accessLayout();
     return (
       <AccessPage testID="screen.PasswordRecoveryScreen">
-        <View style={sized.form}>
-          <Text testID="recovery.version" style={[common.version, sized.version, styles.version]}>
-            {versionLabel()}
-          </Text>
+        {/* First on the page, at its top; the form below keeps the middle of the screen. */}
+        <Text testID="recovery.version" style={[common.version, sized.version, styles.version]}>
+          {versionLabel()}
+        </Text>
+        <View style={[sized.form, styles.form]}>
           <AccessLogo />
           <Text accessibilityRole="header" style={sized.title}>
             Recuperación de contraseña
@@ -103,5 +104,6 @@ export default class PasswordRecoveryScreen extends Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  version: { textAlign: 'right', marginBottom: 10 },
+  version: { textAlign: 'right', paddingHorizontal: 16, paddingTop: 12 },
+  form: { flexGrow: 1, justifyContent: 'center' },
 });

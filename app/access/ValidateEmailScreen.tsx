@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   body: { padding: 24 },
   title: { fontFamily: Theme.FONT_BOLD, color: Theme.PRIMARY_COLOR, textAlign: 'center' },
   text: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, textAlign: 'center', marginTop: 12 },
-  label: { fontFamily: Theme.FONT_REGULAR, color: Theme.GREY_COLOR, textAlign: 'center', marginTop: 24 },
+  label: { fontFamily: Theme.FONT_REGULAR, color: Theme.LABEL_COLOR, textAlign: 'center', marginTop: 24 },
   pin: {
     alignSelf: 'center',
     // Six digits wide, never wider than the screen (a browser's input would size itself by characters).

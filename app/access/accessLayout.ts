@@ -43,13 +43,14 @@ const common = StyleSheet.create({
     textDecorationLine: 'underline',
     textAlign: 'center',
   },
-  version: { color: Theme.GREY_COLOR, fontFamily: Theme.FONT_REGULAR },
+  version: { color: Theme.LABEL_COLOR, fontFamily: Theme.FONT_REGULAR },
 });
 
 const phone = StyleSheet.create({
   form: { paddingHorizontal: 30, paddingVertical: 30, width: '100%' },
-  logo: { width: 200, height: 90, alignSelf: 'center', marginBottom: 30 },
-  label: { color: Theme.GREY_COLOR, fontFamily: Theme.FONT_REGULAR, fontSize: 14, marginTop: 14 },
+  // The logo is square: drawn in a square box, at its own ratio.
+  logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: 30 },
+  label: { color: Theme.LABEL_COLOR, fontFamily: Theme.FONT_REGULAR, fontSize: 14, marginTop: 14 },
   title: {
     color: Theme.PRIMARY_COLOR,
     fontFamily: Theme.FONT_BOLD,
@@ -67,8 +68,8 @@ const phone = StyleSheet.create({
 
 const tablet = StyleSheet.create({
   form: { paddingHorizontal: 40, paddingVertical: 40, minWidth: 500, alignSelf: 'center' },
-  logo: { width: 300, height: 135, alignSelf: 'center', marginBottom: 40 },
-  label: { color: Theme.GREY_COLOR, fontFamily: Theme.FONT_LIGHT, fontSize: 20, marginTop: 20 },
+  logo: { width: 136, height: 136, alignSelf: 'center', marginBottom: 40 },
+  label: { color: Theme.LABEL_COLOR, fontFamily: Theme.FONT_LIGHT, fontSize: 20, marginTop: 20 },
   title: {
     color: Theme.PRIMARY_COLOR,
     fontFamily: Theme.FONT_BOLD,

@@ -14,6 +14,13 @@ import HoursDialog from './components/HoursDialog';
 import RequestDialog from './components/RequestDialog';
 import ResultAlert from './components/ResultAlert';
 import {
+  loadShownList,
+  notLoadedYet,
+  ShownListEmpty,
+  ShownListTime,
+  type ShownList,
+} from '../components/ShownList';
+import {
   ALL_SPECIALITIES,
   filterBySpeciality,
   isOwnDoctor,
@@ -38,7 +45,8 @@ interface AlertState {
 
 interface State {
   doctors: ListedDoctor[];
-  doctorsAll: ListedDoctor[];
+  /** Every doctor of the last load (or of the list kept from before, when the last load failed). */
+  doctorsAll: ShownList<ListedDoctor[]>;
   specialityFilter: string;
   specialities: ListEntry[];
   refreshing: boolean;
@@ -65,7 +73,7 @@ const BOOKED_TEXT =
 export default class DoctorsListScreen extends Component<Props, State> {
   state: State = {
     doctors: [],
-    doctorsAll: [],
+    doctorsAll: notLoadedYet([]),
     specialityFilter: ALL_SPECIALITIES,
     specialities: [],
     refreshing: false,
@@ -110,34 +118,35 @@ export default class DoctorsListScreen extends Component<Props, State> {
   /** True once an answer was handled, whatever its code; false when the call itself failed. */
   _loadDoctors = async (): Promise<boolean> => {
     this.setState({ refreshing: true });
-    const sent = await getDoctors();
-    if (!sent.ok) {
-      if (this.mounted) this.setState({ refreshing: false });
-      showToast('error', failureText(sent.failure));
-      return false;
-    }
-    if (!this.mounted) return true;
-    const { answer } = sent;
-    if (sameCode(answer.Response, 0)) {
-      if (Array.isArray(answer.Attendee)) {
-        const list = ownDoctorFirst(answer.Attendee.map(toListedDoctor), AppConfig.user?.FKDoctorID);
-        // The list follows the speciality the field shows, after a pull as after a booking.
-        this.setState((state) => ({
-          doctorsAll: list,
-          doctors: filterBySpeciality(list, state.specialityFilter),
-        }));
+    let answered = true;
+    const load = async (): Promise<ListedDoctor[] | null> => {
+      const sent = await getDoctors();
+      if (!sent.ok) {
+        answered = false;
+        showToast('error', failureText(sent.failure));
+        return null;
       }
-    } else if (sameCode(answer.Response, -10)) {
-      showToast('error', answer.Message || 'Error');
-    } else {
-      showToast('error', 'Error');
-    }
-    this.setState({ refreshing: false });
-    return true;
+      const { Response, Message, Attendee } = sent.answer;
+      if (sameCode(Response, 0) && Array.isArray(Attendee)) {
+        return ownDoctorFirst(Attendee.map(toListedDoctor), AppConfig.user?.FKDoctorID);
+      }
+      if (!sameCode(Response, 0)) showToast('error', sameCode(Response, -10) ? Message || 'Error' : 'Error');
+      return null;
+    };
+    const person = AppConfig.user?.AttendeeID ?? 0;
+    const shown = await loadShownList(person, 'doctors', load, this.state.doctorsAll);
+    if (!this.mounted) return answered;
+    // The list follows the speciality the field shows, after a pull as after a booking.
+    this.setState((state) => ({
+      doctorsAll: shown,
+      doctors: filterBySpeciality(shown.items, state.specialityFilter),
+      refreshing: false,
+    }));
+    return answered;
   };
 
   _loadSpecialities = () => {
-    this.setState((state) => ({ specialities: specialityItems(state.doctorsAll) }));
+    this.setState((state) => ({ specialities: specialityItems(state.doctorsAll.items) }));
   };
 
   _openSpecialityFilter = () => {
@@ -151,7 +160,7 @@ export default class DoctorsListScreen extends Component<Props, State> {
 
   _filterDoctorList = (item: ListEntry) => {
     this.setState((state) => ({
-      doctors: filterBySpeciality(state.doctorsAll, item.Name),
+      doctors: filterBySpeciality(state.doctorsAll.items, item.Name),
       specialityFilter: item.Name,
     }));
   };
@@ -308,6 +317,7 @@ export default class DoctorsListScreen extends Component<Props, State> {
           </Text>
           <Image source={require('../assets/images/down-arrow.png')} style={styles.arrow} />
         </TouchableOpacity>
+        <ShownListTime shown={s.doctorsAll} />
         <FlatList
           testID="doctors.list"
           data={s.doctors}
@@ -316,7 +326,10 @@ export default class DoctorsListScreen extends Component<Props, State> {
           refreshControl={
             <RefreshControl refreshing={s.refreshing} onRefresh={() => void this._loadDoctors()} />
           }
-          contentContainerStyle={styles.list}
+          contentContainerStyle={s.doctors.length === 0 ? styles.grow : styles.list}
+          ListEmptyComponent={
+            <ShownListEmpty source={s.doctorsAll.source} empty={null} onRetry={() => void this._start()} />
+          }
         />
         <HoursDialog
           visible={s.showCalendar}
@@ -382,4 +395,5 @@ const styles = StyleSheet.create({
   filterText: { flex: 1, fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 15 },
   arrow: { width: 14, height: 14 },
   list: { paddingBottom: 20 },
+  grow: { flexGrow: 1 },
 });

@@ -40,7 +40,7 @@ export default class MyAppointmentsScreen extends Component<Props> {
         style={[
           styles.speciality,
           sized().text,
-          { color: isFinished(a.Date) ? FINISHED_COLOR : Theme.GREY_COLOR },
+          { color: isFinished(a.Date) ? FINISHED_COLOR : Theme.LABEL_COLOR },
         ]}
       >
         {`Especialidad: ${a.Speciality ?? ''}`}

@@ -1,18 +1,16 @@
 import React, { Component } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { backRuleWhileFocused } from '../shell/navigation/backRule';
+import { failureText, getPatientPrescriptions, sameCode, type Prescription } from '../service';
 import {
-  deviceOffline,
-  failureText,
-  getPatientPrescriptions,
-  keepList,
-  lastList,
-  sameCode,
-  type Prescription,
-} from '../service';
+  loadShownList,
+  notLoadedYet,
+  ShownListEmpty,
+  ShownListTime,
+  type ShownList,
+} from '../components/ShownList';
 import AppConfig from '../shell/AppConfig';
 import { onConnectivityChange } from '../shell/appWorker';
-import LastUpdated from '../shell/LastUpdated';
 import LogoHeader from '../shell/LogoHeader';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
@@ -23,14 +21,13 @@ import { EmptyPrescriptions, PrescriptionCard } from './PrescriptionCard';
 type Props = PatientTabScreenProps<'MyOrdersScreen'>;
 
 interface State {
-  prescriptions: Prescription[];
-  /** When the list shown was loaded, while it is the one kept from before (offline); null when fresh. */
-  updatedAt: number | null;
+  /** The processes listed, latest first. */
+  shown: ShownList<Prescription[]>;
 }
 
 /** The patient's processes, latest first, loaded each time the tab shows. */
 export default class MyOrdersScreen extends Component<Props, State> {
-  state: State = { prescriptions: [], updatedAt: null };
+  state: State = { shown: notLoadedYet([]) };
 
   private unsubscribers: (() => void)[] = [];
 
@@ -40,7 +37,7 @@ export default class MyOrdersScreen extends Component<Props, State> {
       this.props.navigation.addListener('focus', () => void this._loadUnderLoader()),
       // Back online, the list kept from before is replaced by the service's.
       onConnectivityChange((offline) => {
-        if (!offline && this.state.updatedAt !== null) void this._loadPrescriptions();
+        if (!offline && this.state.shown.source !== 'fresh') void this._loadPrescriptions();
       }),
     ];
   }
@@ -58,26 +55,25 @@ export default class MyOrdersScreen extends Component<Props, State> {
   /** True once an answer has been handled; false when the call failed. */
   _loadPrescriptions = async (): Promise<boolean> => {
     const person = AppConfig.user?.AttendeeID ?? 0;
-    if (deviceOffline()) {
-      const last = await lastList<Prescription[]>(person, 'prescriptions');
-      if (last) {
-        this.setState({ prescriptions: listedPrescriptions(last.items), updatedAt: last.savedAt });
-        return true;
+    let answered = true;
+    const load = async (): Promise<Prescription[] | null> => {
+      const sent = await getPatientPrescriptions(person);
+      if (!sent.ok) {
+        answered = false;
+        showToast('error', failureText(sent.failure));
+        return null;
       }
-    }
-    const sent = await getPatientPrescriptions(person);
-    if (!sent.ok) {
-      showToast('error', failureText(sent.failure));
-      return false;
-    }
-    const { answer } = sent;
-    if (sameCode(answer.Response, 0) && Array.isArray(answer.Prescriptions)) {
-      this.setState({ prescriptions: listedPrescriptions(answer.Prescriptions), updatedAt: null });
-      void keepList(person, 'prescriptions', answer.Prescriptions);
-    } else {
+      const { answer } = sent;
+      if (sameCode(answer.Response, 0) && Array.isArray(answer.Prescriptions)) {
+        return listedPrescriptions(answer.Prescriptions);
+      }
       showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
-    }
-    return true;
+      return null;
+    };
+    const shown = await loadShownList(person, 'prescriptions', load, this.state.shown);
+    // A list kept by an earlier version of the app may hold the answer as it came.
+    this.setState({ shown: { ...shown, items: listedPrescriptions(shown.items) } });
+    return answered;
   };
 
   _actionPrescription = (prescription: Prescription) => {
@@ -88,27 +84,35 @@ export default class MyOrdersScreen extends Component<Props, State> {
   _renderItem = ({ item, index }: { item: Prescription; index: number }) => (
     <PrescriptionCard
       prescription={item}
-      last={index === this.state.prescriptions.length - 1}
+      last={index === this.state.shown.items.length - 1}
       onPress={this._actionPrescription}
     />
   );
 
   render() {
-    const empty = this.state.prescriptions.length === 0;
+    const { shown } = this.state;
+    const prescriptions = shown.items;
+    const empty = prescriptions.length === 0;
     return (
       <View testID="screen.MyOrdersScreen" style={styles.container}>
         <LogoHeader />
-        <LastUpdated savedAt={this.state.updatedAt} />
+        <ShownListTime shown={shown} />
         <FlatList
           testID="orders.list"
           style={styles.fill}
-          data={this.state.prescriptions}
+          data={prescriptions}
           keyExtractor={(item) => String(item.PrescriptionID)}
           renderItem={this._renderItem}
           refreshControl={
             <RefreshControl refreshing={false} onRefresh={() => void this._loadPrescriptions()} />
           }
-          ListEmptyComponent={EmptyPrescriptions}
+          ListEmptyComponent={
+            <ShownListEmpty
+              source={shown.source}
+              empty={<EmptyPrescriptions />}
+              onRetry={() => void this._loadUnderLoader()}
+            />
+          }
           contentContainerStyle={empty ? styles.grow : styles.list}
         />
       </View>

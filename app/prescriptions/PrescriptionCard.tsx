@@ -14,7 +14,7 @@ import { haveAction, productName, shownProduct } from './orders';
  */
 export function readableOnWhite(colour: string): string {
   const m = /^#?([0-9a-f]{6})$/i.exec(colour.trim());
-  if (!m) return Theme.GREY_COLOR;
+  if (!m) return Theme.LABEL_COLOR;
   let [r, g, b] = [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16));
   const luminance = () =>
     [r, g, b]
@@ -79,7 +79,7 @@ export function PrescriptionCard({ prescription: p, last, onPress }: Props) {
         />
         <View style={styles.body}>
           <View style={styles.nameRow}>
-            <Text testID={`${id}.name`} numberOfLines={1} style={[styles.name, text]}>
+            <Text testID={`${id}.name`} numberOfLines={2} style={[styles.name, text]}>
               {product ? productName(product) : ''}
             </Text>
             {action ? (

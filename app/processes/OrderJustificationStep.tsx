@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { sameCode, type Posology } from '../service';
-import { ENTER_ENDS_ENTRY } from '../shell/textAreaSubmit';
+import { enterEndsEntry } from '../shell/textAreaSubmit';
 import Theme from '../shell/Theme';
 import SelectField, { PLACEHOLDER } from './components/SelectField';
 import { TYPE_IMPORT, type Order } from './Order';
@@ -52,10 +52,8 @@ function TextArea({ testID, label, value, order, onChange, onSubmit, inputRef }:
       maxLength={TEXT_LIMIT}
       placeholder={PLACEHOLDER}
       placeholderTextColor={Theme.GREY_COLOR}
-      {...ENTER_ENDS_ENTRY}
       returnKeyType="done"
-      onChangeText={onChange}
-      onSubmitEditing={onSubmit}
+      {...enterEndsEntry(onChange, onSubmit)}
     />
   );
 }

@@ -11,13 +11,21 @@ import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
 import DateColumn from './components/DateColumn';
 import QrScanButton from './components/QrScanButton';
+import {
+  loadShownList,
+  notLoadedYet,
+  ShownListEmpty,
+  ShownListTime,
+  type ShownList,
+} from '../components/ShownList';
 import { TYPE_PRESCRIPTION } from './Order';
 import { fullName, patientByCard } from './patientSearch';
 
 type Props = DoctorStackScreenProps<'PatientDetailScreen'>;
 
 interface State {
-  prescriptions: Prescription[];
+  /** The patient's processes: from the service, or kept from before when the last load failed. */
+  shown: ShownList<Prescription[]>;
   appointmentID: number | undefined;
   appointmentDate: string | undefined;
   alert: AlertSpec | null;
@@ -57,7 +65,7 @@ export default class PatientDetailScreen extends Component<Props, State> {
     const params = props.route.params;
     this.patient = params?.user ?? { AttendeeID: 0 };
     this.state = {
-      prescriptions: [],
+      shown: notLoadedYet([]),
       appointmentID: params?.AppointmentID,
       appointmentDate: params?.AppointmentDate,
       alert: null,
@@ -83,25 +91,34 @@ export default class PatientDetailScreen extends Component<Props, State> {
     }
   };
 
+  /** Throws when the call failed (after its toast). */
   _loadPrescriptions = async (patient: PatientRef) => {
-    const sent = await getPatientPrescriptions(patient.AttendeeID, AppConfig.user?.AttendeeID ?? 0);
-    if (!sent.ok) {
-      showToast('error', failureText(sent.failure));
-      throw new Error(sent.failure.message);
-    }
-    const { answer } = sent;
-    if (sameCode(answer.Response, 0) && Array.isArray(answer.Prescriptions)) {
-      // No process at all comes as one placeholder record whose FKAttendee is 0.
-      const [first] = answer.Prescriptions;
-      const real = first !== undefined && !sameCode(first.FKAttendee, 0);
-      this.setState({ prescriptions: real ? answer.Prescriptions : [] });
-      return;
-    }
-    showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
+    let failure: Error | null = null;
+    const load = async (): Promise<Prescription[] | null> => {
+      const sent = await getPatientPrescriptions(patient.AttendeeID, AppConfig.user?.AttendeeID ?? 0);
+      if (!sent.ok) {
+        showToast('error', failureText(sent.failure));
+        failure = new Error(sent.failure.message);
+        return null;
+      }
+      const { answer } = sent;
+      if (sameCode(answer.Response, 0) && Array.isArray(answer.Prescriptions)) {
+        // No process at all comes as one placeholder record whose FKAttendee is 0.
+        const [first] = answer.Prescriptions;
+        const real = first !== undefined && !sameCode(first.FKAttendee, 0);
+        return real ? answer.Prescriptions : [];
+      }
+      showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
+      return null;
+    };
+    const kept = `patient-processes-${patient.AttendeeID}` as const;
+    const shown = await loadShownList(AppConfig.user?.AttendeeID ?? 0, kept, load, this.state.shown);
+    this.setState({ shown });
+    if (failure) throw failure;
   };
 
   _newOrder = (type: number) => {
-    if (openProcessOf(this.state.prescriptions, this.state.appointmentID, type)) {
+    if (openProcessOf(this.state.shown.items, this.state.appointmentID, type)) {
       this.setState({
         alert: { message: 'Ya dispone de una atención para esta cita', buttons: [{ text: 'Cerrar' }] },
       });
@@ -138,7 +155,7 @@ export default class PatientDetailScreen extends Component<Props, State> {
     if (this.state.appointmentID === undefined) return null;
     return (
       <View style={styles.row}>
-        <DateColumn date={this.state.appointmentDate} line={this.state.prescriptions.length > 0} />
+        <DateColumn date={this.state.appointmentDate} line={this.state.shown.items.length > 0} />
         <TouchableOpacity
           testID="patient.newOrder"
           accessibilityRole="button"
@@ -166,11 +183,11 @@ export default class PatientDetailScreen extends Component<Props, State> {
       item.StatusPrescriptionID !== undefined &&
       item.StatusPrescriptionID !== null &&
       item.StatusPrescriptionID !== '';
-    const color = item.StatusColor || Theme.GREY_COLOR;
+    const color = item.StatusColor || Theme.LABEL_COLOR;
     const id = `patient.process.${item.PrescriptionID}`;
     return (
       <View style={styles.row}>
-        <DateColumn date={item.DateRegistered} line={index < this.state.prescriptions.length - 1} />
+        <DateColumn date={item.DateRegistered} line={index < this.state.shown.items.length - 1} />
         <TouchableOpacity
           testID={id}
           accessibilityRole="button"
@@ -228,13 +245,20 @@ export default class PatientDetailScreen extends Component<Props, State> {
   render() {
     return (
       <View testID="screen.PatientDetailScreen" style={styles.container}>
+        <ShownListTime shown={this.state.shown} />
         <FlatList
           testID="patient.processes"
-          data={this.state.prescriptions}
+          data={this.state.shown.items}
           keyExtractor={(item) => String(item.PrescriptionID)}
           renderItem={this._renderItem}
           ListHeaderComponent={this._renderAppointment()}
-          ListEmptyComponent={this._renderEmpty}
+          ListEmptyComponent={
+            <ShownListEmpty
+              source={this.state.shown.source}
+              empty={this._renderEmpty()}
+              onRetry={() => void this._loadOnFocus()}
+            />
+          }
           contentContainerStyle={styles.list}
         />
         <QrScanButton navigation={this.props.navigation} _onBarCodeRead={this._onBarCodeRead} />
@@ -270,5 +294,5 @@ const styles = StyleSheet.create({
   statusText: { fontFamily: Theme.FONT_SEMIBOLD, fontSize: 13, marginLeft: 6, flex: 1 },
   empty: { alignItems: 'center', padding: 24 },
   emptyPicture: { width: 160, height: 160 },
-  emptyText: { fontFamily: Theme.FONT_REGULAR, fontSize: 15, color: Theme.GREY_COLOR, textAlign: 'center' },
+  emptyText: { fontFamily: Theme.FONT_REGULAR, fontSize: 15, color: Theme.LABEL_COLOR, textAlign: 'center' },
 });

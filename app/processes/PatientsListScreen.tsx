@@ -10,12 +10,22 @@ import type { AppUser } from '../shell/types';
 import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
 import QrScanButton from './components/QrScanButton';
+import {
+  loadShownList,
+  notLoadedYet,
+  ShownListEmpty,
+  ShownListTime,
+  type ShownList,
+} from '../components/ShownList';
 import PatientsListHeader from './PatientsListHeader';
 import { fullName, patientByCard, searchPatients } from './patientSearch';
 
 type Props = DoctorTabScreenProps<'PatientsListScreen'>;
 
 interface State {
+  /** Every patient of the last load (or of the list kept from before, when the last load failed). */
+  shown: ShownList<AppUser[]>;
+  /** The patients on show: those of `shown` that the filter finds. */
   users: AppUser[];
   searchText: string;
   refreshing: boolean;
@@ -24,7 +34,7 @@ interface State {
 
 /** The doctor's patients: the filter, the way to a patient's processes and history, the card scan. */
 export default class PatientsListScreen extends Component<Props, State> {
-  state: State = { users: [], searchText: '', refreshing: false, alert: null };
+  state: State = { shown: notLoadedYet([]), users: [], searchText: '', refreshing: false, alert: null };
 
   private unsubscribers: (() => void)[] = [];
 
@@ -51,22 +61,27 @@ export default class PatientsListScreen extends Component<Props, State> {
     }
   };
 
+  /** Throws when the call failed (after its toast), so that a pull's caller may tell. */
   _loadUsers = async () => {
     this.setState({ refreshing: true });
-    const sent = await getPatientsByDoctor(AppConfig.user?.AttendeeID ?? 0);
-    this.setState({ refreshing: false });
-    if (!sent.ok) {
-      showToast('error', failureText(sent.failure));
-      throw new Error(sent.failure.message);
-    }
-    const { answer } = sent;
-    if (sameCode(answer.Response, 0) && Array.isArray(answer.Attendee)) {
-      AppConfig.allUsers = answer.Attendee as AppUser[];
-      this.setState({ users: AppConfig.allUsers });
-      this._searchUser(this.state.searchText);
-      return;
-    }
-    showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
+    let failure: Error | null = null;
+    const load = async (): Promise<AppUser[] | null> => {
+      const sent = await getPatientsByDoctor(AppConfig.user?.AttendeeID ?? 0);
+      if (!sent.ok) {
+        showToast('error', failureText(sent.failure));
+        failure = new Error(sent.failure.message);
+        return null;
+      }
+      const { answer } = sent;
+      if (sameCode(answer.Response, 0) && Array.isArray(answer.Attendee)) return answer.Attendee as AppUser[];
+      showToast('error', sameCode(answer.Response, -10) ? answer.Message || 'Error' : 'Error');
+      return null;
+    };
+    const shown = await loadShownList(AppConfig.user?.AttendeeID ?? 0, 'patients', load, this.state.shown);
+    if (shown.source !== 'failed') AppConfig.allUsers = shown.items;
+    this.setState({ shown, refreshing: false });
+    this._searchUser(this.state.searchText);
+    if (failure) throw failure;
   };
 
   _searchUser = (text: string) => {
@@ -149,12 +164,20 @@ export default class PatientsListScreen extends Component<Props, State> {
           {'Total Pacientes: '}
           <Text style={styles.bold}>{this.state.users.length}</Text>
         </Text>
+        <ShownListTime shown={this.state.shown} />
         <FlatList
           testID="patients.list"
           data={this.state.users}
           keyExtractor={(item) => String(item.AttendeeID)}
           renderItem={this._renderItem}
           contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <ShownListEmpty
+              source={this.state.shown.source}
+              empty={null}
+              onRetry={() => void this._loadOnFocus()}
+            />
+          }
           refreshControl={
             <RefreshControl
               refreshing={this.state.refreshing}

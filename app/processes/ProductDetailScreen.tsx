@@ -14,7 +14,7 @@ import {
 import { isFlagSet, sameCode, type Code, type ListEntry } from '../service';
 import { heldCallback, holdCallback } from '../shell/navigation/callbacks';
 import type { DoctorStackScreenProps } from '../shell/navigation/routes';
-import { ENTER_ENDS_ENTRY } from '../shell/textAreaSubmit';
+import { enterEndsEntry } from '../shell/textAreaSubmit';
 import Theme from '../shell/Theme';
 import { showToast } from '../shell/utils';
 import AppAlert, { type AlertSpec } from './components/AppAlert';
@@ -140,6 +140,11 @@ export default class ProductDetailScreen extends Component<Props, State> {
     } = {},
   ) {
     const value = this.state.product[name];
+    const change = (text: string) => this._set({ [name]: text } as Partial<ProductLine>);
+    const submit = () => {
+      if (options.next) this.ref(options.next).current?.focus();
+      options.onSubmit?.();
+    };
     return (
       <TextInput
         ref={this.ref(name)}
@@ -158,13 +163,10 @@ export default class ProductDetailScreen extends Component<Props, State> {
         keyboardType={options.numeric ? 'numeric' : 'default'}
         multiline={options.multiline}
         numberOfLines={options.multiline ? 6 : 1}
-        {...(options.multiline ? ENTER_ENDS_ENTRY : null)}
         returnKeyType={options.next || options.onSubmit ? 'next' : 'done'}
-        onChangeText={(text) => this._set({ [name]: text } as Partial<ProductLine>)}
-        onSubmitEditing={() => {
-          if (options.next) this.ref(options.next).current?.focus();
-          options.onSubmit?.();
-        }}
+        onChangeText={change}
+        onSubmitEditing={submit}
+        {...(options.multiline ? enterEndsEntry(change, submit) : null)}
       />
     );
   }

@@ -9,5 +9,5 @@ export * from './records';
 export { clearSession, getSessionToken, keepSignedIn, onSessionEnded, restoreSession } from './session';
 export { REQUEST_FAILED, failureText, type Sent } from './transport';
 export { deviceOffline } from './offline';
-export { forgetKeptLists, keepList, lastList } from './offlineLists';
+export { forgetKeptLists, keepList, lastList, type ListName } from './offlineLists';
 export { forgetKeptFiles, keepFile, openKeptFile } from './offlineFiles';

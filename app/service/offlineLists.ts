@@ -6,10 +6,17 @@ export interface KeptList<T> {
   items: T;
 }
 
-/** Which of the person's lists: their appointments (patient or doctor), their prescriptions, or the
- * address of one prescription's PDF. */
+/** Which of the person's lists: their appointments (patient or doctor), their prescriptions, the doctors
+ * a patient may book with, a doctor's patients and one patient's processes, or the address of one
+ * prescription's PDF. */
 export type ListName =
-  'patient-appointments' | 'doctor-appointments' | 'prescriptions' | `prescription-pdf-${number}`;
+  | 'patient-appointments'
+  | 'doctor-appointments'
+  | 'prescriptions'
+  | 'doctors'
+  | 'patients'
+  | `patient-processes-${number}`
+  | `prescription-pdf-${number}`;
 
 export async function keepList<T>(_person: number, _name: ListName, _items: T): Promise<void> {}
 

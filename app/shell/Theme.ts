@@ -5,7 +5,10 @@ const Theme = {
   SECONDARY_COLOR: '#bbddf5',
   TERTIARY_COLOR: '#F95F62',
   BLACK_COLOR: '#333',
+  /** Placeholders, inactive icons and lines: never text that people must read. */
   GREY_COLOR: '#969FAA',
+  /** Labels and secondary text: the grey's own hue, dark enough to read (4.5:1 and more). */
+  LABEL_COLOR: '#5B6571',
   SEMIGREY_COLOR: '#EDEEEE',
   LIGHT_COLOR: '#F9F8FD',
   WHITE: '#fff',

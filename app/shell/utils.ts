@@ -46,8 +46,8 @@ export const TOAST_COLORS: Record<ToastKind, string> = {
   success: '#1B7F2A',
   info: '#1F6F99',
 };
-export const TOAST_DEFAULT_COLOR = 'rgba(0,0,0,0.95)';
-export const EXIT_TOAST_COLOR = 'rgba(0,0,0,0.9)';
+export const TOAST_DEFAULT_COLOR = '#1A1A1A';
+export const EXIT_TOAST_COLOR = '#1A1A1A';
 export const EXIT_TOAST_TEXT = 'Presiona dos veces para salir de la aplicación';
 /** The window within which a second back press leaves the app. */
 export const BACK_PRESS_WINDOW_MS = 500;
@@ -134,7 +134,8 @@ export function showToast(kind: ToastKind | string, shownMessage: string, positi
     duration: Toast.durations.LONG,
     position,
     shadow: true,
-    animation: true,
+    // No fade: a fading bubble is see-through over what it covers, and its text unreadable meanwhile.
+    animation: false,
     // A touch is never the toast's: it goes on to what lies beneath, and hides the toast on its way
     // (see `touchedScreen`).
     hideOnPress: false,
@@ -168,7 +169,9 @@ export function _backAndroid(): boolean {
         position: Toast.positions.TOP,
         backgroundColor: EXIT_TOAST_COLOR,
         shadow: true,
-        animation: true,
+        // Opaque from its first frame, as every toast (the library's own default is see-through).
+        animation: false,
+        opacity: 1,
         hideOnPress: true,
         delay: 0,
         containerStyle: { borderRadius: 25 },

@@ -62,6 +62,10 @@ describe('the app opens on the login screen', () => {
     await page.reload();
     const login = new LoginPage(page);
     await login.waitUntilReady();
+    // Until the person starts on the login, the page asks for nothing beyond it.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1_000);
+    expect(asked).toEqual([]);
     const doctor = DEMO_DOCTORS[0]!;
     await login.logIn(doctor.email, doctor.password);
     const failed = page.getByText('No se pudo cargar esta parte de la aplicación. Revise su conexión.');

@@ -108,7 +108,16 @@ describe("the doctor's process", () => {
     await wizard.step(2).waitFor({ state: 'visible' });
     const history = historyOf(6000);
     await wizard.history.fill(history);
+    // Enter ends the entry: no line break in the area, none sent with the justification.
+    await wizard.history.press('Enter');
+    await expect.poll(() => wizard.history.evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await wizard.history.inputValue()).toBe(history);
+    const justified = page.waitForRequest(
+      (r) => r.url().includes('/RegisterPrescription?') && r.url().includes('History='),
+    );
     await wizard.continueButton.click();
+    const sent = new URL((await justified).url());
+    expect([...sent.searchParams.values()].some((v) => /[\r\n]/.test(v))).toBe(false);
 
     await wizard.step(3).waitFor({ state: 'visible' });
     await wizard.tabMark(2, 1).waitFor({ state: 'visible' });
@@ -209,5 +218,22 @@ describe("the doctor's process", () => {
     expect(declaration).toContain('Ana');
     expect(declaration).not.toContain('Introduzca los datos');
     await expect.poll(() => page.getByTestId('order.declaration.zip').innerText()).toContain('15074');
+
+    // The justification of an import: Enter in the history opens the support list; a support of its own
+    // is typed in "Sustento escrito", where Enter ends the entry too.
+    await page.getByTestId('order.tab.2').click();
+    await wizard.step(2).waitFor({ state: 'visible' });
+    await wizard.history.fill('Dolor neuropático refractario');
+    await wizard.history.press('Enter');
+    await page.getByTestId('screen.SelectListScreen').waitFor({ state: 'visible' });
+    await wizard.pick('Otro sustento (texto libre)');
+    const written = page.getByTestId('order.importSupportText');
+    await written.waitFor({ state: 'visible' });
+    await written.fill('Sin alternativa registrada en el país');
+    await written.press('Enter');
+    await expect.poll(() => written.evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await written.inputValue()).toBe('Sin alternativa registrada en el país');
+    expect(await wizard.history.inputValue()).toBe('Dolor neuropático refractario');
+    await s.screenshot('import-support-written');
   }, 300_000);
 });

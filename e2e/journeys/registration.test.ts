@@ -15,6 +15,7 @@ import { TabScreen } from '../pages/TabScreen.js';
 import { toast } from '../pages/Toast.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { openApp, PHONE, type AppSession } from '../support/browser.js';
+import { failedSave } from '../support/steps.js';
 import { isPicture, personOf, storedFile } from '../support/service.js';
 import { repoRoot } from '../support/system.js';
 
@@ -105,6 +106,17 @@ describe('registration and profiles', () => {
     await expect
       .poll(() => form.field('documentType.text').innerText())
       .toBe('Documento Nacional de Identidad');
+    // At a larger text size (zoom 1.3) the document type wraps, never cut.
+    await page.evaluate(() => (document.documentElement.style.zoom = '1.3'));
+    const documentType = form.field('documentType.text');
+    await documentType.scrollIntoViewIfNeeded();
+    expect(
+      await documentType.evaluate(
+        (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+      ),
+    ).toBe(true);
+    await session!.screenshot('registration-zoom-document');
+    await page.evaluate(() => (document.documentElement.style.zoom = ''));
     await form.expectAccessible();
     await fillNewPatient(form, email, password);
 
@@ -333,10 +345,7 @@ describe('registration and profiles', () => {
     await page.getByTestId('profile.lastPassword').fill(doctor.password);
     await page.getByTestId('profile.newPassword').fill('abc');
     await page.getByTestId('profile.repeatPassword').fill('abc');
-    await page.getByTestId('profile.save').click();
-    await toast(page, 'La nueva contraseña debe de contener 4 o más caracteres').waitFor({
-      state: 'visible',
-    });
+    await failedSave(page, 'La nueva contraseña debe de contener 4 o más caracteres');
 
     await page.getByTestId('profile.newPassword').fill(newPassword);
     await page.getByTestId('profile.repeatPassword').fill(newPassword);

@@ -22,12 +22,12 @@ function rgbOf(hex: string): Rgb {
 
 /**
  * Text colours the app's design fixes although they fall short of the 4.5:1 contrast a reader needs:
- * the grey of labels, placeholders and the version on white and the inactive tabs (white at 40 %) on the
+ * the grey of placeholders on white and the inactive tabs (white at 40 %) on the
  * bar (the toasts' colours read at 4.5:1 and are not among them). They stay as designed; any other
  * low contrast fails. Colours as axe reports them (hex, transparency blended).
  */
 export const DESIGNED_LOW_CONTRAST: ReadonlyArray<{ fg: string; bg: string; why: string }> = [
-  { fg: '#969faa', bg: '#ffffff', why: 'grey labels, placeholders and version on white' },
+  { fg: '#969faa', bg: '#ffffff', why: 'grey placeholders on white (labels are drawn darker)' },
   { fg: blend([255, 255, 255, 0.4], PRIMARY), bg: '#263f61', why: 'inactive tab label on the tab bar' },
   { fg: '#c1c1c1', bg: '#ffffff', why: 'a finished appointment drawn in grey, on its card' },
   { fg: '#c1c1c1', bg: '#f9f8fd', why: 'a finished appointment drawn in grey, in its date column' },

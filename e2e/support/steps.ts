@@ -6,8 +6,10 @@ import { LoginPage } from '../pages/LoginPage.js';
 import { OfficePages } from '../pages/OfficePages.js';
 import { OrderWizardPage } from '../pages/OrderWizardPage.js';
 import { appointmentLinkFor, outboxAddress } from '../pages/Outbox.js';
+import { toast } from '../pages/Toast.js';
 import { expectAccessible } from './accessibility.js';
 import type { AppSession } from './browser.js';
+import { expectWithinWidth } from './layout.js';
 import { office } from './office.js';
 
 export async function logIn(session: AppSession, email: string, password: string): Promise<void> {
@@ -15,6 +17,23 @@ export async function logIn(session: AppSession, email: string, password: string
   await login.waitUntilReady();
   await login.logIn(email, password);
   await login.loader.waitFor({ state: 'hidden' });
+}
+
+/**
+ * A profile's "GUARDAR" that fails with `message`: once its toast shows, and again a moment later while
+ * it is drawn, nothing of the app (the tab bar neither) has slid or spilt sideways.
+ */
+export async function failedSave(page: Page, message: string): Promise<void> {
+  await page.getByTestId('profile.save').click();
+  const shown = toast(page, message);
+  await shown.waitFor({ state: 'visible', timeout: 15_000 });
+  for (let look = 0; look < 3; look++) {
+    await expectWithinWidth(page, 'the profile after a failed save');
+    const bar = await page.getByRole('tablist').boundingBox();
+    if (bar && Math.abs(bar.x) > 1)
+      throw new Error(`the tab bar slid to x = ${bar.x} px after a failed save`);
+    await page.waitForTimeout(500);
+  }
 }
 
 /** A tab of the bottom bar by its label (the bar draws each label twice for its fade). */

@@ -133,13 +133,13 @@ export function PickerField({ label, testID, text, empty, onPress, disabled = fa
         onPress={disabled ? undefined : onPress}
       >
         <Text
+          // A long choice ("Documento Nacional de Identidad" in larger text) wraps, never cut.
           testID={`${testID}.text`}
-          numberOfLines={1}
           style={[styles.input, sized().input, empty ? styles.placeholder : null]}
         >
           {empty ? PLACEHOLDER : (text ?? '')}
         </Text>
-        <Ionicons name="chevron-down" size={sized().icon} color={Theme.GREY_COLOR} />
+        <Ionicons name="chevron-down" size={sized().chevron} color={Theme.GREY_COLOR} />
       </TouchableOpacity>
     </FieldCell>
   );
@@ -265,21 +265,21 @@ const styles = StyleSheet.create({
   // never grows wider than the screen; a field alone lines up with the rows' outer edges.
   row: { flexDirection: 'row', columnGap: 12 },
   cell: { flex: 1, minWidth: 0, marginTop: 10 },
-  label: { color: Theme.GREY_COLOR, marginBottom: 4 },
+  label: { color: Theme.LABEL_COLOR, marginBottom: 4 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
     borderColor: Theme.SEMIGREY_COLOR,
     borderRadius: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: 6,
     minHeight: 40,
     backgroundColor: WHITE,
   },
   input: { flex: 1, minWidth: 0, color: Theme.BLACK_COLOR, paddingVertical: 8 },
   placeholder: { color: Theme.GREY_COLOR },
   readOnly: { borderStyle: 'dashed' },
-  readOnlyText: { color: Theme.GREY_COLOR },
+  readOnlyText: { color: Theme.LABEL_COLOR },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, marginRight: 20 },
   checkText: { marginLeft: 6, color: Theme.BLACK_COLOR },
   switchRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 4 },
@@ -314,5 +314,6 @@ const tablet = StyleSheet.create({
 });
 
 function sized() {
-  return AppConfig.isTablet ? { ...tablet, icon: 30 } : { ...phone, icon: 22 };
+  // The picker's arrow is a little smaller than the other icons, leaving its text room for whole words.
+  return AppConfig.isTablet ? { ...tablet, icon: 30, chevron: 26 } : { ...phone, icon: 22, chevron: 18 };
 }

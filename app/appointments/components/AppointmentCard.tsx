@@ -77,7 +77,7 @@ export function AppointmentCard(props: CardProps) {
           />
           <Text
             testID={`${id}.status`}
-            style={[styles.text, size.text, styles.after, { color: ink(a.StatusColor || Theme.GREY_COLOR) }]}
+            style={[styles.text, size.text, styles.after, { color: ink(a.StatusColor || Theme.LABEL_COLOR) }]}
           >
             {props.statusText}
           </Text>
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   badge: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, marginRight: 16, flexShrink: 0 },
   badgeText: { color: Theme.READONLY_TEXT_COLOR, marginLeft: 4 },
   emptyPicture: { width: 160, height: 160 },
-  emptyText: { color: Theme.GREY_COLOR, marginTop: 12 },
+  emptyText: { color: Theme.LABEL_COLOR, marginTop: 12 },
 });
 
 const phone = StyleSheet.create({

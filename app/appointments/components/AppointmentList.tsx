@@ -6,15 +6,15 @@ import { backRuleWhileFocused, type FocusEvents } from '../../shell/navigation/b
 import LogoHeader from '../../shell/LogoHeader';
 import type { Glyph } from '../../shell/navigation/tabs';
 import Theme from '../../shell/Theme';
-import {
-  deviceOffline,
-  getDoctorAppointments,
-  getPatientAppointments,
-  keepList,
-  lastList,
-} from '../../service';
+import { getDoctorAppointments, getPatientAppointments } from '../../service';
 import { onConnectivityChange } from '../../shell/appWorker';
-import LastUpdated from '../../shell/LastUpdated';
+import {
+  loadShownList,
+  notLoadedYet,
+  ShownListEmpty,
+  ShownListTime,
+  type ShownList,
+} from '../../components/ShownList';
 import AppConfig from '../../shell/AppConfig';
 import { loadAppointmentList } from '../appointmentExchange';
 import type { ListedAppointment } from '../model';
@@ -90,14 +90,12 @@ interface Props {
 }
 
 interface State {
-  appointments: ListedAppointment[];
-  /** When the list shown was loaded, while it is the one kept from before (offline); null when fresh. */
-  updatedAt: number | null;
+  shown: ShownList<ListedAppointment[]>;
 }
 
 /** The list, loaded again each time its tab comes into view and on a pull. */
 export class AppointmentList extends Component<Props, State> {
-  state: State = { appointments: [], updatedAt: null };
+  state: State = { shown: notLoadedYet([]) };
 
   private unsubscribers: (() => void)[] = [];
 
@@ -106,9 +104,9 @@ export class AppointmentList extends Component<Props, State> {
     this.unsubscribers = [
       backRuleWhileFocused(navigation),
       navigation.addListener('focus', () => void this._loadAppointments()),
-      // Back online, the list kept from before is replaced by the service's.
+      // Back online, a list kept from before (or none) is replaced by the service's.
       onConnectivityChange((offline) => {
-        if (!offline && this.state.updatedAt !== null) void this._loadAppointments();
+        if (!offline && this.state.shown.source !== 'fresh') void this._loadAppointments();
       }),
     ];
   }
@@ -120,42 +118,44 @@ export class AppointmentList extends Component<Props, State> {
   _loadAppointments = async () => {
     const { send, kept } = LISTS[this.props.whose];
     const person = AppConfig.user?.AttendeeID ?? 0;
-    if (deviceOffline()) {
-      const last = await lastList<ListedAppointment[]>(person, kept);
-      if (last) {
-        this.setState({ appointments: last.items, updatedAt: last.savedAt });
-        return;
-      }
-    }
-    const list = await loadAppointmentList(() => send(person), this.props.screen._updateLoader);
-    if (list) {
-      this.setState({ appointments: list, updatedAt: null });
-      void keepList(person, kept, list);
-    }
+    const shown = await loadShownList(
+      person,
+      kept,
+      () => loadAppointmentList(() => send(person), this.props.screen._updateLoader),
+      this.state.shown,
+    );
+    this.setState({ shown });
   };
 
   _renderItem = ({ item, index }: { item: ListedAppointment; index: number }) => (
     <AppointmentCard
       appointment={item}
-      last={index === this.state.appointments.length - 1}
+      last={index === this.state.shown.items.length - 1}
       {...this.props.card(item)}
     />
   );
 
   render() {
-    const { appointments } = this.state;
+    const { shown } = this.state;
+    const appointments = shown.items;
     const refresh = <RefreshControl refreshing={false} onRefresh={() => void this._loadAppointments()} />;
     return (
       <View testID={LISTS[this.props.whose].testID} style={styles.container}>
         <LogoHeader />
-        <LastUpdated savedAt={this.state.updatedAt} />
+        <ShownListTime shown={shown} />
         <FlatList
           testID="appointments.list"
           data={appointments}
           keyExtractor={(item) => String(item.AppointmentID)}
           renderItem={this._renderItem}
           refreshControl={refresh}
-          ListEmptyComponent={EmptyAppointments}
+          ListEmptyComponent={
+            <ShownListEmpty
+              source={shown.source}
+              empty={<EmptyAppointments />}
+              onRetry={() => void this._loadAppointments()}
+            />
+          }
           contentContainerStyle={appointments.length === 0 ? styles.grow : styles.list}
         />
       </View>

@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     width: 32,
     textAlign: 'center',
     fontFamily: Theme.FONT_REGULAR,
-    color: Theme.GREY_COLOR,
+    color: Theme.LABEL_COLOR,
     fontSize: 13,
   },
 });

@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   nameTablet: { fontSize: 20 },
   heart: { marginLeft: 6 },
   speciality: { fontFamily: Theme.FONT_REGULAR, fontStyle: 'italic', color: Theme.BLACK_COLOR, fontSize: 14 },
-  address: { fontFamily: Theme.FONT_LIGHT, color: Theme.GREY_COLOR, fontSize: 12 },
+  address: { fontFamily: Theme.FONT_LIGHT, color: Theme.LABEL_COLOR, fontSize: 12 },
   label: { fontFamily: Theme.FONT_REGULAR, color: Theme.BLACK_COLOR, fontSize: 13, marginTop: 10 },
   days: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6 },
   day: {

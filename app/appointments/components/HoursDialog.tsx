@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
   dayButton: { flex: 1, alignItems: 'center', paddingVertical: 6 },
   dayText: { fontFamily: Theme.FONT_SEMIBOLD, color: Theme.PRIMARY_COLOR, fontSize: 15, textAlign: 'center' },
   spinner: { marginVertical: 24 },
-  none: { fontFamily: Theme.FONT_REGULAR, color: Theme.GREY_COLOR, textAlign: 'center', marginVertical: 24 },
-  zone: { fontFamily: Theme.FONT_REGULAR, color: Theme.GREY_COLOR, textAlign: 'center', marginTop: 8 },
+  none: { fontFamily: Theme.FONT_REGULAR, color: Theme.LABEL_COLOR, textAlign: 'center', marginVertical: 24 },
+  zone: { fontFamily: Theme.FONT_REGULAR, color: Theme.LABEL_COLOR, textAlign: 'center', marginTop: 8 },
   slots: { maxHeight: 320, marginTop: 10 },
   slotsContent: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   slot: {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Keyboard, StyleSheet, Text, TextInput } from 'react-native';
-import { ENTER_ENDS_ENTRY } from '../../shell/textAreaSubmit';
+import { enterEndsEntry } from '../../shell/textAreaSubmit';
 import Theme from '../../shell/Theme';
 import { slotText, type ListedDoctor, type Slot } from '../model';
 import DialogFrame, { DialogButton } from '../../components/DialogFrame';
@@ -39,14 +39,12 @@ export default function RequestDialog(props: Props) {
         accessibilityLabel="Motivo de la consulta"
         style={styles.reason}
         value={props.reason}
-        onChangeText={props.onReason}
         placeholder="Indique brevemente el motivo de la consulta"
         placeholderTextColor={Theme.GREY_COLOR}
         multiline
         maxLength={REASON_MAX_LENGTH}
         returnKeyType="done"
-        {...ENTER_ENDS_ENTRY}
-        onSubmitEditing={() => Keyboard.dismiss()}
+        {...enterEndsEntry(props.onReason, () => Keyboard.dismiss())}
       />
       {props.reason ? (
         <DialogButton testID="request.submit" text="SOLICITAR CITA" onPress={props.onRequest} />

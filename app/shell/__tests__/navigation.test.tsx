@@ -154,10 +154,11 @@ describe('the access headers', () => {
   });
 
   it.each(['RegistrationScreen', 'TermsAndConditionsScreen', 'PasswordRecoveryScreen'])(
-    '%s goes back with the label "Volver"',
+    '%s goes back with the label "Volver", read out as it reads',
     async (route) => {
       await open(AccessNavigator, 'LoginScreen', route);
-      fireEvent.press(screen.getByLabelText('Volver, back'));
+      expect(screen.queryByLabelText(/back/i)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
       const hidden = { includeHiddenElements: true };
       await waitFor(() => expect(screen.queryByTestId(`screen.${route}`, hidden)).not.toBeOnTheScreen());
       expect(screen.getByTestId('screen.LoginScreen')).toBeOnTheScreen();

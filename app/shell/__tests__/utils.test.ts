@@ -162,7 +162,7 @@ describe('showToast', () => {
     ['warning', '#7A6500'],
     ['success', '#1B7F2A'],
     ['info', '#1F6F99'],
-    ['nonsense', 'rgba(0,0,0,0.95)'],
+    ['nonsense', '#1A1A1A'],
   ])('a %s toast is %s', (kind, colour) => {
     showToast(kind, 'Hola');
     expect(show).toHaveBeenCalledWith(
@@ -171,7 +171,7 @@ describe('showToast', () => {
     );
   });
 
-  it('shows long, 50 points from the top unless told otherwise, with shadow, fade, no delay, opaque, taking no touch', () => {
+  it('shows long, 50 points from the top unless told otherwise, with shadow, no delay, opaque from its first frame (no fade), taking no touch', () => {
     showToast('info', 'Uno');
     showToast('info', 'Dos', 200);
     expect(show.mock.calls[0][1]).toEqual(
@@ -179,7 +179,7 @@ describe('showToast', () => {
         duration: Toast.durations.LONG,
         position: 50,
         shadow: true,
-        animation: true,
+        animation: false,
         hideOnPress: false,
         delay: 0,
         opacity: 1,
@@ -269,7 +269,9 @@ describe('_backAndroid, the double press to leave', () => {
       expect.objectContaining({
         duration: Toast.durations.SHORT,
         position: Toast.positions.TOP,
-        backgroundColor: 'rgba(0,0,0,0.9)',
+        backgroundColor: '#1A1A1A',
+        opacity: 1,
+        animation: false,
         hideOnPress: true,
         containerStyle: { borderRadius: 25 },
       }),

@@ -32,6 +32,8 @@ export const commonStackOptions: StackNavigationOptions = {
   headerBackAllowFontScaling: false,
   headerStatusBarHeight: 0,
   headerBackTitle: 'Volver',
+  // Read out as it reads: the library would add an English ", back" to the title.
+  headerBackAccessibilityLabel: 'Volver',
   headerTitleAlign: 'center',
   headerTitleStyle: { fontFamily: Theme.FONT_BOLD },
   // A screen is as high as the window and its lists scroll inside it; on the web the stack would

@@ -62,13 +62,11 @@ function warm(screens: Record<LaterName, unknown>, names: LaterName[]): void {
   });
 }
 
-/**
- * As soon as the first screen answers, the chunk is fetched (most users log in next, and that screen
- * needs it); it is run once the browser is idle, or at once when a screen of it is opened, and its
- * screens' code then starts a piece at a time, so that its start-up does not hold up the first taps on
- * the login.
- */
-export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
+/** What tells that the person has started on the login: a touch, a click, a key, a field focused. */
+const FIRST_USE = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const;
+
+/** Fetches the chunk, runs it once the browser is idle, and starts its screens' code one by one. */
+function fetchAndWarm(): void {
   try {
     askAtHighPriority();
   } catch {
@@ -83,4 +81,22 @@ export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
       () => undefined,
     );
   });
+}
+
+/**
+ * The chunk stays out of the page's first load: it is fetched as soon as the person starts on the login
+ * (most log in next, and the screen after it needs the chunk; typing the two fields gives it the time to
+ * arrive), or at once when a screen of it is opened first (a session kept in the tab). It is then run
+ * once the browser is idle, and its screens' code starts a piece at a time, so that its start-up does
+ * not hold up the taps on the login.
+ */
+export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const type of FIRST_USE) document.removeEventListener(type, start, true);
+    fetchAndWarm();
+  };
+  for (const type of FIRST_USE) document.addEventListener(type, start, { capture: true, passive: true });
 };

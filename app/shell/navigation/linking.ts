@@ -1,5 +1,6 @@
 // On a phone the screens have no addresses: the system's back key moves through the stacks.
 import type { LinkingOptions, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
+import type { TabRouterOptions } from '@react-navigation/native';
 
 export type NavigatorKind = 'access' | 'patient' | 'doctor';
 
@@ -11,3 +12,6 @@ export function linkingFor(_kind: NavigatorKind): LinkingOptions<ParamListBase> 
 export function restoredState(_kind: NavigatorKind): PartialState<NavigationState> | undefined {
   return undefined;
 }
+
+/** Where going back in a tab bar leads: the phone's back key never moves between tabs (it leaves). */
+export const TAB_BACK_BEHAVIOR: NonNullable<TabRouterOptions['backBehavior']> = 'firstRoute';

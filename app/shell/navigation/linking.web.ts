@@ -11,6 +11,7 @@ import {
   type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
+import type { TabRouterOptions } from '@react-navigation/native';
 
 export type NavigatorKind = 'access' | 'patient' | 'doctor';
 
@@ -139,3 +140,9 @@ export function restoredState(kind: NavigatorKind): PartialState<NavigationState
   return getStateFromPath(`/${opening}`, { screens: ADDRESSES[kind].screens }) as
     PartialState<NavigationState> | undefined;
 }
+
+/**
+ * Every tab shown is a step of the browser's history, as pages are: back retraces the tabs in the order
+ * they were visited (a tab seen twice, twice), and forward undoes a back.
+ */
+export const TAB_BACK_BEHAVIOR: NonNullable<TabRouterOptions['backBehavior']> = 'fullHistory';

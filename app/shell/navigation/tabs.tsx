@@ -5,6 +5,8 @@ import { Dimensions } from 'react-native';
 import Theme from '../Theme';
 import HiddenTabGuard from './HiddenTabGuard';
 import { WHITE } from './headers';
+import { TAB_BACK_BEHAVIOR } from './linking';
+import { TAB_FRAME_STYLE } from './tabFrame';
 
 export type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -85,6 +87,8 @@ export function bottomTabBar(bar: TabBarSizes) {
   return {
     initialLayout: initialLayout(),
     tabBarPosition: 'bottom' as const,
+    backBehavior: TAB_BACK_BEHAVIOR,
+    style: TAB_FRAME_STYLE,
     screenOptions: tabBarOptions(bar),
     screenLayout: tabScreenLayout,
   };
