@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -193,6 +194,35 @@ describe('accounts', () => {
         Firstname: 'Pedro',
       });
       await s.login(pedro.email, pedro.password);
+    });
+
+    it('records the terms in force as accepted by a registration and a completion, not by a profile', async () => {
+      const db = s.services.db;
+      const terms = await db.selectFrom('terms').select(['type', 'description']).orderBy('id').execute();
+      const accepted = async (address: string) =>
+        db
+          .selectFrom('consents')
+          .innerJoin('attendees', 'attendees.id', 'consents.attendee_id')
+          .select(['terms_type', 'version', 'accepted_at'])
+          .where('attendees.email', '=', address)
+          .execute();
+      const inForce = terms.map((t) => ({
+        terms_type: t.type,
+        version: createHash('sha256').update(t.description).digest('hex').slice(0, 16),
+        accepted_at: expect.any(String),
+      }));
+      // The new account of the first test, and Pedro's, completed in the one before.
+      expect(await accepted(email)).toEqual(inForce);
+      expect(await accepted(pedro.email)).toEqual(inForce);
+      const { token, attendee } = await s.login(ana.email, ana.password);
+      const changed = await s.call(
+        'PutData.asmx',
+        'RegisterPatient',
+        {},
+        { token, body: { AttendeeID: Number(attendee.AttendeeID), EmergencyName: 'Rosa Torres' } },
+      );
+      expect(changed.Response).toBe(0);
+      expect(await accepted(ana.email)).toEqual([]);
     });
   });
 

@@ -41,3 +41,12 @@ export interface DataExportLinksTable {
   expires_at: string;
   used_at: string | null;
 }
+
+/** The terms a patient accepted: their kind, their text's fingerprint, the moment. */
+export interface ConsentsTable {
+  id: Generated<number>;
+  attendee_id: number;
+  terms_type: string;
+  version: string;
+  accepted_at: string;
+}

@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type {
   AccountDeletionLinksTable,
   AccountDeletionsTable,
+  ConsentsTable,
   DataExportLinksTable,
   DataExportsTable,
 } from './schema-data-rights.js';
@@ -347,6 +348,7 @@ export interface Database {
   districts: DistrictsTable;
   countries: CountriesTable;
   terms: TermsTable;
+  consents: ConsentsTable;
   crash_reports: CrashReportsTable;
   change_counters: ChangeCountersTable;
   slot_changes: SlotChangesTable;

@@ -1,5 +1,6 @@
 import { isUniqueViolation } from '../db/connection.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
+import * as consentsRepo from '../db/repositories/consents.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
 import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
@@ -14,7 +15,7 @@ import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { Throttle } from '../flows/throttle.js';
 import { storeImage } from '../storage/index.js';
-import { personFields, personParams } from './person-fields.js';
+import { isCompletePatient, personFields, personParams } from './person-fields.js';
 import { toAttendee } from './records.js';
 import { operation, type OperationContext, type OperationModule } from './registry.js';
 
@@ -116,6 +117,8 @@ async function createAccount(
       }
     }
     if (!created) throw new Error('no free card code');
+    // The registration is sent by accepting the terms.
+    await consentsRepo.recordAcceptance(services.db, created.id, created.created_at);
     await issuePin(services, created);
     done = true;
     return {};
@@ -222,6 +225,10 @@ export const accounts: OperationModule = {
         await forgetPhotos(services, photos);
         throw error;
       }
+      // Completing the account is sent by accepting the terms, as a new registration is; a profile's
+      // later changes accept nothing.
+      if (!isCompletePatient(caller) && isCompletePatient(updated))
+        await consentsRepo.recordAcceptance(services.db, caller.id, services.now().toISOString());
       // A replaced photo is no longer served at its old address.
       for (const [before, after] of [
         [caller.front_image, updated.front_image],

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zip, type Zippable } from 'fflate';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
+import * as consentsRepo from '../db/repositories/consents.js';
 import type { DataExportRow } from '../db/repositories/data-exports.js';
 import * as openingsRepo from '../db/repositories/history-openings.js';
 import { listProcesses } from '../db/repositories/processes.js';
@@ -30,17 +30,18 @@ function extensionOf(key: string): string {
   return /\.([a-z0-9]{1,5})$/i.exec(key)?.[1]?.toLowerCase() ?? 'bin';
 }
 
-/** The terms accepted at registration: their text's fingerprint is its version. */
+/**
+ * The terms the patient accepted, with their text's version and the moment. An account made before
+ * acceptances were recorded shows the terms in force now, accepted when the account was made.
+ */
 async function consentsOf(services: Services, person: AttendeeRow) {
   if (person.type !== 'Patient') return [];
-  const terms = await services.db
-    .selectFrom('terms')
-    .select(['id', 'type', 'description'])
-    .orderBy('id')
-    .execute();
-  return terms.map((t) => ({
+  const recorded = await consentsRepo.forPerson(services.db, person.id);
+  if (recorded.length > 0)
+    return recorded.map((c) => ({ Terminos: c.terms_type, Version: c.version, AceptadosEl: c.accepted_at }));
+  return (await consentsRepo.termsInForce(services.db)).map((t) => ({
     Terminos: t.type,
-    Version: createHash('sha256').update(t.description).digest('hex').slice(0, 16),
+    Version: t.version,
     AceptadosEl: person.created_at,
   }));
 }

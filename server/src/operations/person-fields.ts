@@ -1,4 +1,4 @@
-import type { AttendeeUpdate } from '../db/schema.js';
+import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { readDate } from '../domain/time.js';
 import { ServiceError } from '../domain/errors.js';
 import { param, type Params } from '../http/params.js';
@@ -78,4 +78,17 @@ export function personFields(params: Params<PersonField>): AttendeeUpdate {
   text('InsuranceCompanyName', 'insurance_company_name');
   if (params.has('InsuranceEPS')) out.insurance_eps = params.flag('InsuranceEPS') ? 1 : 0;
   return out;
+}
+
+/** Whether a patient's record holds what the app asks of an account before it may be used. */
+export function isCompletePatient(
+  p: Pick<
+    AttendeeRow,
+    'document_type' | 'document_number' | 'firstname' | 'lastname' | 'birth_date' | 'phone_number'
+  >,
+): boolean {
+  return (
+    p.document_type !== null &&
+    [p.document_number, p.firstname, p.lastname, p.birth_date, p.phone_number].every((v) => v !== '')
+  );
 }

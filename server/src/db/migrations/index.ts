@@ -13,6 +13,7 @@ import * as m048 from './048_panel_aggregates.js';
 import * as m049 from './049_device_tokens.js';
 import * as m050 from './050_account_deletions.js';
 import * as m051 from './051_data_exports.js';
+import * as m052 from './052_consents.js';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '049_device_tokens': m049,
   '050_account_deletions': m050,
   '051_data_exports': m051,
+  '052_consents': m052,
 };
