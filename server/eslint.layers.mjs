@@ -66,7 +66,8 @@ const layers = [
   { folder: 'http', may: ['db', 'domain', 'mail', 'operations'], why: 'http is the service paths' },
   {
     folder: 'pages',
-    may: ['db', 'domain', 'flows', 'mail', 'storage', 'http/envelope.js'],
+    // The proof-of-payment page holds its picture within the uploads' budget, as the service's paths do.
+    may: ['db', 'domain', 'flows', 'mail', 'storage', 'http/envelope.js', 'http/upload-budget.js'],
     why: "the service's own pages stand beside the service paths",
   },
   {

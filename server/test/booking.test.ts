@@ -204,6 +204,12 @@ describe('a confirmed request must be paid in time', () => {
         'multipart/form-data; boundary=abc',
         '--abc\r\nContent-Disposition: form-data; name="Justificante"; filename="a.png"\r\n\r\n12',
       ],
+      // The form sends the picture alone: a text field before it is refused, not held in memory.
+      [
+        'multipart/form-data; boundary=abc',
+        `--abc\r\nContent-Disposition: form-data; name="nota"\r\n\r\n${'x'.repeat(1_000_000)}\r\n` +
+          '--abc\r\nContent-Disposition: form-data; name="Justificante"; filename="a.png"\r\n\r\n12\r\n--abc--\r\n',
+      ],
     ]) {
       const res = await s.app.inject({
         method: 'POST',
@@ -211,7 +217,7 @@ describe('a confirmed request must be paid in time', () => {
         headers: { 'content-type': contentType },
         payload,
       });
-      expect(res.statusCode, `${contentType} ${payload}`).toBe(400);
+      expect(res.statusCode, `${contentType} ${payload.slice(0, 80)}`).toBe(400);
       expect(res.body).toContain('El envío de archivos no es válido.');
     }
     // Two waiting for payment and one for confirmation: the cap of three is reached.

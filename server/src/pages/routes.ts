@@ -9,7 +9,9 @@ import {
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
 import { tokenHash } from '../domain/secrets.js';
-import { messages } from '../domain/errors.js';
+import { ServiceError, messages } from '../domain/errors.js';
+import { clientOf } from '../domain/client-address.js';
+import { uploadBudget } from '../http/upload-budget.js';
 import { clinicDateTime } from '../domain/time.js';
 import {
   appointmentTime,
@@ -185,21 +187,45 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     else {
       let file: Awaited<ReturnType<typeof request.file>> | undefined;
       let data: Buffer | null = null;
+      // The form sends the picture alone: a text field is refused unread, and the picture's bytes are held
+      // within the uploads' budget, as an anonymous request's from this address.
+      const budget = uploadBudget(services);
+      const holder = { anonymous: true, address: clientOf(request.ip) };
+      let held = 0;
       try {
-        file = await request.file({ limits: { fileSize: config.uploadLimitBytes, files: 1 } });
-        data = file ? await file.toBuffer() : null;
+        file = await request.file({
+          limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 0, parts: 1 },
+        });
+        if (file) {
+          const chunks: Buffer[] = [];
+          for await (const chunk of file.file as AsyncIterable<Buffer>) {
+            budget.take(chunk.length, holder);
+            held += chunk.length;
+            chunks.push(chunk);
+          }
+          data = Buffer.concat(chunks, held);
+        }
       } catch (error) {
         // A body without its boundary, cut short or malformed: the sender's fault, said on the page.
         const code = (error as { code?: unknown } | null)?.code;
-        message = code === 'FST_REQ_FILE_TOO_LARGE' ? proofMessages.tooLarge : messages.badUpload;
+        message =
+          error instanceof ServiceError
+            ? error.message
+            : code === 'FST_REQ_FILE_TOO_LARGE'
+              ? proofMessages.tooLarge
+              : messages.badUpload;
       }
-      if (message) {
-        const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
-        return html(reply, await appointmentPage(current, request.params.token, message), 400);
+      try {
+        if (message) {
+          const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
+          return html(reply, await appointmentPage(current, request.params.token, message), 400);
+        }
+        if (!file || !data || data.length === 0) message = proofMessages.missing;
+        else if (file.file.truncated) message = proofMessages.tooLarge;
+        else message = await attachProofOfPayment(services, a, data);
+      } finally {
+        budget.give(held, holder);
       }
-      if (!file || !data || data.length === 0) message = proofMessages.missing;
-      else if (file.file.truncated) message = proofMessages.tooLarge;
-      else message = await attachProofOfPayment(services, a, data);
     }
     const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
     return html(reply, await appointmentPage(current, request.params.token, message ?? ''));
