@@ -22,6 +22,8 @@ export default {
           ...clinicProject,
           testMatch: [
             '**/processes/__tests__/Order.test.ts',
+            '**/appointments/__tests__/freeDays.zones.test.tsx',
+            '**/processes/__tests__/PatientHistoryScreen.test.tsx',
             '**/processes/__tests__/patientSearch.test.ts',
             '**/processes/__tests__/ProductDetailScreen.test.tsx',
             '**/processes/__tests__/PatientScreens.test.tsx',
