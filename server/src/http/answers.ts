@@ -66,8 +66,23 @@ export class AnswerCache {
   private readonly kept = new Map<string, Kept>();
   private readonly computing = new Map<string, { count: string; from: number; done: Promise<Kept> }>();
   private bytes = 0;
+  /** Per read (the key's first part): requests answered from a kept answer, and the others. */
+  private readonly tally = new Map<string, { kept: number; computed: number }>();
 
   constructor(private readonly budgetBytes: number) {}
+
+  /** How many requests of each read were answered from a kept answer, and how many were computed. */
+  counts(): Map<string, { kept: number; computed: number }> {
+    return new Map([...this.tally].map(([read, t]) => [read, { ...t }]));
+  }
+
+  private count(key: string, kept: boolean): void {
+    const read = key.split('|', 1)[0];
+    let t = this.tally.get(read);
+    if (!t) this.tally.set(read, (t = { kept: 0, computed: 0 }));
+    if (kept) t.kept += 1;
+    else t.computed += 1;
+  }
 
   async answer(
     ctx: { services: Services; session: Session },
@@ -85,9 +100,11 @@ export class AnswerCache {
       // Most recently used last.
       this.kept.delete(key);
       this.kept.set(key, hit);
+      this.count(key, true);
       return hit.answer;
     }
     // One computation per key and count at a time: the requests that miss together wait for it.
+    this.count(key, false);
     const running = this.computing.get(key);
     if (running && running.count === count && running.from <= now) {
       const entry = await running.done;
