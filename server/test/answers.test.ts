@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache, type Computed } from '../src/http/answers.js';
 import type { Session } from '../src/http/auth.js';
 import type { Services } from '../src/services.js';
+import { startTestServer, type TestServer } from './helpers.js';
 
 describe('kept answers', () => {
   it('are computed once per key and change count by requests that miss together; a new count computes anew', async () => {
@@ -19,7 +20,7 @@ describe('kept answers', () => {
       return { value: { N: n } };
     };
     const burst = () =>
-      Promise.all(Array.from({ length: 32 }, () => cache.answer(ctx, 'GetDoctors', compute)));
+      Promise.all(Array.from({ length: 32 }, () => cache.answer(ctx, 'GetDoctors', ['doctors'], compute)));
     const first = await burst();
     expect(computed).toBe(1);
     expect(new Set(first.map((a) => a.json))).toEqual(new Set(['{"Response":0,"Message":"","N":1}']));
@@ -36,10 +37,84 @@ describe('kept answers', () => {
       throw new Error('la base de datos no responde');
     };
     const failed = await Promise.allSettled(
-      Array.from({ length: 8 }, () => cache.answer(ctx, 'GetDoctors', failing)),
+      Array.from({ length: 8 }, () => cache.answer(ctx, 'GetDoctors', ['doctors'], failing)),
     );
     expect(failed.every((r) => r.status === 'rejected')).toBe(true);
     expect(computed).toBe(3);
-    expect((await cache.answer(ctx, 'GetDoctors', compute)).json).toContain('"N":4');
+    expect((await cache.answer(ctx, 'GetDoctors', ['doctors'], compute)).json).toContain('"N":4');
+  });
+});
+
+describe('kept answers and the changes the database names', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('drop only what a change touched, keep nothing a change overtook while it was computed, and drop all over a gap', async () => {
+    const cache = new AnswerCache(1024 * 1024);
+    let count = 1000;
+    const ctx = {
+      services: { db: s.services.db, now: () => new Date('2026-12-24T15:00:00Z') } as unknown as Services,
+      session: { recordsCount: () => String(count) } as unknown as Session,
+    };
+    const computed: string[] = [];
+    let hold: Promise<void> | undefined;
+    const read = (key: string, madeOf: string[]) =>
+      cache.answer(ctx, key, madeOf, async () => {
+        computed.push(key);
+        await hold;
+        return { value: { Key: key } };
+      });
+    const changed = async (...subjects: string[]) => {
+      count += 1;
+      await s.services.db
+        .insertInto('change_log')
+        .values(subjects.map((subject) => ({ n: count, subject })))
+        .execute();
+    };
+    const again = async (...keys: string[]) => {
+      computed.length = 0;
+      for (const key of keys) await read(key, [key === 'doctors' ? 'doctors' : `l:${key}`]);
+      return [...computed];
+    };
+
+    expect(await again('1', '2', 'doctors')).toEqual(['1', '2', 'doctors']);
+    expect(await again('1', '2', 'doctors')).toEqual([]);
+    await changed('l:1', 'h:9');
+    expect(await again('1', '2', 'doctors')).toEqual(['1']);
+
+    // A change lands while an answer is computed: the answer goes out, but is not kept.
+    await changed('l:2');
+    let release = () => undefined as void;
+    hold = new Promise<void>((resolve) => (release = resolve));
+    const slow = read('2', ['l:2']).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The one being computed read before this change.
+    await changed('l:2');
+    hold = undefined;
+    expect(await again('doctors')).toEqual([]);
+    release();
+    await slow;
+    expect(await again('2')).toEqual(['2']);
+    expect(await again('2')).toEqual([]);
+
+    // A request that read an older count is answered from what is kept (newer), and keeps nothing older.
+    await changed('l:1');
+    expect(await again('doctors')).toEqual([]);
+    count -= 1;
+    expect(await again('2', 'doctors')).toEqual([]);
+    expect(await again('1')).toEqual(['1']);
+    count += 1;
+    expect(await again('1')).toEqual(['1']);
+    expect(await again('1')).toEqual([]);
+
+    // A count whose changes are not all named (removed from the log): nothing kept holds.
+    count += 1;
+    await changed('l:3');
+    expect(await again('1', '2', 'doctors')).toEqual(['1', '2', 'doctors']);
   });
 });

@@ -10,6 +10,7 @@ import * as m043 from './043_payment_deadline.js';
 import * as m045 from './045_doctor_address.js';
 import * as m047 from './047_change_feed.js';
 import * as m048 from './048_panel_aggregates.js';
+import * as m049 from './049_change_subjects.js';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '045_doctor_address': m045,
   '047_change_feed': m047,
   '048_panel_aggregates': m048,
+  '049_change_subjects': m049,
 };
