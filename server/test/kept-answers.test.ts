@@ -200,12 +200,17 @@ describe('kept answers under writes: a change drops the answers made of what it 
       touches: () => [...lists(ana, lucia), ...slot(lucia)],
     },
     {
-      name: 'its confirmation and payment (no slot moves)',
+      name: 'its confirmation and payment (the slot stays taken)',
       table: 'appointments',
       write: (d) =>
         d
           .updateTable('appointments')
-          .set({ proof_payment: 1, reason: 'Control anual' })
+          .set({
+            status_id: 8,
+            proof_payment: 1,
+            meet_url: 'https://meet.jit.si/corvana-k',
+            reason: 'Control anual',
+          })
           .where('id', '=', booked)
           .execute(),
       touches: () => lists(ana, lucia),

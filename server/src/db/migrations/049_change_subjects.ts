@@ -33,8 +33,13 @@ const SUBJECTS: Record<string, (r: string) => string[]> = {
   ],
 };
 
-/** The change of an appointment's row that moves a slot (free hours, free days). */
-const SLOT_MOVED = `(old.status_id, old.starts_at, old.doctor_id) is distinct from (new.status_id, new.starts_at, new.doctor_id)`;
+/**
+ * The change of an appointment's row that moves a slot (free hours, free days): every status but
+ * cancelled (9) holds its slot, so a move between the others (confirmed, paid) moves none.
+ */
+const SLOT_MOVED =
+  '(old.status_id = 9, old.starts_at, old.doctor_id) is distinct from ' +
+  '(new.status_id = 9, new.starts_at, new.doctor_id)';
 
 /** The rows `select s` of every subject a change of the table touches. */
 function subjectRows(table: string, event: 'insert' | 'update' | 'delete'): string {
