@@ -132,8 +132,8 @@ export class AnswerCache {
       const { value, aboutEmail } = await compute();
       return writeAnswer(value, aboutEmail);
     }
-    // The count first (the caller's session brought it along): a change made while the answer is
-    // computed is applied before the answer is kept.
+    // The count first (the caller's session brought it along): an answer computed while a change to
+    // what it is made of commits is not kept.
     const text = ctx.session.recordsCount() ?? (await recordsCount(services.db));
     if (!/^\d+$/.test(text)) {
       const { value, aboutEmail } = await compute();
