@@ -173,6 +173,25 @@ describe('kept answers under writes: a change drops the answers made of what it 
 
   const cases: Case[] = [
     {
+      name: 'a booking through the service (one transaction, answered once the feed has heard it)',
+      table: 'appointments',
+      write: async () => {
+        const booked = await s.call(
+          'PutData.asmx',
+          'RequestAppointment',
+          {
+            PatientID: patients[ana].id,
+            DoctorID: doctors[lucia].id,
+            AppointmentDate: '2027-01-04T17:30:00.000Z',
+            AppointmentReason: 'Control',
+          },
+          { token: patients[ana].token },
+        );
+        expect(booked).toEqual({ Response: 0, Message: '' });
+      },
+      touches: () => [...lists(ana, lucia), ...slot(lucia)],
+    },
+    {
       name: 'a booking',
       table: 'appointments',
       write: async (d) => {
