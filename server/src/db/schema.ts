@@ -168,6 +168,12 @@ export interface ChangeCountersTable {
 }
 
 /** Per doctor, how many changes the doctor's free slots have seen (appointments, hours, days off). */
+/** What each counted change touched (the subjects of the answers kept in memory). */
+export interface ChangeLogTable {
+  n: number | string;
+  subject: string;
+}
+
 export interface SlotChangesTable {
   doctor_id: number;
   n: number | string;
@@ -352,6 +358,7 @@ export interface Database {
   crash_reports: CrashReportsTable;
   change_counters: ChangeCountersTable;
   slot_changes: SlotChangesTable;
+  change_log: ChangeLogTable;
   processes: ProcessesTable;
   process_products: ProcessProductsTable;
   products: ProductsTable;

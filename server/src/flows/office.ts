@@ -52,7 +52,8 @@ export async function audit(
 
 /**
  * The same line for a read that many callers make at once (a doctor's opening of a history), about the person
- * `personId`: written in one statement with the others of the moment, and stored before the caller goes on.
+ * `personId` (whose e-mail the caller gives when it knows it): written in one statement with the others of the
+ * moment, and stored before the caller goes on.
  */
 export async function auditRead(
   services: Services,
@@ -60,9 +61,10 @@ export async function auditRead(
   action: string,
   record: { kind: string; id: number | null },
   personId: number,
+  personEmail?: string,
 ): Promise<void> {
   const { person_email: _unknownYet, ...line } = auditLine(services, actor, action, record, '', '');
-  await auditRepo.appendBatched(services.db, line, personId);
+  await auditRepo.appendBatched(services.db, line, personId, personEmail);
 }
 
 function auditLine(

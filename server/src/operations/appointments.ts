@@ -21,7 +21,7 @@ import {
   meetingLinkFor,
   patientName,
 } from '../flows/appointments.js';
-import { answerCache } from '../http/answers.js';
+import { answerCache, touches } from '../http/answers.js';
 import { requireDoctorSelf, requireSelf } from './access/checks.js';
 import { ServiceError } from '../domain/errors.js';
 import { param } from '../http/params.js';
@@ -196,7 +196,8 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       await requireSelf(ctx, patientId, 'Patient');
-      return answerCache(services).answer(ctx, `GetAppointments|${patientId}`, async () => {
+      const madeOf = [touches.person(patientId), touches.products];
+      return answerCache(services).answer(ctx, `GetAppointments|${patientId}`, madeOf, async () => {
         const list = await appointmentsRepo.forPatient(services.db, patientId);
         // The status texts of paid appointments turn at the clinic's midnight.
         const today = clinicToday(services);
@@ -211,7 +212,8 @@ export const appointments: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      return answerCache(services).answer(ctx, `GetDoctorAppointments|${doctorId}`, async () => {
+      const madeOf = [touches.person(doctorId), touches.products];
+      return answerCache(services).answer(ctx, `GetDoctorAppointments|${doctorId}`, madeOf, async () => {
         const list = await appointmentsRepo.forDoctor(services.db, doctorId);
         const today = clinicToday(services);
         const appointments = await Promise.all(

@@ -5,7 +5,7 @@ import * as schedulesRepo from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
 import { dayKey, freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
 import { addDays, readDate, zonedInstant, zonedIsoText, type CivilDate } from '../domain/time.js';
-import { answerCache, type Computed } from '../http/answers.js';
+import { answerCache, touches, type Computed } from '../http/answers.js';
 import { requirePerson } from './access/checks.js';
 import { ServiceError } from '../domain/errors.js';
 import { param } from '../http/params.js';
@@ -136,7 +136,9 @@ export const doctors: OperationModule = {
     operation('GetData.asmx', 'GetDoctors', {}, async (ctx) => {
       const { services } = ctx;
       await requirePerson(ctx);
-      return answerCache(services).answer(ctx, 'GetDoctors', () => doctorsWithFreeDays(services));
+      return answerCache(services).answer(ctx, 'GetDoctors', [touches.doctors], () =>
+        doctorsWithFreeDays(services),
+      );
     }),
 
     operation('GetData.asmx', 'GetHoursAvailable', getHoursAvailableParams, async (ctx) => {
@@ -149,7 +151,7 @@ export const doctors: OperationModule = {
       if (day === 'nonexistent')
         throw new ServiceError(`El dato HoursDate no es una fecha que exista: ${dayText}.`);
       const key = `GetHoursAvailable|${doctorId}|${day.year}-${day.month}-${day.day}`;
-      return answerCache(services).answer(ctx, key, async () => {
+      return answerCache(services).answer(ctx, key, [touches.hours(doctorId)], async () => {
         const now = services.now();
         const doctor = await attendeesRepo.findById(services.db, doctorId);
         if (!doctor || doctor.type !== 'Doctor') throw new ServiceError('El doctor no existe.');

@@ -2,7 +2,7 @@ import type { AttendeeWithHistory, HistoryEntry } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import type { AttendeeRecord } from '../db/repositories/attendees.js';
-import { answerCache } from '../http/answers.js';
+import { answerCache, touches } from '../http/answers.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
 import { auditRead } from '../flows/office.js';
@@ -53,7 +53,8 @@ export const patients: OperationModule = {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
-      return answerCache(services).answer(ctx, `GetPatientsByDoctor|${doctorId}`, async () => {
+      const madeOf = [touches.person(doctorId)];
+      return answerCache(services).answer(ctx, `GetPatientsByDoctor|${doctorId}`, madeOf, async () => {
         const list = await attendeesRepo.patientsOfDoctor(services.db, doctorId);
         return { value: { Attendee: list.map((p) => toAttendee(services, p)) } };
       });
@@ -69,9 +70,10 @@ export const patients: OperationModule = {
       const answer = await answerCache(services).answer(
         ctx,
         `GetHistory|${caller.id}|${patientId}`,
+        [touches.person(patientId), touches.products],
         async () => {
           const { patient } = await requirePatientAccess(ctx, patientId);
-          return { value: await history(services, patient) };
+          return { value: await history(services, patient), aboutEmail: patient.email ?? '' };
         },
       );
       // Every doctor's opening of a patient's history is kept in the audit, a kept answer's too (the audit
@@ -83,6 +85,7 @@ export const patients: OperationModule = {
           'historia-abierta',
           { kind: 'paciente', id: patientId },
           patientId,
+          answer.aboutEmail,
         );
       }
       return answer;

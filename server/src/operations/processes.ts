@@ -11,7 +11,7 @@ import {
   saveJustification,
   type Justification,
 } from '../flows/processes.js';
-import { answerCache } from '../http/answers.js';
+import { answerCache, touches } from '../http/answers.js';
 import { requirePatientAccess, requirePatientReader, requireSelf } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
 import { param } from '../http/params.js';
@@ -156,7 +156,8 @@ export const processes: OperationModule = {
       // The status texts are written for the caller: the patient's own and the doctor's differ.
       const reader = caller.type === 'Patient' ? 'Patient' : 'Other';
       const key = `GetPrescriptions|${patientId}|${filter ?? ''}|${reader}`;
-      return answerCache(services).answer(ctx, key, async () => {
+      const madeOf = [touches.person(patientId), touches.products];
+      return answerCache(services).answer(ctx, key, madeOf, async () => {
         const list = await listProcesses(services.db, { patientId, doctorId: filter });
         return { value: { Prescriptions: await prescriptionRecords(services, list, reader) } };
       });

@@ -14,6 +14,7 @@ import * as m049 from './049_device_tokens.js';
 import * as m050 from './050_account_deletions.js';
 import * as m051 from './051_data_exports.js';
 import * as m052 from './052_consents.js';
+import * as m053 from './053_change_subjects.js';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '050_account_deletions': m050,
   '051_data_exports': m051,
   '052_consents': m052,
+  '053_change_subjects': m053,
 };

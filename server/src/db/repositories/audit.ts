@@ -1,5 +1,6 @@
+import type SQLite from 'better-sqlite3';
 import type { Selectable, Insertable } from 'kysely';
-import type { Db, Executor } from '../connection.js';
+import { postgresPoolOf, sqliteFileOf, type Db, type Executor } from '../connection.js';
 import { prepared } from '../prepared.js';
 import type { AuditLogTable } from '../schema.js';
 
@@ -51,11 +52,12 @@ export async function append(db: Executor, row: NewAuditRow): Promise<void> {
 /** The most rows one batched statement carries (well under either database's limit of bound values). */
 const BATCH_ROWS = 500;
 
-const batches = new WeakMap<Db, { rows: NewAuditRow[]; people: number[]; written: Promise<void> }>();
+const batches = new WeakMap<Db, { rows: NewAuditRow[]; people: (number | null)[]; written: Promise<void> }>();
 
 /**
- * Appends the row, about the person `personId` (whose e-mail the row takes), together with every other one
- * asked for in the same turn of the event loop: one read of their e-mails and one insert for them all. Each
+ * Appends the row, about the person `personId` (whose e-mail the row takes: the caller's `personEmail` when
+ * it knows it, else read), together with every other one asked for in the same turn of the event loop: one
+ * read of the e-mails not known (none when every caller knew), and one insert for them all. Each
  * caller's promise settles when that insert has been committed, so an answer never goes out before its line
  * is stored, and a burst of readers pays one durable write instead of one each. Outside a transaction only
  * (a line that must commit with other writes goes through `append`).
@@ -64,11 +66,12 @@ export function appendBatched(
   db: Db,
   row: Omit<NewAuditRow, 'person_email'>,
   personId: number,
+  personEmail?: string,
 ): Promise<void> {
   let batch = batches.get(db);
   if (!batch || batch.rows.length >= BATCH_ROWS) {
     const rows: NewAuditRow[] = [];
-    const people: number[] = [];
+    const people: (number | null)[] = [];
     const written = new Promise<void>((resolve, reject) => {
       setImmediate(() => {
         if (batches.get(db)?.rows === rows) batches.delete(db);
@@ -78,19 +81,68 @@ export function appendBatched(
     batch = { rows, people, written };
     batches.set(db, batch);
   }
-  batch.rows.push({ ...row, person_email: '' });
-  batch.people.push(personId);
+  const known = personEmail !== undefined;
+  batch.rows.push({ ...row, person_email: known ? personEmail.trim().toLowerCase() : '' });
+  batch.people.push(known ? null : personId);
   return batch.written;
 }
 
-async function writeBatch(db: Db, rows: NewAuditRow[], people: number[]): Promise<void> {
-  const found = await db
-    .selectFrom('attendees')
-    .select(['id', 'email'])
-    .where('id', 'in', [...new Set(people)])
-    .execute();
-  const emails = new Map(found.map((p) => [p.id, (p.email ?? '').trim().toLowerCase()]));
-  rows.forEach((row, i) => (row.person_email = emails.get(people[i]) ?? ''));
+const COLUMNS = [
+  'at',
+  'actor_kind',
+  'actor_id',
+  'actor_email',
+  'action',
+  'record_kind',
+  'record_id',
+  'person_email',
+  'detail',
+] as const;
+
+/** On PostgreSQL, the rows of a batch as one array per column: one statement, compiled once. */
+const INSERT_ARRAYS =
+  `insert into "audit_log" (${COLUMNS.join(', ')}) select * from unnest(` +
+  '$1::text[], $2::text[], $3::integer[], $4::text[], $5::text[], $6::text[], $7::integer[], $8::text[], $9::text[])';
+
+const sqliteInserts = new WeakMap<SQLite.Database, SQLite.Statement>();
+
+async function writeBatch(db: Db, rows: NewAuditRow[], people: (number | null)[]): Promise<void> {
+  const unknown = [...new Set(people.filter((id) => id !== null))];
+  if (unknown.length > 0) {
+    const found = await db
+      .selectFrom('attendees')
+      .select(['id', 'email'])
+      .where('id', 'in', unknown)
+      .execute();
+    const emails = new Map(found.map((p) => [p.id, (p.email ?? '').trim().toLowerCase()]));
+    rows.forEach((row, i) => {
+      const id = people[i];
+      if (id !== null) row.person_email = emails.get(id) ?? '';
+    });
+  }
+  const values = (row: NewAuditRow) => COLUMNS.map((c) => row[c] ?? null);
+  const pool = postgresPoolOf(db);
+  if (pool) {
+    const columns = COLUMNS.map((_, k) => rows.map((row) => values(row)[k]));
+    await pool.query({ name: 'corvana_audit_batch', text: INSERT_ARRAYS, values: columns });
+    return;
+  }
+  const file = sqliteFileOf(db);
+  if (file && !file.inTransaction) {
+    // One compiled insert, run for each row inside one commit.
+    let statement = sqliteInserts.get(file);
+    if (!statement) {
+      statement = file.prepare(
+        `insert into "audit_log" (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`,
+      );
+      sqliteInserts.set(file, statement);
+    }
+    const insertRow = statement;
+    file.transaction(() => {
+      for (const row of rows) insertRow.run(values(row));
+    })();
+    return;
+  }
   await db.insertInto('audit_log').values(rows).execute();
 }
 
