@@ -2,6 +2,7 @@
 // paperwork with their marks, the product lines, and what is sent back to the service. No screen code.
 import {
   DOCUMENT_CODES,
+  PROCESS_TYPE,
   isFlagSet,
   sameCode,
   type Attendee,
@@ -14,8 +15,8 @@ import {
 } from '../service';
 import type { ProductLine } from '../shell/navigation/routeValues';
 
-export const TYPE_IMPORT = 1;
-export const TYPE_PRESCRIPTION = 2;
+export const TYPE_IMPORT = PROCESS_TYPE.specialImport;
+export const TYPE_PRESCRIPTION = PROCESS_TYPE.prescription;
 
 /** 0 not yet evaluated, 1 complete, 2 incomplete. */
 export type Mark = 0 | 1 | 2;
