@@ -56,6 +56,23 @@ const layerImports = (patterns, paths = [FILE_TRANSFERS]) => [
   'error',
   { paths: [...PACKAGE_PATHS, ...paths], patterns },
 ];
+/** The same patterns for `require(…)` and `import(…)`, which the import rule does not read. */
+const layerCalls = (patterns) => [
+  'error',
+  ...patterns.flatMap(({ regex, message }) => {
+    // A selector's regular expression cannot hold a slash: it is written as its escape.
+    const value = `/${regex.replaceAll('/', '\\x2F')}/`;
+    return [
+      { selector: `CallExpression[callee.name='require'] > Literal.arguments[value=${value}]`, message },
+      { selector: `ImportExpression > Literal.source[value=${value}]`, message },
+    ];
+  }),
+];
+/** Both rules, for the files of one layer. */
+const layerRules = (patterns, paths) => ({
+  'no-restricted-imports': layerImports(patterns, paths),
+  'no-restricted-syntax': layerCalls(patterns),
+});
 const APP_TESTS = ['app/**/__tests__/**', 'app/test/**', 'app/jest.setup.ts'];
 const GROUND = ['components', 'platform', 'service', 'shell'];
 // The platform's share of a PDF (and of the person's data download): the phone forms download the file into
@@ -104,34 +121,32 @@ export default tseslint.config(
       return {
         files: [`app/${folder}/${'*/'.repeat(below)}*.{ts,tsx,js}`],
         ignores: APP_TESTS,
-        rules: { 'no-restricted-imports': layerImports([...above, noRoot(below + 1), NO_TEST_HELPERS]) },
+        rules: layerRules([...above, noRoot(below + 1), NO_TEST_HELPERS]),
       };
     }),
   ),
   {
     files: ['app/navigation/**'],
     ignores: APP_TESTS,
-    rules: { 'no-restricted-imports': layerImports([SERVICE_INDEX, NO_TEST_HELPERS]) },
+    rules: layerRules([SERVICE_INDEX, NO_TEST_HELPERS]),
   },
   {
     files: ['app/*.{ts,tsx,js}'],
     ignores: ['app/index.ts', ...APP_TESTS],
-    rules: { 'no-restricted-imports': layerImports([noRoot(0), NO_TEST_HELPERS]) },
+    rules: layerRules([noRoot(0), NO_TEST_HELPERS]),
   },
   // A test may reach a service module it replaces or watches, and mount the whole app.
   ...FEATURES.map((feature) => ({
     files: [`app/${feature}/**/__tests__/**`],
-    rules: { 'no-restricted-imports': layerImports([featuresBut(feature)]) },
+    rules: layerRules([featuresBut(feature)]),
   })),
   {
     files: GROUND.map((folder) => `app/${folder}/**/__tests__/**`),
-    rules: { 'no-restricted-imports': layerImports([NO_FEATURES, NO_TRANSPORT]) },
+    rules: layerRules([NO_FEATURES, NO_TRANSPORT]),
   },
   {
     files: PDF_SHARE,
-    rules: {
-      'no-restricted-imports': layerImports([NO_FEATURES, NO_TRANSPORT, noRoot(1), NO_TEST_HELPERS], []),
-    },
+    rules: layerRules([NO_FEATURES, NO_TRANSPORT, noRoot(1), NO_TEST_HELPERS], []),
   },
   {
     files: ['app/**'],
