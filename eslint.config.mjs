@@ -15,9 +15,11 @@ const PACKAGE_PATHS = [
   },
 ];
 
-// The app's layers. A feature folder holds the screens of one part of the app; what two features share
-// lives in `shell/` (the frame: navigation, theme, configuration) or `components/` (shared pieces of UI).
-// Only `service/` talks to the web service, and a feature sees only its index.
+// The app's layers, from the ground up: `shell/` (the frame: theme, configuration, the routes and their
+// helpers), `platform/`, `components/` (shared pieces of UI) and `service/` (the only one that talks to the web
+// service) at the ground; the features above them, each holding the screens of one part of the app and seeing
+// the service only through its index; `navigation/` above the features, the composition root that registers
+// their screens and mounts the app; and `index.ts`, the entry, alone importing it. Tests stand above them all.
 const FEATURES = ['access', 'appointments', 'prescriptions', 'processes'];
 const UP = '^(\\.\\./)+';
 const THROUGH_SERVICE = "Exchanges with the web service go through 'app/service'.";
@@ -26,8 +28,7 @@ const featuresBut = (feature) => ({
   message: "A feature does not reach into another: what both use belongs in 'shell/' or 'components/'.",
 });
 const SERVICE_INDEX = {
-  // Its test helpers aside.
-  regex: `${UP}service/(?!testing/)`,
+  regex: `${UP}service/`,
   message: "Screens reach the service through its index: import from '…/service'.",
 };
 const NO_FEATURES = {
@@ -35,6 +36,17 @@ const NO_FEATURES = {
   message: 'This layer sits below the features and does not import them.',
 };
 const NO_TRANSPORT = { regex: `${UP}service/transport$`, message: THROUGH_SERVICE };
+const NO_TEST_HELPERS = { regex: `${UP}test(/|$)`, message: "The helpers of 'app/test/' are for tests." };
+/** The deepest folder beneath a layer's own. */
+const APP_DEPTH = 4;
+/**
+ * The composition root, named by its depth: `shell/navigation/` (the routes) sits at the ground under the same
+ * name, so the pattern counts the `../` that lead from the file back to `app/`.
+ */
+const noRoot = (levels) => ({
+  regex: `^${levels ? `(\\.\\./){${levels}}` : '\\./'}navigation(/|$)`,
+  message: "Only the app's entry imports 'app/navigation/', the root that composes the features.",
+});
 const FILE_TRANSFERS = {
   name: 'expo-file-system/legacy',
   importNames: ['downloadAsync', 'uploadAsync', 'createDownloadResumable', 'createUploadTask'],
@@ -44,7 +56,25 @@ const layerImports = (patterns, paths = [FILE_TRANSFERS]) => [
   'error',
   { paths: [...PACKAGE_PATHS, ...paths], patterns },
 ];
-const APP_TESTS = ['app/**/__tests__/**', 'app/test/**', 'app/**/testing/**', 'app/jest.setup.ts'];
+/** The same patterns for `require(…)` and `import(…)`, which the import rule does not read. */
+const layerCalls = (patterns) => [
+  'error',
+  ...patterns.flatMap(({ regex, message }) => {
+    // A selector's regular expression cannot hold a slash: it is written as its escape.
+    const value = `/${regex.replaceAll('/', '\\x2F')}/`;
+    return [
+      { selector: `CallExpression[callee.name='require'] > Literal.arguments[value=${value}]`, message },
+      { selector: `ImportExpression > Literal.source[value=${value}]`, message },
+    ];
+  }),
+];
+/** Both rules, for the files of one layer. */
+const layerRules = (patterns, paths) => ({
+  'no-restricted-imports': layerImports(patterns, paths),
+  'no-restricted-syntax': layerCalls(patterns),
+});
+const APP_TESTS = ['app/**/__tests__/**', 'app/test/**', 'app/jest.setup.ts'];
+const GROUND = ['components', 'platform', 'service', 'shell'];
 // The platform's share of a PDF (and of the person's data download): the phone forms download the file into
 // the cache for the share sheet, the web form fetches it to hand the browser a file.
 const PDF_SHARE = [
@@ -82,28 +112,41 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: PACKAGE_PATHS }],
     },
   },
-  ...FEATURES.map((feature) => ({
-    files: [`app/${feature}/**`],
-    rules: { 'no-restricted-imports': layerImports([featuresBut(feature), SERVICE_INDEX]) },
-  })),
-  // A test may reach a service module it replaces or watches.
-  ...FEATURES.map((feature) => ({
-    files: [`app/${feature}/**/__tests__/**`, `app/${feature}/testing/**`],
-    rules: { 'no-restricted-imports': layerImports([featuresBut(feature)]) },
-  })),
+  // One entry per depth beneath a layer's folder, so that the composition root is told from `shell/navigation/`.
+  ...[...GROUND, ...FEATURES].flatMap((folder) =>
+    Array.from({ length: APP_DEPTH + 1 }, (_, below) => {
+      const above = FEATURES.includes(folder)
+        ? [featuresBut(folder), SERVICE_INDEX]
+        : [NO_FEATURES, NO_TRANSPORT];
+      return {
+        files: [`app/${folder}/${'*/'.repeat(below)}*.{ts,tsx,js}`],
+        ignores: APP_TESTS,
+        rules: layerRules([...above, noRoot(below + 1), NO_TEST_HELPERS]),
+      };
+    }),
+  ),
   {
-    files: ['app/components/**', 'app/platform/**', 'app/service/**', 'app/shell/**'],
-    // The navigation composes the features' screens.
-    ignores: ['app/shell/navigation/**'],
-    rules: { 'no-restricted-imports': layerImports([NO_FEATURES, NO_TRANSPORT]) },
+    files: ['app/navigation/**'],
+    ignores: APP_TESTS,
+    rules: layerRules([SERVICE_INDEX, NO_TEST_HELPERS]),
   },
   {
-    files: ['app/shell/navigation/**'],
-    rules: { 'no-restricted-imports': layerImports([NO_TRANSPORT]) },
+    files: ['app/*.{ts,tsx,js}'],
+    ignores: ['app/index.ts', ...APP_TESTS],
+    rules: layerRules([noRoot(0), NO_TEST_HELPERS]),
+  },
+  // A test may reach a service module it replaces or watches, and mount the whole app.
+  ...FEATURES.map((feature) => ({
+    files: [`app/${feature}/**/__tests__/**`],
+    rules: layerRules([featuresBut(feature)]),
+  })),
+  {
+    files: GROUND.map((folder) => `app/${folder}/**/__tests__/**`),
+    rules: layerRules([NO_FEATURES, NO_TRANSPORT]),
   },
   {
     files: PDF_SHARE,
-    rules: { 'no-restricted-imports': layerImports([NO_FEATURES, NO_TRANSPORT], []) },
+    rules: layerRules([NO_FEATURES, NO_TRANSPORT, noRoot(1), NO_TEST_HELPERS], []),
   },
   {
     files: ['app/**'],

@@ -4,7 +4,7 @@ import './shell/gestures';
 import * as SplashScreen from 'expo-splash-screen';
 import { AppRegistry } from 'react-native';
 import { mountOnPage } from './platform/mount';
-import { App, ROOT_NAMES } from './shell/Root';
+import { App, ROOT_NAMES } from './navigation/Root';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 

@@ -12,10 +12,10 @@ import {
   type Province,
 } from '../service';
 import { holdCallback } from '../shell/navigation/callbacks';
-import type { ListId, SelectListParams } from '../shell/navigation/routes';
+import type { SelectListParams } from '../shell/navigation/routes';
 import { showToast } from '../shell/utils';
-import type { BillingValues } from './registrationValues';
 import { sameId } from './SelectListScreen';
+import type { BillingValues, FieldId } from '../shell/navigation/routeValues';
 
 export const DOCUMENT_TYPES: ListEntry[] = [
   { ID: 1, Name: 'Documento Nacional de Identidad' },
@@ -28,8 +28,7 @@ export const SEXES: ListEntry[] = [
   { ID: 'F', Name: 'F' },
 ];
 
-/** A field's value: an id, or empty. */
-export type FieldId = ListId | '';
+export type { FieldId };
 
 export function provincesOf(provinces: Province[], department: FieldId): Province[] {
   return department === '' ? [] : provinces.filter((province) => sameId(province.FKDepartment, department));

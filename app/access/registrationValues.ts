@@ -3,45 +3,9 @@
 import type { Attendee } from '../service';
 import type { AppUser } from '../shell/types';
 import { fieldId, fieldText, type FieldId } from './patientLists';
+import type { BillingValues, PersonalValues, RegistrationValues } from '../shell/navigation/routeValues';
 
-/** The document and personal data, as the registration form and the patient's profile both edit them. */
-export interface PersonalValues {
-  documentType: FieldId;
-  documentID: string;
-  name: string;
-  lastName: string;
-  sex: FieldId;
-  nacionality: FieldId;
-  /** "DD/MM/YYYY" or empty. */
-  birthDate: string;
-  birthPlace: string;
-  phone: string;
-}
-
-/** The home address and the billing data of a patient. */
-export interface BillingValues {
-  department: FieldId;
-  province: FieldId;
-  district: FieldId;
-  address: string;
-  ticket: boolean;
-  invoice: boolean;
-  businessName: string;
-  rucNumber: string;
-  billingDepartment: FieldId;
-  billingProvince: FieldId;
-  billingDistrict: FieldId;
-  billingAddress: string;
-}
-
-export interface RegistrationValues extends PersonalValues, BillingValues {
-  digemid: string;
-  email: string;
-  password: string;
-  /** The existing patient's id; null for a new patient. */
-  userID: number | null;
-  validated: boolean;
-}
+export type { BillingValues, PersonalValues, RegistrationValues };
 
 /** A new patient's form before anything is typed. */
 /** The form's checks in their order: the first that fails gives its message. */

@@ -1,6 +1,6 @@
 import React, { Component } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { sameCode } from '../service';
+import { PROCESS_STEP, sameCode } from '../service';
 import type { PatientTabScreenProps } from '../shell/navigation/routes';
 import Theme from '../shell/Theme';
 import { isFinished, showToast } from '../shell/utils';
@@ -24,7 +24,7 @@ export default class MyAppointmentsScreen extends Component<Props> {
       showToast('info', 'La receta de esta cita todavía no está disponible');
       return;
     }
-    if (sameCode(prescription.StatusPrescriptionID, 4)) {
+    if (sameCode(prescription.StatusPrescriptionID, PROCESS_STEP.signatureDue)) {
       this.props.navigation.navigate('OrderSignaturePatientScreen', { prescription });
     } else {
       this.props.navigation.navigate('PrescriptionDetailScreen', { prescription });

@@ -2,6 +2,7 @@
 // paperwork with their marks, the product lines, and what is sent back to the service. No screen code.
 import {
   DOCUMENT_CODES,
+  PROCESS_TYPE,
   isFlagSet,
   sameCode,
   type Attendee,
@@ -12,9 +13,10 @@ import {
   type PrescriptionUpdate,
   type Product,
 } from '../service';
+import type { ProductLine } from '../shell/navigation/routeValues';
 
-export const TYPE_IMPORT = 1;
-export const TYPE_PRESCRIPTION = 2;
+export const TYPE_IMPORT = PROCESS_TYPE.specialImport;
+export const TYPE_PRESCRIPTION = PROCESS_TYPE.prescription;
 
 /** 0 not yet evaluated, 1 complete, 2 incomplete. */
 export type Mark = 0 | 1 | 2;
@@ -50,27 +52,7 @@ export interface MedicalNecessity {
   Validate: Mark;
 }
 
-/** A catalogue product with what the doctor prescribes of it. */
-export interface ProductLine extends Product {
-  /** Whole units, 0 to 10. */
-  QuantityAdded: number;
-  AdministrationRouteSelected?: Code | null;
-  /** A `ShootingFrequency` entry; 0 is the typed `FrequencyText`. */
-  FrequencySelected?: Code | null;
-  FrequencyText?: string;
-  UnitsSelected?: Code | null;
-  UnitsText?: string;
-  DurationNumberSelected?: string;
-  /** 1 days, 2 weeks, 3 months, 4 years. */
-  DurationSelected?: Code | null;
-  Indications?: string;
-  GenericName?: string;
-  GenericPharmaceuticalForm?: string;
-  GenericPresentationForm?: string;
-  GenericQuantity?: string;
-  GenericConcentration?: string;
-  GenericDescription?: string;
-}
+export type { ProductLine };
 
 export const DOCUMENT_TYPES = [
   { ID: 1, Name: 'Documento Nacional de Identidad' },

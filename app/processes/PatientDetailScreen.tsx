@@ -2,7 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions } from '@react-navigation/native';
 import React, { Component } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { failureText, getPatientPrescriptions, isFlagSet, sameCode, type Prescription } from '../service';
+import {
+  PROCESS_TYPE,
+  failureText,
+  getPatientPrescriptions,
+  isFlagSet,
+  sameCode,
+  type Prescription,
+} from '../service';
 import AppConfig from '../shell/AppConfig';
 import type { DoctorStackScreenProps, PatientRef } from '../shell/navigation/routes';
 import type { Glyph } from '../shell/navigation/tabs';
@@ -216,7 +223,9 @@ export default class PatientDetailScreen extends Component<Props, State> {
           </Text>
           <Text style={styles.small}>
             {'Proceso:'}
-            <Text style={styles.bold}>{sameCode(item.Type, 1) ? ' Importación especial' : ' Receta'}</Text>
+            <Text style={styles.bold}>
+              {sameCode(item.Type, PROCESS_TYPE.specialImport) ? ' Importación especial' : ' Receta'}
+            </Text>
           </Text>
           {hasStatus ? (
             <View style={styles.status}>

@@ -1,6 +1,7 @@
 // The checks of one product line of a process, and the fixed lists its screen offers.
 import { isFlagSet, sameCode, type ListEntry } from '../service';
 import { isChosen, type ProductLine } from './Order';
+import type { ProductPosology } from '../shell/navigation/routeValues';
 
 export const DURATIONS: ListEntry[] = [
   { ID: 1, Name: 'Día /s' },
@@ -11,12 +12,7 @@ export const DURATIONS: ListEntry[] = [
 
 export const MAX_QUANTITY = 10;
 
-/** The catalogues of the wizard this screen uses. */
-export interface ProductPosology {
-  RouteAdministration: ListEntry[];
-  ShootingFrequency: ListEntry[];
-  UnitsShot: ListEntry[];
-}
+export type { ProductPosology };
 
 export type ListKind = 'administrationRoutes' | 'frequencies' | 'units' | 'durations';
 

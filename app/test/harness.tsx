@@ -9,11 +9,11 @@ import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { clearSession } from '../service';
 import { atRest } from './rest';
-import { startLocalService, type LocalService } from '../service/testing/localService';
-import { useNodeFetch } from '../service/testing/nodeFetch';
+import { startLocalService, type LocalService } from './localService';
+import { useNodeFetch } from './nodeFetch';
 import AppConfig from '../shell/AppConfig';
-import DoctorNavigator from '../shell/navigation/DoctorNavigator';
-import PatientNavigator from '../shell/navigation/PatientNavigator';
+import DoctorNavigator from '../navigation/DoctorNavigator';
+import PatientNavigator from '../navigation/PatientNavigator';
 import { ScreenPropsContext } from '../shell/navigation/ScreenPropsContext';
 import type { AppUser } from '../shell/types';
 

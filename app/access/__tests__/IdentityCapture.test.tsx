@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Camera, CameraView, type CameraCapturedPicture, type PermissionResponse } from 'expo-camera';
-import { sensor } from '../../platform/testing/localAuthentication';
+import { sensor } from '../../test/localAuthentication';
 import { clearSession, type Attendee } from '../../service';
 import * as fileParts from '../../service/fileParts';
 import AppConfig from '../../shell/AppConfig';
@@ -20,10 +20,10 @@ import {
   shown,
   startApp,
   useService,
-} from '../testing/formHarness';
+} from '../../test/formHarness';
 
-jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
-jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
+jest.mock('expo-secure-store', () => require('../../test/secureStore'));
+jest.mock('expo-local-authentication', () => require('../../test/localAuthentication'));
 
 jest.setTimeout(30_000);
 

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, type AlertButton } from 'react-native';
-import { sensor, resetSensor, authenticateAsync } from '../../platform/testing/localAuthentication';
-import * as secureStore from '../../platform/testing/secureStore';
-import { vault } from '../../platform/testing/secureStore';
+import { sensor, resetSensor, authenticateAsync } from '../../test/localAuthentication';
+import * as secureStore from '../../test/secureStore';
+import { vault } from '../../test/secureStore';
 import { clearSession, getSessionToken, type Attendee } from '../../service';
-import { startLocalService, type LocalService, type Reply } from '../../service/testing/localService';
-import { useNodeFetch } from '../../service/testing/nodeFetch';
+import { startLocalService, type LocalService, type Reply } from '../../test/localService';
+import { useNodeFetch } from '../../test/nodeFetch';
 import * as Device from 'expo-device';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import AppConfig from '../../shell/AppConfig';
@@ -16,11 +16,11 @@ import { expectStillAbsent } from '../../test/absent';
 import { atRest } from '../../test/rest';
 import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as webStart } from '../../platform/startup.web';
-import Root from '../../shell/Root';
+import Root from '../../navigation/Root';
 import { loaderGone } from '../../test/loader';
 
-jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
-jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
+jest.mock('expo-secure-store', () => require('../../test/secureStore'));
+jest.mock('expo-local-authentication', () => require('../../test/localAuthentication'));
 
 const completePatient: Attendee = {
   AttendeeID: 7,

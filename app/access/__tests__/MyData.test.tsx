@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { vault } from '../../platform/testing/secureStore';
+import { vault } from '../../test/secureStore';
 import { clearSession, type Attendee } from '../../service';
 import AppConfig from '../../shell/AppConfig';
 import {
@@ -12,10 +12,10 @@ import {
   startApp,
   useService,
   type Answers,
-} from '../testing/formHarness';
+} from '../../test/formHarness';
 
-jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
-jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
+jest.mock('expo-secure-store', () => require('../../test/secureStore'));
+jest.mock('expo-local-authentication', () => require('../../test/localAuthentication'));
 jest.mock('expo-file-system/legacy', () => require('../../test/mocks/expo-file-system-legacy'));
 const shared: { path: string; mimeType: string; contents: string | undefined }[] = [];
 jest.mock('expo-sharing', () => ({

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
-import { startLocalService, type LocalService } from '../../service/testing/localService';
-import { useNodeFetch } from '../../service/testing/nodeFetch';
+import { startLocalService, type LocalService } from '../../test/localService';
+import { useNodeFetch } from '../../test/nodeFetch';
 import AppConfig from '../../shell/AppConfig';
-import Root from '../../shell/Root';
+import Root from '../../navigation/Root';
 import { loaderGone } from '../../test/loader';
 
 let service: LocalService;

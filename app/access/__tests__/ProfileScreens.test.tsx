@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { authenticateAsync, resetSensor, sensor } from '../../platform/testing/localAuthentication';
-import { vault } from '../../platform/testing/secureStore';
+import { authenticateAsync, resetSensor, sensor } from '../../test/localAuthentication';
+import { vault } from '../../test/secureStore';
 import { clearSession, type Attendee } from '../../service';
 import AppConfig from '../../shell/AppConfig';
 import {
@@ -17,10 +17,10 @@ import {
   startApp,
   useService,
   type Answers,
-} from '../testing/formHarness';
+} from '../../test/formHarness';
 
-jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
-jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
+jest.mock('expo-secure-store', () => require('../../test/secureStore'));
+jest.mock('expo-local-authentication', () => require('../../test/localAuthentication'));
 jest.setTimeout(30_000);
 
 const harness = useService();

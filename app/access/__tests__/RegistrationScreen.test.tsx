@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { sensor } from '../../platform/testing/localAuthentication';
+import { sensor } from '../../test/localAuthentication';
 import { clearSession, type Attendee } from '../../service';
 import AppConfig from '../../shell/AppConfig';
 import { landedOn } from '../../test/landed';
@@ -17,10 +17,10 @@ import {
   shown,
   startApp,
   useService,
-} from '../testing/formHarness';
+} from '../../test/formHarness';
 
-jest.mock('expo-secure-store', () => require('../../platform/testing/secureStore'));
-jest.mock('expo-local-authentication', () => require('../../platform/testing/localAuthentication'));
+jest.mock('expo-secure-store', () => require('../../test/secureStore'));
+jest.mock('expo-local-authentication', () => require('../../test/localAuthentication'));
 
 jest.setTimeout(30_000);
 

@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import AccessNavigator from '../../shell/navigation/AccessNavigator';
+import AccessNavigator from '../../navigation/AccessNavigator';
 import type { AccessStackParamList, ListEntry, ListId } from '../../shell/navigation/routes';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 import { createEventInCalendarAsync, type DialogEventResult } from 'expo-calendar/legacy';
 import type { Appointment } from '../../service';
-import type { LocalService } from '../../service/testing/localService';
+import type { LocalService } from '../../test/localService';
 import {
   fixClock,
   lima,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { Attendee } from '../../service';
-import type { LocalService, Reply, SeenRequest } from '../../service/testing/localService';
+import type { LocalService, Reply, SeenRequest } from '../../test/localService';
 import { expectStillAbsent } from '../../test/absent';
 import { deferred } from '../../test/deferred';
 import { appointmentMarkings } from '../CalendarPickerModal';

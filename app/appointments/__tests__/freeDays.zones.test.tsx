@@ -1,7 +1,7 @@
 // Runs on phones set to Lima, Madrid and Los Angeles (see jest.config.js): the clinic's days and hours
 // read the same on every one of them.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { LocalService } from '../../service/testing/localService';
+import type { LocalService } from '../../test/localService';
 import {
   fixClock,
   loaderSettled,

@@ -10,7 +10,7 @@ import {
   updateLoader,
 } from '../../test/harness';
 import { patientRecord, prescriptionLine, prescriptionRecord } from '../../test/records';
-import { startLocalService, type LocalService } from '../../service/testing/localService';
+import { startLocalService, type LocalService } from '../../test/localService';
 import AppConfig from '../../shell/AppConfig';
 
 const FAILED = 'No se pudo cargar la lista. Revise su conexión.';

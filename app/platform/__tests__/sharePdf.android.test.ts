@@ -1,5 +1,5 @@
-import { startLocalService, type LocalService } from '../../service/testing/localService';
-import { useNodeFetch } from '../../service/testing/nodeFetch';
+import { startLocalService, type LocalService } from '../../test/localService';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { files } from '../../test/mocks/expo-file-system-legacy';
 import { sharePdf } from '../sharePdf.android';
 

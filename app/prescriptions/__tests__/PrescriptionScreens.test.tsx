@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Share } from 'react-native';
 import type { Prescription, PrescriptionProduct } from '../../service';
-import type { LocalService } from '../../service/testing/localService';
+import type { LocalService } from '../../test/localService';
 import { atRest, loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';
 import { files } from '../../test/mocks/expo-file-system-legacy';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ParamListBase, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { REQUEST_FAILED, type Prescription } from '../../service';
-import type { LocalService, Reply } from '../../service/testing/localService';
+import type { LocalService, Reply } from '../../test/localService';
 import { atRest, loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';
 import { files } from '../../test/mocks/expo-file-system-legacy';

@@ -3,7 +3,7 @@ import { Camera, CameraView, type CameraCapturedPicture, type PermissionResponse
 import { Alert, BackHandler, Platform, type AlertButton } from 'react-native';
 import type { Document } from '../../service';
 import * as fileParts from '../../service/fileParts';
-import type { LocalService, SeenRequest } from '../../service/testing/localService';
+import type { LocalService, SeenRequest } from '../../test/localService';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import { atRest, loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';

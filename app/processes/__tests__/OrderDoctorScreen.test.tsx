@@ -11,7 +11,7 @@ import {
 } from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';
 import type { Prescription, PrescriptionProduct } from '../../service';
-import type { LocalService, SeenRequest } from '../../service/testing/localService';
+import type { LocalService, SeenRequest } from '../../test/localService';
 
 jest.mock('expo-print', () => ({ printAsync: jest.fn() }));
 const printer = jest.mocked(printAsync);

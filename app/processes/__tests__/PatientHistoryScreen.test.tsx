@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import type { LocalService } from '../../service/testing/localService';
+import type { LocalService } from '../../test/localService';
 import { renderNavigator, startService, atRest } from '../../test/harness';
 
 let service: LocalService;

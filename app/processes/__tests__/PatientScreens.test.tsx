@@ -2,7 +2,7 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { Attendee, Prescription } from '../../service';
-import type { LocalService } from '../../service/testing/localService';
+import type { LocalService } from '../../test/localService';
 import { heldCallback, type CallbackKey } from '../../shell/navigation/callbacks';
 import { fixClock, loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import {

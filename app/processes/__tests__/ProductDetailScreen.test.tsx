@@ -2,7 +2,7 @@
 // read-only view of a process that is no longer open.
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { LocalService } from '../../service/testing/localService';
+import type { LocalService } from '../../test/localService';
 import { holdCallback } from '../../shell/navigation/callbacks';
 import { loaderSettled, renderNavigator, startService, updateLoader } from '../../test/harness';
 import { expectStillAbsent } from '../../test/absent';

@@ -37,8 +37,8 @@ import {
 import { appendFilePart } from '../fileParts.web';
 import { deliverCrashReport } from '../crashReports';
 import { send } from '../transport';
-import { startLocalService, type LocalService, type Reply } from '../testing/localService';
-import { useNodeFetch } from '../testing/nodeFetch';
+import { startLocalService, type LocalService, type Reply } from '../../test/localService';
+import { useNodeFetch } from '../../test/nodeFetch';
 
 let service: LocalService;
 

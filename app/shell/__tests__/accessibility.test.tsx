@@ -2,7 +2,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import Loader from '../Loader';
-import AccessNavigator from '../navigation/AccessNavigator';
+import AccessNavigator from '../../navigation/AccessNavigator';
 import { atRest } from '../../test/rest';
 
 const PICKER = {

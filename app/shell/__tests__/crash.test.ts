@@ -1,5 +1,5 @@
-import { startLocalService, type LocalService } from '../../service/testing/localService';
-import { useNodeFetch } from '../../service/testing/nodeFetch';
+import { startLocalService, type LocalService } from '../../test/localService';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { buildReport, crashReportUrl, reportError } from '../crash';
 
 describe('the crash-report address', () => {

@@ -12,7 +12,7 @@ describe('the entry', () => {
         return name;
       });
       require('../../index');
-      app = (require('../Root') as { App: unknown }).App;
+      app = (require('../../navigation/Root') as { App: unknown }).App;
     });
     expect(app).toBeDefined();
     expect(registered.get('main')).toBe(app);

@@ -5,14 +5,14 @@ import { SESSION_ENDED_MESSAGE } from '@corvana/contract';
 import { deviceStart as webStart } from '../../platform/startup.web';
 import { clearSession, getSessionToken, type Attendee } from '../../service';
 import { setSessionToken } from '../../service/session';
-import { startLocalService, type LocalService, type SeenRequest } from '../../service/testing/localService';
-import { useNodeFetch } from '../../service/testing/nodeFetch';
+import { startLocalService, type LocalService, type SeenRequest } from '../../test/localService';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { landedOn } from '../../test/landed';
 import { loaderGone } from '../../test/loader';
 import { expectStillAbsent } from '../../test/absent';
 import { atRest } from '../../test/rest';
 import AppConfig from '../AppConfig';
-import Root from '../Root';
+import Root from '../../navigation/Root';
 
 // The browser's way of keeping the session, in place of the phone's memory-only one.
 jest.mock('../../service/keptSession', () => jest.requireActual('../../service/keptSession.web'));

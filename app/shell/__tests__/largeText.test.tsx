@@ -6,9 +6,9 @@ import { clippedLabels, LARGEST_FONT_SCALE } from '../../test/fontScale';
 import { atRest } from '../../test/rest';
 import AppConfig from '../AppConfig';
 import Loader from '../Loader';
-import AccessNavigator from '../navigation/AccessNavigator';
-import DoctorNavigator from '../navigation/DoctorNavigator';
-import PatientNavigator from '../navigation/PatientNavigator';
+import AccessNavigator from '../../navigation/AccessNavigator';
+import DoctorNavigator from '../../navigation/DoctorNavigator';
+import PatientNavigator from '../../navigation/PatientNavigator';
 import { ScreenPropsContext } from '../navigation/ScreenPropsContext';
 
 /** `route` opened over the navigator's first route, as a screen would with `navigate`. */

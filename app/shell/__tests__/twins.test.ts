@@ -7,7 +7,7 @@ const APP = join(__dirname, '..', '..');
 const FORM = /^(.*)\.(web|android|ios)\.tsx?$/;
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', '__tests__', '.expo']);
 // The screens the web build loads later check themselves against the phone's list, in their own file.
-const CHECKED_ELSEWHERE = new Set(['shell/navigation/laterScreens']);
+const CHECKED_ELSEWHERE = new Set(['navigation/laterScreens']);
 
 function formsOnDisk(folder = APP): { base: string; form: string }[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

@@ -1,20 +1,18 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams, ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RegistrationValues } from '../../access/registrationValues';
 import type { Photo } from '../../platform/camera';
-import type { ProductLine } from '../../processes/Order';
-import type { ProductPosology } from '../../processes/productLine';
 import type { AccountForm, Attendee, Prescription } from '../../service';
 import type { LoggedInScreenProps, ScreenProps } from '../types';
 import type { CallbackKey } from './callbacks';
+import type { ListId, ProductLine, ProductPosology, RegistrationValues } from './routeValues';
 
 /** A route whose header shows the `title` its opener passes, else its own. */
 interface Titled {
   title?: string;
 }
 
-export type ListId = number | string;
+export type { ListId };
 
 /** One choice of the picker. Further fields travel along untouched. */
 export interface ListEntry {

@@ -10,34 +10,31 @@ import type { JSXElementConstructor } from 'react';
 export const laterScreens = {
   get CameraScanDocumentScreen() {
     return (
-      require('../../access/CameraScanDocumentScreen') as typeof import('../../access/CameraScanDocumentScreen')
+      require('../access/CameraScanDocumentScreen') as typeof import('../access/CameraScanDocumentScreen')
     ).default;
   },
   get PasswordRecoveryScreen() {
-    return (
-      require('../../access/PasswordRecoveryScreen') as typeof import('../../access/PasswordRecoveryScreen')
-    ).default;
+    return (require('../access/PasswordRecoveryScreen') as typeof import('../access/PasswordRecoveryScreen'))
+      .default;
   },
   get RegistrationScanDocumentationScreen() {
     return (
-      require('../../access/RegistrationScanDocumentationScreen') as typeof import('../../access/RegistrationScanDocumentationScreen')
+      require('../access/RegistrationScanDocumentationScreen') as typeof import('../access/RegistrationScanDocumentationScreen')
     ).default;
   },
   get RegistrationScreen() {
-    return (require('../../access/RegistrationScreen') as typeof import('../../access/RegistrationScreen'))
-      .default;
+    return (require('../access/RegistrationScreen') as typeof import('../access/RegistrationScreen')).default;
   },
   get SelectListScreen() {
-    return (require('../../access/SelectListScreen') as typeof import('../../access/SelectListScreen'))
-      .default;
+    return (require('../access/SelectListScreen') as typeof import('../access/SelectListScreen')).default;
   },
   get TermsAndConditionsScreen() {
     return (
-      require('../../access/TermsAndConditionsScreen') as typeof import('../../access/TermsAndConditionsScreen')
+      require('../access/TermsAndConditionsScreen') as typeof import('../access/TermsAndConditionsScreen')
     ).default;
   },
   get ValidateEmailScreen() {
-    return (require('../../access/ValidateEmailScreen') as typeof import('../../access/ValidateEmailScreen'))
+    return (require('../access/ValidateEmailScreen') as typeof import('../access/ValidateEmailScreen'))
       .default;
   },
   get DoctorNavigator() {

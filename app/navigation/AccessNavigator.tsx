@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import LoginScreen from '../../access/LoginScreen';
-import Theme from '../Theme';
+import LoginScreen from '../access/LoginScreen';
+import Theme from '../shell/Theme';
 import {
   WHITE,
   commonStackOptions,
@@ -10,10 +10,10 @@ import {
   selectListHeader,
   titledByParam,
   whiteHeader,
-} from './headers';
+} from '../shell/navigation/headers';
 import { laterScreen } from './laterScreens';
-import type { AccessStackParamList } from './routes';
-import { withScreenProps } from './ScreenPropsContext';
+import type { AccessStackParamList } from '../shell/navigation/routes';
+import { withScreenProps } from '../shell/navigation/ScreenPropsContext';
 
 const Stack = createStackNavigator<AccessStackParamList>();
 

@@ -4,8 +4,8 @@
 // navigator: code shared by two chunks would be put back into the first download.
 import type * as InBundle from './laterScreens';
 import type { LaterName, LaterScreen } from './laterScreens';
-import { askForChunk } from '../crash';
-import { deferredComponent, deferredModule } from './deferred';
+import { askForChunk } from '../shell/crash';
+import { deferredComponent, deferredModule } from '../shell/navigation/deferred';
 
 const later = deferredModule(() => askForChunk(() => import('./later')));
 

@@ -1,18 +1,18 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import DoctorProfileScreen from '../../access/DoctorProfileScreen';
-import SelectListScreen from '../../access/SelectListScreen';
-import DoctorAppointmentsScreen from '../../appointments/DoctorAppointmentsScreen';
-import DigitalizeScreen from '../../processes/DigitalizeScreen';
-import OrderDoctorScreen from '../../processes/OrderDoctorScreen';
-import OrderSignatureDoctorScreen from '../../processes/OrderSignatureDoctorScreen';
-import PatientDetailScreen from '../../processes/PatientDetailScreen';
-import PatientHistoryScreen from '../../processes/PatientHistoryScreen';
-import PatientsListScreen from '../../processes/PatientsListScreen';
-import ProductDetailScreen from '../../processes/ProductDetailScreen';
-import OrderSignaturePatientScreen from '../../prescriptions/OrderSignaturePatientScreen';
-import AppConfig from '../AppConfig';
+import DoctorProfileScreen from '../access/DoctorProfileScreen';
+import SelectListScreen from '../access/SelectListScreen';
+import DoctorAppointmentsScreen from '../appointments/DoctorAppointmentsScreen';
+import DigitalizeScreen from '../processes/DigitalizeScreen';
+import OrderDoctorScreen from '../processes/OrderDoctorScreen';
+import OrderSignatureDoctorScreen from '../processes/OrderSignatureDoctorScreen';
+import PatientDetailScreen from '../processes/PatientDetailScreen';
+import PatientHistoryScreen from '../processes/PatientHistoryScreen';
+import PatientsListScreen from '../processes/PatientsListScreen';
+import ProductDetailScreen from '../processes/ProductDetailScreen';
+import OrderSignaturePatientScreen from '../prescriptions/OrderSignaturePatientScreen';
+import AppConfig from '../shell/AppConfig';
 import {
   HeaderIconButton,
   WHITE,
@@ -22,11 +22,11 @@ import {
   paramTitle,
   selectListHeader,
   titledByParam,
-} from './headers';
-import type { DoctorStackParamList, DoctorTabParamList } from './routes';
-import { heldCallback } from './callbacks';
-import { withScreenProps } from './ScreenPropsContext';
-import { bottomTabBar, tabOptions } from './tabs';
+} from '../shell/navigation/headers';
+import type { DoctorStackParamList, DoctorTabParamList } from '../shell/navigation/routes';
+import { heldCallback } from '../shell/navigation/callbacks';
+import { withScreenProps } from '../shell/navigation/ScreenPropsContext';
+import { bottomTabBar, tabOptions } from '../shell/navigation/tabs';
 
 const Stack = createStackNavigator<DoctorStackParamList>();
 const Tabs = createMaterialTopTabNavigator<DoctorTabParamList>();

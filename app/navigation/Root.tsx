@@ -7,21 +7,21 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { DeviceStart } from '../platform/deviceType';
 import { deviceStart } from '../platform/startup';
 import { forgetKeptFiles, forgetKeptLists, keepSignedIn, onSessionEnded, restoreSession } from '../service';
-import AppConfig from './AppConfig';
-import { startAppWorker } from './appWorker';
-import ErrorBoundary from './ErrorBoundary';
-import { loadFonts } from './fonts';
-import Loader from './Loader';
-import OfflineBanner from './OfflineBanner';
-import AccessNavigator from './navigation/AccessNavigator';
-import { documentTitle } from './navigation/headers';
-import { linkingFor, restoredState, type NavigatorKind as LinkedKind } from './navigation/linking';
-import { laterScreen, preloadLaterScreens } from './navigation/laterScreens';
-import { ScreenPropsContext } from './navigation/ScreenPropsContext';
-import Theme from './Theme';
-import type { AppUser, ScreenProps } from './types';
-import { leftScreen, showToast, touchedScreen } from './utils';
-import UpdatePrompt from './UpdatePrompt';
+import AppConfig from '../shell/AppConfig';
+import { startAppWorker } from '../shell/appWorker';
+import ErrorBoundary from '../shell/ErrorBoundary';
+import { loadFonts } from '../shell/fonts';
+import Loader from '../shell/Loader';
+import OfflineBanner from '../shell/OfflineBanner';
+import AccessNavigator from './AccessNavigator';
+import { documentTitle } from '../shell/navigation/headers';
+import { linkingFor, restoredState, type NavigatorKind as LinkedKind } from '../shell/navigation/linking';
+import { laterScreen, preloadLaterScreens } from './laterScreens';
+import { ScreenPropsContext } from '../shell/navigation/ScreenPropsContext';
+import Theme from '../shell/Theme';
+import type { AppUser, ScreenProps } from '../shell/types';
+import { leftScreen, showToast, touchedScreen } from '../shell/utils';
+import UpdatePrompt from '../shell/UpdatePrompt';
 
 /**
  * The names under which the root is registered with the platform: a native build starts "main", the

@@ -6,12 +6,12 @@ import { expectStillAbsent } from '../../test/absent';
 import { deferred } from '../../test/deferred';
 import * as DeviceMock from '../../test/mocks/expo-device';
 import { splash } from '../../test/mocks/expo-splash-screen';
-import AppConfig from '../AppConfig';
-import Loader from '../Loader';
+import AppConfig from '../../shell/AppConfig';
+import Loader from '../../shell/Loader';
 import { deviceStart as iosStart } from '../../platform/startup';
 import { deviceStart as androidStart } from '../../platform/startup.android';
 import Root from '../Root';
-import type { AppUser } from '../types';
+import type { AppUser } from '../../shell/types';
 import { landedOn } from '../../test/landed';
 import { loaderGone } from '../../test/loader';
 

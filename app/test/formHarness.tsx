@@ -2,19 +2,14 @@
 // each operation from a table, multipart bodies read back in order, and the form gestures.
 import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import type { Attendee } from '../../service';
-import {
-  startLocalService,
-  type LocalService,
-  type Reply,
-  type SeenRequest,
-} from '../../service/testing/localService';
-import { useNodeFetch } from '../../service/testing/nodeFetch';
-import { deviceStart } from '../../platform/startup';
-import AppConfig from '../../shell/AppConfig';
-import Root from '../../shell/Root';
-import { loaderGone } from '../../test/loader';
-import { atRest } from '../../test/rest';
+import type { Attendee } from '../service';
+import { startLocalService, type LocalService, type Reply, type SeenRequest } from './localService';
+import { useNodeFetch } from './nodeFetch';
+import { deviceStart } from '../platform/startup';
+import AppConfig from '../shell/AppConfig';
+import Root from '../navigation/Root';
+import { loaderGone } from './loader';
+import { atRest } from './rest';
 
 // The forms are large: under jest a screen with its stack transition takes a second or two to settle.
 configure({ asyncUtilTimeout: 8000 });

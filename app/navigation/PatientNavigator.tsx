@@ -1,17 +1,17 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import SelectListScreen from '../../access/SelectListScreen';
-import PatientProfileScreen from '../../access/PatientProfileScreen';
-import DoctorsListScreen from '../../appointments/DoctorsListScreen';
-import MyAppointmentsScreen from '../../appointments/MyAppointmentsScreen';
-import MyOrdersScreen from '../../prescriptions/MyOrdersScreen';
-import OrderSignaturePatientScreen from '../../prescriptions/OrderSignaturePatientScreen';
-import PrescriptionDetailScreen from '../../prescriptions/PrescriptionDetailScreen';
-import { commonStackOptions, primaryHeader, selectListHeader } from './headers';
-import type { PatientStackParamList, PatientTabParamList } from './routes';
-import { withScreenProps } from './ScreenPropsContext';
-import { bottomTabBar, tabOptions } from './tabs';
+import SelectListScreen from '../access/SelectListScreen';
+import PatientProfileScreen from '../access/PatientProfileScreen';
+import DoctorsListScreen from '../appointments/DoctorsListScreen';
+import MyAppointmentsScreen from '../appointments/MyAppointmentsScreen';
+import MyOrdersScreen from '../prescriptions/MyOrdersScreen';
+import OrderSignaturePatientScreen from '../prescriptions/OrderSignaturePatientScreen';
+import PrescriptionDetailScreen from '../prescriptions/PrescriptionDetailScreen';
+import { commonStackOptions, primaryHeader, selectListHeader } from '../shell/navigation/headers';
+import type { PatientStackParamList, PatientTabParamList } from '../shell/navigation/routes';
+import { withScreenProps } from '../shell/navigation/ScreenPropsContext';
+import { bottomTabBar, tabOptions } from '../shell/navigation/tabs';
 
 const Stack = createStackNavigator<PatientStackParamList>();
 const Tabs = createMaterialTopTabNavigator<PatientTabParamList>();

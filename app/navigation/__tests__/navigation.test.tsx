@@ -2,14 +2,14 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import AppConfig from '../AppConfig';
-import AccessNavigator from '../navigation/AccessNavigator';
-import { holdCallback } from '../navigation/callbacks';
-import { ScreenPropsContext } from '../navigation/ScreenPropsContext';
-import DoctorNavigator, { DoctorTabs } from '../navigation/DoctorNavigator';
-import PatientNavigator, { PatientTabs } from '../navigation/PatientNavigator';
+import AppConfig from '../../shell/AppConfig';
+import AccessNavigator from '../AccessNavigator';
+import { holdCallback } from '../../shell/navigation/callbacks';
+import { ScreenPropsContext } from '../../shell/navigation/ScreenPropsContext';
+import DoctorNavigator, { DoctorTabs } from '../DoctorNavigator';
+import PatientNavigator, { PatientTabs } from '../PatientNavigator';
 import { atRest } from '../../test/rest';
-import Theme from '../Theme';
+import Theme from '../../shell/Theme';
 
 // The header of the wizard's route is what these tests read: the wizard itself (which sets its own title
 // and handlers and loads from the service) stands aside for a bare screen; its own suite drives it.
