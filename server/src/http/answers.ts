@@ -82,12 +82,13 @@ export class AnswerCache {
   constructor(private readonly budgetBytes: number) {}
 
   async answer(
-    ctx: { services: Services; session: Session },
+    ctx: { services: Services; session: Session; write?: (value: Record<string, unknown>) => string },
     key: string,
     compute: () => Promise<Computed>,
   ): Promise<WrittenAnswer> {
     const { services } = ctx;
-    if (this.budgetBytes <= 0) return writeAnswer((await compute()).value);
+    const written = (value: Record<string, unknown>) => (ctx.write ? new WrittenAnswer(ctx.write(value)) : writeAnswer(value));
+    if (this.budgetBytes <= 0) return written((await compute()).value);
     // The count first (the caller's session brought it along): a change made while the answer is
     // computed makes the next request compute again.
     const count = ctx.session.recordsCount() ?? (await recordsCount(services.db));
@@ -106,7 +107,7 @@ export class AnswerCache {
       if (now < entry.until) return entry.answer;
     }
     const done = compute().then(({ value, until }): Kept => {
-      const entry = { count, from: now, until: until ?? Infinity, answer: writeAnswer(value) };
+      const entry = { count, from: now, until: until ?? Infinity, answer: written(value) };
       this.keep(key, entry);
       return entry;
     });
