@@ -274,7 +274,11 @@ const DECLARED = {
     { PrescriptionID: param.id(), SignImage: param.file() },
     none,
   ),
-  RegisterVerification: declare('PutData.asmx', { PrescriptionID: param.id(), SignImage: param.file() }, none),
+  RegisterVerification: declare(
+    'PutData.asmx',
+    { PrescriptionID: param.id(), SignImage: param.file() },
+    none,
+  ),
   GetDigitizedDocuments: declare(
     'GetData.asmx',
     { PrescriptionID: param.optionalId(), AttendeeID: param.optionalId() },

@@ -87,7 +87,8 @@ export class AnswerCache {
     compute: () => Promise<Computed>,
   ): Promise<WrittenAnswer> {
     const { services } = ctx;
-    const written = (value: Record<string, unknown>) => (ctx.write ? new WrittenAnswer(ctx.write(value)) : writeAnswer(value));
+    const written = (value: Record<string, unknown>) =>
+      ctx.write ? new WrittenAnswer(ctx.write(value)) : writeAnswer(value);
     if (this.budgetBytes <= 0) return written((await compute()).value);
     // The count first (the caller's session brought it along): a change made while the answer is
     // computed makes the next request compute again.

@@ -2,7 +2,12 @@ import { ServiceError } from '../domain/errors.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 import type { ParamDeclaration, ParamDeclarations, ParamKind } from '@corvana/contract/operations';
 
-export { param, type ParamDeclaration, type ParamDeclarations, type ParamKind } from '@corvana/contract/operations';
+export {
+  param,
+  type ParamDeclaration,
+  type ParamDeclarations,
+  type ParamKind,
+} from '@corvana/contract/operations';
 
 /**
  * The most bytes a multipart text field of this declaration may carry: its limit in characters as UTF-8

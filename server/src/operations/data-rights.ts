@@ -84,24 +84,23 @@ export const dataRights: OperationModule = {
 
     // The patient asks to close her account, with her password; the mail that confirms it can undo it.
     operation(OPERATIONS.RequestAccountDeletion, async (ctx) => {
-        const { caller } = await ownRecord(ctx);
-        const person = await ctx.session.record();
-        if (!person) throw new ServiceError(messages.sessionExpired);
-        const throttle = new Throttle(ctx.services, 'login', caller.email, ctx.ip);
-        await throttle.attempt();
-        const password = ctx.params.secret('Password');
-        if (password === '' || !(await verifyPassword(password, person.password_hash)))
-          return { Response: 1, Message: WRONG_PASSWORD };
-        await throttle.succeeded();
-        const { undoUntil, notice } = await requestDeletion(ctx.services, person, 'app');
-        return {
-          Message:
-            notice || 'Su solicitud de baja se ha registrado. Le hemos enviado un correo para deshacerla.',
-          UndoUntil: undoUntil,
-          Held: notice !== '',
-        };
-      },
-    ),
+      const { caller } = await ownRecord(ctx);
+      const person = await ctx.session.record();
+      if (!person) throw new ServiceError(messages.sessionExpired);
+      const throttle = new Throttle(ctx.services, 'login', caller.email, ctx.ip);
+      await throttle.attempt();
+      const password = ctx.params.secret('Password');
+      if (password === '' || !(await verifyPassword(password, person.password_hash)))
+        return { Response: 1, Message: WRONG_PASSWORD };
+      await throttle.succeeded();
+      const { undoUntil, notice } = await requestDeletion(ctx.services, person, 'app');
+      return {
+        Message:
+          notice || 'Su solicitud de baja se ha registrado. Le hemos enviado un correo para deshacerla.',
+        UndoUntil: undoUntil,
+        Held: notice !== '',
+      };
+    }),
 
     operation(OPERATIONS.CancelAccountDeletion, async (ctx) => {
       await ownRecord(ctx);
