@@ -21,6 +21,7 @@ import {
   fieldKind,
   type FieldKind,
   type Fields,
+  type Sent,
 } from '@corvana/contract';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -320,6 +321,15 @@ export type ParamName<O extends OperationDeclaration> = Extract<keyof O['params'
 export type RequiredParam<O extends OperationDeclaration> = {
   [K in ParamName<O>]: O['params'][K] extends { readonly required: true } ? K : never;
 }[ParamName<O>];
+
+/** The data members of an operation's success answer, as the service sends them. */
+export type AnswerOf<O extends OperationDeclaration> = {
+  -readonly [M in keyof O['answer']]: O['answer'][M] extends { readonly record: infer F extends Fields }
+    ? Sent<F>
+    : O['answer'][M] extends FieldKind
+      ? Sent<{ readonly member: O['answer'][M] }>['member']
+      : never;
+};
 
 /** Whether an operation takes a multipart body (it has file parts): then every parameter goes in it. */
 export function isMultipart(op: OperationDeclaration): boolean {

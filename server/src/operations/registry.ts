@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WrittenAnswer } from '../http/answers.js';
-import type { OperationDeclaration, ParamName } from '@corvana/contract/operations';
+import type { AnswerOf, OperationDeclaration, ParamName } from '@corvana/contract/operations';
 import type { Params } from '../http/params.js';
 import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
@@ -33,9 +33,16 @@ export interface Operation extends OperationDeclaration {
   readonly handle: (ctx: OperationContext) => Promise<OperationResult>;
 }
 
+/**
+ * What a handler of `O` answers: some of the declared members, with their declared types (a failure the
+ * operation explains itself has `Response` and `Message` only), or the answer written already.
+ */
+export type ResultOf<O extends OperationDeclaration> =
+  (Partial<AnswerOf<O>> & { Response?: number; Message?: string }) | WrittenAnswer;
+
 export function operation<O extends OperationDeclaration>(
   declared: O,
-  handle: (ctx: OperationContext<ParamName<O>>) => Promise<OperationResult>,
+  handle: (ctx: OperationContext<ParamName<O>>) => Promise<ResultOf<O>>,
 ): Operation {
   const { path, name, params, answer } = declared;
   return { path, name, params, answer, handle: handle as Operation['handle'] };
