@@ -87,6 +87,7 @@ export class AnswerCache {
     compute: () => Promise<Computed>,
   ): Promise<WrittenAnswer> {
     const { services } = ctx;
+    // Written by the operation's own writer (its declared schema); a context without one is the cache's alone.
     const written = (value: Record<string, unknown>) =>
       ctx.write ? new WrittenAnswer(ctx.write(value)) : writeAnswer(value);
     if (this.budgetBytes <= 0) return written((await compute()).value);
