@@ -71,7 +71,9 @@ describe('the contract’s operations', () => {
     it('are the text JSON.stringify writes, letter for letter, for every answer the demo clinic gives', async () => {
       await callEveryOperation(s, operationCatalogue());
       const answered = new Set(written.map((w) => w.operation));
-      console.log(`answers written: ${written.length}, of ${answered.size} operations`);
+      console.log(
+        `answers written: ${written.length}, of ${answered.size} operations: ${[...answered].join(' ')}`,
+      );
       expect(answered.size).toBeGreaterThan(0);
       for (const w of written) expect(w.schema, w.operation).toBe(w.plain);
     });
