@@ -1,10 +1,10 @@
 // Login, password recovery, accounts and profiles, and the catalogues the registration form reads.
+import { OPERATIONS, type ParamName } from '@corvana/contract/operations';
 import { readDeviceToken, storeDeviceToken } from '../platform/credentials';
 import { sameCode, type Code } from './codes';
-import { buildForm, type FormFields } from './form';
 import type { Attendee, District, ListEntry, Province, Term } from './records';
 import { keepToken } from './session';
-import { call, type Sent } from './transport';
+import { call, type CallValues, type Sent } from './transport';
 
 export type LoginAnswer = { Attendee: Attendee[]; Token: string; DeviceToken?: string };
 
@@ -14,7 +14,8 @@ export type LoginAnswer = { Attendee: Attendee[]; Token: string; DeviceToken?: s
  */
 export async function login(username: string, password: string): Promise<Sent<LoginAnswer>> {
   const device = await readDeviceToken(username).catch(() => null);
-  const sent = await call<LoginAnswer>('plain', 'Auth', 'Authentication', [['Username', username]], {
+  const sent: Sent<LoginAnswer> = await call('plain', OPERATIONS.Authentication, {
+    Username: username,
     Password: password,
     ...(device ? { DeviceToken: device } : {}),
   });
@@ -31,12 +32,12 @@ export async function login(username: string, password: string): Promise<Sent<Lo
  * for; whatever becomes of it (no answer, an error), the logout goes on and the app forgets the token.
  */
 export function logout(): void {
-  call('plain', 'Auth', 'Logout').catch(() => undefined);
+  call('plain', OPERATIONS.Logout).catch(() => undefined);
 }
 
 /** `AccountRecovery`: the service mails a link to set a new password. */
 export function recoveryPassword(email: string): Promise<Sent> {
-  return call('plain', 'Auth', 'AccountRecovery', [['email', email]]);
+  return call('plain', OPERATIONS.AccountRecovery, { email });
 }
 
 export type ValidateEmailAnswer = { Attendees: Attendee[]; Token: string };
@@ -44,13 +45,25 @@ export type ValidateEmailAnswer = { Attendees: Attendee[]; Token: string };
 /** `ValidateEmail`: the e-mail in the query, the PIN (as typed) in the body. */
 export async function validateEmail(pin: string, email: string): Promise<Sent<ValidateEmailAnswer>> {
   return keepToken(
-    await call<ValidateEmailAnswer>('direct', 'PutData', 'ValidateEmail', [['Email', email]], { PIN: pin }),
+    await call<typeof OPERATIONS.ValidateEmail, ValidateEmailAnswer>('direct', OPERATIONS.ValidateEmail, {
+      Email: email,
+      PIN: pin,
+    }),
   );
 }
 
 // ---- The patient's data, as account creation and the profile send it -------------------------------
 
-const PERSONAL = ['DocumentType', 'DocumentNumber', 'Firstname', 'Lastname', 'PhoneNumber'] as const;
+type Registration = typeof OPERATIONS.RegisterPatient;
+type RegistrationField = ParamName<Registration>;
+
+const PERSONAL = [
+  'DocumentType',
+  'DocumentNumber',
+  'Firstname',
+  'Lastname',
+  'PhoneNumber',
+] as const satisfies readonly RegistrationField[];
 const BIRTH_AND_HOME = [
   'BirthDate',
   'BirthPlace',
@@ -60,7 +73,7 @@ const BIRTH_AND_HOME = [
   'Province',
   'District',
   'Address',
-] as const;
+] as const satisfies readonly RegistrationField[];
 const BILLING = [
   'BillingType',
   'BusinessName',
@@ -69,7 +82,7 @@ const BILLING = [
   'BillingProvince',
   'BillingDistrict',
   'BillingAddress',
-] as const;
+] as const satisfies readonly RegistrationField[];
 
 /** The 21 personal, address and billing fields that account creation and the patient profile both send. */
 export const PATIENT_FIELDS = [...PERSONAL, 'Email', ...BIRTH_AND_HOME, ...BILLING] as const;
@@ -89,8 +102,9 @@ type CodeField =
 
 export type PatientData = { [K in PatientField]?: K extends CodeField ? Code | null : string };
 
-function fieldsOf(data: PatientData, names: ReadonlyArray<PatientField>): FormFields {
-  return names.map((name) => [name, data[name]] as const);
+/** The named fields of the data, in the order of `names`. */
+function fieldsOf(data: PatientData, names: ReadonlyArray<PatientField>): CallValues<Registration> {
+  return Object.fromEntries(names.map((name) => [name, data[name]]));
 }
 
 /** Account creation (with `Password`) or completion of an existing account (with `AttendeeID`). */
@@ -103,13 +117,12 @@ export interface AccountForm extends PatientData {
 
 export async function registerPatientAccount(data: AccountForm): Promise<Sent<{ Attendee: Attendee[] }>> {
   const completing = data.AttendeeID !== null && data.AttendeeID !== undefined;
-  const form = await buildForm([
-    ['FrontImage', { file: data.FrontImage }],
-    ['BackImage', { file: data.BackImage }],
+  return call('directUpload', OPERATIONS.RegisterPatient, {
+    FrontImage: { file: data.FrontImage },
+    BackImage: { file: data.BackImage },
     ...fieldsOf(data, [...PERSONAL, ...BIRTH_AND_HOME, ...BILLING, 'Email']),
-    completing ? ['AttendeeID', data.AttendeeID] : ['Password', data.Password],
-  ]);
-  return call('directUpload', 'PutData', 'RegisterPatient', [], form);
+    ...(completing ? { AttendeeID: data.AttendeeID } : { Password: data.Password }),
+  });
 }
 
 export interface PatientProfileForm extends PatientData {
@@ -125,17 +138,16 @@ export interface PatientProfileForm extends PatientData {
 export async function updatePatientProfile(
   data: PatientProfileForm,
 ): Promise<Sent<{ Attendee: Attendee[] }>> {
-  const form = await buildForm([
-    ['AttendeeID', data.AttendeeID],
+  return call('directUpload', OPERATIONS.RegisterPatient, {
+    AttendeeID: data.AttendeeID,
     ...fieldsOf(data, [...PERSONAL, 'Email', ...BIRTH_AND_HOME]),
-    ['Password', data.Password],
+    Password: data.Password,
     ...fieldsOf(data, BILLING),
-    ['EmergencyName', data.EmergencyName],
-    ['EmergencyPhone', data.EmergencyPhone],
-    ['InsuranceCompanyName', data.InsuranceCompanyName],
-    ['InsuranceEPS', data.InsuranceEPS ? 'true' : ''],
-  ]);
-  return call('directUpload', 'PutData', 'RegisterPatient', [], form);
+    EmergencyName: data.EmergencyName,
+    EmergencyPhone: data.EmergencyPhone,
+    InsuranceCompanyName: data.InsuranceCompanyName,
+    InsuranceEPS: data.InsuranceEPS ? 'true' : '',
+  });
 }
 
 export interface DoctorProfileForm {
@@ -149,15 +161,14 @@ export interface DoctorProfileForm {
 }
 
 export async function updateDoctorProfile(data: DoctorProfileForm): Promise<Sent> {
-  const form = await buildForm([
-    ['AttendeeID', data.AttendeeID],
-    ['Firstname', data.Firstname],
-    ['EnrolmentNumber', data.EnrolmentNumber],
-    ['Lastname', data.Lastname],
-    ['PhoneNumber', data.PhoneNumber],
-    ['Password', data.Password],
-  ]);
-  return call('directUpload', 'PutData', 'RegisterPatient', [], form);
+  return call('directUpload', OPERATIONS.RegisterPatient, {
+    AttendeeID: data.AttendeeID,
+    Firstname: data.Firstname,
+    EnrolmentNumber: data.EnrolmentNumber,
+    Lastname: data.Lastname,
+    PhoneNumber: data.PhoneNumber,
+    Password: data.Password,
+  });
 }
 
 // ---- Catalogues of the registration and profile forms -----------------------------------------------
@@ -170,9 +181,9 @@ export interface AddressData {
 }
 
 export function getAddressData(): Promise<Sent<AddressData>> {
-  return call('direct', 'GetData', 'GetAddressData');
+  return call('direct', OPERATIONS.GetAddressData);
 }
 
 export function getTermsAndConditions(termId: number): Promise<Sent<{ Terms: Term[] }>> {
-  return call('plain', 'GetData', 'GetTerms', [['TermID', termId]]);
+  return call('plain', OPERATIONS.GetTerms, { TermID: termId });
 }

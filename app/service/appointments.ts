@@ -1,4 +1,5 @@
 // Doctors, their free hours and the appointments of a patient or a doctor.
+import { OPERATIONS } from '@corvana/contract/operations';
 import type { Appointment, Attendee, FreeSlot } from './records';
 import { getSessionToken } from './session';
 import { call, type Sent } from './transport';
@@ -15,7 +16,7 @@ let ahead: { token: string | null; at: number; sent: Promise<Doctors> } | null =
  * the same session, within a short while, takes this answer; any later one asks again.
  */
 export function askDoctorsAhead(): void {
-  ahead = { token: getSessionToken(), at: Date.now(), sent: call('plain', 'GetData', 'GetDoctors') };
+  ahead = { token: getSessionToken(), at: Date.now(), sent: call('plain', OPERATIONS.GetDoctors) };
 }
 
 export function getDoctors(): Promise<Doctors> {
@@ -24,7 +25,7 @@ export function getDoctors(): Promise<Doctors> {
   if (early && early.token === getSessionToken() && Date.now() - early.at <= AHEAD_FRESH_MS) {
     return early.sent;
   }
-  return call('plain', 'GetData', 'GetDoctors');
+  return call('plain', OPERATIONS.GetDoctors);
 }
 
 /** `day` as MM/DD/YYYY. */
@@ -32,10 +33,7 @@ export function getHoursAvailable(
   doctorId: number,
   day: string,
 ): Promise<Sent<{ HoursAvailable: FreeSlot[] }>> {
-  return call('plain', 'GetData', 'GetHoursAvailable', [
-    ['DoctorID', doctorId],
-    ['HoursDate', day],
-  ]);
+  return call('plain', OPERATIONS.GetHoursAvailable, { DoctorID: doctorId, HoursDate: day });
 }
 
 /** `date` is the chosen slot's `Hour` exactly as the service sent it. */
@@ -45,18 +43,18 @@ export function requestAppointment(
   date: string,
   reason: string,
 ): Promise<Sent> {
-  return call('plain', 'PutData', 'RequestAppointment', [
-    ['PatientID', patientId],
-    ['DoctorID', doctorId],
-    ['AppointmentDate', date],
-    ['AppointmentReason', reason],
-  ]);
+  return call('plain', OPERATIONS.RequestAppointment, {
+    PatientID: patientId,
+    DoctorID: doctorId,
+    AppointmentDate: date,
+    AppointmentReason: reason,
+  });
 }
 
 export function getPatientAppointments(patientId: number): Promise<Sent<{ Appointments: Appointment[] }>> {
-  return call('plain', 'GetData', 'GetAppointments', [['PatientID', patientId]]);
+  return call('plain', OPERATIONS.GetAppointments, { PatientID: patientId });
 }
 
 export function getDoctorAppointments(doctorId: number): Promise<Sent<{ Appointments: Appointment[] }>> {
-  return call('plain', 'GetData', 'GetDoctorAppointments', [['DoctorID', doctorId]]);
+  return call('plain', OPERATIONS.GetDoctorAppointments, { DoctorID: doctorId });
 }

@@ -1,10 +1,11 @@
 // A person's own data: who opened the history, the download, the closing of the account.
+import { OPERATIONS } from '@corvana/contract/operations';
 import type { HistoryOpening } from './records';
 import { call, type Sent } from './transport';
 
 /** `GetHistoryAccess`: the openings of the patient's history by doctors, newest first. */
 export function getHistoryAccess(patientId: number): Promise<Sent<{ Openings: HistoryOpening[] }>> {
-  return call('plain', 'GetData', 'GetHistoryAccess', [['PatientID', patientId]]);
+  return call('plain', OPERATIONS.GetHistoryAccess, { PatientID: patientId });
 }
 
 export interface DeletionAnswer {
@@ -16,9 +17,7 @@ export interface DeletionAnswer {
 
 /** `RequestAccountDeletion`: the patient's password in the body. */
 export function requestAccountDeletion(patientId: number, password: string): Promise<Sent<DeletionAnswer>> {
-  return call('direct', 'PutData', 'RequestAccountDeletion', [['PatientID', patientId]], {
-    Password: password,
-  });
+  return call('direct', OPERATIONS.RequestAccountDeletion, { PatientID: patientId, Password: password });
 }
 
 export interface MyDataAnswer {
@@ -31,5 +30,5 @@ export interface MyDataAnswer {
 
 /** `GetMyData`: the download of everything the service keeps about the person. */
 export function getMyData(personId: number): Promise<Sent<MyDataAnswer>> {
-  return call('plain', 'GetData', 'GetMyData', [['AttendeeID', personId]]);
+  return call('plain', OPERATIONS.GetMyData, { AttendeeID: personId });
 }

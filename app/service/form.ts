@@ -1,14 +1,16 @@
-// Multipart bodies: every field in a fixed order, an empty text for a field without value.
+// Multipart bodies: every field in the order given, an empty text for a field without value.
 import { appendFilePart } from './fileParts';
 import type { ParamValue } from './transport';
 
-/** A multipart field: a text value, or `{ file }` with the local address of a picture. */
-export type FormValue = ParamValue | { file: string | null | undefined };
-
-export type FormFields = ReadonlyArray<readonly [string, FormValue]>;
+/** A file part: the local address of a picture, or none (then an empty field). */
+export interface FilePart {
+  file: string | null | undefined;
+}
 
 /** Builds a multipart body with every field in order; a field without value is an empty text. */
-export async function buildForm(fields: FormFields): Promise<FormData> {
+export async function buildForm(
+  fields: ReadonlyArray<readonly [string, ParamValue | FilePart]>,
+): Promise<FormData> {
   const form = new FormData();
   for (const [name, value] of fields) {
     if (typeof value === 'object' && value !== null) {
@@ -19,12 +21,4 @@ export async function buildForm(fields: FormFields): Promise<FormData> {
     }
   }
   return form;
-}
-
-/** A signature drawn on the screen, for the process `prescriptionId`. */
-export function signatureForm(prescriptionId: number, signatureUri: string): Promise<FormData> {
-  return buildForm([
-    ['PrescriptionID', prescriptionId],
-    ['SignImage', { file: signatureUri }],
-  ]);
 }

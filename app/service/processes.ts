@@ -1,17 +1,17 @@
 // The doctor's side of a prescription process: patients, the process and its product lines, the
 // documents, their digitisation and the doctor's signature.
 import type { Code } from './codes';
-import { buildForm, signatureForm } from './form';
+import { OPERATIONS } from '@corvana/contract/operations';
 import type { Attendee, Document, ListEntry, PrescriptionProduct, Product } from './records';
-import { call, serviceUrl, type Params, type Sent } from './transport';
+import { call, serviceUrl, type CallValues, type Sent } from './transport';
 
 export function getPatientsByDoctor(doctorId: number): Promise<Sent<{ Attendee: Attendee[] }>> {
-  return call('plain', 'GetData', 'GetPatientsByDoctor', [['DoctorID', doctorId]]);
+  return call('plain', OPERATIONS.GetPatientsByDoctor, { DoctorID: doctorId });
 }
 
 /** `Attendee` is one record here, with `History`. */
 export function getPatientHistory(patientId: number): Promise<Sent<{ Attendee: Attendee }>> {
-  return call('plain', 'GetData', 'GetHistory', [['PatientID', patientId]]);
+  return call('plain', OPERATIONS.GetHistory, { PatientID: patientId });
 }
 
 /** Creates a process: `type` 1 special import, 2 prescription. */
@@ -21,12 +21,12 @@ export function initPrescription(
   appointmentId: number | null | undefined,
   type: Code,
 ): Promise<Sent<{ PrescriptionID: number }>> {
-  return call('plain', 'PutData', 'RegisterPrescription', [
-    ['PatientID', patientId],
-    ['DoctorID', doctorId],
-    ['Type', type],
-    ['appointmentID', appointmentId],
-  ]);
+  return call('plain', OPERATIONS.RegisterPrescription, {
+    PatientID: patientId,
+    DoctorID: doctorId,
+    Type: type,
+    appointmentID: appointmentId,
+  });
 }
 
 export interface PrescriptionUpdate {
@@ -45,27 +45,24 @@ export interface PrescriptionUpdate {
 }
 
 export function updatePrescription(data: PrescriptionUpdate): Promise<Sent<{ PrescriptionID: number }>> {
-  return call('direct', 'PutData', 'RegisterPrescription', [
-    ['PatientID', data.PatientID],
-    ['DoctorID', data.DoctorID],
-    ['PrescriptionID', data.PrescriptionID],
-    ['Type', data.Type],
-    ['FKDiagnosis', data.FKDiagnosis],
-    ['Diagnosis', data.Diagnosis],
-    ['History', data.History],
-    ['NotIncludeProduct', data.NotIncludeProduct ? 'true' : 'false'],
+  return call('direct', OPERATIONS.RegisterPrescription, {
+    PatientID: data.PatientID,
+    DoctorID: data.DoctorID,
+    PrescriptionID: data.PrescriptionID,
+    Type: data.Type,
+    FKDiagnosis: data.FKDiagnosis,
+    Diagnosis: data.Diagnosis,
+    History: data.History,
+    NotIncludeProduct: data.NotIncludeProduct ? 'true' : 'false',
     // Only a special import has a support; a prescription's request goes without the pair.
     ...(data.FKImportSustenance === undefined
-      ? []
-      : ([
-          ['FKImportSustenance', data.FKImportSustenance],
-          ['ImportSustenance', data.ImportSustenance ?? ''],
-        ] as const)),
-  ]);
+      ? {}
+      : { FKImportSustenance: data.FKImportSustenance, ImportSustenance: data.ImportSustenance ?? '' }),
+  });
 }
 
 export function deletePrescription(prescriptionId: number): Promise<Sent> {
-  return call('direct', 'PutData', 'DeletePrescription', [['PrescriptionID', prescriptionId]]);
+  return call('direct', OPERATIONS.DeletePrescription, { PrescriptionID: prescriptionId });
 }
 
 export interface Posology {
@@ -77,14 +74,16 @@ export interface Posology {
 }
 
 export function getPosology(): Promise<Sent<Posology>> {
-  return call('direct', 'GetData', 'GetPosology');
+  return call('direct', OPERATIONS.GetPosology);
 }
 
 /** Without a process id (a new process) no parameter is sent. */
 export function getProducts(prescriptionId?: number | null): Promise<Sent<{ Products: Product[] }>> {
-  const params: Params =
-    prescriptionId !== null && prescriptionId !== undefined ? [['PrescriptionID', prescriptionId]] : [];
-  return call('direct', 'GetData', 'GetProducts', params);
+  return call(
+    'direct',
+    OPERATIONS.GetProducts,
+    prescriptionId !== null && prescriptionId !== undefined ? { PrescriptionID: prescriptionId } : {},
+  );
 }
 
 /** The doctor's indications and the description of a generic product, as the line record has them. */
@@ -113,35 +112,37 @@ export interface PrescriptionProductLine extends LineTexts {
   FKTreatmentDuration: Code | null;
 }
 
-function productLineParams(line: PrescriptionProductLine): Params {
-  return [
-    ['PrescriptionID', line.PrescriptionID],
-    ['ProductID', line.ProductID],
-    ['RouteAdministration', line.RouteAdministration],
-    ['FKShootingFrequency', line.FKShootingFrequency],
-    ['ShootingFrequency', line.ShootingFrequency],
-    ['FKUnitShot', line.FKUnitShot],
-    ['UnitShot', line.UnitShot],
-    ['TotalQuantity', line.TotalQuantity],
-    ['TreatmentDuration', line.TreatmentDuration],
-    ['FKTreatmentDuration', line.FKTreatmentDuration],
-    ['Indications', line.Indications],
-    ['GenericName', line.GenericName],
-    ['GenericPharmaceuticalForm', line.GenericPharmaceuticalForm],
-    ['GenericPresentationForm', line.GenericPresentationForm],
-    ['GenericQuantity', line.GenericQuantity],
-    ['GenericConcentration', line.GenericConcentration],
-    ['GenericDescription', line.GenericDescription],
-  ];
+function productLineParams(
+  line: PrescriptionProductLine,
+): CallValues<typeof OPERATIONS.RegisterPrescriptionProduct> {
+  return {
+    PrescriptionID: line.PrescriptionID,
+    ProductID: line.ProductID,
+    RouteAdministration: line.RouteAdministration,
+    FKShootingFrequency: line.FKShootingFrequency,
+    ShootingFrequency: line.ShootingFrequency,
+    FKUnitShot: line.FKUnitShot,
+    UnitShot: line.UnitShot,
+    TotalQuantity: line.TotalQuantity,
+    TreatmentDuration: line.TreatmentDuration,
+    FKTreatmentDuration: line.FKTreatmentDuration,
+    Indications: line.Indications,
+    GenericName: line.GenericName,
+    GenericPharmaceuticalForm: line.GenericPharmaceuticalForm,
+    GenericPresentationForm: line.GenericPresentationForm,
+    GenericQuantity: line.GenericQuantity,
+    GenericConcentration: line.GenericConcentration,
+    GenericDescription: line.GenericDescription,
+  };
 }
 
 export function registerPrescriptionProduct(line: PrescriptionProductLine): Promise<Sent> {
-  return call('direct', 'PutData', 'RegisterPrescriptionProduct', productLineParams(line));
+  return call('direct', OPERATIONS.RegisterPrescriptionProduct, productLineParams(line));
 }
 
 /** The query text of a product line as sent, for the crash report of a refused line. */
 export function productLineQuery(line: PrescriptionProductLine): string {
-  const url = serviceUrl('PutData', 'RegisterPrescriptionProduct', productLineParams(line));
+  const url = serviceUrl(OPERATIONS.RegisterPrescriptionProduct, productLineParams(line));
   const at = url.indexOf('?');
   return at === -1 ? '' : url.slice(at + 1);
 }
@@ -152,24 +153,21 @@ export function generateDocuments(
   userId: number,
   type: Code,
 ): Promise<Sent<{ URLPDF: string }>> {
-  return call('plain', 'PutData', 'PrintDocuments', [
-    ['PrescriptionID', prescriptionId],
-    ['UserID', userId],
-    ['Type', type],
-  ]);
+  return call('plain', OPERATIONS.PrintDocuments, {
+    PrescriptionID: prescriptionId,
+    UserID: userId,
+    Type: type,
+  });
 }
 
 export async function verificatePrescriptionDoctor(
   prescriptionId: number,
   signatureUri: string,
 ): Promise<Sent> {
-  return call(
-    'upload',
-    'PutData',
-    'RegisterVerificationDoctor',
-    [],
-    await signatureForm(prescriptionId, signatureUri),
-  );
+  return call('upload', OPERATIONS.RegisterVerificationDoctor, {
+    PrescriptionID: prescriptionId,
+    SignImage: { file: signatureUri },
+  });
 }
 
 /** `attendeeId` is the patient's; a new process not yet answered has no id, sent empty. */
@@ -177,22 +175,18 @@ export function getDigitizedDocuments(
   prescriptionId: number | undefined,
   attendeeId: number,
 ): Promise<Sent<{ Documents: Document[] }>> {
-  return call('direct', 'GetData', 'GetDigitizedDocuments', [
-    ['PrescriptionID', prescriptionId],
-    ['AttendeeID', attendeeId],
-  ]);
+  return call('direct', OPERATIONS.GetDigitizedDocuments, {
+    PrescriptionID: prescriptionId,
+    AttendeeID: attendeeId,
+  });
 }
 
 /** -1: the code is not registered. */
 export function getDigitizedDocumentsByQR(qrCode: string): Promise<Sent<{ Documents: Document[] }>> {
-  return call('direct', 'GetData', 'GetDigitizedDocumentsByQR', [['QRCode', qrCode]]);
+  return call('direct', OPERATIONS.GetDigitizedDocumentsByQR, { QRCode: qrCode });
 }
 
 /** Stores the photo of a signed paper document, under the long limit of uploads. */
 export async function registerDigitized(qrCode: string, photoUri: string): Promise<Sent> {
-  const form = await buildForm([
-    ['QRCode', qrCode],
-    ['Photo', { file: photoUri }],
-  ]);
-  return call('directUpload', 'PutData', 'RegisterDigitized', [], form);
+  return call('directUpload', OPERATIONS.RegisterDigitized, { QRCode: qrCode, Photo: { file: photoUri } });
 }

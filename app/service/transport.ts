@@ -1,17 +1,35 @@
 // The one way of sending to the back-end service: the address, the time limit that really cancels the
 // request, and the one result the screens read. The operations (access, appointments, processes,
 // prescriptions) say only which kind of request each one is.
+import {
+  isMultipart,
+  travelsInBody,
+  type OperationDeclaration,
+  type ParamName,
+  type RequiredParam,
+} from '@corvana/contract/operations';
 import AppConfig from '../shell/AppConfig';
+import { buildForm, type FilePart } from './form';
 import { deviceOffline, OFFLINE_MESSAGE } from './offline';
 import type { Answer } from './records';
 import { getSessionToken, noteSessionAnswer } from './session';
 
-export type ServicePath = 'Auth' | 'GetData' | 'PutData';
-
 export type ParamValue = string | number | boolean | null | undefined;
 
-/** Query parameters in the order in which they stand in the query string. */
-export type Params = ReadonlyArray<readonly [string, ParamValue]>;
+type ValueOf<D, Required extends boolean> = D extends { readonly kind: 'file' }
+  ? FilePart
+  : Required extends true
+    ? NonNullable<ParamValue>
+    : ParamValue;
+
+/**
+ * The values of one call, by the names its operation declares (any other name does not compile, nor a
+ * call without a required one). They are sent in the order written; a name left out is not sent, one
+ * without a value is sent empty.
+ */
+export type CallValues<O extends OperationDeclaration> = {
+  readonly [K in RequiredParam<O>]: ValueOf<O['params'][K], true>;
+} & { readonly [K in Exclude<ParamName<O>, RequiredParam<O>>]?: ValueOf<O['params'][K], false> };
 
 /** Time limit of every request but the direct uploads. */
 export const REQUEST_LIMIT_MS = 10000;
@@ -80,12 +98,25 @@ function paramText(value: ParamValue): string {
   return String(value);
 }
 
-/** The address of an operation with its parameters, each value percent-encoded. */
-export function serviceUrl(path: ServicePath, operation: string, params: Params = []): string {
-  const query = params
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(paramText(value))}`)
-    .join('&');
-  return `${AppConfig.urlCallsWS}/${path}.asmx/${operation}${query ? `?${query}` : ''}`;
+function entriesOf<O extends OperationDeclaration>(values: CallValues<O>): [string, ParamValue | FilePart][] {
+  return Object.entries(values as Readonly<Record<string, ParamValue | FilePart>>);
+}
+
+/**
+ * The address of an operation with the parameters that travel in it, each value percent-encoded: every
+ * one but the secrets, and none for a multipart operation (they all go in its body).
+ */
+export function serviceUrl<O extends OperationDeclaration>(op: O, values: CallValues<O>): string {
+  const query = isMultipart(op)
+    ? ''
+    : entriesOf(values)
+        .filter(([key]) => !travelsInBody(op, key))
+        .map(
+          ([key, value]) =>
+            `${encodeURIComponent(key)}=${encodeURIComponent(paramText(value as ParamValue))}`,
+        )
+        .join('&');
+  return `${AppConfig.urlCallsWS}/${op.path}/${op.name}${query ? `?${query}` : ''}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -173,13 +204,18 @@ export async function send<D extends object = object>(
   }
 }
 
-/** Sends to an operation of the service: its address built from the path, the name and the parameters. */
-export function call<D extends object = object>(
+/**
+ * Sends to an operation of the service as its declaration says: the secrets (passwords, PINs, tokens) in
+ * a JSON body and the other parameters in the address, or all of them as a multipart body for an
+ * operation that takes files.
+ */
+export async function call<O extends OperationDeclaration, D extends object = object>(
   kind: RequestKind,
-  path: ServicePath,
-  operation: string,
-  params: Params = [],
-  body: object | FormData = {},
+  op: O,
+  values: CallValues<O> = {} as CallValues<O>,
 ): Promise<Sent<D>> {
-  return send<D>(serviceUrl(path, operation, params), kind, body);
+  const body = isMultipart(op)
+    ? await buildForm(entriesOf(values))
+    : Object.fromEntries(entriesOf(values).filter(([key]) => travelsInBody(op, key)));
+  return send<D>(serviceUrl(op, values), kind, body);
 }

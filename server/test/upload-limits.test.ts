@@ -234,9 +234,12 @@ describe('a text field’s limit is the declared one, and a request’s text has
         {
           operations: [
             operation(
-              'PutData.asmx',
-              'RegisterPatient',
-              { Short: param.text(5), Long: param.text(40_000), Longer: param.text(40_000) },
+              {
+                path: 'PutData.asmx',
+                name: 'RegisterPatient',
+                params: { Short: param.text(5), Long: param.text(40_000), Longer: param.text(40_000) },
+                answer: {},
+              },
               async (ctx) => ({ Message: `${ctx.params.text('Short')}:${ctx.params.text('Long').length}` }),
             ),
           ],

@@ -130,22 +130,25 @@ export class AnswerCache {
   }
 
   async answer(
-    ctx: { services: Services; session: Session },
+    ctx: { services: Services; session: Session; write?: (value: Record<string, unknown>) => string },
     key: string,
     madeOf: readonly string[],
     compute: () => Promise<Computed>,
   ): Promise<WrittenAnswer> {
     const { services } = ctx;
+    // Written by the operation's own writer (its declared schema); a context without one is the cache's alone.
+    const written = (value: Record<string, unknown>, aboutEmail?: string) =>
+      ctx.write ? new WrittenAnswer(ctx.write(value), aboutEmail) : writeAnswer(value, aboutEmail);
     if (this.budgetBytes <= 0) {
       const { value, aboutEmail } = await compute();
-      return writeAnswer(value, aboutEmail);
+      return written(value, aboutEmail);
     }
     // The count first (the caller's session brought it along): an answer computed while a change to
     // what it is made of commits is not kept.
     const text = ctx.session.recordsCount() ?? (await recordsCount(services.db));
     if (!/^\d+$/.test(text)) {
       const { value, aboutEmail } = await compute();
-      return writeAnswer(value, aboutEmail);
+      return written(value, aboutEmail);
     }
     const count = BigInt(text);
     await this.catchUp(services.db, count);
@@ -167,7 +170,7 @@ export class AnswerCache {
       if (now < entry.until) return entry.answer;
     }
     const done = compute().then(({ value, until, aboutEmail }): Kept => {
-      const answer = writeAnswer(value, aboutEmail);
+      const answer = written(value, aboutEmail);
       const entry = { touches: madeOf, from: now, until: until ?? Infinity, answer };
       if (this.untouchedSince(count, madeOf)) this.keep(key, entry);
       return entry;

@@ -1,54 +1,13 @@
 import { ServiceError } from '../domain/errors.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
+import type { ParamDeclaration, ParamDeclarations, ParamKind } from '@corvana/contract/operations';
 
-/**
- * What one parameter of an operation must hold: its kind and its limit. `required`: the operation refuses a
- * call without it, read with `id` or `requiredText`; an optional one may still be read that way where the
- * operation needs it only in some cases.
- */
-export type ParamDeclaration =
-  | { readonly kind: 'text'; readonly required: boolean; readonly limit: number; readonly tooLong?: string }
-  | { readonly kind: 'secret'; readonly required: false; readonly limit: number }
-  | { readonly kind: 'id'; readonly required: boolean }
-  | { readonly kind: 'int'; readonly required: false; readonly min: number; readonly max: number }
-  | { readonly kind: 'choice'; readonly required: false; readonly allowed: readonly string[] }
-  | { readonly kind: 'flag'; readonly required: false }
-  | { readonly kind: 'file'; readonly required: false };
-
-export type ParamKind = ParamDeclaration['kind'];
-
-/** The parameters of an operation, by name: the only names its handler may read. */
-export type ParamDeclarations = Readonly<Record<string, ParamDeclaration>>;
-
-/** The kinds of parameter, for an operation's declaration: `{ DoctorID: param.id(), HoursDate: param.requiredText(10) }`. */
-export const param = {
-  /** A positive integer identifier (digits only), refused when absent. */
-  id: (): ParamDeclaration => ({ kind: 'id', required: true }),
-  /** An identifier the operation may go without. */
-  optionalId: (): ParamDeclaration => ({ kind: 'id', required: false }),
-  /** A text, trimmed, of at most `limit` characters; `tooLong` says so in the operation's own words. */
-  text: (limit = 255, tooLong?: string): ParamDeclaration => ({
-    kind: 'text',
-    required: false,
-    limit,
-    ...(tooLong ? { tooLong } : {}),
-  }),
-  requiredText: (limit = 255): ParamDeclaration => ({ kind: 'text', required: true, limit }),
-  /** A secret, from the body only, untrimmed. */
-  secret: (): ParamDeclaration => ({ kind: 'secret', required: false, limit: 1024 }),
-  /** A whole number within [min, max], or nothing. */
-  int: (min = 0, max = Number.MAX_SAFE_INTEGER): ParamDeclaration => ({
-    kind: 'int',
-    required: false,
-    min,
-    max,
-  }),
-  /** One of the listed texts, or nothing. */
-  choice: (...allowed: string[]): ParamDeclaration => ({ kind: 'choice', required: false, allowed }),
-  flag: (): ParamDeclaration => ({ kind: 'flag', required: false }),
-  /** An uploaded file part (the upload itself is set up in operations/uploads.ts). */
-  file: (): ParamDeclaration => ({ kind: 'file', required: false }),
-} as const;
+export {
+  param,
+  type ParamDeclaration,
+  type ParamDeclarations,
+  type ParamKind,
+} from '@corvana/contract/operations';
 
 /**
  * The most bytes a multipart text field of this declaration may carry: its limit in characters as UTF-8

@@ -3,6 +3,7 @@ import type { Operation } from '../operations/registry.js';
 import { servicePaths } from '../operations/registry.js';
 import type { Services } from '../services.js';
 import { WrittenAnswer } from './answers.js';
+import { answerWriter, type AnswerWriter } from './answer-writer.js';
 import { bearerToken, Session } from './auth.js';
 import { failure, type Envelope } from './envelope.js';
 import { messages } from '../domain/errors.js';
@@ -33,11 +34,11 @@ export function registerServiceRoutes(
   services: Services,
   operations: readonly Operation[],
 ): void {
-  const byKey = new Map<string, Operation>();
+  const byKey = new Map<string, { op: Operation; write: AnswerWriter }>();
   for (const op of operations) {
     const key = `${op.path}/${op.name}`;
     if (byKey.has(key)) throw new Error(`operation ${key} registered twice`);
-    byKey.set(key, op);
+    byKey.set(key, { op, write: answerWriter(op) });
   }
 
   for (const path of servicePaths) {
@@ -47,11 +48,12 @@ export function registerServiceRoutes(
       { compress: { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip', 'deflate'] } },
       async (request, reply): Promise<Envelope | string | Buffer> => {
         reply.header('Cache-Control', 'no-store');
-        const op = byKey.get(`${path}/${request.params.name}`);
-        if (!op) {
+        const found = byKey.get(`${path}/${request.params.name}`);
+        if (!found) {
           request.answerCode = -10;
           return failure(messages.unknownOperation);
         }
+        const { op, write } = found;
         let fields = new Map<string, string>();
         let files = new Map<string, UploadedFile>();
         let release = () => {};
@@ -98,7 +100,7 @@ export function registerServiceRoutes(
         const params = Params.from(request.query, request.body, fields, files, op.params);
         let result;
         try {
-          result = await op.handle({ params, services, session, ip: request.ip });
+          result = await op.handle({ params, services, session, ip: request.ip, write });
         } finally {
           release();
         }
@@ -117,7 +119,8 @@ export function registerServiceRoutes(
         }
         const envelope = { Response: 0, Message: '', ...result } as Envelope;
         request.answerCode = envelope.Response;
-        return envelope;
+        reply.type('application/json; charset=utf-8');
+        return write(envelope);
       },
     );
     app.route({

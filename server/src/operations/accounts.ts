@@ -1,3 +1,4 @@
+import { OPERATIONS, type ParamName } from '@corvana/contract/operations';
 import { isUniqueViolation } from '../db/connection.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as consentsRepo from '../db/repositories/consents.js';
@@ -11,11 +12,10 @@ import { deviceOf, deviceTokenFor } from '../flows/device-tokens.js';
 import { openSession } from '../http/auth.js';
 import { requireAnyPerson } from './access/checks.js';
 import { ServiceError, messages, refuse } from '../domain/errors.js';
-import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { Throttle } from '../flows/throttle.js';
 import { storeImage } from '../storage/index.js';
-import { isCompletePatient, personFields, personParams } from './person-fields.js';
+import { isCompletePatient, personFields } from './person-fields.js';
 import { toAttendee } from './records.js';
 import { operation, type OperationContext, type OperationModule } from './registry.js';
 
@@ -76,7 +76,7 @@ async function saveProfile(
 
 /** Account creation: anonymous by nature (it comes before any login). */
 async function createAccount(
-  ctx: OperationContext<keyof typeof registerPatientParams>,
+  ctx: OperationContext<ParamName<typeof OPERATIONS.RegisterPatient>>,
 ): Promise<Record<string, unknown>> {
   const { params, services } = ctx;
   // Every try counts, taken e-mails included: a new account is anonymous and stores photos.
@@ -130,30 +130,9 @@ async function createAccount(
   }
 }
 
-const authenticationParams = {
-  Username: param.text(254),
-  Password: param.secret(),
-  /** The token this device was handed at an earlier login of the same account, if any. */
-  DeviceToken: param.secret(),
-};
-
-const accountRecoveryParams = { email: param.text(254), Email: param.text(254) };
-
-const registerPatientParams = {
-  AttendeeID: param.optionalId(),
-  Email: param.text(254),
-  Password: param.secret(),
-  FrontImage: param.file(),
-  BackImage: param.file(),
-  EnrolmentNumber: param.text(50),
-  ...personParams,
-};
-
-const validateEmailParams = { Email: param.text(254), PIN: param.secret() };
-
 export const accounts: OperationModule = {
   operations: [
-    operation('Auth.asmx', 'Authentication', authenticationParams, async (ctx) => {
+    operation(OPERATIONS.Authentication, async (ctx) => {
       const { params, services } = ctx;
       const username = params.text('Username').toLowerCase();
       const password = params.secret('Password');
@@ -177,12 +156,12 @@ export const accounts: OperationModule = {
     }),
 
     // Ends the calling session; answers 0 also when it had ended already, so a logout never waits on it.
-    operation('Auth.asmx', 'Logout', {}, async (ctx) => {
+    operation(OPERATIONS.Logout, async (ctx) => {
       await ctx.session.end();
       return {};
     }),
 
-    operation('Auth.asmx', 'AccountRecovery', accountRecoveryParams, async (ctx) => {
+    operation(OPERATIONS.AccountRecovery, async (ctx) => {
       const { params, services } = ctx;
       const email = (params.text('email') || params.text('Email')).toLowerCase();
       if (!isEmail(email)) return { Response: 1, Message: 'El correo es inválido' };
@@ -194,7 +173,7 @@ export const accounts: OperationModule = {
       return {};
     }),
 
-    operation('PutData.asmx', 'RegisterPatient', registerPatientParams, async (ctx) => {
+    operation(OPERATIONS.RegisterPatient, async (ctx) => {
       const { params, services } = ctx;
       const id = params.optionalId('AttendeeID');
       if (id === null) return createAccount(ctx);
@@ -240,7 +219,7 @@ export const accounts: OperationModule = {
     }),
 
     // Anonymous: the code mailed at registration is the proof.
-    operation('PutData.asmx', 'ValidateEmail', validateEmailParams, async (ctx) => {
+    operation(OPERATIONS.ValidateEmail, async (ctx) => {
       const { params, services } = ctx;
       const email = params.text('Email').toLowerCase();
       const pin = params.secret('PIN').trim();

@@ -1,4 +1,5 @@
 import type { PatientAppointment } from '@corvana/contract';
+import { OPERATIONS } from '@corvana/contract/operations';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import { isPostgres, lockInTransaction } from '../db/connection.js';
 import { SlotTakenError, type AppointmentView } from '../db/repositories/appointments.js';
@@ -24,7 +25,6 @@ import {
 import { answerCache, touches } from '../http/answers.js';
 import { requireDoctorSelf, requireSelf } from './access/checks.js';
 import { ServiceError } from '../domain/errors.js';
-import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toAppointment } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
@@ -118,17 +118,10 @@ const officeCommands: OfficeCommand[] = [
   },
 ];
 
-const requestAppointmentParams = {
-  PatientID: param.id(),
-  DoctorID: param.id(),
-  AppointmentDate: param.requiredText(40),
-  AppointmentReason: param.text(1000),
-};
-
 export const appointments: OperationModule = {
   officeCommands,
   operations: [
-    operation('PutData.asmx', 'RequestAppointment', requestAppointmentParams, async (ctx) => {
+    operation(OPERATIONS.RequestAppointment, async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       const doctorId = params.id('DoctorID');
@@ -192,7 +185,7 @@ export const appointments: OperationModule = {
       return {};
     }),
 
-    operation('GetData.asmx', 'GetAppointments', { PatientID: param.id() }, async (ctx) => {
+    operation(OPERATIONS.GetAppointments, async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       await requireSelf(ctx, patientId, 'Patient');
@@ -208,7 +201,7 @@ export const appointments: OperationModule = {
       });
     }),
 
-    operation('GetData.asmx', 'GetDoctorAppointments', { DoctorID: param.id() }, async (ctx) => {
+    operation(OPERATIONS.GetDoctorAppointments, async (ctx) => {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);

@@ -1,6 +1,6 @@
+import { OPERATIONS } from '@corvana/contract/operations';
 import type { District, ListEntry, Province, Term } from '@corvana/contract';
 import * as cataloguesRepo from '../db/repositories/catalogues.js';
-import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { operation, type OperationModule } from './registry.js';
 
@@ -36,7 +36,7 @@ async function buildAddressData(services: Services): Promise<AddressData> {
 export const catalogues: OperationModule = {
   operations: [
     // Public: the registration form needs them before any login.
-    operation('GetData.asmx', 'GetAddressData', {}, async ({ services }) => {
+    operation(OPERATIONS.GetAddressData, async ({ services }) => {
       let data = addressData.get(services);
       if (!data) {
         data = buildAddressData(services);
@@ -46,7 +46,7 @@ export const catalogues: OperationModule = {
       return data;
     }),
 
-    operation('GetData.asmx', 'GetTerms', { TermID: param.id() }, async ({ params, services }) => {
+    operation(OPERATIONS.GetTerms, async ({ params, services }) => {
       const termId = params.id('TermID');
       const terms = await cataloguesRepo.terms(services.db, termId);
       const list: Term[] = terms.map((t) => ({ Type: t.type, Description: t.description }));

@@ -1,3 +1,4 @@
+import { OPERATIONS } from '@corvana/contract/operations';
 import type { HistoryOpening } from '@corvana/contract';
 import * as deletionsRepo from '../db/repositories/account-deletions.js';
 import * as openingsRepo from '../db/repositories/history-openings.js';
@@ -6,7 +7,6 @@ import { verifyPassword } from '../domain/secrets.js';
 import { cancelDeletion, requestDeletion } from '../flows/account-deletion.js';
 import { currentExport, exportLink, startExport } from '../flows/data-exports.js';
 import { Throttle } from '../flows/throttle.js';
-import { param } from '../http/params.js';
 import { requireSelf, type Caller } from './access/checks.js';
 import { buildExport, exportRoutes } from './data-export.js';
 import { operation, type OfficeCommand, type OperationContext, type OperationModule } from './registry.js';
@@ -49,7 +49,7 @@ export const dataRights: OperationModule = {
     // The download of everything kept about the caller, built off the request path: the first request
     // starts it and answers `Pending`; once it is built (and mailed), a request within the set minutes
     // answers a new one-time address to the same file.
-    operation('GetData.asmx', 'GetMyData', { AttendeeID: param.id() }, async (ctx) => {
+    operation(OPERATIONS.GetMyData, async (ctx) => {
       const { services } = ctx;
       const caller = await requireSelf(ctx, ctx.params.id('AttendeeID'));
       const found = await currentExport(services, caller.id);
@@ -72,7 +72,7 @@ export const dataRights: OperationModule = {
     }),
 
     // The patient's own list of the doctors who opened her history, newest first, from the audit.
-    operation('GetData.asmx', 'GetHistoryAccess', { PatientID: param.id() }, async (ctx) => {
+    operation(OPERATIONS.GetHistoryAccess, async (ctx) => {
       const { id } = await ownRecord(ctx);
       const rows = await openingsRepo.forPatient(ctx.services.db, id, OPENINGS_SHOWN);
       const openings: HistoryOpening[] = rows.map((r) => ({
@@ -83,31 +83,26 @@ export const dataRights: OperationModule = {
     }),
 
     // The patient asks to close her account, with her password; the mail that confirms it can undo it.
-    operation(
-      'PutData.asmx',
-      'RequestAccountDeletion',
-      { PatientID: param.id(), Password: param.secret() },
-      async (ctx) => {
-        const { caller } = await ownRecord(ctx);
-        const person = await ctx.session.record();
-        if (!person) throw new ServiceError(messages.sessionExpired);
-        const throttle = new Throttle(ctx.services, 'login', caller.email, ctx.ip);
-        await throttle.attempt();
-        const password = ctx.params.secret('Password');
-        if (password === '' || !(await verifyPassword(password, person.password_hash)))
-          return { Response: 1, Message: WRONG_PASSWORD };
-        await throttle.succeeded();
-        const { undoUntil, notice } = await requestDeletion(ctx.services, person, 'app');
-        return {
-          Message:
-            notice || 'Su solicitud de baja se ha registrado. Le hemos enviado un correo para deshacerla.',
-          UndoUntil: undoUntil,
-          Held: notice !== '',
-        };
-      },
-    ),
+    operation(OPERATIONS.RequestAccountDeletion, async (ctx) => {
+      const { caller } = await ownRecord(ctx);
+      const person = await ctx.session.record();
+      if (!person) throw new ServiceError(messages.sessionExpired);
+      const throttle = new Throttle(ctx.services, 'login', caller.email, ctx.ip);
+      await throttle.attempt();
+      const password = ctx.params.secret('Password');
+      if (password === '' || !(await verifyPassword(password, person.password_hash)))
+        return { Response: 1, Message: WRONG_PASSWORD };
+      await throttle.succeeded();
+      const { undoUntil, notice } = await requestDeletion(ctx.services, person, 'app');
+      return {
+        Message:
+          notice || 'Su solicitud de baja se ha registrado. Le hemos enviado un correo para deshacerla.',
+        UndoUntil: undoUntil,
+        Held: notice !== '',
+      };
+    }),
 
-    operation('PutData.asmx', 'CancelAccountDeletion', { PatientID: param.id() }, async (ctx) => {
+    operation(OPERATIONS.CancelAccountDeletion, async (ctx) => {
       await ownRecord(ctx);
       const person = await ctx.session.record();
       if (!person) throw new ServiceError(messages.sessionExpired);

@@ -1,4 +1,5 @@
 import type { FreeSlot, NextAppointmentDay } from '@corvana/contract';
+import { OPERATIONS } from '@corvana/contract/operations';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
@@ -8,7 +9,6 @@ import { addDays, readDate, zonedInstant, zonedIsoText, type CivilDate } from '.
 import { answerCache, touches, type Computed } from '../http/answers.js';
 import { requirePerson } from './access/checks.js';
 import { ServiceError } from '../domain/errors.js';
-import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toPublicDoctor } from './records.js';
 import { operation, type OperationModule } from './registry.js';
@@ -126,14 +126,9 @@ async function doctorsWithFreeDays(services: Services): Promise<Computed> {
   return { value, until };
 }
 
-const getHoursAvailableParams = {
-  DoctorID: param.id(),
-  HoursDate: param.requiredText(10),
-};
-
 export const doctors: OperationModule = {
   operations: [
-    operation('GetData.asmx', 'GetDoctors', {}, async (ctx) => {
+    operation(OPERATIONS.GetDoctors, async (ctx) => {
       const { services } = ctx;
       await requirePerson(ctx);
       return answerCache(services).answer(ctx, 'GetDoctors', [touches.doctors], () =>
@@ -141,7 +136,7 @@ export const doctors: OperationModule = {
       );
     }),
 
-    operation('GetData.asmx', 'GetHoursAvailable', getHoursAvailableParams, async (ctx) => {
+    operation(OPERATIONS.GetHoursAvailable, async (ctx) => {
       const { params, services } = ctx;
       await requirePerson(ctx);
       const doctorId = params.id('DoctorID');

@@ -1,3 +1,4 @@
+import { OPERATIONS } from '@corvana/contract/operations';
 import type { AttendeeWithHistory, HistoryEntry } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
@@ -7,7 +8,6 @@ import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
 import { auditRead } from '../flows/office.js';
 import { requireDoctorSelf, requirePatientAccess, requirePerson } from './access/checks.js';
-import { param } from '../http/params.js';
 import type { Services } from '../services.js';
 import { toAttendee } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
@@ -49,7 +49,7 @@ const officeCommands: OfficeCommand[] = [
 export const patients: OperationModule = {
   officeCommands,
   operations: [
-    operation('GetData.asmx', 'GetPatientsByDoctor', { DoctorID: param.id() }, async (ctx) => {
+    operation(OPERATIONS.GetPatientsByDoctor, async (ctx) => {
       const { params, services } = ctx;
       const doctorId = params.id('DoctorID');
       await requireDoctorSelf(ctx, doctorId);
@@ -61,7 +61,7 @@ export const patients: OperationModule = {
     }),
 
     // The patient's data with every appointment as the clinical history.
-    operation('GetData.asmx', 'GetHistory', { PatientID: param.id() }, async (ctx) => {
+    operation(OPERATIONS.GetHistory, async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       // A doctor who may see the patient sees the whole clinical history, other doctors' visits included.

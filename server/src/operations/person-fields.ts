@@ -1,41 +1,14 @@
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { readDate } from '../domain/time.js';
 import { ServiceError } from '../domain/errors.js';
-import { param, type Params } from '../http/params.js';
+import type { OPERATIONS, ParamName } from '@corvana/contract/operations';
+import type { Params } from '../http/params.js';
 
-/** An entry of a catalogue (country, department, province, district). */
-const catalogueEntry = param.int(1, 999_999);
-
-/** The person fields that the registration and profile forms send. */
-export const personParams = {
-  DocumentType: param.int(1, 3),
-  DocumentNumber: param.text(30),
-  Firstname: param.text(100),
-  Lastname: param.text(100),
-  PhoneNumber: param.text(255),
-  BirthDate: param.text(10),
-  BirthPlace: param.text(100),
-  Nacionality: catalogueEntry,
-  Sex: param.choice('M', 'F'),
-  Department: catalogueEntry,
-  Province: catalogueEntry,
-  District: catalogueEntry,
-  Address: param.text(255),
-  ZIPCode: param.text(20),
-  BillingType: param.choice('1', '2'),
-  BusinessName: param.text(255),
-  RUCNumber: param.text(20),
-  BillingDepartment: catalogueEntry,
-  BillingProvince: catalogueEntry,
-  BillingDistrict: catalogueEntry,
-  BillingAddress: param.text(255),
-  EmergencyName: param.text(255),
-  EmergencyPhone: param.text(255),
-  InsuranceCompanyName: param.text(255),
-  InsuranceEPS: param.flag(),
-};
-
-type PersonField = keyof typeof personParams;
+/** The person fields that the registration and profile forms send (the account's own fields aside). */
+type PersonField = Exclude<
+  ParamName<typeof OPERATIONS.RegisterPatient>,
+  'AttendeeID' | 'Email' | 'Password' | 'FrontImage' | 'BackImage' | 'EnrolmentNumber'
+>;
 
 /** The person fields that the registration and profile forms send; only the fields present are changed. */
 export function personFields(params: Params<PersonField>): AttendeeUpdate {

@@ -11,31 +11,14 @@ import { isEditable } from '../domain/process-steps.js';
 import { dropProductLine, processMessages, saveProductLine } from '../flows/processes.js';
 import { requirePerson } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
-import { param, type Params } from '../http/params.js';
+import { OPERATIONS, type ParamName } from '@corvana/contract/operations';
+import type { Params } from '../http/params.js';
 import { toPrescriptionProduct, toProduct } from './processes-records.js';
-import { HISTORY_LIMIT, TEXT_LIMIT, doctorsProcess, readableProcess, urls } from './processes-shared.js';
+import { doctorsProcess, readableProcess, urls } from './processes-shared.js';
 import { operation, type Operation } from './registry.js';
 
-/** The posology of a product line as the wizard sends it. */
-const lineParams = {
-  RouteAdministration: param.int(0),
-  FKShootingFrequency: param.int(0),
-  FKUnitShot: param.int(0),
-  FKTreatmentDuration: param.int(0),
-  TreatmentDuration: param.text(10),
-  UnitShot: param.text(20),
-  ShootingFrequency: param.text(TEXT_LIMIT),
-  Indications: param.text(HISTORY_LIMIT),
-  GenericName: param.text(TEXT_LIMIT),
-  GenericPharmaceuticalForm: param.text(TEXT_LIMIT),
-  GenericPresentationForm: param.text(TEXT_LIMIT),
-  GenericQuantity: param.text(TEXT_LIMIT),
-  GenericConcentration: param.text(TEXT_LIMIT),
-  GenericDescription: param.text(HISTORY_LIMIT),
-};
-
 /** The posology of a product line as the wizard sends it, checked against the catalogues. */
-function lineValues(params: Params<keyof typeof lineParams>) {
+function lineValues(params: Params<ParamName<typeof OPERATIONS.RegisterPrescriptionProduct>>) {
   const route = params.optionalInt('RouteAdministration');
   if (route !== null && route !== 0 && !catalogueHas.route(route))
     refuse('La vía de administración no es válida.');
@@ -71,16 +54,9 @@ function lineValues(params: Params<keyof typeof lineParams>) {
   };
 }
 
-const registerPrescriptionProductParams = {
-  PrescriptionID: param.id(),
-  ProductID: param.id(),
-  TotalQuantity: param.int(0, 100_000),
-  ...lineParams,
-};
-
 /** The catalogues of the wizard and the products a process may name. */
 export const productLineOperations: readonly Operation[] = [
-  operation('GetData.asmx', 'GetPosology', {}, async (ctx) => {
+  operation(OPERATIONS.GetPosology, async (ctx) => {
     await requirePerson(ctx);
     // Free-text entries (ID 0) go last in the pickers.
     return {
@@ -92,7 +68,7 @@ export const productLineOperations: readonly Operation[] = [
     };
   }),
 
-  operation('GetData.asmx', 'GetProducts', { PrescriptionID: param.int(0) }, async (ctx) => {
+  operation(OPERATIONS.GetProducts, async (ctx) => {
     const { params, services } = ctx;
     await requirePerson(ctx);
     const processId = params.optionalInt('PrescriptionID');
@@ -101,7 +77,7 @@ export const productLineOperations: readonly Operation[] = [
     return { Products: (await listProducts(services.db)).map((p) => toProduct(p, url)) };
   }),
 
-  operation('PutData.asmx', 'RegisterPrescriptionProduct', registerPrescriptionProductParams, async (ctx) => {
+  operation(OPERATIONS.RegisterPrescriptionProduct, async (ctx) => {
     const { params, services } = ctx;
     const { process } = await doctorsProcess(ctx, params.id('PrescriptionID'));
     if (!isEditable(process.step)) refuse(processMessages.locked);

@@ -4,24 +4,11 @@ import { TYPE_IMPORT, TYPE_PRESCRIPTION, type StatusReader } from '../domain/pro
 import { processMessages } from '../flows/processes.js';
 import { requireOwnRecord, requirePerson, type Caller } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
-import { param, type ParamDeclaration, type Params } from '../http/params.js';
+import type { Params } from '../http/params.js';
 import type { Services } from '../services.js';
 import { fileUrl } from '../storage/index.js';
 import { toPrescription, type FileUrl } from './processes-records.js';
 import type { OperationContext } from './registry.js';
-
-export const HISTORY_LIMIT = 4000;
-export const TEXT_LIMIT = 500;
-/** The wizard's free texts (the diagnosis typed by the doctor, the clinical history) hold up to this. */
-export const WIZARD_TEXT_LIMIT = 10000;
-
-/** A wizard text: one too long is refused with a message that says which one and how long it may be. */
-export function wizardText(label: string): ParamDeclaration {
-  return param.text(WIZARD_TEXT_LIMIT, `${label} no puede superar los 10.000 caracteres.`);
-}
-
-/** The kind of process a caller names. */
-export const processTypeParam = param.int(0, 99);
 
 export const urls =
   (services: Services): FileUrl =>

@@ -11,7 +11,8 @@ import {
 import { processMessages, recordDigitized, requireComplete, sign } from '../flows/processes.js';
 import { requireOwnRecord, requirePerson } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
-import { param, type Params } from '../http/params.js';
+import { OPERATIONS } from '@corvana/contract/operations';
+import type { Params } from '../http/params.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 import type { Services } from '../services.js';
 import { doctorsProcess, readableProcess } from './processes-shared.js';
@@ -19,11 +20,6 @@ import { operation, type Operation, type OperationContext } from './registry.js'
 
 /** A drawn signature is small; anything bigger than this is not one. */
 export const SIGNATURE_LIMIT_BYTES = 2 * 1024 * 1024;
-
-/** A signature drawn on the phone, for a process. */
-const signatureParams = { PrescriptionID: param.id(), SignImage: param.file() };
-/** The text of a scanned document code. */
-const scannedCode = param.requiredText(200);
 
 function signatureFile(params: Params<'SignImage'>): UploadedFile {
   const file = params.file('SignImage');
@@ -73,16 +69,9 @@ async function scannedDocument(
   return { process: owned, documentCode: parts.documentCode };
 }
 
-const getDigitizedDocumentsParams = {
-  PrescriptionID: param.optionalId(),
-  AttendeeID: param.optionalId(),
-};
-
-const registerDigitizedParams = { QRCode: scannedCode, Photo: param.file() };
-
 /** Signatures on the phone and the photos of the signed paper documents. */
 export const signingOperations: readonly Operation[] = [
-  operation('PutData.asmx', 'RegisterVerificationDoctor', signatureParams, async (ctx) => {
+  operation(OPERATIONS.RegisterVerificationDoctor, async (ctx) => {
     const { params, services } = ctx;
     const { process } = await doctorsProcess(ctx, params.id('PrescriptionID'));
     if (process.type !== TYPE_PRESCRIPTION) refuse(processMessages.wrongType);
@@ -93,7 +82,7 @@ export const signingOperations: readonly Operation[] = [
     return {};
   }),
 
-  operation('PutData.asmx', 'RegisterVerification', signatureParams, async (ctx) => {
+  operation(OPERATIONS.RegisterVerification, async (ctx) => {
     const { params, services } = ctx;
     const { caller, process } = await readableProcess(ctx, params.id('PrescriptionID'));
     const file = signatureFile(params);
@@ -112,7 +101,7 @@ export const signingOperations: readonly Operation[] = [
     return {};
   }),
 
-  operation('GetData.asmx', 'GetDigitizedDocuments', getDigitizedDocumentsParams, async (ctx) => {
+  operation(OPERATIONS.GetDigitizedDocuments, async (ctx) => {
     const { params, services } = ctx;
     // A new process may not have its identifier yet: nothing is digitised then.
     const processId = params.optionalId('PrescriptionID');
@@ -126,12 +115,12 @@ export const signingOperations: readonly Operation[] = [
     return { Documents: await documentsOf(services, process) };
   }),
 
-  operation('GetData.asmx', 'GetDigitizedDocumentsByQR', { QRCode: scannedCode }, async (ctx) => {
+  operation(OPERATIONS.GetDigitizedDocumentsByQR, async (ctx) => {
     const { process, documentCode } = await scannedDocument(ctx, { anyDocument: true });
     return { Documents: await documentsOf(ctx.services, process, documentCode) };
   }),
 
-  operation('PutData.asmx', 'RegisterDigitized', registerDigitizedParams, async (ctx) => {
+  operation(OPERATIONS.RegisterDigitized, async (ctx) => {
     const { params, services } = ctx;
     const { process, documentCode } = await scannedDocument(ctx, { anyDocument: false });
     if (process.step !== STEP.digitisationDue) refuse(processMessages.notDigitising);

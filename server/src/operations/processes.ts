@@ -14,41 +14,24 @@ import {
 import { answerCache, touches } from '../http/answers.js';
 import { requirePatientAccess, requirePatientReader, requireSelf } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
-import { param } from '../http/params.js';
+import { OPERATIONS, type ParamName } from '@corvana/contract/operations';
 import type { Services } from '../services.js';
 import { productLineOperations } from './processes-lines.js';
 import { processOfficeCommands } from './processes-office.js';
 import { documentRoutes, publishDocument, renderProcessDocuments } from './processes-documents.js';
 import { countPrint } from './processes-prints.js';
 import {
-  wizardText,
-  TEXT_LIMIT,
   checkSameType,
   doctorsProcess,
   prescriptionRecords,
   processType,
-  processTypeParam,
   readableProcess,
 } from './processes-shared.js';
 import { signingOperations } from './processes-signing.js';
 import { operation, type OperationContext, type OperationModule, type OperationResult } from './registry.js';
 
 /** A new process for an appointment (no PrescriptionID), or the justification of an existing one. */
-const registerPrescriptionParams = {
-  PrescriptionID: param.int(0),
-  DoctorID: param.optionalId(),
-  PatientID: param.optionalId(),
-  Type: processTypeParam,
-  appointmentID: param.optionalId(),
-  FKDiagnosis: param.int(0),
-  Diagnosis: wizardText('El diagnóstico'),
-  History: wizardText('El resumen de la historia clínica'),
-  NotIncludeProduct: param.flag(),
-  FKImportSustenance: param.int(0),
-  ImportSustenance: param.text(TEXT_LIMIT),
-};
-
-type RegisterPrescriptionParam = keyof typeof registerPrescriptionParams;
+type RegisterPrescriptionParam = ParamName<typeof OPERATIONS.RegisterPrescription>;
 
 async function createForAppointment(
   ctx: OperationContext<RegisterPrescriptionParam>,
@@ -135,17 +118,9 @@ async function sameJustification(
   );
 }
 
-const getPrescriptionsParams = { PatientID: param.id(), DoctorID: param.optionalId() };
-
-const printDocumentsParams = {
-  PrescriptionID: param.id(),
-  UserID: param.optionalId(),
-  Type: processTypeParam,
-};
-
 export const processes: OperationModule = {
   operations: [
-    operation('GetData.asmx', 'GetPrescriptions', getPrescriptionsParams, async (ctx) => {
+    operation(OPERATIONS.GetPrescriptions, async (ctx) => {
       const { params, services } = ctx;
       const patientId = params.id('PatientID');
       const caller = await requirePatientReader(ctx, patientId);
@@ -163,12 +138,12 @@ export const processes: OperationModule = {
       });
     }),
 
-    operation('PutData.asmx', 'RegisterPrescription', registerPrescriptionParams, async (ctx) => {
+    operation(OPERATIONS.RegisterPrescription, async (ctx) => {
       const processId = ctx.params.optionalInt('PrescriptionID');
       return processId ? updateJustification(ctx, processId) : createForAppointment(ctx);
     }),
 
-    operation('PutData.asmx', 'DeletePrescription', { PrescriptionID: param.id() }, async (ctx) => {
+    operation(OPERATIONS.DeletePrescription, async (ctx) => {
       const { process } = await doctorsProcess(ctx, ctx.params.id('PrescriptionID'));
       await deleteDraft(ctx.services, process);
       return {};
@@ -176,7 +151,7 @@ export const processes: OperationModule = {
 
     ...productLineOperations,
 
-    operation('PutData.asmx', 'PrintDocuments', printDocumentsParams, async (ctx) => {
+    operation(OPERATIONS.PrintDocuments, async (ctx) => {
       const { params, services } = ctx;
       const processId = params.id('PrescriptionID');
       if (params.has('UserID')) await requireSelf(ctx, params.id('UserID'));

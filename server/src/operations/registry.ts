@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { WrittenAnswer } from '../http/answers.js';
-import type { ParamDeclarations, ParamDeclaration, Params } from '../http/params.js';
+import type { AnswerOf, OperationDeclaration, ParamName } from '@corvana/contract/operations';
+import type { Params } from '../http/params.js';
 import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
 
-export const servicePaths = ['Auth.asmx', 'GetData.asmx', 'PutData.asmx'] as const;
-export type ServicePath = (typeof servicePaths)[number];
+export { servicePaths } from '@corvana/contract/operations';
 
 /** What a handler is given; `N`: the names its operation declares, the only ones it can read. */
 export interface OperationContext<N extends string = string> {
@@ -15,6 +15,8 @@ export interface OperationContext<N extends string = string> {
   readonly session: Session;
   /** The caller's network address, for throttling. */
   readonly ip: string;
+  /** Writes a success answer of this operation with its schema: no member or field beyond the contract. */
+  readonly write: (value: Record<string, unknown>) => string;
 }
 
 /**
@@ -23,21 +25,27 @@ export interface OperationContext<N extends string = string> {
  */
 export type OperationResult = Record<string, unknown> | WrittenAnswer;
 
-export interface Operation {
-  readonly path: ServicePath;
-  readonly name: string;
-  /** Every parameter the handler reads, with its kind and limit: `Params` reads no other name. */
-  readonly params: ParamDeclarations;
+/**
+ * An operation as the contract declares it (path, name, every parameter the handler reads with its kind
+ * and limit, the members of its answer) with its handler: `Params` reads no other name.
+ */
+export interface Operation extends OperationDeclaration {
   readonly handle: (ctx: OperationContext) => Promise<OperationResult>;
 }
 
-export function operation<N extends string>(
-  path: ServicePath,
-  name: string,
-  params: Readonly<Record<N, ParamDeclaration>>,
-  handle: (ctx: OperationContext<N>) => Promise<OperationResult>,
+/**
+ * What a handler of `O` answers: some of the declared members, with their declared types (a failure the
+ * operation explains itself has `Response` and `Message` only), or the answer written already.
+ */
+export type ResultOf<O extends OperationDeclaration> =
+  (Partial<AnswerOf<O>> & { Response?: number; Message?: string }) | WrittenAnswer;
+
+export function operation<O extends OperationDeclaration>(
+  declared: O,
+  handle: (ctx: OperationContext<ParamName<O>>) => Promise<ResultOf<O>>,
 ): Operation {
-  return { path, name, params, handle };
+  const { path, name, params, answer } = declared;
+  return { path, name, params, answer, handle: handle as Operation['handle'] };
 }
 
 /** A back-office step, run by `npm run office -- NAME ARGS…`; returns the lines it prints. */
