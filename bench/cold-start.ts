@@ -41,6 +41,8 @@ interface Run {
   requests: number;
   /** From the tap on "Acceder" until the first doctor card is on the screen (Corvana only). */
   cardMs?: number;
+  /** The same as the harness's own wait saw it (Playwright retries a wait at up to 500 ms apart). */
+  seenMs?: number;
   /** When, from that tap, the requests that matter for it left and ended (ms; negative: before the tap). */
   timeline?: string;
 }
@@ -59,9 +61,29 @@ function watched(url: string, postData: string | undefined): string | null {
   return null;
 }
 
+/**
+ * Run in the page before the tap on "Acceder": from the page's own clock, the time from that tap (the
+ * touch's start) until the first frame in which a doctor card has a box on the screen.
+ */
+const WATCH_FIRST_CARD = `(() => {
+  let tap = null;
+  document.addEventListener('pointerdown', () => { if (tap === null) tap = performance.now(); }, true);
+  window.benchFirstCard = new Promise((resolve) => {
+    const look = () => {
+      const card = document.querySelector('[data-testid^="doctors.card."]');
+      const box = card ? card.getBoundingClientRect() : null;
+      if (tap !== null && box && box.width > 0 && box.height > 0) resolve(Math.round(performance.now() - tap));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+})()`;
+
 /** One cold load of `url`: time until a tap on `field` gives it the focus, and what had crossed the network. */
 async function coldLoad(browser: Browser, url: string, field: string, logIn: boolean): Promise<Run> {
-  const context = await browser.newContext(PHONE);
+  // No service worker on a first visit: the slow profile holds the page's own requests only, so a worker's
+  // precache would fetch the build at full speed and fill the browser's cache the page then reads from.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const cdp = await slowDown(context, page, true);
@@ -89,19 +111,24 @@ async function coldLoad(browser: Browser, url: string, field: string, logIn: boo
     await page.locator('[data-testid="login.password"]').fill(DEMO_PATIENTS.complete.password);
     const submit = await page.locator('[data-testid="login.submit"]').boundingBox({ timeout: 10_000 });
     if (!submit) throw new Error('"Acceder" is not on the screen');
+    await page.evaluate(WATCH_FIRST_CARD);
     const tapped = Date.now();
     await page.touchscreen.tap(submit.x + submit.width / 2, submit.y + submit.height / 2);
     await page
       .locator('[data-testid^="doctors.card."]')
       .first()
       .waitFor({ state: 'visible', timeout: 60_000 });
-    const cardMs = Date.now() - tapped;
+    const seenMs = Date.now() - tapped;
+    const cardMs = await page.evaluate(() => {
+      const w = window as unknown as { benchFirstCard?: Promise<number> };
+      return w.benchFirstCard ?? Promise.reject(new Error('The first card was not watched'));
+    });
     const timeline = ends
       .filter((e) => e.to >= tapped - 2000)
       .sort((a, b) => a.from - b.from)
       .map((e) => `${e.name} ${e.from - tapped}→${e.to - tapped}`)
       .join(', ');
-    return { ms, ...atTap, cardMs, timeline };
+    return { ms, ...atTap, cardMs, seenMs, timeline };
   } finally {
     await context.close();
   }
@@ -122,14 +149,26 @@ async function measure(
     const all: Run[] = [];
     for (let i = 0; i < (round === undefined ? runs : 1); i += 1) {
       const run = await coldLoad(browser, system.url, field, logIn);
-      const card = run.cardMs === undefined ? '' : `; tap on "Acceder" to first card ${run.cardMs} ms`;
+      const card =
+        run.cardMs === undefined
+          ? ''
+          : `; tap on "Acceder" to first card ${run.cardMs} ms (seen by the harness at ${run.seenMs} ms)`;
       console.log(
         `${label} run ${(round ?? i) + 1}: ${run.ms} ms, ${(run.bytes / 1024).toFixed(1)} KiB in ${run.requests} requests before the tap${card}`,
       );
       if (run.timeline) console.log(`  from the tap (ms): ${run.timeline}`);
       all.push(run);
     }
-    return { label, all };
+    if (!logIn) return { label, all };
+    const untouched: Untouched[] = [];
+    for (let i = 0; i < (round === undefined ? runs : 1); i += 1) {
+      const quiet = await untouchedLoad(browser, system.url);
+      console.log(
+        `${label} untouched login ${(round ?? i) + 1}: first contentful paint ${quiet.fcp} ms, blocking time ${quiet.blocking} ms`,
+      );
+      untouched.push(quiet);
+    }
+    return { label, all, untouched };
   } finally {
     await system.close();
   }
@@ -138,17 +177,62 @@ async function measure(
 interface Result {
   label: string;
   all: Run[];
+  untouched?: Untouched[];
+}
+
+interface Untouched {
+  /** First contentful paint, ms from the navigation's start. */
+  fcp: number;
+  /** Long tasks' time over 50 ms each, from the first contentful paint on (the total blocking time). */
+  blocking: number;
+}
+
+/** Gathers the page's paints and long tasks from its start (a long task ends before it is reported). */
+const WATCH_PAINT_AND_TASKS = `(() => {
+  window.benchPaint = { fcp: null, tasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.entryType === 'paint' && e.name === 'first-contentful-paint') window.benchPaint.fcp = e.startTime;
+      if (e.entryType === 'longtask') window.benchPaint.tasks.push([e.startTime, e.duration]);
+    }
+  }).observe({ entryTypes: ['paint', 'longtask'] });
+})()`;
+
+/**
+ * A cold load of Corvana's login that nobody touches, for `seconds` after its first paint (a page test
+ * tool's view): its first contentful paint and the blocking time of its long tasks from then on.
+ */
+async function untouchedLoad(browser: Browser, url: string, seconds = 6): Promise<Untouched> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_PAINT_AND_TASKS });
+    await slowDown(context, page, true);
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await page.locator('[data-testid="login.email"]').waitFor({ state: 'attached', timeout: 60_000 });
+    await page.waitForTimeout(seconds * 1000);
+    const { fcp, tasks } = await page.evaluate(
+      () => (window as unknown as { benchPaint: { fcp: number; tasks: [number, number][] } }).benchPaint,
+    );
+    const blocking = tasks
+      .filter(([start]) => start >= fcp)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    return { fcp: Math.round(fcp), blocking: Math.round(blocking) };
+  } finally {
+    await context.close();
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** The two builds in turn, one load each per round, each round a fresh service. */
 async function alternate(browser: Browser, builds: { label: string; dir: string }[]): Promise<Result[]> {
-  const results = builds.map(({ label }) => ({ label, all: [] as Run[] }));
+  const results = builds.map(({ label }) => ({ label, all: [] as Run[], untouched: [] as Untouched[] }));
   for (let round = 0; round < runs; round += 1) {
     for (const [i, build] of builds.entries()) {
-      const { all } = await measure(browser, build.label, build.dir, 'login.email', true, round);
+      const { all, untouched } = await measure(browser, build.label, build.dir, 'login.email', true, round);
       results[i]?.all.push(...all);
+      results[i]?.untouched.push(...(untouched ?? []));
     }
   }
   return results;
@@ -254,12 +338,19 @@ try {
     const ms = r.all.map((x) => x.ms);
     const kib = r.all[0] ? (r.all[0].bytes / 1024).toFixed(1) : '?';
     const cards = r.all.flatMap((x) => (x.cardMs === undefined ? [] : [x.cardMs]));
+    const seen = r.all.flatMap((x) => (x.seenMs === undefined ? [] : [x.seenMs]));
     const card = cards.length
-      ? `; tap to first card median ${s(median(cards))} (${s(Math.min(...cards))}–${s(Math.max(...cards))})`
+      ? `; tap to first card median ${s(median(cards))} (${s(Math.min(...cards))}–${s(Math.max(...cards))}), ` +
+        `seen by the harness ${s(median(seen))}`
+      : '';
+    const quiet = r.untouched ?? [];
+    const login = quiet.length
+      ? `; login left untouched: first contentful paint ${s(median(quiet.map((q) => q.fcp)))}, ` +
+        `blocking time ${median(quiet.map((q) => q.blocking))} ms (${quiet.map((q) => q.blocking).join(', ')})`
       : '';
     console.log(
       `${r.label}: median ${s(median(ms))} over ${ms.length} runs ` +
-        `(${s(Math.min(...ms))}–${s(Math.max(...ms))}), ${kib} KiB received before the tap${card}`,
+        `(${s(Math.min(...ms))}–${s(Math.max(...ms))}), ${kib} KiB received before the tap${card}${login}`,
     );
   }
   if (blank) {

@@ -26,18 +26,23 @@ export const laterScreen: typeof InBundle.laterScreen = <K extends LaterName>(na
 export const LATER_CHUNK_META = 'corvana-later-chunk';
 
 /**
- * Asks the browser for the chunk at high priority: a script added by code would otherwise be fetched at
- * low priority, behind the login's logo and fonts, and the screen after the login would wait for it.
+ * Asks the browser to download the chunk, without running it, at low priority: the login's own logo and
+ * faces go first, and the page's first paint and its taps are not held up (the chunk runs only later).
  */
-function askAtHighPriority(): void {
+function download(): void {
   const address = document.querySelector(`meta[name="${LATER_CHUNK_META}"]`)?.getAttribute('content');
   if (!address) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'script';
   link.href = address;
-  link.setAttribute('fetchpriority', 'high');
+  link.setAttribute('fetchpriority', 'low');
   document.head.appendChild(link);
+}
+
+/** After the next frame has been drawn. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 function whenIdle(work: () => void): void {
@@ -65,13 +70,8 @@ function warm(screens: Record<LaterName, unknown>, names: LaterName[]): void {
 /** What tells that the person has started on the login: a touch, a click, a key, a field focused. */
 const FIRST_USE = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const;
 
-/** Fetches the chunk, runs it once the browser is idle, and starts its screens' code one by one. */
-function fetchAndWarm(): void {
-  try {
-    askAtHighPriority();
-  } catch {
-    // The load below asks for it all the same.
-  }
+/** Runs the chunk once the browser is idle (fetching it if it is not there yet), then its screens' code. */
+function runAndWarm(): void {
   whenIdle(() => {
     later.load().then(
       ({ laterScreens }) => {
@@ -84,11 +84,11 @@ function fetchAndWarm(): void {
 }
 
 /**
- * The chunk stays out of the page's first load: it is fetched as soon as the person starts on the login
- * (most log in next, and the screen after it needs the chunk; typing the two fields gives it the time to
- * arrive), or at once when a screen of it is opened first (a session kept in the tab). It is then run
- * once the browser is idle, and its screens' code starts a piece at a time, so that its start-up does
- * not hold up the taps on the login.
+ * The chunk stays out of the page's first load. Once the login is drawn it is downloaded at low priority
+ * while the person types (most log in next, and the screen after the login needs it), but not run: it is
+ * run once the person starts on the login, or at once when a screen of it is opened first (a session kept
+ * in the tab), and then only when the browser is idle, its screens' code starting a piece at a time, so
+ * that its start-up does not hold up the taps on the login.
  */
 export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
   let started = false;
@@ -96,7 +96,14 @@ export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
     if (started) return;
     started = true;
     for (const type of FIRST_USE) document.removeEventListener(type, start, true);
-    fetchAndWarm();
+    runAndWarm();
   };
   for (const type of FIRST_USE) document.addEventListener(type, start, { capture: true, passive: true });
+  afterNextPaint(() => {
+    try {
+      download();
+    } catch {
+      // Running it asks for it all the same.
+    }
+  });
 };
