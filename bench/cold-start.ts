@@ -6,9 +6,11 @@
  * same way by the same service. In the same load, Corvana's login is then filled with the demo patient's
  * account and "Acceder" tapped at once: the time from that tap until the first doctor card is drawn is
  * reported beside it, with when the rest of the app's chunk and GetDoctors left and arrived.
- * Run: npx tsx bench/cold-start.ts [runs=5] [--skip-blank | --only-blank] [--dist DIR] [--before DIR]
+ * Run: npx tsx bench/cold-start.ts [runs=5] [--skip-blank | --only-blank] [--dist DIR] [--before DIR] [--typing MS] [--autofill]
  * (`--dist` serves another web build than app/dist as it is, e.g. a copy kept from an earlier commit;
- * `--before DIR` measures that build too, in the same run, rounds alternating with app/dist's).
+ * `--before DIR` measures that build too, in the same run, rounds alternating with app/dist's; `--typing MS`
+ * taps "Acceder" MS after the e-mail field took the focus, as a person typing, instead of at once;
+ * `--autofill` fills the login as a browser's autofill does, with no touch, key or focus before "Acceder").
  * With `--repeat`, also the repeat visit in one profile on the same network: the first visit, then each
  * later one served by the app's service worker (the blank app's by the browser's own cache), median of the runs;
  * with `--before DIR` too, that build's repeat visits beside app/dist's, a fresh profile of each in turn.
@@ -32,6 +34,11 @@ const otherDist = distFlag > 0 ? path.resolve(process.argv[distFlag + 1] ?? '') 
 const beforeFlag = process.argv.indexOf('--before');
 const beforeDist = beforeFlag > 0 ? path.resolve(process.argv[beforeFlag + 1] ?? '') : null;
 const repeat = process.argv.includes('--repeat');
+const typingFlag = process.argv.indexOf('--typing');
+/** How long the person takes from the tap on the e-mail field to the tap on "Acceder" (0: at once). */
+const typingMs = typingFlag > 0 ? Number(process.argv[typingFlag + 1] ?? '0') : 0;
+/** The browser fills the login (no touch before "Acceder"); `--typing` is then the wait before the tap. */
+const autofill = process.argv.includes('--autofill');
 
 /** The profile: CPU 4x slower, ~1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every round trip. */
 
@@ -79,6 +86,16 @@ const WATCH_FIRST_CARD = `(() => {
   });
 })()`;
 
+/** Sets the two fields' values as a browser's autofill does, with no focus or key events. */
+const AUTOFILL = `([email, password]) => {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  for (const [id, value] of [['login.email', email], ['login.password', password]]) {
+    const input = document.querySelector('[data-testid="' + id + '"]');
+    setValue.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+}`;
+
 /** One cold load of `url`: time until a tap on `field` gives it the focus, and what had crossed the network. */
 async function coldLoad(browser: Browser, url: string, field: string, logIn: boolean): Promise<Run> {
   // No service worker on a first visit: the slow profile holds the page's own requests only, so a worker's
@@ -102,16 +119,32 @@ async function coldLoad(browser: Browser, url: string, field: string, logIn: boo
       if (request) ends.push({ name: request.name, from: request.at, to: Date.now() });
     });
 
-    // What had crossed the network when the screen answered (fonts and icons may still be on their way).
-    const { ms, atTap } = await tapUntilFocused(page, url, field, () => ({ bytes, requests }));
     const selector = `[data-testid="${field}"]`;
+    const started = Date.now();
+    if (logIn && autofill) {
+      // The browser fills the two fields as the login is drawn: no touch, key or focus before "Acceder".
+      void page.goto(url, { waitUntil: 'commit', timeout: 60_000 }).catch(() => undefined);
+      await page.locator('[data-testid="login.submit"]').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.locator('[data-testid="loader"]').waitFor({ state: 'hidden', timeout: 60_000 });
+      const values = [DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password];
+      await page.evaluate(`(${AUTOFILL})(${JSON.stringify(values)})`);
+    }
+    // What had crossed the network when the screen answered (fonts and icons may still be on their way).
+    const { ms, atTap } =
+      logIn && autofill
+        ? { ms: Date.now() - started, atTap: { bytes, requests } }
+        : await tapUntilFocused(page, url, field, () => ({ bytes, requests }));
+    const focused = Date.now();
     if (!logIn) return { ms, ...atTap };
 
-    await page.locator(selector).fill(DEMO_PATIENTS.complete.email);
-    await page.locator('[data-testid="login.password"]').fill(DEMO_PATIENTS.complete.password);
+    if (!autofill) {
+      await page.locator(selector).fill(DEMO_PATIENTS.complete.email);
+      await page.locator('[data-testid="login.password"]').fill(DEMO_PATIENTS.complete.password);
+    }
     const submit = await page.locator('[data-testid="login.submit"]').boundingBox({ timeout: 10_000 });
     if (!submit) throw new Error('"Acceder" is not on the screen');
     await page.evaluate(WATCH_FIRST_CARD);
+    await page.waitForTimeout(Math.max(0, focused + typingMs - Date.now()));
     const tapped = Date.now();
     await page.touchscreen.tap(submit.x + submit.width / 2, submit.y + submit.height / 2);
     await page
@@ -214,6 +247,13 @@ async function untouchedLoad(browser: Browser, url: string, seconds = 6): Promis
     const { fcp, tasks } = await page.evaluate(
       () => (window as unknown as { benchPaint: { fcp: number; tasks: [number, number][] } }).benchPaint,
     );
+    const asked = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/(later-|fonts\/)/.test(e.name))
+        .map((e) => `${e.name.replace(/^.*\/(later|fonts\/[^.]+).*$/, '$1')} ${Math.round(e.startTime)}`),
+    );
+    console.log(`  asked (ms from the navigation): ${asked.join(', ')}`);
     const blocking = tasks
       .filter(([start]) => start >= fcp)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);

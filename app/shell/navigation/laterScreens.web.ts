@@ -5,9 +5,16 @@
 import type * as InBundle from './laterScreens';
 import type { LaterName, LaterScreen } from './laterScreens';
 import { askForChunk } from '../crash';
+import Theme from '../Theme';
 import { deferredComponent, deferredModule } from './deferred';
 
-const later = deferredModule(() => askForChunk(() => import('./later')));
+/** Set once the chunk is asked for to be run (its script then fetches it, if it was not downloaded yet). */
+let askedToRun = false;
+
+const later = deferredModule(() => {
+  askedToRun = true;
+  return askForChunk(() => import('./later'));
+});
 
 /** One stand-in per name, so that a screen keeps its identity however often it is asked for. */
 const standIns = new Map<LaterName, unknown>();
@@ -25,11 +32,29 @@ export const laterScreen: typeof InBundle.laterScreen = <K extends LaterName>(na
 /** The page names the chunk's address under this name (written by the web build). */
 export const LATER_CHUNK_META = 'corvana-later-chunk';
 
+/** Faces that the screens after the login draw and the login does not (the icons' family as the page declares it). */
+const FACES_AFTER_LOGIN = [Theme.FONT_SEMIBOLD, Theme.FONT_LIGHT, 'material-community'];
+
+/**
+ * Loads those faces' small files, so that the first screen after the login is drawn in its own letters and
+ * icons rather than waiting for them. The page declares each family's whole font first and its small file
+ * (the characters the app draws) last.
+ */
+function loadFacesAfterLogin(): void {
+  const faces = [...document.fonts];
+  for (const family of FACES_AFTER_LOGIN) {
+    const small = faces.filter((face) => face.family.replace(/"/g, '') === family).at(-1);
+    small?.load().catch(() => undefined);
+  }
+}
+
 /**
  * Asks the browser to download the chunk, without running it, at low priority: the login's own logo and
  * faces go first, and the page's first paint and its taps are not held up (the chunk runs only later).
+ * The faces of the screens after the login follow it.
  */
 function download(): void {
+  if (askedToRun) return;
   const address = document.querySelector(`meta[name="${LATER_CHUNK_META}"]`)?.getAttribute('content');
   if (!address) return;
   const link = document.createElement('link');
@@ -37,12 +62,27 @@ function download(): void {
   link.as = 'script';
   link.href = address;
   link.setAttribute('fetchpriority', 'low');
+  link.addEventListener('load', loadFacesAfterLogin, { once: true });
   document.head.appendChild(link);
 }
 
-/** After the next frame has been drawn. */
-function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+/**
+ * Once the page has drawn its first screen (its first contentful paint), so that the work's requests come
+ * after the screen's own logo and faces. Without paint timings: after the next frame.
+ */
+function afterFirstScreen(work: () => void): void {
+  const types =
+    typeof PerformanceObserver === 'function' ? (PerformanceObserver.supportedEntryTypes ?? []) : [];
+  if (!types.includes('paint')) {
+    requestAnimationFrame(() => setTimeout(work, 0));
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    setTimeout(work, 0);
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 function whenIdle(work: () => void): void {
@@ -75,6 +115,7 @@ function runAndWarm(): void {
   whenIdle(() => {
     later.load().then(
       ({ laterScreens }) => {
+        loadFacesAfterLogin();
         const names = Object.keys(laterScreens) as LaterName[];
         warm(laterScreens, [...WARM_ORDER, ...names.filter((n) => !WARM_ORDER.includes(n))]);
       },
@@ -99,7 +140,7 @@ export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
     runAndWarm();
   };
   for (const type of FIRST_USE) document.addEventListener(type, start, { capture: true, passive: true });
-  afterNextPaint(() => {
+  afterFirstScreen(() => {
     try {
       download();
     } catch {
