@@ -1,5 +1,5 @@
 // In the browser the first download carries only what the login screen needs. The rest of the app comes
-// as one chunk of its own: fetched in the background once the login screen answers, and on demand
+// as one chunk of its own: downloaded in the background once the login screen is drawn, and on demand
 // (behind the loader) when a screen of it is opened before it has arrived. One chunk, not one per
 // navigator: code shared by two chunks would be put back into the first download.
 import type * as InBundle from './laterScreens';
