@@ -1,13 +1,20 @@
 // In the browser the first download carries only what the login screen needs. The rest of the app comes
-// as one chunk of its own: fetched in the background once the login screen answers, and on demand
+// as one chunk of its own: downloaded in the background once the login screen is drawn, and on demand
 // (behind the loader) when a screen of it is opened before it has arrived. One chunk, not one per
 // navigator: code shared by two chunks would be put back into the first download.
 import type * as InBundle from './laterScreens';
 import type { LaterName, LaterScreen } from './laterScreens';
 import { askForChunk } from '../shell/crash';
+import Theme from '../shell/Theme';
 import { deferredComponent, deferredModule } from '../shell/navigation/deferred';
 
-const later = deferredModule(() => askForChunk(() => import('./later')));
+/** Set once the chunk is asked for to be run (its script then fetches it, if it was not downloaded yet). */
+let askedToRun = false;
+
+const later = deferredModule(() => {
+  askedToRun = true;
+  return askForChunk(() => import('./later'));
+});
 
 /** One stand-in per name, so that a screen keeps its identity however often it is asked for. */
 const standIns = new Map<LaterName, unknown>();
@@ -25,19 +32,57 @@ export const laterScreen: typeof InBundle.laterScreen = <K extends LaterName>(na
 /** The page names the chunk's address under this name (written by the web build). */
 export const LATER_CHUNK_META = 'corvana-later-chunk';
 
+/** Faces that the screens after the login draw and the login does not (the icons' family as the page declares it). */
+const FACES_AFTER_LOGIN = [Theme.FONT_SEMIBOLD, Theme.FONT_LIGHT, 'material-community'];
+
 /**
- * Asks the browser for the chunk at high priority: a script added by code would otherwise be fetched at
- * low priority, behind the login's logo and fonts, and the screen after the login would wait for it.
+ * Loads those faces' small files, so that the first screen after the login is drawn in its own letters and
+ * icons rather than waiting for them. The page declares each family's whole font first and its small file
+ * (the characters the app draws) last.
  */
-function askAtHighPriority(): void {
+function loadFacesAfterLogin(): void {
+  const faces = [...document.fonts];
+  for (const family of FACES_AFTER_LOGIN) {
+    const small = faces.filter((face) => face.family.replace(/"/g, '') === family).at(-1);
+    small?.load().catch(() => undefined);
+  }
+}
+
+/**
+ * Asks the browser to download the chunk, without running it, at low priority: the login's own logo and
+ * faces go first, and the page's first paint and its taps are not held up (the chunk runs only later).
+ * The faces of the screens after the login follow it.
+ */
+function download(): void {
+  if (askedToRun) return;
   const address = document.querySelector(`meta[name="${LATER_CHUNK_META}"]`)?.getAttribute('content');
   if (!address) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'script';
   link.href = address;
-  link.setAttribute('fetchpriority', 'high');
+  link.setAttribute('fetchpriority', 'low');
+  link.addEventListener('load', loadFacesAfterLogin, { once: true });
   document.head.appendChild(link);
+}
+
+/**
+ * Once the page has drawn its first screen (its first contentful paint), so that the work's requests come
+ * after the screen's own logo and faces. Without paint timings: after the next frame.
+ */
+function afterFirstScreen(work: () => void): void {
+  const types =
+    typeof PerformanceObserver === 'function' ? (PerformanceObserver.supportedEntryTypes ?? []) : [];
+  if (!types.includes('paint')) {
+    requestAnimationFrame(() => setTimeout(work, 0));
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    setTimeout(work, 0);
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 function whenIdle(work: () => void): void {
@@ -65,16 +110,12 @@ function warm(screens: Record<LaterName, unknown>, names: LaterName[]): void {
 /** What tells that the person has started on the login: a touch, a click, a key, a field focused. */
 const FIRST_USE = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const;
 
-/** Fetches the chunk, runs it once the browser is idle, and starts its screens' code one by one. */
-function fetchAndWarm(): void {
-  try {
-    askAtHighPriority();
-  } catch {
-    // The load below asks for it all the same.
-  }
+/** Runs the chunk once the browser is idle (fetching it if it is not there yet), then its screens' code. */
+function runAndWarm(): void {
   whenIdle(() => {
     later.load().then(
       ({ laterScreens }) => {
+        loadFacesAfterLogin();
         const names = Object.keys(laterScreens) as LaterName[];
         warm(laterScreens, [...WARM_ORDER, ...names.filter((n) => !WARM_ORDER.includes(n))]);
       },
@@ -84,11 +125,11 @@ function fetchAndWarm(): void {
 }
 
 /**
- * The chunk stays out of the page's first load: it is fetched as soon as the person starts on the login
- * (most log in next, and the screen after it needs the chunk; typing the two fields gives it the time to
- * arrive), or at once when a screen of it is opened first (a session kept in the tab). It is then run
- * once the browser is idle, and its screens' code starts a piece at a time, so that its start-up does
- * not hold up the taps on the login.
+ * The chunk stays out of the page's first load. Once the login is drawn it is downloaded at low priority
+ * while the person types (most log in next, and the screen after the login needs it), but not run: it is
+ * run once the person starts on the login, or at once when a screen of it is opened first (a session kept
+ * in the tab), and then only when the browser is idle, its screens' code starting a piece at a time, so
+ * that its start-up does not hold up the taps on the login.
  */
 export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
   let started = false;
@@ -96,7 +137,14 @@ export const preloadLaterScreens: typeof InBundle.preloadLaterScreens = () => {
     if (started) return;
     started = true;
     for (const type of FIRST_USE) document.removeEventListener(type, start, true);
-    fetchAndWarm();
+    runAndWarm();
   };
   for (const type of FIRST_USE) document.addEventListener(type, start, { capture: true, passive: true });
+  afterFirstScreen(() => {
+    try {
+      download();
+    } catch {
+      // Running it asks for it all the same.
+    }
+  });
 };

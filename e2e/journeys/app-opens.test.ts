@@ -59,28 +59,41 @@ describe('the app opens on the login screen', () => {
       asked.push(route.request().url());
       return reachable ? route.fallback() : route.abort('internetdisconnected');
     });
+    // Whether the page has added the chunk as a script to run (the bundler removes the element once run).
+    await page.addInitScript({
+      content: `new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node.nodeName === 'SCRIPT' && /\\/later-/.test(node.src)) window.laterChunkRun = true;
+      }).observe(document, { childList: true, subtree: true });`,
+    });
     await page.reload();
     const login = new LoginPage(page);
     await login.waitUntilReady();
-    // Until the person starts on the login, the page asks for nothing beyond it.
+    // Once the login is drawn the page downloads the rest of the app, once, but runs none of it until the
+    // person starts on the login.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1_000);
-    expect(asked).toEqual([]);
+    expect(asked).toHaveLength(1);
+    const chunkRun = () =>
+      page.evaluate(() => (window as { laterChunkRun?: boolean }).laterChunkRun === true);
+    expect(await chunkRun()).toBe(false);
     const doctor = DEMO_DOCTORS[0]!;
     await login.logIn(doctor.email, doctor.password);
     const failed = page.getByText('No se pudo cargar esta parte de la aplicación. Revise su conexión.');
     await failed.waitFor({ state: 'visible' });
-    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.length).toBeGreaterThan(1);
 
     reachable = true;
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByTestId('screen.DoctorAppointmentsScreen').waitFor({ state: 'visible' });
+    expect(await chunkRun()).toBe(true);
     expect(await failed.count()).toBe(0);
     expect(crashReports).toEqual([]);
     expect(session.outsideRequests).toEqual([]);
   });
 
-  it("the patient's first screen: the doctors leave before the rest of the app arrives; fonts as drawn", async () => {
+  it("the patient's first screen: the rest of the app asked for while the person types, the doctors with the login's answer; fonts as drawn", async () => {
     session = await openApp(inject('baseUrl'), PHONE);
     const { page } = session;
     const cdp = await page.context().newCDPSession(page);
@@ -108,14 +121,19 @@ describe('the app opens on the login screen', () => {
     const login = new LoginPage(page);
     await login.waitUntilReady();
     const fontsOfLogin = paths.filter((p) => p.startsWith('/fonts/'));
+    // Asked for before any touch, at low priority: the login's own faces and logo go first.
+    const isChunk = (p: string) => /\/later-[0-9a-f]{32}\.js$/.test(p);
+    await expect.poll(() => paths.some(isChunk)).toBe(true);
     const doctorsAsked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/GetDoctors'));
     await login.logIn(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
     await doctorsAsked;
     release();
     await page.locator('[data-testid^="doctors.card."]').first().waitFor({ state: 'visible' });
 
-    const chunk = paths.find((p) => /\/later-[0-9a-f]{32}\.js$/.test(p));
-    expect(chunk && priorities.get(chunk)).toBe('High');
+    const chunks = paths.filter(isChunk);
+    // One download serves both the early fetch and the run after the tap.
+    expect(chunks).toHaveLength(1);
+    expect(chunks[0] && priorities.get(chunks[0])).toBe('Low');
     // The page's script and the rest of the app: the QR reader waits for the scanner.
     const scripts = new Set(paths.filter((p) => p.endsWith('.js')));
     expect(scripts.size).toBe(2);
