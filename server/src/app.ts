@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
-import { limitImageDecoding } from './domain/images.js';
+import { limitImageDecoding } from './storage/images.js';
 import { openDb, type Db } from './db/connection.js';
 import { isDiskFull, reportDiskFull } from './http/disk-full.js';
 import { envelopeForError, failure } from './http/envelope.js';

@@ -2,7 +2,8 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isLoopback } from './mail/outbox-page.js';
+import type { MeetJwtConfig } from './domain/meet-links.js';
+import { isLoopback } from './domain/net.js';
 import { ConfigError, choice, flag, int, text, timeZone, url, type Env } from './config-read.js';
 
 /** The repository root: relative paths in settings are read from here. */
@@ -312,20 +313,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
 
 // The video service's token authentication. With an app id and a secret (HS256) or a private key (RS256)
 // each person's meeting link carries a token of their own; without them the links are the bare rooms.
-
-export interface MeetJwtConfig {
-  /** The token's issuer, the video service's JWT_APP_ID. */
-  appId: string;
-  algorithm: 'HS256' | 'RS256';
-  /** The shared secret (HS256), the video service's JWT_APP_SECRET. */
-  secret: string;
-  /** The private key in PEM (RS256), whose public key the video service fetches by its key id. */
-  privateKeyPem: string;
-  /** The key id sent in the token's header; required with RS256. */
-  keyId: string;
-  /** How long after the consultation's planned end a token still opens the room. */
-  graceMinutes: number;
-}
 
 function meetJwtConfig(env: Env): Readonly<MeetJwtConfig> | null {
   const appId = text(env, 'MEET_JWT_APP_ID', '');

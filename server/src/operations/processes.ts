@@ -11,7 +11,7 @@ import {
   saveJustification,
   type Justification,
 } from '../flows/processes.js';
-import { answerCache } from '../http/answers.js';
+import { answerCache } from './answers.js';
 import { requirePatientAccess, requirePatientReader, requireSelf } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
 import { param } from '../http/params.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { WrittenAnswer } from '../http/answers.js';
+import type { WrittenAnswer } from './answers.js';
 import type { ParamDeclarations, ParamDeclaration, Params } from '../http/params.js';
-import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
+import type { RequestSession } from './session.js';
 
 export const servicePaths = ['Auth.asmx', 'GetData.asmx', 'PutData.asmx'] as const;
 export type ServicePath = (typeof servicePaths)[number];
@@ -12,7 +12,7 @@ export interface OperationContext<N extends string = string> {
   readonly params: Params<N>;
   readonly services: Services;
   /** The caller, from the bearer token; see requirePerson and the other checks in access/checks.ts. */
-  readonly session: Session;
+  readonly session: RequestSession;
   /** The caller's network address, for throttling. */
   readonly ip: string;
 }

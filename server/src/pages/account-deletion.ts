@@ -12,7 +12,7 @@ import {
 import { isEmail } from '../flows/office.js';
 import { Throttle } from '../flows/throttle.js';
 import type { Services } from '../services.js';
-import { escapeHtml, page } from './html.js';
+import { escapeHtml, page } from '../documents/html.js';
 
 /*
  * Closing an account without the app, for a person who no longer has the phone: the e-mail, then a mailed

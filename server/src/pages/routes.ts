@@ -8,7 +8,7 @@ import {
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
-import { tokenHash } from '../domain/secrets.js';
+import { sameSecret, tokenHash } from '../domain/secrets.js';
 import { messages } from '../domain/errors.js';
 import { clinicDateTime } from '../domain/time.js';
 import {
@@ -24,10 +24,9 @@ import {
 import { recoveryAccount, resetPassword } from '../flows/accounts.js';
 import { readOutbox } from '../mail/index.js';
 import { newPasswordProblem } from '../domain/passwords.js';
-import { sameKey } from '../mail/outbox-page.js';
 import type { Services } from '../services.js';
 import { contentTypes, KEY_PATTERN } from '../storage/index.js';
-import { BRAND_FONTS, BRAND_SCRIPT, escapeHtml, FAVICON_SVG, linkify, page } from './html.js';
+import { BRAND_FONTS, BRAND_SCRIPT, escapeHtml, FAVICON_SVG, linkify, page } from '../documents/html.js';
 
 const require = createRequire(import.meta.url);
 
@@ -118,7 +117,8 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   );
   app.get('/outbox', async (_request, reply) => html(reply, noOutbox, 404));
   app.get<{ Params: { key: string } }>('/outbox/:key', async (request, reply) => {
-    if (!outbox || !outboxDir || !sameKey(request.params.key, outbox.key)) return html(reply, noOutbox, 404);
+    if (!outbox || !outboxDir || !sameSecret(request.params.key, outbox.key))
+      return html(reply, noOutbox, 404);
     const mails = await readOutbox(outboxDir);
     const items = mails
       .map(
@@ -144,7 +144,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   });
   app.get<{ Params: { key: string; id: string } }>('/outbox/:key/:id', async (request, reply) => {
     const { key, id } = request.params;
-    if (!outbox || !outboxDir || !sameKey(key, outbox.key)) return html(reply, noOutbox, 404);
+    if (!outbox || !outboxDir || !sameSecret(key, outbox.key)) return html(reply, noOutbox, 404);
     const mail = (await readOutbox(outboxDir)).find((m) => m.id === id);
     if (!mail) return html(reply, noOutbox, 404);
     return html(

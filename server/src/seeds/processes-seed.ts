@@ -1,20 +1,20 @@
 import { PNG } from 'pngjs';
-import * as appointmentsRepo from '../repositories/appointments.js';
-import * as attendeesRepo from '../repositories/attendees.js';
-import { listProcesses, updateProcess } from '../repositories/processes.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import { listProcesses, updateProcess } from '../db/repositories/processes.js';
 import {
   listProducts,
   saveSeedProduct,
   findSeedProductImage,
   upsertProductLine,
-} from '../repositories/products.js';
-import { saveDigitized } from '../repositories/process-documents.js';
-import { STATUS_CONFIRMED } from '../../domain/appointment-status.js';
-import { newToken, tokenHash } from '../../domain/secrets.js';
-import { openProcess } from '../../flows/processes.js';
-import { DOCUMENTS_BY_TYPE, STEP, TYPE_IMPORT, TYPE_PRESCRIPTION } from '../../domain/process-steps.js';
+} from '../db/repositories/products.js';
+import { saveDigitized } from '../db/repositories/process-documents.js';
+import { STATUS_CONFIRMED } from '../domain/appointment-status.js';
+import { newToken, tokenHash } from '../domain/secrets.js';
+import { openProcess } from '../flows/processes.js';
+import { DOCUMENTS_BY_TYPE, STEP, TYPE_IMPORT, TYPE_PRESCRIPTION } from '../domain/process-steps.js';
 import type { Seed } from './index.js';
-import { DEMO_DOCTORS, DEMO_PATIENTS } from '../../domain/demo-accounts.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS } from '../domain/demo-accounts.js';
 import { drawProductPicture } from './processes-product-images.js';
 import { PRODUCTS } from './processes-products.js';
 
