@@ -165,7 +165,7 @@ async function main(): Promise<void> {
       fresh.bookings.forEach((b) => (b.count += 1));
       fresh.noShow.forEach((r) => (r.attended += 1));
       const t = performance.now();
-      await panelCharts(fresh);
+      await panelCharts(fresh, new Map());
       drawing.push(performance.now() - t);
     }
 

@@ -1,16 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import {
-  keptPanelNumbers,
-  panelChoices,
-  type PanelNumbers,
-  type PanelQuery,
-  type Period,
-} from '../flows/panel.js';
+import { keptPeriod, panelChoices, type PanelQuery, type Period } from '../flows/panel.js';
 import { dayKey } from '../domain/schedule.js';
 import { addDays, civilDateOf, weekdayOf, type CivilDate } from '../domain/time.js';
 import { dayOf, dayText, formOf, idOf, text, type Form } from './forms.js';
 import type { KitOptions } from './kit.js';
-import { csvOf, panelCharts, type ChartView } from './panel-charts.js';
+import { csvOf, panelCharts } from './panel-charts.js';
 import { COOKIE_PATH } from './session.js';
 
 /** The periods staff choose from; a range is at most a year and a day. */
@@ -96,19 +90,6 @@ function choiceOf(
   return choice;
 }
 
-/** The charts of kept numbers: drawn once while the numbers stay the same object. */
-const drawn = new WeakMap<PanelNumbers, Promise<ChartView[]>>();
-
-function chartsOf(numbers: PanelNumbers): Promise<ChartView[]> {
-  let charts = drawn.get(numbers);
-  if (!charts) {
-    charts = panelCharts(numbers);
-    drawn.set(numbers, charts);
-    charts.catch(() => drawn.delete(numbers));
-  }
-  return charts;
-}
-
 /**
  * The panel, the office's first page: the week (or a chosen period) in charts, each with its numbers and a
  * CSV of them.
@@ -133,7 +114,8 @@ export const panelPages: FastifyPluginAsync<KitOptions> = async (app, { kit }) =
       choice.speciality ?? '',
     ].filter(Boolean);
     const label = `Del ${dmy(choice.period.first)} al ${dmy(choice.period.last)}${who.length ? ` · ${who.join(' · ')}` : ''}`;
-    const charts = await chartsOf(await keptPanelNumbers(services, query));
+    const { numbers, pictures } = await keptPeriod(services, query);
+    const charts = await panelCharts(numbers, pictures);
     return { choices, choice, label, charts };
   }
 
