@@ -13,6 +13,8 @@ import { STATUS_CONFIRMED } from '../domain/appointment-status.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import { openProcess } from '../flows/processes.js';
 import { DOCUMENTS_BY_TYPE, STEP, TYPE_IMPORT, TYPE_PRESCRIPTION } from '../domain/process-steps.js';
+import type { AttendeeRow, ProductRow } from '../db/schema.js';
+import type { Services } from '../services.js';
 import type { Seed } from './index.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS } from '../domain/demo-accounts.js';
 import { drawProductPicture } from './processes-product-images.js';
@@ -123,104 +125,137 @@ export const processDemoSeed: Seed = {
       const day = new Date(now - demo.daysAgo * DAY);
       day.setUTCHours(15, 0, 0, 0);
       const at = day.toISOString();
-      let appointmentId: number | null = null;
-      if (demo.type === TYPE_PRESCRIPTION) {
-        const appointment = await appointmentsRepo.create(services.db, {
-          patientId: patient.id,
-          doctorId: doctor.id,
-          startsAt: at,
-          reason: 'Control del tratamiento con cannabis medicinal',
-          statusId: STATUS_CONFIRMED,
-          linkTokenHash: tokenHash(newToken()),
-          at,
-        });
-        appointmentId = appointment.id;
-      }
+      const seeding: Seeding = { services, patient, doctor, oil, capsules, at };
+      const appointmentId = await pastAppointment(seeding, demo);
       const id = await openProcess(services, {
         type: demo.type,
         patient,
         doctorId: doctor.id,
         appointmentId,
       });
-      const noProducts = demo.step === STEP.attentionRegistered;
-      if (demo.step !== STEP.drafting || i === 0) {
-        await updateProcess(
-          services.db,
-          id,
-          {
-            fk_diagnosis: 1 + (i % 5),
-            history:
-              'Paciente con dolor crónico de difícil control con tratamiento convencional. ' +
-              'Se indica tratamiento con derivados de cannabis y control en un mes.',
-            fk_import_sustenance: demo.type === TYPE_IMPORT ? 2 : null,
-            created_at: at,
-          },
-          at,
-        );
-      }
-      if (!noProducts && demo.step !== STEP.drafting) {
-        await upsertProductLine(
-          services.db,
-          id,
-          oil.id,
-          {
-            ...NO_GENERIC,
-            total_quantity: 2,
-            route_administration: 1,
-            fk_shooting_frequency: 4,
-            shooting_frequency: '',
-            fk_units_shot: 1,
-            units_shot: '5',
-            treatment_duration: '2',
-            fk_treatment_duration: 3,
-            indications: 'Colocar las gotas bajo la lengua y mantener un minuto antes de tragar.',
-          },
-          at,
-        );
-        if (demo.type === TYPE_IMPORT) {
-          await upsertProductLine(
-            services.db,
-            id,
-            capsules.id,
-            {
-              ...NO_GENERIC,
-              total_quantity: 3,
-              route_administration: 2,
-              fk_shooting_frequency: 6,
-              shooting_frequency: '',
-              fk_units_shot: 4,
-              units_shot: '1',
-              treatment_duration: '3',
-              fk_treatment_duration: 3,
-              indications: 'Tomar con alimentos.',
-            },
-            at,
-          );
-        }
-      }
-      const signed = ![STEP.drafting, STEP.attentionRegistered].includes(demo.step as 1 | 8);
-      const values: Parameters<typeof updateProcess>[2] = {
-        step: noProducts ? STEP.attentionRegistered : demo.step,
-      };
-      if (signed && demo.type === TYPE_PRESCRIPTION) {
-        values.doctor_signature = await services.storage.put(drawSignature(1), 'png');
-        if (demo.step === STEP.issued)
-          values.patient_signature = await services.storage.put(drawSignature(3), 'png');
-      }
-      if (signed && demo.type === TYPE_IMPORT) {
-        values.patient_signature = await services.storage.put(drawSignature(3), 'png');
-      }
-      await updateProcess(services.db, id, values, at);
-      if (
-        demo.type === TYPE_IMPORT &&
-        [STEP.atRegulator, STEP.issued, STEP.refused].includes(demo.step as 5 | 7 | 9)
-      ) {
-        for (const d of DOCUMENTS_BY_TYPE[TYPE_IMPORT]) {
-          const photo = await services.storage.put(drawSignature(5), 'png');
-          await saveDigitized(services.db, id, d.Code, photo, at);
-        }
-      }
+      await writeContent(seeding, demo, i, id);
+      await takeToStep(seeding, demo, id);
     }
     return [`demo processes for ${patient.email}: ${DEMO_PROCESSES.length}`];
   },
 };
+
+/** What every demo process is seeded with: the patient, the doctor, two products and its day. */
+interface Seeding {
+  services: Services;
+  patient: AttendeeRow;
+  doctor: AttendeeRow;
+  oil: ProductRow;
+  capsules: ProductRow;
+  at: string;
+}
+
+/** The past consultation a prescription comes from (an import has none). */
+async function pastAppointment(
+  { services, patient, doctor, at }: Seeding,
+  demo: DemoProcess,
+): Promise<number | null> {
+  if (demo.type !== TYPE_PRESCRIPTION) return null;
+  const appointment = await appointmentsRepo.create(services.db, {
+    patientId: patient.id,
+    doctorId: doctor.id,
+    startsAt: at,
+    reason: 'Control del tratamiento con cannabis medicinal',
+    statusId: STATUS_CONFIRMED,
+    linkTokenHash: tokenHash(newToken()),
+    at,
+  });
+  return appointment.id;
+}
+
+/** The history and the product lines a process has by its step. */
+async function writeContent(
+  { services, oil, capsules, at }: Seeding,
+  demo: DemoProcess,
+  i: number,
+  id: number,
+): Promise<void> {
+  const noProducts = demo.step === STEP.attentionRegistered;
+  if (demo.step !== STEP.drafting || i === 0) {
+    await updateProcess(
+      services.db,
+      id,
+      {
+        fk_diagnosis: 1 + (i % 5),
+        history:
+          'Paciente con dolor crónico de difícil control con tratamiento convencional. ' +
+          'Se indica tratamiento con derivados de cannabis y control en un mes.',
+        fk_import_sustenance: demo.type === TYPE_IMPORT ? 2 : null,
+        created_at: at,
+      },
+      at,
+    );
+  }
+  if (!noProducts && demo.step !== STEP.drafting) {
+    await upsertProductLine(
+      services.db,
+      id,
+      oil.id,
+      {
+        ...NO_GENERIC,
+        total_quantity: 2,
+        route_administration: 1,
+        fk_shooting_frequency: 4,
+        shooting_frequency: '',
+        fk_units_shot: 1,
+        units_shot: '5',
+        treatment_duration: '2',
+        fk_treatment_duration: 3,
+        indications: 'Colocar las gotas bajo la lengua y mantener un minuto antes de tragar.',
+      },
+      at,
+    );
+    if (demo.type === TYPE_IMPORT) {
+      await upsertProductLine(
+        services.db,
+        id,
+        capsules.id,
+        {
+          ...NO_GENERIC,
+          total_quantity: 3,
+          route_administration: 2,
+          fk_shooting_frequency: 6,
+          shooting_frequency: '',
+          fk_units_shot: 4,
+          units_shot: '1',
+          treatment_duration: '3',
+          fk_treatment_duration: 3,
+          indications: 'Tomar con alimentos.',
+        },
+        at,
+      );
+    }
+  }
+}
+
+/** The signatures, the step, and an import's documents once it went to the regulator. */
+async function takeToStep({ services, at }: Seeding, demo: DemoProcess, id: number): Promise<void> {
+  const noProducts = demo.step === STEP.attentionRegistered;
+  const signed = ![STEP.drafting, STEP.attentionRegistered].includes(demo.step as 1 | 8);
+  const values: Parameters<typeof updateProcess>[2] = {
+    step: noProducts ? STEP.attentionRegistered : demo.step,
+  };
+  if (signed && demo.type === TYPE_PRESCRIPTION) {
+    values.doctor_signature = await services.storage.put(drawSignature(1), 'png');
+    if (demo.step === STEP.issued)
+      values.patient_signature = await services.storage.put(drawSignature(3), 'png');
+  }
+  if (signed && demo.type === TYPE_IMPORT) {
+    values.patient_signature = await services.storage.put(drawSignature(3), 'png');
+  }
+  await updateProcess(services.db, id, values, at);
+  if (
+    demo.type === TYPE_IMPORT &&
+    [STEP.atRegulator, STEP.issued, STEP.refused].includes(demo.step as 5 | 7 | 9)
+  ) {
+    for (const d of DOCUMENTS_BY_TYPE[TYPE_IMPORT]) {
+      const photo = await services.storage.put(drawSignature(5), 'png');
+      await saveDigitized(services.db, id, d.Code, photo, at);
+    }
+  }
+}
