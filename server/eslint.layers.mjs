@@ -8,13 +8,15 @@
 // services.ts itself names (db, mail, storage) and those beneath them take the settings' types only, so
 // that not even a type runs in a circle; the settings import nothing from the layers but domain/ rules.
 
-/** @type {{ folder: string; may: string[]; types?: string[]; why: string }[]} */
+/** @type {{ folder: string; may: string[]; types?: string[]; packages?: string[]; why: string }[]} */
 const layers = [
   {
     folder: 'domain',
     may: [],
     // The settings read their rules from here (domain/net.ts, meet-links.ts): not even a type goes back.
     types: [],
+    // Nor the packages that reach a database, the network's servers or native image work.
+    packages: ['sharp', 'kysely', 'pg', 'better-sqlite3', 'fastify', 'nodemailer', '@aws-sdk/client-s3'],
     why: 'the rules and catalogues that need neither the database nor the request',
   },
   {
@@ -132,7 +134,7 @@ const services = {
 export default [
   settings,
   services,
-  ...layers.flatMap(({ folder, may, types = ['config.js', 'services.js'], why }) => {
+  ...layers.flatMap(({ folder, may, types = ['config.js', 'services.js'], packages = [], why }) => {
     const own = folder.split('/')[0];
     // The settings and services are left to the second pattern, which lets their types through.
     const permitted = [...new Set([own, ...may, ...types])].map(allowed).join('|');
@@ -148,6 +150,7 @@ export default [
           '@typescript-eslint/no-restricted-imports': [
             'error',
             {
+              paths: packages.map((name) => ({ name, message: `${folder}/ needs no ${name}: ${why}.` })),
               patterns: [
                 { regex: `${up}(?!${permitted})`, message },
                 ...(types.length
