@@ -37,8 +37,8 @@ afterAll(async () => f?.close());
 describe("the panel's one cache", () => {
   it('hands the pictures of a period to its next numbers: only the charts whose numbers changed are drawn again', async () => {
     const first = await keptPeriod(f.services, week);
-    const charts = await panelCharts(first.numbers, first.pictures);
-    const drawn = new Map(first.pictures);
+    const charts = await panelCharts(first.numbers, first.drawing.pictures);
+    const drawn = new Map(first.drawing.pictures);
     expect(drawn.size).toBe(charts.filter((c) => c.svg !== '').length);
 
     // A booking outside the period changes the records' count, not the period's numbers.
@@ -46,17 +46,17 @@ describe("the panel's one cache", () => {
     const elsewhere = await keptPeriod(f.services, week);
     expect(elsewhere.numbers).not.toBe(first.numbers);
     expect(elsewhere.numbers).toEqual(first.numbers);
-    await panelCharts(elsewhere.numbers, elsewhere.pictures);
-    expect([...elsewhere.pictures.keys()]).toEqual([...drawn.keys()]);
-    for (const [design, svg] of drawn) expect(elsewhere.pictures.get(design)).toBe(svg);
+    await panelCharts(elsewhere.numbers, elsewhere.drawing.pictures);
+    expect([...elsewhere.drawing.pictures.keys()]).toEqual([...drawn.keys()]);
+    for (const [design, svg] of drawn) expect(elsewhere.drawing.pictures.get(design)).toBe(svg);
 
     // One inside it changes some charts: those are drawn anew, the others kept, and no stale picture stays.
     await book('2026-12-23T20:00:00.000Z');
     const inside = await keptPeriod(f.services, week);
-    const again = await panelCharts(inside.numbers, inside.pictures);
-    const kept = [...inside.pictures.values()].filter((svg) => [...drawn.values()].includes(svg));
+    const again = await panelCharts(inside.numbers, inside.drawing.pictures);
+    const kept = [...inside.drawing.pictures.values()].filter((svg) => [...drawn.values()].includes(svg));
     expect(kept.length).toBeGreaterThan(0);
-    expect(kept.length).toBeLessThan(inside.pictures.size);
-    expect(inside.pictures.size).toBe(again.filter((c) => c.svg !== '').length);
+    expect(kept.length).toBeLessThan(inside.drawing.pictures.size);
+    expect(inside.drawing.pictures.size).toBe(again.filter((c) => c.svg !== '').length);
   });
 });

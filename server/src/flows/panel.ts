@@ -177,13 +177,18 @@ export async function panelNumbers(services: Services, q: PanelQuery): Promise<P
 }
 
 /**
- * What is kept of one period: its numbers, and the pictures the office drew of them, each by its whole
- * design (data included). The pictures go on to the period's next numbers, so that a chart whose numbers
- * did not change is not drawn again.
+ * What the office drew of a period's numbers, kept beside them: the pictures, each by its whole design (data
+ * included), handed on to the period's next numbers so that a chart whose numbers did not change is not drawn
+ * again; and what the office adds of its own (office-web/panel.ts).
  */
+export interface PanelDrawing {
+  readonly pictures: Map<string, Promise<string>>;
+}
+
+/** What is kept of one period: its numbers and what was drawn of them. */
 export interface KeptPeriod {
   readonly numbers: PanelNumbers;
-  readonly pictures: Map<string, Promise<string>>;
+  readonly drawing: PanelDrawing;
 }
 
 interface Kept extends KeptPeriod {
@@ -196,13 +201,13 @@ const KEPT_PERIODS = 64;
 const kept = new WeakMap<Services, Map<string, Kept>>();
 
 /**
- * A period's numbers and pictures, kept while the database's change count and the clinic's day are those
+ * A period's numbers and drawing, kept while the database's change count and the clinic's day are those
  * read before computing them (a paid slot turns "not attended" when its day ends); the oldest go past 64.
  * Nothing is kept when the service keeps no answers.
  */
 export async function keptPeriod(services: Services, q: PanelQuery): Promise<KeptPeriod> {
   if (services.config.answerCacheBytes <= 0)
-    return { numbers: await panelNumbers(services, q), pictures: new Map() };
+    return { numbers: await panelNumbers(services, q), drawing: { pictures: new Map() } };
   let periods = kept.get(services);
   if (!periods) kept.set(services, (periods = new Map()));
   const key = [dayKey(q.period.first), dayKey(q.period.last), q.doctorId ?? '', q.speciality ?? ''].join('|');
@@ -215,7 +220,7 @@ export async function keptPeriod(services: Services, q: PanelQuery): Promise<Kep
     return hit;
   }
   const numbers = await panelNumbers(services, q);
-  const fresh: Kept = { count, day, numbers, pictures: hit?.pictures ?? new Map() };
+  const fresh: Kept = { count, day, numbers, drawing: { pictures: hit?.drawing.pictures ?? new Map() } };
   periods.set(key, fresh);
   for (const k of periods.keys()) {
     if (periods.size <= KEPT_PERIODS) break;
