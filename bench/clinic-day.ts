@@ -36,7 +36,7 @@ import { loadConfig } from '../server/src/config.js';
 import * as sessionsRepo from '../server/src/db/repositories/sessions.js';
 import { upcomingDays } from '../server/src/domain/schedule.js';
 import { newToken, tokenHash } from '../server/src/domain/secrets.js';
-import { answerCache } from '../server/src/http/answers.js';
+import { answerCache } from '../server/src/operations/answers.js';
 import { prepareDatabase } from '../server/src/system.js';
 import { clinicCounts, emptyPostgres, fillClinic } from './clinic.js';
 import { Writer, stepRates } from './day-writes.js';

@@ -4,7 +4,7 @@
  * Run: cd server && npx tsx ../bench/documents.ts [ROUNDS]
  */
 import { performance } from 'node:perf_hooks';
-import { drawSignature } from '../server/src/db/seeds/processes-seed.js';
+import { drawSignature } from '../server/src/seeds/processes-seed.js';
 import {
   renderImportDocuments,
   renderPrescription,

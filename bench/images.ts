@@ -21,10 +21,10 @@ import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import { drawSignature } from '../server/src/db/seeds/processes-seed.js';
+import { drawSignature } from '../server/src/seeds/processes-seed.js';
 import { printablePicture } from '../server/src/documents/pictures.js';
 import { renderPrescription } from '../server/src/documents/index.js';
-import { normaliseImage } from '../server/src/domain/images.js';
+import { normaliseImage } from '../server/src/storage/images.js';
 import { sampleDocumentData } from '../server/test/documents-fixture.js';
 
 const LIMITS = { signatureMaxPixels: 2_000_000, imageMaxPixels: 40_000_000 };

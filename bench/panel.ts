@@ -155,17 +155,9 @@ async function main(): Promise<void> {
     const fresh = await panelNumbers(services, { period });
     const drawing: number[] = [];
     for (let i = 0; i < runs; i++) {
-      // A different number in every chart each time, so that none is found drawn.
-      fresh.days[0].requested += 1;
-      fresh.funnel[0].count += 1;
-      fresh.payments.forEach((w) => (w.count += 1));
-      fresh.importSteps[0].count += 1;
-      fresh.answers.forEach((m) => (m.authorised += 1));
-      fresh.use.forEach((u) => (u.bookedHours += 1));
-      fresh.bookings.forEach((b) => (b.count += 1));
-      fresh.noShow.forEach((r) => (r.attended += 1));
+      // Into a picture store of its own each time, so that none is found drawn.
       const t = performance.now();
-      await panelCharts(fresh);
+      await panelCharts(fresh, new Map());
       drawing.push(performance.now() - t);
     }
 

@@ -1,17 +1,14 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { standInHash } from './domain/secrets.js';
-import { limitImageDecoding } from './domain/images.js';
+import { limitImageDecoding } from './storage/images.js';
 import { openDb, type Db } from './db/connection.js';
 import { isDiskFull, reportDiskFull } from './http/disk-full.js';
-import { envelopeForError, failure } from './http/envelope.js';
-import { messages } from './domain/errors.js';
+import { envelopeForError } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerHealthRoutes } from './http/health.js';
 import { registerChangeFeed } from './http/kept.js';
@@ -29,6 +26,7 @@ import { modules as defaultModules } from './operations/index.js';
 import type { OperationModule } from './operations/registry.js';
 import { registerAccountDeletionPages } from './pages/account-deletion.js';
 import { registerPages } from './pages/routes.js';
+import { appBundleRoutes, isServiceUrl } from './app-bundle.js';
 import type { Services } from './services.js';
 import { DiskStorage } from './storage/disk.js';
 import type { Storage } from './storage/index.js';
@@ -78,62 +76,10 @@ function errorCode(error: unknown): string {
 /** How long a closing service lets the requests it is answering finish. */
 const CLOSE_GRACE_MS = 3_000;
 
-const SERVICE_PREFIXES = ['/Auth.asmx', '/GetData.asmx', '/PutData.asmx', '/crash-reports'];
-
-/** The service paths in any letter case: a mistyped /getdata.asmx/… still gets the envelope (not the page). */
-function isServiceUrl(url: string): boolean {
-  const u = url.toLowerCase();
-  return SERVICE_PREFIXES.some((prefix) => {
-    const p = prefix.toLowerCase();
-    return u === p || u.startsWith(`${p}/`) || u.startsWith(`${p}?`);
-  });
-}
-
 export function makeMailer(config: Readonly<Config>): Mailer {
   return config.smtpUrl
     ? new SmtpMailer(config.smtpUrl, config.mailFrom)
     : new OutboxMailer(path.join(config.varDir, 'outbox'), config.mailFrom);
-}
-
-/** The file a compressed copy stands for: `index-1f2e….js.br` → `index-1f2e….js`. */
-function servedName(file: string): string {
-  return file.replace(/\.(br|gz)$/, '');
-}
-
-/** A name carrying the content's hash (`index-<32 hex>.js`, `Ionicons.<32 hex>.ttf`) never changes content. */
-const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
-
-/**
- * Files of the web build: hashed names are kept for a year without asking again; anything else (the page
- * itself, which names the current bundle) is asked for again on every visit.
- */
-export function appFileCacheControl(file: string): string {
-  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-/**
- * The scripts the page names, announced in the page's own response headers so that the browser asks
- * for them while it is still reading the page. Only names of the build's form are taken.
- */
-export function pagePreloads(indexHtml: string): string | undefined {
-  const links = [...indexHtml.matchAll(/<script\b[^>]*\bsrc="(\/[\w./@-]+\.js)"/g)].map(
-    ([, src]) => `<${src}>; rel=preload; as=script`,
-  );
-  return links.length > 0 ? links.join(', ') : undefined;
-}
-
-/** The page's preloads, read again when the page has been built anew. */
-function preloadsOfPage(file: string): () => string | undefined {
-  let seen: { mtimeMs: number; links: string | undefined } | null = null;
-  return () => {
-    try {
-      const { mtimeMs } = fs.statSync(file);
-      if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, links: pagePreloads(fs.readFileSync(file, 'utf8')) };
-      return seen.links;
-    } catch {
-      return undefined;
-    }
-  };
 }
 
 export function makeStorage(config: Readonly<Config>): Storage {
@@ -165,10 +111,58 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Pictures are decoded a few at a time, so that logins always find a thread to hash on.
   limitImageDecoding(config.imageDecodeConcurrency);
 
-  // Fastify's own logger, with a line per request of our own (registerRequestLog): its built-in request
-  // lines would carry the whole address, query string and link tokens included.
-  const app = Fastify({
-    logger: loggerOptions(config, options.logSink),
+  const app = fastifyFor(config, options.logSink);
+  app.decorate('services', services);
+  const databaseLines = everyFewSeconds();
+  onConnectionLost = (error) =>
+    databaseLines(() => app.log.warn({ code: errorCode(error) }, 'database connection lost'));
+  // On PostgreSQL: sessions and the change count kept here, followed through the database's announcements.
+  registerChangeFeed(app, services);
+  app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
+  registerRequestLog(app);
+  registerHealthRoutes(
+    app,
+    services,
+    modules.flatMap((m) => m.operations),
+  );
+  closeAfterInFlight(app, async () => {
+    if (ownDb) await db.destroy();
+  });
+  if (!options.storage) app.addHook('onClose', async () => services.storage.close?.());
+
+  await registerBodyParsers(app, config);
+  registerErrorHandler(app, databaseLines);
+  // After the error handler: a route is bound to the handler set when it is added, and the CORS plugin
+  // adds one (OPTIONS *) whose body errors would otherwise leave without the envelope.
+  await registerSecurityHeaders(app, config);
+
+  const appBundle = appBundleRoutes(app, config);
+  registerServiceRoutes(
+    app,
+    services,
+    modules.flatMap((m) => m.operations),
+  );
+  registerPages(app, services);
+  registerAccountDeletionPages(app, services);
+  registerCrashReports(app, services);
+  registerOfficePages(app, services);
+  for (const m of modules) m.routes?.(app, services);
+  options.extraRoutes?.(app);
+
+  await appBundle.serveFiles();
+  startSweeps(app, services);
+  await app.ready();
+  return app;
+}
+
+/**
+ * The Fastify instance with the service's limits and timeouts, and Fastify's own logger with a line per
+ * request of our own (registerRequestLog): its built-in request lines would carry the whole address, query
+ * string and link tokens included.
+ */
+function fastifyFor(config: Readonly<Config>, logSink: BuildOptions['logSink']) {
+  return Fastify({
+    logger: loggerOptions(config, logSink),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     // Behind the proxy, the client is the address the proxy saw (the last X-Forwarded-For entry); the entries
@@ -186,21 +180,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.min(30_000, config.requestTimeoutSeconds * 250),
     },
   });
-  app.decorate('services', services);
-  const databaseLines = everyFewSeconds();
-  onConnectionLost = (error) =>
-    databaseLines(() => app.log.warn({ code: errorCode(error) }, 'database connection lost'));
-  // On PostgreSQL: sessions and the change count kept here, followed through the database's announcements.
-  registerChangeFeed(app, services);
-  app.decorate('outboxPage', outboxPageFor(config, services.mail.outboxDir !== null));
-  registerRequestLog(app);
-  registerHealthRoutes(
-    app,
-    services,
-    modules.flatMap((m) => m.operations),
-  );
-  // Requests still being answered when the app closes finish with the database open, for a short while;
-  // then every connection is closed, so that a loaded service still stops within seconds.
+}
+
+/**
+ * Requests still being answered when the app closes finish with the database open, for a short while;
+ * then every connection is closed (and `closed` run), so that a loaded service still stops within seconds.
+ */
+function closeAfterInFlight(app: FastifyInstance, closed: () => Promise<void>): void {
   let inFlight = 0;
   let drained: (() => void) | null = null;
   app.addHook('onRequest', async (_request, reply) => {
@@ -223,10 +209,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       });
     }
     app.server.closeAllConnections();
-    if (ownDb) await db.destroy();
+    await closed();
   });
-  if (!options.storage) app.addHook('onClose', async () => services.storage.close?.());
+}
 
+/** The request bodies the service reads: JSON, forms and multipart; anything else is ignored. */
+async function registerBodyParsers(app: FastifyInstance, config: Readonly<Config>): Promise<void> {
   // JSON bodies: an empty body counts as an empty record (clients send the JSON header without a body).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -241,7 +229,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 6, fields: 80 } });
   // Any other body type is ignored: the parameters then come from the query string.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
+}
 
+/** Every error answered: in the envelope on the service paths, as plain text elsewhere. */
+function registerErrorHandler(app: FastifyInstance, databaseLines: ReturnType<typeof everyFewSeconds>): void {
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected, unavailable } = envelopeForError(error);
     const diskFull = isDiskFull(error);
@@ -267,63 +258,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       .type('text/plain; charset=utf-8')
       .send(envelope.Message);
   });
-  // After the error handler: a route is bound to the handler set when it is added, and the CORS plugin
-  // adds one (OPTIONS *) whose body errors would otherwise leave without the envelope.
-  await registerSecurityHeaders(app, config);
+}
 
-  const appIndex = path.join(config.appDistDir, 'index.html');
-  const hasApp = fs.existsSync(appIndex);
-  const appPreloads = preloadsOfPage(appIndex);
-  app.setNotFoundHandler((request: FastifyRequest, reply) => {
-    if (isServiceUrl(request.url)) {
-      const message = request.method === 'POST' ? messages.unknownOperation : messages.wrongMethod;
-      request.answerCode = -10;
-      return reply.code(200).header('Cache-Control', 'no-store').send(failure(message));
-    }
-    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]);
-    if (hasApp && wantsPage) {
-      const links = appPreloads();
-      if (links) reply.header('Link', links);
-      return reply.code(200).header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
-  });
-
-  registerServiceRoutes(
-    app,
-    services,
-    modules.flatMap((m) => m.operations),
-  );
-  registerPages(app, services);
-  registerAccountDeletionPages(app, services);
-  registerCrashReports(app, services);
-  registerOfficePages(app, services);
-  for (const m of modules) m.routes?.(app, services);
-  options.extraRoutes?.(app);
-
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDistDir,
-      wildcard: true,
-      index: ['index.html'],
-      // The build writes brotli and gzip copies beside the bundle and the fonts; they are sent as they are.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        const served = servedName(file);
-        if (served.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-        res.setHeader('Cache-Control', appFileCacheControl(served));
-        res.setHeader('Vary', 'Accept-Encoding');
-        const links = served === appIndex ? appPreloads() : undefined;
-        if (links) res.setHeader('Link', links);
-      },
-    });
-  }
-
-  // The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests),
-  // the reminders of confirmed appointments that are due go out (see sendDueReminders), expired PDFs and
-  // never-confirmed accounts go with their files (see sweepStoredFiles), and, hourly, stored files that no
-  // row names are removed (see sweepOrphanFiles). All are safe with several instances on one database.
+/**
+ * The periodic sweep: requests not confirmed in time are cancelled (see expireUnconfirmedRequests), the
+ * reminders of confirmed appointments that are due go out (see sendDueReminders), expired PDFs and
+ * never-confirmed accounts go with their files (see sweepStoredFiles), and, hourly, stored files that no
+ * row names are removed (see sweepOrphanFiles). All are safe with several instances on one database.
+ */
+function startSweeps(app: FastifyInstance, services: Services): void {
   const sweep = setInterval(() => {
     expireUnconfirmedRequests(services).then(
       () => app.metrics.sweepRan('expiry', false),
@@ -350,10 +293,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sweepDataExports(services).catch((error: unknown) =>
       app.log.error({ err: error }, 'data download sweep failed'),
     );
-  }, config.bookingSweepMinutes * 60_000);
+  }, services.config.bookingSweepMinutes * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-
-  await app.ready();
-  return app;
 }

@@ -2,7 +2,8 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isLoopback } from './mail/outbox-page.js';
+import type { MeetJwtConfig } from './domain/meet-links.js';
+import { isLoopback } from './domain/net.js';
 import { ConfigError, choice, flag, int, text, timeZone, url, type Env } from './config-read.js';
 
 /** The repository root: relative paths in settings are read from here. */
@@ -181,28 +182,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const storageDriver = text(env, 'STORAGE_DRIVER', 'disk');
   if (storageDriver !== 'disk' && storageDriver !== 's3')
     throw new ConfigError('STORAGE_DRIVER must be disk or s3');
-  const s3Endpoint = text(env, 'S3_ENDPOINT', '');
-  if (s3Endpoint) url('S3_ENDPOINT', s3Endpoint, ['http:', 'https:']);
-  const s3: S3Config = {
-    endpoint: s3Endpoint,
-    region: text(env, 'S3_REGION', 'us-east-1'),
-    bucket: text(env, 'S3_BUCKET', ''),
-    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
-    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
-    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', s3Endpoint !== ''),
-    prefix: text(env, 'S3_PREFIX', ''),
-  };
-  const prefixOk = /^([A-Za-z0-9._-]+\/)+$/.test(s3.prefix) && !/(^|\/)\.{1,2}\//.test(s3.prefix);
-  if (s3.prefix && !prefixOk)
-    throw new ConfigError('S3_PREFIX must be a folder name ending in "/", e.g. corvana/');
-  if (storageDriver === 's3') {
-    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket))
-      throw new ConfigError(
-        'S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots, dashes)',
-      );
-    if (!s3.accessKeyId !== !s3.secretAccessKey)
-      throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
-  }
+  const s3 = s3Settings(env, storageDriver);
   const smtpUrl = text(env, 'SMTP_URL', '');
   if (smtpUrl) url('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']);
   const origins = text(env, 'ALLOWED_ORIGINS', '')
@@ -211,8 +191,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     .filter((o) => o !== '')
     .map((o) => url('ALLOWED_ORIGINS', o, ['http:', 'https:']));
   const publicUrl = url('PUBLIC_URL', text(env, 'PUBLIC_URL', baseUrl(host, port)), ['http:', 'https:']);
-  // Password hashing and picture decoding share libuv's thread pool: pictures never take all of it.
-  const decodeMax = Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024) - 1);
   const demoAsked = text(env, 'SEED_DEMO', '') === '' ? null : flag(env, 'SEED_DEMO', false);
   const config: Config = {
     port,
@@ -232,27 +210,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     allowedOrigins: origins,
     appDistDir: path.resolve(repoRoot, text(env, 'APP_DIST_DIR', 'app/dist')),
     trustProxy: flag(env, 'TRUST_PROXY', false),
-    throttle: {
-      windowMinutes: int(env, 'THROTTLE_WINDOW_MINUTES', 15, 1, 1440),
-      loginPerAccount: int(env, 'THROTTLE_LOGIN_PER_ACCOUNT', 10, 1, 100000),
-      loginPerAddress: int(env, 'THROTTLE_LOGIN_PER_ADDRESS', 300, 1, 100000),
-      pinPerAccount: int(env, 'THROTTLE_PIN_PER_ACCOUNT', 10, 1, 100000),
-      pinPerAddress: int(env, 'THROTTLE_PIN_PER_ADDRESS', 300, 1, 100000),
-      recoveryPerAccount: int(env, 'THROTTLE_RECOVERY_PER_ACCOUNT', 5, 1, 100000),
-      recoveryPerAddress: int(env, 'THROTTLE_RECOVERY_PER_ADDRESS', 100, 1, 100000),
-      registerPerAddress: int(env, 'THROTTLE_REGISTER_PER_ADDRESS', 10, 1, 100000),
-      crashReportsPerAddress: int(env, 'THROTTLE_CRASH_REPORTS_PER_ADDRESS', 30, 1, 100000),
-      accountDelayMaxMs: int(env, 'THROTTLE_ACCOUNT_DELAY_MAX_MS', 4000, 0, 60000),
-    },
-    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
-    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    uploadsInFlightBytes: int(env, 'UPLOADS_IN_FLIGHT_MB', 64, 1, 65536) * 1024 * 1024,
-    uploadsPerAddressBytes: int(env, 'UPLOADS_PER_ADDRESS_MB', 12, 1, 65536) * 1024 * 1024,
-    uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 8192, 0, 1024 * 1024 * 1024),
-    uploadRateWindowSeconds: int(env, 'UPLOAD_RATE_WINDOW_SECONDS', 5, 1, 120),
-    imageUploadsPerHour: int(env, 'IMAGE_UPLOADS_PER_HOUR', 60, 1, 100000),
-    imageDecodeConcurrency: int(env, 'IMAGE_DECODE_CONCURRENCY', Math.ceil(decodeMax / 2), 1, decodeMax),
+    throttle: throttleLimits(env),
+    ...requestLimits(env),
     tokenLifetimeHours: int(env, 'TOKEN_LIFETIME_HOURS', 12, 1, 24 * 365),
     tokenMaxLifetimeHours: int(env, 'TOKEN_MAX_LIFETIME_HOURS', 7 * 24, 1, 24 * 365),
     officeIdleMinutes: int(env, 'OFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
@@ -281,16 +240,93 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     seedDemoAsked: demoAsked === true,
     logLevel: choice(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     outboxPage: choice(env, 'OUTBOX_PAGE', 'auto', ['auto', 'on', 'off'] as const),
-    operation: {
-      databaseWaitSeconds: int(env, 'DATABASE_WAIT_SECONDS', 60, 0, 3600),
-      migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
-      stopDrainSeconds: int(env, 'STOP_DRAIN_SECONDS', 0, 0, 300),
-      stopGraceSeconds: int(env, 'STOP_GRACE_SECONDS', 10, 1, 600),
-      metricsToken: text(env, 'METRICS_TOKEN', ''),
-      metricsPort: int(env, 'METRICS_PORT', 0, 0, 65535),
-    },
+    operation: operationSettings(env),
     ...overrides,
   };
+  checkTogether(config);
+  return Object.freeze({
+    ...config,
+    operation: Object.freeze({ ...config.operation }),
+    s3: Object.freeze({ ...config.s3 }),
+    allowedOrigins: Object.freeze([...config.allowedOrigins]),
+    throttle: Object.freeze({ ...config.throttle }),
+  });
+}
+
+/** The object store's settings, checked when it is the store in use. */
+function s3Settings(env: Env, storageDriver: string): S3Config {
+  const s3Endpoint = text(env, 'S3_ENDPOINT', '');
+  if (s3Endpoint) url('S3_ENDPOINT', s3Endpoint, ['http:', 'https:']);
+  const s3: S3Config = {
+    endpoint: s3Endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket: text(env, 'S3_BUCKET', ''),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', s3Endpoint !== ''),
+    prefix: text(env, 'S3_PREFIX', ''),
+  };
+  const prefixOk = /^([A-Za-z0-9._-]+\/)+$/.test(s3.prefix) && !/(^|\/)\.{1,2}\//.test(s3.prefix);
+  if (s3.prefix && !prefixOk)
+    throw new ConfigError('S3_PREFIX must be a folder name ending in "/", e.g. corvana/');
+  if (storageDriver === 's3') {
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket))
+      throw new ConfigError(
+        'S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots, dashes)',
+      );
+    if (!s3.accessKeyId !== !s3.secretAccessKey)
+      throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  return s3;
+}
+
+/** The failed attempts each address and account may make in a window, and the delay a failed account gets. */
+function throttleLimits(env: Env): ThrottleLimits {
+  return {
+    windowMinutes: int(env, 'THROTTLE_WINDOW_MINUTES', 15, 1, 1440),
+    loginPerAccount: int(env, 'THROTTLE_LOGIN_PER_ACCOUNT', 10, 1, 100000),
+    loginPerAddress: int(env, 'THROTTLE_LOGIN_PER_ADDRESS', 300, 1, 100000),
+    pinPerAccount: int(env, 'THROTTLE_PIN_PER_ACCOUNT', 10, 1, 100000),
+    pinPerAddress: int(env, 'THROTTLE_PIN_PER_ADDRESS', 300, 1, 100000),
+    recoveryPerAccount: int(env, 'THROTTLE_RECOVERY_PER_ACCOUNT', 5, 1, 100000),
+    recoveryPerAddress: int(env, 'THROTTLE_RECOVERY_PER_ADDRESS', 100, 1, 100000),
+    registerPerAddress: int(env, 'THROTTLE_REGISTER_PER_ADDRESS', 10, 1, 100000),
+    crashReportsPerAddress: int(env, 'THROTTLE_CRASH_REPORTS_PER_ADDRESS', 30, 1, 100000),
+    accountDelayMaxMs: int(env, 'THROTTLE_ACCOUNT_DELAY_MAX_MS', 4000, 0, 60000),
+  };
+}
+
+/** The limits of one request: its time, its body, its uploads and the pictures in them. */
+function requestLimits(env: Env) {
+  // Password hashing and picture decoding share libuv's thread pool: pictures never take all of it.
+  const decodeMax = Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024) - 1);
+  return {
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadsInFlightBytes: int(env, 'UPLOADS_IN_FLIGHT_MB', 64, 1, 65536) * 1024 * 1024,
+    uploadsPerAddressBytes: int(env, 'UPLOADS_PER_ADDRESS_MB', 12, 1, 65536) * 1024 * 1024,
+    uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 8192, 0, 1024 * 1024 * 1024),
+    uploadRateWindowSeconds: int(env, 'UPLOAD_RATE_WINDOW_SECONDS', 5, 1, 120),
+    imageUploadsPerHour: int(env, 'IMAGE_UPLOADS_PER_HOUR', 60, 1, 100000),
+    imageDecodeConcurrency: int(env, 'IMAGE_DECODE_CONCURRENCY', Math.ceil(decodeMax / 2), 1, decodeMax),
+  };
+}
+
+/** Waiting for the database, migrating, stopping, and the metrics. */
+function operationSettings(env: Env): Config['operation'] {
+  return {
+    databaseWaitSeconds: int(env, 'DATABASE_WAIT_SECONDS', 60, 0, 3600),
+    migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
+    stopDrainSeconds: int(env, 'STOP_DRAIN_SECONDS', 0, 0, 300),
+    stopGraceSeconds: int(env, 'STOP_GRACE_SECONDS', 10, 1, 600),
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    metricsPort: int(env, 'METRICS_PORT', 0, 0, 65535),
+  };
+}
+
+/** The settings that must agree with one another. */
+function checkTogether(config: Config): void {
   if (!Number.isInteger(Math.log2(config.passwordHashCost)))
     throw new ConfigError('PASSWORD_HASH_COST must be a power of two');
   if (config.tokenMaxLifetimeHours < config.tokenLifetimeHours)
@@ -301,31 +337,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError('METRICS_PORT must differ from PORT');
   if (config.operation.stopDrainSeconds >= config.operation.stopGraceSeconds)
     throw new ConfigError('STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS');
-  return Object.freeze({
-    ...config,
-    operation: Object.freeze({ ...config.operation }),
-    s3: Object.freeze({ ...config.s3 }),
-    allowedOrigins: Object.freeze([...config.allowedOrigins]),
-    throttle: Object.freeze({ ...config.throttle }),
-  });
 }
 
 // The video service's token authentication. With an app id and a secret (HS256) or a private key (RS256)
 // each person's meeting link carries a token of their own; without them the links are the bare rooms.
-
-export interface MeetJwtConfig {
-  /** The token's issuer, the video service's JWT_APP_ID. */
-  appId: string;
-  algorithm: 'HS256' | 'RS256';
-  /** The shared secret (HS256), the video service's JWT_APP_SECRET. */
-  secret: string;
-  /** The private key in PEM (RS256), whose public key the video service fetches by its key id. */
-  privateKeyPem: string;
-  /** The key id sent in the token's header; required with RS256. */
-  keyId: string;
-  /** How long after the consultation's planned end a token still opens the room. */
-  graceMinutes: number;
-}
 
 function meetJwtConfig(env: Env): Readonly<MeetJwtConfig> | null {
   const appId = text(env, 'MEET_JWT_APP_ID', '');

@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS } from './domain/demo-accounts.js';
 import { isPostgres, type Db } from './db/connection.js';
 import { migrateToLatest, schemaState } from './db/migrate.js';
 import { StartError, waitForDatabase } from './db/wait.js';
-import { runSeeds } from './db/seeds/index.js';
+import { runSeeds } from './seeds/index.js';
 import type { Services } from './services.js';
 
 /**

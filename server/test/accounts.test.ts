@@ -7,7 +7,7 @@ import { OutboxMailer, readOutbox, type MailMessage } from '../src/mail/index.js
 import { DiskStorage } from '../src/storage/disk.js';
 import { OfficeClient, staffAccount } from './office-client.js';
 import { expectAttendeeShape } from './shapes.js';
-import { readImage } from '../src/domain/images.js';
+import { readImage } from '../src/storage/images.js';
 import {
   DEMO_DOCTORS,
   DEMO_PATIENTS,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache, type Computed } from '../src/http/answers.js';
+import { AnswerCache, type Computed } from '../src/operations/answers.js';
 import type { Session } from '../src/http/auth.js';
 import type { Services } from '../src/services.js';
 import { startTestServer, type TestServer } from './helpers.js';

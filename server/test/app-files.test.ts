@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/ensure-web-build.mjs';
-import { pagePreloads } from '../src/app.js';
+import { pagePreloads } from '../src/app-bundle.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const HASH = '4b7824246be87e03bd01158a6ec7eaee';

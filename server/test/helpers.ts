@@ -9,7 +9,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { runSeeds } from '../src/db/seeds/index.js';
+import { runSeeds } from '../src/seeds/index.js';
 import { readOutbox, type StoredMail } from '../src/mail/index.js';
 import type { Services } from '../src/services.js';
 

@@ -9,7 +9,7 @@ import {
   normaliseImage,
   pdfReadyPng,
   readImage,
-} from '../src/domain/images.js';
+} from '../src/storage/images.js';
 
 // Pictures built byte by byte, so that each fault sits exactly where a reader must look.
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { imageDecoding, limitImageDecoding, normaliseImage } from '../src/domain/images.js';
+import { imageDecoding, limitImageDecoding, normaliseImage } from '../src/storage/images.js';
 import { DEMO_PATIENTS, JPEG_BYTES, startTestServer, type TestServer } from './helpers.js';
 
 const TOO_MANY = 'Ha enviado muchas imágenes en la última hora. Inténtelo de nuevo más tarde.';

@@ -13,7 +13,7 @@ import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import * as schedulesRepo from '../src/db/repositories/schedules.js';
 import * as sessions from '../src/db/repositories/sessions.js';
 import { newCardId, newToken, tokenHash } from '../src/domain/secrets.js';
-import { readImage } from '../src/domain/images.js';
+import { readImage } from '../src/storage/images.js';
 import { STATUS_CANCELLED, STATUS_PENDING_CONFIRMATION } from '../src/domain/appointment-status.js';
 import { expireUnconfirmedRequests } from '../src/flows/appointments.js';
 import { messages } from '../src/domain/errors.js';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { isPostgres, type Db } from '../src/db/connection.js';
 import { upsertProductLine } from '../src/db/repositories/products.js';
-import { answerCache } from '../src/http/answers.js';
+import { answerCache } from '../src/operations/answers.js';
 import { tokenHash } from '../src/domain/secrets.js';
 import { keptStateOf } from '../src/http/kept.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type Answer, type TestServer } from './helpers.js';

@@ -10,7 +10,7 @@ const files = (fs.readdirSync(src, { recursive: true }) as string[])
 describe("the service's layers", () => {
   it('only the seeding imports the seeds (system.ts runs them at start)', () => {
     const importers = files
-      .filter((f) => !f.name.startsWith('db/seeds/') && f.name !== 'system.ts')
+      .filter((f) => !f.name.startsWith('seeds/') && f.name !== 'system.ts')
       .filter((f) => /from '[./]*(db\/)?seeds\//.test(f.text))
       .map((f) => f.name);
     expect(importers).toEqual([]);

@@ -1,6 +1,6 @@
 import { jwtVerify, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runSeeds } from '../src/db/seeds/index.js';
+import { runSeeds } from '../src/seeds/index.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
 
 // Monday 4 January 2027, 07:00 in Lima.

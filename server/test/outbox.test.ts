@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { isLoopback } from '../src/mail/outbox-page.js';
+import { isLoopback } from '../src/domain/net.js';
 import { DEMO_DOCTORS, startTestServer, type TestServer } from './helpers.js';
 
 const lucia = DEMO_DOCTORS[0];

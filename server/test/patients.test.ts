@@ -171,7 +171,7 @@ describe('patients, history and catalogues', () => {
   });
 
   it('seeding again adds nothing', async () => {
-    const { runSeeds } = await import('../src/db/seeds/index.js');
+    const { runSeeds } = await import('../src/seeds/index.js');
     expect(await runSeeds(s.services)).toEqual([]);
   });
 });

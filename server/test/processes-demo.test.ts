@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runSeeds } from '../src/db/seeds/index.js';
+import { runSeeds } from '../src/seeds/index.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -5,7 +5,7 @@ import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import type { AttendeeRow, NewAttendee } from '../src/db/schema.js';
 import { newCardId } from '../src/domain/secrets.js';
-import { openSession } from '../src/http/auth.js';
+import { openSession } from '../src/flows/sessions.js';
 import type { Services } from '../src/services.js';
 import {
   JPEG_BYTES,

@@ -6,7 +6,7 @@ import * as attendeesRepo from '../src/db/repositories/attendees.js';
 import { BLANK_PERSON } from '../src/db/repositories/attendees.js';
 import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
 import { newCardId } from '../src/domain/secrets.js';
-import { openSession } from '../src/http/auth.js';
+import { openSession } from '../src/flows/sessions.js';
 import { messages } from '../src/domain/errors.js';
 import { DEMO_DOCTORS, nextWeekdayText, startTestServer, type Answer, type TestServer } from './helpers.js';
 import { signaturePng, startFixture, type Envelope, type Fixture, type Person } from './processes-fixture.js';

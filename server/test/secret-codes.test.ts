@@ -1,7 +1,8 @@
 import { generateKeyPairSync, scryptSync } from 'node:crypto';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
-import type { Config, MeetJwtConfig as MeetJwt } from '../src/config.js';
+import type { Config } from '../src/config.js';
+import type { MeetJwtConfig as MeetJwt } from '../src/domain/meet-links.js';
 import { meetClaims, meetLink, roomAddress, roomOf } from '../src/domain/meet-links.js';
 import {
   hashPassword,

@@ -17,7 +17,7 @@ describe('database', () => {
     for (let i = 0; i < names.length; i += 1) reverted.push(...(await migrateDown(db)));
     expect(reverted).toEqual(names.map((n) => `reverted ${n}`).reverse());
     expect(await migrateToLatest(db)).toEqual(names.map((n) => `applied ${n}`));
-    const { runSeeds } = await import('../src/db/seeds/index.js');
+    const { runSeeds } = await import('../src/seeds/index.js');
     expect((await runSeeds(server.services)).length).toBeGreaterThan(0);
     const { token } = await server.login(DEMO_PATIENTS.complete.email, DEMO_PATIENTS.complete.password);
     expect((await server.call('GetData.asmx', 'GetDoctors', {}, { token })).Attendee).toHaveLength(6);

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as appointmentsRepo from '../src/db/repositories/appointments.js';
 import { STATUS_CONFIRMED } from '../src/domain/appointment-status.js';
-import { pdfReadyPng, readImage } from '../src/domain/images.js';
+import { pdfReadyPng, readImage } from '../src/storage/images.js';
 import { messages } from '../src/domain/errors.js';
 import { sweepStoredFiles } from '../src/flows/stored-files-sweep.js';
 import { printMessages } from '../src/operations/processes-prints.js';

@@ -12,7 +12,7 @@ import {
   rgb,
 } from 'pdf-lib';
 import QRCode from 'qrcode';
-import { imageKind, pdfReadyPng } from '../domain/images.js';
+import { imageKind, pdfReadyPng } from '../storage/images.js';
 import { sanitise, wrap } from './text.js';
 
 const A4: [number, number] = [595.28, 841.89];

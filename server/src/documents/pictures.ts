@@ -1,4 +1,4 @@
-import { normaliseImage, pdfReadyPng, readImage } from '../domain/images.js';
+import { normaliseImage, pdfReadyPng, readImage } from '../storage/images.js';
 
 export interface PictureLimits {
   /** Pixels of a signature as kept: one within it goes into a document as it is. */

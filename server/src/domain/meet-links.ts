@@ -1,6 +1,5 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
-import type { Config, MeetJwtConfig } from '../config.js';
 
 /** The doctor holds the room as its owner (its only moderator); the patient joins it as a member. */
 export type MeetRole = 'doctor' | 'patient';
@@ -35,6 +34,21 @@ export interface MeetClaims {
   nbf: number;
   exp: number;
   context: { user: MeetUser };
+}
+
+/** How the video service's tokens are signed (MEET_JWT_* settings). */
+export interface MeetJwtConfig {
+  /** The token's issuer, the video service's JWT_APP_ID. */
+  appId: string;
+  algorithm: 'HS256' | 'RS256';
+  /** The shared secret (HS256), the video service's JWT_APP_SECRET. */
+  secret: string;
+  /** The private key in PEM (RS256), whose public key the video service fetches by its key id. */
+  privateKeyPem: string;
+  /** The key id sent in the token's header; required with RS256. */
+  keyId: string;
+  /** How long after the consultation's planned end a token still opens the room. */
+  graceMinutes: number;
 }
 
 const keys = new WeakMap<Readonly<MeetJwtConfig>, Uint8Array | KeyObject>();
@@ -105,7 +119,10 @@ export async function meetToken(jwt: Readonly<MeetJwtConfig>, seat: MeetSeat): P
 }
 
 /** The address a person opens to join: the room itself, with their own token when the service asks for one. */
-export async function meetLink(config: Readonly<Config>, seat: MeetSeat): Promise<string> {
+export async function meetLink(
+  config: { readonly meetJwt: Readonly<MeetJwtConfig> | null },
+  seat: MeetSeat,
+): Promise<string> {
   if (!config.meetJwt) return seat.roomUrl;
   const url = new URL(seat.roomUrl);
   url.searchParams.set('jwt', await meetToken(config.meetJwt, seat));

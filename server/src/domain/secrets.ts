@@ -79,3 +79,10 @@ export function newCardId(): string {
 export function newMeetRoom(): string {
   return `corvana-${randomBytes(12).toString('base64url').replace(/[-_]/g, 'x')}`;
 }
+
+/** Compares a secret given in a request (a key in an address, a bearer token) with the real one, in constant time. */
+export function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

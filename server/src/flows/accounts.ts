@@ -1,7 +1,7 @@
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as recoveryRepo from '../db/repositories/recovery.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
-import type { AttendeeRow } from '../db/schema.js';
+import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { hashPassword, newPin, newToken, tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
 import { forgetAccountFailures } from './throttle.js';
@@ -90,5 +90,22 @@ export async function resetPassword(
     await attendeesRepo.update(trx, person.id, { password_hash: hash });
     await recoveryRepo.useAllFor(trx, person.id, at);
     await sessionsRepo.deleteForAttendee(trx, person.id);
+  });
+}
+
+/**
+ * Writes a profile; a new password also ends the person's other sessions (in the same transaction), so
+ * whoever knew the old one is out, while the device that changed it (its session `kept`) stays logged in.
+ */
+export async function saveProfile(
+  services: Services,
+  caller: AttendeeRow,
+  update: AttendeeUpdate,
+  kept: string | null | undefined,
+): Promise<AttendeeRow> {
+  return services.db.transaction().execute(async (trx) => {
+    const updated = await attendeesRepo.update(trx, caller.id, update);
+    if (update.password_hash && kept) await sessionsRepo.deleteOthersOf(trx, caller.id, kept);
+    return updated;
   });
 }

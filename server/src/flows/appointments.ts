@@ -1,16 +1,18 @@
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import type { AppointmentView } from '../db/repositories/appointments.js';
+import { SlotTakenError } from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
+import { isPostgres, lockInTransaction } from '../db/connection.js';
 import {
   STATUS_CANCELLED,
   STATUS_CONFIRMED,
   STATUS_PENDING_CONFIRMATION,
   STATUS_PENDING_PAYMENT,
 } from '../domain/appointment-status.js';
-import { messages } from '../domain/errors.js';
+import { ServiceError, messages } from '../domain/errors.js';
 import { checkImage } from '../storage/index.js';
 import { meetLink, roomAddress, type MeetRole } from '../domain/meet-links.js';
-import { newMeetRoom } from '../domain/secrets.js';
+import { newMeetRoom, newToken, tokenHash } from '../domain/secrets.js';
 import { clinicDateTime } from '../domain/time.js';
 import type { MailAttachment } from '../mail/index.js';
 import { invitationIcs } from '../mail/invitation.js';
@@ -281,4 +283,62 @@ export async function expireUnconfirmedRequests(services: Services): Promise<num
     }
   }
   return told.length;
+}
+
+function tooManyRequests(limit: number): string {
+  return limit === 1
+    ? 'Ya tiene una solicitud de cita pendiente. Confírmela o cancélela antes de pedir otra.'
+    : `Ya tiene ${limit} solicitudes de cita pendientes. Confirme o cancele alguna antes de pedir otra.`;
+}
+
+const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
+
+/** A request for a slot already checked against the doctor's schedule. */
+export interface BookingRequest {
+  patientId: number;
+  doctorId: number;
+  startsAt: Date;
+  reason: string;
+  at: Date;
+}
+
+/**
+ * Writes a patient's request and mails its confirmation link. The patient's open requests are counted and
+ * the new one written in one transaction, one booking of the patient after the other: parallel requests
+ * cannot pass the limit together. Without the mail the patient could neither confirm nor cancel, so a mail
+ * that cannot be sent gives the slot back.
+ */
+export async function bookAppointment(services: Services, request: BookingRequest): Promise<void> {
+  const { patientId } = request;
+  const linkToken = newToken();
+  const openRequestsPerPatient = services.config.bookingOpenRequests;
+  let id: number;
+  try {
+    id = await services.db.transaction().execute(async (trx) => {
+      await lockInTransaction(trx, `booking:${patientId}`, isPostgres(services.db));
+      if ((await appointmentsRepo.countOpenRequests(trx, patientId)) >= openRequestsPerPatient)
+        throw new ServiceError(tooManyRequests(openRequestsPerPatient));
+      const created = await appointmentsRepo.create(trx, {
+        patientId,
+        doctorId: request.doctorId,
+        startsAt: request.startsAt.toISOString(),
+        reason: request.reason,
+        statusId: STATUS_PENDING_CONFIRMATION,
+        linkTokenHash: tokenHash(linkToken),
+        at: request.at.toISOString(),
+      });
+      return created.id;
+    });
+  } catch (error) {
+    if (error instanceof SlotTakenError) throw new ServiceError(SLOT_GONE);
+    throw error;
+  }
+  const view = await appointmentsRepo.findById(services.db, id);
+  try {
+    if (view) await mailConfirmationLink(services, view, linkToken);
+  } catch (error) {
+    console.error('[corvana] confirmation mail not sent:', error instanceof Error ? error.message : error);
+    await appointmentsRepo.deleteUnsent(services.db, id);
+    throw new ServiceError('No hemos podido enviarle el correo de la cita. Inténtelo de nuevo más tarde.');
+  }
 }

@@ -15,7 +15,7 @@ export function daysOf(period: Period): CivilDate[] {
   return out;
 }
 
-interface Placed {
+export interface Placed {
   day: string;
   /** The Monday of its clinic week. */
   monday: string;
@@ -24,12 +24,17 @@ interface Placed {
   minute: number;
 }
 
+/** Where instants fall among a period's clinic days: undefined outside them. */
+export interface ClinicCalendar {
+  place(ms: number): Placed | undefined;
+}
+
 /**
  * The clinic days of a period with the instants they start, to place many instants in them without the
  * zone's rules each time: an instant's day by a binary search, its time of day from its day's start (on the
  * rare day the clocks change, by the zone's reading).
  */
-export function clinicCalendar(period: Period, zone: string) {
+export function clinicCalendar(period: Period, zone: string): ClinicCalendar {
   const list = daysOf(period).map((d) => ({
     day: dayKey(d),
     monday: dayKey(addDays(d, 1 - weekdayOf(d))),

@@ -21,7 +21,7 @@ import { newToken, tokenHash } from '../domain/secrets.js';
 import { refuse } from '../domain/errors.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 import type { Services } from '../services.js';
-import type { ImageUse } from '../domain/images.js';
+import type { ImageUse } from '../storage/images.js';
 import { storeImage } from '../storage/index.js';
 
 /*

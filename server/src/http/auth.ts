@@ -2,9 +2,10 @@ import type { AttendeeRow } from '../db/schema.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as sessionsRepo from '../db/repositories/sessions.js';
 import type { CallerRecord, FoundSession } from '../db/repositories/sessions.js';
-import { newToken, tokenHash } from '../domain/secrets.js';
+import { tokenHash } from '../domain/secrets.js';
 import type { Services } from '../services.js';
 import { keptStateOf } from './kept.js';
+import type { RequestSession } from '../operations/session.js';
 
 /** Sessions are touched at most this often, so reads do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
@@ -30,7 +31,7 @@ function takeTouch(services: Services, hash: string, t: number): boolean {
 }
 
 /** The caller of one request, from its `Authorization: Bearer` header; looked up once, when first asked. */
-export class Session {
+export class Session implements RequestSession {
   private caller: Promise<CallerRecord | null> | undefined;
   private person: Promise<AttendeeRow | null> | undefined;
   private count: string | undefined;
@@ -42,7 +43,7 @@ export class Session {
   ) {}
 
   /**
-   * The database's change count read with the caller's session (see http/answers.ts); undefined until
+   * The database's change count read with the caller's session (see operations/answers.ts); undefined until
    * `current()` has found a live session.
    */
   recordsCount(): string | undefined {
@@ -134,23 +135,6 @@ export class Session {
     this.callerSeen = found.caller.id;
     return found.caller;
   }
-}
-
-/** Opens a session for a person; returns the token to hand to the caller (only its hash is kept). */
-export async function openSession(services: Services, attendeeId: number): Promise<string> {
-  const token = newToken();
-  const now = services.now();
-  await sessionsRepo.create(services.db, tokenHash(token), attendeeId, now.toISOString());
-  // Now and then, forget the sessions that have expired.
-  if (Math.random() < 0.02) {
-    const { tokenLifetimeHours, tokenMaxLifetimeHours } = services.config;
-    await sessionsRepo.deleteExpired(
-      services.db,
-      new Date(now.getTime() - tokenLifetimeHours * 3_600_000).toISOString(),
-      new Date(now.getTime() - tokenMaxLifetimeHours * 3_600_000).toISOString(),
-    );
-  }
-  return token;
 }
 
 export function bearerToken(header: string | undefined): string | null {

@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { sameSecret } from '../domain/secrets.js';
 import type { Operation } from '../operations/registry.js';
 import type { Services } from '../services.js';
 import { makeMetrics, type ServiceMetrics } from './metrics.js';
@@ -23,12 +23,6 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
     timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-function sameToken(given: string, token: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**
@@ -83,7 +77,7 @@ export function registerHealthRoutes(
   const metricsOpen = (request: FastifyRequest): 'yes' | 'no-token' | 'off' => {
     if (!metricsToken) return 'off';
     const given = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    return sameToken(given, metricsToken) ? 'yes' : 'no-token';
+    return sameSecret(given, metricsToken) ? 'yes' : 'no-token';
   };
   app.get('/metrics', async (request, reply) => {
     const open = metricsOpen(request);

@@ -51,6 +51,20 @@ export function makeMetrics(
 ): ServiceMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'corvana_' });
+  const counters = serviceCounters(registry);
+  resourceGauges(registry, services);
+  const known = new Set(operations.map((op) => `/${op.path}/${op.name}`));
+  startAtZero(counters, known);
+  countAnswers(app, counters, known);
+  return {
+    registry,
+    sweepRan: (name, failed) => counters.sweeps.inc({ sweep: name, outcome: failed ? 'failed' : 'done' }),
+    openPort: metricsPortOf(app, registry, services),
+  };
+}
+
+/** The counters of the requests answered, the refusals, the time taken, the uploads and the sweeps. */
+function serviceCounters(registry: Registry) {
   const requests = new Counter({
     name: 'corvana_requests_total',
     help: 'Requests answered, by operation (route or service operation), HTTP status, and envelope code (empty when the answer is not the envelope).',
@@ -81,6 +95,13 @@ export function makeMetrics(
     labelNames: ['sweep', 'outcome'] as const,
     registers: [registry],
   });
+  return { requests, refusals, latency, uploads, sweeps };
+}
+
+type Counters = ReturnType<typeof serviceCounters>;
+
+/** The database pool's connections and the free space under VAR_DIR, read at each scrape. */
+function resourceGauges(registry: Registry, services: Services): void {
   const pool = postgresPoolOf(services.db);
   new Gauge({
     name: 'corvana_db_pool_connections',
@@ -107,13 +128,22 @@ export function makeMetrics(
       }
     },
   });
+}
 
-  const known = new Set(operations.map((op) => `/${op.path}/${op.name}`));
+/** Every counter's series at 0 from the start: the known operations, the refusal kinds, the sweeps. */
+function startAtZero({ requests, refusals, sweeps }: Counters, known: ReadonlySet<string>): void {
   for (const kind of REFUSAL_KINDS) refusals.inc({ kind }, 0);
   for (const sweep of SWEEPS) for (const outcome of ['done', 'failed']) sweeps.inc({ sweep, outcome }, 0);
   for (const operation of [...known, UNKNOWN_OPERATION])
     for (const code of ['0', '-10']) requests.inc({ operation, status: '200', code }, 0);
+}
 
+/** Each answer counted, by operation (an unknown name under one label), status and envelope code. */
+function countAnswers(
+  app: FastifyInstance,
+  { requests, refusals, latency, uploads }: Counters,
+  known: ReadonlySet<string>,
+): void {
   const labelOf = (request: FastifyRequest): string => {
     const operation = operationOf(request);
     const named = request.routeOptions.url?.endsWith('/:name') ?? false;
@@ -131,7 +161,10 @@ export function makeMetrics(
     const length = Number(request.headers['content-length']);
     if (request.isMultipart() && Number.isFinite(length)) uploads.inc(length);
   });
+}
 
+/** Opens METRICS_PORT (when set) once, and closes it with the app. */
+function metricsPortOf(app: FastifyInstance, registry: Registry, services: Services): () => Promise<void> {
   let server: http.Server | null = null;
   app.addHook('onClose', async () => {
     const open = server;
@@ -141,25 +174,21 @@ export function makeMetrics(
     await new Promise<void>((resolve) => open.close(() => resolve()));
   });
 
-  return {
-    registry,
-    sweepRan: (name, failed) => sweeps.inc({ sweep: name, outcome: failed ? 'failed' : 'done' }),
-    openPort: async () => {
-      const port = services.config.operation.metricsPort;
-      if (port === 0 || server) return;
-      const opened = metricsServer(registry);
-      await new Promise<void>((resolve, reject) => {
-        opened.once('error', (error: NodeJS.ErrnoException) =>
-          reject(
-            error.code === 'EADDRINUSE'
-              ? new StartError(`METRICS_PORT ${port} on 127.0.0.1 is used by another program`)
-              : error,
-          ),
-        );
-        opened.listen(port, '127.0.0.1', () => resolve());
-      });
-      server = opened;
-    },
+  return async () => {
+    const port = services.config.operation.metricsPort;
+    if (port === 0 || server) return;
+    const opened = metricsServer(registry);
+    await new Promise<void>((resolve, reject) => {
+      opened.once('error', (error: NodeJS.ErrnoException) =>
+        reject(
+          error.code === 'EADDRINUSE'
+            ? new StartError(`METRICS_PORT ${port} on 127.0.0.1 is used by another program`)
+            : error,
+        ),
+      );
+      opened.listen(port, '127.0.0.1', () => resolve());
+    });
+    server = opened;
   };
 }
 

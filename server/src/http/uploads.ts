@@ -6,21 +6,7 @@ import { messages, ServiceError } from '../domain/errors.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 import { fieldByteLimit, type ParamDeclarations } from './params.js';
 import { uploadBudget, uploadMessages, type Holder } from './upload-budget.js';
-
-export interface FilePartSpec {
-  /** Its own size limit in bytes; the service's upload limit when absent (and never more than it). */
-  readonly maxBytes?: number;
-  /** Said when it is larger; "El archivo es demasiado grande." when absent. */
-  readonly tooLarge?: string;
-}
-
-/** The file parts an operation takes, by field name, and whether it takes them without a session. */
-export interface UploadRule {
-  /** Each file field it takes. */
-  readonly files: Readonly<Record<string, FilePartSpec>>;
-  /** Open before any session exists (a new account's identity photos). */
-  readonly anonymous?: boolean;
-}
+import type { UploadRule } from '../operations/uploads.js';
 
 export interface ReadUpload {
   fields: Map<string, string>;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isIP } from 'node:net';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
+import { isLoopback } from '../domain/net.js';
 import { makePrivateDir } from '../storage/private.js';
 
 /** The local page of the mail written to the outbox folder, behind its key. */
@@ -10,18 +10,6 @@ export interface OutboxPage {
   key: string;
   /** The page's path, key included: `/outbox/KEY`. */
   path: string;
-}
-
-/** Whether an address to listen on reaches this machine only. */
-export function isLoopback(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[|\]$/g, '');
-  if (h === 'localhost') return true;
-  if (isIP(h) === 4) return h.startsWith('127.');
-  if (isIP(h) === 6) return h === '::1' || /^::ffff:127\./.test(h);
-  return false;
 }
 
 /**
@@ -50,11 +38,4 @@ export function outboxPageFor(config: Readonly<Config>, writesOutbox: boolean): 
   if (config.outboxPage === 'auto' && !isLoopback(config.host)) return null;
   const key = outboxKey(config.varDir);
   return { key, path: `/outbox/${key}` };
-}
-
-/** Compares a key from an address with the outbox key, in constant time. */
-export function sameKey(given: string, key: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(key);
-  return a.length === b.length && timingSafeEqual(a, b);
 }

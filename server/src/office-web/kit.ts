@@ -22,7 +22,18 @@ export interface Notice {
 /** What every page group of the office shares: drawing a page, the signed-in staff member, the clinic's day. */
 export function officeKit(services: Services) {
   const zone = services.config.clinicTimeZone;
+  return {
+    services,
+    zone,
+    ...pageDrawing(),
+    ...staffOf(services),
+    ...clinicClock(services, zone),
+    ...peopleLookUps(services),
+  };
+}
 
+/** Drawing a page: bare, with the staff member's menu, or the refusal of an expired form. */
+function pageDrawing() {
   const render = (reply: FastifyReply, template: string, data: Record<string, unknown>, status = 200) =>
     reply
       .code(status)
@@ -58,6 +69,11 @@ export function officeKit(services: Services) {
       403,
     );
 
+  return { render, page, expiredForm };
+}
+
+/** The signed-in staff member of a request, and the audit line of what they did. */
+function staffOf(services: Services) {
   const actor = (request: FastifyRequest): Actor => {
     if (!request.staff) throw new Error('office route without a staff session');
     return request.staff.actor;
@@ -72,6 +88,11 @@ export function officeKit(services: Services) {
     detail?: string,
   ) => audit(services, actor(request), action, record, personEmail, detail);
 
+  return { actor, auditBy };
+}
+
+/** The clinic's day and its clock. */
+function clinicClock(services: Services, zone: string) {
   /** The clinic's day today, "YYYY-MM-DD". */
   const today = () => dayKey(civilDateOf(services.now(), zone));
 
@@ -84,6 +105,11 @@ export function officeKit(services: Services) {
   /** An instant's time of day on the clinic's clock, "HH:MM". */
   const hhmmOf = (instant: string): string => clock.format(new Date(instant));
 
+  return { today, hhmmOf };
+}
+
+/** The doctors to choose from, and a person by e-mail. */
+function peopleLookUps(services: Services) {
   async function doctorChoices() {
     return (await attendeesRepo.listDoctorContacts(services.db)).map((d) => ({
       id: d.id,
@@ -99,19 +125,7 @@ export function officeKit(services: Services) {
     return found && found.type === type ? found : undefined;
   }
 
-  return {
-    services,
-    zone,
-    render,
-    page,
-    expiredForm,
-    actor,
-    auditBy,
-    today,
-    hhmmOf,
-    doctorChoices,
-    personByEmail,
-  };
+  return { doctorChoices, personByEmail };
 }
 
 export type OfficeKit = ReturnType<typeof officeKit>;

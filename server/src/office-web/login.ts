@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { newToken } from '../domain/secrets.js';
 import {
   audit,
@@ -12,7 +12,7 @@ import {
 } from '../flows/office.js';
 import { ServiceError } from '../domain/errors.js';
 import { formOf, text } from './forms.js';
-import type { KitOptions } from './kit.js';
+import type { KitOptions, OfficeKit } from './kit.js';
 import {
   COOKIE_PATH,
   LOGIN_CSRF_COOKIE,
@@ -31,12 +31,15 @@ const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
 
 /** What opens without a session: the stylesheet, signing in, and the one-time link that sets a password. */
 export const loginPages: FastifyPluginAsync<KitOptions> = async (app, { kit }) => {
-  const { services, render } = kit;
-
   app.get('/estilo.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(STYLESHEET),
   );
+  signInRoutes(app, kit);
+  passwordLinkRoutes(app, kit);
+};
 
+/** Signing in: the form, and the session it opens. */
+function signInRoutes(app: FastifyInstance, { services, render }: OfficeKit): void {
   // The login form's token lives in a cookie of its own until there is a session.
   const loginPage = (reply: FastifyReply, error = '', email = '', status = 200) => {
     const csrf = newToken();
@@ -69,7 +72,10 @@ export const loginPages: FastifyPluginAsync<KitOptions> = async (app, { kit }) =
     reply.setCookie(SESSION_COOKIE, session.token, cookieOptions(services));
     return reply.redirect(`${COOKIE_PATH}/panel`, 303);
   });
+}
 
+/** The one-time link that sets a staff member's password. */
+function passwordLinkRoutes(app: FastifyInstance, { services, render }: OfficeKit): void {
   // The one-time link of a new staff account (or a new link from the command).
   const staffOfLink = async (token: string) =>
     TOKEN.test(token) ? await staffOfPasswordLink(services, token) : undefined;
@@ -114,7 +120,7 @@ export const loginPages: FastifyPluginAsync<KitOptions> = async (app, { kit }) =
       link: { href: `${COOKIE_PATH}/entrar`, label: 'Entrar' },
     });
   });
-};
+}
 
 /** Signing out, behind the staff check like every page but the open ones. */
 export const logoutPages: FastifyPluginAsync<KitOptions> = async (app, { kit }) => {

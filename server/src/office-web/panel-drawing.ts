@@ -5,26 +5,54 @@ import { CONFIG } from './panel-look.js';
 /** A chart as the chart library describes it: its marks, encodings and data. */
 export type ChartDesign = TopLevelSpec;
 
-/** Pictures drawn lately, by their whole design (data included): a chart whose numbers did not change is not drawn again. */
-const drawnLately = new Map<string, Promise<string>>();
-const DRAWN_KEPT = 64;
+/** One chart of the panel: its picture (SVG text) and the numbers it draws, as a table and a CSV. */
+export interface ChartView {
+  /** Names the chart in its CSV's address and the page's anchors. */
+  id: string;
+  title: string;
+  /** What the picture shows, for those who do not see it. */
+  description: string;
+  svg: string;
+  columns: string[];
+  rows: (string | number)[][];
+  /** The rows' first cells as a person reads them, where the data's own form is a date key ("YYYY-MM-DD"). */
+  rowNames?: string[];
+}
 
-/** A chart's design drawn as SVG text, in the panel's style. */
-export function svgOf(design: ChartDesign): Promise<string> {
-  const key = JSON.stringify(design);
-  let svg = drawnLately.get(key);
-  if (svg) {
-    drawnLately.delete(key);
-  } else {
-    svg = draw(design);
-    svg.catch(() => drawnLately.delete(key));
+/** A chart before it is drawn: its table, and its design (null when there is nothing to draw). */
+export interface ChartPlan {
+  chart: Omit<ChartView, 'svg'>;
+  design: ChartDesign | null;
+}
+
+/**
+ * The designs drawn as SVG text, in the panel's style, one after the other ('' for none). A design found in
+ * `pictures` (by the whole design, data included) is not drawn again; the pictures left are those of these
+ * designs.
+ */
+export async function drawAll(
+  designs: readonly (ChartDesign | null)[],
+  pictures: Map<string, Promise<string>>,
+): Promise<string[]> {
+  const used = new Set<string>();
+  const out: string[] = [];
+  for (const design of designs) {
+    if (!design) {
+      out.push('');
+      continue;
+    }
+    const key = JSON.stringify(design);
+    used.add(key);
+    let svg = pictures.get(key);
+    if (!svg) {
+      svg = draw(design);
+      svg.catch(() => pictures.delete(key));
+      pictures.set(key, svg);
+    }
+    out.push(await svg);
   }
-  drawnLately.set(key, svg);
-  for (const k of drawnLately.keys()) {
-    if (drawnLately.size <= DRAWN_KEPT) break;
-    drawnLately.delete(k);
-  }
-  return svg;
+  for (const key of pictures.keys()) if (!used.has(key)) pictures.delete(key);
+  return out;
 }
 
 async function draw(design: ChartDesign): Promise<string> {

@@ -1,16 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import {
-  keptPanelNumbers,
-  panelChoices,
-  type PanelNumbers,
-  type PanelQuery,
-  type Period,
-} from '../flows/panel.js';
+import { keptPeriod, panelChoices, type KeptPeriod, type PanelQuery, type Period } from '../flows/panel.js';
 import { dayKey } from '../domain/schedule.js';
 import { addDays, civilDateOf, weekdayOf, type CivilDate } from '../domain/time.js';
 import { dayOf, dayText, formOf, idOf, text, type Form } from './forms.js';
 import type { KitOptions } from './kit.js';
-import { csvOf, panelCharts, type ChartView } from './panel-charts.js';
+import { csvOf, panelCharts } from './panel-charts.js';
+import type { ChartView } from './panel-drawing.js';
 import { COOKIE_PATH } from './session.js';
 
 /** The periods staff choose from; a range is at most a year and a day. */
@@ -96,17 +91,22 @@ function choiceOf(
   return choice;
 }
 
-/** The charts of kept numbers: drawn once while the numbers stay the same object. */
-const drawn = new WeakMap<PanelNumbers, Promise<ChartView[]>>();
-
-function chartsOf(numbers: PanelNumbers): Promise<ChartView[]> {
-  let charts = drawn.get(numbers);
-  if (!charts) {
-    charts = panelCharts(numbers);
-    drawn.set(numbers, charts);
-    charts.catch(() => drawn.delete(numbers));
+declare module '../flows/panel.js' {
+  interface PanelDrawing {
+    /** The charts of the kept numbers: drawn once while the numbers stay the same. */
+    charts?: Promise<ChartView[]>;
   }
-  return charts;
+}
+
+function chartsOf({ numbers, drawing }: KeptPeriod): Promise<ChartView[]> {
+  if (!drawing.charts) {
+    const charts = panelCharts(numbers, drawing.pictures);
+    drawing.charts = charts;
+    charts.catch(() => {
+      if (drawing.charts === charts) delete drawing.charts;
+    });
+  }
+  return drawing.charts;
 }
 
 /**
@@ -133,7 +133,7 @@ export const panelPages: FastifyPluginAsync<KitOptions> = async (app, { kit }) =
       choice.speciality ?? '',
     ].filter(Boolean);
     const label = `Del ${dmy(choice.period.first)} al ${dmy(choice.period.last)}${who.length ? ` · ${who.join(' · ')}` : ''}`;
-    const charts = await chartsOf(await keptPanelNumbers(services, query));
+    const charts = await chartsOf(await keptPeriod(services, query));
     return { choices, choice, label, charts };
   }
 

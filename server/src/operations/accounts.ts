@@ -2,14 +2,13 @@ import { OPERATIONS, type ParamName } from '@corvana/contract/operations';
 import { isUniqueViolation } from '../db/connection.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as consentsRepo from '../db/repositories/consents.js';
-import * as sessionsRepo from '../db/repositories/sessions.js';
 import { BLANK_PERSON } from '../db/repositories/attendees.js';
 import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { newPasswordProblem } from '../domain/passwords.js';
 import { hashPassword, newCardId, standInHash, verifyPassword } from '../domain/secrets.js';
-import { hasLivePin, issuePin, pinMatches, sendRecoveryLink } from '../flows/accounts.js';
+import { hasLivePin, issuePin, pinMatches, saveProfile, sendRecoveryLink } from '../flows/accounts.js';
 import { deviceOf, deviceTokenFor } from '../flows/device-tokens.js';
-import { openSession } from '../http/auth.js';
+import { openSession } from '../flows/sessions.js';
 import { requireAnyPerson } from './access/checks.js';
 import { ServiceError, messages, refuse } from '../domain/errors.js';
 import type { Services } from '../services.js';
@@ -55,23 +54,6 @@ async function newPasswordHash(ctx: OperationContext<'Password'>): Promise<Atten
   const problem = newPasswordProblem(password);
   if (problem) throw new ServiceError(problem);
   return { password_hash: await hashPassword(password, ctx.services.config.passwordHashCost) };
-}
-
-/**
- * Writes a profile; a new password also ends the person's other sessions (in the same transaction), so
- * whoever knew the old one is out, while the device that changed it stays logged in.
- */
-async function saveProfile(
-  ctx: OperationContext,
-  caller: AttendeeRow,
-  update: AttendeeUpdate,
-): Promise<AttendeeRow> {
-  const kept = ctx.session.tokenHash();
-  return ctx.services.db.transaction().execute(async (trx) => {
-    const updated = await attendeesRepo.update(trx, caller.id, update);
-    if (update.password_hash && kept) await sessionsRepo.deleteOthersOf(trx, caller.id, kept);
-    return updated;
-  });
 }
 
 /** Account creation: anonymous by nature (it comes before any login). */
@@ -187,7 +169,12 @@ export const accounts: OperationModule = {
         if (params.has('Lastname')) update.lastname = params.text('Lastname');
         if (params.has('EnrolmentNumber')) update.enrolment_number = params.text('EnrolmentNumber');
         if (params.has('PhoneNumber')) update.phone_number = params.text('PhoneNumber');
-        const updated = await saveProfile(ctx, caller, { ...update, ...(await newPasswordHash(ctx)) });
+        const updated = await saveProfile(
+          ctx.services,
+          caller,
+          { ...update, ...(await newPasswordHash(ctx)) },
+          ctx.session.tokenHash(),
+        );
         return { Attendee: [toAttendee(services, updated)] };
       }
       // Completion of an incomplete account, or the patient's profile: the fields sent are changed,
@@ -198,7 +185,10 @@ export const accounts: OperationModule = {
       const update = { ...fields, ...photos, ...password };
       let updated: AttendeeRow;
       try {
-        updated = Object.keys(update).length > 0 ? await saveProfile(ctx, caller, update) : caller;
+        updated =
+          Object.keys(update).length > 0
+            ? await saveProfile(ctx.services, caller, update, ctx.session.tokenHash())
+            : caller;
       } catch (error) {
         // Photos stored for a record that was not written are nobody's.
         await forgetPhotos(services, photos);

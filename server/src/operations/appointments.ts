@@ -1,8 +1,7 @@
 import type { PatientAppointment } from '@corvana/contract';
 import { OPERATIONS } from '@corvana/contract/operations';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
-import { isPostgres, lockInTransaction } from '../db/connection.js';
-import { SlotTakenError, type AppointmentView } from '../db/repositories/appointments.js';
+import type { AppointmentView } from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import * as schedulesRepo from '../db/repositories/schedules.js';
 import {
@@ -12,31 +11,22 @@ import {
 } from '../domain/appointment-status.js';
 import { roomAddress } from '../domain/meet-links.js';
 import { isSlotStart } from '../domain/schedule.js';
-import { newToken, tokenHash } from '../domain/secrets.js';
 import { addDays, civilDateOf, readInstant, spanishDateTime, zonedInstant } from '../domain/time.js';
 import {
+  bookAppointment,
   cancelAppointment,
   confirmPayment,
   doctorName,
-  mailConfirmationLink,
   meetingLinkFor,
   patientName,
 } from '../flows/appointments.js';
-import { answerCache, touches } from '../http/answers.js';
+import { answerCache, touches } from './answers.js';
 import { requireDoctorSelf, requireSelf } from './access/checks.js';
 import { ServiceError } from '../domain/errors.js';
 import type { Services } from '../services.js';
 import { toAppointment } from './records.js';
 import { prescriptionsOfAppointments } from './processes-shared.js';
 import { operation, type OfficeCommand, type OperationModule } from './registry.js';
-
-function tooManyRequests(limit: number): string {
-  return limit === 1
-    ? 'Ya tiene una solicitud de cita pendiente. Confírmela o cancélela antes de pedir otra.'
-    : `Ya tiene ${limit} solicitudes de cita pendientes. Confirme o cancele alguna antes de pedir otra.`;
-}
-
-const SLOT_GONE = 'La hora elegida ya no está disponible. Elija otra, por favor.';
 
 /** The clinic's current day as instants: when it began, and when the next one begins. */
 function clinicToday(services: Services): { starts: number; ends: number } {
@@ -143,45 +133,7 @@ export const appointments: OperationModule = {
       if (!schedule || !inReach || !isSlotStart(schedule, startsAt, clinicTimeZone)) {
         throw new ServiceError('La hora elegida no está en el horario del doctor.');
       }
-      const linkToken = newToken();
-      const openRequestsPerPatient = services.config.bookingOpenRequests;
-      let id: number;
-      try {
-        // The patient's open requests are counted and the new one written in one transaction, one
-        // booking of the patient after the other: parallel requests cannot pass the limit together.
-        id = await services.db.transaction().execute(async (trx) => {
-          await lockInTransaction(trx, `booking:${patientId}`, isPostgres(services.db));
-          if ((await appointmentsRepo.countOpenRequests(trx, patientId)) >= openRequestsPerPatient)
-            throw new ServiceError(tooManyRequests(openRequestsPerPatient));
-          const created = await appointmentsRepo.create(trx, {
-            patientId,
-            doctorId,
-            startsAt: startsAt.toISOString(),
-            reason,
-            statusId: STATUS_PENDING_CONFIRMATION,
-            linkTokenHash: tokenHash(linkToken),
-            at: now.toISOString(),
-          });
-          return created.id;
-        });
-      } catch (error) {
-        if (error instanceof SlotTakenError) throw new ServiceError(SLOT_GONE);
-        throw error;
-      }
-      const view = await appointmentsRepo.findById(services.db, id);
-      try {
-        if (view) await mailConfirmationLink(services, view, linkToken);
-      } catch (error) {
-        // Without the mail the patient could neither confirm nor cancel: the slot is given back.
-        console.error(
-          '[corvana] confirmation mail not sent:',
-          error instanceof Error ? error.message : error,
-        );
-        await appointmentsRepo.deleteUnsent(services.db, id);
-        throw new ServiceError(
-          'No hemos podido enviarle el correo de la cita. Inténtelo de nuevo más tarde.',
-        );
-      }
+      await bookAppointment(services, { patientId, doctorId, startsAt, reason, at: now });
       return {};
     }),
 

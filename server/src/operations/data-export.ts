@@ -11,7 +11,7 @@ import { statusLook } from '../domain/appointment-status.js';
 import { TYPE_PRESCRIPTION, isEditable } from '../domain/process-steps.js';
 import { finishExport, failExport, takeExportLink } from '../flows/data-exports.js';
 import { doctorName } from '../flows/appointments.js';
-import { page } from '../pages/html.js';
+import { page } from '../documents/html.js';
 import type { Services } from '../services.js';
 import { renderProcessDocuments } from './processes-documents.js';
 import { prescriptionRecords } from './processes-shared.js';

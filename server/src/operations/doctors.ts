@@ -6,7 +6,7 @@ import * as schedulesRepo from '../db/repositories/schedules.js';
 import type { DoctorSchedule } from '../domain/schedule.js';
 import { dayKey, freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
 import { addDays, readDate, zonedInstant, zonedIsoText, type CivilDate } from '../domain/time.js';
-import { answerCache, touches, type Computed } from '../http/answers.js';
+import { answerCache, touches, type Computed } from './answers.js';
 import { requirePerson } from './access/checks.js';
 import { ServiceError } from '../domain/errors.js';
 import type { Services } from '../services.js';

@@ -3,7 +3,7 @@ import type { AttendeeWithHistory, HistoryEntry } from '@corvana/contract';
 import * as appointmentsRepo from '../db/repositories/appointments.js';
 import * as attendeesRepo from '../db/repositories/attendees.js';
 import type { AttendeeRecord } from '../db/repositories/attendees.js';
-import { answerCache, touches } from '../http/answers.js';
+import { answerCache, touches } from './answers.js';
 import { statusLook } from '../domain/appointment-status.js';
 import { doctorName } from '../flows/appointments.js';
 import { auditRead } from '../flows/office.js';

@@ -15,7 +15,7 @@ import { printablePicture } from '../documents/pictures.js';
 import { newToken, tokenHash } from '../domain/secrets.js';
 import { verifyUrlFor } from './processes-prints.js';
 import { longDate } from '../domain/time.js';
-import { escapeHtml, page } from '../pages/html.js';
+import { escapeHtml, page } from '../documents/html.js';
 import type { Services } from '../services.js';
 import {
   diagnosisOf,

@@ -11,7 +11,7 @@ import {
   saveJustification,
   type Justification,
 } from '../flows/processes.js';
-import { answerCache, touches } from '../http/answers.js';
+import { answerCache, touches } from './answers.js';
 import { requirePatientAccess, requirePatientReader, requireSelf } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
 import { OPERATIONS, type ParamName } from '@corvana/contract/operations';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { WrittenAnswer } from '../http/answers.js';
+import type { WrittenAnswer } from './answers.js';
 import type { AnswerOf, OperationDeclaration, ParamName } from '@corvana/contract/operations';
 import type { Params } from '../http/params.js';
-import type { Session } from '../http/auth.js';
 import type { Services } from '../services.js';
+import type { RequestSession } from './session.js';
 
 export { servicePaths } from '@corvana/contract/operations';
 
@@ -12,7 +12,7 @@ export interface OperationContext<N extends string = string> {
   readonly params: Params<N>;
   readonly services: Services;
   /** The caller, from the bearer token; see requirePerson and the other checks in access/checks.ts. */
-  readonly session: Session;
+  readonly session: RequestSession;
   /** The caller's network address, for throttling. */
   readonly ip: string;
   /** Writes a success answer of this operation with its schema: no member or field beyond the contract. */

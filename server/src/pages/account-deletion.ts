@@ -12,7 +12,7 @@ import {
 import { isEmail } from '../flows/office.js';
 import { Throttle } from '../flows/throttle.js';
 import type { Services } from '../services.js';
-import { escapeHtml, page } from './html.js';
+import { escapeHtml, page } from '../documents/html.js';
 
 /*
  * Closing an account without the app, for a person who no longer has the phone: the e-mail, then a mailed
@@ -80,7 +80,15 @@ function passwordForm(token: string, email: string, error = ''): string {
   );
 }
 
+/** Closing one's account from the web: the e-mail, the mailed link with the password, and the undoing. */
 export function registerAccountDeletionPages(app: FastifyInstance, services: Services): void {
+  deletionLinkRoutes(app, services);
+  deletionRoute(app, services);
+  undoRoutes(app, services);
+}
+
+/** The form that asks for the e-mail, the mailed link, and the page the link opens. */
+function deletionLinkRoutes(app: FastifyInstance, services: Services): void {
   app.get('/cuenta/eliminar', async (_request, reply) => html(reply, emailForm()));
 
   app.post<{ Body: unknown }>('/cuenta/eliminar', async (request, reply) => {
@@ -111,7 +119,10 @@ export function registerAccountDeletionPages(app: FastifyInstance, services: Ser
     if (!person) return html(reply, badLink, 404);
     return html(reply, passwordForm(token, person.email));
   });
+}
 
+/** The closing asked for, once the password is right. */
+function deletionRoute(app: FastifyInstance, services: Services): void {
   app.post<{ Params: { token: string }; Body: unknown }>(
     '/cuenta/eliminar/:token',
     async (request, reply) => {
@@ -145,7 +156,10 @@ export function registerAccountDeletionPages(app: FastifyInstance, services: Ser
       );
     },
   );
+}
 
+/** The undoing of a closing, from its mailed link. */
+function undoRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { token: string } }>('/cuenta/deshacer/:token', async (request, reply) => {
     const { token } = request.params;
     const person = LINK_TOKEN.test(token) ? await undoLinkAccount(services, token) : null;

@@ -1,35 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import * as appointmentsRepo from '../db/repositories/appointments.js';
-import {
-  statusLook,
-  STATUS_CANCELLED,
-  STATUS_PENDING_CONFIRMATION,
-  STATUS_PENDING_PAYMENT,
-} from '../domain/appointment-status.js';
-import { tokenHash } from '../domain/secrets.js';
-import { ServiceError, messages } from '../domain/errors.js';
-import { clientOf } from '../domain/client-address.js';
-import { uploadBudget } from '../http/upload-budget.js';
-import { clinicDateTime } from '../domain/time.js';
-import {
-  appointmentTime,
-  attachProofOfPayment,
-  cancelAppointment,
-  confirmByLink,
-  CONSULTATION_MINUTES,
-  doctorName,
-  meetingLinkFor,
-  proofMessages,
-} from '../flows/appointments.js';
+import type { FastifyInstance } from 'fastify';
+import { sameSecret } from '../domain/secrets.js';
 import { recoveryAccount, resetPassword } from '../flows/accounts.js';
 import { readOutbox } from '../mail/index.js';
 import { newPasswordProblem } from '../domain/passwords.js';
-import { sameKey } from '../mail/outbox-page.js';
 import type { Services } from '../services.js';
 import { contentTypes, KEY_PATTERN } from '../storage/index.js';
-import { BRAND_FONTS, BRAND_SCRIPT, escapeHtml, FAVICON_SVG, linkify, page } from './html.js';
+import { BRAND_FONTS, BRAND_SCRIPT, escapeHtml, FAVICON_SVG, linkify, page } from '../documents/html.js';
+import { appointmentLinkRoutes, cancelRoutes, proofRoutes } from './appointment-link.js';
+import { badLink, html, LINK_TOKEN } from './reply.js';
 
 const require = createRequire(import.meta.url);
 
@@ -53,29 +33,18 @@ const PAGES_SCRIPT = `document.querySelectorAll('.picker input[type=file]').forE
 });
 `;
 
-function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(body);
-}
-
-const LINK_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
-
-/** Said on an appointment's page once it has ended: its mailed link no longer changes it. */
-const ENDED = 'Esta cita ya ha terminado: desde este enlace ya no se puede cambiar.';
-
-const badLink = page(
-  'Enlace no válido',
-  '<div class="card"><p>Este enlace no es válido o ya ha caducado.</p></div>',
-);
-
 /** The service's own pages: stored files, the local outbox, the appointment link and the password reset. */
 export function registerPages(app: FastifyInstance, services: Services): void {
-  const { config } = services;
+  fileRoutes(app, services);
+  outboxRoutes(app, services);
+  appointmentLinkRoutes(app, services);
+  proofRoutes(app, services);
+  cancelRoutes(app, services);
+  recoveryRoutes(app, services);
+}
 
+/** Stored files, the icon, the app's font and the pages' script. */
+function fileRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { key: string } }>('/files/:key', async (request, reply) => {
     const { key } = request.params;
     const data = KEY_PATTERN.test(key) ? await services.storage.get(key) : null;
@@ -108,7 +77,9 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       .header('Cache-Control', 'public, max-age=3600')
       .send(PAGES_SCRIPT),
   );
+}
 
+function outboxRoutes(app: FastifyInstance, services: Services): void {
   // The outbox: the mail the service wrote instead of sending it, behind the key that `npm start` prints
   // (the recovery links and codes in it open accounts). Any other address under /outbox is not found.
   const outbox = app.outboxPage;
@@ -120,7 +91,8 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   );
   app.get('/outbox', async (_request, reply) => html(reply, noOutbox, 404));
   app.get<{ Params: { key: string } }>('/outbox/:key', async (request, reply) => {
-    if (!outbox || !outboxDir || !sameKey(request.params.key, outbox.key)) return html(reply, noOutbox, 404);
+    if (!outbox || !outboxDir || !sameSecret(request.params.key, outbox.key))
+      return html(reply, noOutbox, 404);
     const mails = await readOutbox(outboxDir);
     const items = mails
       .map(
@@ -146,7 +118,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   });
   app.get<{ Params: { key: string; id: string } }>('/outbox/:key/:id', async (request, reply) => {
     const { key, id } = request.params;
-    if (!outbox || !outboxDir || !sameKey(key, outbox.key)) return html(reply, noOutbox, 404);
+    if (!outbox || !outboxDir || !sameSecret(key, outbox.key)) return html(reply, noOutbox, 404);
     const mail = (await readOutbox(outboxDir)).find((m) => m.id === id);
     if (!mail) return html(reply, noOutbox, 404);
     return html(
@@ -158,105 +130,10 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       ),
     );
   });
+}
 
-  // The link mailed after a request. Opening it changes nothing (mail scanners open links too): the page
-  // asks the patient to press the confirmation button, which posts back; then it takes the proof of payment.
-  app.get<{ Params: { token: string } }>('/citas/:token', async (request, reply) => {
-    const a = await findByLink(request.params.token);
-    if (!a) return html(reply, badLink, 404);
-    return html(reply, await appointmentPage(a, request.params.token));
-  });
-
-  app.post<{ Params: { token: string } }>('/citas/:token/confirmar', async (request, reply) => {
-    const a = await findByLink(request.params.token);
-    if (!a) return html(reply, badLink, 404);
-    if (hasEnded(a)) return html(reply, await appointmentPage(a, request.params.token), 410);
-    const current = await confirmByLink(services, a);
-    const message =
-      current.status_id === STATUS_CANCELLED ? 'Esta cita está cancelada; ya no se puede confirmar.' : '';
-    return html(reply, await appointmentPage(current, request.params.token, message));
-  });
-
-  app.post<{ Params: { token: string } }>('/citas/:token/pago', async (request, reply) => {
-    const a = await findByLink(request.params.token);
-    if (!a) return html(reply, badLink, 404);
-    if (hasEnded(a)) return html(reply, await appointmentPage(a, request.params.token), 410);
-    let message: string | null = null;
-    if (a.status_id !== STATUS_PENDING_PAYMENT) message = proofMessages.notPending;
-    else if (!request.isMultipart()) message = proofMessages.missing;
-    else {
-      let file: Awaited<ReturnType<typeof request.file>> | undefined;
-      let data: Buffer | null = null;
-      // The form sends the picture alone: a text field is refused unread, and the picture's bytes are held
-      // within the uploads' budget, as an anonymous request's from this address.
-      const budget = uploadBudget(services);
-      const holder = { anonymous: true, address: clientOf(request.ip) };
-      let held = 0;
-      try {
-        file = await request.file({
-          limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 0, parts: 1 },
-        });
-        if (file) {
-          const chunks: Buffer[] = [];
-          for await (const chunk of file.file as AsyncIterable<Buffer>) {
-            budget.take(chunk.length, holder);
-            held += chunk.length;
-            chunks.push(chunk);
-          }
-          data = Buffer.concat(chunks, held);
-        }
-      } catch (error) {
-        // A body without its boundary, cut short or malformed: the sender's fault, said on the page.
-        const code = (error as { code?: unknown } | null)?.code;
-        message =
-          error instanceof ServiceError
-            ? error.message
-            : code === 'FST_REQ_FILE_TOO_LARGE'
-              ? proofMessages.tooLarge
-              : messages.badUpload;
-      }
-      try {
-        if (message) {
-          const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
-          return html(reply, await appointmentPage(current, request.params.token, message), 400);
-        }
-        if (!file || !data || data.length === 0) message = proofMessages.missing;
-        else if (file.file.truncated) message = proofMessages.tooLarge;
-        else message = await attachProofOfPayment(services, a, data);
-      } finally {
-        budget.give(held, holder);
-      }
-    }
-    const current = (await appointmentsRepo.findById(services.db, a.id)) ?? a;
-    return html(reply, await appointmentPage(current, request.params.token, message ?? ''));
-  });
-
-  app.get<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
-    const a = await findByLink(request.params.token);
-    if (!a) return html(reply, badLink, 404);
-    if (a.status_id === STATUS_CANCELLED || hasEnded(a))
-      return html(reply, await appointmentPage(a, request.params.token));
-    return html(
-      reply,
-      page(
-        'Cancelar la cita',
-        `<div class="card"><p>${describe(a)}</p><form method="post" action="/citas/${request.params.token}/cancelar">` +
-          `<button class="danger" type="submit">Cancelar la cita</button></form></div>`,
-      ),
-    );
-  });
-
-  app.post<{ Params: { token: string } }>('/citas/:token/cancelar', async (request, reply) => {
-    const a = await findByLink(request.params.token);
-    if (!a) return html(reply, badLink, 404);
-    if (hasEnded(a)) return html(reply, await appointmentPage(a, request.params.token), 410);
-    const result = await cancelAppointment(services, a.id);
-    const current = result.changed ? result.appointment : a;
-    const message =
-      result.changed || a.status_id === STATUS_CANCELLED ? '' : 'Esta cita ya no se puede cancelar.';
-    return html(reply, await appointmentPage(current, request.params.token, message));
-  });
-
+/** The password reset from its mailed link. */
+function recoveryRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { token: string } }>('/recuperar/:token', async (request, reply) => {
     const { token } = request.params;
     const person = LINK_TOKEN.test(token) ? await recoveryAccount(services, token) : null;
@@ -291,83 +168,6 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       ),
     );
   });
-
-  async function findByLink(token: string) {
-    if (!LINK_TOKEN.test(token)) return undefined;
-    return appointmentsRepo.findByLinkHash(services.db, tokenHash(token));
-  }
-
-  /** Whether the consultation's time is over: from then on its mailed link only shows it. */
-  function hasEnded(a: { starts_at: string }): boolean {
-    return Date.parse(a.starts_at) + CONSULTATION_MINUTES * 60_000 <= services.now().getTime();
-  }
-
-  function describe(a: Awaited<ReturnType<typeof findByLink>> & object): string {
-    return (
-      `Cita con <strong>${escapeHtml(doctorName(a))}</strong> (${escapeHtml(a.doctor_speciality)}) el ` +
-      `<strong>${escapeHtml(appointmentTime(services, a))}</strong>.`
-    );
-  }
-
-  async function appointmentPage(
-    a: Awaited<ReturnType<typeof findByLink>> & object,
-    token: string,
-    message = '',
-  ): Promise<string> {
-    const look = statusLook(a.status_id);
-    const ended = hasEnded(a);
-    const parts = [
-      `<div class="card"><p>${describe(a)}</p><p>Estado: <strong style="color:${look.StatusColor}">${escapeHtml(
-        look.StatusAppointment,
-      )}</strong></p>`,
-    ];
-    if (message) parts.push(`<p class="error">${escapeHtml(message)}</p>`);
-    if (ended) {
-      parts.push(`<p>${escapeHtml(ENDED)}</p></div>`);
-      return page('Su cita médica', parts.join('\n'));
-    }
-    if (a.status_id === STATUS_PENDING_CONFIRMATION) {
-      parts.push(
-        '<p>Pulse el botón para confirmar que desea esta cita.</p>' +
-          `<form method="post" action="/citas/${token}/confirmar"><button type="submit">Confirmar la cita</button></form>`,
-      );
-    }
-    parts.push('</div>');
-    if (a.status_id === STATUS_PENDING_PAYMENT) {
-      parts.push(
-        '<div class="card"><h2>Justificante de pago</h2>' +
-          (a.proof_payment
-            ? '<p>Justificante enviado. Le avisaremos por correo cuando confirmemos el pago.</p>'
-            : '<p>Su cita está confirmada a falta del pago. Envíe una foto del justificante (JPEG o PNG).</p>' +
-              (a.payment_due_at
-                ? `<p>El justificante debe llegar antes del <strong>${escapeHtml(
-                    clinicDateTime(new Date(a.payment_due_at), config.clinicTimeZone),
-                  )}</strong>; si no llega, la cita se cancela y la hora queda libre.</p>`
-                : '')) +
-          `<form method="post" action="/citas/${token}/pago" enctype="multipart/form-data">` +
-          '<div class="picker"><input id="proof" type="file" name="Justificante" accept="image/jpeg,image/png" required>' +
-          '<label for="proof" class="button outlined">Elegir foto del justificante</label>' +
-          '<p id="proof-name" class="chosen muted" aria-live="polite" data-empty="Todavía no ha elegido ninguna foto.">' +
-          'Todavía no ha elegido ninguna foto.</p>' +
-          '<img id="proof-preview" alt="Vista previa del justificante elegido" hidden></div>' +
-          `<p><button type="submit">${a.proof_payment ? 'Enviar otro justificante' : 'Enviar justificante'}</button></p></form>` +
-          `<script src="${BRAND_SCRIPT}" defer></script></div>`,
-      );
-    }
-    // The mailed link is the patient's: the page offers the patient's own way into the room.
-    const meetUrl = await meetingLinkFor(services, a, 'patient');
-    if (meetUrl) {
-      parts.push(
-        `<div class="card"><p>Enlace de la videoconsulta: <a href="${escapeHtml(meetUrl)}">${escapeHtml(meetUrl)}</a></p></div>`,
-      );
-    }
-    if (a.status_id !== STATUS_CANCELLED && !a.is_attended) {
-      parts.push(
-        `<div class="card"><form method="post" action="/citas/${token}/cancelar"><button class="danger" type="submit">Cancelar la cita</button></form></div>`,
-      );
-    }
-    return page('Su cita médica', parts.join('\n'));
-  }
 }
 
 function recoveryForm(token: string, email: string, error = ''): string {

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { ServiceError, messages } from '../domain/errors.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 import type { Config } from '../config.js';
-import { normaliseImage, type ImageUse, type NormalisedImage } from '../domain/images.js';
-import type { Services } from '../services.js';
+import { normaliseImage, type ImageUse, type NormalisedImage } from './images.js';
 
 export interface StoredFile {
   key: string;
@@ -59,7 +58,7 @@ export function pixelLimit(
  * It is the only time the picture is decoded: what is stored is served and printed as it is.
  */
 export async function checkImage(
-  services: Pick<Services, 'config'>,
+  services: { readonly config: Config },
   data: Buffer,
   use: ImageUse,
 ): Promise<NormalisedImage | { refusal: string }> {
@@ -69,7 +68,7 @@ export async function checkImage(
 
 /** Checks an uploaded picture, stores it in its kept form and answers its key. */
 export async function storeImage(
-  services: Pick<Services, 'config' | 'storage'>,
+  services: { readonly config: Config; readonly storage: Storage },
   file: UploadedFile,
   use: ImageUse,
 ): Promise<string> {

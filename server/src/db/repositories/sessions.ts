@@ -58,7 +58,7 @@ const withCallerByHash = prepared((db, tokenHash: string) =>
 );
 
 /**
- * A session with its caller and the database's change count (see http/answers.ts), in one look-up: every
+ * A session with its caller and the database's change count (see operations/answers.ts), in one look-up: every
  * request makes it.
  */
 export async function findWithCaller(

@@ -1,4 +1,4 @@
-import type { Services } from '../../services.js';
+import type { Services } from '../services.js';
 import { demoSeed } from './demo.js';
 import { platformSeed } from './platform.js';
 import { processDemoSeed, processProductsSeed } from './processes-seed.js';

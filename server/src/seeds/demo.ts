@@ -1,14 +1,14 @@
-import * as appointmentsRepo from '../repositories/appointments.js';
-import * as attendeesRepo from '../repositories/attendees.js';
-import { BLANK_PERSON } from '../repositories/attendees.js';
-import * as schedulesRepo from '../repositories/schedules.js';
-import type { AttendeeRow, NewAttendee } from '../schema.js';
-import { STATUS_CONFIRMED } from '../../domain/appointment-status.js';
-import type { WeeklyRange } from '../../domain/schedule.js';
-import { freeSlotsOfDay, upcomingDays } from '../../domain/schedule.js';
-import { hashPassword, newCardId, newMeetRoom, newToken, tokenHash } from '../../domain/secrets.js';
-import type { Services } from '../../services.js';
-import { DEMO_DOCTORS, DEMO_PATIENTS, type DemoAccount } from '../../domain/demo-accounts.js';
+import * as appointmentsRepo from '../db/repositories/appointments.js';
+import * as attendeesRepo from '../db/repositories/attendees.js';
+import { BLANK_PERSON } from '../db/repositories/attendees.js';
+import * as schedulesRepo from '../db/repositories/schedules.js';
+import type { AttendeeRow, NewAttendee } from '../db/schema.js';
+import { STATUS_CONFIRMED } from '../domain/appointment-status.js';
+import type { WeeklyRange } from '../domain/schedule.js';
+import { freeSlotsOfDay, upcomingDays } from '../domain/schedule.js';
+import { hashPassword, newCardId, newMeetRoom, newToken, tokenHash } from '../domain/secrets.js';
+import type { Services } from '../services.js';
+import { DEMO_DOCTORS, DEMO_PATIENTS, type DemoAccount } from '../domain/demo-accounts.js';
 import { drawPortrait } from './demo-portraits.js';
 import type { Seed } from './index.js';
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Db } from '../connection.js';
+import type { Db } from '../db/connection.js';
 import type { Seed } from './index.js';
 
 interface Entry {
@@ -13,7 +13,7 @@ interface Ubigeo {
 }
 
 function readData<T>(name: string): T {
-  return JSON.parse(readFileSync(new URL(`../../../data/${name}`, import.meta.url), 'utf8')) as T;
+  return JSON.parse(readFileSync(new URL(`../../data/${name}`, import.meta.url), 'utf8')) as T;
 }
 
 /** The terms of use shown before an account is created; line breaks are written as backslash and n. */

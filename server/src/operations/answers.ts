@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import type { Db } from '../db/connection.js';
 import { prepared } from '../db/prepared.js';
 import type { Services } from '../services.js';
-import type { Session } from './auth.js';
+import type { RequestSession } from './session.js';
 
 /** A success answer already written out as the JSON envelope; the service sends its text as it is. */
 export class WrittenAnswer {
@@ -130,7 +130,7 @@ export class AnswerCache {
   }
 
   async answer(
-    ctx: { services: Services; session: Session; write?: (value: Record<string, unknown>) => string },
+    ctx: { services: Services; session: RequestSession; write?: (value: Record<string, unknown>) => string },
     key: string,
     madeOf: readonly string[],
     compute: () => Promise<Computed>,
