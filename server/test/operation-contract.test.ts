@@ -1,7 +1,8 @@
 import { OPERATIONS } from '@corvana/contract/operations';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerWriter } from '../src/http/answer-writer.js';
-import { answerCache, WrittenAnswer } from '../src/operations/answers.js';
+import { answerCache } from '../src/operations/answers.js';
+import { WrittenAnswer } from '../src/operations/written-answer.js';
 import { modules } from '../src/operations/index.js';
 import { operation, type OperationModule } from '../src/operations/registry.js';
 import { startTestServer, type TestServer } from './helpers.js';

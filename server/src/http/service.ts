@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Operation } from '../operations/registry.js';
 import { servicePaths } from '../operations/registry.js';
 import type { Services } from '../services.js';
-import { WrittenAnswer } from '../operations/answers.js';
+import { WrittenAnswer } from '../operations/written-answer.js';
 import { answerWriter, type AnswerWriter } from './answer-writer.js';
 import { bearerToken, Session } from './auth.js';
 import { failure, type Envelope } from './envelope.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { WrittenAnswer } from './answers.js';
+import type { WrittenAnswer } from './written-answer.js';
 import type { AnswerOf, OperationDeclaration, ParamName } from '@corvana/contract/operations';
 import type { Params } from '../http/params.js';
 import type { Services } from '../services.js';
