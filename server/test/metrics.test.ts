@@ -179,6 +179,8 @@ describe('where /metrics is served', () => {
     ];
     for (const [url, headers, status] of cases) {
       const res = await fetch(`${url}/metrics`, { headers });
+      // Read whole, so that no answer is left half-taken on its connection when the apps close.
+      await res.arrayBuffer();
       expect([url === open.url ? 'no token set' : 'token set', headers, res.status]).toEqual([
         url === open.url ? 'no token set' : 'token set',
         headers,
