@@ -51,6 +51,7 @@ const layers = [
       'flows',
       'storage',
       'http/answers.js',
+      'http/built-answer.js',
       'http/auth.js',
       'http/params.js',
       'http/uploads.js',

@@ -37,6 +37,11 @@ export class WrittenAnswer {
     this.gzip ??= gzipSync(this.bytes());
     return this.gzip;
   }
+
+  /** The text compressed with brotli, when it was made ahead (never on a request). */
+  brotlied(): Buffer | undefined {
+    return undefined;
+  }
 }
 
 /** Writes a success answer the way the service does: `Response` 0 and `Message` "" first. */
@@ -97,6 +102,8 @@ export interface Computed {
   until?: number;
   /** The e-mail of the person the answer is about (shown in it), for the audit line of each reading. */
   aboutEmail?: string;
+  /** The answer already written out (and compressed) from the value, when its read builds its own. */
+  written?: WrittenAnswer;
 }
 
 /**
@@ -137,15 +144,15 @@ export class AnswerCache {
   ): Promise<WrittenAnswer> {
     const { services } = ctx;
     if (this.budgetBytes <= 0) {
-      const { value, aboutEmail } = await compute();
-      return writeAnswer(value, aboutEmail);
+      const { value, aboutEmail, written } = await compute();
+      return written ?? writeAnswer(value, aboutEmail);
     }
     // The count first (the caller's session brought it along): an answer computed while a change to
     // what it is made of commits is not kept.
     const text = ctx.session.recordsCount() ?? (await recordsCount(services.db));
     if (!/^\d+$/.test(text)) {
-      const { value, aboutEmail } = await compute();
-      return writeAnswer(value, aboutEmail);
+      const { value, aboutEmail, written } = await compute();
+      return written ?? writeAnswer(value, aboutEmail);
     }
     const count = BigInt(text);
     await this.catchUp(services.db, count);
@@ -166,8 +173,8 @@ export class AnswerCache {
       const entry = await running.done;
       if (now < entry.until) return entry.answer;
     }
-    const done = compute().then(({ value, until, aboutEmail }): Kept => {
-      const answer = writeAnswer(value, aboutEmail);
+    const done = compute().then(({ value, until, aboutEmail, written }): Kept => {
+      const answer = written ?? writeAnswer(value, aboutEmail);
       const entry = { touches: madeOf, from: now, until: until ?? Infinity, answer };
       if (this.untouchedSince(count, madeOf)) this.keep(key, entry);
       return entry;

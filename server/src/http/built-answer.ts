@@ -1,0 +1,123 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Services } from '../services.js';
+import type { Computed } from './answers.js';
+import { WrittenAnswer } from './answers.js';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** Items written out between two turns of the event loop: a slice of a long list takes a few ms. */
+const ITEMS_PER_SLICE = 100;
+
+/**
+ * Brotli's quality for a long answer: 11 (its default) takes seconds on a megabyte, 5 some tens of ms in
+ * zlib's threads and still writes less than gzip.
+ */
+const BROTLI_QUALITY = 5;
+
+/** A turn of the event loop: what waits (requests, timers) runs before the work goes on. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** An answer written out ahead of its requests: its bytes, gzip and brotli copies made once, off the loop. */
+export class BuiltAnswer extends WrittenAnswer {
+  constructor(
+    json: string,
+    private readonly plain: Buffer,
+    private readonly zipped: Buffer,
+    private readonly brotli: Buffer,
+  ) {
+    super(json);
+  }
+
+  override bytes(): Buffer {
+    return this.plain;
+  }
+
+  override gzipped(): Buffer {
+    return this.zipped;
+  }
+
+  override brotlied(): Buffer {
+    return this.brotli;
+  }
+
+  override heldBytes(): number {
+    return 2 * this.plain.length + this.zipped.length + this.brotli.length;
+  }
+}
+
+/**
+ * Writes a success answer whose last field is a long list, as `writeAnswer` would write it, a slice of the
+ * list at a time with a turn of the event loop between slices, then compresses it in zlib's threads.
+ */
+export async function buildAnswer(value: Record<string, unknown>, listField: string): Promise<BuiltAnswer> {
+  const items = value[listField];
+  if (!Array.isArray(items)) throw new Error(`${listField} is not a list`);
+  const head = JSON.stringify({ Response: 0, Message: '', ...value, [listField]: [] });
+  const empty = `${JSON.stringify(listField)}:[]}`;
+  if (!head.endsWith(empty)) throw new Error(`${listField} is not the answer's last field`);
+  const parts: string[] = [];
+  for (let i = 0; i < items.length; i += ITEMS_PER_SLICE) {
+    if (i > 0) await nextTurn();
+    parts.push(
+      items
+        .slice(i, i + ITEMS_PER_SLICE)
+        .map((item) => JSON.stringify(item))
+        .join(','),
+    );
+  }
+  const json = `${head.slice(0, -2)}${parts.join(',')}]}`;
+  const utf8 = Buffer.from(json, 'utf8');
+  const [zipped, brotli] = await Promise.all([
+    gzipAsync(utf8),
+    brotliAsync(utf8, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: utf8.length,
+      },
+    }),
+  ]);
+  return new BuiltAnswer(json, utf8, zipped, brotli);
+}
+
+/** Builds of one service, one at a time: a build waits for the one before it to end. */
+class Builds {
+  private last: Promise<unknown> = Promise.resolve();
+  /** How many builds have started (for the tests: the requests that wait on one build start no other). */
+  started = 0;
+
+  run(build: () => Promise<Computed>): Promise<Computed> {
+    const next = this.last.then(() => {
+      this.started += 1;
+      return build();
+    });
+    this.last = next.catch(() => undefined);
+    return next;
+  }
+}
+
+const builds = new WeakMap<Services, Builds>();
+
+/**
+ * Computes a kept read and builds its answer, one build at a time per service (the memory of one build, a
+ * few copies of the answer, at most). When answers are not kept, the answer is written as any other.
+ */
+export function builtAnswer(
+  services: Services,
+  listField: string,
+  compute: () => Promise<Computed>,
+): Promise<Computed> {
+  if (services.config.answerCacheBytes <= 0) return compute();
+  let b = builds.get(services);
+  if (!b) builds.set(services, (b = new Builds()));
+  return b.run(async () => {
+    const computed = await compute();
+    return { ...computed, written: await buildAnswer(computed.value, listField) };
+  });
+}
+
+/** How many answers a service has built so far. */
+export function answersBuilt(services: Services): number {
+  return builds.get(services)?.started ?? 0;
+}
