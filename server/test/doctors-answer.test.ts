@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Db } from '../src/db/connection.js';
 import { tokenHash } from '../src/domain/secrets.js';
-import { answersBuilt } from '../src/http/built-answer.js';
+import { answerBuilds } from '../src/http/built-answer.js';
 import { keptStateOf } from '../src/http/kept.js';
 import { keptCoding } from '../src/http/service.js';
 import { DEMO_DOCTORS, DEMO_PATIENTS, startTestServer, type TestServer } from './helpers.js';
@@ -21,9 +21,19 @@ describe('the doctors list, built once per change with its compressed copies', (
   let token: string;
   let doctorId: number;
 
+  // While on, each read of the first instance takes 10 ms longer: a build lasts long enough to be met.
+  let slow = false;
+  const slowReads: KyselyPlugin = {
+    transformQuery: ({ node }) => node,
+    transformResult: async ({ result }) => {
+      if (slow) await new Promise((resolve) => setTimeout(resolve, 10));
+      return result;
+    },
+  };
+
   beforeAll(async () => {
     const now = () => START;
-    s = await startTestServer({ now });
+    s = await startTestServer({ now, wrapDb: (d) => d.withPlugin(slowReads) });
     // A second instance on the same database, and one that keeps nothing: the list as the database has it.
     other = await buildApp({ config: s.config, now });
     fresh = await buildApp({ config: { ...s.config, answerCacheBytes: 0, changeFeed: false }, now });
@@ -110,9 +120,9 @@ describe('the doctors list, built once per change with its compressed copies', (
     await dayOff('2027-01-05');
     const expected = await text(fresh);
     await heard(s.app);
-    const before = answersBuilt(s.services);
+    const before = answerBuilds(s.services).started;
     const answers = await Promise.all(Array.from({ length: 20 }, () => text(s.app)));
-    expect(answersBuilt(s.services) - before).toBe(1);
+    expect(answerBuilds(s.services).started - before).toBe(1);
     for (const a of answers) expect(a).toBe(expected);
     // The second instance builds its own.
     await heard(other);
@@ -120,8 +130,9 @@ describe('the doctors list, built once per change with its compressed copies', (
     await noDaysOff();
   });
 
-  it('a change made while a build is pending is in the next answer; the pending one has the change before', async () => {
+  it('a change made while a build is pending is in the next answer, built after that one; the pending one has the change before', async () => {
     let pendingSeen = 0;
+    slow = true;
     for (const [first, second] of [
       ['2027-01-05', '2027-01-06'],
       ['2027-01-07', '2027-01-08'],
@@ -135,11 +146,12 @@ describe('the doctors list, built once per change with its compressed copies', (
 
       await dayOff(first);
       await heard(s.app);
-      const built = answersBuilt(s.services);
+      const built = answerBuilds(s.services).started;
       let settled = false;
       const pending = text(s.app).finally(() => (settled = true));
       // The second change once the build for the first has begun.
-      while (answersBuilt(s.services) === built) await new Promise((resolve) => setImmediate(resolve));
+      while (answerBuilds(s.services).started === built)
+        await new Promise((resolve) => setImmediate(resolve));
       await dayOff(second);
       if (!settled) pendingSeen += 1;
       await heard(s.app);
@@ -152,7 +164,10 @@ describe('the doctors list, built once per change with its compressed copies', (
     }
     await heard(s.app);
     expect(await text(s.app)).toBe(await text(fresh));
-    // The case the test is about was met: a change made while its build was still running.
+    // The case the test is about was met: a change made while its build was still running; the build
+    // for it waited for that one to end.
+    slow = false;
     expect(pendingSeen).toBeGreaterThan(0);
+    expect(answerBuilds(s.services).mostAtOnce).toBe(1);
   });
 });

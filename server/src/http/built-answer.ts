@@ -84,13 +84,20 @@ export async function buildAnswer(value: Record<string, unknown>, listField: str
 /** Builds of one service, one at a time: a build waits for the one before it to end. */
 class Builds {
   private last: Promise<unknown> = Promise.resolve();
-  /** How many builds have started (for the tests: the requests that wait on one build start no other). */
-  started = 0;
+  private running = 0;
+  /** How many builds have started, and the most that ran at once. */
+  readonly seen = { started: 0, mostAtOnce: 0 };
 
   run(build: () => Promise<Computed>): Promise<Computed> {
-    const next = this.last.then(() => {
-      this.started += 1;
-      return build();
+    const next = this.last.then(async () => {
+      this.seen.started += 1;
+      this.running += 1;
+      this.seen.mostAtOnce = Math.max(this.seen.mostAtOnce, this.running);
+      try {
+        return await build();
+      } finally {
+        this.running -= 1;
+      }
     });
     this.last = next.catch(() => undefined);
     return next;
@@ -117,7 +124,7 @@ export function builtAnswer(
   });
 }
 
-/** How many answers a service has built so far. */
-export function answersBuilt(services: Services): number {
-  return builds.get(services)?.started ?? 0;
+/** How many answers a service has built so far, and the most it built at once. */
+export function answerBuilds(services: Services): { started: number; mostAtOnce: number } {
+  return { ...(builds.get(services)?.seen ?? { started: 0, mostAtOnce: 0 }) };
 }
