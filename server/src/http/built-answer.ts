@@ -11,8 +11,8 @@ const brotliAsync = promisify(brotliCompress);
 const ITEMS_PER_SLICE = 100;
 
 /**
- * Brotli's quality for a long answer: 11 (its default) takes seconds on a megabyte, 5 some tens of ms in
- * zlib's threads and still writes less than gzip.
+ * Brotli's quality for a long answer: on a doctors list of 1.5 MB, 11 (its default) takes some 300 ms and
+ * writes 14 KB, 5 takes 3 ms (as gzip does, 38 KB) and writes 20 KB.
  */
 const BROTLI_QUALITY = 5;
 
