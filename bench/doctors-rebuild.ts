@@ -144,7 +144,15 @@ const getDoctors = async (coding = 'identity'): Promise<string> => {
   });
   return res.text();
 };
+// The first list of the process: every doctor's free days computed, the answer built.
+const cold = new Watch();
+cold.start();
+const coldStarted = performance.now();
 const text = await getDoctors();
+const coldTimes = cold.stop();
+const first =
+  `First GetDoctors of the process: ${(performance.now() - coldStarted).toFixed(0)} ms; event loop ` +
+  `p99 ${coldTimes.p99.toFixed(0)} ms, max ${coldTimes.max.toFixed(0)} ms`;
 const list = (JSON.parse(text) as { Attendee: { AttendeeID: number }[] }).Attendee;
 const plain = Buffer.from(text, 'utf8');
 same.set('identity', plain);
@@ -273,7 +281,7 @@ console.log(
   `\n${database}: ${os.cpus().length} cores, Node ${process.version}, ` +
     `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, load average ${loadAtStart} at the start ` +
     `and ${loadNow()} at the end; 64 connections, ${rounds} rounds of ${seconds} s; ${facts}\n\n` +
-    `${lines.join('\n')}\n\n${after}`,
+    `${lines.join('\n')}\n\n${first}\n\n${after}`,
 );
 await new Promise((resolve) => setTimeout(resolve, 500));
 await app.close();

@@ -101,7 +101,7 @@ async function doctorsWithFreeDays(services: Services): Promise<Computed> {
       appointmentsRepo.takenStarts(services.db, stale, from, to),
     ]);
     for (const [i, id] of stale.entries()) {
-      if (i > 0 && i % 100 === 0) await nextTurn();
+      if (i > 0 && i % 25 === 0) await nextTurn();
       const schedule = schedules.get(id);
       kept.set(id, {
         changes: changes.get(id) ?? '0',
