@@ -1,7 +1,8 @@
 /**
  * GetDoctors on a clinic five times its size (1,000 doctors, a 1.2 MB answer): kept, and while the doctors'
  * free days change (a day off of one doctor put and taken back, W times a second), each beside the same
- * bytes answered by a route of this script's own, in the same conditions; then the first request after each
+ * bytes answered by a route of this script's own, in the same conditions; before them the process's first
+ * list (every doctor's free days computed), and after them the first request after each
  * of a series of changes, one after another. For each phase: requests a second, latency, the event loop's
  * delay (perf_hooks.monitorEventLoopDelay, p99 and maximum) and the process's largest RSS. autocannon runs
  * in a process of its own; the server and the writes run in this one.
