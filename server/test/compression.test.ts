@@ -35,7 +35,8 @@ describe('compressed answers', () => {
     expect(plain.json()).toMatchObject({ Response: 0 });
     expect(plain.body.length).toBeGreaterThan(2048);
 
-    const zipped = await post(name, 'gzip, deflate, br');
+    // (GetDoctors is sent as brotli to a client that takes it: doctors-answer.test.ts.)
+    const zipped = await post(name, 'gzip, deflate');
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(zipped.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(String(zipped.headers.vary)).toMatch(/accept-encoding/i);

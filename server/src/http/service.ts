@@ -17,15 +17,31 @@ import { uploadOperations } from '../operations/uploads.js';
 /** Answers shorter than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_FROM_BYTES = 2048;
 
+/** How much an Accept-Encoding header wants a coding: its q (1 when not given), that of `*`, or 0. */
+function wants(header: string | string[] | undefined, coding: string): number {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let any = 0;
+  for (const part of text.split(',')) {
+    const [name, ...options] = part.trim().toLowerCase().split(';');
+    const q = options.map((o) => o.trim()).find((o) => o.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2)) || 0;
+    if (name.trim() === coding) return weight;
+    if (name.trim() === '*') any = weight;
+  }
+  return any;
+}
+
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return text.split(',').some((part) => {
-    const [name, ...options] = part.trim().toLowerCase().split(';');
-    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
-    const q = options.map((o) => o.trim()).find((o) => o.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+  return wants(header, 'gzip') > 0;
+}
+
+/** The coding to send a kept answer in: brotli when it has a brotli copy and the client wants it no less. */
+export function keptCoding(header: string | string[] | undefined, hasBrotli: boolean): 'br' | 'gzip' | null {
+  const br = hasBrotli ? wants(header, 'br') : 0;
+  const gzip = wants(header, 'gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  return gzip > 0 ? 'gzip' : null;
 }
 
 /** POST /Auth.asmx/NAME, /GetData.asmx/NAME, /PutData.asmx/NAME: every answer is the envelope, with HTTP 200. */
@@ -45,7 +61,7 @@ export function registerServiceRoutes(
     app.post<{ Params: { name: string } }>(
       `/${path}/:name`,
       // Answers of a few KB and more go out compressed to a client that accepts it.
-      { compress: { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip', 'deflate'] } },
+      { compress: { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip'] } },
       async (request, reply): Promise<Envelope | string | Buffer> => {
         reply.header('Cache-Control', 'no-store');
         const found = byKey.get(`${path}/${request.params.name}`);
@@ -108,12 +124,21 @@ export function registerServiceRoutes(
           // Only success answers are kept.
           request.answerCode = 0;
           reply.type('application/json; charset=utf-8');
-          // A kept answer is compressed once, not on every request.
-          if (result.json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
+          // A kept answer is compressed once, not on every request (the route compresses gzip only, so
+          // that one sent as it is is not compressed on its way out either).
+          if (result.json.length >= COMPRESS_FROM_BYTES) {
+            const brotli = result.brotlied();
+            const coding = keptCoding(request.headers['accept-encoding'], brotli !== undefined);
             const vary = reply.getHeader('Vary');
             reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-            reply.header('Content-Encoding', 'gzip');
-            return result.gzipped();
+            if (coding === 'br' && brotli) {
+              reply.header('Content-Encoding', 'br');
+              return brotli;
+            }
+            if (coding === 'gzip') {
+              reply.header('Content-Encoding', 'gzip');
+              return result.gzipped();
+            }
           }
           return result.bytes();
         }

@@ -57,6 +57,8 @@ export interface Computed {
   until?: number;
   /** The e-mail of the person the answer is about (shown in it), for the audit line of each reading. */
   aboutEmail?: string;
+  /** The answer already written out (and compressed) from the value, when its read builds its own. */
+  written?: WrittenAnswer;
 }
 
 /**
@@ -100,15 +102,15 @@ export class AnswerCache {
     const written = (value: Record<string, unknown>, aboutEmail?: string) =>
       ctx.write ? new WrittenAnswer(ctx.write(value), aboutEmail) : writeAnswer(value, aboutEmail);
     if (this.budgetBytes <= 0) {
-      const { value, aboutEmail } = await compute();
-      return written(value, aboutEmail);
+      const { value, aboutEmail, written: built } = await compute();
+      return built ?? written(value, aboutEmail);
     }
     // The count first (the caller's session brought it along): an answer computed while a change to
     // what it is made of commits is not kept.
     const text = ctx.session.recordsCount() ?? (await recordsCount(services.db));
     if (!/^\d+$/.test(text)) {
-      const { value, aboutEmail } = await compute();
-      return written(value, aboutEmail);
+      const { value, aboutEmail, written: built } = await compute();
+      return built ?? written(value, aboutEmail);
     }
     const count = BigInt(text);
     await this.catchUp(services.db, count);
@@ -129,8 +131,8 @@ export class AnswerCache {
       const entry = await running.done;
       if (now < entry.until) return entry.answer;
     }
-    const done = compute().then(({ value, until, aboutEmail }): Kept => {
-      const answer = written(value, aboutEmail);
+    const done = compute().then(({ value, until, aboutEmail, written: built }): Kept => {
+      const answer = built ?? written(value, aboutEmail);
       const entry = { touches: madeOf, from: now, until: until ?? Infinity, answer };
       if (this.untouchedSince(count, madeOf)) this.keep(key, entry);
       return entry;

@@ -7,6 +7,7 @@ import type { DoctorSchedule } from '../domain/schedule.js';
 import { dayKey, freeSlotsOfDay, hasFreeSlot, slotsOfDay, upcomingDays } from '../domain/schedule.js';
 import { addDays, readDate, zonedInstant, zonedIsoText, type CivilDate } from '../domain/time.js';
 import { answerCache, touches, type Computed } from './answers.js';
+import { builtAnswer, nextTurn } from './built-answer.js';
 import { requirePerson } from './access/checks.js';
 import { ServiceError } from '../domain/errors.js';
 import type { Services } from '../services.js';
@@ -99,7 +100,8 @@ async function doctorsWithFreeDays(services: Services): Promise<Computed> {
       schedulesRepo.forDoctors(services.db, stale),
       appointmentsRepo.takenStarts(services.db, stale, from, to),
     ]);
-    for (const id of stale) {
+    for (const [i, id] of stale.entries()) {
+      if (i > 0 && i % 25 === 0) await nextTurn();
       const schedule = schedules.get(id);
       kept.set(id, {
         changes: changes.get(id) ?? '0',
@@ -131,8 +133,9 @@ export const doctors: OperationModule = {
     operation(OPERATIONS.GetDoctors, async (ctx) => {
       const { services } = ctx;
       await requirePerson(ctx);
+      // Built once per change of the doctors, written by its schema, with its compressed copies.
       return answerCache(services).answer(ctx, 'GetDoctors', [touches.doctors], () =>
-        doctorsWithFreeDays(services),
+        builtAnswer(services, ctx.write, () => doctorsWithFreeDays(services)),
       );
     }),
 

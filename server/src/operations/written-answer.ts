@@ -33,6 +33,11 @@ export class WrittenAnswer {
     this.gzip ??= gzipSync(this.bytes());
     return this.gzip;
   }
+
+  /** The text compressed with brotli, when it was made ahead (never on a request). */
+  brotlied(): Buffer | undefined {
+    return undefined;
+  }
 }
 
 /** Writes a success answer the way the service does: `Response` 0 and `Message` "" first. */
