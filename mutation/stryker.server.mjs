@@ -5,7 +5,7 @@ export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
   vitest: { configFile: 'vitest.mutate.config.ts' },
-  mutate: ['src/domain/**/*.ts', 'src/storage/images.ts', 'src/http/params.ts'],
+  mutate: ['src/domain/**/*.ts', 'src/storage/images.ts', 'src/operations/params.ts'],
   // Each mutant runs only the tests that reached it; one reached only while a suite loads (a table, a
   // constant) runs them all.
   coverageAnalysis: 'perTest',

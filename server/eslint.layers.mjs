@@ -61,8 +61,8 @@ const layers = [
   {
     folder: 'operations',
     // http/service.ts is what calls the operations, handing them the request's session and parameters
-    // (read as http/params.ts declares them).
-    may: ['db', 'documents', 'domain', 'flows', 'storage', 'http/params.js'],
+    // (read by operations/params.ts as the contract declares them).
+    may: ['db', 'documents', 'domain', 'flows', 'storage'],
     why: 'operations are reached through http/service.ts',
   },
   {

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// The tests that call domain/ and http/params directly, for mutation testing by hand (npm run mutate): the
+// The tests that call domain/ and operations/params directly, for mutation testing by hand (npm run mutate): the
 // rule tables and the declared parameters. The service suites are left out: each builds its service before
 // its tests, so nearly every mutant counts as reached while a suite loads and reruns all of them (hours on a
 // shared machine). Leaving suites out can only lower the score.

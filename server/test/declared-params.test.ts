@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/domain/errors.js';
-import { param, Params, UndeclaredParameter, type ParamDeclarations } from '../src/http/params.js';
+import { param, Params, UndeclaredParameter, type ParamDeclarations } from '../src/operations/params.js';
 import { modules } from '../src/operations/index.js';
 import type { OperationModule } from '../src/operations/registry.js';
 import { uploadOperations } from '../src/operations/uploads.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadedFile } from '../src/domain/uploaded-file.js';
-import { param, Params, UndeclaredParameter, type ParamDeclarations } from '../src/http/params.js';
+import { param, Params, UndeclaredParameter, type ParamDeclarations } from '../src/operations/params.js';
 
 const declared: ParamDeclarations = {
   Code: param.id(),

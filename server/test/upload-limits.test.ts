@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientOf } from '../src/domain/client-address.js';
 import { uploadBudget } from '../src/http/upload-budget.js';
-import { param } from '../src/http/params.js';
+import { param } from '../src/operations/params.js';
 import { operation } from '../src/operations/registry.js';
 import { JPEG_BYTES, startTestServer, type TestServer } from './helpers.js';
 

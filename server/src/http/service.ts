@@ -7,7 +7,7 @@ import { answerWriter, type AnswerWriter } from './answer-writer.js';
 import { bearerToken, Session } from './auth.js';
 import { failure, type Envelope } from './envelope.js';
 import { messages } from '../domain/errors.js';
-import { Params } from './params.js';
+import { Params } from '../operations/params.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 import { discardSmallBody, readUpload } from './uploads.js';
 import { imageAllowance, uploadMessages } from './upload-budget.js';

@@ -4,7 +4,7 @@ import type { Services } from '../services.js';
 import { envelopeForError } from './envelope.js';
 import { messages, ServiceError } from '../domain/errors.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
-import { fieldByteLimit, type ParamDeclarations } from './params.js';
+import { fieldByteLimit, type ParamDeclarations } from '../operations/params.js';
 import { uploadBudget, uploadMessages, type Holder } from './upload-budget.js';
 import type { UploadRule } from '../operations/uploads.js';
 

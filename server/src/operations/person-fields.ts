@@ -2,7 +2,7 @@ import type { AttendeeRow, AttendeeUpdate } from '../db/schema.js';
 import { readDate } from '../domain/time.js';
 import { ServiceError } from '../domain/errors.js';
 import type { OPERATIONS, ParamName } from '@corvana/contract/operations';
-import type { Params } from '../http/params.js';
+import type { Params } from './params.js';
 
 /** The person fields that the registration and profile forms send (the account's own fields aside). */
 type PersonField = Exclude<

@@ -12,7 +12,7 @@ import { dropProductLine, processMessages, saveProductLine } from '../flows/proc
 import { requirePerson } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
 import { OPERATIONS, type ParamName } from '@corvana/contract/operations';
-import type { Params } from '../http/params.js';
+import type { Params } from './params.js';
 import { toPrescriptionProduct, toProduct } from './processes-records.js';
 import { doctorsProcess, readableProcess, urls } from './processes-shared.js';
 import { operation, type Operation } from './registry.js';

@@ -4,7 +4,7 @@ import { TYPE_IMPORT, TYPE_PRESCRIPTION, type StatusReader } from '../domain/pro
 import { processMessages } from '../flows/processes.js';
 import { requireOwnRecord, requirePerson, type Caller } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
-import type { Params } from '../http/params.js';
+import type { Params } from './params.js';
 import type { Services } from '../services.js';
 import { fileUrl } from '../storage/index.js';
 import { toPrescription, type FileUrl } from './processes-records.js';

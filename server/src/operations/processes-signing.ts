@@ -12,7 +12,7 @@ import { processMessages, recordDigitized, requireComplete, sign } from '../flow
 import { requireOwnRecord, requirePerson } from './access/checks.js';
 import { refuse } from '../domain/errors.js';
 import { OPERATIONS } from '@corvana/contract/operations';
-import type { Params } from '../http/params.js';
+import type { Params } from './params.js';
 import type { UploadedFile } from '../domain/uploaded-file.js';
 import type { Services } from '../services.js';
 import { doctorsProcess, readableProcess } from './processes-shared.js';

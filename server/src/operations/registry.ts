@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WrittenAnswer } from './written-answer.js';
 import type { AnswerOf, OperationDeclaration, ParamName } from '@corvana/contract/operations';
-import type { Params } from '../http/params.js';
+import type { Params } from './params.js';
 import type { Services } from '../services.js';
 import type { RequestSession } from './session.js';
 

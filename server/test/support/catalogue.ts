@@ -1,6 +1,6 @@
 import { modules } from '../../src/operations/index.js';
 import type { Operation } from '../../src/operations/registry.js';
-import type { ParamKind } from '../../src/http/params.js';
+import type { ParamKind } from '../../src/operations/params.js';
 import { openSession } from '../../src/flows/sessions.js';
 import { DEMO_PATIENTS, type Answer, type TestServer } from '../helpers.js';
 
